@@ -1,0 +1,44 @@
+import { defineConfig } from '@playwright/test';
+import { execSync } from 'node:child_process';
+
+/** The system Chromium: CHROMIUM_PATH, or the chromium found on PATH. */
+function chromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+const port = Number(process.env.PORT ?? 8199);
+const appDir = `.tmp/dist-${port}`;
+
+export default defineConfig({
+  testDir: 'tests/browser',
+  fullyParallel: true,
+  workers: process.env.CI ? 6 : 4,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 7_000 },
+  reporter: process.env.PW_JSON ? [['list'], ['json', { outputFile: process.env.PW_JSON }]] : 'list',
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    testIdAttribute: 'data-testid',
+    launchOptions: {
+      executablePath: chromium(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  },
+  webServer: {
+    command: `npx vite build --outDir ${appDir} --emptyOutDir --logLevel warn && npx tsx server/main.ts`,
+    url: `http://127.0.0.1:${port}/`,
+    env: { PORT: String(port), APP_DIR: appDir },
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: 'ignore',
+  },
+});

@@ -1,0 +1,39 @@
+import type { Ctx } from './context';
+
+const ENTRY_ADDRESSES = ['/home', '/reset', '/impersonar'];
+
+/**
+ * Start-up once the page has loaded: restore a stored sign-in or leave the sign-in screen shown.
+ * The router is already showing the address the page was opened with.
+ */
+export function startSession(ctx: Ctx): void {
+  const { loading, timers } = ctx.platform;
+  if (!ctx.session.isStored()) {
+    // The entry screens stay when opened by their address: staff reach "/impersonar" only so.
+    if (!ENTRY_ADDRESSES.includes(ctx.nav.address())) void ctx.nav.goAddress('/home');
+    return;
+  }
+  ctx.session.restoreHeader();
+  loading.show('Autenticando');
+  ctx.auth.checkLogin((record) => {
+    loading.hide();
+    if (record) timers.setTimeout(() => void ctx.nav.go('app.welcome', { reload: true, root: true }), 300);
+  });
+}
+
+/** When the platform is ready: keyboard accessory bar and status-bar style on the phone. */
+export function platformReady(ctx: Ctx): void {
+  const bridge = ctx.platform.bridge;
+  bridge?.keyboard?.hideAccessoryBar(true);
+  bridge?.statusBar?.styleDefault();
+}
+
+/** The frame element when the app runs in a frame of a same-origin page; null otherwise. */
+export function reachableFrame(win: Window): HTMLElement | null {
+  try {
+    if (win.self === win.top) return null;
+    return win.frameElement as HTMLElement | null;
+  } catch {
+    return null;
+  }
+}

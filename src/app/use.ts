@@ -1,0 +1,46 @@
+import { inject, onActivated, onDeactivated, onMounted, onUnmounted, reactive, type InjectionKey } from 'vue';
+import type { AppCtrl } from '../controllers/AppCtrl';
+import type { Ctx } from './context';
+
+export const CTX: InjectionKey<Ctx> = Symbol('ctx');
+export const FRAME: InjectionKey<AppCtrl> = Symbol('frame');
+
+export function useCtx(): Ctx {
+  const ctx = inject(CTX);
+  if (!ctx) throw new Error('no app context');
+  return ctx;
+}
+
+/** The menu frame's AppCtrl, for screens inside the frame. */
+export function useFrame(): AppCtrl {
+  const frame = inject(FRAME);
+  if (!frame) throw new Error('not inside the menu frame');
+  return frame;
+}
+
+/**
+ * Builds a screen's logic once per build of the screen, reactive for the template, and runs its
+ * start-up (`init`) through the reactive object so that later changes show.
+ */
+export function useCtrl<T extends object>(build: () => T): T {
+  const ctrl = reactive(build()) as T;
+  (ctrl as { init?: () => void }).init?.();
+  return ctrl;
+}
+
+/** Runs `fn` for each `changeLine` of the frame while this screen is on display. */
+export function useChangeLine(fn: () => void): void {
+  const frame = useFrame();
+  let stop: (() => void) | null = null;
+  const on = () => {
+    stop ??= frame.changeLine.listen(fn);
+  };
+  const off = () => {
+    stop?.();
+    stop = null;
+  };
+  onMounted(on);
+  onActivated(on);
+  onDeactivated(off);
+  onUnmounted(off);
+}

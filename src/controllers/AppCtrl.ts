@@ -1,0 +1,147 @@
+import type { Ctx } from '../app/context';
+import { markRaw } from '@vue/reactivity';
+import { Signal } from '../app/signal';
+import { asList, asRecord, isRecord, keysOf } from '../services/read';
+import type { PopupText } from '../platform/markup';
+import { updateHistoricoConsumo } from './historicoConsumo';
+import { abrirFactura } from './facturaOpener';
+
+const AUTH_FAILED = { title: 'Error de autenticación', text: 'Comprueba tus datos de acceso.' };
+
+/**
+ * The shell's screen logic. One instance per entry screen (sign-in, reset, impersonation) and one
+ * for the menu frame; screens inside the frame use the frame's instance for their alerts.
+ */
+export class AppCtrl {
+  loginData = { username: '', password: '' };
+  resetData = { username: '' };
+  impersonateData = { username: '', password: '', impersonate: '' };
+  /** The sign-in sheet is shown. */
+  loginOpen = false;
+  /** The line selector is shown. */
+  selectorOpen = false;
+  /** The side menu is open. */
+  menuOpen = false;
+  /** History charts of the current line, built by `updateHistoricoConsumo`. */
+  historico: Record<string, unknown> = {};
+  /** Sent to the screen on display when the line selector changes the line. */
+  readonly changeLine = markRaw(new Signal());
+
+  constructor(private readonly ctx: Ctx) {}
+
+  showAlert(title: string, text: PopupText, completion?: () => void): void {
+    void this.ctx.platform.popups.alert({ title, text }).then(() => completion?.());
+  }
+
+  doLogin(): void {
+    const { loading, timers } = this.ctx.platform;
+    loading.show('Autenticando');
+    this.ctx.auth.Login(this.loginData.username, this.loginData.password, (record) => {
+      if (record) {
+        this.closeLogin();
+        loading.hide();
+        timers.setTimeout(() => void this.ctx.nav.go('app.welcome', { reload: true, root: true }), 300);
+      } else {
+        timers.setTimeout(() => loading.hide(), 300);
+        this.showAlert(AUTH_FAILED.title, AUTH_FAILED.text);
+      }
+    });
+  }
+
+  resetPassword(): void {
+    const { loading, timers } = this.ctx.platform;
+    loading.show('Solicitando nueva contraseña');
+    this.ctx.auth.ResetPassword(this.resetData.username, ({ result, data }) => {
+      if (result) {
+        this.showAlert(
+          'Comprueba tu email',
+          'Te ha llegado un correo electrónico con las instrucciones para cambiar tu contraseña',
+        );
+      } else {
+        timers.setTimeout(() => loading.hide(), 300);
+        const message = asRecord(data).message;
+        this.showAlert('Ha ocurrido un error', typeof message === 'string' ? message : message == null ? '' : String(message));
+      }
+      loading.hide();
+    });
+  }
+
+  impersonate(): void {
+    const { loading, timers } = this.ctx.platform;
+    const d = this.impersonateData;
+    loading.show('Autenticando');
+    this.ctx.auth.Impersonate(d.username, d.password, d.impersonate, (record) => {
+      if (record) {
+        this.closeLogin();
+        loading.hide();
+        void this.ctx.nav.go('app.welcome', { reload: true, root: true });
+      } else {
+        this.showAlert(AUTH_FAILED.title, AUTH_FAILED.text);
+        timers.setTimeout(() => loading.hide(), 300);
+      }
+    });
+  }
+
+  login(): void {
+    this.loginOpen = true;
+  }
+
+  closeLogin(): void {
+    this.loginOpen = false;
+  }
+
+  /** False exactly when the account record is present and its `lines` is an empty list. */
+  tieneLineas(): boolean {
+    const record = this.ctx.root.userdata;
+    if (!record) return true;
+    const lines = record.lines;
+    return !(Array.isArray(lines) && lines.length === 0);
+  }
+
+  /** True when some line entry has a prepaid line record. */
+  tienePrepago(): boolean {
+    const record = this.ctx.root.userdata;
+    if (!record) return false;
+    return asList(record.lines).some((entry) => asRecord(asRecord(entry).line).tipo === 'pre');
+  }
+
+  /** The account's line numbers in walking order. */
+  lineas(): string[] {
+    const lines = this.ctx.root.userdata?.lines;
+    return isRecord(lines) || Array.isArray(lines) ? keysOf(lines) : [];
+  }
+
+  selectSuscription(): void {
+    this.selectorOpen = true;
+  }
+
+  closeSuscriptions(msisdn: string): void {
+    this.selectorOpen = false;
+    this.ctx.root.globals.currentLine = msisdn;
+    this.changeLine.send();
+  }
+
+  verConsumo(msisdn: string): void {
+    this.ctx.root.globals.currentLine = msisdn;
+  }
+
+  salir(): void {
+    this.menuOpen = false;
+    this.ctx.session.signOut();
+    void this.ctx.nav.go('home');
+  }
+
+  objectLength(value: unknown): number {
+    return value === null || value === undefined ? 0 : keysOf(value).length;
+  }
+
+  /** Builds the usage history charts of the current line into `historico`. */
+  updateHistoricoConsumo(): void {
+    updateHistoricoConsumo(this.ctx, this);
+  }
+
+  /** Opens an invoice document by its month key ("YYYYMM") and billing account. */
+  abrirFactura(mesFactura: unknown, accountId: unknown): void {
+    abrirFactura(this.ctx, this, mesFactura, accountId);
+  }
+}

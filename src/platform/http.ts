@@ -1,0 +1,125 @@
+/**
+ * HTTP client of the app: default headers, interceptors that see every request and every failed
+ * answer, JSON bodies. The wire itself is a `Transport`, so tests can answer for the server.
+ */
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  /** Query keys in the order they are written; values are percent-encoded. */
+  params?: Array<[string, QueryValue]>;
+  /** JSON body; keys whose value is undefined are left out. No body when absent. */
+  data?: unknown;
+  headers?: Record<string, string>;
+}
+
+/** An answer: the status (0 when no answer came) and the parsed JSON body (null when none). */
+export interface HttpResponse<T = unknown> {
+  status: number;
+  data: T;
+}
+
+export interface HttpInterceptor {
+  request?(req: HttpRequest): void;
+  responseError?(req: HttpRequest, res: HttpResponse): void;
+}
+
+export interface RawAnswer {
+  status: number;
+  text: string;
+}
+
+/** Sends one request; resolves with whatever answer came, rejects only when none came. */
+export type Transport = (
+  method: HttpMethod,
+  url: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+) => Promise<RawAnswer>;
+
+export function buildUrl(url: string, params?: Array<[string, QueryValue]>): string {
+  if (!params || params.length === 0) return url;
+  const query = params
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
+    .join('&');
+  if (!query) return url;
+  return url + (url.includes('?') ? '&' : '?') + query;
+}
+
+export function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  if (text.trim() === '') return { ok: true, value: null };
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+export class HttpClient {
+  readonly defaults: { headers: Record<string, string> } = {
+    headers: { Accept: 'application/json, text/plain, */*' },
+  };
+  readonly interceptors: HttpInterceptor[] = [];
+
+  constructor(private readonly transport: Transport) {}
+
+  /**
+   * Resolves with the answer on a 2xx status with a JSON (or empty) body; rejects with the answer
+   * otherwise (status 0 for no answer). A 2xx answer whose body is not JSON counts as a failure.
+   */
+  async request<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>> {
+    // Interceptors see the address as sent, query included.
+    const req: HttpRequest = { ...request, url: buildUrl(request.url, request.params), params: undefined };
+    for (const i of this.interceptors) i.request?.(req);
+    const headers: Record<string, string> = { ...this.defaults.headers, ...req.headers };
+    let body: string | undefined;
+    if (req.data !== undefined) {
+      body = JSON.stringify(req.data);
+      headers['Content-Type'] = 'application/json;charset=utf-8';
+    }
+    let res: HttpResponse;
+    try {
+      const raw = await this.transport(req.method, req.url, headers, body);
+      const parsed = parseJson(raw.text);
+      const ok = raw.status >= 200 && raw.status < 300;
+      if (ok && parsed.ok) return { status: raw.status, data: parsed.value as T };
+      res = { status: raw.status, data: parsed.ok ? parsed.value : raw.text };
+      if (ok) res = { status: 0, data: null };
+    } catch {
+      res = { status: 0, data: null };
+    }
+    for (const i of this.interceptors) i.responseError?.(req, res);
+    throw res;
+  }
+
+  get<T = unknown>(url: string, params?: Array<[string, QueryValue]>): Promise<HttpResponse<T>> {
+    return this.request<T>({ method: 'GET', url, params });
+  }
+
+  post<T = unknown>(url: string, data?: unknown): Promise<HttpResponse<T>> {
+    return this.request<T>({ method: 'POST', url, data });
+  }
+
+  delete<T = unknown>(url: string): Promise<HttpResponse<T>> {
+    return this.request<T>({ method: 'DELETE', url });
+  }
+}
+
+/** Transport over the browser's fetch, with a time limit so a silent network fails in the end. */
+export function fetchTransport(timeoutMs = 30000): Transport {
+  return async (method, url, headers, body) => {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), timeoutMs);
+    try {
+      const res = await fetch(url, { method, headers, body, signal: abort.signal });
+      return { status: res.status, text: await res.text() };
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}

@@ -1,0 +1,26 @@
+import type { BrowserWindows } from './browser';
+import type { NativeBridge } from './bridge';
+import type { FilePorts } from './files';
+import type { HttpClient } from './http';
+import type { Loading } from './loading';
+import type { Popups } from './popups';
+import type { Scroller } from './scroll';
+import type { KeyValueStorage } from './storage';
+import type { Timers } from './timers';
+
+/** Everything of the outside world that screen logic and services may use. */
+export interface Platform {
+  storage: KeyValueStorage;
+  http: HttpClient;
+  popups: Popups;
+  loading: Loading;
+  timers: Timers;
+  /** Present only in the phone app (or a browser test's fake bridge). */
+  bridge: NativeBridge | null;
+  /** Present only with the bridge. */
+  files: FilePorts | null;
+  browser: BrowserWindows;
+  scroller: Scroller;
+}
+
+export type { BrowserWindows, NativeBridge, FilePorts, HttpClient, Loading, Popups, Scroller, KeyValueStorage, Timers };

@@ -1,0 +1,273 @@
+/**
+ * Test doubles of the platform layer. Unit tests build a whole platform with `testPlatform()` and
+ * answer for the server, the user and the clock through these objects.
+ */
+import type { BrowserWindows } from './browser';
+import type { ConnectionType, NativeBridge } from './bridge';
+import type { DownloadedFile, FilePorts } from './files';
+import { HttpClient, type HttpMethod, type Transport } from './http';
+import type { Loading } from './loading';
+import { plainText, type PopupText } from './markup';
+import type { ChooseOptions, Popups } from './popups';
+import type { Scroller } from './scroll';
+import { MemoryStorage } from './storage';
+import type { Timers } from './timers';
+import type { Platform } from './index';
+
+export interface SentRequest {
+  method: HttpMethod;
+  /** Address without the query part. */
+  path: string;
+  /** Query keys and values in the order they were written. */
+  query: Array<[string, string]>;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+export type FakeAnswer = { status: number; body?: unknown; raw?: string } | 'network-error';
+
+type Handler = (req: SentRequest) => FakeAnswer;
+
+/**
+ * A scripted server. Answers are keyed by "METHOD path" (path relative to the base address);
+ * unknown requests get 404. Answers arrive on a later microtask, like real ones.
+ */
+export class FakeServer {
+  readonly requests: SentRequest[] = [];
+  private readonly routes = new Map<string, Handler>();
+  constructor(readonly base = 'https://api.test/es/api/v2') {}
+
+  on(method: HttpMethod, path: string, answer: FakeAnswer | Handler): this {
+    this.routes.set(`${method} ${path}`, typeof answer === 'function' ? answer : () => answer);
+    return this;
+  }
+
+  /** Requests whose path (relative to the base) is `path`. */
+  sent(method: HttpMethod, path: string): SentRequest[] {
+    return this.requests.filter((r) => r.method === method && r.path === this.base + path);
+  }
+
+  readonly transport: Transport = async (method, url, headers, body) => {
+    const [path, qs = ''] = url.split('?');
+    const query = qs
+      ? qs.split('&').map((kv) => {
+          const [k, v = ''] = kv.split('=');
+          return [decodeURIComponent(k), decodeURIComponent(v)] as [string, string];
+        })
+      : [];
+    const req: SentRequest = { method, path, query, headers: { ...headers }, body: body === undefined ? undefined : JSON.parse(body) };
+    this.requests.push(req);
+    await Promise.resolve();
+    const rel = path.startsWith(this.base) ? path.slice(this.base.length) : path;
+    const handler = this.routes.get(`${method} ${rel}`);
+    const answer = handler ? handler(req) : { status: 404, body: { message: 'not found' } };
+    if (answer === 'network-error') throw new TypeError('network error');
+    return { status: answer.status, text: answer.raw ?? (answer.body === undefined ? '' : JSON.stringify(answer.body)) };
+  };
+}
+
+/** A clock that moves only when the test says so. */
+export class FakeTimers implements Timers {
+  now = 0;
+  private next = 1;
+  private pending: Array<{ id: number; at: number; fn: () => void }> = [];
+  setTimeout(fn: () => void, ms: number): number {
+    const id = this.next++;
+    this.pending.push({ id, at: this.now + ms, fn });
+    return id;
+  }
+  clearTimeout(handle: number): void {
+    this.pending = this.pending.filter((t) => t.id !== handle);
+  }
+  /** Runs, in time order, every timer due within `ms`. */
+  advance(ms: number): void {
+    const until = this.now + ms;
+    for (;;) {
+      const due = this.pending.filter((t) => t.at <= until).sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (!due) break;
+      this.pending = this.pending.filter((t) => t !== due);
+      this.now = due.at;
+      due.fn();
+    }
+    this.now = until;
+  }
+  get count(): number {
+    return this.pending.length;
+  }
+}
+
+export interface ShownPopup {
+  kind: 'alert' | 'confirm' | 'choose';
+  title: string;
+  /** The text without markup. */
+  text: string;
+  raw?: PopupText;
+  buttons?: string[];
+}
+
+/**
+ * Popups that the test answers. `confirmAnswers` and `chooseAnswers` are taken in order; with none
+ * left, confirm says true and choose picks the last button.
+ */
+export class FakePopups implements Popups {
+  readonly shown: ShownPopup[] = [];
+  readonly system: string[] = [];
+  confirmAnswers: boolean[] = [];
+  chooseAnswers: unknown[] = [];
+  /** Events in order, shared with FakeLoading when both are built by `testPlatform`. */
+  constructor(private readonly log: string[] = []) {}
+  async alert(opts: { title: string; text: PopupText }): Promise<void> {
+    this.shown.push({ kind: 'alert', title: opts.title, text: plainText(opts.text), raw: opts.text });
+    this.log.push(`alert:${opts.title}`);
+  }
+  async confirm(opts: { title: string; text: PopupText }): Promise<boolean> {
+    this.shown.push({ kind: 'confirm', title: opts.title, text: plainText(opts.text), raw: opts.text });
+    this.log.push(`confirm:${opts.title}`);
+    return this.confirmAnswers.length ? (this.confirmAnswers.shift() as boolean) : true;
+  }
+  async choose<T>(opts: ChooseOptions<T>): Promise<T | undefined> {
+    this.shown.push({
+      kind: 'choose',
+      title: opts.title,
+      text: opts.text === undefined ? '' : plainText(opts.text),
+      raw: opts.text,
+      buttons: opts.buttons.map((b) => b.text),
+    });
+    this.log.push(`choose:${opts.title}`);
+    if (this.chooseAnswers.length) return this.chooseAnswers.shift() as T;
+    return opts.buttons[opts.buttons.length - 1]?.value;
+  }
+  systemAlert(text: string): void {
+    this.system.push(text);
+    this.log.push(`system:${text}`);
+  }
+  get titles(): string[] {
+    return this.shown.map((p) => p.title);
+  }
+}
+
+export class FakeLoading implements Loading {
+  visible = false;
+  text = '';
+  constructor(private readonly log: string[] = []) {}
+  show(text: string): void {
+    this.visible = true;
+    this.text = text;
+    this.log.push(`loading:${text}`);
+  }
+  hide(): void {
+    this.visible = false;
+    this.log.push('loading:hide');
+  }
+}
+
+export interface BridgeCall {
+  service: string;
+  action: string;
+  args: unknown[];
+}
+
+export class FakeBridge implements NativeBridge {
+  readonly calls: BridgeCall[] = [];
+  /** Answers by "service.action": a result, or { error } to fail. */
+  answers = new Map<string, { result?: unknown } | { error: unknown }>();
+  connection: ConnectionType = 'wifi';
+  accessoryBarHidden = false;
+  statusBarStyled = false;
+  device = { isAndroid: true, externalDataDirectory: 'file:///storage/emulated/0/Android/data/app/files/', documentsDirectory: 'file:///docs/' };
+  keyboard = { hideAccessoryBar: (hide: boolean) => void (this.accessoryBarHidden = hide) };
+  statusBar = { styleDefault: () => void (this.statusBarStyled = true) };
+  connectionType(): ConnectionType {
+    return this.connection;
+  }
+  exec(service: string, action: string, args: unknown[], ok: (r?: unknown) => void, fail: (e: unknown) => void): void {
+    this.calls.push({ service, action, args });
+    const a = this.answers.get(`${service}.${action}`) ?? { result: undefined };
+    queueMicrotask(() => ('error' in a ? fail(a.error) : ok(a.result)));
+  }
+}
+
+export class FakeFiles implements FilePorts {
+  readonly downloads: Array<{ url: string; target: string; headers: Record<string, string> }> = [];
+  readonly opened: Array<{ nativeURL: string; mimeType: string }> = [];
+  failDownload: unknown = null;
+  failOpen: unknown = null;
+  downloader = {
+    download: async (url: string, target: string, headers: Record<string, string>): Promise<DownloadedFile> => {
+      this.downloads.push({ url, target, headers: { ...headers } });
+      if (this.failDownload !== null) throw this.failDownload;
+      return { nativeURL: 'file://' + target };
+    },
+  };
+  opener = {
+    open: async (nativeURL: string, mimeType: string) => {
+      this.opened.push({ nativeURL, mimeType });
+      if (this.failOpen !== null) throw this.failOpen;
+    },
+  };
+}
+
+export class FakeBrowser implements BrowserWindows {
+  readonly opened: Array<{ how: 'overApp' | 'new' | 'external' | 'dial'; url: string }> = [];
+  openOverApp(url: string) {
+    this.opened.push({ how: 'overApp', url });
+  }
+  openNew(url: string) {
+    this.opened.push({ how: 'new', url });
+  }
+  openExternal(url: string) {
+    this.opened.push({ how: 'external', url });
+  }
+  dial(url: string) {
+    this.opened.push({ how: 'dial', url });
+  }
+}
+
+export class FakeScroller implements Scroller {
+  readonly moves: string[] = [];
+  toTop() {
+    this.moves.push('top');
+  }
+  toAnchor(id: string) {
+    this.moves.push('#' + id);
+  }
+}
+
+export interface TestPlatform extends Platform {
+  server: FakeServer;
+  storage: MemoryStorage;
+  popups: FakePopups;
+  loading: FakeLoading;
+  timers: FakeTimers;
+  bridge: FakeBridge | null;
+  files: FakeFiles | null;
+  browser: FakeBrowser;
+  scroller: FakeScroller;
+  /** Popup and overlay events in the order they happened. */
+  log: string[];
+}
+
+/** A whole platform of doubles; `phone` adds the bridge and the file ports. */
+export function testPlatform(opts: { phone?: boolean; stored?: Record<string, string> } = {}): TestPlatform {
+  const server = new FakeServer();
+  const log: string[] = [];
+  const bridge = opts.phone ? new FakeBridge() : null;
+  return {
+    server,
+    http: new HttpClient(server.transport),
+    storage: new MemoryStorage(opts.stored),
+    popups: new FakePopups(log),
+    loading: new FakeLoading(log),
+    timers: new FakeTimers(),
+    bridge,
+    files: opts.phone ? new FakeFiles() : null,
+    browser: new FakeBrowser(),
+    scroller: new FakeScroller(),
+    log,
+  };
+}
+
+/** Lets every pending promise callback run (answers of the fake server, popup results). */
+export async function flush(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}

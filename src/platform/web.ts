@@ -1,0 +1,59 @@
+import { webBrowser } from './browser';
+import type { NativeBridge } from './bridge';
+import type { FilePorts } from './files';
+import { fetchTransport, HttpClient } from './http';
+import { createLoading } from './loading';
+import { createPopups } from './popups';
+import type { Scroller } from './scroll';
+import { webStorage } from './storage';
+import { webTimers } from './timers';
+import type { Platform } from './index';
+
+/** A bridge object that a page can be given before the app loads (the phone shell, or a test). */
+export interface PageBridge extends NativeBridge {
+  files?: FilePorts;
+}
+
+declare global {
+  interface Window {
+    __KORVANA_BRIDGE__?: PageBridge;
+  }
+}
+
+/** Scrolls the screen on display: its ion-content, or the page itself in framed mode. */
+function webScroller(): Scroller {
+  const content = (): (HTMLElement & { scrollToTop?: (ms?: number) => Promise<void> }) | null => {
+    const all = Array.from(document.querySelectorAll<HTMLElement>('.screen ion-content'));
+    return all.find((el) => el.offsetParent !== null) ?? null;
+  };
+  return {
+    toTop() {
+      const c = content();
+      if (c?.scrollToTop) void c.scrollToTop(0);
+      else window.scrollTo(0, 0);
+    },
+    toAnchor(id) {
+      // The screen may still be drawing the anchor; wait for the next frame.
+      requestAnimationFrame(() => document.getElementById(id)?.scrollIntoView({ block: 'start' }));
+    },
+  };
+}
+
+export type WebPlatform = Platform & {
+  loading: ReturnType<typeof createLoading>;
+  popups: ReturnType<typeof createPopups>;
+};
+
+export function webPlatform(bridge: PageBridge | null = window.__KORVANA_BRIDGE__ ?? null): WebPlatform {
+  return {
+    storage: webStorage(),
+    http: new HttpClient(fetchTransport()),
+    popups: createPopups((text) => window.alert(text)),
+    loading: createLoading(),
+    timers: webTimers(),
+    bridge,
+    files: bridge?.files ?? null,
+    browser: webBrowser(),
+    scroller: webScroller(),
+  };
+}

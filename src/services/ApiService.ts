@@ -1,0 +1,240 @@
+import type { RootState } from '../app/root';
+import type { NativeBridge } from '../platform/bridge';
+import type { DownloadedFile, DownloadProgress, FilePorts } from '../platform/files';
+import { buildUrl, type HttpClient, type HttpResponse } from '../platform/http';
+import { asRecord, asText, isRecord } from './read';
+import type { Session } from './session';
+
+export type Pending<T = unknown> = Promise<HttpResponse<T>>;
+
+/** Services of `changeService` and their actions. */
+export type ServiceAction = ['REPLACE', 'REPLACE'] | ['ROAMING', 'ENABLED' | 'DISABLED'] | ['BLOCK_LINE', 'ENABLED'];
+
+/** When a bought bonus starts: at once, or when the current one ends. */
+export type BonoAction = 'inm' | 'program';
+
+/** A bonus entry as the purchase requests need it. */
+export interface BonoChoice {
+  web_literal?: string;
+  [key: string]: unknown;
+}
+
+export interface CambioTarifa {
+  voz?: BonoChoice | null;
+  datos?: BonoChoice | null;
+  throttle?: boolean;
+}
+
+export interface PersonalDataBody {
+  firstName?: string;
+  email?: string;
+  identityType?: string;
+  identityValue?: string;
+  birthday?: string | null;
+  nationality?: unknown;
+  streetName?: string;
+  postcode?: string;
+  locality?: string;
+  postalTown?: unknown;
+}
+
+export interface BankData {
+  titular?: string;
+  cuenta?: string;
+  identityType?: string;
+  identityValue?: string;
+}
+
+/** The app's client of the account API: one operation per request. */
+export class ApiService {
+  constructor(
+    private readonly http: HttpClient,
+    readonly base: string,
+    private readonly root: RootState,
+    private readonly session: Session,
+    private readonly bridge: NativeBridge | null,
+    private readonly files: FilePorts | null,
+  ) {}
+
+  private line(msisdn?: string): string {
+    return msisdn ?? this.root.globals.currentLine;
+  }
+
+  private get<T>(path: string): Pending<T> {
+    return this.http.get<T>(this.base + path);
+  }
+
+  private post<T>(path: string, body?: unknown): Pending<T> {
+    return this.http.post<T>(this.base + path, body);
+  }
+
+  getPlanSendaros(): Pending {
+    return this.get('/me/sendaros').then((res) => {
+      this.root.sendaros = res.data;
+      return res;
+    });
+  }
+
+  /** Stores the usage record under the line with `finalizado` set. */
+  getConsumoLinea(msisdn?: string): Pending {
+    const line = this.line(msisdn);
+    return this.get(`/me/consumo/${line}`).then((res) => {
+      const record = isRecord(res.data) ? res.data : {};
+      record.finalizado = true;
+      this.root.consumo[line] = record;
+      return res;
+    });
+  }
+
+  getFacturas(): Pending {
+    return this.get('/me/facturas').then((res) => {
+      const body = asRecord(res.data);
+      this.root.facturas = body.facturas;
+      this.root.graficaFacturas = body.grafica;
+      return res;
+    });
+  }
+
+  changePersonalData(body: PersonalDataBody): Pending {
+    return this.post('/me/datos/facturacion', {
+      firstName: body.firstName,
+      email: body.email,
+      identityType: body.identityType,
+      identityValue: body.identityValue,
+      birthday: body.birthday,
+      nationality: body.nationality,
+      streetName: body.streetName,
+      postcode: body.postcode,
+      locality: body.locality,
+      postalTown: body.postalTown,
+    });
+  }
+
+  changeContactData(data: { name?: string; email?: string; phone?: string | number }): Pending {
+    return this.post('/me/datos/contacto', { name: data.name, email: data.email, contactPhone: data.phone });
+  }
+
+  changeTarifa(choice: CambioTarifa): Pending {
+    return this.post('/me/tarifa', {
+      msisdn: this.line(),
+      bonoVoz: choice.voz?.web_literal,
+      bonoDatos: choice.datos?.web_literal,
+      bonoThrottle: choice.throttle,
+      bonoVoip: false,
+    });
+  }
+
+  changeThrottle(on: boolean): Pending {
+    return this.post('/me/throttle', { msisdn: this.line(), bonoThrottle: on });
+  }
+
+  contractBonoVoz(choice: CambioTarifa, action: BonoAction): Pending {
+    return this.post('/me/bono/contratar/voz', { msisdn: this.line(), bonoVoz: choice.voz?.web_literal, action });
+  }
+
+  contractBonoDatos(choice: CambioTarifa, action: BonoAction): Pending {
+    return this.post('/me/bono/contratar/datos', {
+      msisdn: this.line(),
+      bonoDatos: choice.datos?.web_literal,
+      bonoThrottle: choice.throttle,
+      action,
+    });
+  }
+
+  detalleTarifa(msisdn?: string): Pending {
+    return this.get(`/me/tarifa/${this.line(msisdn)}`);
+  }
+
+  /** On success the new key replaces the one in use, before the caller hears of it. */
+  changePassword(password: string): Pending {
+    return this.post('/me/password', { password }).then((res) => {
+      const key = asText(asRecord(res.data).apiKey);
+      if (!key) throw { status: 0, data: res.data } satisfies HttpResponse;
+      this.session.replaceKey(key);
+      return res;
+    });
+  }
+
+  changeBankAccount(data: BankData): Pending {
+    return this.post('/me/datos/bancarios', {
+      titular: data.titular,
+      bankAccount: data.cuenta,
+      identityType: data.identityType,
+      identityValue: data.identityValue,
+    });
+  }
+
+  requestRecharge(amount: number): Pending {
+    return this.post(`/me/line/${this.line()}/recarga`, { amount });
+  }
+
+  getNacionalidades(): Pending {
+    return this.get('/nationalities').then((res) => {
+      this.root.globals.nacionalidades = res.data;
+      return res;
+    });
+  }
+
+  getProvincias(): Pending {
+    return this.get('/provinces').then((res) => {
+      this.root.globals.provincias = res.data;
+      return res;
+    });
+  }
+
+  getBonos(): Pending {
+    return this.get('/bonos').then((res) => {
+      this.root.globals.bonos = res.data;
+      return res;
+    });
+  }
+
+  changeService(msisdn: string, ...[service, action]: ServiceAction): Pending {
+    return this.post(`/me/line/${msisdn}/${service}/${action}`);
+  }
+
+  contractBono(msisdn?: string): Pending {
+    return this.post(`/me/bono/${this.line(msisdn)}`);
+  }
+
+  getLines(): Pending {
+    return this.get('/voip/check_user');
+  }
+
+  deactivate(number: string): Pending {
+    return this.http.delete(`${this.base}/voip/delete_user/${number}`);
+  }
+
+  getContratoUrl(msisdn: string): string {
+    return buildUrl(`${this.base}/me/contrato/${msisdn}`, [['apiKey', this.session.storedKey()]]);
+  }
+
+  getFacturaUrl(year: string, month: string, accountId: string | number): string {
+    return buildUrl(`${this.base}/me/facturas/${year}/${month}`, [
+      ['apiKey', this.session.storedKey()],
+      ['accountId', String(accountId)],
+    ]);
+  }
+
+  /** Phone only: downloads the line's contract as "{msisdn}.pdf". */
+  getContrato(msisdn: string, onProgress?: (p: DownloadProgress) => void): Promise<DownloadedFile> {
+    return this.download(this.getContratoUrl(msisdn), `${msisdn}.pdf`, onProgress);
+  }
+
+  /** Phone only: downloads an invoice as "{year}{month}.pdf". */
+  getFactura(year: string, month: string, accountId: string | number, onProgress?: (p: DownloadProgress) => void): Promise<DownloadedFile> {
+    return this.download(this.getFacturaUrl(year, month, accountId), `${year}${month}.pdf`, onProgress);
+  }
+
+  /** Where a downloaded document goes on this phone. */
+  downloadTarget(fileName: string): string {
+    const device = this.bridge?.device;
+    if (device?.isAndroid) return (device.externalDataDirectory ?? '').replace(/^file:\/\//, '') + fileName;
+    return (device?.documentsDirectory ?? '') + fileName;
+  }
+
+  private download(url: string, fileName: string, onProgress?: (p: DownloadProgress) => void): Promise<DownloadedFile> {
+    if (!this.files) return Promise.reject(new Error('no downloader on this platform'));
+    return this.files.downloader.download(url, this.downloadTarget(fileName), { apikey: this.session.storedKey() }, onProgress);
+  }
+}

@@ -1,0 +1,12 @@
+import type { RootState } from '../app/root';
+import { keysOf } from './read';
+
+/**
+ * The current line after an account record arrives: the last key of `lines` in walking order
+ * (whole-number keys ascending, then the others as they stand in the answer), which is the order
+ * JavaScript keeps for a parsed object. No key keeps the line as it was.
+ */
+export function chooseCurrentLine(root: RootState): void {
+  const keys = keysOf(root.userdata?.lines);
+  if (keys.length) root.globals.currentLine = keys[keys.length - 1];
+}

@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+import { fileURLToPath, URL } from 'node:url';
+
+export default defineConfig({
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: { __BASEURL__: JSON.stringify('') },
+  test: {
+    environment: 'node',
+    include: ['tests/unit/**/*.test.ts', 'server/**/*.test.ts'],
+  },
+});
