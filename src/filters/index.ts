@@ -1,0 +1,72 @@
+/** Display filters. Prices arrive without the indirect tax; `tax` and `tax2` add it. */
+import type { AccountRecord } from '../services/records';
+import { asNumber, asRecord } from '../services/read';
+
+const DEFAULT_TAX = 1.21;
+
+/** The client's tax factor, or 1.21 when the record, `client` or a non-zero `tax` is missing. */
+export function taxFactor(record: AccountRecord | undefined): number {
+  const f = asNumber(asRecord(asRecord(record).client).tax, 0);
+  return f ? f : DEFAULT_TAX;
+}
+
+function isBlank(v: unknown): boolean {
+  return v === undefined || v === null || v === '' || v === 0 || v === '0' || v === false;
+}
+
+/** Rounds halves upwards; `scale` is 10 for tenths, 100 for hundredths. */
+function roundTo(x: number, scale: number): number {
+  // Correct the binary error of products such as 8.26 × 1.21 before rounding halves up.
+  return Math.round(Number((x * scale).toPrecision(12))) / scale;
+}
+
+/** Price with tax, rounded to tenths and written with two decimals; blank values unchanged. */
+export function tax<T>(value: T, record: AccountRecord | undefined): T | string {
+  if (isBlank(value)) return value;
+  const n = asNumber(value, NaN);
+  if (Number.isNaN(n)) return value;
+  return roundTo(n * taxFactor(record), 10).toFixed(2);
+}
+
+/** As `tax` but rounded to hundredths, and only when `apply` is true. */
+export function tax2<T>(value: T, apply: boolean | undefined, record: AccountRecord | undefined): T | string {
+  if (!apply) return value;
+  if (isBlank(value)) return value;
+  const n = asNumber(value, NaN);
+  if (Number.isNaN(n)) return value;
+  return roundTo(n * taxFactor(record), 100).toFixed(2);
+}
+
+/** The nearest whole number; blank values unchanged. */
+export function round<T>(value: T): T | number {
+  if (isBlank(value)) return value;
+  const n = asNumber(value, NaN);
+  return Number.isNaN(n) ? value : Math.round(n);
+}
+
+/** The text before the first blank; a text without a blank gives the empty text. */
+export function removeHour<T>(value: T): T | string {
+  if (value === undefined || value === null || value === '') return value;
+  const s = String(value);
+  const at = s.indexOf(' ');
+  return at < 0 ? '' : s.slice(0, at);
+}
+
+const BONO_TYPES: Record<string, string> = { dat: 'datos', voz: 'voz' };
+
+/** "datos" for "dat", "voz" for "voz", the empty text otherwise. */
+export function bonoType(value: unknown): string {
+  return typeof value === 'string' ? (BONO_TYPES[value] ?? '') : '';
+}
+
+/** First character in upper case, the others in lower case. */
+export function capitalize<T>(value: T): T | string {
+  if (value === undefined || value === null || value === '') return value;
+  const s = String(value);
+  return s.charAt(0).toUpperCase() + s.slice(1).toLowerCase();
+}
+
+export function lowercase<T>(value: T): T | string {
+  if (value === undefined || value === null || value === '') return value;
+  return String(value).toLowerCase();
+}
