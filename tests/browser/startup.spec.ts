@@ -1,0 +1,180 @@
+import { expect, test } from '@playwright/test';
+import { API, menu, pageErrors, popup, serverKey, signIn, storeSignIn } from './support';
+
+test.describe('start-up and session', () => {
+  test('a first start shows the sign-in screen and sends no request', async ({ page }) => {
+    const errors = pageErrors(page);
+    const apiCalls: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes(API)) apiCalls.push(r.url());
+    });
+    await page.goto('/');
+    await expect(page.getByPlaceholder('Username')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(apiCalls).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test('an unknown address shows the sign-in screen', async ({ page }) => {
+    await page.goto('/#/app/consumoo');
+    await expect(page.locator('[data-screen="home"]')).toBeVisible();
+    await expect(page).toHaveURL(/#\/home$/);
+  });
+
+  test('a stored sign-in is restored to the welcome state', async ({ page, request }) => {
+    await storeSignIn(page, await serverKey(request, 'ana', 'ana1234'), 'ana');
+    await page.goto('/');
+    await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
+    await expect(page.locator('.frame-title')).toContainText('bienvenido');
+  });
+
+  test('a stored sign-in whose key the server rejects ends on the sign-in screen', async ({ page }) => {
+    let welcome = false;
+    page.on('framenavigated', (f) => {
+      if (f.url().includes('/app/welcome')) welcome = true;
+    });
+    await storeSignIn(page, 'ana;retired-key', 'ana');
+    await page.goto('/');
+    await expect(popup(page, 'Error de Autenticación')).toBeVisible();
+    await expect(popup(page, 'Error de Autenticación')).toContainText('Por favor,vuelva a introducir tus credenciales');
+    await expect(page.locator('[data-screen="home"]')).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(welcome).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('isLogged'))).toBeNull();
+  });
+
+  test('a stored sign-in with the network cut on the phone warns and keeps the sign-in', async ({ page, request }) => {
+    const key = await serverKey(request, 'ana', 'ana1234');
+    await page.addInitScript(() => {
+      window.__KORVANA_BRIDGE__ = {
+        exec: (_s, _a, _args, ok) => ok(),
+        connectionType: () => 'none',
+        device: { isAndroid: true },
+      };
+    });
+    await storeSignIn(page, key, 'ana');
+    await page.route(`**${API}/**`, (route) => route.abort('internetdisconnected'));
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.accept();
+    });
+    await page.goto('/');
+    await expect.poll(() => dialogs).toEqual(['Por favor, comprueba tu conexión a internet']);
+    await expect(page.getByTestId('loading')).toBeHidden();
+    await page.waitForTimeout(500);
+    await expect(page.locator('[data-screen="home"]')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('isLogged'))).toBe('true');
+  });
+
+  test('signing in with wrong credentials shows the failure popup and keeps the form', async ({ page }) => {
+    await page.goto('/#/home');
+    await page.getByPlaceholder('Username').locator('input').fill('ana');
+    await page.getByPlaceholder('Password').locator('input').fill('mala');
+    await page.keyboard.press('Enter');
+    await expect(popup(page, 'Error de autenticación')).toContainText('Comprueba tus datos de acceso.');
+    await expect(page.getByTestId('loading')).toBeHidden();
+    await expect(page.getByPlaceholder('Username').locator('input')).toHaveValue('ana');
+  });
+
+  test('salir signs out, and the next start shows the sign-in screen without a request', async ({ page }) => {
+    await signIn(page, 'ana', 'ana1234');
+    await menu(page, 'salir');
+    await expect(page.locator('[data-screen="home"]')).toBeVisible();
+    const apiCalls: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes(API)) apiCalls.push(r.url());
+    });
+    await page.reload();
+    await expect(page.locator('[data-screen="home"]')).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(apiCalls).toEqual([]);
+  });
+});
+
+test.describe('menu frame and view cache', () => {
+  test('a plain entry keeps a cached screen and a reload rebuilds it', async ({ page }) => {
+    await signIn(page, 'ana', 'ana1234');
+    const mark = () =>
+      page.evaluate(() => {
+        (document.querySelector('[data-screen="app.welcome"]') as HTMLElement & { mark?: number }).mark = 42;
+      });
+    const marked = () =>
+      page.evaluate(() => (document.querySelector('[data-screen="app.welcome"]') as HTMLElement & { mark?: number }).mark ?? null);
+    await mark();
+    await menu(page, 'te ayudamos');
+    await expect(page.locator('[data-screen="app.ayuda"]')).toBeVisible();
+    await menu(page, 'inicio');
+    await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
+    expect(await marked()).toBe(42);
+    await menu(page, 'mi factura');
+    await expect(page.locator('[data-screen="app.facturas"]')).toBeVisible();
+    await menu(page, 'inicio');
+    await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
+    expect(await marked()).toBeNull();
+  });
+
+  test('the menu shows the entries of an account with prepaid and postpaid lines', async ({ page }) => {
+    await signIn(page, 'ana', 'ana1234');
+    await page.getByTestId('menu-button').click();
+    await expect(page.locator('ion-menu [data-menu]')).toHaveText([
+      'inicio', 'mi consumo', 'mis datos', 'mis servicios', 'mi tarifa', 'mi factura', 'mi plan sendaros', 'recargar', 'te ayudamos', 'salir',
+    ]);
+  });
+
+  test('an account without lines shows only the general entries', async ({ page }) => {
+    await signIn(page, 'vacia', 'vacia1234');
+    await page.getByTestId('menu-button').click();
+    await expect(page.locator('ion-menu [data-menu]')).toHaveText(['inicio', 'mi factura', 'te ayudamos', 'salir']);
+  });
+
+  test('the line bar and the line selector', async ({ page }) => {
+    await signIn(page, 'ana', 'ana1234');
+    await menu(page, 'mis servicios');
+    const bar = page.getByTestId('line-bar');
+    await expect(bar).toContainText('línea: 698765432');
+    await bar.getByRole('button', { name: 'Cambiar Linea' }).click();
+    const selector = page.getByTestId('selector-lineas');
+    await expect(selector).toContainText('Selecciona tu línea');
+    await expect(selector.locator('ion-item[button]')).toHaveText(['612345678', '698765432']);
+    await selector.getByText('612345678').click();
+    await expect(bar).toContainText('línea: 612345678');
+    await menu(page, 'inicio');
+    await expect(page.getByTestId('line-bar')).toBeHidden();
+  });
+
+  test('a single-line account has no "Cambiar Linea"', async ({ page }) => {
+    await signIn(page, 'luis', 'luis1234');
+    await menu(page, 'mis servicios');
+    await expect(page.getByTestId('line-bar')).toContainText('línea: 655000111');
+    await expect(page.getByRole('button', { name: 'Cambiar Linea' })).toHaveCount(0);
+  });
+});
+
+test.describe('entry screens', () => {
+  test('"He olvidado mi contraseña" opens the reset screen without a sign-in request', async ({ page }) => {
+    const logins: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/login')) logins.push(r.url());
+    });
+    await page.goto('/#/home');
+    await page.getByRole('button', { name: 'He olvidado mi contraseña' }).click();
+    await expect(page.locator('[data-screen="reset"]')).toBeVisible();
+    await page.getByPlaceholder('Username').locator('input').fill('nadie');
+    await page.getByRole('button', { name: 'Recuperar Contraseña' }).click();
+    await expect(popup(page, 'Ha ocurrido un error')).toBeVisible();
+    await expect(page.getByTestId('loading')).toBeHidden();
+    expect(logins).toEqual([]);
+  });
+
+  test('staff impersonation opens the customer at once', async ({ page }) => {
+    await page.goto('/#/impersonar');
+    await page.getByPlaceholder('Username').locator('input').fill('staff');
+    await page.getByPlaceholder('Password').locator('input').fill('staff1234');
+    await page.getByPlaceholder('Impersonar').locator('input').fill('luis');
+    await page.getByRole('button', { name: 'Impersonar' }).click();
+    await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('username'))).toBe('luis');
+  });
+});

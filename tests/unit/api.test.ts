@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { flush } from '@/platform/testing';
+import { testApp } from './helpers';
+
+function signedIn(opts: { phone?: boolean } = {}) {
+  const app = testApp({ ...opts, stored: { isLogged: 'true', apikey: 'ana;K', username: 'ana' } });
+  app.ctx.session.restoreHeader();
+  app.ctx.root.globals.currentLine = '612345678';
+  return app;
+}
+
+type Api = ReturnType<typeof signedIn>['ctx']['api'];
+type Case = [string, (a: Api) => Promise<unknown>, 'GET' | 'POST' | 'DELETE', string, unknown];
+
+describe('request side of the account API', () => {
+  const voz = { web_literal: 'VOZ100' };
+  const datos = { web_literal: 'DAT5' };
+  it.each([
+    ['changeTarifa', (a) => a.changeTarifa({ voz, datos, throttle: true }), 'POST', '/me/tarifa', { msisdn: '612345678', bonoVoz: 'VOZ100', bonoDatos: 'DAT5', bonoThrottle: true, bonoVoip: false }],
+    ['changeTarifa without voice', (a) => a.changeTarifa({ datos, throttle: false }), 'POST', '/me/tarifa', { msisdn: '612345678', bonoDatos: 'DAT5', bonoThrottle: false, bonoVoip: false }],
+    ['changeThrottle', (a) => a.changeThrottle(false), 'POST', '/me/throttle', { msisdn: '612345678', bonoThrottle: false }],
+    ['contractBonoVoz', (a) => a.contractBonoVoz({ voz }, 'program'), 'POST', '/me/bono/contratar/voz', { msisdn: '612345678', bonoVoz: 'VOZ100', action: 'program' }],
+    ['contractBonoDatos', (a) => a.contractBonoDatos({ datos, throttle: true }, 'inm'), 'POST', '/me/bono/contratar/datos', { msisdn: '612345678', bonoDatos: 'DAT5', bonoThrottle: true, action: 'inm' }],
+    ['changeContactData', (a) => a.changeContactData({ name: 'ana ruiz', email: 'a@b.es', phone: '600000000' }), 'POST', '/me/datos/contacto', { name: 'ana ruiz', email: 'a@b.es', contactPhone: '600000000' }],
+    ['changeBankAccount', (a) => a.changeBankAccount({ titular: 'Ana', cuenta: '20852066623456789011', identityType: 'NIF', identityValue: '1X' }), 'POST', '/me/datos/bancarios', { titular: 'Ana', bankAccount: '20852066623456789011', identityType: 'NIF', identityValue: '1X' }],
+    ['requestRecharge', (a) => a.requestRecharge(15), 'POST', '/me/line/612345678/recarga', { amount: 15 }],
+    ['changeService', (a) => a.changeService('612345678', 'ROAMING', 'DISABLED'), 'POST', '/me/line/612345678/ROAMING/DISABLED', undefined],
+    ['contractBono', (a) => a.contractBono(), 'POST', '/me/bono/612345678', undefined],
+    ['detalleTarifa', (a) => a.detalleTarifa('698765432'), 'GET', '/me/tarifa/698765432', undefined],
+    ['deactivate', (a) => a.deactivate('612345678'), 'DELETE', '/voip/delete_user/612345678', undefined],
+    ['getLines', (a) => a.getLines(), 'GET', '/voip/check_user', undefined],
+  ] satisfies Case[])('%s', async (_, call, method, path, body) => {
+    const { ctx, platform } = signedIn();
+    platform.server.on(method, path, { status: 200, body: {} });
+    await call(ctx.api);
+    const sent = platform.server.sent(method, path);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].body).toEqual(body);
+    expect(sent[0].headers.apikey).toBe('ana;K');
+  });
+
+  it('reads the current line when the request is built', async () => {
+    const { ctx, platform } = signedIn();
+    platform.server.on('POST', '/me/throttle', { status: 200, body: {} });
+    const pending = ctx.api.changeThrottle(true);
+    ctx.root.globals.currentLine = '698765432';
+    await pending;
+    expect(platform.server.sent('POST', '/me/throttle')[0].body).toMatchObject({ msisdn: '612345678' });
+  });
+});
+
+describe('stores of the account API', () => {
+  it('getConsumoLinea stores the record under its line with finalizado set, leaving other lines', async () => {
+    const { ctx, platform } = signedIn();
+    ctx.root.consumo['698765432'] = { finalizado: true, total: 3 };
+    platform.server.on('GET', '/me/consumo/612345678', { status: 200, body: { total: 1 } });
+    await ctx.api.getConsumoLinea('612345678');
+    expect(ctx.root.consumo).toEqual({ '612345678': { total: 1, finalizado: true }, '698765432': { finalizado: true, total: 3 } });
+  });
+
+  it('getFacturas stores the list and the chart points', async () => {
+    const { ctx, platform } = signedIn();
+    platform.server.on('GET', '/me/facturas', { status: 200, body: { facturas: [{ total: 1 }], grafica: [{ x: 1 }] } });
+    await ctx.api.getFacturas();
+    expect(ctx.root.facturas).toEqual([{ total: 1 }]);
+    expect(ctx.root.graficaFacturas).toEqual([{ x: 1 }]);
+  });
+
+  it('a failed fetch leaves its slot as it was', async () => {
+    const { ctx, platform } = signedIn();
+    ctx.root.globals.bonos = { before: true };
+    ctx.root.consumo['612345678'] = { finalizado: false };
+    platform.server.on('GET', '/bonos', { status: 500 }).on('GET', '/me/consumo/612345678', { status: 500 });
+    await ctx.api.getBonos().catch(() => undefined);
+    await ctx.api.getConsumoLinea().catch(() => undefined);
+    expect(ctx.root.globals.bonos).toEqual({ before: true });
+    expect(ctx.root.consumo['612345678']).toEqual({ finalizado: false });
+  });
+
+  it('a 2xx answer that is not JSON is a failure', async () => {
+    const { ctx, platform } = signedIn();
+    platform.server.on('GET', '/provinces', { status: 200, raw: '<html>' });
+    const failure = await ctx.api.getProvincias().catch((e) => e);
+    expect(failure).toEqual({ status: 0, data: null });
+    expect(ctx.root.globals.provincias).toBeUndefined();
+  });
+
+  it('changePassword replaces the key with the stored user name before the caller runs', async () => {
+    const { ctx, platform } = signedIn();
+    platform.server.on('POST', '/me/password', { status: 200, body: { apiKey: 'NEW' } });
+    let seen = '';
+    await ctx.api.changePassword('secreto').then(() => (seen = platform.storage.get('apikey') ?? ''));
+    expect(seen).toBe('ana;NEW');
+    expect(platform.storage.snapshot()).toEqual({ isLogged: 'true', apikey: 'ana;NEW', username: 'ana' });
+    expect(platform.http.defaults.headers.apikey).toBe('ana;NEW');
+    expect(platform.server.sent('POST', '/me/password')[0].body).toEqual({ password: 'secreto' });
+  });
+});
+
+describe('documents', () => {
+  it('builds the invoice address with apiKey then accountId, percent-encoded', () => {
+    const { ctx } = signedIn();
+    expect(ctx.api.getFacturaUrl('2026', '05', 'A 1')).toBe('https://api.test/es/api/v2/me/facturas/2026/05?apiKey=ana%3BK&accountId=A%201');
+    expect(ctx.api.getContratoUrl('612345678')).toBe('https://api.test/es/api/v2/me/contrato/612345678?apiKey=ana%3BK');
+  });
+
+  it.each([
+    [true, '/storage/emulated/0/Android/data/app/files/202605.pdf'],
+    [false, 'file:///docs/202605.pdf'],
+  ])('downloads on the phone (Android %s) to the app folder with the key in the header', async (android, target) => {
+    const { ctx, platform } = signedIn({ phone: true });
+    platform.bridge!.device.isAndroid = android;
+    const file = await ctx.api.getFactura('2026', '05', '77');
+    expect(platform.files!.downloads).toEqual([
+      { url: 'https://api.test/es/api/v2/me/facturas/2026/05?apiKey=ana%3BK&accountId=77', target, headers: { apikey: 'ana;K' } },
+    ]);
+    expect(file.nativeURL).toBe('file://' + target);
+    // Downloads do not pass through the HTTP client.
+    expect(platform.server.requests).toHaveLength(0);
+  });
+
+  it('a failed download reaches only the caller', async () => {
+    const { ctx, platform } = signedIn({ phone: true });
+    platform.files!.failDownload = { http_status: 403 };
+    const err = await ctx.api.getContrato('612345678').catch((e) => e);
+    await flush();
+    expect(err).toEqual({ http_status: 403 });
+    expect(platform.popups.shown).toEqual([]);
+    expect(platform.storage.get('isLogged')).toBe('true');
+  });
+});

@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import { AppCtrl } from '@/controllers/AppCtrl';
+import { flush } from '@/platform/testing';
+import { testApp } from './helpers';
+
+const me = { client: { name: 'ana' }, lines: { '612345678': { line: { tipo: 'pre' } } } };
+
+describe('doLogin', () => {
+  it('on success hides the sheet and the overlay, then enters the welcome state with reload 300 ms later', async () => {
+    const { ctx, platform, nav } = testApp();
+    platform.server.on('POST', '/login', { status: 200, body: { apiKey: 'K' } }).on('GET', '/me', { status: 200, body: me });
+    const ctrl = new AppCtrl(ctx);
+    ctrl.loginData = { username: 'ana', password: 'ana1234' };
+    ctrl.login();
+    ctrl.doLogin();
+    expect(platform.loading.text).toBe('Autenticando');
+    await flush();
+    expect(ctrl.loginOpen).toBe(false);
+    expect(platform.loading.visible).toBe(false);
+    platform.timers.advance(299);
+    expect(nav.visits).toEqual([]);
+    platform.timers.advance(1);
+    expect(nav.visits).toEqual([{ address: '/app/welcome', opts: { reload: true, root: true } }]);
+  });
+
+  it('on failure alerts at once, keeps the form, and hides the overlay 300 ms later', async () => {
+    const { ctx, platform, nav } = testApp();
+    platform.server.on('POST', '/login', { status: 401 });
+    const ctrl = new AppCtrl(ctx);
+    ctrl.loginData = { username: '', password: '' };
+    ctrl.doLogin();
+    await flush();
+    expect(platform.server.sent('POST', '/login')[0].body).toEqual({ username: '', password: '' });
+    expect(platform.popups.shown).toMatchObject([{ title: 'Error de autenticación', text: 'Comprueba tus datos de acceso.' }]);
+    expect(platform.loading.visible).toBe(true);
+    platform.timers.advance(300);
+    expect(platform.loading.visible).toBe(false);
+    expect(nav.visits).toEqual([]);
+    expect(ctrl.loginData).toEqual({ username: '', password: '' });
+  });
+});
+
+describe('impersonate', () => {
+  it('enters the welcome state at once on success', async () => {
+    const { ctx, platform, nav } = testApp();
+    platform.server.on('POST', '/impersonar', { status: 200, body: { apiKey: 'S' } }).on('GET', '/me', { status: 200, body: me });
+    const ctrl = new AppCtrl(ctx);
+    ctrl.impersonateData = { username: 'staff', password: 'p', impersonate: 'ana' };
+    ctrl.impersonate();
+    await flush();
+    expect(nav.visits).toEqual([{ address: '/app/welcome', opts: { reload: true, root: true } }]);
+    expect(platform.storage.get('username')).toBe('ana');
+  });
+
+  it('alerts and hides the overlay later on failure', async () => {
+    const { ctx, platform } = testApp();
+    platform.server.on('POST', '/impersonar', { status: 401 });
+    new AppCtrl(ctx).impersonate();
+    await flush();
+    expect(platform.popups.titles).toEqual(['Error de autenticación']);
+    platform.timers.advance(300);
+    expect(platform.loading.visible).toBe(false);
+  });
+});
+
+describe('resetPassword', () => {
+  it.each([
+    [{ status: 200, body: {} }, 'Comprueba tu email', 'Te ha llegado un correo electrónico con las instrucciones para cambiar tu contraseña'],
+    [{ status: 404, body: { message: '<b>No</b> existe el usuario' } }, 'Ha ocurrido un error', '<b>No</b> existe el usuario'],
+    [{ status: 500, body: {} }, 'Ha ocurrido un error', ''],
+    [{ status: 500, raw: 'not json' }, 'Ha ocurrido un error', ''],
+  ])('answer %j shows %s', async (answer, title, text) => {
+    const { ctx, platform } = testApp();
+    platform.server.on('GET', '/reset-password', answer);
+    const ctrl = new AppCtrl(ctx);
+    ctrl.resetData.username = 'ana';
+    ctrl.resetPassword();
+    expect(platform.loading.text).toBe('Solicitando nueva contraseña');
+    await flush();
+    expect(platform.popups.shown).toMatchObject([{ title, text }]);
+    // A server text is plain text, never markup.
+    expect(typeof platform.popups.shown[0].raw).toBe('string');
+    expect(platform.loading.visible).toBe(false);
+  });
+});
+
+describe('menu rules and the line selector', () => {
+  it.each([
+    ['no record yet', undefined, true, false],
+    ['lines is an empty list', { lines: [] }, false, false],
+    ['lines is an empty object', { lines: {} }, true, false],
+    ['a prepaid line', { lines: { '6': { line: { tipo: 'pre' } } } }, true, true],
+    ['only postpaid', { lines: { '6': { line: { tipo: 'post' } } } }, true, false],
+    ['an entry without line record', { lines: { '6': {} } }, true, false],
+    ['lines sent as a list of entries', { lines: [{ line: { tipo: 'pre' } }] }, true, true],
+  ])('%s: tieneLineas %s, tienePrepago %s', (_, record, lineas, prepago) => {
+    const { ctx } = testApp();
+    ctx.root.userdata = record as never;
+    const ctrl = new AppCtrl(ctx);
+    expect(ctrl.tieneLineas()).toBe(lineas);
+    expect(ctrl.tienePrepago()).toBe(prepago);
+  });
+
+  it('closeSuscriptions sets the line before announcing, also for the current line', () => {
+    const { ctx } = testApp();
+    ctx.root.globals.currentLine = '612345678';
+    const ctrl = new AppCtrl(ctx);
+    const heard: string[] = [];
+    ctrl.changeLine.listen(() => heard.push(ctx.root.globals.currentLine));
+    ctrl.selectSuscription();
+    expect(ctrl.selectorOpen).toBe(true);
+    ctrl.closeSuscriptions('698765432');
+    ctrl.closeSuscriptions('698765432');
+    expect(ctrl.selectorOpen).toBe(false);
+    expect(heard).toEqual(['698765432', '698765432']);
+  });
+
+  it('verConsumo changes the line without announcing', () => {
+    const { ctx } = testApp();
+    const ctrl = new AppCtrl(ctx);
+    let heard = 0;
+    ctrl.changeLine.listen(() => heard++);
+    ctrl.verConsumo('698765432');
+    expect(ctx.root.globals.currentLine).toBe('698765432');
+    expect(heard).toBe(0);
+  });
+
+  it.each([
+    [undefined, 0],
+    [null, 0],
+    [[], 0],
+    [{ a: 1, b: 2, c: 3 }, 3],
+    [[1, 2], 2],
+  ])('objectLength(%j) = %s', (v, n) => {
+    expect(new AppCtrl(testApp().ctx).objectLength(v)).toBe(n);
+  });
+
+  it('showAlert runs its completion when the popup closes', async () => {
+    const { ctx, platform } = testApp();
+    let done = false;
+    new AppCtrl(ctx).showAlert('Título', 'Texto', () => (done = true));
+    await flush();
+    expect(platform.popups.titles).toEqual(['Título']);
+    expect(done).toBe(true);
+  });
+});

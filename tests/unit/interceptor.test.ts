@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { NO_CONNECTION } from '@/services/myHttpInterceptor';
+import { flush } from '@/platform/testing';
+import type { ConnectionType } from '@/platform/bridge';
+import { testApp } from './helpers';
+
+const stored = { isLogged: 'true', apikey: 'ana;K', username: 'ana', token: 'T' };
+
+describe('forced sign-out on a failed answer', () => {
+  it.each([
+    [403, '/me/facturas', true],
+    [403, '/impersonar', true],
+    [403, '/login', false],
+    [403, '/reset-password?username=mylogin', false],
+    [500, '/me/facturas', false],
+    [401, '/me', false],
+  ])('status %s to %s signs out: %s', async (status, address, signsOut) => {
+    const { platform, nav } = testApp({ stored });
+    const [path, query] = address.split('?');
+    platform.server.on(address === '/impersonar' || address === '/login' ? 'POST' : 'GET', path, { status, body: { m: 1 } });
+    const url = platform.server.base + path;
+    const req = address === '/impersonar' || address === '/login'
+      ? platform.http.post(url, {})
+      : platform.http.get(url, query ? [['username', query.split('=')[1]]] : undefined);
+    const failure = await req.catch((e) => e);
+    await flush();
+    expect(failure).toEqual({ status, data: { m: 1 } });
+    expect(platform.storage.snapshot()).toEqual(signsOut ? {} : stored);
+    expect(nav.addresses).toEqual(signsOut ? ['/home'] : []);
+    expect(platform.popups.titles).toEqual(signsOut ? ['Error de Autenticación'] : []);
+  });
+
+  it('each of several 403 answers shows its own popup', async () => {
+    const { ctx, platform } = testApp({ stored });
+    platform.server.on('GET', '/me/sendaros', { status: 403 }).on('GET', '/bonos', { status: 403 });
+    ctx.root.globals.bonos = { kept: true };
+    await Promise.allSettled([ctx.api.getPlanSendaros(), ctx.api.getBonos()]);
+    await flush();
+    expect(platform.popups.titles).toEqual(['Error de Autenticación', 'Error de Autenticación']);
+  });
+});
+
+describe('connection warning before a request', () => {
+  it.each<[ConnectionType | 'no bridge', string, boolean]>([
+    ['none', 'https://api.test/es/api/v2/me', true],
+    ['unknown', 'https://api.test/es/api/v2/me', true],
+    ['wifi', 'https://api.test/es/api/v2/me', false],
+    ['cellular', 'https://api.test/es/api/v2/me', false],
+    ['none', 'templates/consumo.html', false],
+    ['no bridge', 'https://api.test/es/api/v2/me', false],
+  ])('connection %s, address %s warns: %s', async (type, url, warns) => {
+    const { platform } = testApp({ phone: type !== 'no bridge' });
+    if (platform.bridge && type !== 'no bridge') platform.bridge.connection = type;
+    await platform.http.get(url).catch(() => undefined);
+    expect(platform.popups.system).toEqual(warns ? [NO_CONNECTION] : []);
+    // The request is sent in every case.
+    expect(platform.server.requests).toHaveLength(1);
+  });
+});

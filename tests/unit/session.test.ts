@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import { chooseCurrentLine } from '@/services/lines';
+import { createRoot } from '@/app/root';
+import { flush } from '@/platform/testing';
+import { testApp } from './helpers';
+
+const record = (lines: unknown) => ({ client: { name: 'ana' }, lines });
+
+describe('current line after an account record', () => {
+  it.each([
+    ['reversed nine-digit keys', '{"698765432":{},"612345678":{}}', '698765432'],
+    ['ascending nine-digit keys', '{"612345678":{},"698765432":{}}', '698765432'],
+    ['mixed keys: whole numbers first, then text keys in answer order', '{"b":{},"612345678":{},"a":{},"012":{}}', '012'],
+    ['a key above 2^32-2 counts as text', '{"4294967295":{},"612345678":{}}', '4294967295'],
+    ['an empty list keeps the line', '[]', 'previous'],
+    ['an empty object keeps the line', '{}', 'previous'],
+  ])('%s', (_, linesJson, expected) => {
+    const root = createRoot();
+    root.globals.currentLine = 'previous';
+    root.userdata = record(JSON.parse(linesJson)) as never;
+    chooseCurrentLine(root);
+    expect(root.globals.currentLine).toBe(expected);
+  });
+
+  it('keeps the line when the record has no lines at all', () => {
+    const root = createRoot();
+    root.userdata = {};
+    chooseCurrentLine(root);
+    expect(root.globals.currentLine).toBe('');
+  });
+});
+
+describe('AuthenticationService', () => {
+  const me = { status: 200, body: record({ '698765432': { line: { tipo: 'post' } }, '612345678': { line: { tipo: 'pre' } } }) };
+
+  it('Login stores the keys and the header, then fetches the record and chooses the line', async () => {
+    const { ctx, platform } = testApp();
+    platform.server.on('POST', '/login', { status: 200, body: { apiKey: 'K1' } }).on('GET', '/me', me);
+    const results: unknown[] = [];
+    ctx.auth.Login('Ana', 'pw', (r) => results.push(r));
+    await flush();
+    expect(results).toHaveLength(1);
+    expect(results[0]).toMatchObject({ client: { name: 'ana' } });
+    expect(platform.storage.snapshot()).toEqual({ apikey: 'Ana;K1', username: 'Ana', isLogged: 'true' });
+    expect(platform.server.sent('POST', '/login')[0].body).toEqual({ username: 'Ana', password: 'pw' });
+    expect(platform.server.sent('GET', '/me')[0].headers.apikey).toBe('Ana;K1');
+    expect(ctx.root.globals.currentLine).toBe('698765432');
+  });
+
+  it.each([
+    ['a rejected sign-in (even 403) stores nothing', 403, undefined, {}],
+    ['a sign-in answer without apiKey stores nothing', 200, {}, {}],
+  ])('%s', async (_, status, body, stored) => {
+    const { ctx, platform } = testApp();
+    platform.server.on('POST', '/login', { status, body });
+    const results: unknown[] = [];
+    ctx.auth.Login('ana', 'x', (r) => results.push(r));
+    await flush();
+    expect(results).toEqual([false]);
+    expect(platform.storage.snapshot()).toEqual(stored);
+    expect(platform.popups.shown).toEqual([]);
+    expect(platform.server.sent('GET', '/me')).toHaveLength(0);
+  });
+
+  it('keeps the stored keys when the record cannot be fetched (not 403)', async () => {
+    const { ctx, platform } = testApp();
+    platform.server.on('POST', '/login', { status: 200, body: { apiKey: 'K' } }).on('GET', '/me', { status: 500 });
+    const results: unknown[] = [];
+    ctx.auth.Login('ana', 'x', (r) => results.push(r));
+    await flush();
+    expect(results).toEqual([false]);
+    expect(platform.storage.snapshot()).toEqual({ apikey: 'ana;K', username: 'ana', isLogged: 'true' });
+  });
+
+  it('Impersonate keys the session to the customer', async () => {
+    const { ctx, platform } = testApp();
+    platform.server.on('POST', '/impersonar', { status: 200, body: { apiKey: 'S' } }).on('GET', '/me', me);
+    const results: unknown[] = [];
+    ctx.auth.Impersonate('staff', 'spw', 'luis', (r) => results.push(Boolean(r)));
+    await flush();
+    expect(results).toEqual([true]);
+    expect(platform.server.sent('POST', '/impersonar')[0].body).toEqual({ username: 'staff', password: 'spw', impersonate: 'luis' });
+    expect(platform.storage.snapshot()).toEqual({ apikey: 'luis;S', username: 'luis', isLogged: 'true' });
+  });
+
+  it('a rejected impersonation (403) runs the forced sign-out, then reports false', async () => {
+    const { ctx, platform, nav } = testApp({ stored: { token: 't' } });
+    platform.server.on('POST', '/impersonar', { status: 403 });
+    const results: unknown[] = [];
+    ctx.auth.Impersonate('ana', 'x', 'luis', (r) => {
+      results.push(r);
+      results.push(nav.addresses.slice());
+    });
+    await flush();
+    expect(results).toEqual([false, ['/home']]);
+    expect(platform.popups.titles).toEqual(['Error de Autenticación']);
+    expect(platform.storage.snapshot()).toEqual({});
+  });
+
+  it('checkLogin reads no stored key', async () => {
+    const { ctx, platform } = testApp({ stored: { isLogged: 'true', apikey: 'ana;K', username: 'ana' } });
+    platform.server.on('GET', '/me', me);
+    const results: unknown[] = [];
+    ctx.auth.checkLogin((r) => results.push(Boolean(r)));
+    await flush();
+    expect(results).toEqual([true]);
+    expect(platform.storage.snapshot()).toEqual({ isLogged: 'true', apikey: 'ana;K', username: 'ana' });
+  });
+
+  it('ResetPassword sends the user name as a query value and hands back the body', async () => {
+    const { ctx, platform } = testApp();
+    platform.server.on('GET', '/reset-password', { status: 404, body: { message: 'No existe' } });
+    const results: unknown[] = [];
+    ctx.auth.ResetPassword('a&b login', (r) => results.push(r));
+    await flush();
+    expect(results).toEqual([{ result: false, data: { message: 'No existe' } }]);
+    expect(platform.server.requests[0].query).toEqual([['username', 'a&b login']]);
+  });
+});
+
+describe('sign-out', () => {
+  const signedIn = () => {
+    const app = testApp({ stored: { isLogged: 'true', apikey: 'ana;K', username: 'ana', token: 'T' } });
+    app.ctx.session.restoreHeader();
+    app.ctx.root.userdata = { lines: {} };
+    app.ctx.root.globals.currentLine = '612345678';
+    app.ctx.root.consumo['612345678'] = { finalizado: true };
+    app.ctx.root.facturas = [{}];
+    app.ctx.root.sendaros = {};
+    return app;
+  };
+
+  it('salir removes the stored sign-in but not token, forgets the account and the key', async () => {
+    const { ctx, platform, nav } = signedIn();
+    const { AppCtrl } = await import('@/controllers/AppCtrl');
+    new AppCtrl(ctx).salir();
+    expect(platform.storage.snapshot()).toEqual({ token: 'T' });
+    expect(nav.addresses).toEqual(['/home']);
+    expect(ctx.root.userdata).toBeUndefined();
+    expect(ctx.root.globals.currentLine).toBe('');
+    expect(ctx.root.consumo).toEqual({});
+    expect(ctx.root.facturas).toBeUndefined();
+    expect(ctx.root.sendaros).toBeUndefined();
+    expect(platform.http.defaults.headers.apikey).toBeUndefined();
+    expect(platform.server.requests).toHaveLength(0);
+  });
+
+  it('the forced sign-out removes all four keys, hides the overlay, goes home, then alerts; the caller still gets the failure', async () => {
+    const { ctx, platform, nav } = signedIn();
+    platform.server.on('GET', '/me/facturas', { status: 403, body: { error: 'key' } });
+    platform.loading.show('Cargando');
+    let failure: unknown;
+    await ctx.api.getFacturas().catch((e) => {
+      failure = e;
+      platform.log.push(`caller:${nav.addresses.join(',')}`);
+    });
+    await flush();
+    expect(failure).toEqual({ status: 403, data: { error: 'key' } });
+    expect(platform.storage.snapshot()).toEqual({});
+    expect(platform.log).toEqual(['loading:Cargando', 'loading:hide', 'alert:Error de Autenticación', 'caller:/home']);
+    expect(platform.popups.shown[0].text).toBe('Por favor,vuelva a introducir tus credenciales');
+    expect(ctx.root.facturas).toBeUndefined();
+    expect(platform.http.defaults.headers.apikey).toBeUndefined();
+  });
+});

@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import { frameSize, resizeWindow } from '@/app/framed';
+import { sizeOf } from '@/app/root';
+import { displayFooter } from '@/app/screens';
+import { platformReady, startSession } from '@/app/startup';
+import { flush } from '@/platform/testing';
+import { testApp } from './helpers';
+
+const stored = { isLogged: 'true', apikey: 'ana;K', username: 'ana' };
+
+describe('start-up', () => {
+  it('without a stored sign-in shows the sign-in screen and sends no request', async () => {
+    const { ctx, platform, nav } = testApp();
+    nav.current = '/app/consumo';
+    startSession(ctx);
+    await flush();
+    expect(nav.addresses).toEqual(['/home']);
+    expect(platform.server.requests).toEqual([]);
+    expect(platform.loading.visible).toBe(false);
+  });
+
+  it.each(['/impersonar', '/reset'])('keeps the entry screen %s opened by its address', async (address) => {
+    const { ctx, nav } = testApp();
+    nav.current = address;
+    startSession(ctx);
+    expect(nav.visits).toEqual([]);
+  });
+
+  it('restores a stored sign-in: header, overlay, check, then the welcome state 300 ms after the overlay goes', async () => {
+    const { ctx, platform, nav } = testApp({ stored });
+    platform.server.on('GET', '/me', { status: 200, body: { lines: { '612345678': {} } } });
+    startSession(ctx);
+    expect(platform.loading.text).toBe('Autenticando');
+    await flush();
+    expect(platform.server.requests[0].headers.apikey).toBe('ana;K');
+    expect(platform.loading.visible).toBe(false);
+    expect(ctx.root.globals.currentLine).toBe('612345678');
+    platform.timers.advance(300);
+    expect(nav.visits).toEqual([{ address: '/app/welcome', opts: { reload: true, root: true } }]);
+  });
+
+  it('a rejected key signs out and never enters the welcome state', async () => {
+    const { ctx, platform, nav } = testApp({ stored });
+    platform.server.on('GET', '/me', { status: 403 });
+    startSession(ctx);
+    await flush();
+    platform.timers.advance(1000);
+    expect(nav.addresses).toEqual(['/home']);
+    expect(platform.popups.titles).toEqual(['Error de Autenticación']);
+    expect(platform.storage.snapshot()).toEqual({});
+  });
+
+  it('no network on the phone: warning, overlay shown and hidden, no navigation, keys kept', async () => {
+    const { ctx, platform, nav } = testApp({ stored, phone: true });
+    platform.bridge!.connection = 'none';
+    platform.server.on('GET', '/me', 'network-error');
+    startSession(ctx);
+    await flush();
+    platform.timers.advance(1000);
+    expect(platform.popups.system).toEqual(['Por favor, comprueba tu conexión a internet']);
+    expect(platform.log).toEqual(['loading:Autenticando', 'system:Por favor, comprueba tu conexión a internet', 'loading:hide']);
+    expect(nav.visits).toEqual([]);
+    expect(platform.storage.get('isLogged')).toBe('true');
+  });
+
+  it('platform ready hides the accessory bar and styles the status bar on the phone', () => {
+    const { ctx, platform } = testApp({ phone: true });
+    platformReady(ctx);
+    expect(platform.bridge!.accessoryBarHidden).toBe(true);
+    expect(platform.bridge!.statusBarStyled).toBe(true);
+    expect(() => platformReady(testApp().ctx)).not.toThrow();
+  });
+});
+
+describe('displayFooter', () => {
+  it.each([
+    ['/app/consumo', true],
+    ['/app/servicios', true],
+    ['/app/tarifa', true],
+    ['/app/tarifa#paso2', true],
+    ['/app/tarifa#resultado', true],
+    ['/app/recargas', true],
+    ['/app/tarifa#otro', false],
+    ['/app/consumo?x=1', false],
+    ['/app/welcome', false],
+    ['/app/datos', false],
+    ['/home', false],
+  ])('%s → %s', (address, shown) => expect(displayFooter(address)).toBe(shown));
+});
+
+describe('sizeOf', () => {
+  it.each([
+    [[], 0],
+    [undefined, 0],
+    ['text', 0],
+    [12, 0],
+    [{ a: 1, b: 2, c: 3 }, 3],
+    [[1], 1],
+  ])('sizeOf(%j) = %s', (v, n) => expect(sizeOf(v)).toBe(n));
+});
+
+describe('resizeWindow in framed mode', () => {
+  it.each([
+    [700, { width: 600, height: 900 }],
+    [1200, { width: 600, height: 1200 }],
+  ])('menu content %s px high', (h, size) => expect(frameSize(h)).toEqual(size));
+
+  function fakeElement(parent: unknown = null) {
+    return { style: {} as Record<string, string>, parentElement: parent, ownerDocument: { body: 'BODY' } };
+  }
+
+  it('sizes the frame and its holder, but not the page body', () => {
+    const holder = fakeElement();
+    const frame = fakeElement(holder);
+    resizeWindow(frame as never, 1200);
+    expect(frame.style).toEqual({ width: '600px', height: '1200px' });
+    expect(holder.style).toEqual({ width: '600px', height: '1200px' });
+    const inBody = { ...fakeElement('BODY') };
+    resizeWindow(inBody as never, 700);
+    expect(inBody.style).toEqual({ width: '600px', height: '900px' });
+  });
+});
