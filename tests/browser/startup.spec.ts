@@ -70,12 +70,12 @@ test.describe('start-up and session', () => {
 
   test('signing in with wrong credentials shows the failure popup and keeps the form', async ({ page }) => {
     await page.goto('/#/home');
-    await page.getByPlaceholder('Username').locator('input').fill('ana');
-    await page.getByPlaceholder('Password').locator('input').fill('mala');
+    await page.getByPlaceholder('Username').fill('ana');
+    await page.getByPlaceholder('Password').fill('mala');
     await page.keyboard.press('Enter');
     await expect(popup(page, 'Error de autenticación')).toContainText('Comprueba tus datos de acceso.');
     await expect(page.getByTestId('loading')).toBeHidden();
-    await expect(page.getByPlaceholder('Username').locator('input')).toHaveValue('ana');
+    await expect(page.getByPlaceholder('Username')).toHaveValue('ana');
   });
 
   test('salir signs out, and the next start shows the sign-in screen without a request', async ({ page }) => {
@@ -137,7 +137,7 @@ test.describe('menu frame and view cache', () => {
     await bar.getByRole('button', { name: 'Cambiar Linea' }).click();
     const selector = page.getByTestId('selector-lineas');
     await expect(selector).toContainText('Selecciona tu línea');
-    await expect(selector.locator('ion-item[button]')).toHaveText(['612345678', '698765432']);
+    await expect(selector.locator('.line-row')).toHaveText(['612345678', '698765432']);
     await selector.getByText('612345678').click();
     await expect(bar).toContainText('línea: 612345678');
     await menu(page, 'inicio');
@@ -161,7 +161,7 @@ test.describe('entry screens', () => {
     await page.goto('/#/home');
     await page.getByRole('button', { name: 'He olvidado mi contraseña' }).click();
     await expect(page.locator('[data-screen="reset"]')).toBeVisible();
-    await page.getByPlaceholder('Username').locator('input').fill('nadie');
+    await page.getByPlaceholder('Username').fill('nadie');
     await page.getByRole('button', { name: 'Recuperar Contraseña' }).click();
     await expect(popup(page, 'Ha ocurrido un error')).toBeVisible();
     await expect(page.getByTestId('loading')).toBeHidden();
@@ -170,9 +170,9 @@ test.describe('entry screens', () => {
 
   test('staff impersonation opens the customer at once', async ({ page }) => {
     await page.goto('/#/impersonar');
-    await page.getByPlaceholder('Username').locator('input').fill('staff');
-    await page.getByPlaceholder('Password').locator('input').fill('staff1234');
-    await page.getByPlaceholder('Impersonar').locator('input').fill('luis');
+    await page.getByPlaceholder('Username').fill('staff');
+    await page.getByPlaceholder('Password').fill('staff1234');
+    await page.getByPlaceholder('Impersonar').fill('luis');
     await page.getByRole('button', { name: 'Impersonar' }).click();
     await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('username'))).toBe('luis');

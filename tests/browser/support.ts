@@ -5,8 +5,8 @@ export const API = '/es/api/v2';
 /** Signs in through the sign-in form and waits for the welcome screen. */
 export async function signIn(page: Page, username: string, password: string): Promise<void> {
   await page.goto('/#/home');
-  await page.getByPlaceholder('Username').locator('input').fill(username);
-  await page.getByPlaceholder('Password').locator('input').fill(password);
+  await page.getByPlaceholder('Username').fill(username);
+  await page.getByPlaceholder('Password').fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
 }

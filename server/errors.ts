@@ -1,0 +1,96 @@
+import { STATUS_CODES } from 'node:http';
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** An error answer with a JSON body: `{ statusCode, error, message }` unless a body is given. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly body?: Record<string, unknown>,
+  ) {
+    super(message);
+  }
+}
+
+export function errorBody(statusCode: number, message: string): Record<string, unknown> {
+  return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
+}
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  message?: string;
+}
+
+const TYPE_NAMES: Record<string, string> = {
+  string: 'un texto',
+  number: 'un número',
+  integer: 'un número entero',
+  boolean: 'true o false',
+  object: 'un objeto',
+  array: 'una lista',
+  null: 'null',
+};
+
+/** Turns the first schema violation into a sentence the developer of a client can act on. */
+function describe(error: AjvError): string {
+  const field = error.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const p = error.params;
+  switch (error.keyword) {
+    case 'required':
+      return `falta el campo "${String(p.missingProperty)}"`;
+    case 'type': {
+      const types = String(p.type)
+        .split(',')
+        .map((t) => TYPE_NAMES[t] ?? t)
+        .join(' o ');
+      return field ? `el campo "${field}" debe ser ${types}` : `el cuerpo debe ser ${types} JSON`;
+    }
+    case 'enum':
+      return `el campo "${field}" debe ser uno de: ${(p.allowedValues as unknown[]).map((v) => JSON.stringify(v)).join(', ')}`;
+    case 'minLength':
+      return `el campo "${field}" debe tener al menos ${String(p.limit)} caracteres`;
+    case 'pattern':
+      return `el campo "${field}" no tiene el formato esperado`;
+    default:
+      return `${field || 'el cuerpo'}: ${error.message ?? error.keyword}`;
+  }
+}
+
+/**
+ * JSON for every body whatever its declared type, clear 400s for malformed bodies and JSON
+ * error answers everywhere.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, 'Petición no válida: el cuerpo no es JSON'), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).send(error.body ?? errorBody(error.statusCode, error.message));
+    }
+    if (error.validation?.length) {
+      const detail = describe(error.validation[0] as AjvError);
+      return reply.code(400).send(errorBody(400, `Petición no válida: ${detail}`));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error(error);
+      return reply.code(500).send(errorBody(500, 'Error interno del servidor'));
+    }
+    return reply.code(status).send(errorBody(status, error.message));
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send(errorBody(404, 'No existe el recurso solicitado'));
+  });
+}

@@ -1,0 +1,354 @@
+import type { Ctx } from '../app/context';
+import { currentLineEntry, sizeOf } from '../app/root';
+import { removeHour, round, tax2, taxFactor } from '../filters';
+import { rich } from '../platform/markup';
+import { nombreTarifa, redondearInternet } from '../services/bonos';
+import { entradaConsumo, pedirConsumo } from '../services/consumo';
+import { asFlag, asList, asNumber, asRecord, asText, isRecord } from '../services/read';
+import type { AccountRecord, LineRecord } from '../services/records';
+import type { AppCtrl } from './AppCtrl';
+import { leerHistorico, type HistoricoConsumo } from './historicoConsumo';
+
+/** The views of the screen: the summary and the three detail lists. */
+export type EstadoConsumo = 'consumo' | 'cdr-voz' | 'cdr-dat' | 'cdr-oth';
+
+/**
+ * What the screen shows for the current line: the calculating notice, the usage (summary or a
+ * detail view), the no-data notice, or the failure notice with its retry button.
+ */
+export type VistaConsumo = 'calculando' | 'datos' | 'sin-datos' | 'error';
+
+export interface FilaResumen {
+  etiqueta: string;
+  cifra: string;
+  /** The detail view a tap on the row shows; none for rows that are not tappable. */
+  vista?: EstadoConsumo;
+  /** The postpaid month's total, drawn larger. */
+  destacada?: boolean;
+}
+
+export interface Barra {
+  /** Fill width in per cent, 0 to 100. */
+  relleno: number;
+  /** Over-allowance form: full track, dark end segment, label right-aligned in white. */
+  exceso: boolean;
+  etiqueta: string;
+}
+
+/** A renewal note: a bold part followed by plain text. */
+export interface NotaRenovacion {
+  negrita: string;
+  texto: string;
+}
+
+export interface ResumenVista {
+  filas: FilaResumen[];
+  leyendaVoz: string;
+  barraVoz: Barra;
+  notasVoz: NotaRenovacion[];
+  leyendaDatos: string;
+  barraDatos: Barra;
+  notasDatos: NotaRenovacion[];
+  /** Offer the top-up button (prepaid line). */
+  recargar: boolean;
+  /** Offer the extra data bonus (velmar line). */
+  datosExtra: boolean;
+}
+
+export interface DetalleVista {
+  cabeceras: string[];
+  /** Cells per row; null when the record has no such list at all. */
+  filas: string[][] | null;
+}
+
+const EXTRA_SALDO_MINIMO = 4;
+
+const ERROR_CONSUMO = { title: 'Ha ocurrido un error', text: 'No hemos podido encontrar tus datos de consumo.' };
+
+function halfUp(x: number, scale: number): number {
+  return Math.round(Number((x * scale).toPrecision(12))) / scale;
+}
+
+/**
+ * The period's total with tax as text with two decimals. Charges before tax (`aplicarimpuesto`)
+ * are taxed and rounded one by one, and the extra-data charge is then already part of them;
+ * otherwise the charges count as they are and only the extra-data charge is taxed. The fee is
+ * taxed unrounded; the sum is rounded at the end.
+ */
+export function totalConsumo(resumen: unknown, record: AccountRecord | undefined): string {
+  const m = taxFactor(record);
+  const r = asRecord(resumen);
+  const c = asRecord(r.consumo);
+  const n = (v: unknown) => asNumber(v, 0);
+  let total = n(r.cuota) * m;
+  if (asFlag(c.aplicarimpuesto)) {
+    total += halfUp(n(c.internet) * m, 100) + halfUp(n(c.voz) * m, 100) + halfUp(n(c.otros) * m, 100);
+  } else {
+    total += n(c.internet) + n(c.voz) + n(c.otros);
+    const extra = n(c.extra);
+    if (extra) total += halfUp(extra * m, 100);
+  }
+  return halfUp(total, 100).toFixed(2);
+}
+
+/** An amount through `tax2`, as text; a missing amount reads 0. */
+function importe(value: unknown, apply: boolean, record: AccountRecord | undefined): string {
+  const text = asText(tax2(value, apply, record));
+  return text === '' ? '0' : text;
+}
+
+function porcentajeDe(value: unknown): number {
+  return asNumber(value, 0);
+}
+
+function etiquetaPorcentaje(value: unknown): string {
+  return `${asText(round(porcentajeDe(value)))}%`;
+}
+
+/** A bar filled to `porcentaje`; above 100 it takes its over-allowance form. */
+export function barra(porcentaje: unknown, etiqueta: string): Barra {
+  const p = porcentajeDe(porcentaje);
+  if (p > 100) return { relleno: 100, exceso: true, etiqueta };
+  return { relleno: Math.max(0, p), exceso: false, etiqueta };
+}
+
+/** The voice bar: empty and labelled with the minutes without an allowance, else the share used. */
+export function barraVoz(voz: unknown): Barra {
+  const v = asRecord(voz);
+  if (!asFlag(v.plana)) return { relleno: 0, exceso: false, etiqueta: `${asText(v.min)} min` };
+  return barra(v.porcentaje, etiquetaPorcentaje(v.porcentaje));
+}
+
+/** The data bar: always filled to the share used; labelled with it, or with the volume without an allowance. */
+export function barraDatos(datos: unknown): Barra {
+  const d = asRecord(datos);
+  return barra(d.porcentaje, asFlag(d.plana) ? etiquetaPorcentaje(d.porcentaje) : redondearInternet(d.mb));
+}
+
+/**
+ * Renewal notes of one bonus period record (`voz` or `datos` of the line's nested `bonos`). Each
+ * note has its own condition, so several may show.
+ */
+export function notasRenovacion(periodo: unknown, tipo: 'voz' | 'datos'): NotaRenovacion[] {
+  const b = asRecord(periodo);
+  const fin = asText(b.fecha_fin);
+  const renovacion = asText(b.renovacion);
+  const volumen = asFlag(b.volumen);
+  const programado = asFlag(b.fin_programado);
+  const notas: NotaRenovacion[] = [];
+  if (!volumen && fin && !programado) {
+    notas.push({ negrita: tipo === 'voz' ? 'fecha de renovación:' : 'fecha de renovación', texto: asText(removeHour(fin)) });
+  }
+  if (volumen) notas.push({ negrita: `bono consumido por volumen el ${fin}`, texto: '' });
+  if (renovacion && !programado) notas.push({ negrita: 'fecha de renovación', texto: asText(removeHour(renovacion)) });
+  return notas;
+}
+
+const DETALLES: Record<Exclude<EstadoConsumo, 'consumo'>, { lista: string; cabeceras: string[] }> = {
+  'cdr-voz': { lista: 'voz', cabeceras: ['fecha', 'teléfono', 'duración', 'precio'] },
+  'cdr-dat': { lista: 'dat', cabeceras: ['fecha', 'consumo', 'precio'] },
+  'cdr-oth': { lista: 'oth', cabeceras: ['fecha', 'descripción', 'teléfono', 'precio'] },
+};
+
+/** The consumption screen: usage of the current line, its detail lists and the extra data bonus. */
+export class ConsumoCtrl {
+  estado: EstadoConsumo = 'consumo';
+  /** An extra data purchase is under way (confirm shown or request running). */
+  solicitandoExtra = false;
+
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly frame: AppCtrl,
+  ) {}
+
+  init(): void {
+    this.estado = 'consumo';
+    this.cargarConsumo();
+  }
+
+  /** On a line change: back to the summary, then the new line's usage. */
+  alCambiarLinea(): void {
+    this.estado = 'consumo';
+    this.cargarConsumo();
+  }
+
+  /**
+   * Makes sure the current line's usage is loaded (one request per line and run while it loads
+   * fine), then builds the history charts.
+   */
+  cargarConsumo(): void {
+    const { root, api, platform } = this.ctx;
+    const line = root.globals.currentLine;
+    if (!line || entradaConsumo(root, line)) {
+      this.frame.updateHistoricoConsumo();
+      return;
+    }
+    pedirConsumo(api, root, line).then(
+      () => this.frame.updateHistoricoConsumo(),
+      () => {
+        this.frame.showAlert(ERROR_CONSUMO.title, ERROR_CONSUMO.text);
+        platform.loading.hide();
+      },
+    );
+  }
+
+  /** Requests the current line again after a failure. */
+  reintentar(): void {
+    this.cargarConsumo();
+  }
+
+  consumoEstado(nombre: EstadoConsumo): void {
+    this.estado = nombre;
+  }
+
+  totalConsumo(resumen: unknown): string {
+    return totalConsumo(resumen, this.ctx.root.userdata);
+  }
+
+  nombreTarifa(bonos: unknown): string {
+    return nombreTarifa(bonos);
+  }
+
+  redondearInternet(mb: unknown): string {
+    return redondearInternet(mb);
+  }
+
+  /** The current line's msisdn. */
+  get linea(): string {
+    return this.ctx.root.globals.currentLine;
+  }
+
+  /** The current line's line record (empty when the entry has none). */
+  get lineRecord(): LineRecord {
+    return asRecord(currentLineEntry(this.ctx.root)?.line) as LineRecord;
+  }
+
+  /** The current line's usage entry, loaded or loading. */
+  get registro(): Record<string, unknown> | undefined {
+    return entradaConsumo(this.ctx.root, this.linea);
+  }
+
+  get vista(): VistaConsumo {
+    if (!this.linea) return 'sin-datos';
+    const entry = this.registro;
+    if (!entry) return 'error';
+    if (entry.finalizado !== true) return 'calculando';
+    return isRecord(entry.resumen) ? 'datos' : 'sin-datos';
+  }
+
+  /** Chart values built by the frame's `updateHistoricoConsumo`. */
+  get historico(): HistoricoConsumo {
+    return leerHistorico(this.frame.historico);
+  }
+
+  /** Months in the current record's voice and data history. */
+  get meses(): { voz: number; datos: number } {
+    const h = asRecord(this.registro?.historico);
+    return { voz: sizeOf(h.voz), datos: sizeOf(h.datos) };
+  }
+
+  /** Rows, bars and notes of the summary view. */
+  get resumen(): ResumenVista {
+    const record = this.ctx.root.userdata;
+    const line = this.lineRecord;
+    const r = asRecord(this.registro?.resumen);
+    const c = asRecord(r.consumo);
+    const voz = asRecord(asRecord(r.detalle).voz);
+    const datos = asRecord(asRecord(r.detalle).datos);
+    const aplicar = asFlag(c.aplicarimpuesto);
+    const tipo = asText(line.tipo);
+    const velmar = asFlag(line.velmar);
+    const total = `${this.totalConsumo(r)} €`;
+    const filas: FilaResumen[] = [];
+    if (tipo === 'pre') {
+      filas.push({ etiqueta: 'tu saldo actual es', cifra: `${asText(line.saldo)} €` });
+      filas.push({
+        etiqueta: asFlag(line.caducado) ? 'consumo desde hace 30 días' : `consumo desde ${asText(line.fecha_inicio)}`,
+        cifra: total,
+      });
+    } else if (tipo === 'post') {
+      filas.push({ etiqueta: 'consumo del mes actual', cifra: total, destacada: true });
+    }
+    const mb = redondearInternet(datos.mb);
+    filas.push(
+      { etiqueta: `cuota (${nombreTarifa(line.bonos)})`, cifra: `${importe(r.cuota, true, record)} €` },
+      { etiqueta: `datos (${mb})`, cifra: `${importe(c.internet, aplicar, record)} €`, vista: 'cdr-dat' },
+      { etiqueta: `voz (${asText(voz.min)} min)`, cifra: `${importe(c.voz, aplicar, record)} €`, vista: 'cdr-voz' },
+      { etiqueta: 'otros', cifra: `${importe(c.otros, aplicar, record)} €`, vista: 'cdr-oth' },
+    );
+    if (velmar) filas.push({ etiqueta: 'datos extra', cifra: `${importe(c.extra, true, record)} €` });
+
+    const periodos = asRecord(asRecord(line.bonos).bonos);
+    const prepago = tipo === 'pre';
+    return {
+      filas,
+      leyendaVoz: asFlag(voz.plana) ? `${asText(voz.min)} de ${asText(voz.minutosBono)} min` : `${asText(voz.min)} min`,
+      barraVoz: barraVoz(voz),
+      notasVoz: prepago ? notasRenovacion(periodos.voz, 'voz') : [],
+      leyendaDatos: asFlag(datos.plana) ? `${mb} de ${redondearInternet(datos.megasBono)}` : mb,
+      barraDatos: barraDatos(datos),
+      notasDatos: prepago ? notasRenovacion(periodos.datos, 'datos') : [],
+      recargar: prepago,
+      datosExtra: velmar,
+    };
+  }
+
+  /** Headings and rows of a detail view. */
+  detalle(estado: EstadoConsumo = this.estado): DetalleVista {
+    if (estado === 'consumo') return { cabeceras: [], filas: null };
+    const { lista, cabeceras } = DETALLES[estado];
+    const r = asRecord(this.registro?.resumen);
+    const aplicar = asFlag(asRecord(r.consumo).aplicarimpuesto);
+    const value = asRecord(r.cdrs)[lista];
+    if (!Array.isArray(value) && !isRecord(value)) return { cabeceras, filas: null };
+    const record = this.ctx.root.userdata;
+    const precio = (e: Record<string, unknown>) => `${importe(e.precio, aplicar, record)}€`;
+    const filas = asList(value)
+      .map(asRecord)
+      .map((e) => {
+        if (estado === 'cdr-voz') return [asText(e.fecha), asText(e.msisdn), asText(e.duracion), precio(e)];
+        if (estado === 'cdr-dat') return [asText(e.fecha), `${asText(e.megas)}MB`, precio(e)];
+        return [asText(e.fecha), asText(e.descripcion), asText(e.msisdn), precio(e)];
+      });
+    return { cabeceras, filas };
+  }
+
+  /** Goes to the top-up screen. */
+  recargar(): void {
+    void this.ctx.nav.go('app.recargas');
+  }
+
+  /** Buys the extra data bonus for the current line, after the balance check and a confirm. */
+  async confirmarDatosExtra(): Promise<void> {
+    if (this.solicitandoExtra) return;
+    const { platform, api } = this.ctx;
+    const line = this.lineRecord;
+    const msisdn = this.linea;
+    if (asText(line.tipo) === 'pre' && asNumber(line.saldo, 0) < EXTRA_SALDO_MINIMO) {
+      this.frame.showAlert('Lo sentimos', 'No tienes saldo suficiente para contratar un bono extra');
+      return;
+    }
+    this.solicitandoExtra = true;
+    try {
+      const ok = await platform.popups.confirm({
+        title: 'Contratar datos extra',
+        text: rich`<p>Puedes contratar un bono extra de 500MB por 4€ más al mes</p><p>¿Quieres contratar este bono?</p>`,
+      });
+      if (!ok) return;
+      platform.loading.show('Solicitando bono extra');
+      try {
+        await api.contractBono(msisdn);
+      } catch (err) {
+        platform.timers.setTimeout(() => platform.loading.hide(), 100);
+        if (asRecord(err).status !== 403) {
+          this.frame.showAlert('Error solicitando bono extra', 'Ha ocurrido un error al intentar solicitar un bono extra de datos');
+        }
+        return;
+      }
+      platform.loading.hide();
+      this.frame.showAlert('Solicitud de bono extra', 'La solicitud de bono se ha realizado correctamente');
+    } finally {
+      this.solicitandoExtra = false;
+    }
+  }
+}

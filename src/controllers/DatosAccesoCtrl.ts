@@ -1,0 +1,48 @@
+import type { Ctx } from '../app/context';
+import { lowercase } from '../filters';
+import { asRecord, asText } from '../services/read';
+import type { AppCtrl } from './AppCtrl';
+import { ERROR_SERVIDOR, solicitar } from './datosSolicitud';
+
+export const LONGITUD_MINIMA = 8;
+
+/** Access data: the user name and the password change. */
+export class DatosAccesoCtrl {
+  passwordData = { password: '', newPassword: '' };
+
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly frame: AppCtrl,
+  ) {}
+
+  get username(): string {
+    return String(lowercase(asText(asRecord(this.ctx.root.userdata?.user).username)));
+  }
+
+  /** Both fields filled with at least eight characters. */
+  get puedeCambiar(): boolean {
+    const { password, newPassword } = this.passwordData;
+    return password.length >= LONGITUD_MINIMA && newPassword.length >= LONGITUD_MINIMA;
+  }
+
+  cambiar(): void {
+    void this.ctx.nav.go('app.datos-acceso-editar');
+  }
+
+  async editarDatos(): Promise<void> {
+    if (!this.puedeCambiar) return;
+    const { password, newPassword } = this.passwordData;
+    if (password !== newPassword) {
+      this.frame.showAlert('Error de validación', 'Las contraseñas deben coincidir');
+      return;
+    }
+    await solicitar(this.ctx, this.frame, {
+      confirmar: { title: 'Cambio de contraseña', text: '¿Estás seguro de que deseas cambiar tu contraseña?' },
+      cargando: 'Enviando información',
+      // The API client puts the new key in place before this resolves.
+      enviar: () => this.ctx.api.changePassword(password),
+      exito: { title: 'Contraseña cambiada con éxito', text: 'La proxima vez recuerda autenticarte con tu nueva contraseña.' },
+      error: { title: 'Error cambio password', text: ERROR_SERVIDOR },
+    });
+  }
+}

@@ -1,0 +1,98 @@
+import type { Ctx } from '../app/context';
+import { asNumber, asText } from '../services/read';
+import { esEmail } from '../services/ValidationService';
+import type { AppCtrl } from './AppCtrl';
+import { cliente, nombreCompleto, nombreMostrado } from './datosCliente';
+import { ERROR_SERVIDOR, solicitar } from './datosSolicitud';
+
+export interface ContactData {
+  name: string;
+  /** No value while the typed text is not an e-mail address. */
+  email?: string;
+  /** The contact phone as a number; no value while the field is invalid. */
+  phone?: number;
+}
+
+// A number as a number field accepts it.
+const NUMERO = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** Whether a phone field's text is valid: a number of at least 9 characters. */
+export function telefonoValido(text: string): boolean {
+  return text.length >= 9 && NUMERO.test(text) && Number.isFinite(Number(text));
+}
+
+/** Contact data: the display screen and the edit form. */
+export class DatosContactoCtrl {
+  contactData: ContactData;
+  emailText: string;
+  phoneText: string;
+  /** The user has typed in the phone field. */
+  phoneDirty = false;
+
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly frame: AppCtrl,
+  ) {
+    const c = cliente(ctx.root);
+    const phone = asNumber(c.otherphone, NaN);
+    this.contactData = {
+      name: nombreCompleto(c),
+      email: asText(c.email),
+      phone: Number.isFinite(phone) ? phone : undefined,
+    };
+    this.emailText = this.contactData.email ?? '';
+    this.phoneText = this.contactData.phone === undefined ? '' : String(this.contactData.phone);
+  }
+
+  emailInput(text: string): void {
+    this.emailText = text;
+    this.contactData.email = esEmail(text) ? text : undefined;
+  }
+
+  phoneInput(text: string): void {
+    this.phoneText = text;
+    this.phoneDirty = true;
+    this.contactData.phone = telefonoValido(text) ? Number(text) : undefined;
+  }
+
+  get nombreValido(): boolean {
+    return this.contactData.name.trim() !== '';
+  }
+
+  get emailValido(): boolean {
+    return esEmail(this.emailText);
+  }
+
+  get telefonoValido(): boolean {
+    return telefonoValido(this.phoneText);
+  }
+
+  /** "El número introducido no es válido" shows once the user has typed and while it is invalid. */
+  get telefonoError(): boolean {
+    return this.phoneDirty && !this.telefonoValido;
+  }
+
+  get formValido(): boolean {
+    return this.nombreValido && this.emailValido && this.telefonoValido;
+  }
+
+  get vista() {
+    const c = cliente(this.ctx.root);
+    return { nombre: nombreMostrado(c), email: asText(c.email).toLowerCase(), telefono: asText(c.otherphone) };
+  }
+
+  editar(): void {
+    void this.ctx.nav.go('app.datos-contacto-editar');
+  }
+
+  async editarDatos(): Promise<void> {
+    if (!this.formValido) return;
+    await solicitar(this.ctx, this.frame, {
+      confirmar: { title: 'Cambio de datos', text: '¿Estás seguro de que deseas cambiar los datos de contacto?' },
+      cargando: 'Enviando información',
+      enviar: () => this.ctx.api.changeContactData({ ...this.contactData }),
+      exito: { title: 'Solicitud enviada correctamente', text: 'Tu petición será procesada en 24/48H' },
+      error: { title: 'Error al solicitar cambio de datos', text: ERROR_SERVIDOR },
+    });
+  }
+}

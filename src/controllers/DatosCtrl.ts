@@ -1,0 +1,93 @@
+import type { Ctx } from '../app/context';
+import { asList, asRecord, asText, isRecord } from '../services/read';
+import type { AppCtrl } from './AppCtrl';
+import { tieneCliente } from './datosCliente';
+
+/** The billing account picked on the overview, which the bank-data screens read. */
+export interface CuentaSeleccionada {
+  cuenta: string;
+  titular: string;
+  identityValue: string;
+  identityType: string;
+}
+
+/** A billing account entry as the overview lists it. */
+export interface CuentaFacturacion {
+  cuenta: string;
+  /** Line numbers billed to it, in the server's order. */
+  lineas: string[];
+  entry: Record<string, unknown>;
+}
+
+/** The selected account in the root state, or null when none was picked. */
+export function cuentaSeleccionada(value: unknown): CuentaSeleccionada | null {
+  if (!isRecord(value)) return null;
+  return {
+    cuenta: asText(value.cuenta),
+    titular: asText(value.titular),
+    identityValue: asText(value.identityValue),
+    identityType: asText(value.identityType),
+  };
+}
+
+/** The customer-data overview: entries to the data screens, bank rows and contract rows. */
+export class DatosCtrl {
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly frame: AppCtrl,
+  ) {}
+
+  /** "datos de contacto" and "datos personales y facturación" need the client sub-record. */
+  get tieneCliente(): boolean {
+    return tieneCliente(this.ctx.root);
+  }
+
+  get cuentas(): CuentaFacturacion[] {
+    return asList(this.ctx.root.userdata?.accounts)
+      .filter(isRecord)
+      .map((entry) => ({
+        cuenta: asText(entry.cuenta),
+        lineas: asList(entry.lines)
+          .map((l) => (isRecord(l) ? asText(l.msisdn) : asText(l)))
+          .filter((m) => m !== ''),
+        entry,
+      }));
+  }
+
+  abrir(state: 'app.datos-acceso' | 'app.datos-contacto' | 'app.datos-personales'): void {
+    void this.ctx.nav.go(state);
+  }
+
+  seleccionarCuenta(account: unknown): void {
+    const a = asRecord(account);
+    const seleccion: CuentaSeleccionada = {
+      cuenta: asText(a.cuenta),
+      titular: asText(a.titular),
+      identityValue: asText(a.documentnumber),
+      identityType: asText(a.document_type_name),
+    };
+    this.ctx.root.cuenta = seleccion;
+    void this.ctx.nav.go('app.datos-bancarios');
+  }
+
+  /** The line's contract: downloaded and opened on the phone, a new window in a browser. */
+  abrirContrato(msisdn: string): void {
+    const { bridge, files, browser } = this.ctx.platform;
+    if (!bridge) {
+      browser.openNew(this.ctx.api.getContratoUrl(msisdn));
+      return;
+    }
+    this.ctx.api.getContrato(msisdn).then(
+      (file) => {
+        const url = asText(asRecord(file).nativeURL);
+        Promise.resolve()
+          .then(() => {
+            if (!files || !url) throw new Error('no file to open');
+            return files.opener.open(url, 'application/pdf');
+          })
+          .catch(() => this.frame.showAlert('Error al abrir contrato', 'No hemos podido abrir el contrato.'));
+      },
+      () => this.frame.showAlert('Error al descargar contrato', 'No hemos podido servir el contrato.'),
+    );
+  }
+}

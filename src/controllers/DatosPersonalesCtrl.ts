@@ -1,0 +1,240 @@
+import type { Ctx } from '../app/context';
+import type { PersonalDataBody } from '../services/ApiService';
+import { asList, asText, isRecord } from '../services/read';
+import { esEmail } from '../services/ValidationService';
+import type { AppCtrl } from './AppCtrl';
+import { cliente, nombreCompleto, nombreMostrado, SIN_INFORMACION, TIPOS_DOCUMENTO } from './datosCliente';
+import { ERROR_SERVIDOR, solicitar } from './datosSolicitud';
+
+export interface Nacionalidad {
+  /** The operator's id, which the request sends. */
+  id?: string | number;
+  /** The host platform's id, by which the choice matches. */
+  vl_id: string;
+  name: string;
+}
+
+export interface Provincia {
+  id?: string | number;
+  vl_state_id: string;
+  nombre: string;
+}
+
+export interface PersonalData {
+  firstName: string;
+  /** No value while the typed text is not an e-mail address. */
+  email?: string;
+  identityType: string;
+  identityValue: string;
+  birthday: Date | null;
+  nationality: Nacionalidad;
+  streetName: string;
+  postcode: string;
+  locality: string;
+  postalTown: Provincia;
+}
+
+// Day, month, year, optionally a time: "14/03/1988", "14/03/1988 10:30:00".
+const DMY = /^(\d{1,2})\/(\d{1,2})\/(\d{4})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
+// Year, month, day, optionally a time without zone: "1988-03-14", "1988-03-14 10:30:00".
+const YMD = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/;
+
+function localDate(y: number, m: number, d: number, h = 0, min = 0, s = 0): Date | null {
+  const date = new Date(0);
+  date.setFullYear(y, m - 1, d);
+  date.setHours(h, min, s, 0);
+  const same = date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d;
+  return same && h < 24 && min < 60 && s < 60 ? date : null;
+}
+
+/**
+ * The instant that the account record's `birthdate` denotes: a day (with its time, if written) in
+ * local time, or a full date-time with its zone; null when there is none.
+ */
+export function leerFecha(text: unknown): Date | null {
+  const t = asText(text).trim();
+  if (!t) return null;
+  let m = DMY.exec(t);
+  if (m) return localDate(+m[3], +m[2], +m[1], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0));
+  m = YMD.exec(t);
+  if (m) return localDate(+m[1], +m[2], +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0));
+  if (/^\d{4}-\d{2}-\d{2}T.*(Z|[+-]\d{2}:?\d{2})$/.test(t)) {
+    const d = new Date(t);
+    return Number.isNaN(d.getTime()) ? null : d;
+  }
+  return null;
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+/** The day a date field shows ("YYYY-MM-DD", local), or the empty text. */
+export function diaDeFecha(date: Date | null): string {
+  if (!date) return '';
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The local midnight that begins the day a date field gives; null for an empty field. */
+export function fechaDeDia(day: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  return m ? localDate(+m[1], +m[2], +m[3]) : null;
+}
+
+/** The operator's id as the client record holds it (as text), or nothing when it lacks one. */
+function idCliente(v: unknown): string | undefined {
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : undefined;
+}
+
+function idLista(v: unknown): string | number | undefined {
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined;
+}
+
+/** Nationality entries by name without regard to case, comparing character codes. */
+export function ordenarNacionalidades(list: unknown): Nacionalidad[] {
+  const entries = asList(list)
+    .filter(isRecord)
+    .map((e) => ({ id: idLista(e.id), vl_id: asText(e.vl_id), name: asText(e.name) }));
+  const key = (n: Nacionalidad) => n.name.toLowerCase();
+  return entries.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+}
+
+/** Province entries in the server's order. */
+export function listaProvincias(list: unknown): Provincia[] {
+  return asList(list)
+    .filter(isRecord)
+    .map((e) => ({ id: idLista(e.id), vl_state_id: asText(e.vl_state_id), nombre: asText(e.nombre) }));
+}
+
+/** The form's start values, from the account record's client. */
+export function datosIniciales(client: Record<string, unknown>): PersonalData {
+  return {
+    firstName: nombreCompleto(client),
+    email: asText(client.email),
+    identityType: asText(client.document_type_name),
+    identityValue: asText(client.documentnumber),
+    birthday: leerFecha(client.birthdate),
+    nationality: { id: idCliente(client.nationality_id), vl_id: asText(client.nationality_id_vl), name: asText(client.nationality) },
+    streetName: asText(client.street),
+    postcode: asText(client.zip),
+    locality: asText(client.locality),
+    postalTown: { id: idCliente(client.state_id), vl_state_id: asText(client.state_id_vl), nombre: asText(client.state_name) },
+  };
+}
+
+/** The request body of a personal-data form. */
+export function cuerpoDatosPersonales(d: PersonalData): PersonalDataBody {
+  return {
+    firstName: d.firstName,
+    email: d.email,
+    identityType: d.identityType,
+    identityValue: d.identityValue,
+    birthday: d.birthday ? d.birthday.toISOString() : null,
+    nationality: d.nationality.id,
+    streetName: d.streetName,
+    postcode: d.postcode,
+    locality: d.locality,
+    postalTown: d.postalTown.id,
+  };
+}
+
+/** Personal and billing-address data: the display screen and the edit form. */
+export class DatosPersonalesCtrl {
+  readonly tiposDocumento = TIPOS_DOCUMENTO;
+  personalData: PersonalData;
+  /** The e-mail field's text, which the model follows only while it is an address. */
+  emailText: string;
+  /** The day the date field shows ("YYYY-MM-DD"), or empty. */
+  fechaTexto: string;
+
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly frame: AppCtrl,
+  ) {
+    this.personalData = datosIniciales(cliente(ctx.root));
+    this.emailText = this.personalData.email ?? '';
+    this.fechaTexto = diaDeFecha(this.personalData.birthday);
+  }
+
+  /** Both lists are asked for at once; a failure keeps the list of an earlier answer. */
+  init(): void {
+    this.ctx.api.getNacionalidades().catch(() => undefined);
+    this.ctx.api.getProvincias().catch(() => undefined);
+  }
+
+  get nacionalidades(): Nacionalidad[] {
+    return ordenarNacionalidades(this.ctx.root.globals.nacionalidades);
+  }
+
+  get provincias(): Provincia[] {
+    return listaProvincias(this.ctx.root.globals.provincias);
+  }
+
+  /** Position of the model's nationality in the offered list, or -1. */
+  get nacionalidadIndex(): number {
+    const vl = this.personalData.nationality.vl_id;
+    return vl === '' ? -1 : this.nacionalidades.findIndex((n) => n.vl_id === vl);
+  }
+
+  get provinciaIndex(): number {
+    const vl = this.personalData.postalTown.vl_state_id;
+    return vl === '' ? -1 : this.provincias.findIndex((p) => p.vl_state_id === vl);
+  }
+
+  elegirNacionalidad(index: number): void {
+    const n = this.nacionalidades[index];
+    if (n) this.personalData.nationality = { ...n };
+  }
+
+  elegirProvincia(index: number): void {
+    const p = this.provincias[index];
+    if (p) this.personalData.postalTown = { ...p };
+  }
+
+  emailInput(text: string): void {
+    this.emailText = text;
+    this.personalData.email = text === '' || esEmail(text) ? text : undefined;
+  }
+
+  get emailValido(): boolean {
+    return this.emailText === '' || esEmail(this.emailText);
+  }
+
+  /** The date field's text; a partly typed date gives the model no day. */
+  fechaInput(day: string): void {
+    this.fechaTexto = day;
+    this.personalData.birthday = fechaDeDia(day);
+  }
+
+  /** Rows of the display screen, the client's current values. */
+  get vista() {
+    const c = cliente(this.ctx.root);
+    const lower = (v: unknown) => asText(v).toLowerCase();
+    const birthdate = asText(c.birthdate);
+    const nationality = asText(c.nationality);
+    return {
+      nombre: nombreMostrado(c),
+      email: lower(c.email),
+      tipoDocumento: lower(c.document_type_name),
+      documento: asText(c.documentnumber),
+      nacimiento: birthdate === '' ? SIN_INFORMACION : birthdate,
+      nacionalidad: nationality === '' ? SIN_INFORMACION : nationality.toLowerCase(),
+      calle: lower(c.street),
+      codigoPostal: asText(c.zip),
+      localidad: lower(c.locality),
+      provincia: lower(c.state_name),
+    };
+  }
+
+  editar(): void {
+    void this.ctx.nav.go('app.datos-personales-editar');
+  }
+
+  async editarDatos(): Promise<void> {
+    await solicitar(this.ctx, this.frame, {
+      confirmar: { title: 'Cambio de datos', text: '¿Estás seguro de que deseas cambiar tus datos personales?' },
+      cargando: 'Enviando información',
+      enviar: () => this.ctx.api.changePersonalData(cuerpoDatosPersonales(this.personalData)),
+      exito: { title: 'Solicitud enviada correctamente', text: 'Tu petición será procesada en 24/48H' },
+      error: { title: 'Error al solicitar cambio de datos', text: ERROR_SERVIDOR },
+    });
+  }
+}

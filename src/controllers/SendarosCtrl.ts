@@ -1,0 +1,216 @@
+import type { Ctx } from '../app/context';
+import { sizeOf } from '../app/root';
+import type { HttpResponse } from '../platform/http';
+import { asList, asNumber, asRecord, asText, isRecord } from '../services/read';
+import type { AppCtrl } from './AppCtrl';
+
+const CONEXION = {
+  title: 'Problema de conexión',
+  text: 'En este momento no podemos conectar con el servidor. Revisa tu conexión y vuelve a intentarlo.',
+};
+
+/** One friend as the friends graph takes it. */
+export interface GraphFriendEntry {
+  nombre: string;
+  hijos: number;
+  tarifa: unknown;
+  alta: unknown;
+  amigos1E: unknown;
+  amigos05E: unknown;
+  ahorras: unknown;
+}
+
+export interface FriendRow {
+  nombre: string;
+  detalle: string;
+  nietos: string[];
+}
+
+export interface MovementRow {
+  fecha: string;
+  concepto: string;
+  importe: string;
+  saldo: string;
+}
+
+/** A whole number from a number or from the leading digits of a text; NaN for anything else. */
+export function wholeNumber(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : NaN;
+  if (typeof v === 'string') return parseInt(v, 10);
+  return NaN;
+}
+
+/** The friend's first name: `nombre` up to its first blank; "Amigo" when there is no name. */
+export function firstName(nombre: unknown): string {
+  const text = asText(nombre);
+  if (text === '') return 'Amigo';
+  const blank = text.indexOf(' ');
+  return blank < 0 ? text : text.slice(0, blank);
+}
+
+export function graphFriendEntry(friend: unknown): GraphFriendEntry {
+  const f = asRecord(friend);
+  return {
+    nombre: firstName(f.nombre),
+    hijos: sizeOf(f.nietos),
+    tarifa: f.tarifa,
+    alta: f.estado_msisdn_hijo,
+    amigos1E: f.amigos1,
+    amigos05E: f.amigos050,
+    ahorras: f.contribuye_total,
+  };
+}
+
+function cut(text: string, max: number): string {
+  return Array.from(text).slice(0, max).join('');
+}
+
+/** The three referral plan screens: plan, friends and movements. */
+export class SendarosCtrl {
+  sendarosLabels: string[] | null = null;
+  sendarosBeneficioLabels: string[] | null = null;
+  sendarosData: number[][] | null = null;
+  sendarosSeries: string[] | null = null;
+  sendarosBeneficioData: number[][] | null = null;
+  sendarosBeneficioSeries: string[] | null = null;
+  colours: string[] | null = null;
+  /** Input of the friends graph; set once per successful fetch. */
+  data1: GraphFriendEntry[] | null = null;
+
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly frame: AppCtrl,
+  ) {}
+
+  init(): void {
+    const { loading, timers } = this.ctx.platform;
+    const hideLater = () => timers.setTimeout(() => loading.hide(), 100);
+    loading.show('Cargando plan sendaros');
+    this.ctx.api.getPlanSendaros().then(
+      () => {
+        try {
+          this.updateHistoricoSendaros();
+          this.data1 = asList(this.plan?.amigos).map(graphFriendEntry);
+        } finally {
+          hideLater();
+        }
+      },
+      (err: HttpResponse) => {
+        hideLater();
+        if (err?.status !== 403) this.frame.showAlert(CONEXION.title, CONEXION.text);
+      },
+    );
+  }
+
+  /** Builds the two history charts from the stored plan record. */
+  updateHistoricoSendaros(): void {
+    const historico = this.plan?.historico;
+    if (historico === undefined || historico === null) return;
+    const labels: string[] = [];
+    const amigos: number[] = [];
+    const total: number[] = [];
+    const beneficio: number[] = [];
+    for (const entry of asList(historico)) {
+      const m = asRecord(entry);
+      labels.push(asText(m.mes));
+      amigos.push(asNumber(m.mgmh_num_hijos, NaN));
+      total.push(wholeNumber(m.mgmh_num_nietos) + wholeNumber(m.mgmh_num_hijos));
+      beneficio.push(asNumber(m.mgmh_importe, NaN));
+    }
+    this.sendarosLabels = labels;
+    this.sendarosBeneficioLabels = labels;
+    this.sendarosData = [amigos, total];
+    this.sendarosBeneficioData = [beneficio];
+    this.sendarosSeries = ['Amigos', 'Total: Amigos + Amigos de Amigos'];
+    this.sendarosBeneficioSeries = ['Beneficio'];
+    this.colours = ['#7fbfb5', '#2F7F73'];
+  }
+
+  /** The stored plan record, or null before one has arrived. */
+  get plan(): Record<string, unknown> | null {
+    const p = this.ctx.root.sendaros;
+    return isRecord(p) ? p : null;
+  }
+
+  /** A field as the server sent it; blank before the record. */
+  campo(name: string): string {
+    return asText(this.plan?.[name]);
+  }
+
+  private suma(a: string, b: string, c: string): string {
+    const p = this.plan;
+    if (!p) return '';
+    return String(asNumber(p[a]) + asNumber(p[b]) + asNumber(p[c]));
+  }
+
+  get amigos(): string {
+    return this.suma('amigospre', 'amigos1', 'amigos050');
+  }
+
+  get amigosDeAmigos(): string {
+    return this.suma('amigosdeamigospre', 'amigosdeamigos1', 'amigosdeamigos050');
+  }
+
+  get tieneAmigos(): boolean {
+    return sizeOf(this.plan?.amigos) > 0;
+  }
+
+  get tieneMovimientos(): boolean {
+    return sizeOf(this.plan?.movimientos) > 0;
+  }
+
+  /** Months of history; the charts show only when there is at least one. */
+  get meses(): number {
+    return sizeOf(this.plan?.historico);
+  }
+
+  /** The graph block: some friend, and a month's total below 40 €. */
+  get mostrarGrafica(): boolean {
+    return this.tieneAmigos && asNumber(this.plan?.total, NaN) < 40;
+  }
+
+  get sinAmigos(): boolean {
+    return this.plan !== null && sizeOf(this.plan.amigos) === 0;
+  }
+
+  get sinMovimientos(): boolean {
+    return this.plan !== null && sizeOf(this.plan.movimientos) === 0;
+  }
+
+  /** Rows of the friends screen, in record order. */
+  get listaAmigos(): FriendRow[] {
+    return asList(this.plan?.amigos).map((entry) => {
+      const f = asRecord(entry);
+      const nombre = asText(f.nombre) || 'Amigo Primer Nivel';
+      return {
+        nombre: cut(nombre, 25).toLowerCase(),
+        detalle: `tarifa ${asText(f.tarifa)} - ${asText(f.contribuye)}€`.toLowerCase(),
+        nietos: asList(f.nietos).map((n) => {
+          const g = asRecord(n);
+          return `tarifa ${asText(g.tarifa)} - ${asText(g.importe)} €`;
+        }),
+      };
+    });
+  }
+
+  /** Rows of the movements table, in list order. */
+  get listaMovimientos(): MovementRow[] {
+    return asList(this.plan?.movimientos).map((entry) => {
+      const m = asRecord(entry);
+      return {
+        fecha: asText(m.mgms_fecha),
+        concepto: asText(m.mgms_concepto),
+        importe: `${asText(m.mgms_importe)}€`,
+        saldo: `${asText(m.mgms_saldo)}€`,
+      };
+    });
+  }
+
+  verAmigos(): void {
+    void this.ctx.nav.go('app.sendaros-amigos');
+  }
+
+  verMovimientos(): void {
+    void this.ctx.nav.go('app.sendaros-movimientos');
+  }
+}

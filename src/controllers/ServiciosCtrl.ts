@@ -1,0 +1,153 @@
+import type { Ctx } from '../app/context';
+import type { ServiceAction } from '../services/ApiService';
+import { asRecord } from '../services/read';
+import type { AppCtrl } from './AppCtrl';
+import { guia, isGuiaName, type Guia, type GuiaName } from './guias';
+
+interface Texto {
+  title: string;
+  text: string;
+}
+
+/** A service request of the current line, with the texts of its popups. */
+export interface Solicitud {
+  request: ServiceAction;
+  confirm: Texto;
+  /** Text of the loading overlay; none for requests that leave the screen usable. */
+  overlay: string | null;
+  ok: Texto;
+  error: Texto;
+}
+
+const ROAMING_OK = { title: 'Solicitud de roaming', text: 'La solicitud de roaming ha sido realizada correctamente' };
+const ROAMING_ERROR = {
+  title: 'Error solicitando cambio de roaming',
+  text: 'Ha ocurrido un error al intentar solicitar un cambio de roaming',
+};
+
+export const SOLICITUDES = {
+  roamingOn: {
+    request: ['ROAMING', 'ENABLED'],
+    confirm: { title: 'Solicitar roaming', text: 'Estás seguro de que deseas solicitar el servicio de roaming' },
+    overlay: 'Solicitando cambio de servicio',
+    ok: ROAMING_OK,
+    error: ROAMING_ERROR,
+  },
+  roamingOff: {
+    request: ['ROAMING', 'DISABLED'],
+    confirm: { title: 'Desactivar roaming', text: 'Estás seguro de que deseas desactivar el servicio de roaming' },
+    overlay: 'Solicitando cambio de servicio',
+    ok: ROAMING_OK,
+    error: ROAMING_ERROR,
+  },
+  bloqueo: {
+    request: ['BLOCK_LINE', 'ENABLED'],
+    confirm: { title: 'Solicitar bloqueo', text: 'Estás seguro de que deseas activar el bloqueo de linea' },
+    overlay: null,
+    ok: { title: 'Solicitud de bloqueo', text: 'La solicitud de bloqueo ha sido realizada correctamente' },
+    error: { title: 'Error solicitando bloqueo de linea', text: 'Ha ocurrido un error al intentar solicitar un bloqueo de linea' },
+  },
+  reemplazo: {
+    request: ['REPLACE', 'REPLACE'],
+    confirm: { title: 'Solicitar reemplazo', text: 'Estás seguro de que deseas solicitar un reemplazo de tarjeta SIM ' },
+    overlay: 'Solicitando reemplazo',
+    ok: { title: 'Solicitud de reemplazo', text: 'La solicitud de reemplazo ha sido realizada correctamente' },
+    error: { title: 'Error solicitando reemplazo', text: 'Ha ocurrido un error al intentar solicitar un reemplazo' },
+  },
+} satisfies Record<string, Solicitud>;
+
+export type FilaServicio =
+  | { numero: number; label: string; kind: 'roaming' }
+  | { numero: number; label: string; kind: 'solicitar'; run: 'confirmBloqueo' | 'confirmReemplazo' }
+  | { numero: number; label: string; kind: 'guia'; guia: GuiaName };
+
+/** The rows of the screen, top to bottom. */
+export const FILAS: readonly FilaServicio[] = [
+  { numero: 1, label: 'roaming', kind: 'roaming' },
+  { numero: 2, label: 'bloqueo de linea', kind: 'solicitar', run: 'confirmBloqueo' },
+  { numero: 3, label: 'reemplazo de sim', kind: 'solicitar', run: 'confirmReemplazo' },
+  { numero: 4, label: 'contestador', kind: 'guia', guia: 'contestador' },
+  { numero: 5, label: 'ocultación de número', kind: 'guia', guia: 'ocultacion' },
+  { numero: 6, label: 'desvio de llamadas', kind: 'guia', guia: 'desvio' },
+  { numero: 7, label: 'llamada en espera', kind: 'guia', guia: 'espera' },
+];
+
+/** The services screen: service requests of the current line and the network-code guides. */
+export class ServiciosCtrl {
+  readonly filas = FILAS;
+  /** The guide sheet that is open, if any. */
+  modal: GuiaName | null = null;
+  /** Set when the device holds the VoIP service for the current line. */
+  voip = false;
+
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly frame: AppCtrl,
+  ) {}
+
+  /** On the phone, asks the VoIP plug-in which number it serves. */
+  init(): void {
+    if (!this.ctx.platform.bridge) return;
+    this.ctx.voip.check().then(
+      (phone) => {
+        if (phone !== '' && phone === this.ctx.root.globals.currentLine) this.voip = true;
+      },
+      (error: unknown) => console.warn('VoIP check failed', error),
+    );
+  }
+
+  get currentLine(): string {
+    return this.ctx.root.globals.currentLine;
+  }
+
+  confirmRoaming(on: boolean): Promise<void> {
+    return this.solicitar(on ? SOLICITUDES.roamingOn : SOLICITUDES.roamingOff);
+  }
+
+  confirmBloqueo(): Promise<void> {
+    return this.solicitar(SOLICITUDES.bloqueo);
+  }
+
+  confirmReemplazo(): Promise<void> {
+    return this.solicitar(SOLICITUDES.reemplazo);
+  }
+
+  /** Confirms, sends the request for the line current at that moment, and acknowledges it. */
+  private async solicitar(s: Solicitud): Promise<void> {
+    const { popups, loading, timers } = this.ctx.platform;
+    const accepted = await popups.confirm(s.confirm);
+    if (!accepted) return;
+    if (s.overlay !== null) loading.show(s.overlay);
+    try {
+      await this.ctx.api.changeService(this.currentLine, ...s.request);
+    } catch (err) {
+      if (s.overlay !== null) timers.setTimeout(() => loading.hide(), 100);
+      // A rejected key is handled by the forced sign-out.
+      if (asRecord(err).status !== 403) this.frame.showAlert(s.error.title, s.error.text);
+      return;
+    }
+    if (s.overlay !== null) loading.hide();
+    this.frame.showAlert(s.ok.title, s.ok.text);
+  }
+
+  /** Opens a guide sheet; each opening draws a fresh one. */
+  modalPorNombre(name: string): void {
+    if (!isGuiaName(name)) return;
+    this.modal = name;
+  }
+
+  doClose(): void {
+    if (this.modal === null) return;
+    this.modal = null;
+  }
+
+  /** The guide of that name for the current line. */
+  guia(name: GuiaName): Guia {
+    return guia(name, this.currentLine);
+  }
+
+  /** Hands a code's address to the dialler. */
+  dial(address: string): void {
+    this.ctx.platform.browser.dial(address);
+  }
+}

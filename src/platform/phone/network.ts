@@ -1,0 +1,31 @@
+import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
+import type { ConnectionType } from '../bridge';
+
+export type NetworkLike = Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
+
+function typeOf(status: ConnectionStatus): ConnectionType {
+  if (!status.connected) return 'none';
+  return status.connectionType ?? 'unknown';
+}
+
+/**
+ * The connection type as the phone last reported it, kept up to date by the plug-in's change
+ * events, so the request interceptor can read it synchronously. Null when the plug-in cannot tell
+ * the state at all: then the phone offers no connection type and no warning is shown.
+ */
+export async function watchConnection(network: NetworkLike): Promise<(() => ConnectionType) | null> {
+  let current: ConnectionType;
+  try {
+    current = typeOf(await network.getStatus());
+  } catch {
+    return null;
+  }
+  try {
+    await network.addListener('networkStatusChange', (status) => {
+      current = typeOf(status);
+    });
+  } catch {
+    // Without change events the state read at start stays.
+  }
+  return () => current;
+}

@@ -1,0 +1,222 @@
+/**
+ * Paints the friends graph on a canvas every frame and shows the friend info box while the pointer
+ * rests near a friend.
+ */
+import type { GraphRenderer, GraphSystem, NodeData } from '../platform/graph';
+import { asNumber, asText } from '../services/read';
+
+/** The 2-D drawing calls the renderer uses. */
+export interface Surface2D {
+  fillStyle: unknown;
+  strokeStyle: unknown;
+  lineWidth: number;
+  font: string;
+  textAlign: string;
+  textBaseline: string;
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  fillRect(x: number, y: number, w: number, h: number): void;
+  beginPath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  arc(x: number, y: number, r: number, start: number, end: number): void;
+  stroke(): void;
+  fill(): void;
+  fillText(text: string, x: number, y: number): void;
+}
+
+/** The drawing surface as the renderer needs it (a canvas element). */
+export interface GraphSurface {
+  width: number;
+  height: number;
+  style: { width: string; height: string };
+  readonly parentElement: { clientWidth: number; clientHeight: number } | null;
+  getContext(kind: '2d'): Surface2D | null;
+  getBoundingClientRect(): { left: number; top: number };
+  addEventListener(type: 'pointermove' | 'pointerdown', fn: (e: { clientX: number; clientY: number }) => void): void;
+  removeEventListener(type: 'pointermove' | 'pointerdown', fn: (e: { clientX: number; clientY: number }) => void): void;
+}
+
+/** What the friend info box shows; the screen draws it from this record as plain text. */
+export interface FriendBox {
+  visible: boolean;
+  /** Top-left corner, from the top-left corner of the graph block. */
+  x: number;
+  y: number;
+  title: string;
+  tarifa: string;
+  amigos1E: string;
+  amigos05E: string;
+  ahorras: string;
+}
+
+export function hiddenBox(): FriendBox {
+  return { visible: false, x: 0, y: 0, title: '', tarifa: '', amigos1E: '', amigos05E: '', ahorras: '' };
+}
+
+export const MARGIN = 80;
+/** A pointer closer than this to a friend shows its box. */
+export const HOVER_PX = 15;
+const EDGE = 'rgba(0,0,0, .333)';
+const ROOT = { radius: 50, colour: 'rgb(0,0,0)' };
+const DOT = { radius: 10, colour: 'rgb(51, 51, 51)' };
+const FRIEND = { radius: 30, colour: 'rgb(127, 191, 181)' };
+
+export function nodeStyle(data: NodeData): { radius: number; colour: string } {
+  if (data.init) return ROOT;
+  if (data.nieto) return DOT;
+  return FRIEND;
+}
+
+export function titleFont(title: string): string {
+  const length = Array.from(title).length;
+  if (length > 11) return "6pt 'Open Sans'";
+  if (length > 8) return "8pt 'Open Sans'";
+  return "10pt 'Open Sans'";
+}
+
+export interface RendererOptions {
+  /** The info box record; a private one when the screen does not draw a box. */
+  box?: FriendBox;
+  /** The graph system that hover asks; by default the one this renderer was given. */
+  system?: () => GraphSystem | null;
+  pixelRatio?: number;
+}
+
+type PointerHandler = (e: { clientX: number; clientY: number }) => void;
+
+export class RendererCanvasSendaros implements GraphRenderer {
+  readonly box: FriendBox;
+  private readonly ctx: Surface2D | null;
+  private readonly ratio: number;
+  private readonly current: () => GraphSystem | null;
+  private system: GraphSystem | null = null;
+  private width: number;
+  private height: number;
+  private handler: PointerHandler | null = null;
+
+  constructor(
+    private readonly surface: GraphSurface,
+    opts: RendererOptions = {},
+  ) {
+    this.box = opts.box ?? hiddenBox();
+    this.ratio = opts.pixelRatio && opts.pixelRatio > 0 ? opts.pixelRatio : 1;
+    this.current = opts.system ?? (() => this.system);
+    this.ctx = surface.getContext('2d');
+    this.width = surface.width;
+    this.height = surface.height;
+    this.resize();
+  }
+
+  /** Takes the container's current size (in CSS pixels; the pixel buffer follows the pixel ratio). */
+  resize(): void {
+    const c = this.surface.parentElement;
+    // A container not laid out yet keeps the surface as it is; the next resize brings the size.
+    if (!c || c.clientWidth <= 0 || c.clientHeight <= 0) return;
+    this.width = c.clientWidth;
+    this.height = c.clientHeight;
+    this.surface.width = Math.round(this.width * this.ratio);
+    this.surface.height = Math.round(this.height * this.ratio);
+    this.surface.style.width = `${this.width}px`;
+    this.surface.style.height = `${this.height}px`;
+    this.system?.screenSize(this.width, this.height);
+  }
+
+  init(system: GraphSystem): void {
+    this.system = system;
+    system.screenSize(this.width, this.height);
+    system.screenPadding(MARGIN);
+  }
+
+  _initMouseHandling(): void {
+    if (this.handler) return;
+    this.handler = (e) => {
+      const r = this.surface.getBoundingClientRect();
+      this.hover(e.clientX - r.left, e.clientY - r.top);
+    };
+    this.surface.addEventListener('pointermove', this.handler);
+    // A tap on a touch screen: near a friend it shows the box, elsewhere it hides it.
+    this.surface.addEventListener('pointerdown', this.handler);
+  }
+
+  /** Removes the hover handling from the surface. */
+  detach(): void {
+    if (!this.handler) return;
+    this.surface.removeEventListener('pointermove', this.handler);
+    this.surface.removeEventListener('pointerdown', this.handler);
+    this.handler = null;
+  }
+
+  /** The pointer at (x, y) from the surface's top-left corner. */
+  hover(x: number, y: number): void {
+    const near = this.current()?.nearest({ x, y });
+    if (!near) return;
+    const d = near.node.data;
+    const box = this.box;
+    if (near.distance < HOVER_PX && 'amigos1E' in d) {
+      const w = asNumber(d.w);
+      box.x = near.point.x + w + 46;
+      box.y = near.point.y - w - 15;
+      box.title = asText(d.title);
+      box.tarifa = d.alta === true ? asText(d.tarifa) : '';
+      box.amigos1E = asText(d.amigos1E);
+      box.amigos05E = asText(d.amigos05E);
+      box.ahorras = asText(d.ahorras);
+      box.visible = true;
+    } else {
+      box.visible = false;
+    }
+  }
+
+  redraw(): void {
+    const ctx = this.ctx;
+    const sys = this.system;
+    if (!ctx || !sys) return;
+    ctx.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
+    ctx.fillStyle = 'white';
+    ctx.fillRect(0, 0, this.width, this.height);
+
+    // All edges share colour and width: one path.
+    ctx.strokeStyle = EDGE;
+    ctx.lineWidth = 1;
+    ctx.beginPath();
+    sys.eachEdge((edge, a, b) => {
+      if (edge.target.name === 'fake') return;
+      ctx.moveTo(a.x, a.y);
+      ctx.lineTo(b.x, b.y);
+    });
+    ctx.stroke();
+
+    // Nodes in the engine's order, a later one over an earlier one. Untitled circles of one
+    // colour in a row go into one path; that paints exactly what one fill each would.
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'alphabetic';
+    let run: string | null = null;
+    let font = '';
+    const flush = () => {
+      if (run === null) return;
+      ctx.fillStyle = run;
+      ctx.fill();
+      run = null;
+    };
+    sys.eachNode((node, p) => {
+      const data = node.data;
+      if (data.fake) return;
+      const { radius, colour } = nodeStyle(data);
+      if (colour !== run) {
+        flush();
+        ctx.beginPath();
+        run = colour;
+      }
+      ctx.moveTo(p.x + radius, p.y);
+      ctx.arc(p.x, p.y, radius, 0, 2 * Math.PI);
+      const title = asText(data.title);
+      if (title === '') return;
+      flush();
+      const f = titleFont(title);
+      if (f !== font) ctx.font = font = f;
+      ctx.fillStyle = 'white';
+      ctx.fillText(title, p.x, p.y + 5);
+    });
+    flush();
+  }
+}

@@ -1,0 +1,31 @@
+import type { RootState } from '../app/root';
+import type { ApiService, Pending } from './ApiService';
+import { isRecord } from './read';
+
+/** What the usage cache holds for a line while its request runs. */
+export function marcadorCarga(): Record<string, unknown> {
+  return { finalizado: false };
+}
+
+/** The line's cached usage entry (loaded or loading), or undefined when there is none. */
+export function entradaConsumo(root: RootState, msisdn: string): Record<string, unknown> | undefined {
+  if (!msisdn || !Object.prototype.hasOwnProperty.call(root.consumo, msisdn)) return undefined;
+  const entry = root.consumo[msisdn];
+  return isRecord(entry) ? entry : undefined;
+}
+
+/**
+ * Requests a line's usage: puts the loading marker under the line, replacing any entry there, and
+ * starts `getConsumoLinea` (which stores the answer with `finalizado` set). When the request fails
+ * and the marker put here is still in place, it is dropped, so that the line does not stay
+ * "loading" for the rest of the run and the next attempt requests it again. The pending result
+ * is the request's own.
+ */
+export function pedirConsumo(api: ApiService, root: RootState, msisdn: string): Pending {
+  root.consumo[msisdn] = marcadorCarga();
+  const marker = root.consumo[msisdn];
+  return api.getConsumoLinea(msisdn).catch((err: unknown) => {
+    if (root.consumo[msisdn] === marker) delete root.consumo[msisdn];
+    throw err;
+  });
+}
