@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { contentSecurityPolicy } from './scripts/csp';
 import { sizeBudget } from './scripts/size-budget';
 
 export default defineConfig({
@@ -8,6 +9,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
     sizeBudget({ entryLimitKb: 120 }),
+    contentSecurityPolicy(process.env.BASEURL ?? ''),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {

@@ -1,4 +1,5 @@
 /** Framed mode: the app inside a frame of a same-origin embedding page. */
+import { reachableFrame } from './startup';
 
 export interface FrameSize {
   width: number;
@@ -25,4 +26,24 @@ export function resizeWindow(frame: HTMLElement | null, menuContentOuterHeight: 
   if (holder && holder !== frame.ownerDocument.body) apply(holder);
   apply(frame);
   return size;
+}
+
+/** The menu frame's scrolling content area, the region that every screen of the frame fills. */
+export const MENU_CONTENT = '.menu-content[name="menuContent"]';
+
+/** The outer height of the menu frame's content area; 0 while no menu frame is shown. */
+export function menuContentHeight(doc: Document): number {
+  const area = doc.querySelector<HTMLElement>(MENU_CONTENT);
+  return area ? area.getBoundingClientRect().height : 0;
+}
+
+/** The root-state operation of framed mode; without a reachable frame it does nothing. */
+export interface FramedOperations {
+  resizeWindow(): FrameSize | null;
+}
+
+export function framedOperations(win: Window): FramedOperations {
+  return {
+    resizeWindow: () => resizeWindow(reachableFrame(win), menuContentHeight(win.document)),
+  };
 }

@@ -72,9 +72,11 @@ export class DatosCtrl {
 
   /** The line's contract: downloaded and opened on the phone, a new window in a browser. */
   abrirContrato(msisdn: string): void {
-    const { bridge, files, browser } = this.ctx.platform;
+    const { bridge, files } = this.ctx.platform;
+    const noServido = () => this.frame.showAlert('Error al descargar contrato', 'No hemos podido servir el contrato.');
     if (!bridge) {
-      browser.openNew(this.ctx.api.getContratoUrl(msisdn));
+      // The window shows the document fetched with the key in the header, never in the address.
+      this.ctx.api.openInBrowser(this.ctx.api.getContratoUrl(msisdn)).catch(noServido);
       return;
     }
     this.ctx.api.getContrato(msisdn).then(
@@ -87,7 +89,7 @@ export class DatosCtrl {
           })
           .catch(() => this.frame.showAlert('Error al abrir contrato', 'No hemos podido abrir el contrato.'));
       },
-      () => this.frame.showAlert('Error al descargar contrato', 'No hemos podido servir el contrato.'),
+      noServido,
     );
   }
 }

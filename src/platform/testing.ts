@@ -208,7 +208,9 @@ export class FakeFiles implements FilePorts {
 }
 
 export class FakeBrowser implements BrowserWindows {
-  readonly opened: Array<{ how: 'overApp' | 'new' | 'external' | 'dial'; url: string }> = [];
+  readonly opened: Array<{ how: 'overApp' | 'new' | 'external' | 'dial' | 'document'; url: string; headers?: Record<string, string> }> = [];
+  /** Set to make `openDocument` fail with this error. */
+  failDocument: unknown = null;
   openOverApp(url: string) {
     this.opened.push({ how: 'overApp', url });
   }
@@ -220,6 +222,10 @@ export class FakeBrowser implements BrowserWindows {
   }
   dial(url: string) {
     this.opened.push({ how: 'dial', url });
+  }
+  async openDocument(url: string, headers: Record<string, string>) {
+    this.opened.push({ how: 'document', url, headers: { ...headers } });
+    if (this.failDocument !== null) throw this.failDocument;
   }
 }
 

@@ -1,5 +1,6 @@
 import type { RootState } from '../app/root';
 import type { NativeBridge } from '../platform/bridge';
+import type { BrowserWindows } from '../platform/browser';
 import type { DownloadedFile, DownloadProgress, FilePorts } from '../platform/files';
 import { buildUrl, type HttpClient, type HttpResponse } from '../platform/http';
 import { asRecord, asText, isRecord } from './read';
@@ -54,6 +55,7 @@ export class ApiService {
     private readonly session: Session,
     private readonly bridge: NativeBridge | null,
     private readonly files: FilePorts | null,
+    private readonly browser: BrowserWindows,
   ) {}
 
   private line(msisdn?: string): string {
@@ -205,15 +207,14 @@ export class ApiService {
     return this.http.delete(`${this.base}/voip/delete_user/${number}`);
   }
 
+  /** The contract's address. The key never travels in an address: it goes in the `apikey` header. */
   getContratoUrl(msisdn: string): string {
-    return buildUrl(`${this.base}/me/contrato/${msisdn}`, [['apiKey', this.session.storedKey()]]);
+    return `${this.base}/me/contrato/${msisdn}`;
   }
 
+  /** The invoice's address, with the billing account in the query. */
   getFacturaUrl(year: string, month: string, accountId: string | number): string {
-    return buildUrl(`${this.base}/me/facturas/${year}/${month}`, [
-      ['apiKey', this.session.storedKey()],
-      ['accountId', String(accountId)],
-    ]);
+    return buildUrl(`${this.base}/me/facturas/${year}/${month}`, [['accountId', String(accountId)]]);
   }
 
   /** Phone only: downloads the line's contract as "{msisdn}.pdf". */
@@ -224,6 +225,14 @@ export class ApiService {
   /** Phone only: downloads an invoice as "{year}{month}.pdf". */
   getFactura(year: string, month: string, accountId: string | number, onProgress?: (p: DownloadProgress) => void): Promise<DownloadedFile> {
     return this.download(this.getFacturaUrl(year, month, accountId), `${year}${month}.pdf`, onProgress);
+  }
+
+  /**
+   * Browser only: shows a document of the account in a new window. The window opens at once, so
+   * no popup blocker stops it, and the document is fetched with the key in the header.
+   */
+  openInBrowser(url: string): Promise<void> {
+    return this.browser.openDocument(url, { apikey: this.session.storedKey() });
   }
 
   /** Where a downloaded document goes on this phone. */

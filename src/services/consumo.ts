@@ -9,8 +9,10 @@ export function marcadorCarga(): Record<string, unknown> {
 
 /** The line's cached usage entry (loaded or loading), or undefined when there is none. */
 export function entradaConsumo(root: RootState, msisdn: string): Record<string, unknown> | undefined {
-  if (!msisdn || !Object.prototype.hasOwnProperty.call(root.consumo, msisdn)) return undefined;
+  if (!msisdn) return undefined;
+  // Read the key first: a reactive reader then hears of the entry coming and going.
   const entry = root.consumo[msisdn];
+  if (!Object.prototype.hasOwnProperty.call(root.consumo, msisdn)) return undefined;
   return isRecord(entry) ? entry : undefined;
 }
 

@@ -188,8 +188,6 @@ test.describe('consumption screen', () => {
 
   test('a failed usage request alerts; "reintentar" requests the line again and shows it', async ({ page }) => {
     let fail = true;
-    page.on('request', (r) => console.log('REQ', r.method(), r.url()));
-    page.on('console', (m) => console.log('CONSOLE', m.text()));
     await usageAnswer(page, PRE, (route) => (fail ? route.fulfill({ status: 500, json: {} }) : route.fallback()));
     await signIn(page, 'ana', 'ana1234');
     await menu(page, 'mi consumo');
@@ -203,8 +201,6 @@ test.describe('consumption screen', () => {
     await expect(screen(page).getByTestId('consumo-calculando')).toHaveCount(0);
     fail = false;
     await failed.getByRole('button', { name: 'reintentar' }).click();
-    await page.waitForTimeout(1000);
-    console.log(await screen(page).innerText(), await page.locator('[data-testid=popup]').count());
     await expect(rowOf(page, 'tu saldo actual es')).toContainText('12.5 €');
   });
 });

@@ -114,7 +114,8 @@ test.describe('mis servicios', () => {
     await expect(popup(page, 'Error de Autenticación')).toBeVisible();
     await expect(page.locator('[data-screen="home"]')).toBeVisible();
     await page.waitForTimeout(300);
-    await expect(page.getByRole('alertdialog')).toHaveCount(1);
+    expect(await page.getByRole('alertdialog').count()).toBe(1);
+    await expect(popup(page, 'Error solicitando bloqueo de linea')).toHaveCount(0);
   });
 
   test('after a line change the next request goes for the new line', async ({ page }) => {
@@ -176,8 +177,10 @@ test.describe('mis servicios', () => {
     await openMenu(page, 'inicio');
     await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
     await openMenu(page, 'mis servicios');
-    await expect(page.locator('[data-screen="app.servicios"]')).toBeVisible();
-    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(row(page, 'roaming')).toBeVisible();
+    // The kept screen is shown again as it was left; give a stale sheet the time to appear.
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('dialog').count()).toBe(0);
   });
 
   test('the other three sheets: titles, codes and addresses', async ({ page }) => {

@@ -98,10 +98,18 @@ describe('stores of the account API', () => {
 });
 
 describe('documents', () => {
-  it('builds the invoice address with apiKey then accountId, percent-encoded', () => {
+  it('builds document addresses without the key', () => {
     const { ctx } = signedIn();
-    expect(ctx.api.getFacturaUrl('2026', '05', 'A 1')).toBe('https://api.test/es/api/v2/me/facturas/2026/05?apiKey=ana%3BK&accountId=A%201');
-    expect(ctx.api.getContratoUrl('612345678')).toBe('https://api.test/es/api/v2/me/contrato/612345678?apiKey=ana%3BK');
+    expect(ctx.api.getFacturaUrl('2026', '05', 'A 1')).toBe('https://api.test/es/api/v2/me/facturas/2026/05?accountId=A%201');
+    expect(ctx.api.getContratoUrl('612345678')).toBe('https://api.test/es/api/v2/me/contrato/612345678');
+  });
+
+  it('shows a document in a browser window, fetched with the key in the header', async () => {
+    const { ctx, platform } = signedIn();
+    await ctx.api.openInBrowser(ctx.api.getContratoUrl('612345678'));
+    expect(platform.browser.opened).toEqual([
+      { how: 'document', url: 'https://api.test/es/api/v2/me/contrato/612345678', headers: { apikey: 'ana;K' } },
+    ]);
   });
 
   it.each([
@@ -112,7 +120,7 @@ describe('documents', () => {
     platform.bridge!.device.isAndroid = android;
     const file = await ctx.api.getFactura('2026', '05', '77');
     expect(platform.files!.downloads).toEqual([
-      { url: 'https://api.test/es/api/v2/me/facturas/2026/05?apiKey=ana%3BK&accountId=77', target, headers: { apikey: 'ana;K' } },
+      { url: 'https://api.test/es/api/v2/me/facturas/2026/05?accountId=77', target, headers: { apikey: 'ana;K' } },
     ]);
     expect(file.nativeURL).toBe('file://' + target);
     // Downloads do not pass through the HTTP client.

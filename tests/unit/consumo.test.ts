@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reactive } from '@vue/reactivity';
+import { computed, reactive } from '@vue/reactivity';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { barra, barraDatos, barraVoz, ConsumoCtrl, notasRenovacion, totalConsumo } from '@/controllers/ConsumoCtrl';
 import { construirHistorico, leerHistorico } from '@/controllers/historicoConsumo';
@@ -148,16 +148,19 @@ describe('usage cache', () => {
     platform.server.on('GET', `/me/consumo/${PRE}`, answer);
     platform.loading.show('x');
     const ctrl = build();
+    const shown = computed(() => ctrl.vista);
+    expect(shown.value).toBe('calculando');
     await flush();
+    expect(shown.value).toBe('error');
     expect(platform.popups.shown).toContainEqual(expect.objectContaining({ title: 'Ha ocurrido un error', text: 'No hemos podido encontrar tus datos de consumo.' }));
     expect(platform.loading.visible).toBe(false);
     expect(ctx.root.consumo[PRE]).toBeUndefined();
     expect(ctrl.vista).toBe('error');
     platform.server.on('GET', `/me/consumo/${PRE}`, { status: 200, body: structuredClone(usagePre) });
     ctrl.reintentar();
-    expect(ctrl.vista).toBe('calculando');
+    expect(shown.value).toBe('calculando');
     await flush();
-    expect(ctrl.vista).toBe('datos');
+    expect(shown.value).toBe('datos');
     expect(gets(PRE)).toBe(2);
   });
 

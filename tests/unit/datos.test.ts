@@ -58,13 +58,22 @@ describe('the overview', () => {
 });
 
 describe('abrirContrato', () => {
-  it('in a browser opens one new window on the contract address and nothing else', async () => {
+  it('in a browser opens one new window on the contract, fetched with the key in the header', async () => {
     const { ctrl, platform } = overview({ accounts: CUENTAS });
     ctrl.abrirContrato('612345678');
     await flush();
-    expect(platform.browser.opened).toEqual([{ how: 'new', url: `${platform.server.base}/me/contrato/612345678?apiKey=ana%3BK1` }]);
+    expect(platform.browser.opened).toEqual([{ how: 'document', url: `${platform.server.base}/me/contrato/612345678`, headers: { apikey: 'ana;K1' } }]);
     expect(platform.popups.shown).toEqual([]);
     expect(platform.server.requests).toEqual([]);
+  });
+
+  it('in a browser, a document that cannot be fetched shows the download alert', async () => {
+    const { ctrl, platform } = overview({ accounts: CUENTAS });
+    platform.browser.failDocument = { status: 403, data: null };
+    ctrl.abrirContrato('612345678');
+    await flush();
+    expect(platform.popups.shown.map((p) => [p.title, p.text])).toEqual([['Error al descargar contrato', 'No hemos podido servir el contrato.']]);
+    expect(platform.storage.get('apikey')).toBe('ana;K1');
   });
 
   it('on the phone downloads "{msisdn}.pdf" with the key and opens it as a PDF, with no overlay or alert', async () => {
@@ -74,7 +83,7 @@ describe('abrirContrato', () => {
     await flush();
     expect(platform.files!.downloads).toEqual([
       {
-        url: `${platform.server.base}/me/contrato/698765432?apiKey=ana%3BK1`,
+        url: `${platform.server.base}/me/contrato/698765432`,
         target: '/storage/emulated/0/Android/data/app/files/698765432.pdf',
         headers: { apikey: 'ana;K1' },
       },

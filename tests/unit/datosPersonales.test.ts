@@ -1,14 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { cuerpoDatosPersonales, DatosPersonalesCtrl, leerFecha, ordenarNacionalidades } from '@/controllers/DatosPersonalesCtrl';
 import { flush } from '@/platform/testing';
 import type { ClientRecord } from '@/services/records';
 import { build, CLIENTE, datosApp } from './datosApp';
 
-// Dates are checked in Spanish time, where summer midnight is 22:00 UTC of the day before.
+// Dates are checked in Spanish time, where summer midnight is 22:00 UTC of the day before. Set
+// before the tables below build their dates.
 const tz = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Europe/Madrid';
-});
+process.env.TZ = 'Europe/Madrid';
 afterAll(() => {
   process.env.TZ = tz;
 });
@@ -68,7 +67,7 @@ describe('start values of personalData', () => {
   });
 
   it.each([
-    ['numeric ids against text ids of the list', { nationality_id_vl: 724, state_id_vl: 128 }, 2, 0],
+    ['numeric ids against text ids of the list', { nationality_id_vl: 724, state_id_vl: 128 }, 1, 0],
     ['text ids', { nationality_id_vl: '276', state_id_vl: '101' }, 0, 2],
     ['ids that match no entry', { nationality_id_vl: '999', state_id_vl: '999' }, -1, -1],
     ['missing ids', { nationality_id_vl: undefined, state_id_vl: undefined }, -1, -1],

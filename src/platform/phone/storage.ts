@@ -46,7 +46,9 @@ export async function loadSecureStorage(store: SecureStoreLike, onError: (e: unk
       writeThrough(() => store.setItem(key, value));
     },
     remove(key) {
-      if (!memory.delete(key)) return;
+      // Written through even when nothing was read for the key: a value that could not be read
+      // at start must not come back on the next one.
+      memory.delete(key);
       writeThrough(() => store.removeItem(key));
     },
     written: () => queue,

@@ -1,0 +1,64 @@
+import type { NativeBridge } from '../bridge';
+import type { FilePorts } from '../files';
+import type { Platform } from '../index';
+import { phoneBrowser, type BrowserLike } from './browser';
+import { deviceFacts, type FilesystemLike } from './device';
+import type { AppLauncherLike } from './dialler';
+import { phoneDownloader, type FileTransferLike } from './downloader';
+import { cordovaExec, type CordovaLike } from './exec';
+import { keyboardControl, statusBarControl, type KeyboardLike, type StatusBarLike } from './keyboard';
+import { watchConnection, type NetworkLike } from './network';
+import { pdfOpener, type FileViewerLike } from './opener';
+import { loadSecureStorage, type SecureStoreLike } from './storage';
+
+/** The native side of the phone shell, as the platform layer uses it. */
+export interface PhonePlugins {
+  /** "android", "ios" … */
+  platform: string;
+  isPluginAvailable(name: string): boolean;
+  network: NetworkLike;
+  keyboard: KeyboardLike;
+  statusBar: StatusBarLike;
+  filesystem: FilesystemLike;
+  fileTransfer: FileTransferLike;
+  fileViewer: FileViewerLike;
+  browser: BrowserLike;
+  appLauncher: AppLauncherLike;
+  secureStorage: SecureStoreLike;
+  cordova: () => CordovaLike | undefined;
+  /** Development output for failures nobody needs to see (never with stored values). */
+  warn?: (e: unknown) => void;
+}
+
+/**
+ * Builds the phone's platform on top of the browser's one: the bridge, the file ports, the
+ * browser windows and the secure storage are the phone's; the rest (HTTP, popups, timers …) is
+ * the same as in a browser. Waits for what must be known before start-up: the stored keys, the
+ * connection state and the download folders.
+ */
+export async function assemblePhonePlatform<P extends Platform>(plugins: PhonePlugins, base: (bridge: NativeBridge, files: FilePorts) => P): Promise<P> {
+  const warn = plugins.warn ?? (() => undefined);
+  const [storage, connectionType, device] = await Promise.all([
+    loadSecureStorage(plugins.secureStorage, warn),
+    plugins.isPluginAvailable('Network') ? watchConnection(plugins.network) : Promise.resolve(null),
+    deviceFacts(plugins.platform, plugins.filesystem),
+  ]);
+  const bridge: NativeBridge = {
+    exec: cordovaExec(plugins.cordova),
+    device,
+  };
+  if (connectionType) bridge.connectionType = connectionType;
+  if (plugins.isPluginAvailable('Keyboard')) bridge.keyboard = keyboardControl(plugins.keyboard);
+  if (plugins.isPluginAvailable('StatusBar')) bridge.statusBar = statusBarControl(plugins.statusBar);
+  const files: FilePorts = {
+    downloader: phoneDownloader(plugins.fileTransfer),
+    opener: pdfOpener(plugins.fileViewer),
+  };
+  return {
+    ...base(bridge, files),
+    storage,
+    bridge,
+    files,
+    browser: phoneBrowser(plugins.browser, plugins.appLauncher),
+  };
+}
