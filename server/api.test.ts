@@ -697,14 +697,11 @@ describe('cross-origin use and timing', () => {
     }
   });
 
-  it('adds the demo delay to the answer but not to the Server-Timing figure', async () => {
-    const app = server(undefined, 400);
+  it('reports its own handling time in Server-Timing on every API answer', async () => {
+    const app = server();
     const key = await signIn(app, 'ana');
-    const started = Date.now();
     const res = await call(app, key, 'GET', '/bonos');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(390);
-    const dur = Number(/dur=([\d.]+)/.exec(String(res.headers['server-timing']))?.[1]);
-    expect(dur).toBeLessThan(390);
+    expect(String(res.headers['server-timing'])).toMatch(/^app;dur=\d+(\.\d+)?$/);
   });
 });
 

@@ -2,19 +2,45 @@ import { createApp } from 'vue';
 import App from './app/App.vue';
 import { baseUrl } from './app/config';
 import { createContext } from './app/createContext';
+import { framedOperations, type FrameSize } from './app/framed';
 import { setupIonic } from './app/ionic';
 import { createAppRouter, routerNavigator } from './app/router';
 import { platformReady, reachableFrame, startSession } from './app/startup';
 import { CTX } from './app/use';
-import { webPlatform } from './platform/web';
+import { webPlatform, type WebPlatform } from './platform/web';
 import './styles/app.css';
+import './styles/framed.css';
+
+declare global {
+  interface Window {
+    /** Present in the phone shell, put there by the native side before the app loads. */
+    Capacitor?: { isNativePlatform?: () => boolean };
+    /** Framed mode: lets the embedding page size the frame to the app's content. */
+    resizeWindow?: () => FrameSize | null;
+  }
+}
+
+/** The phone's platform inside the native shell; the browser's otherwise (a test's page bridge included). */
+async function choosePlatform(): Promise<WebPlatform> {
+  if (window.Capacitor?.isNativePlatform?.() === true) {
+    // Loaded on demand: nothing of the native plug-ins is in the browser's bundle.
+    const { phonePlatform } = await import('./platform/phone');
+    return phonePlatform();
+  }
+  return webPlatform();
+}
 
 async function main() {
   setupIonic();
-  const platform = webPlatform();
+  const platform = await choosePlatform();
   const router = createAppRouter();
   const ctx = createContext(platform, routerNavigator(router), baseUrl());
-  if (reachableFrame(window)) document.documentElement.classList.add('framed');
+  const framed = framedOperations(window);
+  Object.assign(ctx.root, framed);
+  if (reachableFrame(window)) {
+    document.documentElement.classList.add('framed');
+    window.resizeWindow = framed.resizeWindow;
+  }
   const app = createApp(App, { loading: platform.loading.state, popups: platform.popups.open });
   app.provide(CTX, ctx);
   app.use(router);

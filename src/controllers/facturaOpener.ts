@@ -1,10 +1,65 @@
 import type { Ctx } from '../app/context';
+import { asRecord, asText } from '../services/read';
 import type { AppCtrl } from './AppCtrl';
 
-/** Opens an invoice document: downloaded and viewed on the phone, a new window in a browser. */
+const DESCARGA_FALLIDA = { title: 'Error al descargar factura', text: 'No hemos podido servir tu factura.' };
+const APERTURA_FALLIDA = { title: 'Error al abrir factura', text: 'No hemos podido abrir la factura.' };
+
+/** How long the overlay stays after the outcome of a download. */
+const OVERLAY_MS = 100;
+
+/**
+ * Year and month of an invoice's month key: the key cut from its start into pieces of four
+ * characters, the first piece being the year and the second the month ("202611" → 2026, 11);
+ * further pieces are ignored and a missing piece is empty.
+ */
+export function partirMesFactura(mesFactura: unknown): { year: string; month: string } {
+  const key = asText(mesFactura);
+  return { year: key.slice(0, 4), month: key.slice(4, 8) };
+}
+
+/**
+ * Opens an invoice document: in a browser its address in a new window; on the phone it is
+ * downloaded as "{year}{month}.pdf" and handed to the document viewer.
+ */
 export function abrirFactura(ctx: Ctx, frame: AppCtrl, mesFactura: unknown, accountId: unknown): void {
-  void ctx;
-  void frame;
-  void mesFactura;
-  void accountId;
+  const { platform, api } = ctx;
+  const { year, month } = partirMesFactura(mesFactura);
+  // The pieces come from the server and end up in a path and a file name: keep them one segment each.
+  const y = encodeURIComponent(year);
+  const m = encodeURIComponent(month);
+  const account = asText(accountId);
+
+  if (!platform.bridge) {
+    platform.browser.openNew(api.getFacturaUrl(y, m, account));
+    return;
+  }
+
+  const { loading, timers, files } = platform;
+  const hideLater = () => timers.setTimeout(() => loading.hide(), OVERLAY_MS);
+  loading.show('Descargando factura');
+  let download: Promise<unknown>;
+  try {
+    download = api.getFactura(y, m, account);
+  } catch (err) {
+    download = Promise.reject(err);
+  }
+  download.then(
+    (file) => {
+      const url = asText(asRecord(file).nativeURL);
+      let opened: Promise<void>;
+      try {
+        if (!files || !url) throw new Error('no file to open');
+        opened = files.opener.open(url, 'application/pdf');
+      } catch (err) {
+        opened = Promise.reject(err);
+      }
+      hideLater();
+      opened.catch(() => frame.showAlert(APERTURA_FALLIDA.title, APERTURA_FALLIDA.text));
+    },
+    () => {
+      hideLater();
+      frame.showAlert(DESCARGA_FALLIDA.title, DESCARGA_FALLIDA.text);
+    },
+  );
 }

@@ -1,0 +1,201 @@
+import { describe, expect, it } from 'vitest';
+import * as d3 from 'd3-force';
+import { createGraphSystem, forceSettings, type GraphRenderer, type GraphSystem, type Point } from '@/platform/graph';
+import { FakeFrames } from '@/platform/graphTesting';
+import { flush } from '@/platform/testing';
+
+const PARAMS = { repulsion: 1000, stiffness: 600, friction: 0.5 };
+
+/** d3-force with the simulation and forces it creates kept for inspection. */
+function spiedForces() {
+  const made: { sim?: d3.Simulation<d3.SimulationNodeDatum, undefined>; charge?: d3.ForceManyBody<d3.SimulationNodeDatum>; link?: d3.ForceLink<d3.SimulationNodeDatum, d3.SimulationLinkDatum<d3.SimulationNodeDatum>> } = {};
+  const forces = {
+    ...d3,
+    forceSimulation: (nodes: never) => (made.sim = d3.forceSimulation(nodes)),
+    forceManyBody: () => (made.charge = d3.forceManyBody()),
+    forceLink: (links: never) => (made.link = d3.forceLink(links)),
+  } as unknown as typeof d3;
+  return { made, load: async () => forces };
+}
+
+function recorder() {
+  const log: string[] = [];
+  const r: GraphRenderer & { system?: GraphSystem } = {
+    init(system) {
+      r.system = system;
+      log.push('init');
+      system.screenSize(400, 300);
+      system.screenPadding(80);
+    },
+    redraw: () => void log.push('redraw'),
+  };
+  return { r, log };
+}
+
+/** A root with friends and each friend with dots, as the plan screen builds it. */
+function populate(sys: GraphSystem, friends = 4, dots = 2) {
+  sys.addNode('YO', { init: true });
+  sys.addNode('fake', { fake: true });
+  sys.addEdge('YO', 'fake');
+  for (let i = 0; i < friends; i++) {
+    sys.addNode(String(i), { hijo: true });
+    sys.addEdge('YO', String(i));
+    for (let j = 0; j < dots; j++) sys.addEdge(String(i), `${i}-${j}`);
+  }
+}
+
+function points(sys: GraphSystem): Map<string, Point> {
+  const m = new Map<string, Point>();
+  sys.eachNode((n, p) => m.set(n.name, p));
+  return m;
+}
+
+async function started(opts: { friends?: number; dots?: number } = {}) {
+  const frames = new FakeFrames();
+  const { made, load } = spiedForces();
+  const sys = createGraphSystem(PARAMS, { frames, loadForces: load });
+  const { r, log } = recorder();
+  sys.attachRenderer(r);
+  populate(sys, opts.friends, opts.dots);
+  await flush();
+  return { sys, frames, made, log };
+}
+
+describe('spring-electrical parameters on d3-force', () => {
+  it.each([
+    [PARAMS, { velocityDecay: 0.5, linkDistance: 30, linkStrength: 0.24, chargeStrength: -360, chargeDistanceMax: 240 }],
+    [{ repulsion: 500, stiffness: 300, friction: 0.2 }, { velocityDecay: 0.2, linkDistance: 30, linkStrength: 0.12, chargeStrength: -180, chargeDistanceMax: 240 }],
+    [{ repulsion: 1000, stiffness: 5000, friction: 0.5 }, { velocityDecay: 0.5, linkDistance: 30, linkStrength: 1, chargeStrength: -360, chargeDistanceMax: 240 }],
+  ])('maps %j', (params, expected) => {
+    const s = forceSettings(params);
+    for (const [k, v] of Object.entries(expected)) expect(s[k as keyof typeof s]).toBeCloseTo(v, 10);
+  });
+
+  it('sets them on the simulation, with no force toward the centre and without d3’s own timer', async () => {
+    const { frames, made } = await started();
+    frames.run();
+    const sim = made.sim!;
+    expect(sim.velocityDecay()).toBeCloseTo(0.5);
+    const node = sim.nodes()[0];
+    expect((made.charge!.strength() as (n: unknown, i: number, a: unknown[]) => number)(node, 0, [])).toBeCloseTo(-360);
+    expect(made.charge!.distanceMax()).toBeCloseTo(240);
+    const link = made.link!.links()[0];
+    expect((made.link!.distance() as (l: unknown, i: number, a: unknown[]) => number)(link, 0, [])).toBe(30);
+    expect((made.link!.strength() as (l: unknown, i: number, a: unknown[]) => number)(link, 0, [])).toBeCloseTo(0.24);
+    expect(sim.force('charge')).toBe(made.charge);
+    expect(sim.force('link')).toBe(made.link);
+    for (const name of ['center', 'x', 'y']) expect(sim.force(name)).toBeUndefined();
+    // Nodes added by name, edges by the names of their ends; missing ends are added.
+    expect(sim.nodes().map((n) => (n as { name: string }).name)).toEqual(['YO', 'fake', '0', '0-0', '0-1', '1', '1-0', '1-1', '2', '2-0', '2-1', '3', '3-0', '3-1']);
+    expect(made.link!.links()).toHaveLength(1 + 4 + 8);
+  });
+});
+
+describe('animation', () => {
+  it('calls init once, after every node was added, then redraw once per frame', async () => {
+    const { frames, log, sys } = await started();
+    expect(log).toEqual([]);
+    expect(sys.nearest({ x: 0, y: 0 })).toBeNull();
+    frames.run(3);
+    expect(log).toEqual(['init', 'redraw', 'redraw', 'redraw']);
+    expect(frames.count).toBe(1);
+  });
+
+  it('stops for good: the pending frame is cancelled and nothing is drawn any more', async () => {
+    const { frames, log, sys } = await started();
+    frames.run(2);
+    sys.stop();
+    expect(sys.running).toBe(false);
+    expect(frames.count).toBe(0);
+    frames.run(5);
+    expect(log).toEqual(['init', 'redraw', 'redraw']);
+  });
+
+  it('stopped before d3-force has loaded, it never asks for a frame', async () => {
+    const frames = new FakeFrames();
+    const sys = createGraphSystem(PARAMS, { frames, loadForces: spiedForces().load });
+    const { r, log } = recorder();
+    sys.attachRenderer(r);
+    populate(sys);
+    sys.stop();
+    await flush();
+    expect(frames.count).toBe(0);
+    expect(log).toEqual([]);
+  });
+
+  it('settles: after a few hundred frames nothing moves, and the frames go on while the graph is shown', async () => {
+    const { frames, log, sys } = await started();
+    frames.run(400);
+    const a = points(sys);
+    frames.run(30);
+    const b = points(sys);
+    for (const [name, p] of a) {
+      expect(b.get(name)!.x).toBeCloseTo(p.x, 6);
+      expect(b.get(name)!.y).toBeCloseTo(p.y, 6);
+    }
+    expect(log.filter((l) => l === 'redraw')).toHaveLength(430);
+  });
+
+  it('spreads the layout: friends keep apart from each other and from the root', async () => {
+    const { frames, sys } = await started({ friends: 6, dots: 0 });
+    frames.run(300);
+    const p = points(sys);
+    const friends = ['0', '1', '2', '3', '4', '5'].map((n) => p.get(n)!);
+    const root = p.get('YO')!;
+    for (const f of friends) expect(Math.hypot(f.x - root.x, f.y - root.y)).toBeGreaterThan(40);
+    for (let i = 0; i < friends.length; i++)
+      for (let j = i + 1; j < friends.length; j++) expect(Math.hypot(friends[i].x - friends[j].x, friends[i].y - friends[j].y)).toBeGreaterThan(20);
+  });
+});
+
+describe('surface mapping', () => {
+  it.each([1, 10, 60, 300])('after %d frames every point lies inside the 80-pixel margin, and the layout fills it', async (n) => {
+    const { frames, sys } = await started({ friends: 5, dots: 3 });
+    frames.run(n);
+    const all = [...points(sys).values()];
+    for (const p of all) {
+      expect(p.x).toBeGreaterThanOrEqual(80 - 1e-6);
+      expect(p.x).toBeLessThanOrEqual(400 - 80 + 1e-6);
+      expect(p.y).toBeGreaterThanOrEqual(80 - 1e-6);
+      expect(p.y).toBeLessThanOrEqual(300 - 80 + 1e-6);
+    }
+    const width = Math.max(...all.map((p) => p.x)) - Math.min(...all.map((p) => p.x));
+    const height = Math.max(...all.map((p) => p.y)) - Math.min(...all.map((p) => p.y));
+    // Along the tighter axis the layout spans the space inside the margin.
+    expect(Math.max(width / 240, height / 140)).toBeGreaterThan(0.8);
+  });
+
+  it('gives edges the same end points as the nodes, with the target by name', async () => {
+    const { frames, sys } = await started();
+    frames.run(20);
+    const p = points(sys);
+    let n = 0;
+    sys.eachEdge((e, a, b) => {
+      n++;
+      expect(a).toEqual(p.get(e.source.name));
+      expect(b).toEqual(p.get(e.target.name));
+    });
+    expect(n).toBe(13);
+  });
+
+  it('finds the nearest node in surface pixels', async () => {
+    const { frames, sys } = await started();
+    frames.run(50);
+    const p = points(sys).get('2-1')!;
+    const near = sys.nearest({ x: p.x + 3, y: p.y - 4 })!;
+    expect(near.node.name).toBe('2-1');
+    expect(near.distance).toBeCloseTo(5, 6);
+    expect(near.point).toEqual(p);
+  });
+
+  it('takes nodes added after the start into the running layout', async () => {
+    const { frames, sys } = await started({ friends: 1, dots: 0 });
+    frames.run(400);
+    sys.addEdge('YO', 'late');
+    frames.run(1);
+    expect(points(sys).has('late')).toBe(true);
+    const before = points(sys).get('late')!;
+    frames.run(10);
+    expect(points(sys).get('late')).not.toEqual(before);
+  });
+});
