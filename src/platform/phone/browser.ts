@@ -13,7 +13,12 @@ function isWebAddress(url: string): boolean {
  * Browser windows on the phone: the in-app browser over the app, with its address bar shown and
  * without access to the app's bridge. The app's own web view never leaves the app.
  */
-export function phoneBrowser(browser: BrowserLike, launcher: AppLauncherLike, toolbarColor = '#00796b'): BrowserWindows {
+export function phoneBrowser(
+  browser: BrowserLike,
+  launcher: AppLauncherLike,
+  openDocument: BrowserWindows['openDocument'],
+  toolbarColor = '#00796b',
+): BrowserWindows {
   const open = (url: string) => {
     if (!isWebAddress(url)) return;
     void browser.open({ url, toolbarColor, presentationStyle: 'fullscreen' }).catch(() => undefined);
@@ -23,5 +28,7 @@ export function phoneBrowser(browser: BrowserLike, launcher: AppLauncherLike, to
     openNew: open,
     openExternal: open,
     dial: dialler(launcher),
+    // No window can send the key in a header here: the document is downloaded and viewed.
+    openDocument,
   };
 }

@@ -8,7 +8,7 @@ import { phoneDownloader, type FileTransferLike } from './downloader';
 import { cordovaExec, type CordovaLike } from './exec';
 import { keyboardControl, statusBarControl, type KeyboardLike, type StatusBarLike } from './keyboard';
 import { watchConnection, type NetworkLike } from './network';
-import { pdfOpener, type FileViewerLike } from './opener';
+import { downloadAndOpen, pdfOpener, type FileViewerLike } from './opener';
 import { loadSecureStorage, type SecureStoreLike } from './storage';
 
 /** The native side of the phone shell, as the platform layer uses it. */
@@ -59,6 +59,6 @@ export async function assemblePhonePlatform<P extends Platform>(plugins: PhonePl
     storage,
     bridge,
     files,
-    browser: phoneBrowser(plugins.browser, plugins.appLauncher),
+    browser: phoneBrowser(plugins.browser, plugins.appLauncher, downloadAndOpen(files, device)),
   };
 }

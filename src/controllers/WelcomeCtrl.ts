@@ -1,0 +1,149 @@
+import type { Ctx } from '../app/context';
+import { sizeOf } from '../app/root';
+import { capitalize, tax } from '../filters';
+import { nombreTarifa } from '../services/bonos';
+import { pedirConsumo } from '../services/consumo';
+import { asNumber, asRecord, asText, isRecord, keysOf } from '../services/read';
+import type { AccountRecord } from '../services/records';
+import type { AppCtrl } from './AppCtrl';
+import { filasFacturas, type FilaFactura } from './FacturasCtrl';
+import { abrirPagina, PAGINAS, REDES_INVITACION, type PaginaName } from './paginas';
+
+/** Which referral block shows: none (no summary), the invitation, or the earnings summary. */
+export type BloqueSendaros = 'ninguno' | 'invitacion' | 'resumen';
+
+export interface ResumenSendaros {
+  amigos: number;
+  amigosDeAmigos: number;
+  /** "{total}€". */
+  total: string;
+}
+
+/** A row of the lines card; a line entry without a line record shows its number only. */
+export interface FilaLinea {
+  msisdn: string;
+  /** "tarifa {name}". */
+  tarifa?: string;
+  /** "prepago" or "contrato". */
+  tipo?: string;
+  /** "{fee} €/mes". */
+  cuota?: string;
+}
+
+function suma(r: Record<string, unknown>, keys: string[]): number {
+  return keys.reduce((acc, k) => acc + asNumber(r[k], 0), 0);
+}
+
+/** The referral block for an account record's referral summary. */
+export function bloqueSendaros(record: AccountRecord | undefined): BloqueSendaros {
+  const s = asRecord(record).sendaros;
+  if (!isRecord(s)) return 'ninguno';
+  return suma(s, ['amigospre', 'amigos1', 'amigos050']) > 0 ? 'resumen' : 'invitacion';
+}
+
+export function resumenSendaros(record: AccountRecord | undefined): ResumenSendaros {
+  const s = asRecord(asRecord(record).sendaros);
+  return {
+    amigos: suma(s, ['amigospre', 'amigos1', 'amigos050']),
+    amigosDeAmigos: suma(s, ['amigosdeamigospre', 'amigosdeamigos1', 'amigosdeamigos050']),
+    total: `${asText(s.total)}€`,
+  };
+}
+
+/** The rows of the lines card, in the key order of `lines`. */
+export function filasLineas(record: AccountRecord | undefined): FilaLinea[] {
+  const lines = asRecord(record).lines;
+  return keysOf(lines).map((msisdn) => {
+    const entry = asRecord((lines as Record<string, unknown>)[msisdn]);
+    if (!isRecord(entry.line)) return { msisdn };
+    const line = entry.line;
+    return {
+      msisdn,
+      tarifa: `tarifa ${nombreTarifa(line.bonos)}`,
+      tipo: line.tipo === 'pre' ? 'prepago' : 'contrato',
+      cuota: `${asText(tax(asNumber(line.cuota, 0) / 100, record))} €/mes`,
+    };
+  });
+}
+
+/** The welcome screen: greeting, referral block, lines and latest invoices. */
+export class WelcomeCtrl {
+  readonly redes: readonly PaginaName[] = REDES_INVITACION;
+
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly frame: AppCtrl,
+  ) {}
+
+  /** Pre-loads the current line's usage for the consumption screen; the outcome is not shown here. */
+  init(): void {
+    const { root, api } = this.ctx;
+    const line = root.globals.currentLine;
+    if (!line) return;
+    pedirConsumo(api, root, line).catch(() => undefined);
+  }
+
+  nombreTarifa(bonos: unknown): string {
+    return nombreTarifa(bonos);
+  }
+
+  private get record(): AccountRecord | undefined {
+    return this.ctx.root.userdata;
+  }
+
+  /** "Bienvenido {name}". */
+  get saludo(): string {
+    return `Bienvenido ${asText(capitalize(asText(asRecord(this.record?.client).name)))}`;
+  }
+
+  get bloqueSendaros(): BloqueSendaros {
+    return bloqueSendaros(this.record);
+  }
+
+  get sendaros(): ResumenSendaros {
+    return resumenSendaros(this.record);
+  }
+
+  get hayLineas(): boolean {
+    return sizeOf(this.record?.lines) > 0;
+  }
+
+  get lineas(): FilaLinea[] {
+    return filasLineas(this.record);
+  }
+
+  get hayFacturas(): boolean {
+    return sizeOf(this.record?.facturas) > 0;
+  }
+
+  get facturas(): FilaFactura[] {
+    return filasFacturas(this.record?.facturas);
+  }
+
+  /** Makes the line current and shows its consumption. */
+  verConsumoLinea(msisdn: string): void {
+    this.frame.verConsumo(msisdn);
+    void this.ctx.nav.go('app.consumo');
+  }
+
+  verMiConsumo(): void {
+    void this.ctx.nav.go('app.consumo');
+  }
+
+  verFacturacion(): void {
+    void this.ctx.nav.go('app.facturas');
+  }
+
+  verPlanSendaros(): void {
+    void this.ctx.nav.go('app.sendaros');
+  }
+
+  abrirFactura(fila: FilaFactura): void {
+    this.frame.abrirFactura(fila.mesFactura, fila.accountId);
+  }
+
+  /** Opens the operator's page on a social network. */
+  abrirRed(red: PaginaName): void {
+    abrirPagina(this.ctx.platform, PAGINAS[red]);
+  }
+}
