@@ -1,8 +1,8 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { contentSecurityPolicy } from './scripts/csp';
-import { sizeBudget } from './scripts/size-budget';
+import { contentSecurityPolicy } from './scripts/csp.ts';
+import { sizeBudget } from './scripts/size-budget.ts';
 
 export default defineConfig({
   base: './',

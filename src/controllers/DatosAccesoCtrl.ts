@@ -37,11 +37,17 @@ export class DatosAccesoCtrl {
       return;
     }
     await solicitar(this.ctx, this.frame, {
-      confirmar: { title: 'Cambio de contraseña', text: '¿Estás seguro de que deseas cambiar tu contraseña?' },
+      confirmar: {
+        title: 'Cambio de contraseña',
+        text: '¿Estás seguro de que deseas cambiar tu contraseña?',
+      },
       cargando: 'Enviando información',
       // The API client puts the new key in place before this resolves.
       enviar: () => this.ctx.api.changePassword(password),
-      exito: { title: 'Contraseña cambiada con éxito', text: 'La proxima vez recuerda autenticarte con tu nueva contraseña.' },
+      exito: {
+        title: 'Contraseña cambiada con éxito',
+        text: 'La proxima vez recuerda autenticarte con tu nueva contraseña.',
+      },
       error: { title: 'Error cambio password', text: ERROR_SERVIDOR },
     });
   }

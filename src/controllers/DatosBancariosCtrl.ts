@@ -73,10 +73,16 @@ export class DatosBancariosCtrl {
   async cambiarCuenta(): Promise<void> {
     if (!this.formValido) return;
     await solicitar(this.ctx, this.frame, {
-      confirmar: { title: 'Cambio de cuenta bancaria', text: '¿Estás seguro de que deseas solicitar un cambio de cuenta bancaria?' },
+      confirmar: {
+        title: 'Cambio de cuenta bancaria',
+        text: '¿Estás seguro de que deseas solicitar un cambio de cuenta bancaria?',
+      },
       cargando: 'Enviando información',
       enviar: () => this.ctx.api.changeBankAccount({ ...this.bankData }),
-      exito: { title: 'Tu solicitud ha sido realizada con éxito', text: 'Tu solicitud será gestionada muy pronto' },
+      exito: {
+        title: 'Tu solicitud ha sido realizada con éxito',
+        text: 'Tu solicitud será gestionada muy pronto',
+      },
       error: { title: 'Error solicitando cambio de cuenta bancaria', text: ERROR_SERVIDOR },
     });
   }

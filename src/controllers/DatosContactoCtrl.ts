@@ -78,7 +78,11 @@ export class DatosContactoCtrl {
 
   get vista() {
     const c = cliente(this.ctx.root);
-    return { nombre: nombreMostrado(c), email: asText(c.email).toLowerCase(), telefono: asText(c.otherphone) };
+    return {
+      nombre: nombreMostrado(c),
+      email: asText(c.email).toLowerCase(),
+      telefono: asText(c.otherphone),
+    };
   }
 
   editar(): void {
@@ -88,7 +92,10 @@ export class DatosContactoCtrl {
   async editarDatos(): Promise<void> {
     if (!this.formValido) return;
     await solicitar(this.ctx, this.frame, {
-      confirmar: { title: 'Cambio de datos', text: '¿Estás seguro de que deseas cambiar los datos de contacto?' },
+      confirmar: {
+        title: 'Cambio de datos',
+        text: '¿Estás seguro de que deseas cambiar los datos de contacto?',
+      },
       cargando: 'Enviando información',
       enviar: () => this.ctx.api.changeContactData({ ...this.contactData }),
       exito: { title: 'Solicitud enviada correctamente', text: 'Tu petición será procesada en 24/48H' },

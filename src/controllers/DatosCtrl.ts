@@ -73,23 +73,21 @@ export class DatosCtrl {
   /** The line's contract: downloaded and opened on the phone, a new window in a browser. */
   abrirContrato(msisdn: string): void {
     const { bridge, files } = this.ctx.platform;
-    const noServido = () => this.frame.showAlert('Error al descargar contrato', 'No hemos podido servir el contrato.');
+    const noServido = () =>
+      this.frame.showAlert('Error al descargar contrato', 'No hemos podido servir el contrato.');
     if (!bridge) {
       // The window shows the document fetched with the key in the header, never in the address.
       this.ctx.api.openInBrowser(this.ctx.api.getContratoUrl(msisdn)).catch(noServido);
       return;
     }
-    this.ctx.api.getContrato(msisdn).then(
-      (file) => {
-        const url = asText(asRecord(file).nativeURL);
-        Promise.resolve()
-          .then(() => {
-            if (!files || !url) throw new Error('no file to open');
-            return files.opener.open(url, 'application/pdf');
-          })
-          .catch(() => this.frame.showAlert('Error al abrir contrato', 'No hemos podido abrir el contrato.'));
-      },
-      noServido,
-    );
+    this.ctx.api.getContrato(msisdn).then((file) => {
+      const url = asText(asRecord(file).nativeURL);
+      Promise.resolve()
+        .then(() => {
+          if (!files || !url) throw new Error('no file to open');
+          return files.opener.open(url, 'application/pdf');
+        })
+        .catch(() => this.frame.showAlert('Error al abrir contrato', 'No hemos podido abrir el contrato.'));
+    }, noServido);
   }
 }

@@ -26,7 +26,8 @@ export interface PersonalData {
   email?: string;
   identityType: string;
   identityValue: string;
-  birthday: Date | null;
+  /** Null for an empty date; undefined when the record's date could not be read and was not retyped. */
+  birthday: Date | null | undefined;
   nationality: Nacionalidad;
   streetName: string;
   postcode: string;
@@ -63,6 +64,15 @@ export function leerFecha(text: unknown): Date | null {
     return Number.isNaN(d.getTime()) ? null : d;
   }
   return null;
+}
+
+/**
+ * The date field's start value. A birth date on record that cannot be read leaves the field
+ * empty but is not sent as emptied, so an untouched form never asks to clear it.
+ */
+function fechaInicial(text: unknown): Date | null | undefined {
+  if (asText(text).trim() === '') return null;
+  return leerFecha(text) ?? undefined;
 }
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
@@ -111,12 +121,20 @@ export function datosIniciales(client: Record<string, unknown>): PersonalData {
     email: asText(client.email),
     identityType: asText(client.document_type_name),
     identityValue: asText(client.documentnumber),
-    birthday: leerFecha(client.birthdate),
-    nationality: { id: idCliente(client.nationality_id), vl_id: asText(client.nationality_id_vl), name: asText(client.nationality) },
+    birthday: fechaInicial(client.birthdate),
+    nationality: {
+      id: idCliente(client.nationality_id),
+      vl_id: asText(client.nationality_id_vl),
+      name: asText(client.nationality),
+    },
     streetName: asText(client.street),
     postcode: asText(client.zip),
     locality: asText(client.locality),
-    postalTown: { id: idCliente(client.state_id), vl_state_id: asText(client.state_id_vl), nombre: asText(client.state_name) },
+    postalTown: {
+      id: idCliente(client.state_id),
+      vl_state_id: asText(client.state_id_vl),
+      nombre: asText(client.state_name),
+    },
   };
 }
 
@@ -127,7 +145,7 @@ export function cuerpoDatosPersonales(d: PersonalData): PersonalDataBody {
     email: d.email,
     identityType: d.identityType,
     identityValue: d.identityValue,
-    birthday: d.birthday ? d.birthday.toISOString() : null,
+    birthday: d.birthday === undefined ? undefined : d.birthday ? d.birthday.toISOString() : null,
     nationality: d.nationality.id,
     streetName: d.streetName,
     postcode: d.postcode,
@@ -151,7 +169,7 @@ export class DatosPersonalesCtrl {
   ) {
     this.personalData = datosIniciales(cliente(ctx.root));
     this.emailText = this.personalData.email ?? '';
-    this.fechaTexto = diaDeFecha(this.personalData.birthday);
+    this.fechaTexto = diaDeFecha(this.personalData.birthday ?? null);
   }
 
   /** Both lists are asked for at once; a failure keeps the list of an earlier answer. */
@@ -230,7 +248,10 @@ export class DatosPersonalesCtrl {
 
   async editarDatos(): Promise<void> {
     await solicitar(this.ctx, this.frame, {
-      confirmar: { title: 'Cambio de datos', text: '¿Estás seguro de que deseas cambiar tus datos personales?' },
+      confirmar: {
+        title: 'Cambio de datos',
+        text: '¿Estás seguro de que deseas cambiar tus datos personales?',
+      },
       cargando: 'Enviando información',
       enviar: () => this.ctx.api.changePersonalData(cuerpoDatosPersonales(this.personalData)),
       exito: { title: 'Solicitud enviada correctamente', text: 'Tu petición será procesada en 24/48H' },

@@ -151,9 +151,11 @@ export function notasPeriodo(periodo: unknown): Nota[] {
   const volumen = asFlag(p.volumen);
   const programado = asFlag(p.fin_programado);
   const notas: Nota[] = [];
-  if (!volumen && !programado && fin) notas.push({ negrita: 'fecha de renovación:', texto: asText(removeHour(fin)) });
+  if (!volumen && !programado && fin)
+    notas.push({ negrita: 'fecha de renovación:', texto: asText(removeHour(fin)) });
   if (volumen) notas.push({ negrita: `bono consumido por volumen el ${fin}`, texto: '' });
-  if (renovacion && !programado) notas.push({ negrita: 'fecha de renovación:', texto: asText(removeHour(renovacion)) });
+  if (renovacion && !programado)
+    notas.push({ negrita: 'fecha de renovación:', texto: asText(removeHour(renovacion)) });
   return notas;
 }
 
@@ -392,7 +394,13 @@ export class TarifaCtrl {
         boton: postVelmar ? 'desactivar' : null,
       });
     } else if (postVelmar) {
-      filas.push({ clave: 'sin-throttle', texto: 'reducción de velocidad (no contratado)', precio: null, notas: [], boton: 'activar' });
+      filas.push({
+        clave: 'sin-throttle',
+        texto: 'reducción de velocidad (no contratado)',
+        precio: null,
+        notas: [],
+        boton: 'activar',
+      });
     }
     return filas;
   }
@@ -407,7 +415,11 @@ export class TarifaCtrl {
     const s = this.solicitudCambio;
     if (!isRecord(s)) return null;
     const voz = asText(s.bonoVoz);
-    const partes = [asText(s.bonoDatos), voz === ZERO_LITERAL ? '' : voz, asFlag(s.bonoThrottle) ? 'plus' : ''];
+    const partes = [
+      asText(s.bonoDatos),
+      voz === ZERO_LITERAL ? '' : voz,
+      asFlag(s.bonoThrottle) ? 'plus' : '',
+    ];
     return {
       fecha: asText(s.fecha),
       transactionId: asText(s.transactionId),
@@ -427,7 +439,9 @@ export class TarifaCtrl {
 
   /** Sets the anchor as the address fragment and brings its section into view. */
   scrollTo(anchor: string): void {
-    void this.ctx.nav.go('app.tarifa', { hash: anchor, root: true }).then(() => this.ctx.platform.scroller.toAnchor(anchor));
+    void this.ctx.nav
+      .go('app.tarifa', { hash: anchor, root: true })
+      .then(() => this.ctx.platform.scroller.toAnchor(anchor));
   }
 
   /** Builder step 1: a data row was tapped (also an already marked one). */
@@ -491,11 +505,18 @@ export class TarifaCtrl {
     loading.show('Solicitando cambio de tarifa');
     const { datos: d, voz: v, throttle } = this.cambioTarifa;
     try {
-      await this.ctx.api.changeTarifa({ datos: esEntrada(d) ? d : null, voz: esEntrada(v) ? v : null, throttle });
+      await this.ctx.api.changeTarifa({
+        datos: esEntrada(d) ? d : null,
+        voz: esEntrada(v) ? v : null,
+        throttle,
+      });
     } catch (err) {
       timers.setTimeout(() => loading.hide(), 100);
       if (asRecord(err).status !== 403) {
-        this.frame.showAlert('Error solicitando cambio de tarifa', 'Ha ocurrido un error al intentar solicitar un cambio de tarifa');
+        this.frame.showAlert(
+          'Error solicitando cambio de tarifa',
+          'Ha ocurrido un error al intentar solicitar un cambio de tarifa',
+        );
       }
       return;
     }

@@ -24,10 +24,7 @@ export function tieneCliente(root: RootState): boolean {
 
 /** Name, middle name and last name joined by one blank each (absent parts empty), in lower case. */
 export function nombreCompleto(client: Record<string, unknown>): string {
-  return [client.name, client.middle_name, client.last_name]
-    .map(asText)
-    .join(' ')
-    .toLowerCase();
+  return [client.name, client.middle_name, client.last_name].map(asText).join(' ').toLowerCase();
 }
 
 /** The full name for display: "sin información" when all three parts are empty. */

@@ -19,8 +19,9 @@ export function partirMesFactura(mesFactura: unknown): { year: string; month: st
 }
 
 /**
- * Opens an invoice document: in a browser its address in a new window; on the phone it is
- * downloaded as "{year}{month}.pdf" and handed to the document viewer.
+ * Opens an invoice document: in a browser in a new window; on the phone it is downloaded as
+ * "{year}{month}.pdf" and handed to the document viewer. Every failure to get the document, a
+ * rejected key included, is told as "Error al descargar factura".
  */
 export function abrirFactura(ctx: Ctx, frame: AppCtrl, mesFactura: unknown, accountId: unknown): void {
   const { platform, api } = ctx;
@@ -30,8 +31,11 @@ export function abrirFactura(ctx: Ctx, frame: AppCtrl, mesFactura: unknown, acco
   const m = encodeURIComponent(month);
   const account = asText(accountId);
 
+  const noServida = () => frame.showAlert(DESCARGA_FALLIDA.title, DESCARGA_FALLIDA.text);
+
   if (!platform.bridge) {
-    platform.browser.openNew(api.getFacturaUrl(y, m, account));
+    // A new window showing the document fetched with the key in the header, never in the address.
+    api.openInBrowser(api.getFacturaUrl(y, m, account)).catch(noServida);
     return;
   }
 
@@ -59,7 +63,7 @@ export function abrirFactura(ctx: Ctx, frame: AppCtrl, mesFactura: unknown, acco
     },
     () => {
       hideLater();
-      frame.showAlert(DESCARGA_FALLIDA.title, DESCARGA_FALLIDA.text);
+      noServida();
     },
   );
 }

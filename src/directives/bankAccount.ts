@@ -46,11 +46,16 @@ export class BankAccountField {
 }
 
 type Listener = (text: string) => void;
-type Bound = HTMLElement & { __bankAccount?: { listener: Listener; handler: (e: Event) => void; event: string } };
+type Bound = HTMLElement & {
+  __bankAccount?: { listener: Listener; handler: (e: Event) => void; event: string };
+};
 
 function textOf(e: Event): string {
   const detail = (e as CustomEvent<{ value?: unknown }>).detail;
-  const raw = detail && typeof detail === 'object' && 'value' in detail ? detail.value : (e.target as HTMLInputElement | null)?.value;
+  const raw =
+    detail && typeof detail === 'object' && 'value' in detail
+      ? detail.value
+      : (e.target as HTMLInputElement | null)?.value;
   return raw === null || raw === undefined ? '' : String(raw);
 }
 

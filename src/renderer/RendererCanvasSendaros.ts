@@ -186,37 +186,24 @@ export class RendererCanvasSendaros implements GraphRenderer {
     });
     ctx.stroke();
 
-    // Nodes in the engine's order, a later one over an earlier one. Untitled circles of one
-    // colour in a row go into one path; that paints exactly what one fill each would.
+    // Nodes in the engine's order, a later one over an earlier one.
     ctx.textAlign = 'center';
     ctx.textBaseline = 'alphabetic';
-    let run: string | null = null;
     let font = '';
-    const flush = () => {
-      if (run === null) return;
-      ctx.fillStyle = run;
-      ctx.fill();
-      run = null;
-    };
     sys.eachNode((node, p) => {
       const data = node.data;
       if (data.fake) return;
       const { radius, colour } = nodeStyle(data);
-      if (colour !== run) {
-        flush();
-        ctx.beginPath();
-        run = colour;
-      }
-      ctx.moveTo(p.x + radius, p.y);
+      ctx.fillStyle = colour;
+      ctx.beginPath();
       ctx.arc(p.x, p.y, radius, 0, 2 * Math.PI);
+      ctx.fill();
       const title = asText(data.title);
       if (title === '') return;
-      flush();
       const f = titleFont(title);
       if (f !== font) ctx.font = font = f;
       ctx.fillStyle = 'white';
       ctx.fillText(title, p.x, p.y + 5);
     });
-    flush();
   }
 }

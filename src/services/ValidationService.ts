@@ -30,8 +30,15 @@ function digitoControl(valores: number[]): number {
  * lengths 4, 4, 2 and 10) carry correct CCC check digits.
  */
 export function validaLibreta(entidad: string, oficina: string, digito: string, cuenta: string): boolean {
-  if (typeof entidad !== 'string' || typeof oficina !== 'string' || typeof digito !== 'string' || typeof cuenta !== 'string') return false;
-  if (entidad.length !== 4 || oficina.length !== 4 || digito.length !== 2 || cuenta.length !== 10) return false;
+  if (
+    typeof entidad !== 'string' ||
+    typeof oficina !== 'string' ||
+    typeof digito !== 'string' ||
+    typeof cuenta !== 'string'
+  )
+    return false;
+  if (entidad.length !== 4 || oficina.length !== 4 || digito.length !== 2 || cuenta.length !== 10)
+    return false;
   const bancoOficina = digitos(entidad + oficina);
   const control = digitos(digito);
   const numero = digitos(cuenta);
@@ -42,11 +49,17 @@ export function validaLibreta(entidad: string, oficina: string, digito: string, 
 /** Whether a 20-character account number as typed passes the check digits. */
 export function validaCuentaBancaria(bankAccount: string): boolean {
   if (typeof bankAccount !== 'string' || bankAccount.length !== 20) return false;
-  return validaLibreta(bankAccount.slice(0, 4), bankAccount.slice(4, 8), bankAccount.slice(8, 10), bankAccount.slice(10, 20));
+  return validaLibreta(
+    bankAccount.slice(0, 4),
+    bankAccount.slice(4, 8),
+    bankAccount.slice(8, 10),
+    bankAccount.slice(10, 20),
+  );
 }
 
 // The form an e-mail field of a browser accepts.
-const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+const EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
 /** Whether a text is an e-mail address. */
 export function esEmail(texto: string): boolean {

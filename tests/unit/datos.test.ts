@@ -5,7 +5,13 @@ import type { AccountRecord } from '@/services/records';
 import { build, CLIENTE, datosApp } from './datosApp';
 
 const CUENTAS = [
-  { cuenta: 'ES76 2100 **** 4512', titular: 'Ana García López', documentnumber: '50384721R', document_type_name: 'NIF', lines: [{ msisdn: '698765432' }] },
+  {
+    cuenta: 'ES76 2100 **** 4512',
+    titular: 'Ana García López',
+    documentnumber: '50384721R',
+    document_type_name: 'NIF',
+    lines: [{ msisdn: '698765432' }],
+  },
   {
     cuenta: 'ES12 0049 **** 0871',
     titular: 'Talleres Beltrán S.L.',
@@ -33,14 +39,28 @@ describe('the overview', () => {
 
   it('lists each account with its contract rows in the order of its lines', () => {
     const { ctrl } = overview({ client: CLIENTE, accounts: CUENTAS });
-    expect(ctrl.cuentas.map((c) => c.lineas)).toEqual([['698765432'], ['612345678', '600111222', '677888999']]);
+    expect(ctrl.cuentas.map((c) => c.lineas)).toEqual([
+      ['698765432'],
+      ['612345678', '600111222', '677888999'],
+    ]);
   });
 
   it.each([
     ['empty accounts', { accounts: [] }, []],
     ['no accounts', {}, []],
-    ['accounts sent as a map, lines missing or odd', { accounts: { 0: { cuenta: 'A' }, 1: { cuenta: 7, lines: 'x' }, 2: 'junk' } }, [['A', []], ['7', []]]],
-    ['lines as texts', { accounts: [{ cuenta: 'B', lines: ['611223344', { msisdn: 622 }, {}] }] }, [['B', ['611223344', '622']]]],
+    [
+      'accounts sent as a map, lines missing or odd',
+      { accounts: { 0: { cuenta: 'A' }, 1: { cuenta: 7, lines: 'x' }, 2: 'junk' } },
+      [
+        ['A', []],
+        ['7', []],
+      ],
+    ],
+    [
+      'lines as texts',
+      { accounts: [{ cuenta: 'B', lines: ['611223344', { msisdn: 622 }, {}] }] },
+      [['B', ['611223344', '622']]],
+    ],
   ])('copes with %s', (_, record, expected) => {
     const { ctrl } = overview(record as AccountRecord);
     expect(ctrl.cuentas.map((c) => [c.cuenta, c.lineas])).toEqual(expected);
@@ -50,9 +70,19 @@ describe('the overview', () => {
     const { ctrl, ctx, nav } = overview({ client: CLIENTE, accounts: CUENTAS });
     const [first, second] = ctrl.cuentas;
     ctrl.seleccionarCuenta(second.entry);
-    expect(ctx.root.cuenta).toEqual({ cuenta: 'ES12 0049 **** 0871', titular: 'Talleres Beltrán S.L.', identityValue: 'B52918374', identityType: 'CIF' });
+    expect(ctx.root.cuenta).toEqual({
+      cuenta: 'ES12 0049 **** 0871',
+      titular: 'Talleres Beltrán S.L.',
+      identityValue: 'B52918374',
+      identityType: 'CIF',
+    });
     ctrl.seleccionarCuenta(first.entry);
-    expect(ctx.root.cuenta).toEqual({ cuenta: 'ES76 2100 **** 4512', titular: 'Ana García López', identityValue: '50384721R', identityType: 'NIF' });
+    expect(ctx.root.cuenta).toEqual({
+      cuenta: 'ES76 2100 **** 4512',
+      titular: 'Ana García López',
+      identityValue: '50384721R',
+      identityType: 'NIF',
+    });
     expect(nav.addresses).toEqual(['/app/datos/bancarios', '/app/datos/bancarios']);
   });
 });
@@ -62,7 +92,13 @@ describe('abrirContrato', () => {
     const { ctrl, platform } = overview({ accounts: CUENTAS });
     ctrl.abrirContrato('612345678');
     await flush();
-    expect(platform.browser.opened).toEqual([{ how: 'document', url: `${platform.server.base}/me/contrato/612345678`, headers: { apikey: 'ana;K1' } }]);
+    expect(platform.browser.opened).toEqual([
+      {
+        how: 'document',
+        url: `${platform.server.base}/me/contrato/612345678`,
+        headers: { apikey: 'ana;K1' },
+      },
+    ]);
     expect(platform.popups.shown).toEqual([]);
     expect(platform.server.requests).toEqual([]);
   });
@@ -72,7 +108,9 @@ describe('abrirContrato', () => {
     platform.browser.failDocument = { status: 403, data: null };
     ctrl.abrirContrato('612345678');
     await flush();
-    expect(platform.popups.shown.map((p) => [p.title, p.text])).toEqual([['Error al descargar contrato', 'No hemos podido servir el contrato.']]);
+    expect(platform.popups.shown.map((p) => [p.title, p.text])).toEqual([
+      ['Error al descargar contrato', 'No hemos podido servir el contrato.'],
+    ]);
     expect(platform.storage.get('apikey')).toBe('ana;K1');
   });
 
@@ -88,15 +126,35 @@ describe('abrirContrato', () => {
         headers: { apikey: 'ana;K1' },
       },
     ]);
-    expect(platform.files!.opened).toEqual([{ nativeURL: 'file:///storage/emulated/0/Android/data/app/files/698765432.pdf', mimeType: 'application/pdf' }]);
+    expect(platform.files!.opened).toEqual([
+      {
+        nativeURL: 'file:///storage/emulated/0/Android/data/app/files/698765432.pdf',
+        mimeType: 'application/pdf',
+      },
+    ]);
     expect(platform.log).toEqual([]);
     expect(platform.browser.opened).toEqual([]);
   });
 
   it.each([
-    ['the download fails', { failDownload: new Error('io') }, 'Error al descargar contrato', 'No hemos podido servir el contrato.'],
-    ['the server refuses the key (403)', { failDownload: { status: 403 } }, 'Error al descargar contrato', 'No hemos podido servir el contrato.'],
-    ['the viewer cannot open it', { failOpen: new Error('no viewer') }, 'Error al abrir contrato', 'No hemos podido abrir el contrato.'],
+    [
+      'the download fails',
+      { failDownload: new Error('io') },
+      'Error al descargar contrato',
+      'No hemos podido servir el contrato.',
+    ],
+    [
+      'the server refuses the key (403)',
+      { failDownload: { status: 403 } },
+      'Error al descargar contrato',
+      'No hemos podido servir el contrato.',
+    ],
+    [
+      'the viewer cannot open it',
+      { failOpen: new Error('no viewer') },
+      'Error al abrir contrato',
+      'No hemos podido abrir el contrato.',
+    ],
   ])('on the phone, when %s, shows its alert only', async (_, failure, title, text) => {
     const { ctrl, platform } = overview({ accounts: CUENTAS }, { phone: true });
     Object.assign(platform.files!, failure);

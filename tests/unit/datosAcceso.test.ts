@@ -42,7 +42,9 @@ describe('the password rules', () => {
     Object.assign(ctrl.passwordData, { password: 'secreto1', newPassword: 'Secreto1' });
     await ctrl.editarDatos();
     await flush();
-    expect(platform.popups.shown.map((p) => [p.title, p.text])).toEqual([['Error de validación', 'Las contraseñas deben coincidir']]);
+    expect(platform.popups.shown.map((p) => [p.title, p.text])).toEqual([
+      ['Error de validación', 'Las contraseñas deben coincidir'],
+    ]);
     expect(platform.server.requests).toEqual([]);
   });
 });
@@ -63,9 +65,20 @@ describe('changing the password', () => {
 
     const sent = platform.server.sent('POST', '/me/password');
     expect(sent.map((r) => [r.body, r.headers.apikey])).toEqual([[{ password: 'nuevaClave' }, 'ana;K1']]);
-    expect(platform.popups.shown[0]).toMatchObject({ kind: 'confirm', title: 'Cambio de contraseña', text: '¿Estás seguro de que deseas cambiar tu contraseña?' });
-    expect(platform.log).toEqual(['confirm:Cambio de contraseña', 'loading:Enviando información', 'loading:hide', 'alert:Contraseña cambiada con éxito']);
-    expect(platform.popups.shown[1].text).toBe('La proxima vez recuerda autenticarte con tu nueva contraseña.');
+    expect(platform.popups.shown[0]).toMatchObject({
+      kind: 'confirm',
+      title: 'Cambio de contraseña',
+      text: '¿Estás seguro de que deseas cambiar tu contraseña?',
+    });
+    expect(platform.log).toEqual([
+      'confirm:Cambio de contraseña',
+      'loading:Enviando información',
+      'loading:hide',
+      'alert:Contraseña cambiada con éxito',
+    ]);
+    expect(platform.popups.shown[1].text).toBe(
+      'La proxima vez recuerda autenticarte con tu nueva contraseña.',
+    );
     expect(keyAtAlert).toEqual(['ana;K2']);
     expect(platform.storage.get('username')).toBe('ana');
     expect(platform.storage.get('isLogged')).toBe('true');
@@ -84,7 +97,10 @@ describe('changing the password', () => {
     platform.server.on('GET', '/me/facturas', { status: 200, body: {} });
     Object.assign(ctrl.passwordData, { password: 'nuevaClave', newPassword: 'nuevaClave' });
     await ctrl.editarDatos();
-    expect(platform.popups.shown[1]).toMatchObject({ title: 'Error cambio password', text: 'Ha ocurrido un error al contactar con el servidor' });
+    expect(platform.popups.shown[1]).toMatchObject({
+      title: 'Error cambio password',
+      text: 'Ha ocurrido un error al contactar con el servidor',
+    });
     expect(platform.loading.visible).toBe(true);
     platform.timers.advance(100);
     expect(platform.loading.visible).toBe(false);

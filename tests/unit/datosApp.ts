@@ -28,7 +28,10 @@ export interface DatosApp extends TestApp {
 }
 
 /** A signed-in app with the given account record in the root state. */
-export function datosApp(record: AccountRecord = { client: CLIENTE, user: { username: 'Ana' } }, opts: { phone?: boolean } = {}): DatosApp {
+export function datosApp(
+  record: AccountRecord = { client: CLIENTE, user: { username: 'Ana' } },
+  opts: { phone?: boolean } = {},
+): DatosApp {
   const app = testApp({ ...opts, stored: { isLogged: 'true', username: 'ana', apikey: 'ana;K1' } });
   app.ctx.session.restoreHeader();
   app.ctx.root.userdata = record;

@@ -6,8 +6,20 @@ import { build, CLIENTE, datosApp } from './datosApp';
 
 const VALIDA = '21000418450200051332';
 const CUENTAS = [
-  { cuenta: 'ES76 2100 **** 4512', titular: 'Ana García López', documentnumber: '50384721R', document_type_name: 'NIF', lines: [] },
-  { cuenta: 'ES12 0049 **** 0871', titular: 'Talleres Beltrán S.L.', documentnumber: 'B52918374', document_type_name: 'CIF', lines: [] },
+  {
+    cuenta: 'ES76 2100 **** 4512',
+    titular: 'Ana García López',
+    documentnumber: '50384721R',
+    document_type_name: 'NIF',
+    lines: [],
+  },
+  {
+    cuenta: 'ES12 0049 **** 0871',
+    titular: 'Talleres Beltrán S.L.',
+    documentnumber: 'B52918374',
+    document_type_name: 'CIF',
+    lines: [],
+  },
   { cuenta: 'ES00 0000', titular: 'Otro', documentnumber: 'X1', document_type_name: 'DNIE', lines: [] },
 ];
 
@@ -24,7 +36,12 @@ function bank(pick: number | null = 0) {
 describe('the bank form', () => {
   it('starts from the selected account with an empty account field', () => {
     const { ctrl } = bank(1);
-    expect(ctrl.bankData).toEqual({ titular: 'Talleres Beltrán S.L.', cuenta: undefined, identityValue: 'B52918374', identityType: 'CIF' });
+    expect(ctrl.bankData).toEqual({
+      titular: 'Talleres Beltrán S.L.',
+      cuenta: undefined,
+      identityValue: 'B52918374',
+      identityType: 'CIF',
+    });
     expect(ctrl.tipoDocumento).toBe('CIF');
     expect(ctrl.formValido).toBe(false);
   });
@@ -45,7 +62,11 @@ describe('the bank form', () => {
     const { ctrl } = bank();
     ctrl.cuentaInput(VALIDA);
     ctrl.cuentaInput('');
-    expect([ctrl.formValido, ctrl.cuentaField.showInvalid, ctrl.bankData.cuenta]).toEqual([false, true, undefined]);
+    expect([ctrl.formValido, ctrl.cuentaField.showInvalid, ctrl.bankData.cuenta]).toEqual([
+      false,
+      true,
+      undefined,
+    ]);
   });
 
   it.each([
@@ -66,8 +87,17 @@ describe('the bank form', () => {
     expect(platform.server.sent('POST', '/me/datos/bancarios').map((r) => r.body)).toEqual([
       { titular: 'Ana García López', bankAccount: VALIDA, identityType: 'NIE', identityValue: '50384721R' },
     ]);
-    expect(platform.popups.shown[0]).toMatchObject({ kind: 'confirm', title: 'Cambio de cuenta bancaria', text: '¿Estás seguro de que deseas solicitar un cambio de cuenta bancaria?' });
-    expect(platform.log).toEqual(['confirm:Cambio de cuenta bancaria', 'loading:Enviando información', 'loading:hide', 'alert:Tu solicitud ha sido realizada con éxito']);
+    expect(platform.popups.shown[0]).toMatchObject({
+      kind: 'confirm',
+      title: 'Cambio de cuenta bancaria',
+      text: '¿Estás seguro de que deseas solicitar un cambio de cuenta bancaria?',
+    });
+    expect(platform.log).toEqual([
+      'confirm:Cambio de cuenta bancaria',
+      'loading:Enviando información',
+      'loading:hide',
+      'alert:Tu solicitud ha sido realizada con éxito',
+    ]);
     expect(platform.popups.shown[1].text).toBe('Tu solicitud será gestionada muy pronto');
     expect(ctrl.cuentaField.text).toBe(VALIDA);
   });
@@ -76,7 +106,9 @@ describe('the bank form', () => {
     const { ctrl, platform } = bank(2);
     ctrl.cuentaInput(VALIDA);
     await ctrl.cambiarCuenta();
-    expect(platform.server.sent('POST', '/me/datos/bancarios')[0].body).toMatchObject({ identityType: 'DNIE' });
+    expect(platform.server.sent('POST', '/me/datos/bancarios')[0].body).toMatchObject({
+      identityType: 'DNIE',
+    });
   });
 
   it('cancel sends nothing', async () => {
@@ -101,13 +133,20 @@ describe('the bank form', () => {
     platform.server.on('POST', '/me/datos/bancarios', { status: 500, body: {} });
     ctrl.cuentaInput(VALIDA);
     await ctrl.cambiarCuenta();
-    expect(platform.popups.shown[1]).toMatchObject({ title: 'Error solicitando cambio de cuenta bancaria', text: 'Ha ocurrido un error al contactar con el servidor' });
+    expect(platform.popups.shown[1]).toMatchObject({
+      title: 'Error solicitando cambio de cuenta bancaria',
+      text: 'Ha ocurrido un error al contactar con el servidor',
+    });
     expect(platform.loading.visible).toBe(true);
     platform.timers.advance(99);
     expect(platform.loading.visible).toBe(true);
     platform.timers.advance(1);
     expect(platform.loading.visible).toBe(false);
-    expect([ctrl.cuentaField.text, ctrl.bankData.cuenta, ctrl.bankData.titular]).toEqual([VALIDA, VALIDA, 'Ana García López']);
+    expect([ctrl.cuentaField.text, ctrl.bankData.cuenta, ctrl.bankData.titular]).toEqual([
+      VALIDA,
+      VALIDA,
+      'Ana García López',
+    ]);
   });
 
   it('on a network failure shows the same alert', async () => {
@@ -115,7 +154,10 @@ describe('the bank form', () => {
     platform.server.on('POST', '/me/datos/bancarios', 'network-error');
     ctrl.cuentaInput(VALIDA);
     await ctrl.cambiarCuenta();
-    expect(platform.popups.titles).toEqual(['Cambio de cuenta bancaria', 'Error solicitando cambio de cuenta bancaria']);
+    expect(platform.popups.titles).toEqual([
+      'Cambio de cuenta bancaria',
+      'Error solicitando cambio de cuenta bancaria',
+    ]);
   });
 
   it('on 403 leaves the message to the forced sign-out', async () => {
@@ -150,7 +192,12 @@ describe('a kept bank screen shown again', () => {
     ctrl.cuentaInput(VALIDA);
     datos.seleccionarCuenta(datos.cuentas[1].entry);
     ctrl.actualizar();
-    expect(ctrl.bankData).toEqual({ titular: 'Talleres Beltrán S.L.', cuenta: undefined, identityValue: 'B52918374', identityType: 'CIF' });
+    expect(ctrl.bankData).toEqual({
+      titular: 'Talleres Beltrán S.L.',
+      cuenta: undefined,
+      identityValue: 'B52918374',
+      identityType: 'CIF',
+    });
     expect(ctrl.cuentaField.text).toBe('');
   });
 

@@ -65,9 +65,19 @@ describe('editarDatos', () => {
     ctrl.emailInput('ana@otro.es');
     ctrl.phoneInput('0612345678');
     await ctrl.editarDatos();
-    expect(platform.server.sent('POST', '/me/datos/contacto').map((r) => r.body)).toEqual([{ name: 'Ana García', email: 'ana@otro.es', contactPhone: 612345678 }]);
-    expect(platform.popups.shown[0]).toMatchObject({ title: 'Cambio de datos', text: '¿Estás seguro de que deseas cambiar los datos de contacto?' });
-    expect(platform.log).toEqual(['confirm:Cambio de datos', 'loading:Enviando información', 'loading:hide', 'alert:Solicitud enviada correctamente']);
+    expect(platform.server.sent('POST', '/me/datos/contacto').map((r) => r.body)).toEqual([
+      { name: 'Ana García', email: 'ana@otro.es', contactPhone: 612345678 },
+    ]);
+    expect(platform.popups.shown[0]).toMatchObject({
+      title: 'Cambio de datos',
+      text: '¿Estás seguro de que deseas cambiar los datos de contacto?',
+    });
+    expect(platform.log).toEqual([
+      'confirm:Cambio de datos',
+      'loading:Enviando información',
+      'loading:hide',
+      'alert:Solicitud enviada correctamente',
+    ]);
     expect(platform.popups.shown[1].text).toBe('Tu petición será procesada en 24/48H');
   });
 
@@ -83,7 +93,10 @@ describe('editarDatos', () => {
     platform.server.on('POST', '/me/datos/contacto', { status: 500, body: {} });
     ctrl.phoneInput('612345678');
     await ctrl.editarDatos();
-    expect(platform.popups.shown[1]).toMatchObject({ title: 'Error al solicitar cambio de datos', text: 'Ha ocurrido un error al contactar con el servidor' });
+    expect(platform.popups.shown[1]).toMatchObject({
+      title: 'Error al solicitar cambio de datos',
+      text: 'Ha ocurrido un error al contactar con el servidor',
+    });
     platform.timers.advance(99);
     expect(platform.loading.visible).toBe(true);
     platform.timers.advance(1);
@@ -101,8 +114,16 @@ describe('editarDatos', () => {
 
 describe('the display screen', () => {
   it.each([
-    ['the values, e-mail in lower case', CLIENTE, { nombre: 'ana garcía lópez', email: 'ana.garcia@correo.es', telefono: '915551234' }],
-    ['"sin información" for an empty name', { ...CLIENTE, name: '', middle_name: '', last_name: '' }, { nombre: 'sin información', email: 'ana.garcia@correo.es', telefono: '915551234' }],
+    [
+      'the values, e-mail in lower case',
+      CLIENTE,
+      { nombre: 'ana garcía lópez', email: 'ana.garcia@correo.es', telefono: '915551234' },
+    ],
+    [
+      '"sin información" for an empty name',
+      { ...CLIENTE, name: '', middle_name: '', last_name: '' },
+      { nombre: 'sin información', email: 'ana.garcia@correo.es', telefono: '915551234' },
+    ],
   ])('shows %s', (_, client, vista) => {
     expect(contacto(client).ctrl.vista).toEqual(vista);
   });

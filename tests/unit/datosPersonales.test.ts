@@ -1,5 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { cuerpoDatosPersonales, DatosPersonalesCtrl, leerFecha, ordenarNacionalidades } from '@/controllers/DatosPersonalesCtrl';
+import {
+  cuerpoDatosPersonales,
+  DatosPersonalesCtrl,
+  leerFecha,
+  ordenarNacionalidades,
+} from '@/controllers/DatosPersonalesCtrl';
 import { flush } from '@/platform/testing';
 import type { ClientRecord } from '@/services/records';
 import { build, CLIENTE, datosApp } from './datosApp';
@@ -23,11 +28,22 @@ const PROVINCIAS = [
   { id: '1', vl_state_id: '101', nombre: 'Araba/Álava' },
 ];
 
-function personales(client: Partial<ClientRecord> = CLIENTE, lists: { nat?: unknown; prov?: unknown } = { nat: NACIONALIDADES, prov: PROVINCIAS }) {
+function personales(
+  client: Partial<ClientRecord> = CLIENTE,
+  lists: { nat?: unknown; prov?: unknown } = { nat: NACIONALIDADES, prov: PROVINCIAS },
+) {
   const app = datosApp({ client: client as ClientRecord });
   const { server } = app.platform;
-  server.on('GET', '/nationalities', lists.nat === undefined ? { status: 500 } : { status: 200, body: lists.nat });
-  server.on('GET', '/provinces', lists.prov === undefined ? { status: 500 } : { status: 200, body: lists.prov });
+  server.on(
+    'GET',
+    '/nationalities',
+    lists.nat === undefined ? { status: 500 } : { status: 200, body: lists.nat },
+  );
+  server.on(
+    'GET',
+    '/provinces',
+    lists.prov === undefined ? { status: 500 } : { status: 200, body: lists.prov },
+  );
   server.on('POST', '/me/datos/facturacion', { status: 200, body: {} });
   const ctrl = build(new DatosPersonalesCtrl(app.ctx, app.frame));
   return { ...app, ctrl };
@@ -58,11 +74,20 @@ describe('start values of personalData', () => {
   });
 
   it.each([
-    ['an empty middle name gives two blanks', { name: 'Luis', middle_name: '', last_name: 'RUIZ' }, 'luis  ruiz'],
+    [
+      'an empty middle name gives two blanks',
+      { name: 'Luis', middle_name: '', last_name: 'RUIZ' },
+      'luis  ruiz',
+    ],
     ['absent parts count as empty', { name: 'Luis' }, 'luis  '],
     ['all parts empty', { name: '', middle_name: '', last_name: '' }, '  '],
   ])('%s', (_, parts, firstName) => {
-    const { ctrl } = personales({ ...CLIENTE, name: undefined, middle_name: undefined, last_name: undefined, ...parts });
+    const { ctrl } = personales({
+      ...CLIENTE,
+      middle_name: undefined,
+      last_name: undefined,
+      ...parts,
+    });
     expect(ctrl.personalData.firstName).toBe(firstName);
   });
 
@@ -89,7 +114,10 @@ describe('start values of personalData', () => {
 describe('the lists', () => {
   it('are both asked for at once when the screen is built', () => {
     const { platform } = personales();
-    expect(platform.server.requests.map((r) => r.path.replace(platform.server.base, ''))).toEqual(['/nationalities', '/provinces']);
+    expect(platform.server.requests.map((r) => r.path.replace(platform.server.base, ''))).toEqual([
+      '/nationalities',
+      '/provinces',
+    ]);
   });
 
   it('nationalities are offered by name without regard to case, by character codes', () => {
@@ -149,6 +177,15 @@ describe('the request body', () => {
     expect((await sentBody(app)).birthday).toBe(iso);
   });
 
+  it('a birth date on record that cannot be read starts the field empty and is left out unless retyped', async () => {
+    const app = personales({ ...CLIENTE, birthdate: 'el 14 de marzo' });
+    expect(app.ctrl.fechaTexto).toBe('');
+    expect('birthday' in (await sentBody(app))).toBe(false);
+    const retyped = personales({ ...CLIENTE, birthdate: 'el 14 de marzo' });
+    retyped.ctrl.fechaInput('1988-03-14');
+    expect((await sentBody(retyped)).birthday).toBe('1988-03-13T23:00:00.000Z');
+  });
+
   it('a client without a birth date sends null; the date field starts empty', async () => {
     const app = personales({ ...CLIENTE, birthdate: '' });
     expect(app.ctrl.fechaTexto).toBe('');
@@ -178,7 +215,11 @@ describe('the request body', () => {
     const app = personales();
     app.ctrl.emailInput('ana.garcia.correo.es');
     const body = await sentBody(app);
-    expect(app.platform.popups.shown[0]).toMatchObject({ kind: 'confirm', title: 'Cambio de datos', text: '¿Estás seguro de que deseas cambiar tus datos personales?' });
+    expect(app.platform.popups.shown[0]).toMatchObject({
+      kind: 'confirm',
+      title: 'Cambio de datos',
+      text: '¿Estás seguro de que deseas cambiar tus datos personales?',
+    });
     expect('email' in body).toBe(false);
     expect(app.ctrl.emailText).toBe('ana.garcia.correo.es');
   });
@@ -201,7 +242,12 @@ describe('editarDatos', () => {
   it('success: overlay, then the alert', async () => {
     const app = personales();
     await app.ctrl.editarDatos();
-    expect(app.platform.log).toEqual(['confirm:Cambio de datos', 'loading:Enviando información', 'loading:hide', 'alert:Solicitud enviada correctamente']);
+    expect(app.platform.log).toEqual([
+      'confirm:Cambio de datos',
+      'loading:Enviando información',
+      'loading:hide',
+      'alert:Solicitud enviada correctamente',
+    ]);
     expect(app.platform.popups.shown[1].text).toBe('Tu petición será procesada en 24/48H');
   });
 
@@ -217,7 +263,10 @@ describe('editarDatos', () => {
     app.platform.server.on('POST', '/me/datos/facturacion', { status: 502, body: {} });
     app.ctrl.personalData.locality = 'Getafe';
     await app.ctrl.editarDatos();
-    expect(app.platform.popups.shown[1]).toMatchObject({ title: 'Error al solicitar cambio de datos', text: 'Ha ocurrido un error al contactar con el servidor' });
+    expect(app.platform.popups.shown[1]).toMatchObject({
+      title: 'Error al solicitar cambio de datos',
+      text: 'Ha ocurrido un error al contactar con el servidor',
+    });
     expect(app.platform.loading.visible).toBe(true);
     app.platform.timers.advance(100);
     expect(app.platform.loading.visible).toBe(false);
@@ -250,8 +299,19 @@ describe('the display screen', () => {
   });
 
   it('shows "sin información" for an empty name, birth date and nationality', () => {
-    const { ctrl } = personales({ ...CLIENTE, name: '', middle_name: '', last_name: '', birthdate: '', nationality: '' });
-    expect(ctrl.vista).toMatchObject({ nombre: 'sin información', nacimiento: 'sin información', nacionalidad: 'sin información' });
+    const { ctrl } = personales({
+      ...CLIENTE,
+      name: '',
+      middle_name: '',
+      last_name: '',
+      birthdate: '',
+      nationality: '',
+    });
+    expect(ctrl.vista).toMatchObject({
+      nombre: 'sin información',
+      nacimiento: 'sin información',
+      nacionalidad: 'sin información',
+    });
   });
 
   it('a record without client shows empty rows without failing', () => {
@@ -279,6 +339,8 @@ describe('leerFecha', () => {
 
   it('the body writes the day as a UTC instant', () => {
     const start = personales().ctrl.personalData;
-    expect(cuerpoDatosPersonales({ ...start, birthday: new Date(1990, 7, 1) }).birthday).toBe('1990-07-31T22:00:00.000Z');
+    expect(cuerpoDatosPersonales({ ...start, birthday: new Date(1990, 7, 1) }).birthday).toBe(
+      '1990-07-31T22:00:00.000Z',
+    );
   });
 });

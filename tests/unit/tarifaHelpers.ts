@@ -39,11 +39,29 @@ export function cuenta(lines: Record<string, { line?: LineRecord }>, tax?: numbe
 }
 
 export function postpago(extra: Partial<LineRecord> = {}): { line: LineRecord } {
-  return { line: { tipo: 'post', saldo: 0, cuota: 1000, velmar: false, bonos: { datos: D.d1, voz: V.v100 }, ...extra } };
+  return {
+    line: {
+      tipo: 'post',
+      saldo: 0,
+      cuota: 1000,
+      velmar: false,
+      bonos: { datos: D.d1, voz: V.v100 },
+      ...extra,
+    },
+  };
 }
 
 export function prepago(extra: Partial<LineRecord> = {}): { line: LineRecord } {
-  return { line: { tipo: 'pre', saldo: 12.5, cuota: 0, velmar: false, bonos: { datos: D.d1, voz: V.v100 }, ...extra } };
+  return {
+    line: {
+      tipo: 'pre',
+      saldo: 12.5,
+      cuota: 0,
+      velmar: false,
+      bonos: { datos: D.d1, voz: V.v100 },
+      ...extra,
+    },
+  };
 }
 
 /** Holds every answer of the fake server until the test releases it, in the order it likes. */
@@ -52,7 +70,12 @@ export class Gate {
   wrap(inner: Transport): Transport {
     return async (method, url, headers, body) => {
       const answer = inner(method, url, headers, body);
-      await new Promise<void>((resolve) => this.held.push({ path: `${method} ${url.replace(/^https:\/\/api\.test\/es\/api\/v2/, '')}`, release: resolve }));
+      await new Promise<void>((resolve) =>
+        this.held.push({
+          path: `${method} ${url.replace(/^https:\/\/api\.test\/es\/api\/v2/, '')}`,
+          release: resolve,
+        }),
+      );
       return answer;
     };
   }
@@ -85,7 +108,11 @@ export function tarifa(setup: TarifaSetup = {}) {
   const bonos = setup.bonos === undefined ? catalogo() : setup.bonos;
   platform.server.on('GET', '/bonos', bonos === null ? { status: 500 } : { status: 200, body: bonos });
   const detalle = setup.detalle === undefined ? { cambioTarifa: false, programados: [] } : setup.detalle;
-  platform.server.on('GET', '/me/tarifa/' + ctx.root.globals.currentLine, detalle === null ? { status: 500 } : { status: 200, body: detalle });
+  platform.server.on(
+    'GET',
+    '/me/tarifa/' + ctx.root.globals.currentLine,
+    detalle === null ? { status: 500 } : { status: 200, body: detalle },
+  );
   const frame = new AppCtrl(ctx);
   // Reactive, as the screen's template builds it.
   const ctrl = reactive(new TarifaCtrl(ctx, frame)) as TarifaCtrl;
@@ -93,6 +120,13 @@ export function tarifa(setup: TarifaSetup = {}) {
 }
 
 /** The path and body of every request, relative to the base address. */
-export function sentRequests(server: { base: string; requests: Array<{ method: string; path: string; body: unknown }> }) {
-  return server.requests.map((r) => ({ method: r.method, path: r.path.slice(server.base.length), body: r.body }));
+export function sentRequests(server: {
+  base: string;
+  requests: Array<{ method: string; path: string; body: unknown }>;
+}) {
+  return server.requests.map((r) => ({
+    method: r.method,
+    path: r.path.slice(server.base.length),
+    body: r.body,
+  }));
 }

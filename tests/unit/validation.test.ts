@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { BankAccountField, INVALID_BANK_ACCOUNT, parseBankAccount, type Validity } from '@/directives/bankAccount';
+import {
+  BankAccountField,
+  INVALID_BANK_ACCOUNT,
+  parseBankAccount,
+  type Validity,
+} from '@/directives/bankAccount';
 import { esEmail, validaCuentaBancaria, validaLibreta } from '@/services/ValidationService';
 
 describe('validaCuentaBancaria', () => {
@@ -56,7 +61,7 @@ describe('validaCuentaBancaria', () => {
   });
 
   it('rejects values that are not text', () => {
-    expect(validaCuentaBancaria(12345678061234567890 as unknown as string)).toBe(false);
+    expect(validaCuentaBancaria(1234567806123456 as unknown as string)).toBe(false);
     expect(validaCuentaBancaria(undefined as unknown as string)).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import type { NativeBridge } from '../bridge';
+import type { BrowserWindows } from '../browser';
 import type { FilePorts } from '../files';
 import type { Platform } from '../index';
 import { phoneBrowser, type BrowserLike } from './browser';
@@ -9,7 +10,7 @@ import { cordovaExec, type CordovaLike } from './exec';
 import { keyboardControl, statusBarControl, type KeyboardLike, type StatusBarLike } from './keyboard';
 import { watchConnection, type NetworkLike } from './network';
 import { downloadAndOpen, pdfOpener, type FileViewerLike } from './opener';
-import { loadSecureStorage, type SecureStoreLike } from './storage';
+import { loadSecureStorage, type SecureKeyValueStorage, type SecureStoreLike } from './storage';
 
 /** The native side of the phone shell, as the platform layer uses it. */
 export interface PhonePlugins {
@@ -30,13 +31,24 @@ export interface PhonePlugins {
   warn?: (e: unknown) => void;
 }
 
+/** A platform whose outside world is the phone's. */
+export type PhonePlatform<P extends Platform> = Omit<P, 'storage' | 'bridge' | 'files' | 'browser'> & {
+  storage: SecureKeyValueStorage;
+  bridge: NativeBridge;
+  files: FilePorts;
+  browser: BrowserWindows;
+};
+
 /**
  * Builds the phone's platform on top of the browser's one: the bridge, the file ports, the
  * browser windows and the secure storage are the phone's; the rest (HTTP, popups, timers …) is
  * the same as in a browser. Waits for what must be known before start-up: the stored keys, the
  * connection state and the download folders.
  */
-export async function assemblePhonePlatform<P extends Platform>(plugins: PhonePlugins, base: (bridge: NativeBridge, files: FilePorts) => P): Promise<P> {
+export async function assemblePhonePlatform<P extends Platform>(
+  plugins: PhonePlugins,
+  base: (bridge: NativeBridge, files: FilePorts) => P,
+): Promise<PhonePlatform<P>> {
   const warn = plugins.warn ?? (() => undefined);
   const [storage, connectionType, device] = await Promise.all([
     loadSecureStorage(plugins.secureStorage, warn),

@@ -1,0 +1,10 @@
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+const out: any = await build({ configFile: false, logLevel: 'silent', build: { write: false, minify: true, lib: { entry: '/work/main/scripts/_paint.page.ts', formats: ['iife'], name: 'P' } } });
+const code = (Array.isArray(out) ? out[0] : out).output[0].code;
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: process.env.GPU ? [] : ['--disable-gpu'] });
+const p = await b.newPage();
+await p.setContent('<html><body></body></html>');
+await p.addScriptTag({ content: code });
+for (const v of ['Cs', 'Cs-small', 'E1', 'Eo']) console.log(v, (await p.evaluate(([v]) => (window as any).paint(5000, v), [v])).toFixed(2));
+await b.close();

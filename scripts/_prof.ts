@@ -1,0 +1,10 @@
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+const out: any = await build({ configFile: false, logLevel: 'silent', define: { 'process.env.NODE_ENV': '"production"' }, build: { write: false, minify: true, lib: { entry: '/work/main/scripts/_prof.page.ts', formats: ['iife'], name: 'P' } } });
+const code = (Array.isArray(out) ? out[0] : out).output[0].code;
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+const p = await b.newPage();
+await p.setContent('<html><body></body></html>');
+await p.addScriptTag({ content: code });
+for (const o of [null, { alpha: false }, { desynchronized: true }, { alpha: false, desynchronized: true }]) console.log(JSON.stringify(o), await p.evaluate(([o]) => { (window as any).OPTS = o; return (window as any).prof(5000, 1.5); }, [o]));
+await b.close();

@@ -1,0 +1,107 @@
+import type { Ctx } from '../app/context';
+import { currentLineEntry, type RootState } from '../app/root';
+import { rich } from '../platform/markup';
+import { asRecord, asText, keysOf } from '../services/read';
+import type { AppCtrl } from './AppCtrl';
+
+/** The amounts offered, in euros, in the order they show. */
+export const IMPORTES = [5, 10, 15, 20, 25, 30, 40, 50] as const;
+
+/** What the screen shows for the current line's type. */
+export type VistaRecarga = 'prepago' | 'contrato' | null;
+
+const ERROR_RECARGA = { title: 'Error solicitando recarga ', text: 'Ha ocurrido un error al intentar solicitar una recarga' };
+
+function tipoDe(entry: unknown): string {
+  return asText(asRecord(asRecord(entry).line).tipo);
+}
+
+/** The first prepaid line of the account, in the key order of `lines`. */
+export function primeraLineaPrepago(root: RootState): string | undefined {
+  const lines = root.userdata?.lines;
+  return keysOf(lines).find((msisdn) => tipoDe((lines as Record<string, unknown>)[msisdn]) === 'pre');
+}
+
+/** Only web addresses are handed to the external browser. */
+function esDireccionWeb(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'https:' || u.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/** The top-up screen: an amount for a prepaid line, paid on the operator's payment page. */
+export class RecargasCtrl {
+  readonly importes: readonly number[] = IMPORTES;
+  rechargeData = { amount: 5 };
+  /** A top-up is under way (confirm shown or request running). */
+  solicitando = false;
+
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly frame: AppCtrl,
+  ) {}
+
+  init(): void {
+    this.rechargeData.amount = 5;
+    this.seleccionarLineaPrepago();
+  }
+
+  /** When the current line is not prepaid, the account's first prepaid line becomes current. */
+  seleccionarLineaPrepago(): void {
+    const root = this.ctx.root;
+    if (tipoDe(currentLineEntry(root)) === 'pre') return;
+    const prepago = primeraLineaPrepago(root);
+    if (prepago !== undefined) root.globals.currentLine = prepago;
+  }
+
+  get linea(): string {
+    return this.ctx.root.globals.currentLine;
+  }
+
+  get vista(): VistaRecarga {
+    const tipo = tipoDe(currentLineEntry(this.ctx.root));
+    return tipo === 'pre' ? 'prepago' : tipo === 'post' ? 'contrato' : null;
+  }
+
+  /** "{saldo} €", the balance as received. */
+  get saldo(): string {
+    return `${asText(asRecord(currentLineEntry(this.ctx.root)?.line).saldo)} €`;
+  }
+
+  elegirImporte(amount: number): void {
+    if ((IMPORTES as readonly number[]).includes(amount)) this.rechargeData.amount = amount;
+  }
+
+  /** Confirms, asks for a payment page for the chosen amount and opens it in the external browser. */
+  async recargar(): Promise<void> {
+    if (this.solicitando) return;
+    const { platform, api } = this.ctx;
+    this.solicitando = true;
+    try {
+      const ok = await platform.popups.confirm({
+        title: 'Solicitar recarga ',
+        text: rich`<p>Estás seguro de que deseas realizar una recarga</p><p>Esta operación te sacara a una ventana externa</p>`,
+      });
+      if (!ok) return;
+      platform.loading.show('Solicitando recarga ');
+      let url: string;
+      try {
+        const res = await api.requestRecharge(Number(this.rechargeData.amount));
+        url = asText(asRecord(res.data).url).trim();
+        // An answer without a usable payment page is a failed request, not a success.
+        if (!esDireccionWeb(url)) throw { status: res.status, data: res.data };
+      } catch (err) {
+        platform.timers.setTimeout(() => platform.loading.hide(), 100);
+        if (asRecord(err).status !== 403) this.frame.showAlert(ERROR_RECARGA.title, ERROR_RECARGA.text);
+        return;
+      }
+      platform.loading.hide();
+      platform.browser.openExternal(url);
+    } finally {
+      this.solicitando = false;
+    }
+  }
+}
