@@ -8,7 +8,6 @@ const config: CapacitorConfig = {
   appId: 'es.korvana.app',
   appName: 'Korvana',
   webDir: 'dist',
-  loggingBehavior: 'none',
   server: {
     androidScheme: 'https',
     // No `url`: the app is served from its own files, never from a remote server.
@@ -19,14 +18,9 @@ const config: CapacitorConfig = {
   android: {
     allowMixedContent: false,
     webContentsDebuggingEnabled: false,
-    captureInput: false,
   },
   ios: {
     webContentsDebuggingEnabled: false,
-    limitsNavigationsToAppBoundDomains: false,
-  },
-  plugins: {
-    Keyboard: { resizeOnFullScreen: true },
   },
 };
 

@@ -4,14 +4,16 @@
  */
 import * as d3 from 'd3-force';
 import { addFriendNodes, addRootNodes, GRAPH_PARAMS } from '../src/directives/friendsGraph';
-import { createGraphSystem, webFrames, type FrameScheduler } from '../src/platform/graph';
+import { createGraphSystem, webFrames, type FrameScheduler, type LayoutWorker } from '../src/platform/graph';
 import { hiddenBox, RendererCanvasSendaros, type GraphSurface } from '../src/renderer/RendererCanvasSendaros';
 
 export interface BenchResult {
   nodes: number;
+  mode: string;
   frames: number;
   seconds: number;
   fps: number;
+  steps: number;
   medianMs: number;
   p90Ms: number;
 }
@@ -35,12 +37,13 @@ function quantile(sorted: number[], q: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
 }
 
-export function run(nodes: number, seconds: number, theta?: number): Promise<BenchResult> {
-  document.body.innerHTML = '<div id="box" style="width:800px;height:600px"><canvas width="800" height="600" style="display:block"></canvas></div>';
+export function run(nodes: number, seconds: number, workerSource: string): Promise<BenchResult> {
+  document.body.innerHTML = '<div style="width:800px;height:600px"><canvas width="800" height="600" style="display:block"></canvas></div>';
   const canvas = document.querySelector('canvas') as HTMLCanvasElement;
   const web = webFrames();
   const times: number[] = [];
-  // Every frame callback is one engine step plus one redraw.
+  let steps = 0;
+  // Every frame callback is one redraw, with the engine step when the layout runs in the page.
   const frames: FrameScheduler = {
     request: (fn) =>
       web.request((t) => {
@@ -50,26 +53,48 @@ export function run(nodes: number, seconds: number, theta?: number): Promise<Ben
       }),
     cancel: web.cancel,
   };
-  const sys = createGraphSystem(GRAPH_PARAMS, { frames, loadForces: async () => d3, theta });
+  const url = URL.createObjectURL(new Blob([workerSource], { type: 'text/javascript' }));
+  const createWorker = (): LayoutWorker => {
+    const w = new Worker(url);
+    return {
+      set onmessage(fn: LayoutWorker['onmessage']) {
+        w.onmessage = fn ? (e) => (steps++, fn(e)) : null;
+      },
+      get onmessage() {
+        return null;
+      },
+      set onerror(fn: LayoutWorker['onerror']) {
+        w.onerror = fn;
+      },
+      get onerror() {
+        return null;
+      },
+      postMessage: (msg, transfer) => w.postMessage(msg, transfer ?? []),
+      terminate: () => w.terminate(),
+    };
+  };
+  const sys = createGraphSystem(GRAPH_PARAMS, { frames, loadForces: async () => d3, createWorker });
   const renderer = new RendererCanvasSendaros(canvas as unknown as GraphSurface, { box: hiddenBox(), pixelRatio: window.devicePixelRatio || 1 });
   sys.attachRenderer(renderer);
   addRootNodes(sys);
   addFriendNodes(sys, input(nodes));
-  let count = 0;
-  sys.eachNode(() => count++);
   return new Promise((resolve) => {
     const start = performance.now();
     setTimeout(() => {
       const elapsed = (performance.now() - start) / 1000;
+      const mode = sys.mode ?? '-';
       sys.stop();
+      URL.revokeObjectURL(url);
       let placed = 0;
       sys.eachNode(() => placed++);
       const sorted = [...times].sort((a, b) => a - b);
       resolve({
         nodes: placed,
+        mode,
         frames: times.length,
         seconds: elapsed,
         fps: times.length / elapsed,
+        steps: (mode === 'worker' ? steps : times.length) / elapsed,
         medianMs: quantile(sorted, 0.5),
         p90Ms: quantile(sorted, 0.9),
       });

@@ -7,7 +7,16 @@
  *   npm run cap:check        (uses dist/ when it was built, a stand-in page otherwise)
  */
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -23,12 +32,18 @@ const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as Pkg;
 const deps = { ...pkg.dependencies, ...pkg.devDependencies };
 
 // The CLI, the core and both native runtimes must be one release.
-const runtime = ['@capacitor/cli', '@capacitor/core', '@capacitor/android', '@capacitor/ios'].map((n) => [n, deps[n]] as const);
+const runtime = ['@capacitor/cli', '@capacitor/core', '@capacitor/android', '@capacitor/ios'].map(
+  (n) => [n, deps[n]] as const,
+);
 for (const [name, version] of runtime) if (!version) fail(`${name} is not a dependency`);
-if (new Set(runtime.map(([, v]) => v)).size > 1) fail(`Capacitor packages differ in version: ${runtime.map(([n, v]) => `${n}@${v}`).join(', ')}`);
+if (new Set(runtime.map(([, v]) => v)).size > 1)
+  fail(`Capacitor packages differ in version: ${runtime.map(([n, v]) => `${n}@${v}`).join(', ')}`);
 
 const nativePlugins = Object.keys(pkg.dependencies ?? {}).filter(
-  (n) => (n.startsWith('@capacitor/') && !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(n)) || n.includes('capacitor-'),
+  (n) =>
+    (n.startsWith('@capacitor/') &&
+      !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(n)) ||
+    n.includes('capacitor-'),
 );
 
 const work = mkdtempSync(join(tmpdir(), 'cap-check-'));
@@ -75,15 +90,20 @@ try {
       continue;
     }
     const config = JSON.parse(readFileSync(path, 'utf8')) as Shipped;
-    if (config.server?.url) fail(`${label}: server.url is set (${config.server.url}); the app must load its own files`);
+    if (config.server?.url)
+      fail(`${label}: server.url is set (${config.server.url}); the app must load its own files`);
     if (config.server?.cleartext) fail(`${label}: cleartext traffic is allowed`);
-    if (config.server?.allowNavigation?.length) fail(`${label}: the web view may navigate to ${config.server.allowNavigation.join(', ')}`);
-    if (config[platform]?.webContentsDebuggingEnabled !== false) fail(`${label}: web-content debugging is not switched off`);
-    if (platform === 'android' && config.android?.allowMixedContent) fail('Android: mixed content is allowed');
+    if (config.server?.allowNavigation?.length)
+      fail(`${label}: the web view may navigate to ${config.server.allowNavigation.join(', ')}`);
+    if (config[platform]?.webContentsDebuggingEnabled !== false)
+      fail(`${label}: web-content debugging is not switched off`);
+    if (platform === 'android' && config.android?.allowMixedContent)
+      fail('Android: mixed content is allowed');
   }
 
   const manifest = readFileSync(join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-  if (/usesCleartextTraffic\s*=\s*"true"/.test(manifest)) fail('Android: the manifest allows cleartext traffic');
+  if (/usesCleartextTraffic\s*=\s*"true"/.test(manifest))
+    fail('Android: the manifest allows cleartext traffic');
   if (/android:debuggable\s*=\s*"true"/.test(manifest)) fail('Android: the manifest is marked debuggable');
 
   for (const dir of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
@@ -101,7 +121,9 @@ try {
     console.error(`cap:check failed (${summary}):\n- ${problems.join('\n- ')}`);
     process.exitCode = 1;
   } else {
-    console.log(`cap:check passed: android and ios projects added and synced; release settings in force; ${summary}`);
+    console.log(
+      `cap:check passed: android and ios projects added and synced; release settings in force; ${summary}`,
+    );
   }
 } finally {
   rmSync(work, { recursive: true, force: true });

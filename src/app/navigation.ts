@@ -7,6 +7,8 @@ export interface GoOptions {
   hash?: string;
   /** Make the target the root of the navigation history (no back button). */
   root?: boolean;
+  /** Replace the current history entry instead of adding one (a move within the same screen). */
+  replace?: boolean;
 }
 
 /** Navigation as screen logic sees it. */

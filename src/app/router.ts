@@ -56,7 +56,8 @@ export function routerNavigator(router: Router): Navigator {
       viewCache.frameKey++;
       await nextTick();
     }
-    await router.push({ path, hash: opts.hash ? `#${opts.hash}` : undefined }).catch(() => undefined);
+    const to = { path, hash: opts.hash ? `#${opts.hash}` : undefined };
+    await (opts.replace ? router.replace(to) : router.push(to)).catch(() => undefined);
     if (opts.root) history.rootPosition = history.position;
   };
   return {

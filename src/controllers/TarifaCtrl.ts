@@ -440,7 +440,7 @@ export class TarifaCtrl {
   /** Sets the anchor as the address fragment and brings its section into view. */
   scrollTo(anchor: string): void {
     void this.ctx.nav
-      .go('app.tarifa', { hash: anchor, root: true })
+      .go('app.tarifa', { hash: anchor, replace: true })
       .then(() => this.ctx.platform.scroller.toAnchor(anchor));
   }
 

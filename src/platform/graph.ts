@@ -1,9 +1,12 @@
 /**
  * Force-directed graph layout engine, on d3-force. The engine keeps the layout in its own
  * coordinates, maps it onto the drawing surface inside a margin, and calls its renderer once per
- * animation frame. d3-force itself loads with the first engine, not with the app.
+ * animation frame. d3-force loads with the first engine, not with the app: in the page for small
+ * graphs, in a worker for big ones, whose layout step would otherwise eat the frame.
  */
-import type { ForceLink, Simulation, SimulationLinkDatum, SimulationNodeDatum } from 'd3-force';
+import { forceSettings, LayoutCore, type ForceSettings, type Forces, type FromLayout, type GraphParams, type ToLayout } from './graphLayout';
+
+export { forceSettings, type ForceSettings, type GraphParams };
 
 export type NodeData = Record<string, unknown>;
 
@@ -55,13 +58,6 @@ export interface GraphSystem {
   readonly running: boolean;
 }
 
-/** Spring-electrical parameters: repulsion between all nodes, edge stiffness, friction. */
-export interface GraphParams {
-  repulsion: number;
-  stiffness: number;
-  friction: number;
-}
-
 /** The animation frame clock; tests drive it by hand. */
 export interface FrameScheduler {
   request(fn: (time: number) => void): number;
@@ -75,63 +71,94 @@ export function webFrames(): FrameScheduler {
   };
 }
 
-type Forces = typeof import('d3-force');
+/** The page's side of a layout worker. */
+export interface LayoutWorker {
+  onmessage: ((e: { data: FromLayout }) => void) | null;
+  onerror: ((e: unknown) => void) | null;
+  postMessage(msg: ToLayout, transfer?: Transferable[]): void;
+  terminate(): void;
+}
 
 export interface GraphOptions {
   frames?: FrameScheduler;
-  /** Where d3-force comes from; loaded on demand by default. */
+  /** Where d3-force comes from in the page; loaded on demand by default. */
   loadForces?: () => Promise<Forces>;
-  /** Barnes–Hut accuracy of the repulsion; larger is faster and coarser (d3's default 0.9). */
+  /** Starts a layout worker; the module worker next to this file by default, where workers exist. */
+  createWorker?: () => LayoutWorker;
+  /** Graphs of at least this many nodes at the start are laid out in a worker. */
+  workerFrom?: number;
+  /** Barnes–Hut accuracy of the repulsion; by default d3's 0.9, and 1.2 from `workerFrom` nodes. */
   theta?: number;
 }
 
-/** Step length of the spring-electrical reference integration, and pixels per layout unit. */
-const DT = 0.02;
-const UNIT_PX = 30;
+export const WORKER_FROM = 1000;
+const BIG_THETA = 1.2;
 
-export interface ForceSettings {
-  velocityDecay: number;
-  linkDistance: number;
-  linkStrength: number;
-  chargeStrength: number;
-  chargeDistanceMax: number;
+function defaultWorker(): (() => LayoutWorker) | null {
+  if (typeof Worker === 'undefined') return null;
+  return () => new Worker(new URL('./graph.worker.ts', import.meta.url), { type: 'module' }) as unknown as LayoutWorker;
 }
 
-/**
- * The spring-electrical parameters as d3-force settings.
- *
- * The reference engine integrates with a fixed step dt = 0.02 on unit masses, rest length one
- * layout unit: a spring pulls with k·(d − 1), all nodes push each other with R/d², and the velocity
- * is multiplied by (1 − friction) every step. One step thus moves a node by force·dt².
- *
- * d3-force moves a node by its velocity each tick and multiplies the velocity by
- * (1 − velocityDecay), so velocityDecay is the friction itself. With one unit drawn as 30 px:
- * - a link corrects `strength` × its stretch per tick, so strength = k·dt² (capped at 1, where a
- *   link would overshoot), at a distance of 30 px;
- * - the many-body force adds strength/d (in px) per tick, falling off as 1/d where the reference
- *   falls off as 1/d². The reference push in pixels per step is R·dt²·30³/d²; matching both at one
- *   rest length (d = 30 px) gives strength = −R·dt²·30². Beyond that, d3's push decays more slowly,
- *   so it is cut off at 8 rest lengths, where the reference push is below 2 % of its value at one.
- * - no centre, x or y force: nothing pulls the graph toward the middle. The mapping onto the
- *   surface follows the layout wherever it drifts.
- * d3's own cooling (alpha) then lets the layout settle where the reference would stop for low
- * energy.
- */
-export function forceSettings(p: GraphParams): ForceSettings {
+/** How the engine gets its layout steps. */
+interface Driver {
+  /** The graph changed: node count and edges as pairs of node numbers. */
+  sync(count: number, pairs: Int32Array): void;
+  /** Asks for a step; the positions come through the engine's `take`, now or later. */
+  request(): void;
+  stop(): void;
+}
+
+type Take = (positions: Float64Array, hot: boolean) => void;
+
+function pageDriver(d3: Forces, settings: ForceSettings, take: Take): Driver & { core: LayoutCore } {
+  const core = new LayoutCore(d3, settings);
   return {
-    velocityDecay: p.friction,
-    linkDistance: UNIT_PX,
-    linkStrength: Math.min(1, p.stiffness * DT * DT),
-    chargeStrength: -p.repulsion * DT * DT * UNIT_PX * UNIT_PX,
-    chargeDistanceMax: 8 * UNIT_PX,
+    core,
+    sync: (count, pairs) => core.setGraph(count, pairs),
+    request() {
+      core.step();
+      take(core.positions(), core.hot);
+    },
+    stop: () => core.simulation.stop(),
   };
 }
 
-interface SimNode extends SimulationNodeDatum, GraphNode {}
+function workerDriver(worker: LayoutWorker, settings: ForceSettings, take: Take, failed: () => void): Driver {
+  let waiting = false;
+  let hot = true;
+  let stopped = false;
+  worker.onmessage = ({ data }) => {
+    if (stopped || data.kind !== 'positions') return;
+    waiting = false;
+    hot = data.hot;
+    take(data.positions, data.hot);
+  };
+  worker.onerror = () => {
+    if (!stopped) failed();
+  };
+  return {
+    sync(count, pairs) {
+      hot = true;
+      worker.postMessage({ kind: 'graph', settings, count, pairs });
+    },
+    request() {
+      // One step in flight at a time; a settled layout is not asked again until it changes.
+      if (waiting || !hot || stopped) return;
+      waiting = true;
+      worker.postMessage({ kind: 'step' });
+    },
+    stop() {
+      stopped = true;
+      worker.onmessage = null;
+      worker.onerror = null;
+      worker.terminate();
+    },
+  };
+}
 
-interface SimLink extends SimulationLinkDatum<SimNode> {
-  source: SimNode;
-  target: SimNode;
+interface Edge extends GraphEdge {
+  readonly from: number;
+  readonly to: number;
 }
 
 interface Bounds {
@@ -145,15 +172,17 @@ interface Bounds {
 const SHRINK = 0.1;
 
 class ForceGraphSystem implements GraphSystem {
-  private readonly nodes: SimNode[] = [];
-  private readonly byName = new Map<string, SimNode>();
-  private readonly links: SimLink[] = [];
-  private readonly settings: ForceSettings;
+  private readonly nodes: GraphNode[] = [];
+  private readonly index = new Map<string, number>();
+  private readonly edges: Edge[] = [];
+  private readonly params: GraphParams;
+  private readonly opts: GraphOptions;
   private readonly frames: FrameScheduler;
-  private readonly theta: number | undefined;
-  private forces: Forces | null = null;
-  private sim: Simulation<SimNode, SimLink> | null = null;
-  private linkForce: ForceLink<SimNode, SimLink> | null = null;
+  private driver: Driver | null = null;
+  private dirty = true;
+  /** Latest positions, x0, y0, x1, y1, …; nodes beyond them have no position yet. */
+  private pos: Float64Array<ArrayBufferLike> = new Float64Array(0);
+  private placed = 0;
   private renderer: GraphRenderer | null = null;
   private rendererReady = false;
   private frame: number | null = null;
@@ -165,20 +194,15 @@ class ForceGraphSystem implements GraphSystem {
   private scale = 1;
   private offsetX = 0;
   private offsetY = 0;
+  /** Where the layout runs, once started. */
+  mode: 'page' | 'worker' | null = null;
 
   constructor(params: GraphParams, opts: GraphOptions) {
-    this.settings = forceSettings(params);
+    this.params = params;
+    this.opts = opts;
     this.frames = opts.frames ?? webFrames();
-    this.theta = opts.theta;
-    const load = opts.loadForces ?? (() => import('d3-force'));
-    load().then(
-      (forces) => {
-        this.forces = forces;
-        this.schedule();
-      },
-      // Without the layout code (the chunk did not load) the graph simply stays empty.
-      () => undefined,
-    );
+    // After the current turn, so that the build has added every node and edge.
+    void Promise.resolve().then(() => this.start());
   }
 
   get running(): boolean {
@@ -186,25 +210,25 @@ class ForceGraphSystem implements GraphSystem {
   }
 
   addNode(name: string, data: NodeData = {}): GraphNode {
-    const known = this.byName.get(name);
-    if (known) {
-      known.data = data;
-      return known;
+    const known = this.index.get(name);
+    if (known !== undefined) {
+      this.nodes[known].data = data;
+      return this.nodes[known];
     }
-    const node: SimNode = { name, data };
+    const node: GraphNode = { name, data };
+    this.index.set(name, this.nodes.length);
     this.nodes.push(node);
-    this.byName.set(name, node);
-    this.changed();
+    this.dirty = true;
     return node;
   }
 
   addEdge(from: string, to: string): GraphEdge {
-    const source = this.byName.get(from) ?? (this.addNode(from) as SimNode);
-    const target = this.byName.get(to) ?? (this.addNode(to) as SimNode);
-    const link: SimLink = { source, target };
-    this.links.push(link);
-    this.changed();
-    return link;
+    const source = this.nodes[this.index.get(from) ?? -1] ?? this.addNode(from);
+    const target = this.nodes[this.index.get(to) ?? -1] ?? this.addNode(to);
+    const edge: Edge = { source, target, from: this.index.get(from) as number, to: this.index.get(to) as number };
+    this.edges.push(edge);
+    this.dirty = true;
+    return edge;
   }
 
   attachRenderer(renderer: GraphRenderer): void {
@@ -213,13 +237,12 @@ class ForceGraphSystem implements GraphSystem {
   }
 
   eachEdge(fn: (edge: GraphEdge, from: Point, to: Point) => void): void {
-    if (!this.sim) return;
-    for (const l of this.links) fn(l, this.toScreen(l.source), this.toScreen(l.target));
+    const n = this.placed;
+    for (const e of this.edges) if (e.from < n && e.to < n) fn(e, this.point(e.from), this.point(e.to));
   }
 
   eachNode(fn: (node: GraphNode, point: Point) => void): void {
-    if (!this.sim) return;
-    for (const n of this.nodes) fn(n, this.toScreen(n));
+    for (let i = 0; i < this.placed; i++) fn(this.nodes[i], this.point(i));
   }
 
   screenSize(width: number, height: number): void {
@@ -234,28 +257,102 @@ class ForceGraphSystem implements GraphSystem {
   }
 
   nearest(point: Point): NearestNode | null {
-    if (!this.sim) return null;
-    let best: NearestNode | null = null;
-    for (const n of this.nodes) {
-      const p = this.toScreen(n);
+    let best = -1;
+    let bestD = Infinity;
+    for (let i = 0; i < this.placed; i++) {
+      const p = this.point(i);
       const d = Math.hypot(p.x - point.x, p.y - point.y);
-      if (!best || d < best.distance) best = { node: n, distance: d, point: p };
+      if (d < bestD) {
+        best = i;
+        bestD = d;
+      }
     }
-    return best;
+    return best < 0 ? null : { node: this.nodes[best], distance: bestD, point: this.point(best) };
   }
 
   stop(): void {
     this.stopped = true;
     if (this.frame !== null) this.frames.cancel(this.frame);
     this.frame = null;
-    this.sim?.stop();
+    this.driver?.stop();
+    this.driver = null;
+  }
+
+  private start(): void {
+    if (this.stopped) return;
+    const big = this.nodes.length >= (this.opts.workerFrom ?? WORKER_FROM);
+    const createWorker = this.opts.createWorker ?? defaultWorker();
+    if (big && createWorker) {
+      let worker: LayoutWorker;
+      try {
+        worker = createWorker();
+      } catch {
+        this.startInPage();
+        return;
+      }
+      this.mode = 'worker';
+      this.driver = workerDriver(worker, this.settings(), this.take, () => {
+        // The worker did not load: lay out in the page instead.
+        this.driver?.stop();
+        this.driver = null;
+        this.startInPage();
+      });
+      this.schedule();
+    } else {
+      this.startInPage();
+    }
+  }
+
+  private startInPage(): void {
+    const load = this.opts.loadForces ?? (() => import('d3-force'));
+    load().then(
+      (d3) => {
+        if (this.stopped) return;
+        this.mode = 'page';
+        this.dirty = true;
+        this.driver = pageDriver(d3, this.settings(), this.take);
+        this.schedule();
+      },
+      // Without the layout code (the chunk did not load) the graph simply stays empty.
+      () => undefined,
+    );
+  }
+
+  private settings(): ForceSettings {
+    const theta = this.opts.theta ?? (this.nodes.length >= (this.opts.workerFrom ?? WORKER_FROM) ? BIG_THETA : undefined);
+    return { ...forceSettings(this.params), theta };
+  }
+
+  private readonly take: Take = (positions) => {
+    this.pos = positions;
+    this.placed = Math.min(this.nodes.length, positions.length / 2);
+  };
+
+  private schedule(): void {
+    if (this.stopped || this.frame !== null || !this.driver) return;
+    this.frame = this.frames.request(() => {
+      this.frame = null;
+      if (this.stopped) return;
+      this.onFrame();
+      this.schedule();
+    });
   }
 
   /** One animation frame: a layout step (while the layout still moves) and a paint. */
-  step(): void {
-    const sim = this.simulation();
-    if (!sim) return;
-    if (sim.alpha() >= sim.alphaMin()) sim.tick();
+  private onFrame(): void {
+    const driver = this.driver;
+    if (!driver) return;
+    if (this.dirty) {
+      this.dirty = false;
+      const pairs = new Int32Array(this.edges.length * 2);
+      this.edges.forEach((e, i) => {
+        pairs[2 * i] = e.from;
+        pairs[2 * i + 1] = e.to;
+      });
+      driver.sync(this.nodes.length, pairs);
+    }
+    driver.request();
+    if (this.placed === 0) return;
     const renderer = this.renderer;
     if (renderer && !this.rendererReady) {
       this.rendererReady = true;
@@ -265,52 +362,16 @@ class ForceGraphSystem implements GraphSystem {
     renderer?.redraw();
   }
 
-  private schedule(): void {
-    if (this.stopped || this.frame !== null || !this.forces) return;
-    this.frame = this.frames.request(() => {
-      this.frame = null;
-      if (this.stopped) return;
-      this.step();
-      this.schedule();
-    });
-  }
-
-  private simulation(): Simulation<SimNode, SimLink> | null {
-    if (this.sim || !this.forces) return this.sim;
-    const f = this.forces;
-    const s = this.settings;
-    const charge = f.forceManyBody<SimNode>().strength(s.chargeStrength).distanceMax(s.chargeDistanceMax);
-    if (this.theta !== undefined) charge.theta(this.theta);
-    this.linkForce = f.forceLink<SimNode, SimLink>(this.links).distance(s.linkDistance).strength(s.linkStrength);
-    // d3 starts its own timer on creation; frames come from our scheduler instead.
-    this.sim = f
-      .forceSimulation<SimNode, SimLink>(this.nodes)
-      .stop()
-      .velocityDecay(s.velocityDecay)
-      .force('charge', charge)
-      .force('link', this.linkForce);
-    this.updateView(true);
-    return this.sim;
-  }
-
-  /** Nodes or edges added to a running layout: take them in and let it move again. */
-  private changed(): void {
-    const sim = this.sim;
-    if (!sim) return;
-    sim.nodes(this.nodes);
-    this.linkForce?.links(this.links);
-    if (sim.alpha() < 0.3) sim.alpha(0.3);
-  }
-
   private updateView(snap: boolean): void {
-    if (!this.sim || this.nodes.length === 0) return;
+    if (this.placed === 0) return;
+    const pos = this.pos;
     let x0 = Infinity;
     let y0 = Infinity;
     let x1 = -Infinity;
     let y1 = -Infinity;
-    for (const n of this.nodes) {
-      const x = n.x ?? 0;
-      const y = n.y ?? 0;
+    for (let i = 0; i < this.placed; i++) {
+      const x = pos[2 * i];
+      const y = pos[2 * i + 1];
       if (x < x0) x0 = x;
       if (x > x1) x1 = x;
       if (y < y0) y0 = y;
@@ -339,15 +400,15 @@ class ForceGraphSystem implements GraphSystem {
     this.offsetY = this.height / 2 - ((b.y0 + b.y1) / 2) * this.scale;
   }
 
-  private toScreen(n: SimNode): Point {
-    return { x: this.offsetX + (n.x ?? 0) * this.scale, y: this.offsetY + (n.y ?? 0) * this.scale };
+  private point(i: number): Point {
+    return { x: this.offsetX + this.pos[2 * i] * this.scale, y: this.offsetY + this.pos[2 * i + 1] * this.scale };
   }
 }
 
 /**
- * Creates a layout engine. It starts animating as soon as d3-force is loaded: calls to add nodes
- * and edges in the same turn all come before the renderer's `init` and first `redraw`.
+ * Creates a layout engine. It starts animating after the current turn: nodes and edges added in
+ * the same turn all come before the renderer's `init` and first `redraw`.
  */
-export function createGraphSystem(params: GraphParams, opts: GraphOptions = {}): GraphSystem & { step(): void } {
+export function createGraphSystem(params: GraphParams, opts: GraphOptions = {}): GraphSystem & { readonly mode: 'page' | 'worker' | null } {
   return new ForceGraphSystem(params, opts);
 }

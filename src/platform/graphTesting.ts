@@ -2,7 +2,8 @@
  * Test doubles of the graph engine: a frame clock the test runs by hand, and a layout engine
  * whose node positions the test sets.
  */
-import type { FrameScheduler, GraphEdge, GraphNode, GraphParams, GraphRenderer, GraphSystem, NearestNode, NodeData, Point } from './graph';
+import type { FrameScheduler, GraphEdge, GraphNode, GraphParams, GraphRenderer, GraphSystem, LayoutWorker, NearestNode, NodeData, Point } from './graph';
+import { serveLayout, type Forces, type FromLayout, type LayoutPort, type ToLayout } from './graphLayout';
 
 /** Frames run only when the test says so. */
 export class FakeFrames implements FrameScheduler {
@@ -123,5 +124,36 @@ export class FakeGraphSystem implements GraphSystem {
       this.renderer.init(this);
     }
     this.renderer.redraw();
+  }
+}
+
+/** A layout worker that runs in the test's own thread, answering on a later microtask. */
+export class InProcessWorker implements LayoutWorker {
+  onmessage: ((e: { data: FromLayout }) => void) | null = null;
+  onerror: ((e: unknown) => void) | null = null;
+  readonly posted: ToLayout[] = [];
+  terminated = false;
+  private readonly port: LayoutPort;
+
+  constructor(d3: Forces) {
+    this.port = {
+      onmessage: null,
+      postMessage: (msg) =>
+        queueMicrotask(() => {
+          if (!this.terminated) this.onmessage?.({ data: msg });
+        }),
+    };
+    serveLayout(this.port, d3);
+  }
+
+  postMessage(msg: ToLayout): void {
+    this.posted.push(msg);
+    queueMicrotask(() => {
+      if (!this.terminated) this.port.onmessage?.({ data: msg });
+    });
+  }
+
+  terminate(): void {
+    this.terminated = true;
   }
 }

@@ -26,15 +26,18 @@ function webScroller(): Scroller {
     const all = Array.from(document.querySelectorAll<HTMLElement>('.screen ion-content'));
     return all.find((el) => el.offsetParent !== null) ?? null;
   };
+  const still = () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
   return {
     toTop() {
       const c = content();
-      if (c?.scrollToTop) void c.scrollToTop(0);
-      else window.scrollTo(0, 0);
+      if (c?.scrollToTop) void c.scrollToTop(still() ? 0 : 300);
+      else window.scrollTo({ top: 0, behavior: still() ? 'auto' : 'smooth' });
     },
     toAnchor(id) {
       // The screen may still be drawing the anchor; wait for the next frame.
-      requestAnimationFrame(() => document.getElementById(id)?.scrollIntoView({ block: 'start' }));
+      requestAnimationFrame(() =>
+        document.getElementById(id)?.scrollIntoView({ block: 'start', behavior: still() ? 'auto' : 'smooth' }),
+      );
     },
   };
 }

@@ -190,11 +190,12 @@ export class RendererCanvasSendaros implements GraphRenderer {
     ctx.textAlign = 'center';
     ctx.textBaseline = 'alphabetic';
     let font = '';
+    let fill = '';
     sys.eachNode((node, p) => {
       const data = node.data;
       if (data.fake) return;
       const { radius, colour } = nodeStyle(data);
-      ctx.fillStyle = colour;
+      if (colour !== fill) ctx.fillStyle = fill = colour;
       ctx.beginPath();
       ctx.arc(p.x, p.y, radius, 0, 2 * Math.PI);
       ctx.fill();
@@ -202,7 +203,7 @@ export class RendererCanvasSendaros implements GraphRenderer {
       if (title === '') return;
       const f = titleFont(title);
       if (f !== font) ctx.font = font = f;
-      ctx.fillStyle = 'white';
+      ctx.fillStyle = fill = 'white';
       ctx.fillText(title, p.x, p.y + 5);
     });
   }

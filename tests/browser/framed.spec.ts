@@ -5,7 +5,8 @@ import { expect, test, type Frame, type Page } from '@playwright/test';
  * page is served by the test at the app's origin, so nothing of it ships with the app.
  */
 function embeddingPage(inBody: boolean): string {
-  const frame = '<iframe id="app-frame" title="Korvana" src="/#/home" style="border:0;display:block;width:400px;height:500px"></iframe>';
+  const frame =
+    '<iframe id="app-frame" title="Korvana" src="/#/home" style="border:0;display:block;width:400px;height:500px"></iframe>';
   return `<!doctype html>
 <html lang="es">
   <head><meta charset="utf-8" /><title>Operador</title></head>
@@ -17,7 +18,9 @@ function embeddingPage(inBody: boolean): string {
 }
 
 async function openEmbedded(page: Page, opts: { inBody?: boolean } = {}): Promise<Frame> {
-  await page.route('**/embed-test.html', (route) => route.fulfill({ contentType: 'text/html', body: embeddingPage(opts.inBody ?? false) }));
+  await page.route('**/embed-test.html', (route) =>
+    route.fulfill({ contentType: 'text/html', body: embeddingPage(opts.inBody ?? false) }),
+  );
   await page.goto('/embed-test.html');
   const handle = await page.locator('#app-frame').elementHandle();
   const frame = await handle!.contentFrame();
@@ -35,9 +38,11 @@ async function signInFramed(frame: Frame): Promise<void> {
 /** Makes the screen on display 3000 px high and reports who scrolls it. */
 async function scrolling(target: Page | Frame) {
   return target.evaluate(async () => {
-    const content = Array.from(document.querySelectorAll<HTMLElement & { getScrollElement(): Promise<HTMLElement> }>('.screen ion-content')).find(
-      (el) => el.offsetParent !== null,
-    )!;
+    const content = Array.from(
+      document.querySelectorAll<HTMLElement & { getScrollElement(): Promise<HTMLElement> }>(
+        '.screen ion-content',
+      ),
+    ).find((el) => el.offsetParent !== null)!;
     const tall = document.createElement('div');
     tall.style.height = '3000px';
     tall.textContent = 'contenido largo';
@@ -61,18 +66,40 @@ async function scrolling(target: Page | Frame) {
 test.describe('framed mode', () => {
   test('inside a same-origin frame the app scrolls with the browser’s native scrolling', async ({ page }) => {
     const frame = await openEmbedded(page);
-    expect(await scrolling(frame)).toEqual({ framed: true, innerOverflow: 'visible', innerScrollable: false, pageScrollable: true, pageScrolled: 1000 });
+    expect(await scrolling(frame)).toEqual({
+      framed: true,
+      innerOverflow: 'visible',
+      innerScrollable: false,
+      pageScrollable: true,
+      pageScrolled: 1000,
+    });
   });
 
-  test('a page that is not framed uses the framework’s own scrolling', async ({ page }) => {
+  test('a page that is not framed uses the framework’s own scrolling, and loads nothing of the phone', async ({
+    page,
+  }) => {
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
     await page.goto('/#/home');
     await expect(page.locator('[data-screen="home"]')).toBeVisible();
     const result = await scrolling(page);
-    expect(result).toEqual({ framed: false, innerOverflow: 'auto', innerScrollable: true, pageScrollable: false, pageScrolled: 0 });
+    expect(result).toEqual({
+      framed: false,
+      innerOverflow: 'auto',
+      innerScrollable: true,
+      pageScrollable: false,
+      pageScrolled: 0,
+    });
     expect(await page.evaluate(() => typeof window.resizeWindow)).toBe('undefined');
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(scripts.filter((s) => /\/assets\/phone-/.test(s))).toEqual([]);
   });
 
-  test('resizeWindow sizes the frame and its holder to the menu content, at least 900 px high', async ({ page }) => {
+  test('resizeWindow sizes the frame and its holder to the menu content, at least 900 px high', async ({
+    page,
+  }) => {
     const frame = await openEmbedded(page);
     await signInFramed(frame);
     const resize = (height: number) =>
@@ -87,7 +114,10 @@ test.describe('framed mode', () => {
           const r = el.getBoundingClientRect();
           return `${r.width}x${r.height}`;
         };
-        return { frame: box(document.getElementById('app-frame')!), holder: box(document.getElementById('holder')!) };
+        return {
+          frame: box(document.getElementById('app-frame')!),
+          holder: box(document.getElementById('holder')!),
+        };
       });
 
     expect(await resize(700)).toEqual({ width: 600, height: 900 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, menu, pageErrors, signIn } from './support';
+import { API, pageErrors, signIn } from './support';
 
 const PRE = '612345678';
 const POST = '698765432';
@@ -56,7 +56,7 @@ test.describe('welcome screen', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a line row makes it current and opens its consumption; "inicio" shows the kept screen without a new request', async ({ page }) => {
+  test('a line row makes it current and opens its consumption; back shows the kept screen without a new request', async ({ page }) => {
     const usage = usageRequests(page);
     await signIn(page, 'ana', 'ana1234');
     await expect.poll(() => usage).toEqual([POST]);
@@ -65,7 +65,8 @@ test.describe('welcome screen', () => {
     await expect(page.getByTestId('line-bar')).toContainText(`línea: ${PRE}`);
     await expect(page.locator('[data-screen="app.consumo"]').getByText('tu saldo actual es')).toBeVisible();
 
-    await menu(page, 'inicio');
+    // Entered from the welcome screen: the back arrow leads back to it.
+    await page.getByRole('button', { name: 'Volver' }).click();
     await expect(screen(page).getByTestId('saludo')).toHaveText('Bienvenido Ana');
     await screen(page).getByRole('button', { name: 'ver mi facturación' }).click();
     await expect(page.locator('[data-screen="app.facturas"]')).toBeVisible();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as d3 from 'd3-force';
 import { createGraphSystem, forceSettings, type GraphRenderer, type GraphSystem, type Point } from '@/platform/graph';
-import { FakeFrames } from '@/platform/graphTesting';
+import { FakeFrames, InProcessWorker } from '@/platform/graphTesting';
 import { flush } from '@/platform/testing';
 
 const PARAMS = { repulsion: 1000, stiffness: 600, friction: 0.5 };
@@ -85,9 +85,17 @@ describe('spring-electrical parameters on d3-force', () => {
     expect(sim.force('charge')).toBe(made.charge);
     expect(sim.force('link')).toBe(made.link);
     for (const name of ['center', 'x', 'y']) expect(sim.force(name)).toBeUndefined();
-    // Nodes added by name, edges by the names of their ends; missing ends are added.
-    expect(sim.nodes().map((n) => (n as { name: string }).name)).toEqual(['YO', 'fake', '0', '0-0', '0-1', '1', '1-0', '1-1', '2', '2-0', '2-1', '3', '3-0', '3-1']);
-    expect(made.link!.links()).toHaveLength(1 + 4 + 8);
+    // Edges by the names of their ends; missing ends are added, in order.
+    expect(sim.nodes()).toHaveLength(14);
+    const pairs = made.link!.links().map((l) => [(l.source as d3.SimulationNodeDatum).index, (l.target as d3.SimulationNodeDatum).index]);
+    expect(pairs.slice(0, 5)).toEqual([
+      [0, 1],
+      [0, 2],
+      [2, 3],
+      [2, 4],
+      [0, 5],
+    ]);
+    expect(pairs).toHaveLength(1 + 4 + 8);
   });
 });
 
@@ -197,5 +205,96 @@ describe('surface mapping', () => {
     const before = points(sys).get('late')!;
     frames.run(10);
     expect(points(sys).get('late')).not.toEqual(before);
+  });
+});
+
+describe('big graphs in a layout worker', () => {
+  async function inWorker(opts: { friends?: number; dots?: number; workerFrom?: number; failing?: 'create' | 'load' } = {}) {
+    const frames = new FakeFrames();
+    const workers: InProcessWorker[] = [];
+    const { made, load } = spiedForces();
+    const sys = createGraphSystem(PARAMS, {
+      frames,
+      loadForces: load,
+      workerFrom: opts.workerFrom ?? 10,
+      createWorker: () => {
+        if (opts.failing === 'create') throw new Error('no workers here');
+        const w = new InProcessWorker(d3);
+        workers.push(w);
+        return w;
+      },
+    });
+    const { r, log } = recorder();
+    sys.attachRenderer(r);
+    populate(sys, opts.friends ?? 4, opts.dots ?? 2);
+    await flush();
+    return { sys, frames, workers, log, made };
+  }
+
+  it('hands graphs from the threshold up to the worker, with a coarser repulsion, and paints its positions', async () => {
+    const { sys, frames, workers, log, made } = await inWorker();
+    expect(sys.mode).toBe('worker');
+    expect(made.sim).toBeUndefined();
+    frames.run();
+    expect(log).toEqual([]);
+    const [graph, step] = workers[0].posted;
+    expect(graph).toMatchObject({ kind: 'graph', count: 14, settings: { ...forceSettings(PARAMS), theta: 1.2 } });
+    expect(Array.from((graph as { pairs: Int32Array }).pairs.slice(0, 4))).toEqual([0, 1, 0, 2]);
+    expect(step).toEqual({ kind: 'step' });
+    await flush();
+    frames.run(2);
+    await flush();
+    expect(log).toEqual(['init', 'redraw', 'redraw']);
+    const all = [...points(sys).values()];
+    expect(all).toHaveLength(14);
+    for (const p of all) expect(p.x).toBeGreaterThanOrEqual(80 - 1e-6);
+    expect(sys.nearest(all[3])?.node.name).toBe('0-0');
+  });
+
+  it('keeps small graphs in the page', async () => {
+    const { sys, workers } = await inWorker({ workerFrom: 1000 });
+    expect(sys.mode).toBe('page');
+    expect(workers).toHaveLength(0);
+  });
+
+  it('asks for one step at a time, none once the layout has settled, and goes on painting', async () => {
+    const { frames, workers, log } = await inWorker();
+    frames.run(3);
+    expect(workers[0].posted.filter((m) => m.kind === 'step')).toHaveLength(1);
+    for (let i = 0; i < 400; i++) {
+      frames.run();
+      await flush(2);
+    }
+    const steps = workers[0].posted.filter((m) => m.kind === 'step').length;
+    expect(steps).toBeLessThan(400);
+    frames.run(5);
+    await flush();
+    expect(workers[0].posted.filter((m) => m.kind === 'step')).toHaveLength(steps);
+    expect(log.filter((l) => l === 'redraw').length).toBeGreaterThan(steps);
+  });
+
+  it('stop ends the worker and the frames', async () => {
+    const { sys, frames, workers } = await inWorker();
+    frames.run();
+    await flush();
+    sys.stop();
+    expect(workers[0].terminated).toBe(true);
+    expect(frames.count).toBe(0);
+    const sent = workers[0].posted.length;
+    frames.run(3);
+    await flush();
+    expect(workers[0].posted).toHaveLength(sent);
+  });
+
+  it.each(['create', 'load'] as const)('lays out in the page when the worker fails to %s', async (failing) => {
+    const { sys, frames, workers, log } = await inWorker({ failing: failing === 'create' ? 'create' : undefined });
+    if (failing === 'load') {
+      workers[0].onerror?.(new Event('error'));
+      expect(workers[0].terminated).toBe(true);
+      await flush();
+    }
+    expect(sys.mode).toBe('page');
+    frames.run(2);
+    expect(log).toEqual(['init', 'redraw', 'redraw']);
   });
 });

@@ -88,7 +88,11 @@ describe('exec for Cordova-style plug-ins', () => {
     ['a failure', (_ok, fail) => queueMicrotask(() => fail('sin servicio')), ['fail:"sin servicio"']],
     ['a success answered twice (keepCallback)', (ok) => queueMicrotask(() => (ok(1), ok(2))), ['ok:1']],
     ['a failure after a success', (ok, fail) => queueMicrotask(() => (ok(1), fail('late'))), ['ok:1']],
-    ['a success after a failure', (ok, fail) => queueMicrotask(() => (fail('first'), ok(1))), ['fail:"first"']],
+    [
+      'a success after a failure',
+      (ok, fail) => queueMicrotask(() => (fail('first'), ok(1))),
+      ['fail:"first"'],
+    ],
     [
       'a call that throws',
       () => {
@@ -112,7 +116,13 @@ describe('exec for Cordova-style plug-ins', () => {
 
   it('without the Cordova bridge the call fails on a later turn, never at once', async () => {
     const outcome: string[] = [];
-    cordovaExec(() => undefined)('MediaRefresh', 'hasVoip', [], () => outcome.push('ok'), (e) => outcome.push(String((e as Error).message)));
+    cordovaExec(() => undefined)(
+      'MediaRefresh',
+      'hasVoip',
+      [],
+      () => outcome.push('ok'),
+      (e) => outcome.push(String((e as Error).message)),
+    );
     expect(outcome).toEqual([]);
     await flush();
     expect(outcome).toEqual(['Plug-in no disponible: MediaRefresh']);
@@ -120,7 +130,8 @@ describe('exec for Cordova-style plug-ins', () => {
 
   it('serves the promise form used by the VoIP service', async () => {
     const cordova = new FakeCordova();
-    cordova.answer = (ok, fail, call) => queueMicrotask(() => (call.action === 'hasVoip' ? ok({ phone: '698765432' }) : fail('no')));
+    cordova.answer = (ok, fail, call) =>
+      queueMicrotask(() => (call.action === 'hasVoip' ? ok({ phone: '698765432' }) : fail('no')));
     const bridge = { exec: cordovaExec(() => cordova), device: { isAndroid: true } };
     await expect(execBridge(bridge, 'MediaRefresh', 'hasVoip')).resolves.toEqual({ phone: '698765432' });
     await expect(execBridge(bridge, 'MediaRefresh', 'launchVoip')).rejects.toBe('no');

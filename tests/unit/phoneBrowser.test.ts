@@ -12,19 +12,27 @@ function browserOf() {
 }
 
 describe('browser windows on the phone', () => {
-  it.each(['openOverApp', 'openNew', 'openExternal'] as const)('%s opens the in-app browser with its address bar over the app', (how) => {
-    const { browser, launcher, windows } = browserOf();
-    windows[how]('https://www.facebook.com/korvana');
-    expect(browser.opened).toEqual([{ url: 'https://www.facebook.com/korvana', toolbarColor: '#00796b', presentationStyle: 'fullscreen' }]);
-    expect(launcher.urls).toEqual([]);
-  });
+  it.each(['openOverApp', 'openNew', 'openExternal'] as const)(
+    '%s opens the in-app browser with its address bar over the app',
+    (how) => {
+      const { browser, launcher, windows } = browserOf();
+      windows[how]('https://www.facebook.com/korvana');
+      expect(browser.opened).toEqual([
+        { url: 'https://www.facebook.com/korvana', toolbarColor: '#00796b', presentationStyle: 'fullscreen' },
+      ]);
+      expect(launcher.urls).toEqual([]);
+    },
+  );
 
-  it.each(['javascript:alert(1)', 'file:///etc/hosts', 'intent://x#Intent;end', '', 'www.korvana.es'])('refuses %j, which is no web page', (url) => {
-    const { browser, windows } = browserOf();
-    windows.openOverApp(url);
-    windows.openExternal(url);
-    expect(browser.opened).toEqual([]);
-  });
+  it.each(['javascript:alert(1)', 'file:///etc/hosts', 'intent://x#Intent;end', '', 'www.korvana.es'])(
+    'refuses %j, which is no web page',
+    (url) => {
+      const { browser, windows } = browserOf();
+      windows.openOverApp(url);
+      windows.openExternal(url);
+      expect(browser.opened).toEqual([]);
+    },
+  );
 
   it('a window that cannot open fails quietly', async () => {
     const { browser, windows } = browserOf();
@@ -43,12 +51,15 @@ describe('browser windows on the phone', () => {
 });
 
 describe('dialler', () => {
-  it.each(['tel:2379', 'tel:%23%23002%23', 'tel:**61*346512698765432**30%23', 'tel:*43%23'])('hands %s to the dialler unchanged', (tel) => {
-    const { launcher, browser, windows } = browserOf();
-    windows.dial(tel);
-    expect(launcher.urls).toEqual([tel]);
-    expect(browser.opened).toEqual([]);
-  });
+  it.each(['tel:2379', 'tel:%23%23002%23', 'tel:**61*346512698765432**30%23', 'tel:*43%23'])(
+    'hands %s to the dialler unchanged',
+    (tel) => {
+      const { launcher, browser, windows } = browserOf();
+      windows.dial(tel);
+      expect(launcher.urls).toEqual([tel]);
+      expect(browser.opened).toEqual([]);
+    },
+  );
 
   it('opens nothing that is not a dialler address, and a refusal stays quiet', async () => {
     const { launcher, windows } = browserOf();

@@ -10,7 +10,11 @@ const stored = { isLogged: 'true', username: 'ana', apikey: 'ana;K' };
 
 async function phoneApp(opts: Parameters<typeof fakePhone>[0] = {}) {
   const phone = fakePhone(opts);
-  const platform = await assemblePhonePlatform(phone.plugins, (bridge, files) => ({ ...testPlatform(), bridge, files }));
+  const platform = await assemblePhonePlatform(phone.plugins, (bridge, files) => ({
+    ...testPlatform(),
+    bridge,
+    files,
+  }));
   const nav = new FakeNav();
   const ctx = createContext(platform, nav, platform.server.base);
   return { phone, platform, ctx, nav };
@@ -19,7 +23,12 @@ async function phoneApp(opts: Parameters<typeof fakePhone>[0] = {}) {
 describe('the phone platform', () => {
   it('is the browser platform with the phone’s bridge, files, browser windows and secure storage', async () => {
     const { platform, phone } = await phoneApp({ stored });
-    expect(platform.bridge).toMatchObject({ device: { isAndroid: true, externalDataDirectory: 'file:///storage/emulated/0/Android/data/es.korvana.app/files/' } });
+    expect(platform.bridge).toMatchObject({
+      device: {
+        isAndroid: true,
+        externalDataDirectory: 'file:///storage/emulated/0/Android/data/es.korvana.app/files/',
+      },
+    });
     expect(typeof platform.bridge!.exec).toBe('function');
     expect(platform.bridge!.connectionType?.()).toBe('wifi');
     expect(platform.files).not.toBeNull();

@@ -29,10 +29,11 @@ export class FakeNetwork {
   status: ConnectionStatus | Error = { connected: true, connectionType: 'wifi' };
   failListener = false;
   readonly changes = new Listeners<ConnectionStatus>();
-  getStatus = () => later(() => {
-    if (this.status instanceof Error) throw this.status;
-    return this.status;
-  });
+  getStatus = () =>
+    later(() => {
+      if (this.status instanceof Error) throw this.status;
+      return this.status;
+    });
   addListener = (_event: 'networkStatusChange', fn: (s: ConnectionStatus) => void) => {
     if (this.failListener) return Promise.reject(new Error('no events'));
     return this.changes.add(fn);
@@ -149,14 +150,16 @@ export class FakeSecureStore {
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
   }
-  keys = () => later(() => {
-    if (this.failKeys) throw this.failKeys;
-    return [...this.data.keys()];
-  });
-  getItem = (key: string) => later(() => {
-    if (this.failRead.has(key)) throw new Error('invalid data');
-    return this.data.has(key) ? (this.data.get(key) as string) : null;
-  });
+  keys = () =>
+    later(() => {
+      if (this.failKeys) throw this.failKeys;
+      return [...this.data.keys()];
+    });
+  getItem = (key: string) =>
+    later(() => {
+      if (this.failRead.has(key)) throw new Error('invalid data');
+      return this.data.has(key) ? (this.data.get(key) as string) : null;
+    });
   // Writes take a few turns and a removal fewer than a set, so overlapping writes would land
   // out of order.
   private async slow<T>(turns: number, fn: () => T): Promise<T> {
@@ -167,14 +170,16 @@ export class FakeSecureStore {
     }
     return fn();
   }
-  setItem = (key: string, value: string) => this.slow(8, () => {
-    this.ops.push(`set ${key}=${value}`);
-    this.data.set(key, value);
-  });
-  removeItem = (key: string) => this.slow(2, () => {
-    this.ops.push(`remove ${key}`);
-    this.data.delete(key);
-  });
+  setItem = (key: string, value: string) =>
+    this.slow(8, () => {
+      this.ops.push(`set ${key}=${value}`);
+      this.data.set(key, value);
+    });
+  removeItem = (key: string) =>
+    this.slow(2, () => {
+      this.ops.push(`remove ${key}`);
+      this.data.delete(key);
+    });
   snapshot() {
     return Object.fromEntries(this.data);
   }
@@ -189,8 +194,15 @@ export interface CordovaCall {
 /** The Cordova bridge; `answer` decides how the plug-in completes each call. */
 export class FakeCordova implements CordovaLike {
   readonly calls: CordovaCall[] = [];
-  answer: (ok: (r?: unknown) => void, fail: (e: unknown) => void, call: CordovaCall) => void = (ok) => queueMicrotask(() => ok());
-  exec(ok: (r?: unknown) => void, fail: (e: unknown) => void, service: string, action: string, args: unknown[]) {
+  answer: (ok: (r?: unknown) => void, fail: (e: unknown) => void, call: CordovaCall) => void = (ok) =>
+    queueMicrotask(() => ok());
+  exec(
+    ok: (r?: unknown) => void,
+    fail: (e: unknown) => void,
+    service: string,
+    action: string,
+    args: unknown[],
+  ) {
     const call = { service, action, args };
     this.calls.push(call);
     this.answer(ok, fail, call);
@@ -213,7 +225,9 @@ export interface FakePhone {
 }
 
 /** All the plug-ins of a phone; `missing` names plug-ins the phone does not have. */
-export function fakePhone(opts: { platform?: string; stored?: Record<string, string>; missing?: string[] } = {}): FakePhone {
+export function fakePhone(
+  opts: { platform?: string; stored?: Record<string, string>; missing?: string[] } = {},
+): FakePhone {
   const parts = {
     network: new FakeNetwork(),
     keyboard: new FakeKeyboard(),

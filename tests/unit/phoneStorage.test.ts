@@ -8,7 +8,12 @@ describe('secure storage', () => {
   it('reads every stored key into memory at start; reads are synchronous after that', async () => {
     const store = new FakeSecureStore(signedIn);
     const storage = await loadSecureStorage(store);
-    expect([storage.get('isLogged'), storage.get('username'), storage.get('apikey'), storage.get('token')]).toEqual(['true', 'ana', 'ana;K', null]);
+    expect([
+      storage.get('isLogged'),
+      storage.get('username'),
+      storage.get('apikey'),
+      storage.get('token'),
+    ]).toEqual(['true', 'ana', 'ana;K', null]);
   });
 
   it('writes every change through, in the order it was made', async () => {
@@ -21,7 +26,12 @@ describe('secure storage', () => {
     expect(storage.get('apikey')).toBe('ana;NEW');
     expect(storage.get('isLogged')).toBeNull();
     await storage.written();
-    expect(store.ops).toEqual(['set apikey=ana;K', 'set isLogged=true', 'remove isLogged', 'set apikey=ana;NEW']);
+    expect(store.ops).toEqual([
+      'set apikey=ana;K',
+      'set isLogged=true',
+      'remove isLogged',
+      'set apikey=ana;NEW',
+    ]);
     expect(store.snapshot()).toEqual({ apikey: 'ana;NEW' });
   });
 

@@ -251,8 +251,8 @@ describe('RendererCanvasSendaros redraw', () => {
       { x: 300, y: 460, r: 10, colour: 'rgb(51, 51, 51)' },
     ]);
     // Each label goes right after its own circle, under anything painted later.
-    const order = ctx.ops.filter((o) => o.op === 'fill' || o.op === 'text').map((o) => (o.op === 'text' ? o.text : `${o.circles.length}×${o.circles[0].r}`));
-    expect(order).toEqual(['1×50', 'YO', '1×30', 'pedro', '2×10', '1×30', 'Baja', '3×10']);
+    const order = ctx.ops.filter((o) => o.op === 'fill' || o.op === 'text').map((o) => (o.op === 'text' ? o.text : `r${o.circles.map((c) => c.r).join('+')}`));
+    expect(order).toEqual(['r50', 'YO', 'r30', 'pedro', 'r10', 'r10', 'r30', 'Baja', 'r10', 'r10', 'r10']);
   });
 
   it('writes titles in white, centred, 5 pixels below the node', () => {

@@ -17,7 +17,10 @@ export function phoneDownloader(transfer: FileTransferLike): Downloader {
         ? await transfer
             .addListener('progress', (p: ProgressStatus) => {
               if (p.type !== 'download' || p.url !== url) return;
-              const progress: DownloadProgress = { loaded: p.bytes, total: p.lengthComputable ? p.contentLength : 0 };
+              const progress: DownloadProgress = {
+                loaded: p.bytes,
+                total: p.lengthComputable ? p.contentLength : 0,
+              };
               onProgress(progress);
             })
             .catch(() => null)

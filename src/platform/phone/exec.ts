@@ -2,7 +2,13 @@ import type { NativeBridge } from '../bridge';
 
 /** The Cordova bridge as the phone shell loads it for Cordova-style plug-ins. */
 export interface CordovaLike {
-  exec(ok: (result?: unknown) => void, fail: (error: unknown) => void, service: string, action: string, args: unknown[]): void;
+  exec(
+    ok: (result?: unknown) => void,
+    fail: (error: unknown) => void,
+    service: string,
+    action: string,
+    args: unknown[],
+  ): void;
 }
 
 /**

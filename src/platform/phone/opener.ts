@@ -22,7 +22,9 @@ export function pdfOpener(viewer: FileViewerLike): DocumentOpener {
  */
 export function downloadAndOpen(files: FilePorts, device: DeviceFacts, fileName = 'documento.pdf') {
   return async (url: string, headers: Record<string, string>): Promise<void> => {
-    const folder = device.isAndroid ? plainPath(device.externalDataDirectory ?? '') : (device.documentsDirectory ?? '');
+    const folder = device.isAndroid
+      ? plainPath(device.externalDataDirectory ?? '')
+      : (device.documentsDirectory ?? '');
     const file = await files.downloader.download(url, folder + fileName, headers);
     await files.opener.open(file.nativeURL, 'application/pdf');
   };

@@ -14,7 +14,10 @@ export interface SecureKeyValueStorage extends KeyValueStorage {
  * every change is written through, in the order it was made. A key that cannot be read back
  * counts as not stored, so the user signs in again.
  */
-export async function loadSecureStorage(store: SecureStoreLike, onError: (e: unknown) => void = () => undefined): Promise<SecureKeyValueStorage> {
+export async function loadSecureStorage(
+  store: SecureStoreLike,
+  onError: (e: unknown) => void = () => undefined,
+): Promise<SecureKeyValueStorage> {
   const memory = new Map<string, string>();
   let keys: string[] = [];
   try {

@@ -1,0 +1,111 @@
+import { expect, test, type Page } from '@playwright/test';
+import { API, menu, pageErrors, popup, signIn } from './support';
+
+const PRE = '612345678';
+const POST = '698765432';
+
+const screen = (page: Page) => page.locator('[data-screen="app.recargas"]');
+
+/** Bodies of the top-up requests the page sends, with their line. */
+function topUps(page: Page): Array<{ line: string; body: unknown }> {
+  const sent: Array<{ line: string; body: unknown }> = [];
+  page.on('request', (r) => {
+    const m = r.url().match(/\/me\/line\/(\d+)\/recarga$/);
+    if (m && r.method() === 'POST') sent.push({ line: m[1], body: r.postDataJSON() });
+  });
+  return sent;
+}
+
+test.describe('top-up screen', () => {
+  test('moves to the prepaid line; "Recargar" untouched sends 5 and opens the payment page', async ({ page }) => {
+    const errors = pageErrors(page);
+    const sent = topUps(page);
+    await signIn(page, 'ana', 'ana1234');
+    await menu(page, 'recargar');
+    const s = screen(page);
+    // The current line was the postpaid one.
+    await expect(page.getByTestId('line-bar')).toContainText(`línea: ${PRE}`);
+    await expect(s.getByTestId('recarga-linea')).toContainText('Linea');
+    await expect(s.getByTestId('recarga-msisdn')).toHaveText(PRE);
+    await expect(s.getByTestId('recarga-saldo')).toHaveText('12.5 €');
+    await expect(s.getByRole('heading', { name: 'Puedes recargar ahora:' })).toBeVisible();
+    const amounts = s.getByRole('radiogroup', { name: 'Puedes recargar ahora:' }).getByRole('radio');
+    await expect(amounts).toHaveText(['5€', '10€', '15€', '20€', '25€', '30€', '40€', '50€']);
+    await expect(s.getByRole('radio', { name: '5€', checked: true })).toBeVisible();
+
+    await s.getByRole('button', { name: 'Recargar' }).click();
+    const confirm = popup(page, 'Solicitar recarga');
+    await expect(confirm).toContainText('Estás seguro de que deseas realizar una recarga');
+    await expect(confirm).toContainText('Esta operación te sacara a una ventana externa');
+    const opened = page.waitForEvent('popup');
+    await confirm.getByRole('button', { name: 'OK' }).click();
+    const pago = await opened;
+    await pago.waitForLoadState();
+    expect(sent).toEqual([{ line: PRE, body: { amount: 5 } }]);
+    const address = new URL(pago.url());
+    expect(address.pathname).toBe('/pago');
+    expect(Object.fromEntries(address.searchParams)).toEqual({ msisdn: PRE, amount: '5' });
+    await expect(pago.getByRole('heading', { name: 'Recarga de saldo' })).toBeVisible();
+    await expect(page.getByTestId('loading')).toBeHidden();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    // The balance is not refreshed.
+    await expect(s.getByTestId('recarga-saldo')).toHaveText('12.5 €');
+    expect(errors).toEqual([]);
+  });
+
+  test('a chosen amount is sent; cancelling sends nothing', async ({ page }) => {
+    const sent = topUps(page);
+    await signIn(page, 'ana', 'ana1234');
+    await menu(page, 'recargar');
+    const s = screen(page);
+    await s.getByRole('radio', { name: '40€' }).click();
+    await expect(s.getByRole('radio', { name: '40€', checked: true })).toBeVisible();
+    await expect(s.getByRole('radio', { name: '5€', checked: false })).toBeVisible();
+
+    await s.getByRole('button', { name: 'Recargar' }).click();
+    await popup(page, 'Solicitar recarga').getByRole('button', { name: 'Cancelar' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(sent).toEqual([]);
+
+    const opened = page.waitForEvent('popup');
+    await s.getByRole('button', { name: 'Recargar' }).click();
+    await popup(page, 'Solicitar recarga').getByRole('button', { name: 'OK' }).click();
+    await opened;
+    expect(sent).toEqual([{ line: PRE, body: { amount: 40 } }]);
+  });
+
+  test('choosing a postpaid line with the line bar shows the notice and stays there', async ({ page }) => {
+    await signIn(page, 'ana', 'ana1234');
+    await menu(page, 'recargar');
+    await page.getByTestId('line-bar').getByRole('button', { name: 'Cambiar Linea' }).click();
+    await page.getByTestId('selector-lineas').getByText(POST, { exact: true }).click();
+    await expect(page.getByTestId('line-bar')).toContainText(`línea: ${POST}`);
+    await expect(screen(page).getByTestId('recarga-contrato')).toHaveText(
+      /la linea seleccionada no es de prepago,\s*por favor selecciona una línea de prepago para poder recargar/,
+    );
+    await expect(screen(page).getByRole('button', { name: 'Recargar' })).toHaveCount(0);
+  });
+
+  test('a failed top-up shows its error, and the overlay goes', async ({ page }) => {
+    await page.route(`**${API}/me/line/*/recarga`, (route) => route.fulfill({ status: 500, json: { message: 'caído' } }));
+    await signIn(page, 'ana', 'ana1234');
+    await menu(page, 'recargar');
+    await screen(page).getByRole('button', { name: 'Recargar' }).click();
+    await popup(page, 'Solicitar recarga').getByRole('button', { name: 'OK' }).click();
+    await expect(popup(page, 'Error solicitando recarga')).toContainText('Ha ocurrido un error al intentar solicitar una recarga');
+    await expect(page.getByTestId('loading')).toBeHidden();
+  });
+
+  test('a top-up answered 403 shows no alert of this screen: the sign-in screen and its own alert', async ({ page }) => {
+    await page.route(`**${API}/me/line/*/recarga`, (route) => route.fulfill({ status: 403, json: { message: 'clave' } }));
+    await signIn(page, 'ana', 'ana1234');
+    await menu(page, 'recargar');
+    await screen(page).getByRole('button', { name: 'Recargar' }).click();
+    await popup(page, 'Solicitar recarga').getByRole('button', { name: 'OK' }).click();
+    await expect(popup(page, 'Error de Autenticación')).toBeVisible();
+    await expect(page.getByPlaceholder('Username')).toBeVisible();
+    await page.waitForTimeout(200);
+    await expect(popup(page, 'Error solicitando recarga')).toHaveCount(0);
+    await expect(page.getByTestId('loading')).toBeHidden();
+  });
+});
