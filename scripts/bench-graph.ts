@@ -1,9 +1,11 @@
 /**
  * Graph benchmark: builds friends graphs of about 50, 500 and 5,000 nodes in headless Chromium and
- * reports, for each, the median time of one engine step plus one redraw and the frame rate
- * reached. Run with `npx tsx scripts/bench-graph.ts [seconds]`.
+ * reports, for each, the frame rate reached, the layout steps per second and the median time of a
+ * frame on the page's thread (one engine step plus one redraw; the redraw alone when the layout
+ * runs in its worker). Run with `npx tsx scripts/bench-graph.ts [seconds per size]`.
  */
 import { execSync } from 'node:child_process';
+import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
@@ -24,16 +26,13 @@ function browserPath(): string {
   return '/usr/bin/chromium';
 }
 
-async function bundle(): Promise<string> {
+/** One self-contained script from an entry module. */
+async function bundle(entry: string): Promise<string> {
   const out = await build({
     configFile: false,
     logLevel: 'silent',
     define: { 'process.env.NODE_ENV': JSON.stringify('production'), __BASEURL__: JSON.stringify('') },
-    build: {
-      write: false,
-      minify: true,
-      lib: { entry: fileURLToPath(new URL('./bench-graph.page.ts', import.meta.url)), formats: ['iife'], name: 'GraphBench' },
-    },
+    build: { write: false, minify: true, lib: { entry: fileURLToPath(new URL(entry, import.meta.url)), formats: ['iife'], name: 'GraphBench' } },
   });
   const result = Array.isArray(out) ? out[0] : out;
   if (!('output' in result)) throw new Error('unexpected build result');
@@ -41,19 +40,30 @@ async function bundle(): Promise<string> {
 }
 
 async function main() {
-  const code = await bundle();
+  const page = await bundle('./bench-graph.page.ts');
+  const worker = await bundle('../src/platform/graph.worker.ts');
   const browser = await chromium.launch({ executablePath: browserPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
-    await page.setContent('<!doctype html><html><body></body></html>');
-    await page.addScriptTag({ content: code });
-    const cores = (await import('node:os')).cpus();
-    console.log(`graph benchmark: ${seconds} s per size, ${cores.length} × ${cores[0]?.model ?? 'cpu'}, ${browser.version()}`);
-    console.log('nodes   frames   fps    median ms (step + redraw)   p90 ms');
+    const tab = await browser.newPage({ viewport: { width: 1000, height: 800 } });
+    await tab.setContent('<!doctype html><html><body></body></html>');
+    await tab.addScriptTag({ content: page });
+    const cpu = cpus();
+    console.log(`graph benchmark: ${seconds} s per size; ${cpu.length} × ${cpu[0]?.model ?? 'cpu'}; Chromium ${browser.version()} headless, no GPU`);
+    console.log('nodes  layout   fps   layout steps/s   frame ms median   p90');
     for (const n of SIZES) {
-      const r = await page.evaluate(([nodes, s]) => (window as unknown as { graphBench: (n: number, s: number) => Promise<BenchResult> }).graphBench(nodes, s), [n, seconds] as const);
+      const r = await tab.evaluate(
+        ([nodes, s, w]) => (window as unknown as { graphBench: (n: number, s: number, w: string) => Promise<BenchResult> }).graphBench(nodes, s, w),
+        [n, seconds, worker] as const,
+      );
       console.log(
-        `${String(r.nodes).padStart(5)}   ${String(r.frames).padStart(6)}   ${r.fps.toFixed(1).padStart(5)}   ${r.medianMs.toFixed(2).padStart(10)}                  ${r.p90Ms.toFixed(2).padStart(6)}`,
+        [
+          String(r.nodes).padStart(5),
+          r.mode.padEnd(6),
+          r.fps.toFixed(1).padStart(5),
+          r.steps.toFixed(1).padStart(16),
+          r.medianMs.toFixed(2).padStart(17),
+          r.p90Ms.toFixed(2).padStart(6),
+        ].join('  '),
       );
     }
   } finally {

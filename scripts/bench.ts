@@ -214,7 +214,7 @@ export interface WatchResult {
 }
 
 /** Runs in the page before the app: installed with addInitScript. */
-function instrument(apiPrefix: string) {
+export function instrument(apiPrefix: string) {
   type Bench = {
     pending: number;
     lastRequest: number;
@@ -324,7 +324,7 @@ function instrument(apiPrefix: string) {
 // ---------------------------------------------------------------------------------------------
 // Build, serve, drive
 
-function browserPath(): string {
+export function browserPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
@@ -425,7 +425,7 @@ function measureBytes(): Bytes {
   };
 }
 
-async function startServer(): Promise<{ base: string; close: () => Promise<void> }> {
+export async function startServer(): Promise<{ base: string; close: () => Promise<void> }> {
   const { buildServer } = await import('../server/app');
   const { defaultSeed } = await import('../server/fixtures/seed');
   const app = buildServer({ seed: defaultSeed(), appDir: OUT_DIR });
@@ -441,7 +441,7 @@ interface Session {
   cdp: CDPSession;
 }
 
-async function newSession(browser: Browser, throttled: boolean): Promise<Session> {
+export async function newSession(browser: Browser, throttled: boolean): Promise<Session> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
   // tsx may wrap named functions in its __name helper, which the page does not have.
   await context.addInitScript(`var __name = (f) => f; (${instrument.toString()})(${JSON.stringify(API_PREFIX)})`);
@@ -452,7 +452,7 @@ async function newSession(browser: Browser, throttled: boolean): Promise<Session
   return { context, page, cdp };
 }
 
-async function result(page: Page): Promise<WatchResult> {
+export async function result(page: Page): Promise<WatchResult> {
   const handle = await page.waitForFunction(
     () => (window as unknown as { __bench: { result: WatchResult | null } }).__bench.result,
     null,
@@ -461,19 +461,19 @@ async function result(page: Page): Promise<WatchResult> {
   return (await handle.jsonValue()) as WatchResult;
 }
 
-async function arm(page: Page, spec: WatchSpec): Promise<void> {
+export async function arm(page: Page, spec: WatchSpec): Promise<void> {
   await page.evaluate((s) => (window as unknown as { __bench: { arm(s: WatchSpec): void } }).__bench.arm(s), spec);
 }
 
 const screenSelector = (screen: string) => `[data-screen="app.${screen}"]`;
 
 /** Cold start: navigation start to the sign-in input drawn, ready for input. */
-async function coldStart(page: Page, url: string): Promise<number> {
+export async function coldStart(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
   return (await result(page)).end;
 }
 
-async function signIn(page: Page, quietMs: number): Promise<WatchResult> {
+export async function signIn(page: Page, quietMs: number): Promise<WatchResult> {
   await page.getByPlaceholder('Username').fill(USER.username);
   await page.getByPlaceholder('Password').fill(USER.password);
   await arm(page, { selector: screenSelector('welcome'), fromClick: true, settled: true, quietMs });
@@ -485,12 +485,12 @@ async function menuEntries(page: Page): Promise<string[]> {
   return page.$$eval('ion-menu [data-menu]', (els) => els.map((e) => e.getAttribute('data-menu') ?? ''));
 }
 
-async function menuClosed(page: Page): Promise<void> {
+export async function menuClosed(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'), null, { timeout: STEP_TIMEOUT_MS, polling: 50 });
 }
 
 /** Taps a menu entry and waits for its screen drawn with its data. */
-async function tapEntry(page: Page, entry: string, screen: string, quietMs: number): Promise<WatchResult> {
+export async function tapEntry(page: Page, entry: string, screen: string, quietMs: number): Promise<WatchResult> {
   await menuClosed(page);
   await page.getByTestId('menu-button').click();
   const item = page.locator(`ion-menu [data-menu="${entry}"]`);
@@ -791,6 +791,7 @@ async function main() {
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
     ],
   });
+  const chromiumVersion = `Chromium ${browser.version()}`;
   const runs: RunFigures[] = [];
   let heap: Heap | undefined;
   let heapError: string | undefined;
@@ -815,7 +816,6 @@ async function main() {
   const graph = QUICK ? { figures: [], header: '', error: 'skipped in a quick trial' } : await runGraphBench();
   if (graph.error) log(`graph: ${graph.error}`);
 
-  const chromiumVersion = execSync(`"${browserPath()}" --version`, { encoding: 'utf8' }).trim();
   const { rows, lazy } = buildRows({ runs, heap, heapError, graph, bytes, chromium: chromiumVersion });
   const cpu = cpus()[0]?.model ?? 'cpu';
   const context = [

@@ -36,7 +36,7 @@ async function main() {
   const router = createAppRouter();
   const ctx = createContext(platform, routerNavigator(router), baseUrl());
   const framed = framedOperations(window);
-  Object.assign(ctx.root, framed);
+  ctx.root.resizeWindow = framed.resizeWindow;
   if (reachableFrame(window)) {
     document.documentElement.classList.add('framed');
     window.resizeWindow = framed.resizeWindow;

@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import type { AccountRecord } from '../services/records';
 import { keysOf } from '../services/read';
+import type { FrameSize } from './framed';
 
 export interface Globals {
   /** The current line's msisdn, or empty before the first account record. */
@@ -22,6 +23,8 @@ export interface RootState {
   graficaFacturas?: unknown;
   sendaros?: unknown;
   cuenta?: unknown;
+  /** Framed mode only: sizes the frame to the menu content (600 wide, at least 900 high). */
+  resizeWindow?: () => FrameSize | null;
 }
 
 export function emptyGlobals(): Globals {

@@ -87,12 +87,12 @@ export interface GraphOptions {
   createWorker?: () => LayoutWorker;
   /** Graphs of at least this many nodes at the start are laid out in a worker. */
   workerFrom?: number;
-  /** Barnes–Hut accuracy of the repulsion; by default d3's 0.9, and 1.2 from `workerFrom` nodes. */
+  /** Barnes–Hut accuracy of the repulsion; by default d3's 0.9, and 1.5 from `workerFrom` nodes. */
   theta?: number;
 }
 
 export const WORKER_FROM = 1000;
-const BIG_THETA = 1.2;
+const BIG_THETA = 1.5;
 
 function defaultWorker(): (() => LayoutWorker) | null {
   if (typeof Worker === 'undefined') return null;
@@ -125,13 +125,22 @@ function pageDriver(d3: Forces, settings: ForceSettings, take: Take): Driver & {
 
 function workerDriver(worker: LayoutWorker, settings: ForceSettings, take: Take, failed: () => void): Driver {
   let waiting = false;
+  /** A frame asked for a step while the last one was still being computed. */
+  let wanted = false;
   let hot = true;
   let stopped = false;
+  const ask = () => {
+    waiting = true;
+    wanted = false;
+    worker.postMessage({ kind: 'step' });
+  };
   worker.onmessage = ({ data }) => {
     if (stopped || data.kind !== 'positions') return;
     waiting = false;
     hot = data.hot;
     take(data.positions, data.hot);
+    // At most one step per frame, and none lost to waiting.
+    if (wanted && hot) ask();
   };
   worker.onerror = () => {
     if (!stopped) failed();
@@ -142,10 +151,10 @@ function workerDriver(worker: LayoutWorker, settings: ForceSettings, take: Take,
       worker.postMessage({ kind: 'graph', settings, count, pairs });
     },
     request() {
-      // One step in flight at a time; a settled layout is not asked again until it changes.
-      if (waiting || !hot || stopped) return;
-      waiting = true;
-      worker.postMessage({ kind: 'step' });
+      // A settled layout is not asked again until it changes.
+      if (stopped || !hot) return;
+      if (waiting) wanted = true;
+      else ask();
     },
     stop() {
       stopped = true;

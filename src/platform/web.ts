@@ -29,6 +29,11 @@ function webScroller(): Scroller {
   const still = () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
   return {
     toTop() {
+      // Framed mode scrolls the page itself, not the screen's content.
+      if (document.documentElement.classList.contains('framed')) {
+        window.scrollTo({ top: 0, behavior: still() ? 'auto' : 'smooth' });
+        return;
+      }
       const c = content();
       if (c?.scrollToTop) void c.scrollToTop(still() ? 0 : 300);
       else window.scrollTo({ top: 0, behavior: still() ? 'auto' : 'smooth' });

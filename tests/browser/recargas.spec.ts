@@ -31,7 +31,7 @@ test.describe('top-up screen', () => {
     await expect(s.getByRole('heading', { name: 'Puedes recargar ahora:' })).toBeVisible();
     const amounts = s.getByRole('radiogroup', { name: 'Puedes recargar ahora:' }).getByRole('radio');
     await expect(amounts).toHaveText(['5€', '10€', '15€', '20€', '25€', '30€', '40€', '50€']);
-    await expect(s.getByRole('radio', { name: '5€', checked: true })).toBeVisible();
+    await expect(s.getByRole('radio', { name: '5€', exact: true, checked: true })).toBeVisible();
 
     await s.getByRole('button', { name: 'Recargar' }).click();
     const confirm = popup(page, 'Solicitar recarga');
@@ -60,7 +60,7 @@ test.describe('top-up screen', () => {
     const s = screen(page);
     await s.getByRole('radio', { name: '40€' }).click();
     await expect(s.getByRole('radio', { name: '40€', checked: true })).toBeVisible();
-    await expect(s.getByRole('radio', { name: '5€', checked: false })).toBeVisible();
+    await expect(s.getByRole('radio', { name: '5€', exact: true, checked: false })).toBeVisible();
 
     await s.getByRole('button', { name: 'Recargar' }).click();
     await popup(page, 'Solicitar recarga').getByRole('button', { name: 'Cancelar' }).click();
@@ -104,7 +104,7 @@ test.describe('top-up screen', () => {
     await popup(page, 'Solicitar recarga').getByRole('button', { name: 'OK' }).click();
     await expect(popup(page, 'Error de Autenticación')).toBeVisible();
     await expect(page.getByPlaceholder('Username')).toBeVisible();
-    await page.waitForTimeout(200);
+    // A screen alert would show at once with the answer, before the sign-in screen.
     await expect(popup(page, 'Error solicitando recarga')).toHaveCount(0);
     await expect(page.getByTestId('loading')).toBeHidden();
   });

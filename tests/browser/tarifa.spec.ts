@@ -79,6 +79,9 @@ test.describe('tariff screen', () => {
     await expect(resumen.getByRole('heading')).toHaveText('1GB plus');
     await expect(resumen).toContainText('1 GB - 0cént/min');
     await expect(resumen).toContainText('4.60 €/mes');
+    // Moving within the builder adds no history: the menu stays, no back button shows.
+    await expect(page.getByTestId('menu-button')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Volver' })).toHaveCount(0);
     await page.getByRole('checkbox', { name: 'reducción de velocidad 1€' }).uncheck();
     await expect(resumen.getByRole('heading')).toHaveText('1GB');
     await expect(resumen).toContainText('3.60 €/mes');

@@ -107,8 +107,7 @@ test.describe('welcome screen', () => {
     await expect(s.getByTestId('invitacion')).toBeVisible();
     await expect(s.getByTestId('lineas')).toHaveCount(0);
     await expect(s.getByTestId('facturas')).toHaveCount(0);
-    // Give a stray request the time to show up.
-    await page.waitForTimeout(300);
+    await page.waitForLoadState('networkidle');
     expect(usage).toEqual([]);
   });
 

@@ -238,7 +238,7 @@ describe('big graphs in a layout worker', () => {
     frames.run();
     expect(log).toEqual([]);
     const [graph, step] = workers[0].posted;
-    expect(graph).toMatchObject({ kind: 'graph', count: 14, settings: { ...forceSettings(PARAMS), theta: 1.2 } });
+    expect(graph).toMatchObject({ kind: 'graph', count: 14, settings: { ...forceSettings(PARAMS), theta: 1.5 } });
     expect(Array.from((graph as { pairs: Int32Array }).pairs.slice(0, 4))).toEqual([0, 1, 0, 2]);
     expect(step).toEqual({ kind: 'step' });
     await flush();

@@ -1,0 +1,10 @@
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+const out: any = await build({ configFile: false, logLevel: 'silent', build: { write: false, minify: true, lib: { entry: '/work/main/scripts/_w.page.ts', formats: ['iife'], name: 'P' } } });
+const code = (Array.isArray(out) ? out[0] : out).output[0].code;
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+const p = await b.newPage();
+await p.setContent('<html><body></body></html>');
+await p.addScriptTag({ content: code });
+for (const th of [0.9, 1.2, 1.5]) console.log(th, await p.evaluate(([t]) => (window as any).w(t), [th]));
+await b.close();
