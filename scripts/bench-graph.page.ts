@@ -14,7 +14,10 @@ export interface BenchResult {
   seconds: number;
   fps: number;
   steps: number;
-  medianMs: number;
+  /** Median of one frame on the page's thread: step and redraw, or the redraw alone with a worker. */
+  frameMs: number;
+  /** Median of one engine step in the worker (0 without one). */
+  workerStepMs: number;
   p90Ms: number;
 }
 
@@ -43,6 +46,7 @@ export function run(nodes: number, seconds: number, workerSource: string): Promi
   const web = webFrames();
   const times: number[] = [];
   let steps = 0;
+  const stepTimes: number[] = [];
   // Every frame callback is one redraw, with the engine step when the layout runs in the page.
   const frames: FrameScheduler = {
     request: (fn) =>
@@ -58,7 +62,13 @@ export function run(nodes: number, seconds: number, workerSource: string): Promi
     const w = new Worker(url);
     return {
       set onmessage(fn: LayoutWorker['onmessage']) {
-        w.onmessage = fn ? (e) => (steps++, fn(e)) : null;
+        w.onmessage = fn
+          ? (e) => {
+              steps++;
+              stepTimes.push(e.data.ms);
+              fn(e);
+            }
+          : null;
       },
       get onmessage() {
         return null;
@@ -95,7 +105,8 @@ export function run(nodes: number, seconds: number, workerSource: string): Promi
         seconds: elapsed,
         fps: times.length / elapsed,
         steps: (mode === 'worker' ? steps : times.length) / elapsed,
-        medianMs: quantile(sorted, 0.5),
+        frameMs: quantile(sorted, 0.5),
+        workerStepMs: mode === 'worker' ? quantile([...stepTimes].sort((a, b) => a - b), 0.5) : 0,
         p90Ms: quantile(sorted, 0.9),
       });
     }, seconds * 1000);

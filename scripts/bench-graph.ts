@@ -1,8 +1,9 @@
 /**
  * Graph benchmark: builds friends graphs of about 50, 500 and 5,000 nodes in headless Chromium and
- * reports, for each, the frame rate reached, the layout steps per second and the median time of a
- * frame on the page's thread (one engine step plus one redraw; the redraw alone when the layout
- * runs in its worker). Run with `npx tsx scripts/bench-graph.ts [seconds per size]`.
+ * reports, for each, the frame rate reached, the layout steps per second, the median time of one
+ * engine step plus one redraw, and the median frame time on the page's thread (the same, or the
+ * redraw alone when the layout runs in its worker). Painting the canvas into pixels happens after
+ * the frame callback and shows only in the frame rate. Run with `npx tsx scripts/bench-graph.ts [seconds per size]`.
  */
 import { execSync } from 'node:child_process';
 import { cpus } from 'node:os';
@@ -49,7 +50,7 @@ async function main() {
     await tab.addScriptTag({ content: page });
     const cpu = cpus();
     console.log(`graph benchmark: ${seconds} s per size; ${cpu.length} × ${cpu[0]?.model ?? 'cpu'}; Chromium ${browser.version()} headless, no GPU`);
-    console.log('nodes  layout   fps   layout steps/s   frame ms median   p90');
+    console.log('nodes  layout    fps  layout steps/s  step + redraw ms (median)  page frame ms median / p90');
     for (const n of SIZES) {
       const r = await tab.evaluate(
         ([nodes, s, w]) => (window as unknown as { graphBench: (n: number, s: number, w: string) => Promise<BenchResult> }).graphBench(nodes, s, w),
@@ -60,9 +61,9 @@ async function main() {
           String(r.nodes).padStart(5),
           r.mode.padEnd(6),
           r.fps.toFixed(1).padStart(5),
-          r.steps.toFixed(1).padStart(16),
-          r.medianMs.toFixed(2).padStart(17),
-          r.p90Ms.toFixed(2).padStart(6),
+          r.steps.toFixed(1).padStart(14),
+          (r.frameMs + r.workerStepMs).toFixed(2).padStart(25),
+          `${r.frameMs.toFixed(2)} / ${r.p90Ms.toFixed(2)}`.padStart(27),
         ].join('  '),
       );
     }

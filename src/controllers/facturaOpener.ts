@@ -26,16 +26,13 @@ export function partirMesFactura(mesFactura: unknown): { year: string; month: st
 export function abrirFactura(ctx: Ctx, frame: AppCtrl, mesFactura: unknown, accountId: unknown): void {
   const { platform, api } = ctx;
   const { year, month } = partirMesFactura(mesFactura);
-  // The pieces come from the server and end up in a path and a file name: keep them one segment each.
-  const y = encodeURIComponent(year);
-  const m = encodeURIComponent(month);
   const account = asText(accountId);
 
   const noServida = () => frame.showAlert(DESCARGA_FALLIDA.title, DESCARGA_FALLIDA.text);
 
   if (!platform.bridge) {
     // A new window showing the document fetched with the key in the header, never in the address.
-    api.openInBrowser(api.getFacturaUrl(y, m, account)).catch(noServida);
+    api.openInBrowser(api.getFacturaUrl(year, month, account)).catch(noServida);
     return;
   }
 
@@ -44,7 +41,7 @@ export function abrirFactura(ctx: Ctx, frame: AppCtrl, mesFactura: unknown, acco
   loading.show('Descargando factura');
   let download: Promise<unknown>;
   try {
-    download = api.getFactura(y, m, account);
+    download = api.getFactura(year, month, account);
   } catch (err) {
     download = Promise.reject(err);
   }

@@ -119,7 +119,13 @@ export class LayoutCore {
 
 /** Messages between the engine and its layout worker. */
 export type ToLayout = { kind: 'graph'; settings: ForceSettings; count: number; pairs: Int32Array } | { kind: 'step' };
-export type FromLayout = { kind: 'positions'; positions: Float64Array; hot: boolean };
+export type FromLayout = {
+  kind: 'positions';
+  positions: Float64Array;
+  hot: boolean;
+  /** How long the step took, in ms (for measurements). */
+  ms: number;
+};
 
 export interface LayoutPort {
   onmessage: ((e: { data: ToLayout }) => void) | null;
@@ -136,8 +142,10 @@ export function serveLayout(port: LayoutPort, d3: Forces): void {
       return;
     }
     if (!core) return;
+    const t0 = performance.now();
     core.step();
+    const ms = performance.now() - t0;
     const positions = core.positions();
-    port.postMessage({ kind: 'positions', positions, hot: core.hot }, [positions.buffer]);
+    port.postMessage({ kind: 'positions', positions, hot: core.hot, ms }, [positions.buffer]);
   };
 }

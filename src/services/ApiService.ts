@@ -46,6 +46,14 @@ export interface BankData {
   identityValue?: string;
 }
 
+/**
+ * A path part as one segment. Line numbers, years and months come from server answers; encoded,
+ * none of them can change which address a request goes to (nine digits stay as they are).
+ */
+function seg(part: string | number): string {
+  return encodeURIComponent(String(part));
+}
+
 /** The app's client of the account API: one operation per request. */
 export class ApiService {
   constructor(
@@ -80,7 +88,7 @@ export class ApiService {
   /** Stores the usage record under the line with `finalizado` set. */
   getConsumoLinea(msisdn?: string): Pending {
     const line = this.line(msisdn);
-    return this.get(`/me/consumo/${line}`).then((res) => {
+    return this.get(`/me/consumo/${seg(line)}`).then((res) => {
       const record = isRecord(res.data) ? res.data : {};
       record.finalizado = true;
       this.root.consumo[line] = record;
@@ -144,7 +152,7 @@ export class ApiService {
   }
 
   detalleTarifa(msisdn?: string): Pending {
-    return this.get(`/me/tarifa/${this.line(msisdn)}`);
+    return this.get(`/me/tarifa/${seg(this.line(msisdn))}`);
   }
 
   /** On success the new key replaces the one in use, before the caller hears of it. */
@@ -167,7 +175,7 @@ export class ApiService {
   }
 
   requestRecharge(amount: number): Pending {
-    return this.post(`/me/line/${this.line()}/recarga`, { amount });
+    return this.post(`/me/line/${seg(this.line())}/recarga`, { amount });
   }
 
   getNacionalidades(): Pending {
@@ -192,11 +200,11 @@ export class ApiService {
   }
 
   changeService(msisdn: string, ...[service, action]: ServiceAction): Pending {
-    return this.post(`/me/line/${msisdn}/${service}/${action}`);
+    return this.post(`/me/line/${seg(msisdn)}/${service}/${action}`);
   }
 
   contractBono(msisdn?: string): Pending {
-    return this.post(`/me/bono/${this.line(msisdn)}`);
+    return this.post(`/me/bono/${seg(this.line(msisdn))}`);
   }
 
   getLines(): Pending {
@@ -204,27 +212,27 @@ export class ApiService {
   }
 
   deactivate(number: string): Pending {
-    return this.http.delete(`${this.base}/voip/delete_user/${number}`);
+    return this.http.delete(`${this.base}/voip/delete_user/${seg(number)}`);
   }
 
   /** The contract's address. The key never travels in an address: it goes in the `apikey` header. */
   getContratoUrl(msisdn: string): string {
-    return `${this.base}/me/contrato/${msisdn}`;
+    return `${this.base}/me/contrato/${seg(msisdn)}`;
   }
 
   /** The invoice's address, with the billing account in the query. */
   getFacturaUrl(year: string, month: string, accountId: string | number): string {
-    return buildUrl(`${this.base}/me/facturas/${year}/${month}`, [['accountId', String(accountId)]]);
+    return buildUrl(`${this.base}/me/facturas/${seg(year)}/${seg(month)}`, [['accountId', String(accountId)]]);
   }
 
   /** Phone only: downloads the line's contract as "{msisdn}.pdf". */
   getContrato(msisdn: string, onProgress?: (p: DownloadProgress) => void): Promise<DownloadedFile> {
-    return this.download(this.getContratoUrl(msisdn), `${msisdn}.pdf`, onProgress);
+    return this.download(this.getContratoUrl(msisdn), `${seg(msisdn)}.pdf`, onProgress);
   }
 
   /** Phone only: downloads an invoice as "{year}{month}.pdf". */
   getFactura(year: string, month: string, accountId: string | number, onProgress?: (p: DownloadProgress) => void): Promise<DownloadedFile> {
-    return this.download(this.getFacturaUrl(year, month, accountId), `${year}${month}.pdf`, onProgress);
+    return this.download(this.getFacturaUrl(year, month, accountId), `${seg(year)}${seg(month)}.pdf`, onProgress);
   }
 
   /**

@@ -51,17 +51,15 @@ test.describe('help screen', () => {
     });
   }
 
-  test('probe dial', async ({ page }) => {
-    const seen: string[] = [];
-    page.on('request', (r) => seen.push('req ' + r.url()));
-    page.on('requestfailed', (r) => seen.push('fail ' + r.url()));
-    page.on('framenavigated', (f) => seen.push('nav ' + f.url()));
-    page.on('console', (m) => seen.push('console ' + m.text()));
+  test('the phone entry hands "tel:{number}" to the dialler', async ({ page }) => {
+    const dialled: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith('tel:')) dialled.push(r.url());
+    });
     await signIn(page, 'ana', 'ana1234');
     await menu(page, 'te ayudamos');
-    seen.length = 0;
     await screen(page).locator('[data-ayuda="telefono"]').click();
-    await page.waitForTimeout(1000);
-    console.log(JSON.stringify(seen), page.url());
+    await expect.poll(() => dialled).toEqual(['tel:2988']);
+    await expect(page.locator('[data-screen="app.ayuda"]')).toBeVisible();
   });
 });

@@ -137,3 +137,15 @@ describe('documents', () => {
     expect(platform.storage.get('isLogged')).toBe('true');
   });
 });
+
+describe('path parts from server answers', () => {
+  it('stay one segment each in addresses and file names', async () => {
+    const { ctx, platform } = signedIn({ phone: true });
+    expect(ctx.api.getFacturaUrl('../x', '1/2', 'a')).toBe('https://api.test/es/api/v2/me/facturas/..%2Fx/1%2F2?accountId=a');
+    await ctx.api.getFactura('../x', '1/2', 'a');
+    expect(platform.files!.downloads[0].target).toBe('/storage/emulated/0/Android/data/app/files/..%2Fx1%2F2.pdf');
+    platform.server.on('GET', '/me/consumo/6%3Fa%3D1', { status: 200, body: {} });
+    await ctx.api.getConsumoLinea('6?a=1');
+    expect(platform.server.requests.at(-1)!.path).toBe('https://api.test/es/api/v2/me/consumo/6%3Fa%3D1');
+  });
+});

@@ -10,7 +10,7 @@ const PRE = '612345678';
 const POST = '698765432';
 const PAGO = 'https://pago.korvana.es/recarga?ref=88';
 
-const pre = (saldo: unknown = 12.5) => ({ line: { tipo: 'pre', saldo } });
+const pre = (saldo = 12.5) => ({ line: { tipo: 'pre', saldo } });
 const post = () => ({ line: { tipo: 'post' } });
 
 function setup(opts: { lines?: AccountRecord['lines']; line?: string } = {}) {

@@ -57,7 +57,7 @@ describe('referral block', () => {
 
   it('the summary adds up the friends, the friends of friends and shows the total with no blank before €', () => {
     const s = { amigospre: 1, amigos1: 2, amigos050: '1', amigosdeamigospre: 0, amigosdeamigos1: 3, amigosdeamigos050: 1, total: 4.75 };
-    expect(resumenSendaros({ sendaros: s } as AccountRecord)).toEqual({ amigos: 4, amigosDeAmigos: 4, total: '4.75€' });
+    expect(resumenSendaros({ sendaros: s } as unknown as AccountRecord)).toEqual({ amigos: 4, amigosDeAmigos: 4, total: '4.75€' });
     expect(resumenSendaros({ sendaros: { ...SIN_AMIGOS, amigospre: 1 } })).toEqual({ amigos: 1, amigosDeAmigos: 0, total: '0€' });
   });
 });
