@@ -5,7 +5,7 @@ import type { Plugin } from 'vite';
  * (no inline script, no eval), requests only to the app and the account API.
  */
 export function contentSecurityPolicy(apiBase: string): Plugin {
-  let apiOrigin = '';
+  let apiOrigin: string;
   try {
     apiOrigin = apiBase ? new URL(apiBase).origin : '';
   } catch {

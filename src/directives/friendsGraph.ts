@@ -143,8 +143,8 @@ export class FriendsGraphBinding {
 }
 
 /**
- * The graph block's drawing surface and info box. The default slot goes above the surface (the
- * block's heading); the box is placed from the block's top-left corner.
+ * The graph block: its heading (the default slot), the drawing surface and the friend info box,
+ * which is placed from the block's top-left corner.
  */
 export const FriendsGraph = defineComponent({
   name: 'FriendsGraph',
@@ -196,7 +196,9 @@ export const FriendsGraph = defineComponent({
 
     return () =>
       h('div', { class: 'graph-block' }, [
-        slots.default?.(),
+        // The heading lies over the surface's empty top margin: the block's top-left corner is then
+        // the surface's too, and a box placed from the block's corner sits right beside its node.
+        h('div', { class: 'graph-heading' }, slots.default?.()),
         h('div', { ref: container, class: 'graph-surface' }, [
           h('canvas', { ref: surface, width: 800, height: 600, role: 'img', 'aria-label': props.label, 'data-testid': 'friends-graph' }),
         ]),

@@ -52,11 +52,10 @@ export function removeHour<T>(value: T): T | string {
   return at < 0 ? '' : s.slice(0, at);
 }
 
-const BONO_TYPES: Record<string, string> = { dat: 'datos', voz: 'voz' };
-
 /** "datos" for "dat", "voz" for "voz", the empty text otherwise. */
 export function bonoType(value: unknown): string {
-  return typeof value === 'string' ? (BONO_TYPES[value] ?? '') : '';
+  if (value === 'dat') return 'datos';
+  return value === 'voz' ? 'voz' : '';
 }
 
 /** First character in upper case, the others in lower case. */

@@ -200,7 +200,8 @@ class ForceGraphSystem implements GraphSystem {
   private height = 0;
   private margin = 0;
   private view: Bounds | null = null;
-  private scale = 1;
+  private scaleX = 1;
+  private scaleY = 1;
   private offsetX = 0;
   private offsetY = 0;
   /** Where the layout runs, once started. */
@@ -332,9 +333,11 @@ class ForceGraphSystem implements GraphSystem {
     return { ...forceSettings(this.params), theta };
   }
 
+  /** Positions that arrived since the last frame; the next frame takes them over. */
+  private arrived: Float64Array<ArrayBufferLike> | null = null;
+
   private readonly take: Take = (positions) => {
-    this.pos = positions;
-    this.placed = Math.min(this.nodes.length, positions.length / 2);
+    this.arrived = positions;
   };
 
   private schedule(): void {
@@ -361,6 +364,12 @@ class ForceGraphSystem implements GraphSystem {
       driver.sync(this.nodes.length, pairs);
     }
     driver.request();
+    // Painting and hover between frames use the positions of the latest frame.
+    if (this.arrived) {
+      this.pos = this.arrived;
+      this.placed = Math.min(this.nodes.length, this.arrived.length / 2);
+      this.arrived = null;
+    }
     if (this.placed === 0) return;
     const renderer = this.renderer;
     if (renderer && !this.rendererReady) {
@@ -400,17 +409,16 @@ class ForceGraphSystem implements GraphSystem {
     const b = this.view as Bounds;
     const availW = Math.max(0, this.width - 2 * this.margin);
     const availH = Math.max(0, this.height - 2 * this.margin);
-    const sx = b.x1 > b.x0 ? availW / (b.x1 - b.x0) : Infinity;
-    const sy = b.y1 > b.y0 ? availH / (b.y1 - b.y0) : Infinity;
-    const scale = Math.min(sx, sy);
-    this.scale = Number.isFinite(scale) ? scale : 1;
-    // The layout keeps its proportions and sits in the middle of the surface.
-    this.offsetX = this.width / 2 - ((b.x0 + b.x1) / 2) * this.scale;
-    this.offsetY = this.height / 2 - ((b.y0 + b.y1) / 2) * this.scale;
+    // Each axis is stretched onto the space inside the margin, so the layout fills the surface
+    // whatever its shape (a tall phone surface gets a tall graph); a flat axis sits in the middle.
+    this.scaleX = b.x1 > b.x0 ? availW / (b.x1 - b.x0) : 0;
+    this.scaleY = b.y1 > b.y0 ? availH / (b.y1 - b.y0) : 0;
+    this.offsetX = this.width / 2 - ((b.x0 + b.x1) / 2) * this.scaleX;
+    this.offsetY = this.height / 2 - ((b.y0 + b.y1) / 2) * this.scaleY;
   }
 
   private point(i: number): Point {
-    return { x: this.offsetX + this.pos[2 * i] * this.scale, y: this.offsetY + this.pos[2 * i + 1] * this.scale };
+    return { x: this.offsetX + this.pos[2 * i] * this.scaleX, y: this.offsetY + this.pos[2 * i + 1] * this.scaleY };
   }
 }
 

@@ -120,10 +120,12 @@ test.describe('referral plan', () => {
     await expect(box.locator('.fb-amigos')).toHaveText('tiene 2 amigos de 1€y 1 de 0,50€');
     await expect(box.locator('.fb-gracias')).toHaveText('Gracias a pedrote ahorras');
     await expect(box.locator('.fb-importe')).toHaveText('2.25€');
-    const placed = await box.boundingBox();
-    expect(Math.abs(placed!.x - inBlock.x - (at.x - inBlock.x + pedro.x + 30 + 46))).toBeLessThan(2);
-    expect(Math.abs(placed!.y - inBlock.y - (pedro.y - 30 - 15))).toBeLessThan(2);
-    expect(Math.round(placed!.width)).toBe(210);
+    // Placed from the block's corner, which is the surface's corner too: right beside the node.
+    const placed = (await box.boundingBox())!;
+    expect([at.x - inBlock.x, at.y - inBlock.y]).toEqual([0, 0]);
+    expect(Math.abs(placed.x - inBlock.x - (pedro.x + 30 + 46))).toBeLessThan(1.5);
+    expect(Math.abs(placed.y - inBlock.y - (pedro.y - 30 - 15))).toBeLessThan(1.5);
+    expect([Math.round(placed.width), Math.round(placed.height)]).toEqual([210, 203]);
 
     // Over the root the box hides.
     await page.mouse.move(at.x + root.x, at.y + root.y);

@@ -63,6 +63,8 @@ describe('text filters', () => {
     ['voz', 'voz'],
     ['thr', ''],
     ['otro', ''],
+    ['constructor', ''],
+    ['__proto__', ''],
     [undefined, ''],
   ])('bonoType(%s) = %s', (v, expected) => expect(bonoType(v)).toBe(expected));
 

@@ -169,8 +169,10 @@ describe('surface mapping', () => {
     }
     const width = Math.max(...all.map((p) => p.x)) - Math.min(...all.map((p) => p.x));
     const height = Math.max(...all.map((p) => p.y)) - Math.min(...all.map((p) => p.y));
-    // Along the tighter axis the layout spans the space inside the margin.
-    expect(Math.max(width / 240, height / 140)).toBeGreaterThan(0.8);
+    // Both axes span the space inside the margin.
+    // (after the layout shrinks the view follows gently, so it may still be a little larger)
+    expect(width).toBeGreaterThan(0.95 * 240);
+    expect(height).toBeGreaterThan(0.95 * 140);
   });
 
   it('gives edges the same end points as the nodes, with the target by name', async () => {

@@ -58,7 +58,8 @@ describe('tax and tax2', () => {
     fc.assert(
       fc.property(halves, ({ value, f, places }) => {
         const expected = places === 1 ? expectedTax(value, f) : expectedTax2(value, f);
-        const got = places === 1 ? tax(toNumber(value), withFactor(f)) : tax2(toNumber(value), true, withFactor(f));
+        const got =
+          places === 1 ? tax(toNumber(value), withFactor(f)) : tax2(toNumber(value), true, withFactor(f));
         expect(got).toBe(expected);
         // and the result lies above the exact product, never below it
         const exact = times(value, f);
@@ -137,12 +138,15 @@ describe('tax and tax2', () => {
 describe('round', () => {
   it('is the nearest whole number, a half going towards the larger number', () => {
     fc.assert(
-      fc.property(decimal(1_000_000, 4, { negative: true }).filter((d) => d.units !== 0n), (v) => {
-        const expected = roundHalfUp(v, 0);
-        // the screens show the number, so −0 and 0 are alike
-        expect(String(round(toNumber(v)))).toBe(String(expected));
-        expect(String(round(decText(v)))).toBe(String(expected));
-      }),
+      fc.property(
+        decimal(1_000_000, 4, { negative: true }).filter((d) => d.units !== 0n),
+        (v) => {
+          const expected = roundHalfUp(v, 0);
+          // the screens show the number, so −0 and 0 are alike
+          expect(String(round(toNumber(v)))).toBe(String(expected));
+          expect(String(round(decText(v)))).toBe(String(expected));
+        },
+      ),
       { numRuns: 300 },
     );
   });
@@ -161,37 +165,50 @@ describe('round', () => {
 });
 
 // Characters of dates and times as servers write them, with blanks and tabs among them.
-const dateText = fc.string({ unit: fc.constantFrom('2', '0', '1', '9', '-', '/', ':', '.', 'T', ' ', '\t'), maxLength: 24 });
+const dateText = fc.string({
+  unit: fc.constantFrom('2', '0', '1', '9', '-', '/', ':', '.', 'T', ' ', '\t'),
+  maxLength: 24,
+});
 
 describe('removeHour', () => {
   it('gives the text before the first blank, or the empty text when there is no blank', () => {
     fc.assert(
-      fc.property(dateText.filter((s) => s !== ''), (s) => {
-        let expected = '';
-        for (let i = 0; i < s.length; i++) {
-          if (s[i] === ' ') {
-            expected = s.slice(0, i);
-            break;
+      fc.property(
+        dateText.filter((s) => s !== ''),
+        (s) => {
+          let expected = '';
+          for (let i = 0; i < s.length; i++) {
+            if (s[i] === ' ') {
+              expected = s.slice(0, i);
+              break;
+            }
           }
-        }
-        expect(removeHour(s)).toBe(expected);
-      }),
+          expect(removeHour(s)).toBe(expected);
+        },
+      ),
     );
   });
 
   it('never holds a blank, and is what stands before the first blank', () => {
     fc.assert(
-      fc.property(dateText.filter((s) => s !== ''), (s) => {
-        const out = removeHour(s) as string;
-        expect(out).not.toContain(' ');
-        if (s.includes(' ')) expect(s.startsWith(`${out} `)).toBe(true);
-        else expect(out).toBe('');
-      }),
+      fc.property(
+        dateText.filter((s) => s !== ''),
+        (s) => {
+          const out = removeHour(s) as string;
+          expect(out).not.toContain(' ');
+          if (s.includes(' ')) expect(s.startsWith(`${out} `)).toBe(true);
+          else expect(out).toBe('');
+        },
+      ),
     );
   });
 
   it('a date, one blank and a time give the date', () => {
-    const noBlank = fc.string({ unit: fc.constantFrom('0', '1', '2', '-', '/', '.'), minLength: 1, maxLength: 10 });
+    const noBlank = fc.string({
+      unit: fc.constantFrom('0', '1', '2', '-', '/', '.'),
+      minLength: 1,
+      maxLength: 10,
+    });
     fc.assert(
       fc.property(noBlank, dateText, (date, time) => {
         expect(removeHour(`${date} ${time}`)).toBe(date);
@@ -212,7 +229,13 @@ describe('bonoType', () => {
   it('gives "datos" for "dat", "voz" for "voz" and the empty text for anything else', () => {
     fc.assert(
       fc.property(
-        fc.oneof(fc.constantFrom('dat', 'voz'), nearMisses, inherited, fc.string({ maxLength: 4 }), fc.anything()),
+        fc.oneof(
+          fc.constantFrom('dat', 'voz'),
+          nearMisses,
+          inherited,
+          fc.string({ maxLength: 4 }),
+          fc.anything(),
+        ),
         (v) => {
           const expected = v === 'dat' ? 'datos' : v === 'voz' ? 'voz' : '';
           expect(bonoType(v)).toBe(expected);
@@ -228,7 +251,10 @@ const LOWER = 'abcdefghijklmnñopqrstuvwxyzáéíóúüàèòïç';
 const UPPER = 'ABCDEFGHIJKLMNÑOPQRSTUVWXYZÁÉÍÓÚÜÀÈÒÏÇ';
 const up = (c: string) => (LOWER.includes(c) ? UPPER[LOWER.indexOf(c)] : c);
 const down = (c: string) => (UPPER.includes(c) ? LOWER[UPPER.indexOf(c)] : c);
-const nameText = fc.string({ unit: fc.constantFrom(...LOWER, ...UPPER, ' ', '-', "'", '.', '1', 'º', 'ª'), maxLength: 20 });
+const nameText = fc.string({
+  unit: fc.constantFrom(...LOWER, ...UPPER, ' ', '-', "'", '.', '1', 'º', 'ª'),
+  maxLength: 20,
+});
 const nonEmptyName = nameText.filter((s) => s !== '');
 
 describe('capitalize and lowercase', () => {
@@ -279,7 +305,10 @@ describe('sizeOf', () => {
   });
 
   it('a record counts its own keys, whatever they are called', () => {
-    const key = fc.oneof(fc.string({ maxLength: 6 }), fc.constantFrom('__proto__', 'constructor', 'length', '0', '612345678'));
+    const key = fc.oneof(
+      fc.string({ maxLength: 6 }),
+      fc.constantFrom('__proto__', 'constructor', 'length', '0', '612345678'),
+    );
     fc.assert(
       fc.property(fc.uniqueArray(key, { maxLength: 12 }), (keys) => {
         // built from JSON text, as an answer arrives
@@ -290,7 +319,13 @@ describe('sizeOf', () => {
   });
 
   it('anything that is neither a record nor a list counts 0', () => {
-    const scalar = fc.oneof(fc.string(), fc.double(), fc.boolean(), fc.constantFrom(undefined, null), fc.bigInt());
+    const scalar = fc.oneof(
+      fc.string(),
+      fc.double(),
+      fc.boolean(),
+      fc.constantFrom(undefined, null),
+      fc.bigInt(),
+    );
     fc.assert(
       fc.property(scalar, (v) => {
         expect(sizeOf(v)).toBe(0);

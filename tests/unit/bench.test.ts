@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import {
+  buildRows,
+  closestGraph,
+  END_MARK,
+  markdownTable,
+  median,
+  parseGraphOutput,
+  ratio,
+  replaceSection,
+  report,
+  START_MARK,
+  staticClosure,
+  verdict,
+  type Manifest,
+  type WatchResult,
+} from '../../scripts/bench';
+
+describe('median, ratio, verdict', () => {
+  it.each([
+    [[], NaN],
+    [[7], 7],
+    [[5, 1, 3], 3],
+    [[4, 1, 3, 2], 2.5],
+    [[NaN, 2, Infinity, 4], 3],
+  ])('median of %j is %d', (xs, m) => {
+    expect(median(xs)).toBe(m);
+  });
+
+  it.each([
+    [300, 200, 1.5],
+    [1, 0, NaN],
+    [NaN, 2, NaN],
+  ])('ratio %d / %d', (a, b, r) => {
+    expect(ratio(a, b)).toBe(r);
+  });
+
+  it.each([
+    [50, 50, false, 'pass'],
+    [50.1, 50, false, 'miss'],
+    [30, 30, true, 'pass'],
+    [29.9, 30, true, 'miss'],
+    [NaN, 30, false, 'not measured'],
+  ] as const)('verdict(%d, goal %d, atLeast %s) is %s', (v, g, atLeast, out) => {
+    expect(verdict(v, g, atLeast)).toBe(out);
+  });
+});
+
+describe('markdown table', () => {
+  it('writes a header, a rule and escaped cells', () => {
+    expect(markdownTable(['a', 'b'], [['x|y', 'z\nw']])).toBe('| a | b |\n| --- | --- |\n| x\\|y | z w |');
+  });
+});
+
+describe('README section', () => {
+  const readme = '# App\n\nText.\n';
+
+  it('adds a Performance section with the markers at the end when there is none', () => {
+    const out = replaceSection(readme, 'table 1');
+    expect(out).toBe(`# App\n\nText.\n\n## Performance\n\n${START_MARK}\ntable 1\n${END_MARK}\n`);
+  });
+
+  it('replaces only what stands between the markers, and again on the next run', () => {
+    const once = replaceSection(`${readme}\n## Performance\n\nHow to run.\n\n${START_MARK}\nold\n${END_MARK}\n\n## After\n`, 'new 1');
+    expect(once).toContain(`How to run.\n\n${START_MARK}\nnew 1\n${END_MARK}\n\n## After\n`);
+    const twice = replaceSection(once, 'new 2');
+    expect(twice).toBe(once.replace('new 1', 'new 2'));
+    expect(twice.match(/## Performance/g)).toHaveLength(1);
+  });
+});
+
+describe('graph bench output', () => {
+  const out = [
+    'graph benchmark: 4 s per size, 15 × AMD EPYC, 156.0',
+    'nodes   frames   fps    median ms (step + redraw)   p90 ms',
+    '   53      240    60.0         0.41                    0.62',
+    '  497      239    59.8         3.10                    4.20',
+    ' 5002       61    15.2        58.00                   71.30',
+  ].join('\n');
+
+  it('reads one figure per size and ignores the header lines', () => {
+    const figs = parseGraphOutput(out);
+    expect(figs).toEqual([
+      { nodes: 53, frames: 240, fps: 60, medianMs: 0.41, p90Ms: 0.62 },
+      { nodes: 497, frames: 239, fps: 59.8, medianMs: 3.1, p90Ms: 4.2 },
+      { nodes: 5002, frames: 61, fps: 15.2, medianMs: 58, p90Ms: 71.3 },
+    ]);
+  });
+
+  it.each([
+    [50, 53],
+    [500, 497],
+    [5000, 5002],
+    [20000, undefined],
+  ])('the figure for about %d nodes is the one with %s', (n, nodes) => {
+    expect(closestGraph(parseGraphOutput(out), n)?.nodes).toBe(nodes);
+  });
+});
+
+describe('static closure of a chunk', () => {
+  const manifest: Manifest = {
+    'index.html': { file: 'assets/index.js', isEntry: true, imports: ['_vue.js', '_shared.js'], dynamicImports: ['src/a.vue'], css: ['assets/index.css'] },
+    '_vue.js': { file: 'assets/vue.js', imports: ['_shared.js'] },
+    '_shared.js': { file: 'assets/shared.js', imports: ['_vue.js'], css: ['assets/shared.css'] },
+    'src/a.vue': { file: 'assets/a.js', isDynamicEntry: true, imports: ['_vue.js', '_chart.js'], css: ['assets/a.css'] },
+    '_chart.js': { file: 'assets/chart.js' },
+  };
+
+  it('follows static imports (cycles included) and leaves dynamic ones out', () => {
+    const { js, css } = staticClosure(manifest, 'index.html');
+    expect([...js].sort()).toEqual(['assets/index.js', 'assets/shared.js', 'assets/vue.js']);
+    expect([...css].sort()).toEqual(['assets/index.css', 'assets/shared.css']);
+  });
+
+  it('gives a lazy chunk with its own imports', () => {
+    expect([...staticClosure(manifest, 'src/a.vue').js].sort()).toEqual(['assets/a.js', 'assets/chart.js', 'assets/shared.js', 'assets/vue.js']);
+  });
+});
+
+describe('rows and report', () => {
+  const watch = (ms: number, serverMs: number): WatchResult => ({ start: 1000, end: 1000 + ms, requests: 2, serverMs, popup: false });
+  const figures = {
+    runs: [
+      { cold: 300, baseline: 100, login: watch(400, 20), screens: new Map([['mi consumo', watch(60, 5)]]) },
+      { cold: 200, baseline: 150, login: watch(380, 40), screens: new Map([['mi consumo', new Error('timeout')]]) },
+      { cold: 250, baseline: 200, login: watch(360, 30), screens: new Map([['mi consumo', watch(40, 10)]]) },
+    ],
+    heap: { afterOne: 10e6, afterAll: 11.5e6, walks: 30, nodesOne: 900, nodesAll: 900, listenersOne: 200, listenersAll: 200, failures: 0 },
+    graph: { figures: [{ nodes: 5002, frames: 60, fps: 15, medianMs: 60, p90Ms: 70 }], header: '' },
+    bytes: { signInJs: 90 * 1024, signInCss: 4 * 1024, totalJs: 280 * 1024, totalCss: 30 * 1024, baselineJs: 25 * 1024, baselineCss: 100, lazy: [] },
+    chromium: 'x',
+  };
+  const { rows } = buildRows(figures);
+  const row = (id: string) => rows.find((r) => r.id === id);
+
+  it('takes medians per figure and sets cold start against the baseline', () => {
+    expect(row('cold')).toMatchObject({ figure: '250 ms', ratio: '1.67×', result: 'miss' });
+  });
+
+  it('takes the 300 ms wait and the server time off the sign-in', () => {
+    // 400-300-20, 380-300-40, 360-300-30 → 80, 40, 30
+    expect(row('login')).toMatchObject({ figure: '40 ms', result: 'pass' });
+  });
+
+  it('measures a screen over the runs that reached it', () => {
+    // 60-5 and 40-10
+    expect(row('screen:consumo')).toMatchObject({ figure: '43 ms', result: 'pass' });
+    expect(row('screen:consumo')?.baseline).toContain('2/3 runs');
+    expect(row('screen:datos')?.result).toBe('not measured');
+  });
+
+  it('judges heap growth, graph frame rate and bytes against their goals', () => {
+    expect(row('heap')).toMatchObject({ ratio: '+15.0 %', result: 'miss' });
+    expect(row('graph:5000')).toMatchObject({ figure: '15.0 fps', result: 'miss' });
+    expect(row('graph:50')?.result).toBe('not measured');
+    expect(row('bytes:signin')?.result).toBe('pass');
+    expect(row('bytes:total')).toMatchObject({ figure: '310.0 KB', result: 'miss' });
+  });
+
+  it('names every figure that misses, with its known cause', () => {
+    const text = report(rows, '', 'context', { heap: 'charts kept alive' });
+    expect(text).toContain('JS heap after 30 walks through every menu screen — miss: charts kept alive');
+    expect(text).toContain('Cold start to the sign-in screen ready for input — miss: cause not analysed yet.');
+    expect(text).not.toMatch(/Sign-in screen JavaScript, gzipped — /);
+  });
+});
