@@ -40,8 +40,14 @@ function quantile(sorted: number[], q: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
 }
 
-export function run(nodes: number, seconds: number, workerSource: string): Promise<BenchResult> {
-  document.body.innerHTML = '<div style="width:800px;height:600px"><canvas width="800" height="600" style="display:block"></canvas></div>';
+export function run(
+  nodes: number,
+  seconds: number,
+  workerSource: string,
+  inPage = false,
+): Promise<BenchResult> {
+  document.body.innerHTML =
+    '<div style="width:800px;height:600px"><canvas width="800" height="600" style="display:block"></canvas></div>';
   const canvas = document.querySelector('canvas') as HTMLCanvasElement;
   const web = webFrames();
   const times: number[] = [];
@@ -83,8 +89,16 @@ export function run(nodes: number, seconds: number, workerSource: string): Promi
       terminate: () => w.terminate(),
     };
   };
-  const sys = createGraphSystem(GRAPH_PARAMS, { frames, loadForces: async () => d3, createWorker });
-  const renderer = new RendererCanvasSendaros(canvas as unknown as GraphSurface, { box: hiddenBox(), pixelRatio: window.devicePixelRatio || 1 });
+  const sys = createGraphSystem(GRAPH_PARAMS, {
+    frames,
+    loadForces: async () => d3,
+    createWorker,
+    workerFrom: inPage ? Infinity : undefined,
+  });
+  const renderer = new RendererCanvasSendaros(canvas as unknown as GraphSurface, {
+    box: hiddenBox(),
+    pixelRatio: window.devicePixelRatio || 1,
+  });
   sys.attachRenderer(renderer);
   addRootNodes(sys);
   addFriendNodes(sys, input(nodes));
@@ -106,7 +120,13 @@ export function run(nodes: number, seconds: number, workerSource: string): Promi
         fps: times.length / elapsed,
         steps: (mode === 'worker' ? steps : times.length) / elapsed,
         frameMs: quantile(sorted, 0.5),
-        workerStepMs: mode === 'worker' ? quantile([...stepTimes].sort((a, b) => a - b), 0.5) : 0,
+        workerStepMs:
+          mode === 'worker'
+            ? quantile(
+                [...stepTimes].sort((a, b) => a - b),
+                0.5,
+              )
+            : 0,
         p90Ms: quantile(sorted, 0.9),
       });
     }, seconds * 1000);

@@ -133,20 +133,46 @@ export function replaceSection(readme: string, body: string): string {
 
 export interface GraphFigure {
   nodes: number;
-  frames: number;
   fps: number;
+  /** Median frame time (the first "median" column). */
   medianMs: number;
   p90Ms: number;
+  /** The other columns, "name value", as printed. */
+  extra: string;
 }
 
-/** The figure lines of `scripts/bench-graph.ts`: nodes, frames, fps, median ms, p90 ms. */
+/**
+ * The figure lines of `scripts/bench-graph.ts`, read by its header of column names (columns stand two
+ * or more blanks apart): `nodes`, `fps`, the first column naming a median, the one naming p90 (a
+ * "median / p90" column gives both).
+ */
 export function parseGraphOutput(text: string): GraphFigure[] {
-  const num = String.raw`(\d+(?:\.\d+)?)`;
-  const re = new RegExp(String.raw`^\s*(\d+)\s+(\d+)\s+${num}\s+${num}\s+${num}\s*$`);
+  const lines = text.split(/\r?\n/);
+  const split = (l: string) => l.trim().split(/\s{2,}/);
+  const at = lines.findIndex((l) => /\bnodes\b/i.test(l) && /\bfps\b/i.test(l));
+  if (at < 0) return [];
+  const names = split(lines[at]).map((n) => n.toLowerCase());
+  const nums = (v: string | undefined) => (v ?? '').match(/-?\d+(?:\.\d+)?/g)?.map(Number) ?? [];
+  const iNodes = names.findIndex((n) => n === 'nodes');
+  const iFps = names.findIndex((n) => n === 'fps');
+  const iMedian = names.findIndex((n) => n.includes('median'));
+  const iP90 = names.findIndex((n) => n.includes('p90'));
   const out: GraphFigure[] = [];
-  for (const line of text.split(/\r?\n/)) {
-    const m = re.exec(line);
-    if (m) out.push({ nodes: +m[1], frames: +m[2], fps: +m[3], medianMs: +m[4], p90Ms: +m[5] });
+  for (const line of lines.slice(at + 1)) {
+    const cells = split(line);
+    if (cells.length !== names.length || !/^\d+$/.test(cells[iNodes] ?? '')) continue;
+    const p90 = nums(cells[iP90]);
+    out.push({
+      nodes: Number(cells[iNodes]),
+      fps: nums(cells[iFps])[0] ?? NaN,
+      medianMs: nums(cells[iMedian])[0] ?? NaN,
+      // "median / p90" holds both: p90 is its last figure.
+      p90Ms: p90.length ? p90[p90.length - 1] : NaN,
+      extra: names
+        .map((n, i) => (i === iNodes || i === iFps ? '' : `${n} ${cells[i]}`))
+        .filter(Boolean)
+        .join('; '),
+    });
   }
   return out;
 }
@@ -627,7 +653,8 @@ function runGraphBench(): Promise<Graph> {
       clearTimeout(timer);
       const figures = parseGraphOutput(out);
       const header = out.split('\n').find((l) => l.trim() !== '') ?? '';
-      done({ figures, header, error: code === 0 && figures.length ? undefined : `exit ${code}: ${err.trim().split('\n').pop() ?? ''}` });
+      const error = code !== 0 ? `exit ${code}: ${err.trim().split('\n').pop() ?? ''}` : figures.length ? undefined : 'no figures in its output';
+      done({ figures, header, error });
     });
   });
 }
@@ -695,7 +722,7 @@ export function buildRows(f: Figures): { rows: Row[]; lazy: string } {
       id: `graph:${n}`,
       what: `4. Friends graph, about ${n.toLocaleString('en')} nodes`,
       figure: g ? `${g.fps.toFixed(1)} fps` : 'not measured',
-      baseline: g ? `${g.nodes} nodes, step + redraw ${g.medianMs.toFixed(2)} ms median, ${g.p90Ms.toFixed(2)} ms p90` : (f.graph.error ?? ''),
+      baseline: g ? `${g.nodes} nodes; ${g.extra}` : (f.graph.error ?? ''),
       ratio: '—',
       goal,
       result: g ? (n === 5000 ? verdict(g.fps, GOALS.graphFps, true) : '') : 'not measured',

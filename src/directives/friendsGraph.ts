@@ -3,9 +3,25 @@
  * that rebuilds it for each new list, and the component that holds the drawing surface and the
  * friend info box.
  */
-import { defineComponent, h, onActivated, onBeforeUnmount, onDeactivated, onMounted, reactive, ref, watch, type PropType } from 'vue';
+import {
+  defineComponent,
+  h,
+  onActivated,
+  onBeforeUnmount,
+  onDeactivated,
+  onMounted,
+  reactive,
+  ref,
+  watch,
+  type PropType,
+} from 'vue';
 import { createGraphSystem, type GraphParams, type GraphSystem } from '../platform/graph';
-import { hiddenBox, RendererCanvasSendaros, type FriendBox, type GraphSurface } from '../renderer/RendererCanvasSendaros';
+import {
+  hiddenBox,
+  RendererCanvasSendaros,
+  type FriendBox,
+  type GraphSurface,
+} from '../renderer/RendererCanvasSendaros';
 import { asList, asNumber, asRecord, asText } from '../services/read';
 import { wholeNumber } from '../controllers/SendarosCtrl';
 
@@ -58,7 +74,15 @@ export function addFriendNodes(system: Builder, data: unknown): void {
   });
   // A departed friend's count that is no whole number leaves both sums NaN: no departed node.
   if (baja1 + baja05 > 0) {
-    system.addNode('B', { hijo: true, title: 'Baja', alta: false, amigos1E: baja1, amigos05E: baja05, ahorras: baja05 / 2 + baja1, w: 30 });
+    system.addNode('B', {
+      hijo: true,
+      title: 'Baja',
+      alta: false,
+      amigos1E: baja1,
+      amigos05E: baja05,
+      ahorras: baja05 / 2 + baja1,
+      w: 30,
+    });
     system.addEdge('YO', 'B');
     for (let k = 0; k < baja1 + baja05; k++) {
       system.addNode(`B-${k}`, { nieto: true, w: 10 });
@@ -200,7 +224,14 @@ export const FriendsGraph = defineComponent({
         // the surface's too, and a box placed from the block's corner sits right beside its node.
         h('div', { class: 'graph-heading' }, slots.default?.()),
         h('div', { ref: container, class: 'graph-surface' }, [
-          h('canvas', { ref: surface, width: 800, height: 600, role: 'img', 'aria-label': props.label, 'data-testid': 'friends-graph' }),
+          h('canvas', {
+            ref: surface,
+            width: 800,
+            height: 600,
+            role: 'img',
+            'aria-label': props.label,
+            'data-testid': 'friends-graph',
+          }),
         ]),
         h(
           'div',
@@ -212,7 +243,11 @@ export const FriendsGraph = defineComponent({
           [
             h('p', { class: 'fb-name' }, box.title),
             h('p', { class: 'fb-tarifa' }, box.tarifa),
-            h('p', { class: 'fb-amigos' }, [`tiene ${box.amigos1E} amigos de 1€`, h('br'), `y ${box.amigos05E} de 0,50€`]),
+            h('p', { class: 'fb-amigos' }, [
+              `tiene ${box.amigos1E} amigos de 1€`,
+              h('br'),
+              `y ${box.amigos05E} de 0,50€`,
+            ]),
             h('p', { class: 'fb-gracias' }, [`Gracias a ${box.title}`, h('br'), 'te ahorras']),
             h('p', { class: 'fb-importe' }, [h('span', { class: 'fb-cifra' }, box.ahorras), '€']),
           ],

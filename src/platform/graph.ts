@@ -4,7 +4,15 @@
  * animation frame. d3-force loads with the first engine, not with the app: in the page for small
  * graphs, in a worker for big ones, whose layout step would otherwise eat the frame.
  */
-import { forceSettings, LayoutCore, type ForceSettings, type Forces, type FromLayout, type GraphParams, type ToLayout } from './graphLayout';
+import {
+  forceSettings,
+  LayoutCore,
+  type ForceSettings,
+  type Forces,
+  type FromLayout,
+  type GraphParams,
+  type ToLayout,
+} from './graphLayout';
 
 export { forceSettings, type ForceSettings, type GraphParams };
 
@@ -96,7 +104,8 @@ const BIG_THETA = 1.5;
 
 function defaultWorker(): (() => LayoutWorker) | null {
   if (typeof Worker === 'undefined') return null;
-  return () => new Worker(new URL('./graph.worker.ts', import.meta.url), { type: 'module' }) as unknown as LayoutWorker;
+  return () =>
+    new Worker(new URL('./graph.worker.ts', import.meta.url), { type: 'module' }) as unknown as LayoutWorker;
 }
 
 /** How the engine gets its layout steps. */
@@ -110,10 +119,9 @@ interface Driver {
 
 type Take = (positions: Float64Array, hot: boolean) => void;
 
-function pageDriver(d3: Forces, settings: ForceSettings, take: Take): Driver & { core: LayoutCore } {
+function pageDriver(d3: Forces, settings: ForceSettings, take: Take): Driver {
   const core = new LayoutCore(d3, settings);
   return {
-    core,
     sync: (count, pairs) => core.setGraph(count, pairs),
     request() {
       core.step();
@@ -235,7 +243,12 @@ class ForceGraphSystem implements GraphSystem {
   addEdge(from: string, to: string): GraphEdge {
     const source = this.nodes[this.index.get(from) ?? -1] ?? this.addNode(from);
     const target = this.nodes[this.index.get(to) ?? -1] ?? this.addNode(to);
-    const edge: Edge = { source, target, from: this.index.get(from) as number, to: this.index.get(to) as number };
+    const edge: Edge = {
+      source,
+      target,
+      from: this.index.get(from) as number,
+      to: this.index.get(to) as number,
+    };
     this.edges.push(edge);
     this.dirty = true;
     return edge;
@@ -329,7 +342,8 @@ class ForceGraphSystem implements GraphSystem {
   }
 
   private settings(): ForceSettings {
-    const theta = this.opts.theta ?? (this.nodes.length >= (this.opts.workerFrom ?? WORKER_FROM) ? BIG_THETA : undefined);
+    const theta =
+      this.opts.theta ?? (this.nodes.length >= (this.opts.workerFrom ?? WORKER_FROM) ? BIG_THETA : undefined);
     return { ...forceSettings(this.params), theta };
   }
 
@@ -418,7 +432,10 @@ class ForceGraphSystem implements GraphSystem {
   }
 
   private point(i: number): Point {
-    return { x: this.offsetX + this.pos[2 * i] * this.scaleX, y: this.offsetY + this.pos[2 * i + 1] * this.scaleY };
+    return {
+      x: this.offsetX + this.pos[2 * i] * this.scaleX,
+      y: this.offsetY + this.pos[2 * i + 1] * this.scaleY,
+    };
   }
 }
 
@@ -426,6 +443,9 @@ class ForceGraphSystem implements GraphSystem {
  * Creates a layout engine. It starts animating after the current turn: nodes and edges added in
  * the same turn all come before the renderer's `init` and first `redraw`.
  */
-export function createGraphSystem(params: GraphParams, opts: GraphOptions = {}): GraphSystem & { readonly mode: 'page' | 'worker' | null } {
+export function createGraphSystem(
+  params: GraphParams,
+  opts: GraphOptions = {},
+): GraphSystem & { readonly mode: 'page' | 'worker' | null } {
   return new ForceGraphSystem(params, opts);
 }

@@ -86,7 +86,8 @@ export class LayoutCore {
     const changed = this.nodes.length > 0;
     while (this.nodes.length < count) this.nodes.push({});
     const links: LayoutLink[] = [];
-    for (let i = 0; i + 1 < pairs.length; i += 2) links.push({ source: this.nodes[pairs[i]], target: this.nodes[pairs[i + 1]] });
+    for (let i = 0; i + 1 < pairs.length; i += 2)
+      links.push({ source: this.nodes[pairs[i]], target: this.nodes[pairs[i + 1]] });
     this.sim.nodes(this.nodes);
     this.link.links(links);
     if (changed && this.sim.alpha() < REHEAT) this.sim.alpha(REHEAT);
@@ -118,7 +119,8 @@ export class LayoutCore {
 }
 
 /** Messages between the engine and its layout worker. */
-export type ToLayout = { kind: 'graph'; settings: ForceSettings; count: number; pairs: Int32Array } | { kind: 'step' };
+export type ToLayout =
+  { kind: 'graph'; settings: ForceSettings; count: number; pairs: Int32Array } | { kind: 'step' };
 export type FromLayout = {
   kind: 'positions';
   positions: Float64Array;

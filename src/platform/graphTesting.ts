@@ -1,8 +1,19 @@
 /**
- * Test doubles of the graph engine: a frame clock the test runs by hand, and a layout engine
- * whose node positions the test sets.
+ * Test doubles of the graph engine: a frame clock the test runs by hand, a layout worker that runs
+ * in the test's thread, and a layout engine whose node positions the test sets.
  */
-import type { FrameScheduler, GraphEdge, GraphNode, GraphParams, GraphRenderer, GraphSystem, LayoutWorker, NearestNode, NodeData, Point } from './graph';
+import type {
+  FrameScheduler,
+  GraphEdge,
+  GraphNode,
+  GraphParams,
+  GraphRenderer,
+  GraphSystem,
+  LayoutWorker,
+  NearestNode,
+  NodeData,
+  Point,
+} from './graph';
 import { serveLayout, type Forces, type FromLayout, type LayoutPort, type ToLayout } from './graphLayout';
 
 /** Frames run only when the test says so. */

@@ -32,8 +32,14 @@ export interface GraphSurface {
   readonly parentElement: { clientWidth: number; clientHeight: number } | null;
   getContext(kind: '2d'): Surface2D | null;
   getBoundingClientRect(): { left: number; top: number };
-  addEventListener(type: 'pointermove' | 'pointerdown', fn: (e: { clientX: number; clientY: number }) => void): void;
-  removeEventListener(type: 'pointermove' | 'pointerdown', fn: (e: { clientX: number; clientY: number }) => void): void;
+  addEventListener(
+    type: 'pointermove' | 'pointerdown',
+    fn: (e: { clientX: number; clientY: number }) => void,
+  ): void;
+  removeEventListener(
+    type: 'pointermove' | 'pointerdown',
+    fn: (e: { clientX: number; clientY: number }) => void,
+  ): void;
 }
 
 /** What the friend info box shows; the screen draws it from this record as plain text. */

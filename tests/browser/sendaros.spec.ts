@@ -12,7 +12,10 @@ interface Label {
  */
 async function watchGraph(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __draws: Record<string, number>; __labels: Record<string, { x: number; y: number }> };
+    const w = window as unknown as {
+      __draws: Record<string, number>;
+      __labels: Record<string, { x: number; y: number }>;
+    };
     w.__draws = {};
     w.__labels = {};
     let next = 0;
@@ -27,14 +30,21 @@ async function watchGraph(page: Page): Promise<void> {
       return fillRect.apply(this, args);
     };
     const fillText = proto.fillText;
-    proto.fillText = function (this: CanvasRenderingContext2D, text: string, x: number, y: number, max?: number) {
+    proto.fillText = function (
+      this: CanvasRenderingContext2D,
+      text: string,
+      x: number,
+      y: number,
+      max?: number,
+    ) {
       if (this.canvas.dataset.testid === 'friends-graph') w.__labels[text] = { x, y };
       return max === undefined ? fillText.call(this, text, x, y) : fillText.call(this, text, x, y, max);
     };
   });
 }
 
-const draws = (page: Page) => page.evaluate(() => ({ ...(window as unknown as { __draws: Record<string, number> }).__draws }));
+const draws = (page: Page) =>
+  page.evaluate(() => ({ ...(window as unknown as { __draws: Record<string, number> }).__draws }));
 const label = (page: Page, text: string) =>
   page.evaluate((t) => (window as unknown as { __labels: Record<string, Label> }).__labels[t] ?? null, text);
 
@@ -73,10 +83,18 @@ test.describe('referral plan', () => {
     await openPlan(page);
     const s = plan(page);
 
-    await expect(s.getByTestId('sd-total')).toContainText(/con tu plan sendaros\s*vas a ganar este mes:\s*4\.5€/);
-    await expect(s.getByTestId('sd-amigos')).toHaveText(/amigos\s*4\s*con tarifa grande\/mediana\s*2\s*con tarifa mini\/pequeña\s*1\s*con prepago\s*1/);
-    await expect(s.getByTestId('sd-amigos-de-amigos')).toHaveText(/amigos de amigos\s*4\s*con tarifa grande\/mediana\s*3\s*con tarifa mini\/pequeña\s*1\s*con prepago\s*0/);
-    await expect(s.getByTestId('sd-saldo')).toContainText(/tu saldo acumulado\s*para tu tarjeta monedero es:\s*37\.25€/);
+    await expect(s.getByTestId('sd-total')).toContainText(
+      /con tu plan sendaros\s*vas a ganar este mes:\s*4\.5€/,
+    );
+    await expect(s.getByTestId('sd-amigos')).toHaveText(
+      /amigos\s*4\s*con tarifa grande\/mediana\s*2\s*con tarifa mini\/pequeña\s*1\s*con prepago\s*1/,
+    );
+    await expect(s.getByTestId('sd-amigos-de-amigos')).toHaveText(
+      /amigos de amigos\s*4\s*con tarifa grande\/mediana\s*3\s*con tarifa mini\/pequeña\s*1\s*con prepago\s*0/,
+    );
+    await expect(s.getByTestId('sd-saldo')).toContainText(
+      /tu saldo acumulado\s*para tu tarjeta monedero es:\s*37\.25€/,
+    );
     await expect(s.getByRole('link', { name: 'ver todos mis amigos' })).toBeVisible();
     await expect(s.getByRole('link', { name: 'ver todos mis movimientos' })).toBeVisible();
 
@@ -101,7 +119,9 @@ test.describe('referral plan', () => {
     const root = await settledNode(page, 'YO');
     const pixel = await canvas.evaluate((c: HTMLCanvasElement, p) => {
       const ratio = c.width / c.clientWidth;
-      return Array.from(c.getContext('2d')!.getImageData(Math.round(p.x * ratio), Math.round((p.y - 25) * ratio), 1, 1).data);
+      return Array.from(
+        c.getContext('2d')!.getImageData(Math.round(p.x * ratio), Math.round((p.y - 25) * ratio), 1, 1).data,
+      );
     }, root);
     expect(pixel).toEqual([0, 0, 0, 255]);
 
@@ -149,11 +169,15 @@ test.describe('referral plan', () => {
     // Far from every node the box hides again.
     await page.mouse.move(at.x + 2, at.y + 2);
     await expect(box).toBeHidden();
-    expect(await page.evaluate(() => (window as unknown as { __sendarosXss?: number }).__sendarosXss)).toBeUndefined();
+    expect(
+      await page.evaluate(() => (window as unknown as { __sendarosXss?: number }).__sendarosXss),
+    ).toBeUndefined();
     expect(errors).toEqual([]);
   });
 
-  test('leaving the plan screen, or building it again, stops the graph that is no longer shown', async ({ page }) => {
+  test('leaving the plan screen, or building it again, stops the graph that is no longer shown', async ({
+    page,
+  }) => {
     await watchGraph(page);
     await openPlan(page);
     await expect.poll(async () => Object.keys(await draws(page))).toEqual(['1']);
@@ -174,7 +198,9 @@ test.describe('referral plan', () => {
     expect(await draws(page)).toEqual(left);
   });
 
-  test('friends screen: names in lower case cut at 25, unnamed friends, second-level rows, markup as text', async ({ page }) => {
+  test('friends screen: names in lower case cut at 25, unnamed friends, second-level rows, markup as text', async ({
+    page,
+  }) => {
     const errors = pageErrors(page);
     await openPlan(page);
     await plan(page).getByRole('link', { name: 'ver todos mis amigos' }).click();
@@ -199,7 +225,9 @@ test.describe('referral plan', () => {
     const second = first.getByTestId('sd-grandchild');
     await expect(second).toHaveCount(3);
     await expect(second.nth(0)).toHaveText(/Amigo Segundo nivel\s*tarifa 10GB 1000min - 0.5 €/);
-    await expect(s.getByTestId('sd-friend').nth(1).getByTestId('sd-grandchild')).toHaveText([/tarifa 3GB 300min - 0.5 €/]);
+    await expect(s.getByTestId('sd-friend').nth(1).getByTestId('sd-grandchild')).toHaveText([
+      /tarifa 3GB 300min - 0.5 €/,
+    ]);
     await expect(s.locator('.sd-friends img, .sd-friends b')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
@@ -209,16 +237,32 @@ test.describe('referral plan', () => {
     await plan(page).getByRole('link', { name: 'ver todos mis movimientos' }).click();
     const s = page.locator('[data-screen="app.sendaros-movimientos"]');
     await expect(s).toBeVisible();
-    await expect(s.getByTestId('sd-saldo')).toContainText(/tu saldo acumulado\s*para tu tarjeta monedero es:\s*37\.25€/);
-    await expect(s.locator('th')).toHaveText(['fecha', 'concepto', 'importe', 'saldo'], { useInnerText: true });
+    await expect(s.getByTestId('sd-saldo')).toContainText(
+      /tu saldo acumulado\s*para tu tarjeta monedero es:\s*37\.25€/,
+    );
+    await expect(s.locator('th')).toHaveText(['fecha', 'concepto', 'importe', 'saldo'], {
+      useInnerText: true,
+    });
     const rows = s.locator('tbody tr');
     await expect(rows).toHaveCount(5);
-    await expect(rows.nth(0).locator('td')).toHaveText(['01/12/2026', 'Plan sendaros noviembre', '4.5€', '37.25€']);
-    await expect(rows.nth(1).locator('td')).toHaveText(['15/11/2026', 'Compra con tarjeta monedero', '-10€', '32.75€']);
+    await expect(rows.nth(0).locator('td')).toHaveText([
+      '01/12/2026',
+      'Plan sendaros noviembre',
+      '4.5€',
+      '37.25€',
+    ]);
+    await expect(rows.nth(1).locator('td')).toHaveText([
+      '15/11/2026',
+      'Compra con tarjeta monedero',
+      '-10€',
+      '32.75€',
+    ]);
     await expect(s).not.toContainText('Todavía no tienes ningún amigo');
   });
 
-  test('a plan without friends, movements or history: no links, charts or graph; the empty movements text', async ({ page }) => {
+  test('a plan without friends, movements or history: no links, charts or graph; the empty movements text', async ({
+    page,
+  }) => {
     await openPlan(page, 'luis', 'luis1234');
     const s = plan(page);
     await expect(s.getByTestId('sd-total')).toContainText('0€');

@@ -70,21 +70,37 @@ describe('README section', () => {
 });
 
 describe('graph bench output', () => {
-  const out = [
+  const older = [
     'graph benchmark: 4 s per size, 15 × AMD EPYC, 156.0',
     'nodes   frames   fps    median ms (step + redraw)   p90 ms',
     '   53      240    60.0         0.41                    0.62',
     '  497      239    59.8         3.10                    4.20',
     ' 5002       61    15.2        58.00                   71.30',
   ].join('\n');
+  const current = [
+    'graph benchmark: 4 s per size; 15 × AMD EPYC; Chromium 156 headless, no GPU',
+    'nodes  layout    fps  layout steps/s  step + redraw ms (median)  page frame ms median / p90',
+    '   53  page     60.0            60.0                       0.40                0.40 / 0.70',
+    ' 5002  worker   59.9            21.5                      46.10                1.90 / 3.20',
+  ].join('\n');
 
-  it('reads one figure per size and ignores the header lines', () => {
-    const figs = parseGraphOutput(out);
-    expect(figs).toEqual([
-      { nodes: 53, frames: 240, fps: 60, medianMs: 0.41, p90Ms: 0.62 },
-      { nodes: 497, frames: 239, fps: 59.8, medianMs: 3.1, p90Ms: 4.2 },
-      { nodes: 5002, frames: 61, fps: 15.2, medianMs: 58, p90Ms: 71.3 },
+  it('reads one figure per size by the column names and ignores the other lines', () => {
+    expect(parseGraphOutput(older)).toEqual([
+      { nodes: 53, fps: 60, medianMs: 0.41, p90Ms: 0.62, extra: 'frames 240; median ms (step + redraw) 0.41; p90 ms 0.62' },
+      { nodes: 497, fps: 59.8, medianMs: 3.1, p90Ms: 4.2, extra: 'frames 239; median ms (step + redraw) 3.10; p90 ms 4.20' },
+      { nodes: 5002, fps: 15.2, medianMs: 58, p90Ms: 71.3, extra: 'frames 61; median ms (step + redraw) 58.00; p90 ms 71.30' },
     ]);
+    expect(parseGraphOutput(current)[1]).toEqual({
+      nodes: 5002,
+      fps: 59.9,
+      medianMs: 46.1,
+      p90Ms: 3.2,
+      extra: 'layout worker; layout steps/s 21.5; step + redraw ms (median) 46.10; page frame ms median / p90 1.90 / 3.20',
+    });
+  });
+
+  it('gives nothing for output without its header', () => {
+    expect(parseGraphOutput('Error: no browser\n  at main')).toEqual([]);
   });
 
   it.each([
@@ -93,7 +109,7 @@ describe('graph bench output', () => {
     [5000, 5002],
     [20000, undefined],
   ])('the figure for about %d nodes is the one with %s', (n, nodes) => {
-    expect(closestGraph(parseGraphOutput(out), n)?.nodes).toBe(nodes);
+    expect(closestGraph(parseGraphOutput(older), n)?.nodes).toBe(nodes);
   });
 });
 
@@ -126,7 +142,7 @@ describe('rows and report', () => {
       { cold: 250, baseline: 200, login: watch(360, 30), screens: new Map([['mi consumo', watch(40, 10)]]) },
     ],
     heap: { afterOne: 10e6, afterAll: 11.5e6, walks: 30, nodesOne: 900, nodesAll: 900, listenersOne: 200, listenersAll: 200, failures: 0 },
-    graph: { figures: [{ nodes: 5002, frames: 60, fps: 15, medianMs: 60, p90Ms: 70 }], header: '' },
+    graph: { figures: [{ nodes: 5002, fps: 15, medianMs: 60, p90Ms: 70, extra: '' }], header: '' },
     bytes: { signInJs: 90 * 1024, signInCss: 4 * 1024, totalJs: 280 * 1024, totalCss: 30 * 1024, baselineJs: 25 * 1024, baselineCss: 100, lazy: [] },
     chromium: 'x',
   };

@@ -10,7 +10,16 @@ export type Op =
   | { op: 'fillRect'; args: number[]; colour: unknown }
   | { op: 'stroke'; segments: Array<[number, number, number, number]>; colour: unknown; width: number }
   | { op: 'fill'; circles: Circle[]; colour: unknown }
-  | { op: 'text'; text: string; x: number; y: number; font: string; colour: unknown; align: string; baseline: string }
+  | {
+      op: 'text';
+      text: string;
+      x: number;
+      y: number;
+      font: string;
+      colour: unknown;
+      align: string;
+      baseline: string;
+    }
   | { op: 'transform'; args: number[] };
 
 /** A 2-D context that records what was painted, with the drawing state at the time. */
@@ -48,18 +57,34 @@ export class FakeContext implements Surface2D {
     this.circles.push({ x, y, r });
   }
   stroke() {
-    this.ops.push({ op: 'stroke', segments: [...this.segments], colour: this.strokeStyle, width: this.lineWidth });
+    this.ops.push({
+      op: 'stroke',
+      segments: [...this.segments],
+      colour: this.strokeStyle,
+      width: this.lineWidth,
+    });
   }
   fill() {
     this.ops.push({ op: 'fill', circles: [...this.circles], colour: this.fillStyle });
   }
   fillText(text: string, x: number, y: number) {
-    this.ops.push({ op: 'text', text, x, y, font: this.font, colour: this.fillStyle, align: this.textAlign, baseline: this.textBaseline });
+    this.ops.push({
+      op: 'text',
+      text,
+      x,
+      y,
+      font: this.font,
+      colour: this.fillStyle,
+      align: this.textAlign,
+      baseline: this.textBaseline,
+    });
   }
 
   /** Every circle filled, in paint order, with its colour. */
   get circlesPainted(): Array<Circle & { colour: unknown }> {
-    return this.ops.flatMap((o) => (o.op === 'fill' ? o.circles.map((c) => ({ ...c, colour: o.colour })) : []));
+    return this.ops.flatMap((o) =>
+      o.op === 'fill' ? o.circles.map((c) => ({ ...c, colour: o.colour })) : [],
+    );
   }
   get texts() {
     return this.ops.filter((o): o is Extract<Op, { op: 'text' }> => o.op === 'text');

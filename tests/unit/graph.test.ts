@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import * as d3 from 'd3-force';
-import { createGraphSystem, forceSettings, type GraphRenderer, type GraphSystem, type Point } from '@/platform/graph';
+import {
+  createGraphSystem,
+  forceSettings,
+  type GraphRenderer,
+  type GraphSystem,
+  type Point,
+} from '@/platform/graph';
 import { FakeFrames, InProcessWorker } from '@/platform/graphTesting';
 import { flush } from '@/platform/testing';
 
@@ -8,7 +14,11 @@ const PARAMS = { repulsion: 1000, stiffness: 600, friction: 0.5 };
 
 /** d3-force with the simulation and forces it creates kept for inspection. */
 function spiedForces() {
-  const made: { sim?: d3.Simulation<d3.SimulationNodeDatum, undefined>; charge?: d3.ForceManyBody<d3.SimulationNodeDatum>; link?: d3.ForceLink<d3.SimulationNodeDatum, d3.SimulationLinkDatum<d3.SimulationNodeDatum>> } = {};
+  const made: {
+    sim?: d3.Simulation<d3.SimulationNodeDatum, undefined>;
+    charge?: d3.ForceManyBody<d3.SimulationNodeDatum>;
+    link?: d3.ForceLink<d3.SimulationNodeDatum, d3.SimulationLinkDatum<d3.SimulationNodeDatum>>;
+  } = {};
   const forces = {
     ...d3,
     forceSimulation: (nodes: never) => (made.sim = d3.forceSimulation(nodes)),
@@ -63,9 +73,30 @@ async function started(opts: { friends?: number; dots?: number } = {}) {
 
 describe('spring-electrical parameters on d3-force', () => {
   it.each([
-    [PARAMS, { velocityDecay: 0.5, linkDistance: 30, linkStrength: 0.24, chargeStrength: -360, chargeDistanceMax: 240 }],
-    [{ repulsion: 500, stiffness: 300, friction: 0.2 }, { velocityDecay: 0.2, linkDistance: 30, linkStrength: 0.12, chargeStrength: -180, chargeDistanceMax: 240 }],
-    [{ repulsion: 1000, stiffness: 5000, friction: 0.5 }, { velocityDecay: 0.5, linkDistance: 30, linkStrength: 1, chargeStrength: -360, chargeDistanceMax: 240 }],
+    [
+      PARAMS,
+      {
+        velocityDecay: 0.5,
+        linkDistance: 30,
+        linkStrength: 0.24,
+        chargeStrength: -360,
+        chargeDistanceMax: 240,
+      },
+    ],
+    [
+      { repulsion: 500, stiffness: 300, friction: 0.2 },
+      {
+        velocityDecay: 0.2,
+        linkDistance: 30,
+        linkStrength: 0.12,
+        chargeStrength: -180,
+        chargeDistanceMax: 240,
+      },
+    ],
+    [
+      { repulsion: 1000, stiffness: 5000, friction: 0.5 },
+      { velocityDecay: 0.5, linkDistance: 30, linkStrength: 1, chargeStrength: -360, chargeDistanceMax: 240 },
+    ],
   ])('maps %j', (params, expected) => {
     const s = forceSettings(params);
     for (const [k, v] of Object.entries(expected)) expect(s[k as keyof typeof s]).toBeCloseTo(v, 10);
@@ -77,17 +108,23 @@ describe('spring-electrical parameters on d3-force', () => {
     const sim = made.sim!;
     expect(sim.velocityDecay()).toBeCloseTo(0.5);
     const node = sim.nodes()[0];
-    expect((made.charge!.strength() as (n: unknown, i: number, a: unknown[]) => number)(node, 0, [])).toBeCloseTo(-360);
+    expect(
+      (made.charge!.strength() as (n: unknown, i: number, a: unknown[]) => number)(node, 0, []),
+    ).toBeCloseTo(-360);
     expect(made.charge!.distanceMax()).toBeCloseTo(240);
     const link = made.link!.links()[0];
     expect((made.link!.distance() as (l: unknown, i: number, a: unknown[]) => number)(link, 0, [])).toBe(30);
-    expect((made.link!.strength() as (l: unknown, i: number, a: unknown[]) => number)(link, 0, [])).toBeCloseTo(0.24);
+    expect(
+      (made.link!.strength() as (l: unknown, i: number, a: unknown[]) => number)(link, 0, []),
+    ).toBeCloseTo(0.24);
     expect(sim.force('charge')).toBe(made.charge);
     expect(sim.force('link')).toBe(made.link);
     for (const name of ['center', 'x', 'y']) expect(sim.force(name)).toBeUndefined();
     // Edges by the names of their ends; missing ends are added, in order.
     expect(sim.nodes()).toHaveLength(14);
-    const pairs = made.link!.links().map((l) => [(l.source as d3.SimulationNodeDatum).index, (l.target as d3.SimulationNodeDatum).index]);
+    const pairs = made
+      .link!.links()
+      .map((l) => [(l.source as d3.SimulationNodeDatum).index, (l.target as d3.SimulationNodeDatum).index]);
     expect(pairs.slice(0, 5)).toEqual([
       [0, 1],
       [0, 2],
@@ -152,28 +189,32 @@ describe('animation', () => {
     const root = p.get('YO')!;
     for (const f of friends) expect(Math.hypot(f.x - root.x, f.y - root.y)).toBeGreaterThan(40);
     for (let i = 0; i < friends.length; i++)
-      for (let j = i + 1; j < friends.length; j++) expect(Math.hypot(friends[i].x - friends[j].x, friends[i].y - friends[j].y)).toBeGreaterThan(20);
+      for (let j = i + 1; j < friends.length; j++)
+        expect(Math.hypot(friends[i].x - friends[j].x, friends[i].y - friends[j].y)).toBeGreaterThan(20);
   });
 });
 
 describe('surface mapping', () => {
-  it.each([1, 10, 60, 300])('after %d frames every point lies inside the 80-pixel margin, and the layout fills it', async (n) => {
-    const { frames, sys } = await started({ friends: 5, dots: 3 });
-    frames.run(n);
-    const all = [...points(sys).values()];
-    for (const p of all) {
-      expect(p.x).toBeGreaterThanOrEqual(80 - 1e-6);
-      expect(p.x).toBeLessThanOrEqual(400 - 80 + 1e-6);
-      expect(p.y).toBeGreaterThanOrEqual(80 - 1e-6);
-      expect(p.y).toBeLessThanOrEqual(300 - 80 + 1e-6);
-    }
-    const width = Math.max(...all.map((p) => p.x)) - Math.min(...all.map((p) => p.x));
-    const height = Math.max(...all.map((p) => p.y)) - Math.min(...all.map((p) => p.y));
-    // Both axes span the space inside the margin.
-    // (after the layout shrinks the view follows gently, so it may still be a little larger)
-    expect(width).toBeGreaterThan(0.95 * 240);
-    expect(height).toBeGreaterThan(0.95 * 140);
-  });
+  it.each([1, 10, 60, 300])(
+    'after %d frames every point lies inside the 80-pixel margin, and the layout fills it',
+    async (n) => {
+      const { frames, sys } = await started({ friends: 5, dots: 3 });
+      frames.run(n);
+      const all = [...points(sys).values()];
+      for (const p of all) {
+        expect(p.x).toBeGreaterThanOrEqual(80 - 1e-6);
+        expect(p.x).toBeLessThanOrEqual(400 - 80 + 1e-6);
+        expect(p.y).toBeGreaterThanOrEqual(80 - 1e-6);
+        expect(p.y).toBeLessThanOrEqual(300 - 80 + 1e-6);
+      }
+      const width = Math.max(...all.map((p) => p.x)) - Math.min(...all.map((p) => p.x));
+      const height = Math.max(...all.map((p) => p.y)) - Math.min(...all.map((p) => p.y));
+      // Both axes span the space inside the margin.
+      // (after the layout shrinks the view follows gently, so it may still be a little larger)
+      expect(width).toBeGreaterThan(0.95 * 240);
+      expect(height).toBeGreaterThan(0.95 * 140);
+    },
+  );
 
   it('gives edges the same end points as the nodes, with the target by name', async () => {
     const { frames, sys } = await started();
@@ -211,7 +252,9 @@ describe('surface mapping', () => {
 });
 
 describe('big graphs in a layout worker', () => {
-  async function inWorker(opts: { friends?: number; dots?: number; workerFrom?: number; failing?: 'create' | 'load' } = {}) {
+  async function inWorker(
+    opts: { friends?: number; dots?: number; workerFrom?: number; failing?: 'create' | 'load' } = {},
+  ) {
     const frames = new FakeFrames();
     const workers: InProcessWorker[] = [];
     const { made, load } = spiedForces();
@@ -240,7 +283,11 @@ describe('big graphs in a layout worker', () => {
     frames.run();
     expect(log).toEqual([]);
     const [graph, step] = workers[0].posted;
-    expect(graph).toMatchObject({ kind: 'graph', count: 14, settings: { ...forceSettings(PARAMS), theta: 1.5 } });
+    expect(graph).toMatchObject({
+      kind: 'graph',
+      count: 14,
+      settings: { ...forceSettings(PARAMS), theta: 1.5 },
+    });
     expect(Array.from((graph as { pairs: Int32Array }).pairs.slice(0, 4))).toEqual([0, 1, 0, 2]);
     expect(step).toEqual({ kind: 'step' });
     await flush();
@@ -288,15 +335,20 @@ describe('big graphs in a layout worker', () => {
     expect(workers[0].posted).toHaveLength(sent);
   });
 
-  it.each(['create', 'load'] as const)('lays out in the page when the worker fails to %s', async (failing) => {
-    const { sys, frames, workers, log } = await inWorker({ failing: failing === 'create' ? 'create' : undefined });
-    if (failing === 'load') {
-      workers[0].onerror?.(new Event('error'));
-      expect(workers[0].terminated).toBe(true);
-      await flush();
-    }
-    expect(sys.mode).toBe('page');
-    frames.run(2);
-    expect(log).toEqual(['init', 'redraw', 'redraw']);
-  });
+  it.each(['create', 'load'] as const)(
+    'lays out in the page when the worker fails to %s',
+    async (failing) => {
+      const { sys, frames, workers, log } = await inWorker({
+        failing: failing === 'create' ? 'create' : undefined,
+      });
+      if (failing === 'load') {
+        workers[0].onerror?.(new Event('error'));
+        expect(workers[0].terminated).toBe(true);
+        await flush();
+      }
+      expect(sys.mode).toBe('page');
+      frames.run(2);
+      expect(log).toEqual(['init', 'redraw', 'redraw']);
+    },
+  );
 });

@@ -4,7 +4,8 @@ import { graphFriendEntry, SendarosCtrl, wholeNumber } from '@/controllers/Senda
 import { flush } from '@/platform/testing';
 import { testApp } from './helpers';
 
-const CONEXION_TEXT = 'En este momento no podemos conectar con el servidor. Revisa tu conexión y vuelve a intentarlo.';
+const CONEXION_TEXT =
+  'En este momento no podemos conectar con el servidor. Revisa tu conexión y vuelve a intentarlo.';
 
 function plan(over: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -16,7 +17,17 @@ function plan(over: Record<string, unknown> = {}): Record<string, unknown> {
     amigosdeamigospre: 0,
     amigosdeamigos1: 3,
     amigosdeamigos050: 1,
-    amigos: [{ nombre: 'Pedro Gómez Ruiz', tarifa: '5GB', contribuye: 1, contribuye_total: 2.25, estado_msisdn_hijo: 'A', amigos1: 2, amigos050: 1 }],
+    amigos: [
+      {
+        nombre: 'Pedro Gómez Ruiz',
+        tarifa: '5GB',
+        contribuye: 1,
+        contribuye_total: 2.25,
+        estado_msisdn_hijo: 'A',
+        amigos1: 2,
+        amigos050: 1,
+      },
+    ],
     movimientos: [{ mgms_fecha: '01/12/2026', mgms_concepto: 'Plan', mgms_importe: 4.5, mgms_saldo: 37.25 }],
     ...over,
   };
@@ -66,11 +77,17 @@ describe('loading the plan', () => {
     ctx.root.sendaros = old;
     ctrl.init();
     await flush();
-    expect(platform.popups.shown).toMatchObject([{ kind: 'alert', title: 'Problema de conexión', text: CONEXION_TEXT }]);
+    expect(platform.popups.shown).toMatchObject([
+      { kind: 'alert', title: 'Problema de conexión', text: CONEXION_TEXT },
+    ]);
     expect(platform.loading.visible).toBe(true);
     platform.timers.advance(100);
     expect(platform.loading.visible).toBe(false);
-    expect(platform.log).toEqual(['loading:Cargando plan sendaros', 'alert:Problema de conexión', 'loading:hide']);
+    expect(platform.log).toEqual([
+      'loading:Cargando plan sendaros',
+      'alert:Problema de conexión',
+      'loading:hide',
+    ]);
     expect(ctx.root.sendaros).toStrictEqual(old);
     // Neither graph nor charts for this screen, though the old record still shows (with its headings).
     expect(ctrl.data1).toBeNull();
@@ -135,8 +152,23 @@ describe('graph friend entry', () => {
 
   it('copies tariff, line state, counts and saving as sent', () => {
     expect(
-      graphFriendEntry({ tarifa: 'prepago', estado_msisdn_hijo: 'B', amigos1: '2', amigos050: 1, contribuye_total: 0.75, contribuye: 9 }),
-    ).toEqual({ nombre: 'Amigo', hijos: 0, tarifa: 'prepago', alta: 'B', amigos1E: '2', amigos05E: 1, ahorras: 0.75 });
+      graphFriendEntry({
+        tarifa: 'prepago',
+        estado_msisdn_hijo: 'B',
+        amigos1: '2',
+        amigos050: 1,
+        contribuye_total: 0.75,
+        contribuye: 9,
+      }),
+    ).toEqual({
+      nombre: 'Amigo',
+      hijos: 0,
+      tarifa: 'prepago',
+      alta: 'B',
+      amigos1E: '2',
+      amigos05E: 1,
+      ahorras: 0.75,
+    });
   });
 });
 
@@ -194,7 +226,16 @@ describe('updateHistoricoSendaros', () => {
 
 describe('plan screen figures', () => {
   it('adds the three counts of each block as numbers, also when sent as text', () => {
-    const { ctrl } = over(plan({ amigospre: 1, amigos1: '2', amigos050: 3, amigosdeamigospre: '0', amigosdeamigos1: 3, amigosdeamigos050: '1' }));
+    const { ctrl } = over(
+      plan({
+        amigospre: 1,
+        amigos1: '2',
+        amigos050: 3,
+        amigosdeamigospre: '0',
+        amigosdeamigos1: 3,
+        amigosdeamigos050: '1',
+      }),
+    );
     expect(ctrl.amigos).toBe('6');
     expect(ctrl.amigosDeAmigos).toBe('4');
     expect(ctrl.campo('amigos1')).toBe('2');
@@ -204,14 +245,19 @@ describe('plan screen figures', () => {
 
   it('leaves every figure blank before a record has arrived', () => {
     const { ctrl } = over(undefined);
-    expect([ctrl.amigos, ctrl.amigosDeAmigos, ctrl.campo('total'), ctrl.campo('saldo')]).toEqual(['', '', '', '']);
-    expect([ctrl.tieneAmigos, ctrl.tieneMovimientos, ctrl.mostrarGrafica, ctrl.sinAmigos, ctrl.sinMovimientos]).toEqual([
-      false,
-      false,
-      false,
-      false,
-      false,
+    expect([ctrl.amigos, ctrl.amigosDeAmigos, ctrl.campo('total'), ctrl.campo('saldo')]).toEqual([
+      '',
+      '',
+      '',
+      '',
     ]);
+    expect([
+      ctrl.tieneAmigos,
+      ctrl.tieneMovimientos,
+      ctrl.mostrarGrafica,
+      ctrl.sinAmigos,
+      ctrl.sinMovimientos,
+    ]).toEqual([false, false, false, false, false]);
   });
 
   it.each([
@@ -247,14 +293,27 @@ describe('plan screen figures', () => {
 describe('friends screen rows', () => {
   it('writes names in lower case, cut at 25 characters, "Amigo Primer Nivel" without one, and second-level rows as sent', () => {
     const amigos = [
-      { nombre: 'Pedro Gómez Ruiz', tarifa: '5GB 300min', contribuye: 1, nietos: [{ tarifa: '10GB', importe: 0.5 }, { tarifa: 'Mini', importe: 0.25 }, { tarifa: 'Pre', importe: 0 }] },
+      {
+        nombre: 'Pedro Gómez Ruiz',
+        tarifa: '5GB 300min',
+        contribuye: 1,
+        nietos: [
+          { tarifa: '10GB', importe: 0.5 },
+          { tarifa: 'Mini', importe: 0.25 },
+          { tarifa: 'Pre', importe: 0 },
+        ],
+      },
       { nombre: 'Bartolomé Villanueva Santander', tarifa: 'Mini', contribuye: 0.5 },
       { tarifa: 'prepago', contribuye: 0.25, nietos: { '0': { tarifa: 'XL', importe: '1.00' } } },
       { nombre: '<img src=x onerror=alert(1)>', contribuye: 0 },
     ];
     const rows = over(plan({ amigos })).ctrl.listaAmigos;
     expect(rows).toEqual([
-      { nombre: 'pedro gómez ruiz', detalle: 'tarifa 5gb 300min - 1€', nietos: ['tarifa 10GB - 0.5 €', 'tarifa Mini - 0.25 €', 'tarifa Pre - 0 €'] },
+      {
+        nombre: 'pedro gómez ruiz',
+        detalle: 'tarifa 5gb 300min - 1€',
+        nietos: ['tarifa 10GB - 0.5 €', 'tarifa Mini - 0.25 €', 'tarifa Pre - 0 €'],
+      },
       { nombre: 'bartolomé villanueva sant', detalle: 'tarifa mini - 0.5€', nietos: [] },
       { nombre: 'amigo primer nivel', detalle: 'tarifa prepago - 0.25€', nietos: ['tarifa XL - 1.00 €'] },
       { nombre: '<img src=x onerror=alert(', detalle: 'tarifa  - 0€', nietos: [] },

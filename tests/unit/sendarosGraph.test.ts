@@ -1,11 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { SendarosCtrl } from '@/controllers/SendarosCtrl';
-import { addFriendNodes, addRootNodes, currentGraphSystem, FriendsGraphBinding, GRAPH_PARAMS, type GraphPorts } from '@/directives/friendsGraph';
+import {
+  addFriendNodes,
+  addRootNodes,
+  currentGraphSystem,
+  FriendsGraphBinding,
+  GRAPH_PARAMS,
+  type GraphPorts,
+} from '@/directives/friendsGraph';
 import type { GraphSystem } from '@/platform/graph';
 import { FakeGraphSystem } from '@/platform/graphTesting';
 import { flush } from '@/platform/testing';
-import { hiddenBox, HOVER_PX, RendererCanvasSendaros, titleFont, type FriendBox } from '@/renderer/RendererCanvasSendaros';
+import {
+  hiddenBox,
+  HOVER_PX,
+  RendererCanvasSendaros,
+  titleFont,
+  type FriendBox,
+} from '@/renderer/RendererCanvasSendaros';
 import { FakeSurface } from './fakeCanvas';
 import { testApp } from './helpers';
 
@@ -19,7 +32,8 @@ const friend = (over: Record<string, unknown> = {}) => ({
   ahorras: 1,
   ...over,
 });
-const departed = (amigos1E: unknown, amigos05E: unknown, over: Record<string, unknown> = {}) => friend({ alta: 'B', amigos1E, amigos05E, ...over });
+const departed = (amigos1E: unknown, amigos05E: unknown, over: Record<string, unknown> = {}) =>
+  friend({ alta: 'B', amigos1E, amigos05E, ...over });
 
 function build(data: unknown): FakeGraphSystem {
   const sys = new FakeGraphSystem();
@@ -32,12 +46,26 @@ const edges = (sys: FakeGraphSystem) => sys.edges.map((e) => `${e.source.name}>$
 
 describe('graph build', () => {
   it('three active friends, the first with two grandchildren', () => {
-    const sys = build([friend({ nombre: 'Pedro', hijos: 2 }), friend({ nombre: 'Lucía' }), friend({ nombre: 'Amigo' })]);
+    const sys = build([
+      friend({ nombre: 'Pedro', hijos: 2 }),
+      friend({ nombre: 'Lucía' }),
+      friend({ nombre: 'Amigo' }),
+    ]);
     expect(names(sys)).toEqual(['YO', 'fake', '0', '0-0', '0-1', '1', '2']);
     expect(edges(sys)).toEqual(['YO>fake', 'YO>0', '0>0-0', '0>0-1', 'YO>1', 'YO>2']);
     expect(sys.node('YO')?.data).toEqual({ init: true, title: 'YO', w: 50 });
     expect(sys.node('fake')?.data).toEqual({ fake: true });
-    expect(sys.node('0')?.data).toEqual({ hijo: true, title: 'pedro', alta: true, hijos: 2, tarifa: '5GB', amigos1E: 1, amigos05E: 0, ahorras: 1, w: 30 });
+    expect(sys.node('0')?.data).toEqual({
+      hijo: true,
+      title: 'pedro',
+      alta: true,
+      hijos: 2,
+      tarifa: '5GB',
+      amigos1E: 1,
+      amigos05E: 0,
+      ahorras: 1,
+      w: 30,
+    });
     expect(sys.node('0-1')?.data).toEqual({ nieto: true, w: 10 });
     expect(sys.node('2')?.data.title).toBe('amigo');
   });
@@ -46,7 +74,15 @@ describe('graph build', () => {
     const sys = build([departed(1, 1), departed('1', 0, { hijos: 4 })]);
     expect(names(sys)).toEqual(['YO', 'fake', 'B', 'B-0', 'B-1', 'B-2']);
     expect(edges(sys)).toEqual(['YO>fake', 'YO>B', 'B>B-0', 'B>B-1', 'B>B-2']);
-    expect(sys.node('B')?.data).toEqual({ hijo: true, title: 'Baja', alta: false, amigos1E: 2, amigos05E: 1, ahorras: 2.5, w: 30 });
+    expect(sys.node('B')?.data).toEqual({
+      hijo: true,
+      title: 'Baja',
+      alta: false,
+      amigos1E: 2,
+      amigos05E: 1,
+      ahorras: 2.5,
+      w: 30,
+    });
   });
 
   it.each([
@@ -69,8 +105,22 @@ describe('graph build', () => {
       body: {
         total: 3,
         amigos: {
-          '0': { nombre: 'Pedro Gómez', estado_msisdn_hijo: 'A', amigos1: 2, amigos050: 1, contribuye_total: 2.25, tarifa: '5GB', nietos: [{}, {}] },
-          '1': { nombre: 'Jorge Blanco', estado_msisdn_hijo: 'B', amigos1: '2', amigos050: 0, nietos: [{}, {}, {}] },
+          '0': {
+            nombre: 'Pedro Gómez',
+            estado_msisdn_hijo: 'A',
+            amigos1: 2,
+            amigos050: 1,
+            contribuye_total: 2.25,
+            tarifa: '5GB',
+            nietos: [{}, {}],
+          },
+          '1': {
+            nombre: 'Jorge Blanco',
+            estado_msisdn_hijo: 'B',
+            amigos1: '2',
+            amigos050: 0,
+            nietos: [{}, {}, {}],
+          },
           '2': { estado_msisdn_hijo: 'A', amigos1: 0, amigos050: 0 },
           '3': { nombre: 'Elena', estado_msisdn_hijo: 'B', amigos1: 0, amigos050: '1' },
         },
@@ -81,7 +131,13 @@ describe('graph build', () => {
     await flush();
     const sys = build(ctrl.data1);
     expect(names(sys)).toEqual(['YO', 'fake', '0', '0-0', '0-1', '2', 'B', 'B-0', 'B-1', 'B-2']);
-    expect(sys.node('0')?.data).toMatchObject({ title: 'pedro', tarifa: '5GB', amigos1E: 2, amigos05E: 1, ahorras: 2.25 });
+    expect(sys.node('0')?.data).toMatchObject({
+      title: 'pedro',
+      tarifa: '5GB',
+      amigos1E: 2,
+      amigos05E: 1,
+      ahorras: 2.25,
+    });
     expect(sys.node('2')?.data.title).toBe('amigo');
     expect(sys.node('B')?.data).toMatchObject({ amigos1E: 2, amigos05E: 1, ahorras: 2.5 });
   });
@@ -127,7 +183,14 @@ describe('friendsGraph binding', () => {
   it('builds in order: engine, renderer with hover, root and hidden node, box hidden, friends', () => {
     const { p, log, systems } = ports();
     new FriendsGraphBinding(p).update([friend()]);
-    expect(log).toEqual(['system', 'renderer', 'mouse (attached)', 'node:YO', 'node:fake', 'node:0 (box hidden)']);
+    expect(log).toEqual([
+      'system',
+      'renderer',
+      'mouse (attached)',
+      'node:YO',
+      'node:fake',
+      'node:0 (box hidden)',
+    ]);
     expect(systems[0].params).toEqual({ repulsion: 1000, stiffness: 600, friction: 0.5 });
     expect(GRAPH_PARAMS).toEqual({ repulsion: 1000, stiffness: 600, friction: 0.5 });
     expect(currentGraphSystem()).toBe(systems[0]);
@@ -176,8 +239,17 @@ describe('friendsGraph binding', () => {
   });
 });
 
-function renderer(opts: { container?: { clientWidth: number; clientHeight: number } | null; ratio?: number; rect?: { left: number; top: number } } = {}) {
-  const surface = new FakeSurface(opts.container === undefined ? { clientWidth: 400, clientHeight: 500 } : opts.container, opts.rect);
+function renderer(
+  opts: {
+    container?: { clientWidth: number; clientHeight: number } | null;
+    ratio?: number;
+    rect?: { left: number; top: number };
+  } = {},
+) {
+  const surface = new FakeSurface(
+    opts.container === undefined ? { clientWidth: 400, clientHeight: 500 } : opts.container,
+    opts.rect,
+  );
   const box: FriendBox = hiddenBox();
   const r = new RendererCanvasSendaros(surface, { box, pixelRatio: opts.ratio ?? 1 });
   return { surface, box, r, ctx: surface.context };
@@ -186,7 +258,12 @@ function renderer(opts: { container?: { clientWidth: number; clientHeight: numbe
 describe('RendererCanvasSendaros sizing', () => {
   it('takes the container size in CSS pixels and a pixel buffer scaled by the pixel ratio', () => {
     const { surface, r } = renderer({ ratio: 2 });
-    expect([surface.width, surface.height, surface.style.width, surface.style.height]).toEqual([800, 1000, '400px', '500px']);
+    expect([surface.width, surface.height, surface.style.width, surface.style.height]).toEqual([
+      800,
+      1000,
+      '400px',
+      '500px',
+    ]);
     const sys = new FakeGraphSystem();
     r.init(sys);
     expect(sys.size).toEqual({ width: 400, height: 500 });
@@ -211,7 +288,12 @@ function scene(titles: Record<string, string> = {}) {
   const sys = new FakeGraphSystem();
   addRootNodes(sys);
   addFriendNodes(sys, [friend({ nombre: titles.friend ?? 'Pedro', hijos: 2 }), departed(2, 1)]);
-  sys.place('YO', 200, 250).place('fake', 210, 250).place('0', 100, 100).place('0-0', 60, 60).place('0-1', 140, 60);
+  sys
+    .place('YO', 200, 250)
+    .place('fake', 210, 250)
+    .place('0', 100, 100)
+    .place('0-0', 60, 60)
+    .place('0-1', 140, 60);
   sys.place('B', 300, 400).place('B-0', 340, 440).place('B-1', 260, 440).place('B-2', 300, 460);
   const { r, ctx, box, surface } = renderer({ ratio: 2 });
   sys.attachRenderer(r);
@@ -251,14 +333,18 @@ describe('RendererCanvasSendaros redraw', () => {
       { x: 300, y: 460, r: 10, colour: 'rgb(51, 51, 51)' },
     ]);
     // Each label goes right after its own circle, under anything painted later.
-    const order = ctx.ops.filter((o) => o.op === 'fill' || o.op === 'text').map((o) => (o.op === 'text' ? o.text : `r${o.circles.map((c) => c.r).join('+')}`));
+    const order = ctx.ops
+      .filter((o) => o.op === 'fill' || o.op === 'text')
+      .map((o) => (o.op === 'text' ? o.text : `r${o.circles.map((c) => c.r).join('+')}`));
     expect(order).toEqual(['r50', 'YO', 'r30', 'pedro', 'r10', 'r10', 'r30', 'Baja', 'r10', 'r10', 'r10']);
   });
 
   it('writes titles in white, centred, 5 pixels below the node', () => {
     const { sys, ctx } = scene();
     sys.frame();
-    expect(ctx.texts.map(({ text, x, y, colour, align, baseline }) => ({ text, x, y, colour, align, baseline }))).toEqual([
+    expect(
+      ctx.texts.map(({ text, x, y, colour, align, baseline }) => ({ text, x, y, colour, align, baseline })),
+    ).toEqual([
       { text: 'YO', x: 200, y: 255, colour: 'white', align: 'center', baseline: 'alphabetic' },
       { text: 'pedro', x: 100, y: 105, colour: 'white', align: 'center', baseline: 'alphabetic' },
       { text: 'Baja', x: 300, y: 405, colour: 'white', align: 'center', baseline: 'alphabetic' },
@@ -312,14 +398,32 @@ describe('RendererCanvasSendaros hover', () => {
     sys.node('0')!.data.ahorras = '2.50';
     sys.frame();
     r.hover(105, 95);
-    expect(box).toEqual({ visible: true, x: 100 + 30 + 46, y: 100 - 30 - 15, title: '<img src=x>', tarifa: '5GB', amigos1E: '1', amigos05E: '0', ahorras: '2.50' });
+    expect(box).toEqual({
+      visible: true,
+      x: 100 + 30 + 46,
+      y: 100 - 30 - 15,
+      title: '<img src=x>',
+      tarifa: '5GB',
+      amigos1E: '1',
+      amigos05E: '0',
+      ahorras: '2.50',
+    });
   });
 
   it('shows the departed node with an empty tariff line and its saving as a plain number', () => {
     const { sys, r, box } = scene();
     sys.frame();
     r.hover(300, 400 + HOVER_PX - 1);
-    expect(box).toMatchObject({ visible: true, x: 376, y: 355, title: 'Baja', tarifa: '', amigos1E: '2', amigos05E: '1', ahorras: '2.5' });
+    expect(box).toMatchObject({
+      visible: true,
+      x: 376,
+      y: 355,
+      title: 'Baja',
+      tarifa: '',
+      amigos1E: '2',
+      amigos05E: '1',
+      ahorras: '2.5',
+    });
   });
 
   it('changes nothing while no node has a position', () => {
