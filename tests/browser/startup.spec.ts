@@ -168,6 +168,25 @@ test.describe('entry screens', () => {
     expect(logins).toEqual([]);
   });
 
+  test('the reset screen: success, and a server message with markup shown literally', async ({ page }) => {
+    await page.goto('/#/reset');
+    await page.getByPlaceholder('Username').fill('ana');
+    await page.getByRole('button', { name: 'Recuperar Contraseña' }).click();
+    await expect(popup(page, 'Comprueba tu email')).toContainText(
+      'Te ha llegado un correo electrónico con las instrucciones para cambiar tu contraseña',
+    );
+    await popup(page, 'Comprueba tu email').getByRole('button').click();
+    await page.route(`**${API}/reset-password*`, (route) =>
+      route.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ message: '<b>No</b> <img src=x onerror="window.__pwned=1">' }) }),
+    );
+    await page.getByRole('button', { name: 'Recuperar Contraseña' }).click();
+    const failure = popup(page, 'Ha ocurrido un error');
+    await expect(failure).toContainText('<b>No</b> <img src=x onerror="window.__pwned=1">');
+    await expect(failure.locator('b, img')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    await expect(page.locator('[data-screen="reset"]')).toBeVisible();
+  });
+
   test('staff impersonation opens the customer at once', async ({ page }) => {
     await page.goto('/#/impersonar');
     await page.getByPlaceholder('Username').fill('staff');
