@@ -5,7 +5,7 @@
  * Run with `npm run bench` (or `npx tsx scripts/bench.ts`). Only 127.0.0.1 is contacted.
  */
 import { execSync, spawn } from 'node:child_process';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -55,11 +55,47 @@ export const MENU: ReadonlyArray<readonly [entry: string, screen: string]> = [
   ['inicio', 'welcome'],
 ];
 
+/** Why the menu entries that reload their screen take longer than the others. */
+const FRAME_RELOAD =
+  "the menu's reload rebuilds the whole menu frame, not only this screen; the new frame first draws the previous " +
+  'screen again (which sends its request again, GET /me/consumo for instance) and only then navigates. Rebuilding ' +
+  "only the target screen measured 100–190 ms less. The rest is the screen's Ionic widgets";
+
 /**
  * Known reasons for figures that miss their goal, keyed by row id; printed under the table when the
  * row misses, so the README names them next to the figures.
  */
-export const KNOWN_CAUSES: Record<string, string> = {};
+export const KNOWN_CAUSES: Record<string, string> = {
+  cold:
+    'the sign-in screen is made of Ionic web components (ion-content, ion-list, ion-item, ion-input, ion-button): ' +
+    'their Stencil runtime and code, about 170 KB of the 305 KB the screen loads before gzip, are compiled and run, ' +
+    'and every element builds its shadow tree and styles before the input shows. A sign-in form of plain HTML ' +
+    'elements, with Ionic loaded with the menu frame, measured 1.6–1.9× the baseline (51 KB of JavaScript).',
+  login:
+    'building the menu frame and the welcome screen: about 60 Ionic elements (each a Stencil component with its own ' +
+    'shadow tree, about 2.5 ms apiece at 4× slowdown), among them the side menu\'s ten entries drawn while the menu ' +
+    'is still closed; the frame\'s and the welcome screen\'s chunks are fetched only after the 300 ms wait. Drawing ' +
+    'the entries when the menu first opens saves about 60 ms; the rest needs lighter widgets than Ionic\'s.',
+  'screen:consumo':
+    'its two usage charts: Chart.js (64 KB gzipped) is fetched and compiled only after the usage data has come and ' +
+    'the chart has been mounted, and drawing the charts at 4× slowdown follows; the screen\'s own chunk is fetched on the tap.',
+  'screen:datos':
+    'first visit: the screen\'s chunk is fetched and compiled on the tap, and its Ionic list (ion-item and ion-label ' +
+    'per row, about 2.5 ms each at 4× slowdown) is built while the side menu\'s closing animation runs.',
+  'screen:servicios':
+    'first visit: the screen\'s chunk is fetched and compiled on the tap, and its Ionic list and buttons are built ' +
+    'while the side menu\'s closing animation runs.',
+  'screen:ayuda':
+    'first visit: the screen\'s chunk is fetched and compiled on the tap, and its Ionic list is built while the ' +
+    'side menu\'s closing animation runs.',
+  'screen:tarifa': `${FRAME_RELOAD}.`,
+  'screen:facturas': `${FRAME_RELOAD}, and its chart, whose Chart.js is fetched only once the chart is mounted after the data.`,
+  'screen:sendaros': `${FRAME_RELOAD}, its chart (Chart.js fetched only once mounted) and the friends graph's engine, loaded after the data.`,
+  'screen:recargas': `${FRAME_RELOAD}.`,
+  'screen:welcome':
+    'the welcome screen was released by the frame rebuild of an earlier reload entry ("mi tarifa" and the others), so ' +
+    '"inicio" builds it again; kept, it measured 55–75 ms, one frame after the side menu has closed.',
+};
 
 // ---------------------------------------------------------------------------------------------
 // Pure helpers
@@ -137,6 +173,8 @@ export interface GraphFigure {
   /** Median frame time (the first "median" column). */
   medianMs: number;
   p90Ms: number;
+  /** Where the layout ran ("page", "worker"), when the output says. */
+  layout?: string;
   /** The other columns, "name value", as printed. */
   extra: string;
 }
@@ -157,6 +195,7 @@ export function parseGraphOutput(text: string): GraphFigure[] {
   const iFps = names.findIndex((n) => n === 'fps');
   const iMedian = names.findIndex((n) => n.includes('median'));
   const iP90 = names.findIndex((n) => n.includes('p90'));
+  const iLayout = names.findIndex((n) => n === 'layout');
   const out: GraphFigure[] = [];
   for (const line of lines.slice(at + 1)) {
     const cells = split(line);
@@ -168,6 +207,7 @@ export function parseGraphOutput(text: string): GraphFigure[] {
       medianMs: nums(cells[iMedian])[0] ?? NaN,
       // "median / p90" holds both: p90 is its last figure.
       p90Ms: p90.length ? p90[p90.length - 1] : NaN,
+      ...(iLayout >= 0 ? { layout: cells[iLayout] } : {}),
       extra: names
         .map((n, i) => (i === iNodes || i === iFps ? '' : `${n} ${cells[i]}`))
         .filter(Boolean)
@@ -243,6 +283,7 @@ export interface WatchResult {
 export function instrument(apiPrefix: string) {
   type Bench = {
     pending: number;
+    /** When the last API request started or the watched screen last changed. */
     lastRequest: number;
     clickAt: number;
     armed: WatchSpec | null;
@@ -250,7 +291,7 @@ export function instrument(apiPrefix: string) {
     arm(spec: WatchSpec): void;
   };
   const w = window as unknown as { __bench: Bench };
-  performance.setResourceTimingBufferSize(100_000);
+  performance.setResourceTimingBufferSize(10_000);
   const bench: Bench = {
     pending: 0,
     lastRequest: -1,
@@ -283,6 +324,19 @@ export function instrument(apiPrefix: string) {
     }
     return p;
   };
+  // A change inside the screen being watched (a chart set up once its library has loaded, say) is
+  // part of the drawing too.
+  new MutationObserver((records) => {
+    const sel = bench.armed?.settled ? bench.armed.selector : null;
+    if (!sel) return;
+    for (const r of records) {
+      const el = r.target instanceof Element ? r.target : r.target.parentElement;
+      if (el?.closest(sel)) {
+        bench.lastRequest = performance.now();
+        return;
+      }
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   addEventListener(
     'click',
     () => {
@@ -308,7 +362,7 @@ export function instrument(apiPrefix: string) {
     const frame = (now: number) => {
       if (bench.armed !== spec) return;
       if (bench.clickAt >= 0) {
-        const fresh = bench.lastRequest !== requestsAt;
+        const fresh = spec.settled && bench.lastRequest !== requestsAt;
         requestsAt = bench.lastRequest;
         if (!fresh && ready(spec)) {
           if (since < 0) since = now;
@@ -336,6 +390,8 @@ export function instrument(apiPrefix: string) {
             serverMs,
             popup: shown(document.querySelector('[role=alertdialog]')),
           };
+          // Read once: later steps start after this one ended.
+          performance.clearResourceTimings();
           return;
         }
       }
@@ -484,7 +540,9 @@ export async function result(page: Page): Promise<WatchResult> {
     null,
     { timeout: STEP_TIMEOUT_MS, polling: 100 },
   );
-  return (await handle.jsonValue()) as WatchResult;
+  const value = (await handle.jsonValue()) as WatchResult;
+  await handle.dispose();
+  return value;
 }
 
 export async function arm(page: Page, spec: WatchSpec): Promise<void> {
@@ -507,44 +565,63 @@ export async function signIn(page: Page, quietMs: number): Promise<WatchResult> 
   return result(page);
 }
 
-async function menuEntries(page: Page): Promise<string[]> {
-  return page.$$eval('ion-menu [data-menu]', (els) => els.map((e) => e.getAttribute('data-menu') ?? ''));
-}
-
 export async function menuClosed(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'), null, { timeout: STEP_TIMEOUT_MS, polling: 50 });
+}
+
+/** Closes the side menu if it is open. */
+async function closeMenu(page: Page): Promise<void> {
+  await page.evaluate(() => (document.querySelector('ion-menu') as (HTMLElement & { close?: () => Promise<boolean> }) | null)?.close?.());
+}
+
+export class NotInMenu extends Error {
+  constructor(entry: string) {
+    super(`"${entry}" is not in the menu`);
+  }
 }
 
 /** Taps a menu entry and waits for its screen drawn with its data. */
 export async function tapEntry(page: Page, entry: string, screen: string, quietMs: number): Promise<WatchResult> {
   await menuClosed(page);
   await page.getByTestId('menu-button').click();
+  await page.locator('ion-menu [data-menu]').first().waitFor({ state: 'visible' });
   const item = page.locator(`ion-menu [data-menu="${entry}"]`);
+  if ((await item.count()) === 0) {
+    await closeMenu(page);
+    throw new NotInMenu(entry);
+  }
   await item.waitFor({ state: 'visible' });
   await arm(page, { selector: screenSelector(screen), fromClick: true, settled: true, quietMs });
   await item.click();
   return result(page);
 }
 
-interface RunFigures {
+export interface RunFigures {
   cold: number;
   baseline: number;
   login?: WatchResult;
   screens: Map<string, WatchResult | Error>;
 }
 
-async function oneRun(browser: Browser, base: string, log: (s: string) => void): Promise<RunFigures> {
+export async function oneRun(browser: Browser, base: string, log: (s: string) => void): Promise<RunFigures> {
   const screens = new Map<string, WatchResult | Error>();
+  const first = (e: unknown) => (e instanceof Error ? e.message : String(e)).split('\n')[0];
   const b = await newSession(browser, true);
-  let baseline = NaN;
-  try {
-    baseline = await coldStart(b.page, `${base}/baseline/`);
-  } finally {
-    await b.context.close();
-  }
+  const baseline = await coldStart(b.page, `${base}/baseline/`)
+    .catch((e: unknown) => {
+      log(`  baseline page not measured: ${first(e)}`);
+      return NaN;
+    })
+    .finally(() => b.context.close());
   const s = await newSession(browser, true);
   try {
-    const cold = await coldStart(s.page, `${base}/#/home`);
+    let cold: number;
+    try {
+      cold = await coldStart(s.page, `${base}/#/home`);
+    } catch (e) {
+      log(`  cold start not measured: ${first(e)}`);
+      return { cold: NaN, baseline, screens };
+    }
     let login: WatchResult | undefined;
     try {
       login = await signIn(s.page, QUIET_MS);
@@ -552,19 +629,16 @@ async function oneRun(browser: Browser, base: string, log: (s: string) => void):
       log(`  sign-in not measured: ${(e as Error).message.split('\n')[0]}`);
       return { cold, baseline, screens };
     }
-    const present = new Set(await menuEntries(s.page));
     for (const [entry, screen] of MENU) {
-      if (!present.has(entry)) {
-        screens.set(entry, new Error('not in the menu'));
-        continue;
-      }
       try {
         screens.set(entry, await tapEntry(s.page, entry, screen, QUIET_MS));
       } catch (e) {
         screens.set(entry, e as Error);
+        if (e instanceof NotInMenu) continue;
         log(`  ${entry}: ${(e as Error).message.split('\n')[0]}`);
         // Back to a known state for the next entry.
         await s.page.keyboard.press('Escape').catch(() => undefined);
+        await closeMenu(s.page).catch(() => undefined);
       }
     }
     return { cold, baseline, login, screens };
@@ -573,22 +647,62 @@ async function oneRun(browser: Browser, base: string, log: (s: string) => void):
   }
 }
 
+export interface HeapPoint {
+  walk: number;
+  /** The whole V8 heap in use, compiled code included. */
+  used: number;
+  /** JavaScript objects alone (heap snapshot), measured after the first and the last walk. */
+  objects?: number;
+  nodes: number;
+  listeners: number;
+}
+
 interface Heap {
-  afterOne: number;
-  afterAll: number;
-  walks: number;
-  nodesOne: number;
-  nodesAll: number;
-  listenersOne: number;
-  listenersAll: number;
+  points: HeapPoint[];
   failures: number;
 }
 
-async function heapNow(cdp: CDPSession): Promise<{ used: number; nodes: number; listeners: number }> {
+/** Node types of a heap snapshot that are the engine's and the browser's, not the page's objects. */
+const ENGINE_TYPES = new Set(['code', 'native', 'synthetic', 'hidden', 'object shape']);
+
+/**
+ * Bytes of the page's JavaScript objects in a V8 heap snapshot: everything but compiled code, the
+ * engine's own structures ("system / …") and the browser's native objects, which DOM counters cover.
+ */
+export function snapshotObjectBytes(snapshot: {
+  snapshot: { meta: { node_fields: string[]; node_types: unknown[] } };
+  nodes: number[];
+  strings: string[];
+}): number {
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0] as string[];
+  const [iType, iName, iSize] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = types[snapshot.nodes[i + iType]];
+    if (ENGINE_TYPES.has(type)) continue;
+    if (!type.includes('string') && snapshot.strings[snapshot.nodes[i + iName]]?.startsWith('system / ')) continue;
+    bytes += snapshot.nodes[i + iSize];
+  }
+  return bytes;
+}
+
+export const growthPct = (from: number, to: number) => (Number.isFinite(from) && Number.isFinite(to) && from > 0 ? ((to - from) / from) * 100 : NaN);
+
+async function heapNow(cdp: CDPSession, walk: number, objects: boolean): Promise<HeapPoint> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
-  return { used: usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners };
+  const point: HeapPoint = { walk, used: usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners };
+  if (objects) {
+    const chunks: string[] = [];
+    const take = (d: { chunk: string }) => chunks.push(d.chunk);
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
+    point.objects = snapshotObjectBytes(JSON.parse(chunks.join('')));
+  }
+  return point;
 }
 
 /** Heap after one walk through every menu screen against the heap after all walks. */
@@ -598,34 +712,30 @@ async function heapWalks(browser: Browser, base: string, log: (s: string) => voi
     await s.page.goto(`${base}/#/home`);
     await result(s.page);
     await signIn(s.page, 100);
-    const present = new Set(await menuEntries(s.page));
-    const walk = MENU.filter(([entry]) => present.has(entry));
+    let walk = [...MENU];
     let failures = 0;
-    let one = { used: NaN, nodes: NaN, listeners: NaN };
+    const points: HeapPoint[] = [];
     for (let i = 1; i <= WALKS; i++) {
       for (const [entry, screen] of walk) {
         try {
           await tapEntry(s.page, entry, screen, 100);
-        } catch {
+        } catch (e) {
+          if (e instanceof NotInMenu) {
+            walk = walk.filter(([x]) => x !== entry);
+            continue;
+          }
           failures++;
           await s.page.keyboard.press('Escape').catch(() => undefined);
+          await closeMenu(s.page).catch(() => undefined);
         }
       }
-      if (i === 1) one = await heapNow(s.cdp);
-      if (i % 10 === 0) log(`  walk ${i}/${WALKS}`);
+      if (i === 1 || i % 10 === 0 || i === WALKS) {
+        await menuClosed(s.page);
+        points.push(await heapNow(s.cdp, i, i === 1 || i === WALKS));
+        log(`  walk ${i}/${WALKS}`);
+      }
     }
-    await menuClosed(s.page);
-    const all = await heapNow(s.cdp);
-    return {
-      afterOne: one.used,
-      afterAll: all.used,
-      walks: WALKS,
-      nodesOne: one.nodes,
-      nodesAll: all.nodes,
-      listenersOne: one.listeners,
-      listenersAll: all.listeners,
-      failures,
-    };
+    return { points, failures };
   } finally {
     await s.context.close();
   }
@@ -716,28 +826,51 @@ export function buildRows(f: Figures): { rows: Row[]; lazy: string } {
     }
   }
   for (const n of [50, 500, 5000]) {
-    const g = closestGraph(f.graph.figures, n);
-    const goal = n === 5000 ? `≥ ${GOALS.graphFps} fps` : '—';
-    rows.push({
-      id: `graph:${n}`,
-      what: `4. Friends graph, about ${n.toLocaleString('en')} nodes`,
-      figure: g ? `${g.fps.toFixed(1)} fps` : 'not measured',
-      baseline: g ? `${g.nodes} nodes; ${g.extra}` : (f.graph.error ?? ''),
-      ratio: '—',
-      goal,
-      result: g ? (n === 5000 ? verdict(g.fps, GOALS.graphFps, true) : '') : 'not measured',
+    // The first figure of a size is the app's own way; later ones of the same size are comparisons.
+    const figs = f.graph.figures.filter((g) => closestGraph([g], n));
+    const what = `4. Friends graph, about ${n.toLocaleString('en')} nodes`;
+    if (figs.length === 0) {
+      rows.push({ id: `graph:${n}`, what, figure: 'not measured', baseline: f.graph.error ?? '', ratio: '—', goal: n === 5000 ? `≥ ${GOALS.graphFps} fps` : '—', result: 'not measured' });
+    }
+    figs.forEach((g, i) => {
+      const own = i === 0;
+      rows.push({
+        id: own ? `graph:${n}` : `graph:${n}:${i}`,
+        what: own ? what : `${what} (comparison${g.layout ? `: layout in the ${g.layout}` : ''})`,
+        figure: `${g.fps.toFixed(1)} fps`,
+        baseline: `${g.nodes} nodes; ${g.extra}`,
+        ratio: '—',
+        goal: own && n === 5000 ? `≥ ${GOALS.graphFps} fps` : '—',
+        result: own && n === 5000 ? verdict(g.fps, GOALS.graphFps, true) : '',
+      });
     });
   }
   const h = f.heap;
-  const growth = h ? ((h.afterAll - h.afterOne) / h.afterOne) * 100 : NaN;
+  const first = h?.points[0];
+  const last = h?.points[h.points.length - 1];
+  const growth = {
+    objects: growthPct(first?.objects ?? NaN, last?.objects ?? NaN),
+    nodes: growthPct(first?.nodes ?? NaN, last?.nodes ?? NaN),
+    listeners: growthPct(first?.listeners ?? NaN, last?.listeners ?? NaN),
+  };
+  const worst = Math.max(growth.objects, growth.nodes, growth.listeners);
+  const pct = (g: number) => (Number.isFinite(g) ? `${g >= 0 ? '+' : ''}${g.toFixed(1)} %` : '—');
   rows.push({
     id: 'heap',
-    what: `5. JS heap after ${WALKS} walks through every menu screen`,
-    figure: h ? fmtMb(h.afterAll) : 'not measured',
-    baseline: h ? `${fmtMb(h.afterOne)} after the first walk; DOM nodes ${h.nodesOne} → ${h.nodesAll}, listeners ${h.listenersOne} → ${h.listenersAll}${h.failures ? `; ${h.failures} taps failed` : ''}` : (f.heapError ?? ''),
-    ratio: Number.isFinite(growth) ? `${growth >= 0 ? '+' : ''}${growth.toFixed(1)} %` : '—',
-    goal: `< ${GOALS.heapGrowthPct} % growth`,
-    result: Number.isFinite(growth) ? (growth < GOALS.heapGrowthPct ? 'pass' : 'miss') : 'not measured',
+    what: `5. JS heap after ${last?.walk ?? WALKS} walks through every menu screen`,
+    figure: last ? `${fmtMb(last.objects ?? NaN)} of objects` : 'not measured',
+    baseline:
+      h && first && last
+        ? [
+            `${fmtMb(first.objects ?? NaN)} after the first walk`,
+            `DOM nodes ${first.nodes} → ${last.nodes} (${pct(growth.nodes)}), listeners ${first.listeners} → ${last.listeners} (${pct(growth.listeners)})`,
+            `whole V8 heap with compiled code ${h.points.map((p) => `${fmtMb(p.used)} (walk ${p.walk})`).join(' → ')}`,
+            ...(h.failures ? [`${h.failures} taps failed`] : []),
+          ].join('; ')
+        : (f.heapError ?? ''),
+    ratio: pct(growth.objects),
+    goal: `< ${GOALS.heapGrowthPct} % growth (objects, DOM nodes, listeners)`,
+    result: Number.isFinite(worst) ? (worst < GOALS.heapGrowthPct ? 'pass' : 'miss') : 'not measured',
   });
   const b = f.bytes;
   rows.push({
@@ -793,6 +926,7 @@ export function report(rows: readonly Row[], lazy: string, context: string, caus
 
 async function main() {
   const t0 = Date.now();
+  const load = loadavg()[0];
   const log = (s: string) => console.log(`[${((Date.now() - t0) / 1000).toFixed(0).padStart(3)} s] ${s}`);
   const watchdog = setTimeout(() => {
     console.error(`bench: stopped after the ${TIME_LIMIT_MS / 60_000}-minute limit`);
@@ -846,9 +980,9 @@ async function main() {
   const { rows, lazy } = buildRows({ runs, heap, heapError, graph, bytes, chromium: chromiumVersion });
   const cpu = cpus()[0]?.model ?? 'cpu';
   const context = [
-    `Measured ${new Date().toISOString().slice(0, 10)} with \`npm run bench\`: ${chromiumVersion}, headless, CPU slowed ${CPU_RATE}× (CDP), ${cpus().length} × ${cpu}.`,
-    `Times are medians of ${RUNS} runs, each in a fresh browser context; a screen counts as drawn one frame after it is visible with no loading overlay and no API request in flight.`,
-    `Heap: after garbage collection, signed in as \`${USER.username}\`.${graph.header ? ` Graph figures from \`scripts/bench-graph.ts\` (${graph.header.replace(/^graph benchmark:\s*/, '')}).` : ''}`,
+    `Measured ${new Date().toISOString().slice(0, 10)} with \`npm run bench\`: ${chromiumVersion}, headless, CPU slowed ${CPU_RATE}× (CDP), ${cpus().length} × ${cpu}, load average ${load.toFixed(1)} at the start.`,
+    `Times are medians of ${RUNS} runs, each in a fresh browser context (cold start and sign-in, then every menu entry once).`,
+    `Heap: after garbage collection, signed in as \`${USER.username}\`.${graph.header ? ` Graph figures from \`scripts/bench-graph.ts\` (${graph.header.replace(/^graph benchmark:\s*/, '')}${/slow|throttl/i.test(graph.header) ? '' : '; its page runs without the CPU slowdown'}).` : ''}`,
   ].join('\n');
   const body = report(rows, lazy, context, KNOWN_CAUSES);
   console.log(`\n${body}\n`);

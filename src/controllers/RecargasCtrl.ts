@@ -22,14 +22,26 @@ export function primeraLineaPrepago(root: RootState): string | undefined {
   return keysOf(lines).find((msisdn) => tipoDe((lines as Record<string, unknown>)[msisdn]) === 'pre');
 }
 
-/** Only web addresses are handed to the external browser. */
-function esDireccionWeb(url: string): boolean {
+/** Host names of this machine: the development server answers from one of them. */
+function esLocal(hostname: string): boolean {
+  const host = hostname.toLowerCase();
+  return host === 'localhost' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/**
+ * Whether a payment page address from the server may be opened: https only, and plain http only
+ * for the development server on this machine. Any other scheme (javascript:, data:, file:,
+ * intent: ...) or an address that does not parse is refused.
+ */
+export function esPaginaDePago(url: string): boolean {
+  let u: URL;
   try {
-    const u = new URL(url);
-    return u.protocol === 'https:' || u.protocol === 'http:';
+    u = new URL(url);
   } catch {
     return false;
   }
+  if (u.protocol === 'https:') return u.hostname !== '';
+  return u.protocol === 'http:' && esLocal(u.hostname);
 }
 
 /** The top-up screen: an amount for a prepaid line, paid on the operator's payment page. */
@@ -92,7 +104,7 @@ export class RecargasCtrl {
         const res = await api.requestRecharge(Number(this.rechargeData.amount));
         url = asText(asRecord(res.data).url).trim();
         // An answer without a usable payment page is a failed request, not a success.
-        if (!esDireccionWeb(url)) throw { status: res.status, data: res.data };
+        if (!esPaginaDePago(url)) throw { status: res.status, data: res.data };
       } catch (err) {
         platform.timers.setTimeout(() => platform.loading.hide(), 100);
         if (asRecord(err).status !== 403) this.frame.showAlert(ERROR_RECARGA.title, ERROR_RECARGA.text);

@@ -305,7 +305,6 @@ export function leaks(url: string, secrets: Iterable<string>): string[] {
   } catch {
     return found;
   }
-  if (!u.pathname.startsWith(API) && u.origin === new URL(url).origin && !u.search) return found;
   const parts = u.pathname.split('/').map((p) => decodeURIComponent(p).toLowerCase());
   const values = [...u.searchParams.entries()]
     .filter(([k]) => !(u.pathname === `${API}/reset-password` && k === 'username'))
@@ -323,6 +322,10 @@ export const test = base.extend<{ watch: Watch }>({
       const requests: SentRequest[] = [];
       const secrets = new Set<string>(Object.values(USERS));
       await context.addInitScript(recordPopups);
+      // Ionic's own test switch: no slide-in animations, so the suite does not wait for them.
+      await context.addInitScript(() => {
+        (window as unknown as { Ionic: unknown }).Ionic = { config: { _testing: true } };
+      });
       const onPage = (p: Page) => {
         p.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
         p.on('console', (m) => {
@@ -330,6 +333,9 @@ export const test = base.extend<{ watch: Watch }>({
           if (m.type() === 'error' && !/^Failed to load resource/.test(m.text())) errors.push(`console: ${m.text()}`);
         });
       };
+      if (process.env.FAULT_DEBUG) {
+        context.on('response', (r) => console.log('answer', r.status(), r.request().method(), r.url(), r.request().headers()['apikey']));
+      }
       context.pages().forEach(onPage);
       context.on('page', onPage);
       context.on('request', (r) => {
@@ -389,12 +395,18 @@ export async function storeSignIn(page: Page, apikey: string, username: string):
 }
 
 /** Opens the app with a stored sign-in of `user` and waits for the welcome screen. */
-export async function start(page: Page, request: APIRequestContext, watch: Watch, user: User = 'ana'): Promise<string> {
+export async function start(
+  page: Page,
+  request: APIRequestContext,
+  watch: Watch,
+  user: User = 'ana',
+  opts: { settle?: boolean } = {},
+): Promise<string> {
   const key = await serverKey(request, user);
   watch.secret(key);
   await storeSignIn(page, key, user);
   await page.goto('/');
-  await expect(screenOf(page, 'app.welcome')).toBeVisible();
+  if (opts.settle !== false) await expect(screenOf(page, 'app.welcome')).toBeVisible();
   return key;
 }
 
@@ -420,11 +432,14 @@ export async function menu(page: Page, entry: string): Promise<boolean> {
   await expect(page.locator('ion-menu [data-menu="inicio"]')).toBeVisible();
   const item = page.locator(`ion-menu [data-menu="${entry}"]`);
   if ((await item.count()) === 0) {
-    await page.getByTestId('menu-button').click();
+    // The open menu covers the menu button; close it as its backdrop would.
+    await page.locator('ion-menu').evaluate((m) => (m as HTMLElement & { close(): Promise<boolean> }).close());
     await expect(page.locator('ion-menu [data-menu="inicio"]')).toBeHidden();
     return false;
   }
   await item.click();
+  // The screen behind stays hidden from assistive technology until the menu has closed.
+  await expect(page.locator('ion-menu [data-menu="inicio"]')).toBeHidden();
   return true;
 }
 
@@ -488,20 +503,27 @@ const SUB: Partial<Record<Screen, [Screen, (page: Page) => ReturnType<Page['loca
  * Opens a screen the way a user does: its menu entry, or its parent screen and the control there.
  * Gives false when the account (or the answer under test) does not offer the way there.
  */
-export async function open(page: Page, name: Screen): Promise<boolean> {
+export async function open(page: Page, name: Screen, opts: { settle?: boolean } = {}): Promise<boolean> {
   const entry = MENU[name];
   if (entry) {
     if (!(await menu(page, entry))) return false;
   } else {
-    const [parent, control] = SUB[name]!;
-    if (!(await open(page, parent))) return false;
-    // The parent screen is drawn; a control it does not offer is not coming.
-    await page.waitForFunction(() => !document.querySelector('[data-testid="loading"]'));
-    const c = control(page);
-    if ((await c.count()) === 0) return false;
-    await c.click();
+    if (!(await open(page, SUB[name]![0]))) return false;
+    return openFromParent(page, name, opts);
   }
-  await expect(screenOf(page, `app.${name}`)).toBeVisible();
+  // A screen whose first answer signs the user out may be gone before it is seen.
+  if (opts.settle !== false) await expect(screenOf(page, `app.${name}`)).toBeVisible();
+  return true;
+}
+
+/** From its parent screen on display, opens a sub-screen; false when the parent does not offer it. */
+export async function openFromParent(page: Page, name: Screen, opts: { settle?: boolean } = {}): Promise<boolean> {
+  // The parent screen is drawn; a control it does not offer is not coming.
+  await expect(overlay(page)).toBeHidden();
+  const c = SUB[name]![1](page);
+  if ((await c.count()) === 0) return false;
+  await c.click();
+  if (opts.settle !== false) await expect(screenOf(page, `app.${name}`)).toBeVisible();
   return true;
 }
 
@@ -514,12 +536,12 @@ export const popupMark = async (page: Page): Promise<number> => (await popupsSee
 
 /**
  * Waits until the expected popups show (and the overlay is gone), then checks that these and no
- * others were shown since `from`.
+ * others were shown since `from`, besides the `answered` ones (confirms the test already closed).
  */
-export async function expectPopups(page: Page, expected: string[], from = 0): Promise<void> {
+export async function expectPopups(page: Page, expected: string[], from = 0, answered: string[] = []): Promise<void> {
   for (const t of expected) await expect(popup(page, t).first()).toBeVisible();
   await expect(overlay(page)).toBeHidden();
-  expect((await popupsSeen(page, from)).sort()).toEqual(expected.map((t) => t.trim()).sort());
+  expect((await popupsSeen(page, from)).sort()).toEqual([...answered, ...expected].map((t) => t.trim()).sort());
 }
 
 /** Closes every popup on display, newest first. */
@@ -574,3 +596,4 @@ export async function screenText(page: Page, name: Screen): Promise<string> {
   await expect(overlay(page)).toBeHidden();
   return (await screenOf(page, `app.${name}`).innerText()).replace(/\s+/g, ' ').trim();
 }
+

@@ -10,6 +10,7 @@ import {
   replaceSection,
   report,
   START_MARK,
+  snapshotObjectBytes,
   staticClosure,
   verdict,
   type Manifest,
@@ -95,6 +96,7 @@ describe('graph bench output', () => {
       fps: 59.9,
       medianMs: 46.1,
       p90Ms: 3.2,
+      layout: 'worker',
       extra: 'layout worker; layout steps/s 21.5; step + redraw ms (median) 46.10; page frame ms median / p90 1.90 / 3.20',
     });
   });
@@ -133,6 +135,18 @@ describe('static closure of a chunk', () => {
   });
 });
 
+describe('heap snapshot', () => {
+  it('counts the page\'s objects and leaves out compiled code, engine structures and native objects', () => {
+    const snapshot = {
+      snapshot: { meta: { node_fields: ['type', 'name', 'id', 'self_size'], node_types: [['hidden', 'object', 'string', 'code', 'native', 'closure', 'array']] } },
+      strings: ['Screen', '', 'system / Map', 'HTMLDivElement', 'render', '(object elements)'],
+      // type, name, id, size
+      nodes: [1, 0, 1, 100, 2, 1, 2, 40, 3, 2, 3, 5000, 4, 3, 4, 700, 1, 2, 5, 30, 5, 4, 6, 20, 6, 5, 7, 16, 0, 1, 8, 9],
+    };
+    expect(snapshotObjectBytes(snapshot)).toBe(100 + 40 + 20 + 16);
+  });
+});
+
 describe('rows and report', () => {
   const watch = (ms: number, serverMs: number): WatchResult => ({ start: 1000, end: 1000 + ms, requests: 2, serverMs, popup: false });
   const figures = {
@@ -141,8 +155,20 @@ describe('rows and report', () => {
       { cold: 200, baseline: 150, login: watch(380, 40), screens: new Map([['mi consumo', new Error('timeout')]]) },
       { cold: 250, baseline: 200, login: watch(360, 30), screens: new Map([['mi consumo', watch(40, 10)]]) },
     ],
-    heap: { afterOne: 10e6, afterAll: 11.5e6, walks: 30, nodesOne: 900, nodesAll: 900, listenersOne: 200, listenersAll: 200, failures: 0 },
-    graph: { figures: [{ nodes: 5002, fps: 15, medianMs: 60, p90Ms: 70, extra: '' }], header: '' },
+    heap: {
+      points: [
+        { walk: 1, used: 7e6, objects: 2e6, nodes: 900, listeners: 200 },
+        { walk: 30, used: 9e6, objects: 2.1e6, nodes: 1000, listeners: 200 },
+      ],
+      failures: 0,
+    },
+    graph: {
+      figures: [
+        { nodes: 5002, fps: 35, medianMs: 20, p90Ms: 30, layout: 'worker', extra: '' },
+        { nodes: 5000, fps: 15, medianMs: 60, p90Ms: 70, layout: 'page', extra: '' },
+      ],
+      header: '',
+    },
     bytes: { signInJs: 90 * 1024, signInCss: 4 * 1024, totalJs: 280 * 1024, totalCss: 30 * 1024, baselineJs: 25 * 1024, baselineCss: 100, lazy: [] },
     chromium: 'x',
   };
@@ -166,8 +192,12 @@ describe('rows and report', () => {
   });
 
   it('judges heap growth, graph frame rate and bytes against their goals', () => {
-    expect(row('heap')).toMatchObject({ ratio: '+15.0 %', result: 'miss' });
-    expect(row('graph:5000')).toMatchObject({ figure: '15.0 fps', result: 'miss' });
+    // Objects grew 5 %, but DOM nodes 11 %: kept screens count as a leak too.
+    expect(row('heap')).toMatchObject({ ratio: '+5.0 %', result: 'miss' });
+    expect(row('heap')?.baseline).toContain('DOM nodes 900 → 1000 (+11.1 %)');
+    // The first 5,000-node figure is the app's; a later one of that size is only a comparison.
+    expect(row('graph:5000')).toMatchObject({ figure: '35.0 fps', result: 'pass' });
+    expect(row('graph:5000:1')).toMatchObject({ what: '4. Friends graph, about 5,000 nodes (comparison: layout in the page)', figure: '15.0 fps', result: '' });
     expect(row('graph:50')?.result).toBe('not measured');
     expect(row('bytes:signin')?.result).toBe('pass');
     expect(row('bytes:total')).toMatchObject({ figure: '310.0 KB', result: 'miss' });
@@ -175,6 +205,7 @@ describe('rows and report', () => {
 
   it('names every figure that misses, with its known cause', () => {
     const text = report(rows, '', 'context', { heap: 'charts kept alive' });
+    expect(text).toContain('JS heap after 30 walks');
     expect(text).toContain('JS heap after 30 walks through every menu screen — miss: charts kept alive');
     expect(text).toContain('Cold start to the sign-in screen ready for input — miss: cause not analysed yet.');
     expect(text).not.toMatch(/Sign-in screen JavaScript, gzipped — /);
