@@ -10,6 +10,8 @@ import { MenuFrame, VIEWS } from './views';
  */
 export const viewCache = reactive({ frameKey: 0 });
 
+const reload = { pending: false };
+
 /** Position in the browser history from which the back button shows. */
 export const history = reactive({ position: 0, rootPosition: 0 });
 
@@ -38,6 +40,12 @@ export function createAppRouter(): Router {
     ],
   });
   router.afterEach(() => {
+    // A reload rebuilds the frame in the same render that shows the new address, so the screen
+    // being left is never built again on its way out.
+    if (reload.pending) {
+      reload.pending = false;
+      viewCache.frameKey++;
+    }
     const pos = typeof window !== 'undefined' ? Number(window.history.state?.position ?? 0) : 0;
     history.position = pos;
     if (history.rootPosition > pos) history.rootPosition = pos;
@@ -52,12 +60,15 @@ export function hasBack(): boolean {
 
 export function routerNavigator(router: Router): Navigator {
   const navigate = async (path: string, opts: GoOptions = {}) => {
-    if (opts.reload && path.startsWith('/app/')) {
+    reload.pending = Boolean(opts.reload && path.startsWith('/app/'));
+    const to = { path, hash: opts.hash ? `#${opts.hash}` : undefined };
+    await (opts.replace ? router.replace(to) : router.push(to)).catch(() => undefined);
+    // Re-entering the address on display: no route change, the frame is rebuilt where it stands.
+    if (reload.pending) {
+      reload.pending = false;
       viewCache.frameKey++;
       await nextTick();
     }
-    const to = { path, hash: opts.hash ? `#${opts.hash}` : undefined };
-    await (opts.replace ? router.replace(to) : router.push(to)).catch(() => undefined);
     if (opts.root) history.rootPosition = history.position;
   };
   return {

@@ -115,6 +115,20 @@ test.describe('menu frame and view cache', () => {
     expect(await marked()).toBeNull();
   });
 
+  test('a reload entry builds only its own screen, not the one being left', async ({ page }) => {
+    await signIn(page, 'ana', 'ana1234');
+    await expect(page.getByTestId('loading')).toBeHidden();
+    await page.waitForLoadState('networkidle');
+    const requests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes(API)) requests.push(new URL(r.url()).pathname.replace(API, ''));
+    });
+    await menu(page, 'mi factura');
+    await expect(page.locator('[data-screen="app.facturas"]')).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(requests).toEqual(['/me/facturas']);
+  });
+
   test('the menu shows the entries of an account with prepaid and postpaid lines', async ({ page }) => {
     await signIn(page, 'ana', 'ana1234');
     await page.getByTestId('menu-button').click();
