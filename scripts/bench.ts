@@ -259,13 +259,14 @@ export function staticClosure(manifest: Manifest, key: string): { js: Set<string
 
 // ---------------------------------------------------------------------------------------------
 // Page instrumentation: counts API requests in flight and watches for a screen to be drawn.
+// A result is read from the first frame of the last stretch in which the conditions held for `quietMs`.
 
 interface WatchSpec {
   /** Element that must be visible (and enabled, if a form control). */
   selector: string;
   /** Start at the next click instead of at navigation start. */
   fromClick: boolean;
-  /** Also require: no loading overlay, no API request in flight. */
+  /** Also require: no loading overlay, no API request in flight, nothing changing inside the element. */
   settled: boolean;
   quietMs: number;
 }
@@ -284,7 +285,7 @@ export function instrument(apiPrefix: string) {
   type Bench = {
     pending: number;
     /** When the last API request started or the watched screen last changed. */
-    lastRequest: number;
+    lastChange: number;
     clickAt: number;
     armed: WatchSpec | null;
     result: WatchResult | null;
@@ -294,7 +295,7 @@ export function instrument(apiPrefix: string) {
   performance.setResourceTimingBufferSize(10_000);
   const bench: Bench = {
     pending: 0,
-    lastRequest: -1,
+    lastChange: -1,
     clickAt: -1,
     armed: null,
     result: null,
@@ -315,7 +316,7 @@ export function instrument(apiPrefix: string) {
     const p = realFetch(input, init);
     if (isApi(input)) {
       bench.pending++;
-      bench.lastRequest = performance.now();
+      bench.lastChange = performance.now();
       // In flight until the body has arrived.
       void p
         .then((r) => r.clone().arrayBuffer())
@@ -332,7 +333,7 @@ export function instrument(apiPrefix: string) {
     for (const r of records) {
       const el = r.target instanceof Element ? r.target : r.target.parentElement;
       if (el?.closest(sel)) {
-        bench.lastRequest = performance.now();
+        bench.lastChange = performance.now();
         return;
       }
     }
@@ -358,12 +359,12 @@ export function instrument(apiPrefix: string) {
   function watch(spec: WatchSpec) {
     let since = -1;
     let drawnAt = -1;
-    let requestsAt = bench.lastRequest;
+    let changeSeen = bench.lastChange;
     const frame = (now: number) => {
       if (bench.armed !== spec) return;
       if (bench.clickAt >= 0) {
-        const fresh = spec.settled && bench.lastRequest !== requestsAt;
-        requestsAt = bench.lastRequest;
+        const fresh = spec.settled && bench.lastChange !== changeSeen;
+        changeSeen = bench.lastChange;
         if (!fresh && ready(spec)) {
           if (since < 0) since = now;
           // The frame after the first ready one: the ready state has been painted.

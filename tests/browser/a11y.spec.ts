@@ -232,6 +232,20 @@ async function layoutFaults(page: Page): Promise<string[]> {
       ).forEach(walkText);
     };
     walkText(document.body);
+    /** The point lies outside a box between the text and the page that clips it (scrolled out of view). */
+    const scrolledAway = (el: Element, x: number, y: number) => {
+      // Up the flat tree: a slotted element's box sits in its slot's, inside the host's shadow.
+      const up = (n: Node): Node | null =>
+        n instanceof ShadowRoot ? n.host : ((n as Element).assignedSlot ?? n.parentNode);
+      for (let at: Node | null = el; at; at = up(at)) {
+        if (!(at instanceof Element) || at === document.documentElement || at === document.body) continue;
+        const st = getComputedStyle(at);
+        if (st.overflowX === 'visible' && st.overflowY === 'visible') continue;
+        const b = at.getBoundingClientRect();
+        if (x < b.left || x > b.right || y < b.top || y > b.bottom) return true;
+      }
+      return false;
+    };
     for (const t of texts) {
       const range = document.createRange();
       range.selectNodeContents(t);
@@ -247,7 +261,7 @@ async function layoutFaults(page: Page): Promise<string[]> {
           continue;
         const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
         const owner = t.parentElement;
-        if (!top || !owner) continue;
+        if (!top || !owner || scrolledAway(owner, r.left + r.width / 2, r.top + r.height / 2)) continue;
         const within = (inner: Node, outer: Node) => {
           for (let at: Node | null = inner; at; at = at instanceof ShadowRoot ? at.host : at.parentNode)
             if (at === outer) return true;

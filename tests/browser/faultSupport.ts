@@ -29,8 +29,8 @@ export const ANA_PRE = '612345678';
 // Faults
 
 export type Fault =
-  /** An error status with a small JSON body (or the given one). */
-  | { kind: 'status'; status: number; body?: unknown }
+  /** An error status with a small JSON body (or the given one, or a raw text body). */
+  | { kind: 'status'; status: number; body?: unknown; raw?: string }
   /** No answer at all. */
   | { kind: 'abort'; reason: 'timedout' | 'internetdisconnected' }
   /** Status 200 with a body that is not JSON. */
@@ -62,9 +62,16 @@ export const FAILURES: Array<[string, Fault]> = [
 
 export const is403 = (f: Fault): boolean => f.kind === 'status' && f.status === 403;
 
+/** An error status whose body is a proxy's page, not JSON: only the screens that read error bodies get it. */
+export const GATEWAY_PAGE: [string, Fault] = [
+  'status 502 with a page that is not JSON',
+  { kind: 'status', status: 502, raw: '<html><body><h1>502 Bad Gateway</h1></body></html>' },
+];
+
 async function answer(route: Route, fault: Fault): Promise<void> {
   switch (fault.kind) {
     case 'status':
+      if (fault.raw !== undefined) return route.fulfill({ status: fault.status, contentType: 'text/html', body: fault.raw });
       return route.fulfill({
         status: fault.status,
         contentType: 'application/json',

@@ -13,6 +13,7 @@ import {
   expectSignedOut,
   F,
   FAILURES,
+  GATEWAY_PAGE,
   inject,
   is403,
   longText,
@@ -92,7 +93,7 @@ const CHANGES: Change[] = [
     error: 'Error de autenticación',
     on403: 'own',
     kept: ENTRY_KEPT('home', { Username: 'ana', Password: USERS.ana }),
-    faults: [...FAILURES, ['an answer without a key', F.empty]],
+    faults: [...FAILURES, GATEWAY_PAGE, ['an answer without a key', F.empty]],
   },
   {
     name: 'sign-in: GET /me after an accepted sign-in',
@@ -122,12 +123,15 @@ const CHANGES: Change[] = [
     confirms: [],
     error: 'Ha ocurrido un error',
     // The server's message, shown as it came; none without an answer.
-    errorText: (f) =>
-      f.kind === 'status' ? String((f.body as { message?: string } | undefined)?.message ?? 'Fallo simulado') : '',
+    errorText: (f) => {
+      if (f.kind !== 'status' || f.raw !== undefined) return '';
+      return String((f.body as { message?: string } | undefined)?.message ?? 'Fallo simulado');
+    },
     on403: 'both',
     kept: ENTRY_KEPT('reset', { Username: 'ana' }),
     faults: [
       ...FAILURES,
+      GATEWAY_PAGE,
       ['a message 5,000 characters long', { kind: 'status', status: 400, body: { message: longText('Usuario desconocido') } }],
     ],
   },
@@ -265,6 +269,7 @@ const CHANGES: Change[] = [
     },
     faults: [
       ...FAILURES,
+      GATEWAY_PAGE,
       [
         'a validation answer with two messages',
         { kind: 'status', status: 400, body: { errors: { children: { msisdn: { errors: ['Línea no válida', 'Opción no disponible'] } } } } },

@@ -275,6 +275,19 @@ const RECORDS: RecordCase[] = [
       },
     ],
   },
+  ...(
+    [
+      ['nationality list GET /nationalities', '/nationalities', ['id', 'vl_id', 'name']],
+      ['province list GET /provinces', '/provinces', ['id', 'vl_state_id', 'nombre']],
+    ] as const
+  ).map(
+    ([record, path, fields]): RecordCase => ({
+      record,
+      target: { method: 'GET', path },
+      views: [['datos-personales-editar']],
+      groups: [{ fields: [[[0], fields]], steps: ['datos-personales-editar'] }],
+    }),
+  ),
   {
     record: 'plan record GET /me/sendaros',
     target: { method: 'GET', path: '/me/sendaros' },

@@ -58,6 +58,8 @@ async function anaUsesTheApp(page: Page): Promise<void> {
  */
 async function luisSeesNothingOfAna(page: Page, watch: Watch, anaKey: string, mark: number): Promise<void> {
   const me = await hold(page, { method: 'GET', path: '/me' });
+  // His welcome screen asks for his line's usage at once; that answer is held back too.
+  const usage = await hold(page, { method: 'GET', path: `/me/consumo/${LUIS_LINE}` });
   await signInForm(page, 'luis');
   await me.waitForRequest();
   await expect(overlay(page)).toBeVisible();
@@ -67,8 +69,16 @@ async function luisSeesNothingOfAna(page: Page, watch: Watch, anaKey: string, ma
   await expect(overlay(page)).toBeHidden();
   await expectNothingOfAna(page);
 
+  await usage.waitForRequest();
+  expect(await open(page, 'consumo')).toBe(true);
+  await expect(screenOf(page, 'app.consumo').getByTestId('consumo-calculando')).toBeVisible();
+  await expectNothingOfAna(page);
+  await usage.release(F.s500);
+  await expect(screenOf(page, 'app.consumo').getByTestId('consumo-calculando')).toBeHidden();
+  await expectNothingOfAna(page);
+  await page.unrouteAll({ behavior: 'wait' });
+
   const steps: Array<[Screen, RegExp, string | null]> = [
-    ['consumo', new RegExp(`^/me/consumo/${LUIS_LINE}$`), 'Ha ocurrido un error'],
     ['facturas', /^\/me\/facturas$/, 'Problema de conexión'],
     ['tarifa', /^\/(bonos|me\/tarifa\/\d+)$/, null],
     ['sendaros', /^\/me\/sendaros$/, 'Problema de conexión'],
@@ -91,7 +101,8 @@ async function luisSeesNothingOfAna(page: Page, watch: Watch, anaKey: string, ma
   await expectNothingOfAna(page);
 
   const after = watch.since(mark).filter((r) => new URL(r.url).pathname.startsWith('/es/api/v2'));
-  expect(after.length).toBeGreaterThan(0);
+  // His requests carry his key; the record of headers is not empty by mistake.
+  expect(after.filter((r) => r.apikey?.startsWith('luis;')).length).toBeGreaterThan(5);
   expect(after.filter((r) => r.apikey === anaKey || r.apikey?.startsWith('ana;')).map((r) => r.url)).toEqual([]);
   expect(after.filter((r) => r.apikey && !r.apikey.startsWith('luis;')).map((r) => `${r.url} ${r.apikey}`)).toEqual([]);
 }
@@ -149,13 +160,13 @@ test.describe('the next account after a sign-out', () => {
 });
 
 test.describe('several 403 answers at once', () => {
-  for (const [screen, count] of [
-    ['tarifa', 2],
-    ['datos-personales', 2],
-  ] as Array<[Screen, number]>) {
+  for (const [screen, path, count] of [
+    ['tarifa', /^\/(bonos|me\/tarifa\/\d+)$/, 2],
+    ['datos-personales', /^\/(nationalities|provinces)$/, 2],
+  ] as Array<[Screen, RegExp, number]>) {
     test(`${count} rejected requests of the ${screen} screen: the sign-in screen, usable`, async ({ page, request, watch }) => {
       await start(page, request, watch, 'ana');
-      const rejected = await inject(page, { path: /.*/ }, F.s403);
+      const rejected = await inject(page, { method: 'GET', path }, F.s403);
       await open(page, screen, { settle: false });
       await rejected.answered(count);
       await expectSignedOut(page);
@@ -184,6 +195,28 @@ test.describe('a page opened on a screen\'s address with a stored sign-in', () =
       // Every request went with the stored key.
       const api = watch.requests.filter((r) => new URL(r.url).pathname.startsWith('/es/api/v2'));
       expect(api.filter((r) => r.apikey !== key).map((r) => r.url)).toEqual([]);
+    });
+  }
+});
+
+test.describe('leaving a screen for one the menu opens afresh', () => {
+  for (const [from, to, path] of [
+    ['welcome', 'facturas', /^\/me\/consumo\//],
+    ['facturas', 'tarifa', /^\/me\/facturas$/],
+    ['sendaros', 'facturas', /^\/me\/sendaros$/],
+  ] as Array<[Screen, Screen, RegExp]>) {
+    test(`${from} → ${to}: the screen left is not built again, so it asks for nothing`, async ({ page, request, watch }) => {
+      await start(page, request, watch, 'ana');
+      expect(await open(page, from)).toBe(true);
+      await expect(overlay(page)).toBeHidden();
+      const mark = watch.mark();
+      expect(await open(page, to)).toBe(true);
+      await expect(overlay(page)).toBeHidden();
+      const again = watch
+        .since(mark)
+        .map((r) => new URL(r.url).pathname.replace('/es/api/v2', ''))
+        .filter((p) => path.test(p));
+      expect(again).toEqual([]);
     });
   }
 });

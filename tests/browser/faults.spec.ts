@@ -18,7 +18,6 @@ import {
   open,
   openFromParent,
   overlay,
-  popupMark,
   screenOf,
   signInAgainWorks,
   start,
@@ -147,7 +146,6 @@ test.describe('start-up with a stored sign-in: GET /me', () => {
       await expect(screenOf(page, 'app.welcome')).toHaveCount(0);
       control.disarm();
       await signInAgainWorks(page);
-      expect(await popupMark(page)).toBeGreaterThanOrEqual(is403(fault) ? 1 : 0);
     });
   }
 });

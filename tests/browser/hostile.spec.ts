@@ -23,6 +23,9 @@ const POST = '698765432';
 const PRE = '612345678';
 
 type Json = string | number | boolean | null;
+// A parsed answer, edited in place by the tests; the server's own tests check its shape.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Answer = Record<string, any>;
 type Swap = [key: string, to: (old: Json) => Json | undefined];
 
 /** A swap of one known value. */
@@ -92,9 +95,9 @@ class Rewriter {
     });
   }
 
-  json(path: string | RegExp, edit: (body: Record<string, any>) => void, method = 'GET'): Promise<void> {
+  json(path: string | RegExp, edit: (body: Answer) => void, method = 'GET'): Promise<void> {
     return this.on(path, method, (text) => {
-      const body = JSON.parse(text) as Record<string, any>;
+      const body = JSON.parse(text) as Answer;
       edit(body);
       return JSON.stringify(body);
     });
