@@ -45,8 +45,10 @@ async function main() {
   app.provide(CTX, ctx);
   app.use(router);
   await router.isReady();
-  app.mount('#app');
+  // The stored key is the header before any screen is built, so a screen opened by its address
+  // never asks without it.
   startSession(ctx);
+  app.mount('#app');
   platformReady(ctx);
 }
 

@@ -82,6 +82,8 @@ export class HttpClient {
       body = JSON.stringify(req.data);
       headers['Content-Type'] = 'application/json;charset=utf-8';
     }
+    // Failure interceptors see the headers the request went with.
+    req.headers = headers;
     let res: HttpResponse;
     try {
       const raw = await this.transport(req.method, req.url, headers, body);

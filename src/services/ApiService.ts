@@ -74,34 +74,42 @@ export class ApiService {
     return this.http.get<T>(this.base + path);
   }
 
+  /**
+   * A read whose answer goes into the root state: `store` runs only when the answer belongs to the
+   * sign-in in use, so a late answer for an earlier account never lands in the next one's screens.
+   */
+  private fetchInto<T>(path: string, store: (res: HttpResponse<T>) => void): Pending<T> {
+    const generation = this.session.generation;
+    return this.get<T>(path).then((res) => {
+      if (generation !== this.session.generation) throw { status: 0, data: null } satisfies HttpResponse;
+      store(res);
+      return res;
+    });
+  }
+
   private post<T>(path: string, body?: unknown): Pending<T> {
     return this.http.post<T>(this.base + path, body);
   }
 
   getPlanSendaros(): Pending {
-    return this.get('/me/sendaros').then((res) => {
-      this.root.sendaros = res.data;
-      return res;
-    });
+    return this.fetchInto('/me/sendaros', (res) => (this.root.sendaros = res.data));
   }
 
   /** Stores the usage record under the line with `finalizado` set. */
   getConsumoLinea(msisdn?: string): Pending {
     const line = this.line(msisdn);
-    return this.get(`/me/consumo/${seg(line)}`).then((res) => {
+    return this.fetchInto(`/me/consumo/${seg(line)}`, (res) => {
       const record = isRecord(res.data) ? res.data : {};
       record.finalizado = true;
       this.root.consumo[line] = record;
-      return res;
     });
   }
 
   getFacturas(): Pending {
-    return this.get('/me/facturas').then((res) => {
+    return this.fetchInto('/me/facturas', (res) => {
       const body = asRecord(res.data);
       this.root.facturas = body.facturas;
       this.root.graficaFacturas = body.grafica;
-      return res;
     });
   }
 
@@ -179,24 +187,15 @@ export class ApiService {
   }
 
   getNacionalidades(): Pending {
-    return this.get('/nationalities').then((res) => {
-      this.root.globals.nacionalidades = res.data;
-      return res;
-    });
+    return this.fetchInto('/nationalities', (res) => (this.root.globals.nacionalidades = res.data));
   }
 
   getProvincias(): Pending {
-    return this.get('/provinces').then((res) => {
-      this.root.globals.provincias = res.data;
-      return res;
-    });
+    return this.fetchInto('/provinces', (res) => (this.root.globals.provincias = res.data));
   }
 
   getBonos(): Pending {
-    return this.get('/bonos').then((res) => {
-      this.root.globals.bonos = res.data;
-      return res;
-    });
+    return this.fetchInto('/bonos', (res) => (this.root.globals.bonos = res.data));
   }
 
   changeService(msisdn: string, ...[service, action]: ServiceAction): Pending {

@@ -25,6 +25,8 @@ export function myHttpInterceptor(deps: InterceptorDeps): HttpInterceptor {
     },
     responseError(req: HttpRequest, res: HttpResponse) {
       if (res.status !== 403 || req.url.includes('login')) return;
+      // A late answer to a request of an earlier sign-in says nothing about the key in use now.
+      if (deps.session.isStaleKey(req.headers?.apikey)) return;
       deps.session.removeForcedFirst();
       deps.loading.hide();
       deps.go('home');

@@ -9,6 +9,9 @@ export const KEYS = { isLogged: 'isLogged', username: 'username', apikey: 'apike
  * The one place that sets the request key: stored `apikey` and the `apikey` header move together.
  */
 export class Session {
+  /** Counts sign-ins and sign-outs, so late answers of an earlier sign-in can be told apart. */
+  generation = 0;
+
   constructor(
     private readonly storage: KeyValueStorage,
     private readonly http: HttpClient,
@@ -28,6 +31,12 @@ export class Session {
     return this.storage.get(KEYS.username) ?? '';
   }
 
+  /** Whether a request that went with this key belongs to an earlier sign-in than the one in use. */
+  isStaleKey(sent: string | undefined): boolean {
+    const current = this.http.defaults.headers.apikey ?? '';
+    return current !== '' && (sent ?? '') !== current;
+  }
+
   /** Start-up: the stored key becomes the header. */
   restoreHeader(): void {
     this.setHeader(this.storedKey());
@@ -36,6 +45,7 @@ export class Session {
   /** An accepted sign-in or impersonation answer. */
   accept(username: string, serverKey: string): void {
     const key = `${username};${serverKey}`;
+    this.generation++;
     this.setHeader(key);
     this.storage.set(KEYS.apikey, key);
     this.storage.set(KEYS.username, username);
@@ -77,6 +87,7 @@ export class Session {
    * shown it, and later requests carry no key.
    */
   private forget(): void {
+    this.generation++;
     clearAccount(this.root);
     delete this.http.defaults.headers.apikey;
   }

@@ -149,3 +149,15 @@ describe('path parts from server answers', () => {
     expect(platform.server.requests.at(-1)!.path).toBe('https://api.test/es/api/v2/me/consumo/6%3Fa%3D1');
   });
 });
+
+describe('late answers of an earlier sign-in', () => {
+  it('store nothing into the next account and fail for their caller', async () => {
+    const { ctx, platform } = signedIn();
+    platform.server.on('GET', '/me/facturas', { status: 200, body: { facturas: [{ total: 'ana' }], grafica: [] } });
+    const late = ctx.api.getFacturas().catch((e) => e);
+    ctx.session.signOut();
+    ctx.session.accept('luis', 'L');
+    expect(await late).toEqual({ status: 0, data: null });
+    expect(ctx.root.facturas).toBeUndefined();
+  });
+});

@@ -57,3 +57,29 @@ describe('connection warning before a request', () => {
     expect(platform.server.requests).toHaveLength(1);
   });
 });
+
+describe('answers of an earlier sign-in', () => {
+  it('a late 403 to a request sent with the previous key leaves the new sign-in alone', async () => {
+    const { ctx, platform, nav } = testApp({ stored });
+    ctx.session.restoreHeader();
+    platform.server.on('GET', '/me/sendaros', { status: 403 });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const transport = platform.server.transport;
+    // Hold the answer back until the next account has signed in.
+    (platform.http as unknown as { transport: typeof transport }).transport = async (...args) => {
+      const answer = transport(...args);
+      await held;
+      return answer;
+    };
+    const late = ctx.api.getPlanSendaros().catch((e) => e);
+    ctx.session.signOut();
+    ctx.session.accept('luis', 'L2');
+    release();
+    expect(await late).toMatchObject({ status: 403 });
+    await flush();
+    expect(platform.popups.titles).toEqual([]);
+    expect(nav.visits).toEqual([]);
+    expect(platform.storage.get('apikey')).toBe('luis;L2');
+  });
+});
