@@ -340,9 +340,6 @@ export const test = base.extend<{ watch: Watch }>({
           if (m.type() === 'error' && !/^Failed to load resource/.test(m.text())) errors.push(`console: ${m.text()}`);
         });
       };
-      if (process.env.FAULT_DEBUG) {
-        context.on('response', (r) => console.log('answer', r.status(), r.request().method(), r.url(), r.request().headers()['apikey']));
-      }
       context.pages().forEach(onPage);
       context.on('page', onPage);
       context.on('request', (r) => {
