@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { cpus } from 'node:os';
 
 /** The system Chromium: CHROMIUM_PATH, or the chromium found on PATH. */
 function chromium(): string {
@@ -20,7 +21,8 @@ const appDir = `.tmp/dist-${port}`;
 export default defineConfig({
   testDir: 'tests/browser',
   fullyParallel: true,
-  workers: process.env.CI ? 6 : 4,
+  // One browser and the page's work per worker; leave room for the server and the build.
+  workers: Math.max(2, Math.min(8, cpus().length - 2)),
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 7_000 },

@@ -3,7 +3,6 @@ import App from './app/App.vue';
 import { baseUrl } from './app/config';
 import { createContext } from './app/createContext';
 import { framedOperations, type FrameSize } from './app/framed';
-import { setupIonic } from './app/ionic';
 import { createAppRouter, routerNavigator } from './app/router';
 import { platformReady, reachableFrame, startSession } from './app/startup';
 import { CTX } from './app/use';
@@ -31,7 +30,6 @@ async function choosePlatform(): Promise<WebPlatform> {
 }
 
 async function main() {
-  setupIonic();
   const platform = await choosePlatform();
   const router = createAppRouter();
   const ctx = createContext(platform, routerNavigator(router), baseUrl());

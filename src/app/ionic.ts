@@ -5,8 +5,12 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 
-/** Ionic set-up and the widgets of the entry screens; the frame registers its own when it loads. */
+/** Ionic set-up and its basic widgets, done once when the menu frame first loads. */
+let done = false;
+
 export function setupIonic(): void {
+  if (done) return;
+  done = true;
   initialize({ mode: 'md', animated: true });
   defineContent();
   defineInput();

@@ -10,9 +10,11 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { setupIonic } from './ionic';
 
 /** Widgets of the menu frame and of the screens inside it. */
 export function setupFrameWidgets(): void {
+  setupIonic();
   defineMenu();
   defineHeader();
   defineToolbar();

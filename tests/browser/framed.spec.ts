@@ -66,6 +66,7 @@ async function scrolling(target: Page | Frame) {
 test.describe('framed mode', () => {
   test('inside a same-origin frame the app scrolls with the browser’s native scrolling', async ({ page }) => {
     const frame = await openEmbedded(page);
+    await signInFramed(frame);
     expect(await scrolling(frame)).toEqual({
       framed: true,
       innerOverflow: 'visible',
@@ -84,6 +85,10 @@ test.describe('framed mode', () => {
     });
     await page.goto('/#/home');
     await expect(page.locator('[data-screen="home"]')).toBeVisible();
+    await page.getByPlaceholder('Username').fill('ana');
+    await page.getByPlaceholder('Password').fill('ana1234');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
     const result = await scrolling(page);
     expect(result).toEqual({
       framed: false,
