@@ -13,7 +13,15 @@ import { createRoot } from './root';
 export function createContext(platform: Platform, nav: Navigator, base: string): Ctx {
   const root = createRoot();
   const session = new Session(platform.storage, platform.http, root);
-  const api = new ApiService(platform.http, base, root, session, platform.bridge, platform.files, platform.browser);
+  const api = new ApiService(
+    platform.http,
+    base,
+    root,
+    session,
+    platform.bridge,
+    platform.files,
+    platform.browser,
+  );
   const auth = new AuthenticationService(platform.http, base, root, session);
   const voip = new VoipService(api, platform.bridge, root, platform.popups);
   platform.http.interceptors.push(

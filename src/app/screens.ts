@@ -38,7 +38,14 @@ export interface ScreenState {
   framed: boolean;
 }
 
-function entry(name: StateName, path: string, template: string, ctrl: string | null, cached: boolean, title: string): ScreenState {
+function entry(
+  name: StateName,
+  path: string,
+  template: string,
+  ctrl: string | null,
+  cached: boolean,
+  title: string,
+): ScreenState {
   return { name, path, template, ctrl, cached, title, framed: name.startsWith('app.') };
 }
 
@@ -53,16 +60,79 @@ export const SCREENS: readonly ScreenState[] = [
   entry('app.tarifa', '/app/tarifa', 'tarifa', 'TarifaCtrl', false, 'mi tarifa'),
   entry('app.sendaros', '/app/sendaros', 'sendaros', 'SendarosCtrl', false, 'mi plan sendaros'),
   entry('app.sendaros-amigos', '/app/sendaros/amigos', 'sendaros-amigos', 'SendarosCtrl', true, 'mis amigos'),
-  entry('app.sendaros-movimientos', '/app/sendaros/movimientos', 'sendaros-movimientos', 'SendarosCtrl', true, 'mis movimientos'),
+  entry(
+    'app.sendaros-movimientos',
+    '/app/sendaros/movimientos',
+    'sendaros-movimientos',
+    'SendarosCtrl',
+    true,
+    'mis movimientos',
+  ),
   entry('app.datos', '/app/datos', 'datos', 'DatosCtrl', true, 'mis datos'),
-  entry('app.datos-bancarios', '/app/datos/bancarios', 'datos-bancarios', 'DatosBancariosCtrl', true, 'datos bancarios'),
-  entry('app.datos-bancarios-editar', '/app/datos/bancarios/editar', 'editar-datos-bancarios', 'DatosBancariosCtrl', true, 'editar datos bancarios'),
-  entry('app.datos-acceso', '/app/datos/acceso', 'datos-acceso', 'DatosAccesoCtrl', true, 'mis datos -acceso'),
-  entry('app.datos-acceso-editar', '/app/datos/acceso/editar', 'editar-datos-acceso', 'DatosAccesoCtrl', true, 'mis datos - editar password'),
-  entry('app.datos-contacto', '/app/datos/contacto', 'datos-contacto', 'DatosContactoCtrl', true, 'mis datos - contacto'),
-  entry('app.datos-contacto-editar', '/app/datos/contacto/editar', 'editar-datos-contacto', 'DatosContactoCtrl', true, 'mis datos - editar contacto'),
-  entry('app.datos-personales', '/app/datos/personales', 'datos-personales', 'DatosPersonalesCtrl', true, 'mis datos - personales'),
-  entry('app.datos-personales-editar', '/app/datos/personales/editar', 'editar-datos-personales', 'DatosPersonalesCtrl', true, 'mis datos - editar datos personales'),
+  entry(
+    'app.datos-bancarios',
+    '/app/datos/bancarios',
+    'datos-bancarios',
+    'DatosBancariosCtrl',
+    true,
+    'datos bancarios',
+  ),
+  entry(
+    'app.datos-bancarios-editar',
+    '/app/datos/bancarios/editar',
+    'editar-datos-bancarios',
+    'DatosBancariosCtrl',
+    true,
+    'editar datos bancarios',
+  ),
+  entry(
+    'app.datos-acceso',
+    '/app/datos/acceso',
+    'datos-acceso',
+    'DatosAccesoCtrl',
+    true,
+    'mis datos -acceso',
+  ),
+  entry(
+    'app.datos-acceso-editar',
+    '/app/datos/acceso/editar',
+    'editar-datos-acceso',
+    'DatosAccesoCtrl',
+    true,
+    'mis datos - editar password',
+  ),
+  entry(
+    'app.datos-contacto',
+    '/app/datos/contacto',
+    'datos-contacto',
+    'DatosContactoCtrl',
+    true,
+    'mis datos - contacto',
+  ),
+  entry(
+    'app.datos-contacto-editar',
+    '/app/datos/contacto/editar',
+    'editar-datos-contacto',
+    'DatosContactoCtrl',
+    true,
+    'mis datos - editar contacto',
+  ),
+  entry(
+    'app.datos-personales',
+    '/app/datos/personales',
+    'datos-personales',
+    'DatosPersonalesCtrl',
+    true,
+    'mis datos - personales',
+  ),
+  entry(
+    'app.datos-personales-editar',
+    '/app/datos/personales/editar',
+    'editar-datos-personales',
+    'DatosPersonalesCtrl',
+    true,
+    'mis datos - editar datos personales',
+  ),
   entry('app.recargas', '/app/recargas', 'recargas', 'RecargasCtrl', true, 'mis recargas'),
   entry('app.ayuda', '/app/ayuda', 'ayuda', null, true, 'te ayudamos'),
 ];
@@ -87,7 +157,14 @@ export function componentName(name: StateName): string {
 }
 
 /** Addresses on which the line bar shows. */
-const FOOTER_ADDRESSES = ['/app/consumo', '/app/servicios', '/app/tarifa', '/app/tarifa#paso2', '/app/tarifa#resultado', '/app/recargas'];
+const FOOTER_ADDRESSES = [
+  '/app/consumo',
+  '/app/servicios',
+  '/app/tarifa',
+  '/app/tarifa#paso2',
+  '/app/tarifa#resultado',
+  '/app/recargas',
+];
 
 /** Whether the line bar shows for an in-app address (path with its fragment, if any). */
 export function displayFooter(address: string): boolean {

@@ -60,7 +60,10 @@ export class AppCtrl {
       } else {
         timers.setTimeout(() => loading.hide(), 300);
         const message = asRecord(data).message;
-        this.showAlert('Ha ocurrido un error', typeof message === 'string' ? message : message == null ? '' : String(message));
+        this.showAlert(
+          'Ha ocurrido un error',
+          typeof message === 'string' ? message : message == null ? '' : String(message),
+        );
       }
       loading.hide();
     });

@@ -63,7 +63,10 @@ export interface DetalleVista {
 
 const EXTRA_SALDO_MINIMO = 4;
 
-const ERROR_CONSUMO = { title: 'Ha ocurrido un error', text: 'No hemos podido encontrar tus datos de consumo.' };
+const ERROR_CONSUMO = {
+  title: 'Ha ocurrido un error',
+  text: 'No hemos podido encontrar tus datos de consumo.',
+};
 
 function halfUp(x: number, scale: number): number {
   return Math.round(Number((x * scale).toPrecision(12))) / scale;
@@ -137,10 +140,14 @@ export function notasRenovacion(periodo: unknown, tipo: 'voz' | 'datos'): NotaRe
   const programado = asFlag(b.fin_programado);
   const notas: NotaRenovacion[] = [];
   if (!volumen && fin && !programado) {
-    notas.push({ negrita: tipo === 'voz' ? 'fecha de renovación:' : 'fecha de renovación', texto: asText(removeHour(fin)) });
+    notas.push({
+      negrita: tipo === 'voz' ? 'fecha de renovación:' : 'fecha de renovación',
+      texto: asText(removeHour(fin)),
+    });
   }
   if (volumen) notas.push({ negrita: `bono consumido por volumen el ${fin}`, texto: '' });
-  if (renovacion && !programado) notas.push({ negrita: 'fecha de renovación', texto: asText(removeHour(renovacion)) });
+  if (renovacion && !programado)
+    notas.push({ negrita: 'fecha de renovación', texto: asText(removeHour(renovacion)) });
   return notas;
 }
 
@@ -263,7 +270,9 @@ export class ConsumoCtrl {
     if (tipo === 'pre') {
       filas.push({ etiqueta: 'tu saldo actual es', cifra: `${asText(line.saldo)} €` });
       filas.push({
-        etiqueta: asFlag(line.caducado) ? 'consumo desde hace 30 días' : `consumo desde ${asText(line.fecha_inicio)}`,
+        etiqueta: asFlag(line.caducado)
+          ? 'consumo desde hace 30 días'
+          : `consumo desde ${asText(line.fecha_inicio)}`,
         cifra: total,
       });
     } else if (tipo === 'post') {
@@ -273,7 +282,11 @@ export class ConsumoCtrl {
     filas.push(
       { etiqueta: `cuota (${nombreTarifa(line.bonos)})`, cifra: `${importe(r.cuota, true, record)} €` },
       { etiqueta: `datos (${mb})`, cifra: `${importe(c.internet, aplicar, record)} €`, vista: 'cdr-dat' },
-      { etiqueta: `voz (${asText(voz.min)} min)`, cifra: `${importe(c.voz, aplicar, record)} €`, vista: 'cdr-voz' },
+      {
+        etiqueta: `voz (${asText(voz.min)} min)`,
+        cifra: `${importe(c.voz, aplicar, record)} €`,
+        vista: 'cdr-voz',
+      },
       { etiqueta: 'otros', cifra: `${importe(c.otros, aplicar, record)} €`, vista: 'cdr-oth' },
     );
     if (velmar) filas.push({ etiqueta: 'datos extra', cifra: `${importe(c.extra, true, record)} €` });
@@ -282,7 +295,9 @@ export class ConsumoCtrl {
     const prepago = tipo === 'pre';
     return {
       filas,
-      leyendaVoz: asFlag(voz.plana) ? `${asText(voz.min)} de ${asText(voz.minutosBono)} min` : `${asText(voz.min)} min`,
+      leyendaVoz: asFlag(voz.plana)
+        ? `${asText(voz.min)} de ${asText(voz.minutosBono)} min`
+        : `${asText(voz.min)} min`,
       barraVoz: barraVoz(voz),
       notasVoz: prepago ? notasRenovacion(periodos.voz, 'voz') : [],
       leyendaDatos: asFlag(datos.plana) ? `${mb} de ${redondearInternet(datos.megasBono)}` : mb,
@@ -341,7 +356,10 @@ export class ConsumoCtrl {
       } catch (err) {
         platform.timers.setTimeout(() => platform.loading.hide(), 100);
         if (asRecord(err).status !== 403) {
-          this.frame.showAlert('Error solicitando bono extra', 'Ha ocurrido un error al intentar solicitar un bono extra de datos');
+          this.frame.showAlert(
+            'Error solicitando bono extra',
+            'Ha ocurrido un error al intentar solicitar un bono extra de datos',
+          );
         }
         return;
       }

@@ -10,7 +10,10 @@ export const IMPORTES = [5, 10, 15, 20, 25, 30, 40, 50] as const;
 /** What the screen shows for the current line's type. */
 export type VistaRecarga = 'prepago' | 'contrato' | null;
 
-const ERROR_RECARGA = { title: 'Error solicitando recarga ', text: 'Ha ocurrido un error al intentar solicitar una recarga' };
+const ERROR_RECARGA = {
+  title: 'Error solicitando recarga ',
+  text: 'Ha ocurrido un error al intentar solicitar una recarga',
+};
 
 function tipoDe(entry: unknown): string {
   return asText(asRecord(asRecord(entry).line).tipo);

@@ -19,7 +19,10 @@ export interface Solicitud {
   error: Texto;
 }
 
-const ROAMING_OK = { title: 'Solicitud de roaming', text: 'La solicitud de roaming ha sido realizada correctamente' };
+const ROAMING_OK = {
+  title: 'Solicitud de roaming',
+  text: 'La solicitud de roaming ha sido realizada correctamente',
+};
 const ROAMING_ERROR = {
   title: 'Error solicitando cambio de roaming',
   text: 'Ha ocurrido un error al intentar solicitar un cambio de roaming',
@@ -28,14 +31,20 @@ const ROAMING_ERROR = {
 export const SOLICITUDES = {
   roamingOn: {
     request: ['ROAMING', 'ENABLED'],
-    confirm: { title: 'Solicitar roaming', text: 'Estás seguro de que deseas solicitar el servicio de roaming' },
+    confirm: {
+      title: 'Solicitar roaming',
+      text: 'Estás seguro de que deseas solicitar el servicio de roaming',
+    },
     overlay: 'Solicitando cambio de servicio',
     ok: ROAMING_OK,
     error: ROAMING_ERROR,
   },
   roamingOff: {
     request: ['ROAMING', 'DISABLED'],
-    confirm: { title: 'Desactivar roaming', text: 'Estás seguro de que deseas desactivar el servicio de roaming' },
+    confirm: {
+      title: 'Desactivar roaming',
+      text: 'Estás seguro de que deseas desactivar el servicio de roaming',
+    },
     overlay: 'Solicitando cambio de servicio',
     ok: ROAMING_OK,
     error: ROAMING_ERROR,
@@ -45,14 +54,26 @@ export const SOLICITUDES = {
     confirm: { title: 'Solicitar bloqueo', text: 'Estás seguro de que deseas activar el bloqueo de linea' },
     overlay: null,
     ok: { title: 'Solicitud de bloqueo', text: 'La solicitud de bloqueo ha sido realizada correctamente' },
-    error: { title: 'Error solicitando bloqueo de linea', text: 'Ha ocurrido un error al intentar solicitar un bloqueo de linea' },
+    error: {
+      title: 'Error solicitando bloqueo de linea',
+      text: 'Ha ocurrido un error al intentar solicitar un bloqueo de linea',
+    },
   },
   reemplazo: {
     request: ['REPLACE', 'REPLACE'],
-    confirm: { title: 'Solicitar reemplazo', text: 'Estás seguro de que deseas solicitar un reemplazo de tarjeta SIM ' },
+    confirm: {
+      title: 'Solicitar reemplazo',
+      text: 'Estás seguro de que deseas solicitar un reemplazo de tarjeta SIM ',
+    },
     overlay: 'Solicitando reemplazo',
-    ok: { title: 'Solicitud de reemplazo', text: 'La solicitud de reemplazo ha sido realizada correctamente' },
-    error: { title: 'Error solicitando reemplazo', text: 'Ha ocurrido un error al intentar solicitar un reemplazo' },
+    ok: {
+      title: 'Solicitud de reemplazo',
+      text: 'La solicitud de reemplazo ha sido realizada correctamente',
+    },
+    error: {
+      title: 'Error solicitando reemplazo',
+      text: 'Ha ocurrido un error al intentar solicitar un reemplazo',
+    },
   },
 } satisfies Record<string, Solicitud>;
 

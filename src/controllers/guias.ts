@@ -46,7 +46,9 @@ type Piece = string | { code: string };
 function paragraph(bold: boolean, pieces: Piece[], msisdn: string): GuiaParagraph {
   return {
     bold,
-    parts: pieces.map((p) => (typeof p === 'string' ? p : { text: p.code, address: telAddress(p.code, msisdn) })),
+    parts: pieces.map((p) =>
+      typeof p === 'string' ? p : { text: p.code, address: telAddress(p.code, msisdn) },
+    ),
   };
 }
 
@@ -54,8 +56,20 @@ const TEXTS: Record<GuiaName, { title: string; paragraphs: Array<{ bold?: boolea
   contestador: {
     title: 'contestador',
     paragraphs: [
-      { pieces: ['Tu contestador está activado por defecto. Llama al ', { code: '242' }, ' para configurarlo y/o escuchar tus mensajes.'] },
-      { pieces: ['Para desactivar tu contestador marca en tu teléfono ', { code: '##002#' }, ' y tecla de llamada'] },
+      {
+        pieces: [
+          'Tu contestador está activado por defecto. Llama al ',
+          { code: '242' },
+          ' para configurarlo y/o escuchar tus mensajes.',
+        ],
+      },
+      {
+        pieces: [
+          'Para desactivar tu contestador marca en tu teléfono ',
+          { code: '##002#' },
+          ' y tecla de llamada',
+        ],
+      },
       { bold: true, pieces: ['Mi contestador salta antes de que me dé tiempo de coger el teléfono.'] },
       {
         pieces: [
@@ -98,7 +112,10 @@ const TEXTS: Record<GuiaName, { title: string; paragraphs: Array<{ bold?: boolea
 /** A guide as drawn for a line: its title and paragraphs with the line's number in the addresses. */
 export function guia(name: GuiaName, msisdn: string): Guia {
   const t = TEXTS[name];
-  return { title: t.title, paragraphs: t.paragraphs.map((p) => paragraph(p.bold ?? false, p.pieces, msisdn)) };
+  return {
+    title: t.title,
+    paragraphs: t.paragraphs.map((p) => paragraph(p.bold ?? false, p.pieces, msisdn)),
+  };
 }
 
 /** A paragraph's text as shown, links included. */

@@ -20,7 +20,14 @@ export type HistoricoConsumo = {
 };
 
 export function historicoVacio(): HistoricoConsumo {
-  return { mostrarHistorico: false, labelsvoz: [], consumodatavoz: [[]], labelsdatos: [], consumodatadatos: [[]], colours: [COLOR_HISTORICO] };
+  return {
+    mostrarHistorico: false,
+    labelsvoz: [],
+    consumodatavoz: [[]],
+    labelsdatos: [],
+    consumodatadatos: [[]],
+    colours: [COLOR_HISTORICO],
+  };
 }
 
 /** Reads the frame's `historico` back in its typed form (a frame never updated gives no charts). */

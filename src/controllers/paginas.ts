@@ -5,7 +5,8 @@
  */
 import type { Platform } from '../platform';
 
-export type PaginaName = 'contacto' | 'ayuda' | 'facebook' | 'twitter' | 'googleplus' | 'youtube' | 'instagram';
+export type PaginaName =
+  'contacto' | 'ayuda' | 'facebook' | 'twitter' | 'googleplus' | 'youtube' | 'instagram';
 
 const DEFAULTS: Readonly<Record<PaginaName, string>> = {
   contacto: 'https://www.korvana.es/contacto',
@@ -25,14 +26,19 @@ function setting(name: PaginaName): string | undefined {
 
 /** The address of each page: its setting, or the default. */
 export const PAGINAS: Readonly<Record<PaginaName, string>> = Object.freeze(
-  Object.fromEntries((Object.keys(DEFAULTS) as PaginaName[]).map((n) => [n, setting(n) ?? DEFAULTS[n]])) as Record<
-    PaginaName,
-    string
-  >,
+  Object.fromEntries(
+    (Object.keys(DEFAULTS) as PaginaName[]).map((n) => [n, setting(n) ?? DEFAULTS[n]]),
+  ) as Record<PaginaName, string>,
 );
 
 /** The networks of the welcome screen's invitation, in the order their icons show. */
-export const REDES_INVITACION: readonly PaginaName[] = ['facebook', 'twitter', 'googleplus', 'youtube', 'instagram'];
+export const REDES_INVITACION: readonly PaginaName[] = [
+  'facebook',
+  'twitter',
+  'googleplus',
+  'youtube',
+  'instagram',
+];
 
 /**
  * Opens a web page: in the phone app in a window over the app that shows its address bar, in a

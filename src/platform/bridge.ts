@@ -4,7 +4,8 @@
  */
 
 /** Connection types as the phone reports them. */
-export type ConnectionType = 'none' | 'unknown' | 'wifi' | 'ethernet' | 'cellular' | '2g' | '3g' | '4g' | '5g';
+export type ConnectionType =
+  'none' | 'unknown' | 'wifi' | 'ethernet' | 'cellular' | '2g' | '3g' | '4g' | '5g';
 
 export interface DeviceFacts {
   isAndroid: boolean;
@@ -16,7 +17,13 @@ export interface DeviceFacts {
 
 export interface NativeBridge {
   /** Calls a native plug-in; exactly one of the two completions runs. */
-  exec(service: string, action: string, args: unknown[], ok: (result?: unknown) => void, fail: (error: unknown) => void): void;
+  exec(
+    service: string,
+    action: string,
+    args: unknown[],
+    ok: (result?: unknown) => void,
+    fail: (error: unknown) => void,
+  ): void;
   /** The network-connection type, when the phone offers it. */
   connectionType?(): ConnectionType;
   keyboard?: { hideAccessoryBar(hide: boolean): void };
@@ -25,7 +32,12 @@ export interface NativeBridge {
 }
 
 /** Promise form of `exec`. */
-export function execBridge(bridge: NativeBridge, service: string, action: string, args: unknown[] = []): Promise<unknown> {
+export function execBridge(
+  bridge: NativeBridge,
+  service: string,
+  action: string,
+  args: unknown[] = [],
+): Promise<unknown> {
   return new Promise((resolve, reject) => {
     let done = false;
     bridge.exec(

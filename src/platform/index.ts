@@ -23,4 +23,14 @@ export interface Platform {
   scroller: Scroller;
 }
 
-export type { BrowserWindows, NativeBridge, FilePorts, HttpClient, Loading, Popups, Scroller, KeyValueStorage, Timers };
+export type {
+  BrowserWindows,
+  NativeBridge,
+  FilePorts,
+  HttpClient,
+  Loading,
+  Popups,
+  Scroller,
+  KeyValueStorage,
+  Timers,
+};

@@ -34,7 +34,14 @@ export type MarkupNode =
   | { kind: 'b'; children: MarkupNode[] }
   | { kind: 'p'; children: MarkupNode[] };
 
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: '\u00a0' };
+const ENTITIES: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  '#39': "'",
+  nbsp: '\u00a0',
+};
 
 function decode(s: string): string {
   return s.replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_, e: string) => ENTITIES[e]);
@@ -83,7 +90,13 @@ export function plainText(t: PopupText): string {
   const walk = (nodes: MarkupNode[]): string =>
     nodes
       .map((n) =>
-        n.kind === 'text' ? n.text : n.kind === 'br' ? '\n' : n.kind === 'p' ? walk(n.children) + '\n' : walk(n.children),
+        n.kind === 'text'
+          ? n.text
+          : n.kind === 'br'
+            ? '\n'
+            : n.kind === 'p'
+              ? walk(n.children) + '\n'
+              : walk(n.children),
       )
       .join('');
   return walk(parseMarkup(t)).trim();

@@ -52,7 +52,12 @@ export interface OpenPopup {
 export function createPopups(systemAlert: (text: string) => void): Popups & { open: OpenPopup[] } {
   const open = reactive<OpenPopup[]>([]);
   let nextId = 1;
-  function show<T>(title: string, text: PopupText | undefined, buttons: Array<PopupButton<T>>, dismissValue: T | undefined) {
+  function show<T>(
+    title: string,
+    text: PopupText | undefined,
+    buttons: Array<PopupButton<T>>,
+    dismissValue: T | undefined,
+  ) {
     return new Promise<T | undefined>((resolve) => {
       const id = nextId++;
       open.push({
@@ -76,10 +81,15 @@ export function createPopups(systemAlert: (text: string) => void): Popups & { op
       await show(title, text, [{ text: 'OK', value: true, strong: true }], undefined);
     },
     async confirm({ title, text, okText = 'OK', cancelText = 'Cancelar' }) {
-      const v = await show(title, text, [
-        { text: cancelText, value: false },
-        { text: okText, value: true, strong: true },
-      ], false);
+      const v = await show(
+        title,
+        text,
+        [
+          { text: cancelText, value: false },
+          { text: okText, value: true, strong: true },
+        ],
+        false,
+      );
       return v === true;
     },
     choose: (opts) => show(opts.title, opts.text, opts.buttons, undefined),

@@ -55,14 +55,23 @@ export class FakeServer {
           return [decodeURIComponent(k), decodeURIComponent(v)] as [string, string];
         })
       : [];
-    const req: SentRequest = { method, path, query, headers: { ...headers }, body: body === undefined ? undefined : JSON.parse(body) };
+    const req: SentRequest = {
+      method,
+      path,
+      query,
+      headers: { ...headers },
+      body: body === undefined ? undefined : JSON.parse(body),
+    };
     this.requests.push(req);
     await Promise.resolve();
     const rel = path.startsWith(this.base) ? path.slice(this.base.length) : path;
     const handler = this.routes.get(`${method} ${rel}`);
     const answer = handler ? handler(req) : { status: 404, body: { message: 'not found' } };
     if (answer === 'network-error') throw new TypeError('network error');
-    return { status: answer.status, text: answer.raw ?? (answer.body === undefined ? '' : JSON.stringify(answer.body)) };
+    return {
+      status: answer.status,
+      text: answer.raw ?? (answer.body === undefined ? '' : JSON.stringify(answer.body)),
+    };
   };
 }
 
@@ -174,13 +183,23 @@ export class FakeBridge implements NativeBridge {
   connection: ConnectionType = 'wifi';
   accessoryBarHidden = false;
   statusBarStyled = false;
-  device = { isAndroid: true, externalDataDirectory: 'file:///storage/emulated/0/Android/data/app/files/', documentsDirectory: 'file:///docs/' };
+  device = {
+    isAndroid: true,
+    externalDataDirectory: 'file:///storage/emulated/0/Android/data/app/files/',
+    documentsDirectory: 'file:///docs/',
+  };
   keyboard = { hideAccessoryBar: (hide: boolean) => void (this.accessoryBarHidden = hide) };
   statusBar = { styleDefault: () => void (this.statusBarStyled = true) };
   connectionType(): ConnectionType {
     return this.connection;
   }
-  exec(service: string, action: string, args: unknown[], ok: (r?: unknown) => void, fail: (e: unknown) => void): void {
+  exec(
+    service: string,
+    action: string,
+    args: unknown[],
+    ok: (r?: unknown) => void,
+    fail: (e: unknown) => void,
+  ): void {
     this.calls.push({ service, action, args });
     const a = this.answers.get(`${service}.${action}`) ?? { result: undefined };
     queueMicrotask(() => ('error' in a ? fail(a.error) : ok(a.result)));
@@ -193,7 +212,11 @@ export class FakeFiles implements FilePorts {
   failDownload: unknown = null;
   failOpen: unknown = null;
   downloader = {
-    download: async (url: string, target: string, headers: Record<string, string>): Promise<DownloadedFile> => {
+    download: async (
+      url: string,
+      target: string,
+      headers: Record<string, string>,
+    ): Promise<DownloadedFile> => {
       this.downloads.push({ url, target, headers: { ...headers } });
       if (this.failDownload !== null) throw this.failDownload;
       return { nativeURL: 'file://' + target };
@@ -208,7 +231,11 @@ export class FakeFiles implements FilePorts {
 }
 
 export class FakeBrowser implements BrowserWindows {
-  readonly opened: Array<{ how: 'overApp' | 'new' | 'external' | 'dial' | 'document'; url: string; headers?: Record<string, string> }> = [];
+  readonly opened: Array<{
+    how: 'overApp' | 'new' | 'external' | 'dial' | 'document';
+    url: string;
+    headers?: Record<string, string>;
+  }> = [];
   /** Set to make `openDocument` fail with this error. */
   failDocument: unknown = null;
   openOverApp(url: string) {

@@ -41,7 +41,9 @@ function webScroller(): Scroller {
     toAnchor(id) {
       // The screen may still be drawing the anchor; wait for the next frame.
       requestAnimationFrame(() =>
-        document.getElementById(id)?.scrollIntoView({ block: 'start', behavior: still() ? 'auto' : 'smooth' }),
+        document
+          .getElementById(id)
+          ?.scrollIntoView({ block: 'start', behavior: still() ? 'auto' : 'smooth' }),
       );
     },
   };

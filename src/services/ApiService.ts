@@ -9,7 +9,8 @@ import type { Session } from './session';
 export type Pending<T = unknown> = Promise<HttpResponse<T>>;
 
 /** Services of `changeService` and their actions. */
-export type ServiceAction = ['REPLACE', 'REPLACE'] | ['ROAMING', 'ENABLED' | 'DISABLED'] | ['BLOCK_LINE', 'ENABLED'];
+export type ServiceAction =
+  ['REPLACE', 'REPLACE'] | ['ROAMING', 'ENABLED' | 'DISABLED'] | ['BLOCK_LINE', 'ENABLED'];
 
 /** When a bought bonus starts: at once, or when the current one ends. */
 export type BonoAction = 'inm' | 'program';
@@ -147,7 +148,11 @@ export class ApiService {
   }
 
   contractBonoVoz(choice: CambioTarifa, action: BonoAction): Pending {
-    return this.post('/me/bono/contratar/voz', { msisdn: this.line(), bonoVoz: choice.voz?.web_literal, action });
+    return this.post('/me/bono/contratar/voz', {
+      msisdn: this.line(),
+      bonoVoz: choice.voz?.web_literal,
+      action,
+    });
   }
 
   contractBonoDatos(choice: CambioTarifa, action: BonoAction): Pending {
@@ -221,7 +226,9 @@ export class ApiService {
 
   /** The invoice's address, with the billing account in the query. */
   getFacturaUrl(year: string, month: string, accountId: string | number): string {
-    return buildUrl(`${this.base}/me/facturas/${seg(year)}/${seg(month)}`, [['accountId', String(accountId)]]);
+    return buildUrl(`${this.base}/me/facturas/${seg(year)}/${seg(month)}`, [
+      ['accountId', String(accountId)],
+    ]);
   }
 
   /** Phone only: downloads the line's contract as "{msisdn}.pdf". */
@@ -230,8 +237,17 @@ export class ApiService {
   }
 
   /** Phone only: downloads an invoice as "{year}{month}.pdf". */
-  getFactura(year: string, month: string, accountId: string | number, onProgress?: (p: DownloadProgress) => void): Promise<DownloadedFile> {
-    return this.download(this.getFacturaUrl(year, month, accountId), `${seg(year)}${seg(month)}.pdf`, onProgress);
+  getFactura(
+    year: string,
+    month: string,
+    accountId: string | number,
+    onProgress?: (p: DownloadProgress) => void,
+  ): Promise<DownloadedFile> {
+    return this.download(
+      this.getFacturaUrl(year, month, accountId),
+      `${seg(year)}${seg(month)}.pdf`,
+      onProgress,
+    );
   }
 
   /**
@@ -249,8 +265,17 @@ export class ApiService {
     return (device?.documentsDirectory ?? '') + fileName;
   }
 
-  private download(url: string, fileName: string, onProgress?: (p: DownloadProgress) => void): Promise<DownloadedFile> {
+  private download(
+    url: string,
+    fileName: string,
+    onProgress?: (p: DownloadProgress) => void,
+  ): Promise<DownloadedFile> {
     if (!this.files) return Promise.reject(new Error('no downloader on this platform'));
-    return this.files.downloader.download(url, this.downloadTarget(fileName), { apikey: this.session.storedKey() }, onProgress);
+    return this.files.downloader.download(
+      url,
+      this.downloadTarget(fileName),
+      { apikey: this.session.storedKey() },
+      onProgress,
+    );
   }
 }

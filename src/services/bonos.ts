@@ -74,12 +74,18 @@ export function buscarBono(list: unknown, invoiceLiteral?: unknown): BonoEntry |
 }
 
 /** Catalogue lookup in the data list (the match is on `invoice_literal`). */
-export function getTarifaDatosByWebLiteral(catalogue: unknown, invoiceLiteral?: unknown): BonoEntry | undefined {
+export function getTarifaDatosByWebLiteral(
+  catalogue: unknown,
+  invoiceLiteral?: unknown,
+): BonoEntry | undefined {
   return buscarBono(asRecord(catalogue).datos, invoiceLiteral);
 }
 
 /** Catalogue lookup in the voice list (the match is on `invoice_literal`). */
-export function getTarifaVozByWebLiteral(catalogue: unknown, invoiceLiteral?: unknown): BonoEntry | undefined {
+export function getTarifaVozByWebLiteral(
+  catalogue: unknown,
+  invoiceLiteral?: unknown,
+): BonoEntry | undefined {
   return buscarBono(asRecord(catalogue).voz, invoiceLiteral);
 }
 

@@ -17,7 +17,13 @@ test.describe('help screen', () => {
     await signIn(page, 'ana', 'ana1234');
     await menu(page, 'te ayudamos');
     const items = screen(page).locator('ion-item');
-    await expect(items).toHaveText(['envíanos un correo', 'llámanos gratis al 2988', 'twitter', 'facebook', 'preguntas frecuentes']);
+    await expect(items).toHaveText([
+      'envíanos un correo',
+      'llámanos gratis al 2988',
+      'twitter',
+      'facebook',
+      'preguntas frecuentes',
+    ]);
     await expect(page.getByTestId('line-bar')).toHaveCount(0);
 
     // The prepaid line is on the velmar platform.

@@ -25,7 +25,11 @@ async function patchLines(page: Page, patch: Record<string, Record<string, unkno
 }
 
 /** Answers a line's usage request with this body instead of the server's. */
-async function usageAnswer(page: Page, msisdn: string, answer: (route: Route) => Promise<void>): Promise<void> {
+async function usageAnswer(
+  page: Page,
+  msisdn: string,
+  answer: (route: Route) => Promise<void>,
+): Promise<void> {
   await page.route(`**${API}/me/consumo/${msisdn}`, answer);
 }
 
@@ -39,7 +43,9 @@ const screen = (page: Page) => page.locator('[data-screen="app.consumo"]');
 const rowOf = (page: Page, label: string) => screen(page).locator('.fila').filter({ hasText: label });
 
 test.describe('consumption screen', () => {
-  test('calculating notice, postpaid summary, line change to the prepaid line, no second request', async ({ page }) => {
+  test('calculating notice, postpaid summary, line change to the prepaid line, no second request', async ({
+    page,
+  }) => {
     const errors = pageErrors(page);
     const counts = usageRequests(page);
     let release!: () => void;
@@ -53,7 +59,9 @@ test.describe('consumption screen', () => {
 
     const notice = screen(page).getByTestId('consumo-calculando');
     await expect(notice).toBeVisible();
-    await expect(notice.getByRole('heading')).toHaveText(/estamos calculando\s*tu consumo en tiempo real\s*por favor, espera unos segundos/);
+    await expect(notice.getByRole('heading')).toHaveText(
+      /estamos calculando\s*tu consumo en tiempo real\s*por favor, espera unos segundos/,
+    );
     release();
 
     await expect(rowOf(page, 'consumo del mes actual')).toContainText('17.48 €');
@@ -77,7 +85,10 @@ test.describe('consumption screen', () => {
     await expect(rowOf(page, 'consumo del mes actual')).toHaveCount(0);
     await expect(screen(page).getByText('bono consumido por volumen el 19/12/2026 14:32:10')).toBeVisible();
     await expect(screen(page).getByText('fecha de renovación: 07/01/2027')).toBeVisible();
-    await expect(screen(page).getByRole('img', { name: 'datos: 113%' })).toHaveAttribute('data-exceso', 'true');
+    await expect(screen(page).getByRole('img', { name: 'datos: 113%' })).toHaveAttribute(
+      'data-exceso',
+      'true',
+    );
     await expect(screen(page).getByRole('img', { name: 'voz: 87%' })).toHaveAttribute('data-exceso', 'false');
     await expect(screen(page).getByRole('button', { name: 'contratar datos extra' })).toBeVisible();
 
@@ -95,13 +106,17 @@ test.describe('consumption screen', () => {
     expect(errors).toEqual([]);
   });
 
-  test('detail views with their volver button; an empty list reads "No existen detalles"', async ({ page }) => {
+  test('detail views with their volver button; an empty list reads "No existen detalles"', async ({
+    page,
+  }) => {
     await signIn(page, 'ana', 'ana1234');
     await menu(page, 'mi consumo');
     await rowOf(page, 'voz (212 min)').click();
     const table = screen(page).getByRole('table');
     await expect(table.getByRole('columnheader')).toHaveText(['fecha', 'teléfono', 'duración', 'precio']);
-    await expect(table.getByRole('row').nth(2)).toHaveText(/19\/12\/2026 17:02:40\s*902123456\s*00:04:00\s*1\.45€/);
+    await expect(table.getByRole('row').nth(2)).toHaveText(
+      /19\/12\/2026 17:02:40\s*902123456\s*00:04:00\s*1\.45€/,
+    );
     await screen(page).getByRole('button', { name: 'volver' }).click();
     await rowOf(page, 'otros').click();
     await expect(screen(page).getByRole('table').getByRole('row').nth(1)).toContainText('SMS Premium');
@@ -121,7 +136,9 @@ test.describe('consumption screen', () => {
     await usageAnswer(page, POST, (route) => route.fulfill({ json: { historico: { voz: [], datos: [] } } }));
     await signIn(page, 'ana', 'ana1234');
     await menu(page, 'mi consumo');
-    await expect(screen(page).getByRole('heading', { name: /no existen datos\s*para la linea seleccionada/ })).toBeVisible();
+    await expect(
+      screen(page).getByRole('heading', { name: /no existen datos\s*para la linea seleccionada/ }),
+    ).toBeVisible();
     await expect(screen(page).getByTestId('consumo-calculando')).toHaveCount(0);
   });
 
@@ -170,25 +187,35 @@ test.describe('consumption screen', () => {
     await menu(page, 'mi consumo');
     await changeLine(page, PRE);
     await screen(page).getByRole('button', { name: 'contratar datos extra' }).click();
-    await expect(popup(page, 'Lo sentimos')).toContainText('No tienes saldo suficiente para contratar un bono extra');
+    await expect(popup(page, 'Lo sentimos')).toContainText(
+      'No tienes saldo suficiente para contratar un bono extra',
+    );
     await expect(popup(page, 'Contratar datos extra')).toHaveCount(0);
     expect(bought).toEqual([]);
   });
 
   test('a failed purchase shows its error and the overlay goes', async ({ page }) => {
-    await page.route(`**${API}/me/bono/${PRE}`, (route) => route.fulfill({ status: 500, json: { message: 'caído' } }));
+    await page.route(`**${API}/me/bono/${PRE}`, (route) =>
+      route.fulfill({ status: 500, json: { message: 'caído' } }),
+    );
     await signIn(page, 'ana', 'ana1234');
     await menu(page, 'mi consumo');
     await changeLine(page, PRE);
     await screen(page).getByRole('button', { name: 'contratar datos extra' }).click();
     await popup(page, 'Contratar datos extra').getByRole('button', { name: 'OK' }).click();
-    await expect(popup(page, 'Error solicitando bono extra')).toContainText('Ha ocurrido un error al intentar solicitar un bono extra de datos');
+    await expect(popup(page, 'Error solicitando bono extra')).toContainText(
+      'Ha ocurrido un error al intentar solicitar un bono extra de datos',
+    );
     await expect(page.getByTestId('loading')).toBeHidden();
   });
 
-  test('a failed usage request alerts; "reintentar" requests the line again and shows it', async ({ page }) => {
+  test('a failed usage request alerts; "reintentar" requests the line again and shows it', async ({
+    page,
+  }) => {
     let fail = true;
-    await usageAnswer(page, PRE, (route) => (fail ? route.fulfill({ status: 500, json: {} }) : route.fallback()));
+    await usageAnswer(page, PRE, (route) =>
+      fail ? route.fulfill({ status: 500, json: {} }) : route.fallback(),
+    );
     await signIn(page, 'ana', 'ana1234');
     await menu(page, 'mi consumo');
     await expect(rowOf(page, 'consumo del mes actual')).toBeVisible();

@@ -36,7 +36,9 @@ async function fakeBridge(page: Page, opts: { downloadStatus?: number } = {}): P
 }
 
 const files = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __files: { downloads: unknown[]; opened: unknown[] } }).__files);
+  page.evaluate(
+    () => (window as unknown as { __files: { downloads: unknown[]; opened: unknown[] } }).__files,
+  );
 
 test.describe('invoices screen', () => {
   test('lists the invoices and draws the chart of the months', async ({ page }) => {
@@ -65,7 +67,9 @@ test.describe('invoices screen', () => {
   test('no invoices: the "no existen facturas asociadas" notice', async ({ page }) => {
     await signIn(page, 'luis', 'luis1234');
     await menu(page, 'mi factura');
-    await expect(screen(page).getByTestId('sin-facturas').getByRole('heading')).toHaveText(/no existen\s*facturas asociadas/);
+    await expect(screen(page).getByTestId('sin-facturas').getByRole('heading')).toHaveText(
+      /no existen\s*facturas asociadas/,
+    );
     await expect(screen(page).getByTestId('lista-facturas')).toHaveCount(0);
   });
 
@@ -73,11 +77,15 @@ test.describe('invoices screen', () => {
     await signIn(page, 'mixto', 'mixto1234');
     await menu(page, 'mi factura');
     await expect(screen(page).getByTestId('factura')).toHaveCount(1);
-    await expect(screen(page).getByTestId('grafica-facturas').getByText('últimos 0 meses', { exact: true })).toBeVisible();
+    await expect(
+      screen(page).getByTestId('grafica-facturas').getByText('últimos 0 meses', { exact: true }),
+    ).toBeVisible();
   });
 
   test('a failed invoices request shows "Problema de conexión" and the overlay goes', async ({ page }) => {
-    await page.route(`**${API}/me/facturas`, (route) => route.fulfill({ status: 500, json: { message: 'caído' } }));
+    await page.route(`**${API}/me/facturas`, (route) =>
+      route.fulfill({ status: 500, json: { message: 'caído' } }),
+    );
     await signIn(page, 'ana', 'ana1234');
     await menu(page, 'mi factura');
     await expect(popup(page, 'Problema de conexión')).toContainText(
@@ -87,11 +95,18 @@ test.describe('invoices screen', () => {
     await expect(screen(page).getByTestId('sin-facturas')).toHaveCount(0);
   });
 
-  test('in a browser an invoice opens as a PDF in a new window; the key stays out of the address', async ({ page }) => {
+  test('in a browser an invoice opens as a PDF in a new window; the key stays out of the address', async ({
+    page,
+  }) => {
     const documents: Array<{ url: string; apikey?: string; status: number; type?: string }> = [];
     page.context().on('response', (r) => {
       if (!r.url().includes('/me/facturas/')) return;
-      documents.push({ url: r.url(), apikey: r.request().headers().apikey, status: r.status(), type: r.headers()['content-type'] });
+      documents.push({
+        url: r.url(),
+        apikey: r.request().headers().apikey,
+        status: r.status(),
+        type: r.headers()['content-type'],
+      });
     });
     const downloads: string[] = [];
     page.context().on('page', (p) => p.on('download', (d) => downloads.push(d.suggestedFilename())));
@@ -114,12 +129,16 @@ test.describe('invoices screen', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 
-  test('on the phone an invoice is downloaded as "{year}{month}.pdf" and opened as a PDF', async ({ page }) => {
+  test('on the phone an invoice is downloaded as "{year}{month}.pdf" and opened as a PDF', async ({
+    page,
+  }) => {
     await fakeBridge(page);
     await signIn(page, 'ana', 'ana1234');
     await menu(page, 'mi factura');
     await screen(page).getByTestId('factura').nth(2).click();
-    await expect.poll(async () => (await files(page)).opened).toEqual([{ nativeURL: 'file:///x/202610.pdf', mimeType: 'application/pdf' }]);
+    await expect
+      .poll(async () => (await files(page)).opened)
+      .toEqual([{ nativeURL: 'file:///x/202610.pdf', mimeType: 'application/pdf' }]);
     const { downloads } = await files(page);
     expect(downloads).toEqual([
       {
@@ -132,11 +151,15 @@ test.describe('invoices screen', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 
-  test('on the phone a download answered 403 shows "Error al descargar factura" and signs nobody out', async ({ page }) => {
+  test('on the phone a download answered 403 shows "Error al descargar factura" and signs nobody out', async ({
+    page,
+  }) => {
     await fakeBridge(page, { downloadStatus: 403 });
     await signIn(page, 'ana', 'ana1234');
     await page.locator('[data-screen="app.welcome"]').getByTestId('factura').first().click();
-    await expect(popup(page, 'Error al descargar factura')).toContainText('No hemos podido servir tu factura.');
+    await expect(popup(page, 'Error al descargar factura')).toContainText(
+      'No hemos podido servir tu factura.',
+    );
     await expect(popup(page, 'Error de Autenticación')).toHaveCount(0);
     await popup(page, 'Error al descargar factura').getByRole('button', { name: 'OK' }).click();
     await expect(page.getByTestId('loading')).toBeHidden();

@@ -5,7 +5,14 @@
  * fixture records everything a test's pages do and checks, after every test, that no uncaught error
  * happened and that no address ever held a key, a user name or a password.
  */
-import { expect, test as base, type APIRequestContext, type Page, type Request, type Route } from '@playwright/test';
+import {
+  expect,
+  test as base,
+  type APIRequestContext,
+  type Page,
+  type Request,
+  type Route,
+} from '@playwright/test';
 
 export const API = '/es/api/v2';
 
@@ -71,7 +78,8 @@ export const GATEWAY_PAGE: [string, Fault] = [
 async function answer(route: Route, fault: Fault): Promise<void> {
   switch (fault.kind) {
     case 'status':
-      if (fault.raw !== undefined) return route.fulfill({ status: fault.status, contentType: 'text/html', body: fault.raw });
+      if (fault.raw !== undefined)
+        return route.fulfill({ status: fault.status, contentType: 'text/html', body: fault.raw });
       return route.fulfill({
         status: fault.status,
         contentType: 'application/json',
@@ -86,11 +94,19 @@ async function answer(route: Route, fault: Fault): Promise<void> {
         body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
       });
     case 'json':
-      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(fault.body) });
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify(fault.body),
+      });
     case 'edit': {
       const res = await route.fetch();
       const body = JSON.parse(await res.text()) as unknown;
-      return route.fulfill({ response: res, contentType: 'application/json', body: JSON.stringify(fault.edit(body)) });
+      return route.fulfill({
+        response: res,
+        contentType: 'application/json',
+        body: JSON.stringify(fault.edit(body)),
+      });
     }
   }
 }
@@ -122,7 +138,12 @@ export function matches(target: Target, req: Request): boolean {
 }
 
 /** Answers requests to `target` with `fault` while armed (armed from the start unless told). */
-export async function inject(page: Page, target: Target, fault: Fault, opts: { armed?: boolean } = {}): Promise<FaultControl> {
+export async function inject(
+  page: Page,
+  target: Target,
+  fault: Fault,
+  opts: { armed?: boolean } = {},
+): Promise<FaultControl> {
   let armed = opts.armed ?? true;
   let hits = 0;
   const waiters: Array<{ n: number; resolve: () => void }> = [];
@@ -141,7 +162,8 @@ export async function inject(page: Page, target: Target, fault: Fault, opts: { a
     },
     arm: () => void (armed = true),
     disarm: () => void (armed = false),
-    answered: (n = 1) => (hits >= n ? Promise.resolve() : new Promise<void>((resolve) => waiters.push({ n, resolve }))),
+    answered: (n = 1) =>
+      hits >= n ? Promise.resolve() : new Promise<void>((resolve) => waiters.push({ n, resolve })),
   };
 }
 
@@ -248,7 +270,9 @@ export function longTexts(v: unknown): unknown {
  * One variant per field of the records at `records` (paths into the answer; [] is the top level):
  * the answer with that one field removed. `fields` names the fields the screens read.
  */
-export function fieldVariants(records: Array<[Path, readonly string[]]>): Array<{ name: string; path: Path }> {
+export function fieldVariants(
+  records: Array<[Path, readonly string[]]>,
+): Array<{ name: string; path: Path }> {
   return records.flatMap(([base, fields]) =>
     fields.map((f) => ({ name: [...base, f].join('.'), path: [...base, f] })),
   );
@@ -337,7 +361,8 @@ export const test = base.extend<{ watch: Watch }>({
         p.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
         p.on('console', (m) => {
           // A failed request is logged by the browser itself; that is the fault, not an error.
-          if (m.type() === 'error' && !/^Failed to load resource/.test(m.text())) errors.push(`console: ${m.text()}`);
+          if (m.type() === 'error' && !/^Failed to load resource/.test(m.text()))
+            errors.push(`console: ${m.text()}`);
         });
       };
       context.pages().forEach(onPage);
@@ -358,7 +383,9 @@ export const test = base.extend<{ watch: Watch }>({
       };
       await use(watch);
       expect(errors, 'no uncaught error and no console error in the page').toEqual([]);
-      const leaked = requests.flatMap((r) => leaks(r.url, secrets).map((s) => `${r.method} ${r.url} holds ${s}`));
+      const leaked = requests.flatMap((r) =>
+        leaks(r.url, secrets).map((s) => `${r.method} ${r.url} holds ${s}`),
+      );
       expect(leaked, 'no address holds a key, a user name or a password').toEqual([]);
     },
     { auto: true },
@@ -375,7 +402,9 @@ export const overlay = (page: Page) => page.getByTestId('loading');
 export const dialogs = (page: Page) => page.getByRole('alertdialog');
 /** The popup with exactly this title (titles that differ only in case are different popups). */
 export const popup = (page: Page, title: string) =>
-  page.getByRole('alertdialog').filter({ has: page.getByRole('heading', { name: title.trim(), exact: true }) });
+  page
+    .getByRole('alertdialog')
+    .filter({ has: page.getByRole('heading', { name: title.trim(), exact: true }) });
 
 /** A fresh server key for a user. */
 export async function serverKey(request: APIRequestContext, user: User): Promise<string> {
@@ -437,7 +466,9 @@ export async function menu(page: Page, entry: string): Promise<boolean> {
   const item = page.locator(`ion-menu [data-menu="${entry}"]`);
   if ((await item.count()) === 0) {
     // The open menu covers the menu button; close it as its backdrop would.
-    await page.locator('ion-menu').evaluate((m) => (m as HTMLElement & { close(): Promise<boolean> }).close());
+    await page
+      .locator('ion-menu')
+      .evaluate((m) => (m as HTMLElement & { close(): Promise<boolean> }).close());
     await expect(page.locator('ion-menu [data-menu="inicio"]')).toBeHidden();
     return false;
   }
@@ -483,9 +514,15 @@ const MENU: Partial<Record<Screen, string>> = {
 /** Parent screen and the control on it that opens a sub-screen. */
 const SUB: Partial<Record<Screen, [Screen, (page: Page) => ReturnType<Page['locator']>]>> = {
   'sendaros-amigos': ['sendaros', (p) => screenOf(p, 'app.sendaros').getByText('ver todos mis amigos')],
-  'sendaros-movimientos': ['sendaros', (p) => screenOf(p, 'app.sendaros').getByText('ver todos mis movimientos')],
+  'sendaros-movimientos': [
+    'sendaros',
+    (p) => screenOf(p, 'app.sendaros').getByText('ver todos mis movimientos'),
+  ],
   'datos-acceso': ['datos', (p) => screenOf(p, 'app.datos').getByRole('button', { name: 'datos de acceso' })],
-  'datos-contacto': ['datos', (p) => screenOf(p, 'app.datos').getByRole('button', { name: 'datos de contacto' })],
+  'datos-contacto': [
+    'datos',
+    (p) => screenOf(p, 'app.datos').getByRole('button', { name: 'datos de contacto' }),
+  ],
   'datos-personales': [
     'datos',
     (p) => screenOf(p, 'app.datos').getByRole('button', { name: 'datos personales y facturación' }),
@@ -495,12 +532,18 @@ const SUB: Partial<Record<Screen, [Screen, (page: Page) => ReturnType<Page['loca
     'datos-acceso',
     (p) => screenOf(p, 'app.datos-acceso').getByRole('button', { name: 'Cambiar Contraseña' }),
   ],
-  'datos-contacto-editar': ['datos-contacto', (p) => screenOf(p, 'app.datos-contacto').getByRole('button', { name: 'Editar' })],
+  'datos-contacto-editar': [
+    'datos-contacto',
+    (p) => screenOf(p, 'app.datos-contacto').getByRole('button', { name: 'Editar' }),
+  ],
   'datos-personales-editar': [
     'datos-personales',
     (p) => screenOf(p, 'app.datos-personales').getByRole('button', { name: 'Editar' }),
   ],
-  'datos-bancarios-editar': ['datos-bancarios', (p) => screenOf(p, 'app.datos-bancarios').getByRole('button', { name: 'Editar' })],
+  'datos-bancarios-editar': [
+    'datos-bancarios',
+    (p) => screenOf(p, 'app.datos-bancarios').getByRole('button', { name: 'Editar' }),
+  ],
 };
 
 /**
@@ -521,7 +564,11 @@ export async function open(page: Page, name: Screen, opts: { settle?: boolean } 
 }
 
 /** From its parent screen on display, opens a sub-screen; false when the parent does not offer it. */
-export async function openFromParent(page: Page, name: Screen, opts: { settle?: boolean } = {}): Promise<boolean> {
+export async function openFromParent(
+  page: Page,
+  name: Screen,
+  opts: { settle?: boolean } = {},
+): Promise<boolean> {
   // The parent screen is drawn; a control it does not offer is not coming.
   await expect(overlay(page)).toBeHidden();
   const c = SUB[name]![1](page);
@@ -542,17 +589,28 @@ export const popupMark = async (page: Page): Promise<number> => (await popupsSee
  * Waits until the expected popups show (and the overlay is gone), then checks that these and no
  * others were shown since `from`, besides the `answered` ones (confirms the test already closed).
  */
-export async function expectPopups(page: Page, expected: string[], from = 0, answered: string[] = []): Promise<void> {
+export async function expectPopups(
+  page: Page,
+  expected: string[],
+  from = 0,
+  answered: string[] = [],
+): Promise<void> {
   for (const t of expected) await expect(popup(page, t).first()).toBeVisible();
   await expect(overlay(page)).toBeHidden();
-  expect((await popupsSeen(page, from)).sort()).toEqual([...answered, ...expected].map((t) => t.trim()).sort());
+  expect((await popupsSeen(page, from)).sort()).toEqual(
+    [...answered, ...expected].map((t) => t.trim()).sort(),
+  );
 }
 
 /** Closes every popup on display, newest first. */
 export async function closePopups(page: Page): Promise<void> {
   const all = dialogs(page);
   for (let n = await all.count(); n > 0; n = await all.count()) {
-    await all.nth(n - 1).locator('.popup-buttons button').last().click();
+    await all
+      .nth(n - 1)
+      .locator('.popup-buttons button')
+      .last()
+      .click();
     await expect(all).toHaveCount(n - 1);
   }
 }
@@ -564,7 +622,9 @@ export async function expectSignedOut(page: Page): Promise<void> {
   await expect(screenOf(page, 'home')).toBeVisible();
   await expect(popup(page, AUTH_POPUP).first()).toBeVisible();
   expect(
-    await page.evaluate(() => ['isLogged', 'username', 'apikey', 'token'].map((k) => localStorage.getItem(k))),
+    await page.evaluate(() =>
+      ['isLogged', 'username', 'apikey', 'token'].map((k) => localStorage.getItem(k)),
+    ),
   ).toEqual([null, null, null, null]);
 }
 
@@ -588,8 +648,14 @@ export async function signInAgainWorks(page: Page, user: User = 'ana'): Promise<
 /** The page is not wider than the window: long texts wrap instead of pushing the screen aside. */
 export async function expectNoSidewaysScroll(page: Page): Promise<void> {
   const widths = await page.evaluate(() => {
-    const screen = [...document.querySelectorAll<HTMLElement>('.screen')].find((s) => s.offsetParent !== null);
-    return { page: document.documentElement.scrollWidth, screen: screen?.scrollWidth ?? 0, window: window.innerWidth };
+    const screen = [...document.querySelectorAll<HTMLElement>('.screen')].find(
+      (s) => s.offsetParent !== null,
+    );
+    return {
+      page: document.documentElement.scrollWidth,
+      screen: screen?.scrollWidth ?? 0,
+      window: window.innerWidth,
+    };
   });
   expect(widths.page).toBeLessThanOrEqual(widths.window);
   expect(widths.screen).toBeLessThanOrEqual(widths.window);
@@ -600,4 +666,3 @@ export async function screenText(page: Page, name: Screen): Promise<string> {
   await expect(overlay(page)).toBeHidden();
   return (await screenOf(page, `app.${name}`).innerText()).replace(/\s+/g, ' ').trim();
 }
-

@@ -68,15 +68,19 @@ interface Change {
 }
 
 const ENTRY_KEPT = (state: string, values: Record<string, string>) => async (page: Page) => {
-  for (const [placeholder, value] of Object.entries(values)) await expect(field(page, state, placeholder)).toHaveValue(value);
+  for (const [placeholder, value] of Object.entries(values))
+    await expect(field(page, state, placeholder)).toHaveValue(value);
 };
 
 const reachPrepaidConsumo = async (page: Page) => {
   await screenOf(page, 'app.welcome').locator(`[data-linea="${ANA_PRE}"]`).click();
-  await expect(screenOf(page, 'app.consumo').getByRole('button', { name: 'contratar datos extra' })).toBeVisible();
+  await expect(
+    screenOf(page, 'app.consumo').getByRole('button', { name: 'contratar datos extra' }),
+  ).toBeVisible();
 };
 
-const servicio = (page: Page, label: string) => screenOf(page, 'app.servicios').getByRole('listitem', { name: label, exact: true });
+const servicio = (page: Page, label: string) =>
+  screenOf(page, 'app.servicios').getByRole('listitem', { name: label, exact: true });
 
 const CHANGES: Change[] = [
   {
@@ -132,7 +136,10 @@ const CHANGES: Change[] = [
     faults: [
       ...FAILURES,
       GATEWAY_PAGE,
-      ['a message 5,000 characters long', { kind: 'status', status: 400, body: { message: longText('Usuario desconocido') } }],
+      [
+        'a message 5,000 characters long',
+        { kind: 'status', status: 400, body: { message: longText('Usuario desconocido') } },
+      ],
     ],
   },
   {
@@ -225,31 +232,31 @@ const CHANGES: Change[] = [
       await expect(page.getByTestId('resumen').getByRole('heading')).toHaveText('1GB plus');
     },
   },
-  ...(['datos', 'voz'] as const).map(
-    (tipo): Change => ({
-      name: `tariff: ${tipo} bonus purchase`,
-      user: 'ana',
-      screen: 'tarifa',
-      target: { method: 'POST', path: `/me/bono/contratar/${tipo}` },
-      prepare: async (page) => {
-        await reachPrepaidConsumo(page);
-        await open(page, 'tarifa');
-        await page.getByRole('radio', { name: tipo === 'datos' ? 'Bono 1 GB - 3.60€ - 1 GB' : '3.00€ - 100 min' }).click();
-      },
-      act: async (page) => {
-        await page.getByTestId(`contratar-${tipo}`).click();
-        const choice = page.getByRole('dialog', { name: `Contratar bono de ${tipo}` });
-        await choice.getByRole('button', { name: 'Contratar' }).click();
-      },
-      confirms: [],
-      error: 'Error solicitando bono',
-      kept: async (page) => {
-        await expect(
-          page.getByRole('radio', { name: tipo === 'datos' ? 'Bono 1 GB - 3.60€ - 1 GB' : '3.00€ - 100 min' }),
-        ).toBeChecked();
-      },
-    }),
-  ),
+  ...(['datos', 'voz'] as const).map((tipo): Change => ({
+    name: `tariff: ${tipo} bonus purchase`,
+    user: 'ana',
+    screen: 'tarifa',
+    target: { method: 'POST', path: `/me/bono/contratar/${tipo}` },
+    prepare: async (page) => {
+      await reachPrepaidConsumo(page);
+      await open(page, 'tarifa');
+      await page
+        .getByRole('radio', { name: tipo === 'datos' ? 'Bono 1 GB - 3.60€ - 1 GB' : '3.00€ - 100 min' })
+        .click();
+    },
+    act: async (page) => {
+      await page.getByTestId(`contratar-${tipo}`).click();
+      const choice = page.getByRole('dialog', { name: `Contratar bono de ${tipo}` });
+      await choice.getByRole('button', { name: 'Contratar' }).click();
+    },
+    confirms: [],
+    error: 'Error solicitando bono',
+    kept: async (page) => {
+      await expect(
+        page.getByRole('radio', { name: tipo === 'datos' ? 'Bono 1 GB - 3.60€ - 1 GB' : '3.00€ - 100 min' }),
+      ).toBeChecked();
+    },
+  })),
   {
     name: 'tariff: reduced speed on',
     user: 'luis',
@@ -263,20 +270,31 @@ const CHANGES: Change[] = [
     confirms: ['Solicitar activación de throttle'],
     error: 'Error solicitando activación de throttle',
     errorText: (f) => {
-      const errors = (f as { body?: { errors?: { children?: { msisdn?: { errors?: string[] } } } } }).body?.errors;
+      const errors = (f as { body?: { errors?: { children?: { msisdn?: { errors?: string[] } } } } }).body
+        ?.errors;
       const list = errors?.children?.msisdn?.errors;
-      return list?.length ? list.join(', ') : 'Ha ocurrido un error al intentar solicitar la activación de throttle';
+      return list?.length
+        ? list.join(', ')
+        : 'Ha ocurrido un error al intentar solicitar la activación de throttle';
     },
     faults: [
       ...FAILURES,
       GATEWAY_PAGE,
       [
         'a validation answer with two messages',
-        { kind: 'status', status: 400, body: { errors: { children: { msisdn: { errors: ['Línea no válida', 'Opción no disponible'] } } } } },
+        {
+          kind: 'status',
+          status: 400,
+          body: { errors: { children: { msisdn: { errors: ['Línea no válida', 'Opción no disponible'] } } } },
+        },
       ],
       [
         'a validation message 5,000 characters long',
-        { kind: 'status', status: 400, body: { errors: { children: { msisdn: { errors: [longText('Línea no válida')] } } } } },
+        {
+          kind: 'status',
+          status: 400,
+          body: { errors: { children: { msisdn: { errors: [longText('Línea no válida')] } } } },
+        },
       ],
     ],
   },
@@ -295,7 +313,8 @@ const CHANGES: Change[] = [
     },
     confirms: ['Solicitar recarga'],
     error: 'Error solicitando recarga',
-    kept: (page) => expect(screenOf(page, 'app.recargas').getByRole('radio', { name: '10€', checked: true })).toBeVisible(),
+    kept: (page) =>
+      expect(screenOf(page, 'app.recargas').getByRole('radio', { name: '10€', checked: true })).toBeVisible(),
     faults: [...FAILURES, ['an answer without a payment address', F.empty]],
   },
   {
@@ -309,7 +328,9 @@ const CHANGES: Change[] = [
       await field(page, 'app.datos-personales-editar', 'Nombre').fill('Ana Prueba');
     },
     act: async (page) => {
-      await screenOf(page, 'app.datos-personales-editar').getByRole('button', { name: 'Guardar mis datos' }).click();
+      await screenOf(page, 'app.datos-personales-editar')
+        .getByRole('button', { name: 'Guardar mis datos' })
+        .click();
       await confirmar(page, 'Cambio de datos');
     },
     confirms: ['Cambio de datos'],
@@ -327,12 +348,17 @@ const CHANGES: Change[] = [
       await field(page, 'app.datos-contacto-editar', 'Teléfono de contacto').fill('600111222');
     },
     act: async (page) => {
-      await screenOf(page, 'app.datos-contacto-editar').getByRole('button', { name: 'Guardar mis datos' }).click();
+      await screenOf(page, 'app.datos-contacto-editar')
+        .getByRole('button', { name: 'Guardar mis datos' })
+        .click();
       await confirmar(page, 'Cambio de datos');
     },
     confirms: ['Cambio de datos'],
     error: 'Error al solicitar cambio de datos',
-    kept: ENTRY_KEPT('app.datos-contacto-editar', { Nombre: 'Ana Prueba', 'Teléfono de contacto': '600111222' }),
+    kept: ENTRY_KEPT('app.datos-contacto-editar', {
+      Nombre: 'Ana Prueba',
+      'Teléfono de contacto': '600111222',
+    }),
   },
   {
     // The account kept for password changes: a change that got through would retire ana's keys.
@@ -346,12 +372,17 @@ const CHANGES: Change[] = [
       await field(page, 'app.datos-acceso-editar', 'repetir contraseña').fill('nuevaClave9');
     },
     act: async (page) => {
-      await screenOf(page, 'app.datos-acceso-editar').getByRole('button', { name: 'Cambiar mi contraseña' }).click();
+      await screenOf(page, 'app.datos-acceso-editar')
+        .getByRole('button', { name: 'Cambiar mi contraseña' })
+        .click();
       await confirmar(page, 'Cambio de contraseña');
     },
     confirms: ['Cambio de contraseña'],
     error: 'Error cambio password',
-    kept: ENTRY_KEPT('app.datos-acceso-editar', { password: 'nuevaClave9', 'repetir contraseña': 'nuevaClave9' }),
+    kept: ENTRY_KEPT('app.datos-acceso-editar', {
+      password: 'nuevaClave9',
+      'repetir contraseña': 'nuevaClave9',
+    }),
     faults: [...FAILURES, ['an answer without the new key', F.empty]],
   },
   {
@@ -364,7 +395,9 @@ const CHANGES: Change[] = [
       await field(page, 'app.datos-bancarios-editar', 'Cuenta Bancaria').fill(VALIDA);
     },
     act: async (page) => {
-      await screenOf(page, 'app.datos-bancarios-editar').getByRole('button', { name: 'Cambiar cuenta bancaria' }).click();
+      await screenOf(page, 'app.datos-bancarios-editar')
+        .getByRole('button', { name: 'Cambiar cuenta bancaria' })
+        .click();
       await confirmar(page, 'Cambio de cuenta bancaria');
     },
     confirms: ['Cambio de cuenta bancaria'],
@@ -377,7 +410,8 @@ const CHANGES: Change[] = [
     screen: 'datos',
     target: { method: 'GET', path: /^\/me\/contrato\/\d+$/ },
     prepare: async (page) => void (await open(page, 'datos')),
-    act: (page) => screenOf(page, 'app.datos').getByRole('button', { name: 'contrato linea 698765432' }).click(),
+    act: (page) =>
+      screenOf(page, 'app.datos').getByRole('button', { name: 'contrato linea 698765432' }).click(),
     confirms: [],
     error: 'Error al descargar contrato',
     // Documents do not go through the forced sign-out: a 403 is one more failed download.

@@ -105,7 +105,13 @@ const CLIENT_STEPS: Step[] = [
   'datos-personales',
   'datos-personales-editar',
 ];
-const DATOS_STEPS: Step[] = ['datos', 'datos-acceso', 'datos-acceso-editar', 'datos-bancarios', 'datos-bancarios-editar'];
+const DATOS_STEPS: Step[] = [
+  'datos',
+  'datos-acceso',
+  'datos-acceso-editar',
+  'datos-bancarios',
+  'datos-bancarios-editar',
+];
 
 const RECORDS: RecordCase[] = [
   {
@@ -149,12 +155,30 @@ const RECORDS: RecordCase[] = [
         fields: [
           [['lines', ANA_PRE], ['line']],
           [PRE_LINE, ['tipo', 'saldo', 'cuota', 'velmar', 'caducado', 'fecha_inicio', 'bonos']],
-          [[...PRE_LINE, 'bonos'], ['datos', 'voz', 'bonos']],
-          [[...PRE_LINE, 'bonos', 'datos'], ['web_literal', 'invoice_literal', 'price', 'amount_internet']],
-          [[...PRE_LINE, 'bonos', 'voz'], ['web_literal', 'invoice_literal', 'price', 'amount_minutes']],
-          [[...PRE_LINE, 'bonos', 'bonos'], ['datos', 'voz']],
-          [[...PRE_LINE, 'bonos', 'bonos', 'datos'], ['fecha_fin', 'volumen', 'fin_programado', 'renovacion']],
-          [[...PRE_LINE, 'bonos', 'bonos', 'voz'], ['fecha_fin', 'volumen']],
+          [
+            [...PRE_LINE, 'bonos'],
+            ['datos', 'voz', 'bonos'],
+          ],
+          [
+            [...PRE_LINE, 'bonos', 'datos'],
+            ['web_literal', 'invoice_literal', 'price', 'amount_internet'],
+          ],
+          [
+            [...PRE_LINE, 'bonos', 'voz'],
+            ['web_literal', 'invoice_literal', 'price', 'amount_minutes'],
+          ],
+          [
+            [...PRE_LINE, 'bonos', 'bonos'],
+            ['datos', 'voz'],
+          ],
+          [
+            [...PRE_LINE, 'bonos', 'bonos', 'datos'],
+            ['fecha_fin', 'volumen', 'fin_programado', 'renovacion'],
+          ],
+          [
+            [...PRE_LINE, 'bonos', 'bonos', 'voz'],
+            ['fecha_fin', 'volumen'],
+          ],
         ],
         steps: PRE_STEPS,
       },
@@ -162,8 +186,14 @@ const RECORDS: RecordCase[] = [
         fields: [
           [['lines', ANA_POST], ['line']],
           [POST_LINE, ['tipo', 'cuota', 'velmar', 'bonos']],
-          [[...POST_LINE, 'bonos'], ['datos', 'voz', 'throttle']],
-          [[...POST_LINE, 'bonos', 'throttle'], ['web_literal', 'invoice_literal', 'price']],
+          [
+            [...POST_LINE, 'bonos'],
+            ['datos', 'voz', 'throttle'],
+          ],
+          [
+            [...POST_LINE, 'bonos', 'throttle'],
+            ['web_literal', 'invoice_literal', 'price'],
+          ],
         ],
         steps: POST_STEPS,
       },
@@ -171,15 +201,29 @@ const RECORDS: RecordCase[] = [
         fields: [
           [
             ['sendaros'],
-            ['amigospre', 'amigos1', 'amigos050', 'amigosdeamigospre', 'amigosdeamigos1', 'amigosdeamigos050', 'total'],
+            [
+              'amigospre',
+              'amigos1',
+              'amigos050',
+              'amigosdeamigospre',
+              'amigosdeamigos1',
+              'amigosdeamigos050',
+              'total',
+            ],
           ],
-          [['facturas', 0], ['mes_factura', 'accountid', 'fecha_emision', 'total']],
+          [
+            ['facturas', 0],
+            ['mes_factura', 'accountid', 'fecha_emision', 'total'],
+          ],
         ],
         steps: ['welcome'],
       },
       {
         fields: [
-          [['accounts', 0], ['cuenta', 'titular', 'documentnumber', 'document_type_name', 'lines']],
+          [
+            ['accounts', 0],
+            ['cuenta', 'titular', 'documentnumber', 'document_type_name', 'lines'],
+          ],
           [['accounts', 0, 'lines', 0], ['msisdn']],
         ],
         steps: DATOS_STEPS,
@@ -195,16 +239,43 @@ const RECORDS: RecordCase[] = [
         fields: [
           [[], ['resumen', 'historico']],
           [['resumen'], ['cuota', 'consumo', 'detalle', 'cdrs']],
-          [['resumen', 'consumo'], ['internet', 'voz', 'otros', 'extra', 'aplicarimpuesto']],
-          [['resumen', 'detalle'], ['voz', 'datos']],
-          [['resumen', 'detalle', 'voz'], ['min', 'plana', 'minutosBono', 'porcentaje']],
-          [['resumen', 'detalle', 'datos'], ['mb', 'plana', 'megasBono', 'porcentaje']],
-          [['resumen', 'cdrs'], ['voz', 'dat', 'oth']],
-          [['resumen', 'cdrs', 'voz', 0], ['fecha', 'msisdn', 'duracion', 'precio']],
-          [['resumen', 'cdrs', 'dat', 0], ['fecha', 'megas', 'precio']],
+          [
+            ['resumen', 'consumo'],
+            ['internet', 'voz', 'otros', 'extra', 'aplicarimpuesto'],
+          ],
+          [
+            ['resumen', 'detalle'],
+            ['voz', 'datos'],
+          ],
+          [
+            ['resumen', 'detalle', 'voz'],
+            ['min', 'plana', 'minutosBono', 'porcentaje'],
+          ],
+          [
+            ['resumen', 'detalle', 'datos'],
+            ['mb', 'plana', 'megasBono', 'porcentaje'],
+          ],
+          [
+            ['resumen', 'cdrs'],
+            ['voz', 'dat', 'oth'],
+          ],
+          [
+            ['resumen', 'cdrs', 'voz', 0],
+            ['fecha', 'msisdn', 'duracion', 'precio'],
+          ],
+          [
+            ['resumen', 'cdrs', 'dat', 0],
+            ['fecha', 'megas', 'precio'],
+          ],
           [['historico'], ['voz', 'datos']],
-          [['historico', 'voz', 0], ['mes_string', 'minutos']],
-          [['historico', 'datos', 0], ['mes_string', 'Mb_consum']],
+          [
+            ['historico', 'voz', 0],
+            ['mes_string', 'minutos'],
+          ],
+          [
+            ['historico', 'datos', 0],
+            ['mes_string', 'Mb_consum'],
+          ],
         ],
         steps: [{ row: ANA_PRE }, 'detalles'],
       },
@@ -214,7 +285,17 @@ const RECORDS: RecordCase[] = [
     record: `line usage record GET /me/consumo/${ANA_POST}`,
     target: { method: 'GET', path: `/me/consumo/${ANA_POST}` },
     views: [['consumo', 'detalles']],
-    groups: [{ fields: [[['resumen', 'cdrs', 'oth', 0], ['fecha', 'descripcion', 'msisdn', 'precio']]], steps: ['consumo', 'detalles'] }],
+    groups: [
+      {
+        fields: [
+          [
+            ['resumen', 'cdrs', 'oth', 0],
+            ['fecha', 'descripcion', 'msisdn', 'precio'],
+          ],
+        ],
+        steps: ['consumo', 'detalles'],
+      },
+    ],
   },
   {
     record: 'invoices record GET /me/facturas',
@@ -224,8 +305,14 @@ const RECORDS: RecordCase[] = [
       {
         fields: [
           [[], ['facturas', 'grafica']],
-          [['facturas', 0], ['mes_factura', 'accountid', 'fecha_emision', 'total']],
-          [['grafica', 0], ['mes_string', 'total']],
+          [
+            ['facturas', 0],
+            ['mes_factura', 'accountid', 'fecha_emision', 'total'],
+          ],
+          [
+            ['grafica', 0],
+            ['mes_string', 'total'],
+          ],
         ],
         steps: ['facturas'],
       },
@@ -252,8 +339,14 @@ const RECORDS: RecordCase[] = [
     groups: [
       {
         fields: [
-          [['programados', 0], ['bono', 'paquete']],
-          [['programados', 0, 'bono'], ['web_literal', 'type']],
+          [
+            ['programados', 0],
+            ['bono', 'paquete'],
+          ],
+          [
+            ['programados', 0, 'bono'],
+            ['web_literal', 'type'],
+          ],
           [['programados', 0, 'paquete'], ['init_date']],
         ],
         steps: [{ row: ANA_PRE }, 'tarifa'],
@@ -268,8 +361,14 @@ const RECORDS: RecordCase[] = [
       {
         fields: [
           [[], ['datos', 'voz']],
-          [['datos', 1], ['web_literal', 'invoice_literal', 'price', 'amount_internet']],
-          [['voz', 2], ['web_literal', 'invoice_literal', 'price', 'amount_minutes']],
+          [
+            ['datos', 1],
+            ['web_literal', 'invoice_literal', 'price', 'amount_internet'],
+          ],
+          [
+            ['voz', 2],
+            ['web_literal', 'invoice_literal', 'price', 'amount_minutes'],
+          ],
         ],
         steps: ['tarifa', { row: ANA_PRE }, 'tarifa'],
       },
@@ -280,14 +379,12 @@ const RECORDS: RecordCase[] = [
       ['nationality list GET /nationalities', '/nationalities', ['id', 'vl_id', 'name']],
       ['province list GET /provinces', '/provinces', ['id', 'vl_state_id', 'nombre']],
     ] as const
-  ).map(
-    ([record, path, fields]): RecordCase => ({
-      record,
-      target: { method: 'GET', path },
-      views: [['datos-personales-editar']],
-      groups: [{ fields: [[[0], fields]], steps: ['datos-personales-editar'] }],
-    }),
-  ),
+  ).map(([record, path, fields]): RecordCase => ({
+    record,
+    target: { method: 'GET', path },
+    views: [['datos-personales-editar']],
+    groups: [{ fields: [[[0], fields]], steps: ['datos-personales-editar'] }],
+  })),
   {
     record: 'plan record GET /me/sendaros',
     target: { method: 'GET', path: '/me/sendaros' },
@@ -313,11 +410,29 @@ const RECORDS: RecordCase[] = [
           ],
           [
             ['amigos', 0],
-            ['nombre', 'tarifa', 'contribuye', 'contribuye_total', 'estado_msisdn_hijo', 'amigos1', 'amigos050', 'nietos'],
+            [
+              'nombre',
+              'tarifa',
+              'contribuye',
+              'contribuye_total',
+              'estado_msisdn_hijo',
+              'amigos1',
+              'amigos050',
+              'nietos',
+            ],
           ],
-          [['amigos', 0, 'nietos', 0], ['tarifa', 'importe']],
-          [['movimientos', 0], ['mgms_fecha', 'mgms_concepto', 'mgms_importe', 'mgms_saldo']],
-          [['historico', 0], ['mes', 'mgmh_num_hijos', 'mgmh_num_nietos', 'mgmh_importe']],
+          [
+            ['amigos', 0, 'nietos', 0],
+            ['tarifa', 'importe'],
+          ],
+          [
+            ['movimientos', 0],
+            ['mgms_fecha', 'mgms_concepto', 'mgms_importe', 'mgms_saldo'],
+          ],
+          [
+            ['historico', 0],
+            ['mes', 'mgmh_num_hijos', 'mgmh_num_nietos', 'mgmh_importe'],
+          ],
         ],
         steps: ['sendaros', 'sendaros-amigos', 'sendaros-movimientos'],
       },

@@ -34,11 +34,25 @@ import {
 const LUIS_LINE = '655000111';
 
 /** Texts that only ana's account shows: her name, lines, invoices, bank account, plan figures. */
-const ANA_TEXTS = ['Ana', 'García', '612345678', '698765432', '24.87', '8841207', 'ES76 2100', 'Pedro', '37.25', 'TR4471029384'];
+const ANA_TEXTS = [
+  'Ana',
+  'García',
+  '612345678',
+  '698765432',
+  '24.87',
+  '8841207',
+  'ES76 2100',
+  'Pedro',
+  '37.25',
+  'TR4471029384',
+];
 
 async function expectNothingOfAna(page: Page): Promise<void> {
   const text = await page.locator('body').innerText();
-  expect(ANA_TEXTS.filter((t) => text.includes(t)), 'texts of the previous account on display').toEqual([]);
+  expect(
+    ANA_TEXTS.filter((t) => text.includes(t)),
+    'texts of the previous account on display',
+  ).toEqual([]);
 }
 
 /** Ana uses the screens that fill the app's caches: usage, invoices, tariff, plan, data. */
@@ -103,27 +117,37 @@ async function luisSeesNothingOfAna(page: Page, watch: Watch, anaKey: string, ma
   const after = watch.since(mark).filter((r) => new URL(r.url).pathname.startsWith('/es/api/v2'));
   // His requests carry his key; the record of headers is not empty by mistake.
   expect(after.filter((r) => r.apikey?.startsWith('luis;')).length).toBeGreaterThan(5);
-  expect(after.filter((r) => r.apikey === anaKey || r.apikey?.startsWith('ana;')).map((r) => r.url)).toEqual([]);
-  expect(after.filter((r) => r.apikey && !r.apikey.startsWith('luis;')).map((r) => `${r.url} ${r.apikey}`)).toEqual([]);
+  expect(after.filter((r) => r.apikey === anaKey || r.apikey?.startsWith('ana;')).map((r) => r.url)).toEqual(
+    [],
+  );
+  expect(
+    after.filter((r) => r.apikey && !r.apikey.startsWith('luis;')).map((r) => `${r.url} ${r.apikey}`),
+  ).toEqual([]);
 }
 
 test.describe('the next account after a sign-out', () => {
-  test('after "salir" nothing of the previous account shows and no request carries its key', async ({ page, request, watch }) => {
+  test('after "salir" nothing of the previous account shows and no request carries its key', async ({
+    page,
+    request,
+    watch,
+  }) => {
     test.setTimeout(60_000);
     const anaKey = await start(page, request, watch, 'ana');
     await anaUsesTheApp(page);
     await menu(page, 'salir');
     await expect(screenOf(page, 'home')).toBeVisible();
-    expect(await page.evaluate(() => ['isLogged', 'username', 'apikey'].map((k) => localStorage.getItem(k)))).toEqual([
-      null,
-      null,
-      null,
-    ]);
+    expect(
+      await page.evaluate(() => ['isLogged', 'username', 'apikey'].map((k) => localStorage.getItem(k))),
+    ).toEqual([null, null, null]);
     await expectNothingOfAna(page);
     await luisSeesNothingOfAna(page, watch, anaKey, watch.mark());
   });
 
-  test('after a forced sign-out nothing of the previous account shows and no request carries its key', async ({ page, request, watch }) => {
+  test('after a forced sign-out nothing of the previous account shows and no request carries its key', async ({
+    page,
+    request,
+    watch,
+  }) => {
     test.setTimeout(60_000);
     const anaKey = await start(page, request, watch, 'ana');
     await anaUsesTheApp(page);
@@ -164,7 +188,11 @@ test.describe('several 403 answers at once', () => {
     ['tarifa', /^\/(bonos|me\/tarifa\/\d+)$/, 2],
     ['datos-personales', /^\/(nationalities|provinces)$/, 2],
   ] as Array<[Screen, RegExp, number]>) {
-    test(`${count} rejected requests of the ${screen} screen: the sign-in screen, usable`, async ({ page, request, watch }) => {
+    test(`${count} rejected requests of the ${screen} screen: the sign-in screen, usable`, async ({
+      page,
+      request,
+      watch,
+    }) => {
       await start(page, request, watch, 'ana');
       const rejected = await inject(page, { method: 'GET', path }, F.s403);
       await open(page, screen, { settle: false });
@@ -181,9 +209,13 @@ test.describe('several 403 answers at once', () => {
   }
 });
 
-test.describe('a page opened on a screen\'s address with a stored sign-in', () => {
+test.describe("a page opened on a screen's address with a stored sign-in", () => {
   for (const screen of ['tarifa', 'facturas', 'sendaros', 'consumo', 'datos/personales'] as const) {
-    test(`"/app/${screen}" keeps the sign-in and reaches the welcome screen`, async ({ page, request, watch }) => {
+    test(`"/app/${screen}" keeps the sign-in and reaches the welcome screen`, async ({
+      page,
+      request,
+      watch,
+    }) => {
       const key = await serverKey(request, 'ana');
       watch.secret(key);
       await storeSignIn(page, key, 'ana');
@@ -205,7 +237,11 @@ test.describe('leaving a screen for one the menu opens afresh', () => {
     ['facturas', 'tarifa', /^\/me\/facturas$/],
     ['sendaros', 'facturas', /^\/me\/sendaros$/],
   ] as Array<[Screen, Screen, RegExp]>) {
-    test(`${from} → ${to}: the screen left is not built again, so it asks for nothing`, async ({ page, request, watch }) => {
+    test(`${from} → ${to}: the screen left is not built again, so it asks for nothing`, async ({
+      page,
+      request,
+      watch,
+    }) => {
       await start(page, request, watch, 'ana');
       expect(await open(page, from)).toBe(true);
       await expect(overlay(page)).toBeHidden();

@@ -26,13 +26,19 @@ const ERROR = 'Error solicitando recarga';
 const STRICT = ['no-referrer', 'same-origin', 'strict-origin', 'strict-origin-when-cross-origin'];
 
 /** Outside pages are served by the test, so nothing leaves the machine. */
-async function outsidePages(context: BrowserContext): Promise<Array<{ url: string; referer: string | undefined }>> {
+async function outsidePages(
+  context: BrowserContext,
+): Promise<Array<{ url: string; referer: string | undefined }>> {
   const seen: Array<{ url: string; referer: string | undefined }> = [];
   await context.route(
     (url) => url.hostname !== '127.0.0.1',
     async (route) => {
       seen.push({ url: route.request().url(), referer: route.request().headers()['referer'] });
-      await route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>fuera</title><p>página externa</p>' });
+      await route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<!doctype html><title>fuera</title><p>página externa</p>',
+      });
     },
   );
   return seen;
@@ -40,7 +46,11 @@ async function outsidePages(context: BrowserContext): Promise<Array<{ url: strin
 
 /** Top-up of 5 € on the prepaid line, whose request the server answers with `url`. */
 async function topUpWith(page: Page, request: APIRequestContext, watch: Watch, url: string): Promise<number> {
-  await inject(page, { method: 'POST', path: `/me/line/${ANA_PRE}/recarga` }, { kind: 'json', body: { url } });
+  await inject(
+    page,
+    { method: 'POST', path: `/me/line/${ANA_PRE}/recarga` },
+    { kind: 'json', body: { url } },
+  );
   await start(page, request, watch);
   await open(page, 'recargas');
   const mark = await popupMark(page);
@@ -78,7 +88,9 @@ test.describe('payment page address from the server', () => {
       context.on('page', (p) => windows.push(p));
       const mark = await topUpWith(page, request, watch, url);
       await expectPopups(page, [ERROR], mark, ['Solicitar recarga']);
-      await expect(popup(page, ERROR)).toContainText('Ha ocurrido un error al intentar solicitar una recarga');
+      await expect(popup(page, ERROR)).toContainText(
+        'Ha ocurrido un error al intentar solicitar una recarga',
+      );
       await expect(overlay(page)).toBeHidden();
       expect(windows).toEqual([]);
       expect(outside).toEqual([]);
@@ -86,7 +98,13 @@ test.describe('payment page address from the server', () => {
     });
   }
 
-  test('an https address opens in a new window without access back to the app', async ({ page, request, watch, context, baseURL }) => {
+  test('an https address opens in a new window without access back to the app', async ({
+    page,
+    request,
+    watch,
+    context,
+    baseURL,
+  }) => {
     const outside = await outsidePages(context);
     const url = 'https://pagos.korvana.es/recarga?ref=88';
     const opened = context.waitForEvent('page');
@@ -101,7 +119,13 @@ test.describe('payment page address from the server', () => {
     await expect(overlay(page)).toBeHidden();
   });
 
-  test("the development server's own page (http on this machine) opens", async ({ page, request, watch, context, baseURL }) => {
+  test("the development server's own page (http on this machine) opens", async ({
+    page,
+    request,
+    watch,
+    context,
+    baseURL,
+  }) => {
     const url = `${baseURL}/pago?msisdn=${ANA_PRE}&amount=5`;
     const opened = context.waitForEvent('page');
     await topUpWith(page, request, watch, url);
@@ -124,7 +148,13 @@ test.describe('outside pages and documents', () => {
     ['help: facebook', 'facebook'],
     ['help: frequently asked questions', 'preguntas'],
   ] as const) {
-    test(`${where} opens without access back to the app`, async ({ page, request, watch, context, baseURL }) => {
+    test(`${where} opens without access back to the app`, async ({
+      page,
+      request,
+      watch,
+      context,
+      baseURL,
+    }) => {
       const outside = await outsidePages(context);
       await start(page, request, watch);
       await open(page, 'ayuda');
@@ -138,7 +168,13 @@ test.describe('outside pages and documents', () => {
     });
   }
 
-  test('welcome: the invitation\'s social pages open without access back to the app', async ({ page, request, watch, context, baseURL }) => {
+  test("welcome: the invitation's social pages open without access back to the app", async ({
+    page,
+    request,
+    watch,
+    context,
+    baseURL,
+  }) => {
     const outside = await outsidePages(context);
     // luis has no friends yet, so the welcome screen invites him with the five networks.
     await start(page, request, watch, 'luis');
@@ -158,7 +194,12 @@ test.describe('outside pages and documents', () => {
     }
   });
 
-  test('a contract document opens in a window without access back to the app', async ({ page, request, watch, context }) => {
+  test('a contract document opens in a window without access back to the app', async ({
+    page,
+    request,
+    watch,
+    context,
+  }) => {
     await start(page, request, watch);
     await open(page, 'datos');
     const opened = context.waitForEvent('page');
@@ -168,7 +209,12 @@ test.describe('outside pages and documents', () => {
     expect(await win.evaluate(() => window.opener)).toBeNull();
   });
 
-  test('an invoice document opens in a window without access back to the app', async ({ page, request, watch, context }) => {
+  test('an invoice document opens in a window without access back to the app', async ({
+    page,
+    request,
+    watch,
+    context,
+  }) => {
     await start(page, request, watch);
     await open(page, 'facturas');
     const opened = context.waitForEvent('page');

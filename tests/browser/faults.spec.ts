@@ -69,7 +69,11 @@ const READS: Read[] = [
   { screen: 'sendaros-movimientos', target: { method: 'GET', path: '/me/sendaros' }, message: CONEXION },
   { screen: 'datos-personales', target: { method: 'GET', path: '/nationalities' } },
   { screen: 'datos-personales', target: { method: 'GET', path: '/provinces' } },
-  { screen: 'datos-personales-editar', target: { method: 'GET', path: /^\/(nationalities|provinces)$/ }, requests: 2 },
+  {
+    screen: 'datos-personales-editar',
+    target: { method: 'GET', path: /^\/(nationalities|provinces)$/ },
+    requests: 2,
+  },
 ];
 
 const READ_FAULTS: Array<[string, Fault]> = [...FAILURES, ['an empty object', F.empty]];

@@ -17,7 +17,9 @@ function topUps(page: Page): Array<{ line: string; body: unknown }> {
 }
 
 test.describe('top-up screen', () => {
-  test('moves to the prepaid line; "Recargar" untouched sends 5 and opens the payment page', async ({ page }) => {
+  test('moves to the prepaid line; "Recargar" untouched sends 5 and opens the payment page', async ({
+    page,
+  }) => {
     const errors = pageErrors(page);
     const sent = topUps(page);
     await signIn(page, 'ana', 'ana1234');
@@ -87,17 +89,25 @@ test.describe('top-up screen', () => {
   });
 
   test('a failed top-up shows its error, and the overlay goes', async ({ page }) => {
-    await page.route(`**${API}/me/line/*/recarga`, (route) => route.fulfill({ status: 500, json: { message: 'caído' } }));
+    await page.route(`**${API}/me/line/*/recarga`, (route) =>
+      route.fulfill({ status: 500, json: { message: 'caído' } }),
+    );
     await signIn(page, 'ana', 'ana1234');
     await menu(page, 'recargar');
     await screen(page).getByRole('button', { name: 'Recargar' }).click();
     await popup(page, 'Solicitar recarga').getByRole('button', { name: 'OK' }).click();
-    await expect(popup(page, 'Error solicitando recarga')).toContainText('Ha ocurrido un error al intentar solicitar una recarga');
+    await expect(popup(page, 'Error solicitando recarga')).toContainText(
+      'Ha ocurrido un error al intentar solicitar una recarga',
+    );
     await expect(page.getByTestId('loading')).toBeHidden();
   });
 
-  test('a top-up answered 403 shows no alert of this screen: the sign-in screen and its own alert', async ({ page }) => {
-    await page.route(`**${API}/me/line/*/recarga`, (route) => route.fulfill({ status: 403, json: { message: 'clave' } }));
+  test('a top-up answered 403 shows no alert of this screen: the sign-in screen and its own alert', async ({
+    page,
+  }) => {
+    await page.route(`**${API}/me/line/*/recarga`, (route) =>
+      route.fulfill({ status: 403, json: { message: 'clave' } }),
+    );
     await signIn(page, 'ana', 'ana1234');
     await menu(page, 'recargar');
     await screen(page).getByRole('button', { name: 'Recargar' }).click();

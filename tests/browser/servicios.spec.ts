@@ -64,7 +64,9 @@ test.describe('mis servicios', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
     await row(page, 'roaming').getByRole('button', { name: 'Desactivar' }).click();
-    await expect(popup(page, 'Desactivar roaming')).toContainText('Estás seguro de que deseas desactivar el servicio de roaming');
+    await expect(popup(page, 'Desactivar roaming')).toContainText(
+      'Estás seguro de que deseas desactivar el servicio de roaming',
+    );
     await popup(page, 'Desactivar roaming').getByRole('button', { name: 'OK' }).click();
     await expect(popup(page, 'Solicitud de roaming')).toBeVisible();
     expect(sent).toEqual([`${CONTRATO}/ROAMING/DISABLED`]);
@@ -80,16 +82,25 @@ test.describe('mis servicios', () => {
     });
     await openServicios(page);
     await row(page, 'bloqueo de linea').getByRole('button', { name: 'Solicitar' }).click();
-    await expect(popup(page, 'Solicitar bloqueo')).toContainText('Estás seguro de que deseas activar el bloqueo de linea');
+    await expect(popup(page, 'Solicitar bloqueo')).toContainText(
+      'Estás seguro de que deseas activar el bloqueo de linea',
+    );
     await popup(page, 'Solicitar bloqueo').getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => sent.length).toBe(1);
     // The request is under way and the screen stays usable.
     await expect(page.getByTestId('loading')).toBeHidden();
-    await row(page, 'llamada en espera').getByRole('button', { name: 'información: llamada en espera' }).click();
+    await row(page, 'llamada en espera')
+      .getByRole('button', { name: 'información: llamada en espera' })
+      .click();
     await expect(page.getByRole('dialog', { name: 'llamada en espera' })).toBeVisible();
-    await page.getByRole('dialog', { name: 'llamada en espera' }).getByRole('button', { name: 'Cerrar' }).click();
+    await page
+      .getByRole('dialog', { name: 'llamada en espera' })
+      .getByRole('button', { name: 'Cerrar' })
+      .click();
     release();
-    await expect(popup(page, 'Solicitud de bloqueo')).toContainText('La solicitud de bloqueo ha sido realizada correctamente');
+    await expect(popup(page, 'Solicitud de bloqueo')).toContainText(
+      'La solicitud de bloqueo ha sido realizada correctamente',
+    );
     expect(sent).toEqual([`${CONTRATO}/BLOCK_LINE/ENABLED`]);
   });
 
@@ -100,7 +111,9 @@ test.describe('mis servicios', () => {
     await openServicios(page);
     await row(page, 'reemplazo de sim').getByRole('button', { name: 'Solicitar' }).click();
     await popup(page, 'Solicitar reemplazo').getByRole('button', { name: 'OK' }).click();
-    await expect(popup(page, 'Error solicitando reemplazo')).toContainText('Ha ocurrido un error al intentar solicitar un reemplazo');
+    await expect(popup(page, 'Error solicitando reemplazo')).toContainText(
+      'Ha ocurrido un error al intentar solicitar un reemplazo',
+    );
     await expect(page.getByTestId('loading')).toBeHidden();
   });
 
@@ -148,7 +161,9 @@ test.describe('mis servicios', () => {
     await expect(page.locator('[data-screen="app.servicios"]')).toBeVisible();
   });
 
-  test('the contestador sheet links carry the line number while the texts read "NUMERO"', async ({ page }) => {
+  test('the contestador sheet links carry the line number while the texts read "NUMERO"', async ({
+    page,
+  }) => {
     await openServicios(page);
     await row(page, 'contestador').getByRole('button', { name: 'información: contestador' }).click();
     const sheet = page.getByRole('dialog', { name: 'contestador' });
@@ -172,7 +187,9 @@ test.describe('mis servicios', () => {
 
   test('leaving the screen closes an open sheet', async ({ page }) => {
     await openServicios(page);
-    await row(page, 'desvio de llamadas').getByRole('button', { name: 'información: desvio de llamadas' }).click();
+    await row(page, 'desvio de llamadas')
+      .getByRole('button', { name: 'información: desvio de llamadas' })
+      .click();
     await expect(page.getByRole('dialog', { name: 'desvío de llamadas' })).toBeVisible();
     await openMenu(page, 'inicio');
     await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
@@ -188,14 +205,25 @@ test.describe('mis servicios', () => {
     const cases: Array<[string, string, Array<[string, string]>]> = [
       ['ocultación de número', 'ocultación de número', [['#31#', 'tel:%2331%23']]],
       ['desvio de llamadas', 'desvío de llamadas', []],
-      ['llamada en espera', 'llamada en espera', [['*43#', 'tel:*43%23'], ['#43#', 'tel:%2343%23']]],
+      [
+        'llamada en espera',
+        'llamada en espera',
+        [
+          ['*43#', 'tel:*43%23'],
+          ['#43#', 'tel:%2343%23'],
+        ],
+      ],
     ];
     for (const [label, title, links] of cases) {
-      await row(page, label).getByRole('button', { name: `información: ${label}` }).click();
+      await row(page, label)
+        .getByRole('button', { name: `información: ${label}` })
+        .click();
       const sheet = page.getByRole('dialog', { name: title });
       await expect(sheet).toBeVisible();
       await expect(sheet.getByRole('link')).toHaveCount(links.length);
-      const shown = await sheet.getByRole('link').evaluateAll((as) => as.map((a) => [a.textContent, a.getAttribute('href')]));
+      const shown = await sheet
+        .getByRole('link')
+        .evaluateAll((as) => as.map((a) => [a.textContent, a.getAttribute('href')]));
       expect(shown).toEqual(links);
       await sheet.getByRole('button', { name: 'Cerrar' }).click();
       await expect(sheet).toHaveCount(0);
@@ -221,10 +249,14 @@ test.describe('on the phone', () => {
 
   const voipCalls = (page: Page) =>
     page.evaluate(() =>
-      (window as unknown as { __bridgeCalls: Array<[string, string, unknown[]]> }).__bridgeCalls.filter(([s]) => s === 'MediaRefresh'),
+      (window as unknown as { __bridgeCalls: Array<[string, string, unknown[]]> }).__bridgeCalls.filter(
+        ([s]) => s === 'MediaRefresh',
+      ),
     );
 
-  test('the services screen asks "hasVoip" once when it is built, and the call button stays hidden', async ({ page }) => {
+  test('the services screen asks "hasVoip" once when it is built, and the call button stays hidden', async ({
+    page,
+  }) => {
     await signIn(page, 'ana', 'ana1234');
     expect(await voipCalls(page)).toEqual([]);
     await openMenu(page, 'mis servicios');

@@ -37,14 +37,19 @@ test.describe('start-up and session', () => {
     await storeSignIn(page, 'ana;retired-key', 'ana');
     await page.goto('/');
     await expect(popup(page, 'Error de Autenticación')).toBeVisible();
-    await expect(popup(page, 'Error de Autenticación')).toContainText('Por favor,vuelva a introducir tus credenciales');
+    await expect(popup(page, 'Error de Autenticación')).toContainText(
+      'Por favor,vuelva a introducir tus credenciales',
+    );
     await expect(page.locator('[data-screen="home"]')).toBeVisible();
     await page.waitForTimeout(500);
     expect(welcome).toBe(false);
     expect(await page.evaluate(() => localStorage.getItem('isLogged'))).toBeNull();
   });
 
-  test('a stored sign-in with the network cut on the phone warns and keeps the sign-in', async ({ page, request }) => {
+  test('a stored sign-in with the network cut on the phone warns and keeps the sign-in', async ({
+    page,
+    request,
+  }) => {
     const key = await serverKey(request, 'ana', 'ana1234');
     await page.addInitScript(() => {
       window.__KORVANA_BRIDGE__ = {
@@ -101,7 +106,11 @@ test.describe('menu frame and view cache', () => {
         (document.querySelector('[data-screen="app.welcome"]') as HTMLElement & { mark?: number }).mark = 42;
       });
     const marked = () =>
-      page.evaluate(() => (document.querySelector('[data-screen="app.welcome"]') as HTMLElement & { mark?: number }).mark ?? null);
+      page.evaluate(
+        () =>
+          (document.querySelector('[data-screen="app.welcome"]') as HTMLElement & { mark?: number }).mark ??
+          null,
+      );
     await mark();
     await menu(page, 'te ayudamos');
     await expect(page.locator('[data-screen="app.ayuda"]')).toBeVisible();
@@ -133,14 +142,28 @@ test.describe('menu frame and view cache', () => {
     await signIn(page, 'ana', 'ana1234');
     await page.getByTestId('menu-button').click();
     await expect(page.locator('ion-menu [data-menu]')).toHaveText([
-      'inicio', 'mi consumo', 'mis datos', 'mis servicios', 'mi tarifa', 'mi factura', 'mi plan sendaros', 'recargar', 'te ayudamos', 'salir',
+      'inicio',
+      'mi consumo',
+      'mis datos',
+      'mis servicios',
+      'mi tarifa',
+      'mi factura',
+      'mi plan sendaros',
+      'recargar',
+      'te ayudamos',
+      'salir',
     ]);
   });
 
   test('an account without lines shows only the general entries', async ({ page }) => {
     await signIn(page, 'vacia', 'vacia1234');
     await page.getByTestId('menu-button').click();
-    await expect(page.locator('ion-menu [data-menu]')).toHaveText(['inicio', 'mi factura', 'te ayudamos', 'salir']);
+    await expect(page.locator('ion-menu [data-menu]')).toHaveText([
+      'inicio',
+      'mi factura',
+      'te ayudamos',
+      'salir',
+    ]);
   });
 
   test('the line bar and the line selector', async ({ page }) => {
@@ -191,7 +214,11 @@ test.describe('entry screens', () => {
     );
     await popup(page, 'Comprueba tu email').getByRole('button').click();
     await page.route(`**${API}/reset-password*`, (route) =>
-      route.fulfill({ status: 404, contentType: 'application/json', body: JSON.stringify({ message: '<b>No</b> <img src=x onerror="window.__pwned=1">' }) }),
+      route.fulfill({
+        status: 404,
+        contentType: 'application/json',
+        body: JSON.stringify({ message: '<b>No</b> <img src=x onerror="window.__pwned=1">' }),
+      }),
     );
     await page.getByRole('button', { name: 'Recuperar Contraseña' }).click();
     const failure = popup(page, 'Ha ocurrido un error');

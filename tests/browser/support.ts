@@ -12,7 +12,11 @@ export async function signIn(page: Page, username: string, password: string): Pr
 }
 
 /** A fresh server key for a user, as a stored sign-in would hold it. */
-export async function serverKey(request: APIRequestContext, username: string, password: string): Promise<string> {
+export async function serverKey(
+  request: APIRequestContext,
+  username: string,
+  password: string,
+): Promise<string> {
   const res = await request.post(`${API}/login`, { data: { username, password } });
   expect(res.ok()).toBe(true);
   return `${username};${(await res.json()).apiKey}`;

@@ -17,7 +17,9 @@ function usageRequests(page: Page): string[] {
 }
 
 test.describe('welcome screen', () => {
-  test('an account with lines and invoices: greeting, earnings, lines card, invoices card, usage pre-loaded', async ({ page }) => {
+  test('an account with lines and invoices: greeting, earnings, lines card, invoices card, usage pre-loaded', async ({
+    page,
+  }) => {
     const errors = pageErrors(page);
     const usage = usageRequests(page);
     await signIn(page, 'ana', 'ana1234');
@@ -56,7 +58,9 @@ test.describe('welcome screen', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a line row makes it current and opens its consumption; back shows the kept screen without a new request', async ({ page }) => {
+  test('a line row makes it current and opens its consumption; back shows the kept screen without a new request', async ({
+    page,
+  }) => {
     const usage = usageRequests(page);
     await signIn(page, 'ana', 'ana1234');
     await expect.poll(() => usage).toEqual([POST]);
@@ -74,9 +78,13 @@ test.describe('welcome screen', () => {
     expect(usage).toEqual([POST, PRE]);
   });
 
-  test('an account without friends shows the invitation with five network pages and no invoices card', async ({ page, context }) => {
-    await context.route(/^https:\/\/(www\.)?(facebook|twitter|plus\.google|youtube|instagram)\.com\//, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<title>red</title>' }),
+  test('an account without friends shows the invitation with five network pages and no invoices card', async ({
+    page,
+    context,
+  }) => {
+    await context.route(
+      /^https:\/\/(www\.)?(facebook|twitter|plus\.google|youtube|instagram)\.com\//,
+      (route) => route.fulfill({ contentType: 'text/html', body: '<title>red</title>' }),
     );
     await signIn(page, 'luis', 'luis1234');
     const s = screen(page);
@@ -84,7 +92,9 @@ test.describe('welcome screen', () => {
     const invitacion = s.getByTestId('invitacion');
     await expect(invitacion).toContainText(/¿aún no disfrutas de todas las\s*ventajas de tener amigos\?/);
     await expect(invitacion.locator('b')).toHaveText('invítalos');
-    const names = await invitacion.getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    const names = await invitacion
+      .getByRole('button')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     expect(names).toEqual(['Facebook', 'Twitter', 'Google+', 'YouTube', 'Instagram']);
     await expect(s.getByTestId('resumen-sendaros')).toHaveCount(0);
     await expect(s.getByTestId('lineas').locator('ion-item')).toHaveCount(1);
@@ -118,7 +128,9 @@ test.describe('welcome screen', () => {
       const body = await res.json();
       body.client.name = 'mARÍA';
       body.sendaros = { amigospre: '1', total: '0.25' };
-      body.facturas = { 0: { fecha_emision: '01/12/2026', total: '12.1', mes_factura: '202611', accountid: 1 } };
+      body.facturas = {
+        0: { fecha_emision: '01/12/2026', total: '12.1', mes_factura: '202611', accountid: 1 },
+      };
       delete body.lines[POST].line;
       await route.fulfill({ response: res, json: body });
     });

@@ -16,15 +16,69 @@ describe('request side of the account API', () => {
   const voz = { web_literal: 'VOZ100' };
   const datos = { web_literal: 'DAT5' };
   it.each([
-    ['changeTarifa', (a) => a.changeTarifa({ voz, datos, throttle: true }), 'POST', '/me/tarifa', { msisdn: '612345678', bonoVoz: 'VOZ100', bonoDatos: 'DAT5', bonoThrottle: true, bonoVoip: false }],
-    ['changeTarifa without voice', (a) => a.changeTarifa({ datos, throttle: false }), 'POST', '/me/tarifa', { msisdn: '612345678', bonoDatos: 'DAT5', bonoThrottle: false, bonoVoip: false }],
-    ['changeThrottle', (a) => a.changeThrottle(false), 'POST', '/me/throttle', { msisdn: '612345678', bonoThrottle: false }],
-    ['contractBonoVoz', (a) => a.contractBonoVoz({ voz }, 'program'), 'POST', '/me/bono/contratar/voz', { msisdn: '612345678', bonoVoz: 'VOZ100', action: 'program' }],
-    ['contractBonoDatos', (a) => a.contractBonoDatos({ datos, throttle: true }, 'inm'), 'POST', '/me/bono/contratar/datos', { msisdn: '612345678', bonoDatos: 'DAT5', bonoThrottle: true, action: 'inm' }],
-    ['changeContactData', (a) => a.changeContactData({ name: 'ana ruiz', email: 'a@b.es', phone: '600000000' }), 'POST', '/me/datos/contacto', { name: 'ana ruiz', email: 'a@b.es', contactPhone: '600000000' }],
-    ['changeBankAccount', (a) => a.changeBankAccount({ titular: 'Ana', cuenta: '20852066623456789011', identityType: 'NIF', identityValue: '1X' }), 'POST', '/me/datos/bancarios', { titular: 'Ana', bankAccount: '20852066623456789011', identityType: 'NIF', identityValue: '1X' }],
+    [
+      'changeTarifa',
+      (a) => a.changeTarifa({ voz, datos, throttle: true }),
+      'POST',
+      '/me/tarifa',
+      { msisdn: '612345678', bonoVoz: 'VOZ100', bonoDatos: 'DAT5', bonoThrottle: true, bonoVoip: false },
+    ],
+    [
+      'changeTarifa without voice',
+      (a) => a.changeTarifa({ datos, throttle: false }),
+      'POST',
+      '/me/tarifa',
+      { msisdn: '612345678', bonoDatos: 'DAT5', bonoThrottle: false, bonoVoip: false },
+    ],
+    [
+      'changeThrottle',
+      (a) => a.changeThrottle(false),
+      'POST',
+      '/me/throttle',
+      { msisdn: '612345678', bonoThrottle: false },
+    ],
+    [
+      'contractBonoVoz',
+      (a) => a.contractBonoVoz({ voz }, 'program'),
+      'POST',
+      '/me/bono/contratar/voz',
+      { msisdn: '612345678', bonoVoz: 'VOZ100', action: 'program' },
+    ],
+    [
+      'contractBonoDatos',
+      (a) => a.contractBonoDatos({ datos, throttle: true }, 'inm'),
+      'POST',
+      '/me/bono/contratar/datos',
+      { msisdn: '612345678', bonoDatos: 'DAT5', bonoThrottle: true, action: 'inm' },
+    ],
+    [
+      'changeContactData',
+      (a) => a.changeContactData({ name: 'ana ruiz', email: 'a@b.es', phone: '600000000' }),
+      'POST',
+      '/me/datos/contacto',
+      { name: 'ana ruiz', email: 'a@b.es', contactPhone: '600000000' },
+    ],
+    [
+      'changeBankAccount',
+      (a) =>
+        a.changeBankAccount({
+          titular: 'Ana',
+          cuenta: '20852066623456789011',
+          identityType: 'NIF',
+          identityValue: '1X',
+        }),
+      'POST',
+      '/me/datos/bancarios',
+      { titular: 'Ana', bankAccount: '20852066623456789011', identityType: 'NIF', identityValue: '1X' },
+    ],
     ['requestRecharge', (a) => a.requestRecharge(15), 'POST', '/me/line/612345678/recarga', { amount: 15 }],
-    ['changeService', (a) => a.changeService('612345678', 'ROAMING', 'DISABLED'), 'POST', '/me/line/612345678/ROAMING/DISABLED', undefined],
+    [
+      'changeService',
+      (a) => a.changeService('612345678', 'ROAMING', 'DISABLED'),
+      'POST',
+      '/me/line/612345678/ROAMING/DISABLED',
+      undefined,
+    ],
     ['contractBono', (a) => a.contractBono(), 'POST', '/me/bono/612345678', undefined],
     ['detalleTarifa', (a) => a.detalleTarifa('698765432'), 'GET', '/me/tarifa/698765432', undefined],
     ['deactivate', (a) => a.deactivate('612345678'), 'DELETE', '/voip/delete_user/612345678', undefined],
@@ -55,12 +109,18 @@ describe('stores of the account API', () => {
     ctx.root.consumo['698765432'] = { finalizado: true, total: 3 };
     platform.server.on('GET', '/me/consumo/612345678', { status: 200, body: { total: 1 } });
     await ctx.api.getConsumoLinea('612345678');
-    expect(ctx.root.consumo).toEqual({ '612345678': { total: 1, finalizado: true }, '698765432': { finalizado: true, total: 3 } });
+    expect(ctx.root.consumo).toEqual({
+      '612345678': { total: 1, finalizado: true },
+      '698765432': { finalizado: true, total: 3 },
+    });
   });
 
   it('getFacturas stores the list and the chart points', async () => {
     const { ctx, platform } = signedIn();
-    platform.server.on('GET', '/me/facturas', { status: 200, body: { facturas: [{ total: 1 }], grafica: [{ x: 1 }] } });
+    platform.server.on('GET', '/me/facturas', {
+      status: 200,
+      body: { facturas: [{ total: 1 }], grafica: [{ x: 1 }] },
+    });
     await ctx.api.getFacturas();
     expect(ctx.root.facturas).toEqual([{ total: 1 }]);
     expect(ctx.root.graficaFacturas).toEqual([{ x: 1 }]);
@@ -100,7 +160,9 @@ describe('stores of the account API', () => {
 describe('documents', () => {
   it('builds document addresses without the key', () => {
     const { ctx } = signedIn();
-    expect(ctx.api.getFacturaUrl('2026', '05', 'A 1')).toBe('https://api.test/es/api/v2/me/facturas/2026/05?accountId=A%201');
+    expect(ctx.api.getFacturaUrl('2026', '05', 'A 1')).toBe(
+      'https://api.test/es/api/v2/me/facturas/2026/05?accountId=A%201',
+    );
     expect(ctx.api.getContratoUrl('612345678')).toBe('https://api.test/es/api/v2/me/contrato/612345678');
   });
 
@@ -108,24 +170,35 @@ describe('documents', () => {
     const { ctx, platform } = signedIn();
     await ctx.api.openInBrowser(ctx.api.getContratoUrl('612345678'));
     expect(platform.browser.opened).toEqual([
-      { how: 'document', url: 'https://api.test/es/api/v2/me/contrato/612345678', headers: { apikey: 'ana;K' } },
+      {
+        how: 'document',
+        url: 'https://api.test/es/api/v2/me/contrato/612345678',
+        headers: { apikey: 'ana;K' },
+      },
     ]);
   });
 
   it.each([
     [true, '/storage/emulated/0/Android/data/app/files/202605.pdf'],
     [false, 'file:///docs/202605.pdf'],
-  ])('downloads on the phone (Android %s) to the app folder with the key in the header', async (android, target) => {
-    const { ctx, platform } = signedIn({ phone: true });
-    platform.bridge!.device.isAndroid = android;
-    const file = await ctx.api.getFactura('2026', '05', '77');
-    expect(platform.files!.downloads).toEqual([
-      { url: 'https://api.test/es/api/v2/me/facturas/2026/05?accountId=77', target, headers: { apikey: 'ana;K' } },
-    ]);
-    expect(file.nativeURL).toBe('file://' + target);
-    // Downloads do not pass through the HTTP client.
-    expect(platform.server.requests).toHaveLength(0);
-  });
+  ])(
+    'downloads on the phone (Android %s) to the app folder with the key in the header',
+    async (android, target) => {
+      const { ctx, platform } = signedIn({ phone: true });
+      platform.bridge!.device.isAndroid = android;
+      const file = await ctx.api.getFactura('2026', '05', '77');
+      expect(platform.files!.downloads).toEqual([
+        {
+          url: 'https://api.test/es/api/v2/me/facturas/2026/05?accountId=77',
+          target,
+          headers: { apikey: 'ana;K' },
+        },
+      ]);
+      expect(file.nativeURL).toBe('file://' + target);
+      // Downloads do not pass through the HTTP client.
+      expect(platform.server.requests).toHaveLength(0);
+    },
+  );
 
   it('a failed download reaches only the caller', async () => {
     const { ctx, platform } = signedIn({ phone: true });
@@ -141,9 +214,13 @@ describe('documents', () => {
 describe('path parts from server answers', () => {
   it('stay one segment each in addresses and file names', async () => {
     const { ctx, platform } = signedIn({ phone: true });
-    expect(ctx.api.getFacturaUrl('../x', '1/2', 'a')).toBe('https://api.test/es/api/v2/me/facturas/..%2Fx/1%2F2?accountId=a');
+    expect(ctx.api.getFacturaUrl('../x', '1/2', 'a')).toBe(
+      'https://api.test/es/api/v2/me/facturas/..%2Fx/1%2F2?accountId=a',
+    );
     await ctx.api.getFactura('../x', '1/2', 'a');
-    expect(platform.files!.downloads[0].target).toBe('/storage/emulated/0/Android/data/app/files/..%2Fx1%2F2.pdf');
+    expect(platform.files!.downloads[0].target).toBe(
+      '/storage/emulated/0/Android/data/app/files/..%2Fx1%2F2.pdf',
+    );
     platform.server.on('GET', '/me/consumo/6%3Fa%3D1', { status: 200, body: {} });
     await ctx.api.getConsumoLinea('6?a=1');
     expect(platform.server.requests.at(-1)!.path).toBe('https://api.test/es/api/v2/me/consumo/6%3Fa%3D1');
@@ -153,7 +230,10 @@ describe('path parts from server answers', () => {
 describe('late answers of an earlier sign-in', () => {
   it('store nothing into the next account and fail for their caller', async () => {
     const { ctx, platform } = signedIn();
-    platform.server.on('GET', '/me/facturas', { status: 200, body: { facturas: [{ total: 'ana' }], grafica: [] } });
+    platform.server.on('GET', '/me/facturas', {
+      status: 200,
+      body: { facturas: [{ total: 'ana' }], grafica: [] },
+    });
     const late = ctx.api.getFacturas().catch((e) => e);
     ctx.session.signOut();
     ctx.session.accept('luis', 'L');

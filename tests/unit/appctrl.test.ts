@@ -8,7 +8,9 @@ const me = { client: { name: 'ana' }, lines: { '612345678': { line: { tipo: 'pre
 describe('doLogin', () => {
   it('on success hides the sheet and the overlay, then enters the welcome state with reload 300 ms later', async () => {
     const { ctx, platform, nav } = testApp();
-    platform.server.on('POST', '/login', { status: 200, body: { apiKey: 'K' } }).on('GET', '/me', { status: 200, body: me });
+    platform.server
+      .on('POST', '/login', { status: 200, body: { apiKey: 'K' } })
+      .on('GET', '/me', { status: 200, body: me });
     const ctrl = new AppCtrl(ctx);
     ctrl.loginData = { username: 'ana', password: 'ana1234' };
     ctrl.login();
@@ -31,7 +33,9 @@ describe('doLogin', () => {
     ctrl.doLogin();
     await flush();
     expect(platform.server.sent('POST', '/login')[0].body).toEqual({ username: '', password: '' });
-    expect(platform.popups.shown).toMatchObject([{ title: 'Error de autenticación', text: 'Comprueba tus datos de acceso.' }]);
+    expect(platform.popups.shown).toMatchObject([
+      { title: 'Error de autenticación', text: 'Comprueba tus datos de acceso.' },
+    ]);
     expect(platform.loading.visible).toBe(true);
     platform.timers.advance(300);
     expect(platform.loading.visible).toBe(false);
@@ -43,7 +47,9 @@ describe('doLogin', () => {
 describe('impersonate', () => {
   it('enters the welcome state at once on success', async () => {
     const { ctx, platform, nav } = testApp();
-    platform.server.on('POST', '/impersonar', { status: 200, body: { apiKey: 'S' } }).on('GET', '/me', { status: 200, body: me });
+    platform.server
+      .on('POST', '/impersonar', { status: 200, body: { apiKey: 'S' } })
+      .on('GET', '/me', { status: 200, body: me });
     const ctrl = new AppCtrl(ctx);
     ctrl.impersonateData = { username: 'staff', password: 'p', impersonate: 'ana' };
     ctrl.impersonate();
@@ -65,8 +71,16 @@ describe('impersonate', () => {
 
 describe('resetPassword', () => {
   it.each([
-    [{ status: 200, body: {} }, 'Comprueba tu email', 'Te ha llegado un correo electrónico con las instrucciones para cambiar tu contraseña'],
-    [{ status: 404, body: { message: '<b>No</b> existe el usuario' } }, 'Ha ocurrido un error', '<b>No</b> existe el usuario'],
+    [
+      { status: 200, body: {} },
+      'Comprueba tu email',
+      'Te ha llegado un correo electrónico con las instrucciones para cambiar tu contraseña',
+    ],
+    [
+      { status: 404, body: { message: '<b>No</b> existe el usuario' } },
+      'Ha ocurrido un error',
+      '<b>No</b> existe el usuario',
+    ],
     [{ status: 500, body: {} }, 'Ha ocurrido un error', ''],
     [{ status: 500, raw: 'not json' }, 'Ha ocurrido un error', ''],
   ])('answer %j shows %s', async (answer, title, text) => {

@@ -7,7 +7,11 @@ import type { AccountRecord } from '@/services/records';
 
 const VELMAR = '612345678';
 const OTRA = '698765432';
-const lines = { [VELMAR]: { line: { tipo: 'pre', velmar: true } }, [OTRA]: { line: { tipo: 'post', velmar: false } }, '600111222': {} };
+const lines = {
+  [VELMAR]: { line: { tipo: 'pre', velmar: true } },
+  [OTRA]: { line: { tipo: 'post', velmar: false } },
+  '600111222': {},
+};
 
 describe('free number of the help screen', () => {
   it.each([

@@ -62,7 +62,10 @@ describe('README section', () => {
   });
 
   it('replaces only what stands between the markers, and again on the next run', () => {
-    const once = replaceSection(`${readme}\n## Performance\n\nHow to run.\n\n${START_MARK}\nold\n${END_MARK}\n\n## After\n`, 'new 1');
+    const once = replaceSection(
+      `${readme}\n## Performance\n\nHow to run.\n\n${START_MARK}\nold\n${END_MARK}\n\n## After\n`,
+      'new 1',
+    );
     expect(once).toContain(`How to run.\n\n${START_MARK}\nnew 1\n${END_MARK}\n\n## After\n`);
     const twice = replaceSection(once, 'new 2');
     expect(twice).toBe(once.replace('new 1', 'new 2'));
@@ -87,9 +90,27 @@ describe('graph bench output', () => {
 
   it('reads one figure per size by the column names and ignores the other lines', () => {
     expect(parseGraphOutput(older)).toEqual([
-      { nodes: 53, fps: 60, medianMs: 0.41, p90Ms: 0.62, extra: 'frames 240; median ms (step + redraw) 0.41; p90 ms 0.62' },
-      { nodes: 497, fps: 59.8, medianMs: 3.1, p90Ms: 4.2, extra: 'frames 239; median ms (step + redraw) 3.10; p90 ms 4.20' },
-      { nodes: 5002, fps: 15.2, medianMs: 58, p90Ms: 71.3, extra: 'frames 61; median ms (step + redraw) 58.00; p90 ms 71.30' },
+      {
+        nodes: 53,
+        fps: 60,
+        medianMs: 0.41,
+        p90Ms: 0.62,
+        extra: 'frames 240; median ms (step + redraw) 0.41; p90 ms 0.62',
+      },
+      {
+        nodes: 497,
+        fps: 59.8,
+        medianMs: 3.1,
+        p90Ms: 4.2,
+        extra: 'frames 239; median ms (step + redraw) 3.10; p90 ms 4.20',
+      },
+      {
+        nodes: 5002,
+        fps: 15.2,
+        medianMs: 58,
+        p90Ms: 71.3,
+        extra: 'frames 61; median ms (step + redraw) 58.00; p90 ms 71.30',
+      },
     ]);
     expect(parseGraphOutput(current)[1]).toEqual({
       nodes: 5002,
@@ -97,7 +118,8 @@ describe('graph bench output', () => {
       medianMs: 46.1,
       p90Ms: 3.2,
       layout: 'worker',
-      extra: 'layout worker; layout steps/s 21.5; step + redraw ms (median) 46.10; page frame ms median / p90 1.90 / 3.20',
+      extra:
+        'layout worker; layout steps/s 21.5; step + redraw ms (median) 46.10; page frame ms median / p90 1.90 / 3.20',
     });
   });
 
@@ -117,10 +139,21 @@ describe('graph bench output', () => {
 
 describe('static closure of a chunk', () => {
   const manifest: Manifest = {
-    'index.html': { file: 'assets/index.js', isEntry: true, imports: ['_vue.js', '_shared.js'], dynamicImports: ['src/a.vue'], css: ['assets/index.css'] },
+    'index.html': {
+      file: 'assets/index.js',
+      isEntry: true,
+      imports: ['_vue.js', '_shared.js'],
+      dynamicImports: ['src/a.vue'],
+      css: ['assets/index.css'],
+    },
     '_vue.js': { file: 'assets/vue.js', imports: ['_shared.js'] },
     '_shared.js': { file: 'assets/shared.js', imports: ['_vue.js'], css: ['assets/shared.css'] },
-    'src/a.vue': { file: 'assets/a.js', isDynamicEntry: true, imports: ['_vue.js', '_chart.js'], css: ['assets/a.css'] },
+    'src/a.vue': {
+      file: 'assets/a.js',
+      isDynamicEntry: true,
+      imports: ['_vue.js', '_chart.js'],
+      css: ['assets/a.css'],
+    },
     '_chart.js': { file: 'assets/chart.js' },
   };
 
@@ -131,28 +164,52 @@ describe('static closure of a chunk', () => {
   });
 
   it('gives a lazy chunk with its own imports', () => {
-    expect([...staticClosure(manifest, 'src/a.vue').js].sort()).toEqual(['assets/a.js', 'assets/chart.js', 'assets/shared.js', 'assets/vue.js']);
+    expect([...staticClosure(manifest, 'src/a.vue').js].sort()).toEqual([
+      'assets/a.js',
+      'assets/chart.js',
+      'assets/shared.js',
+      'assets/vue.js',
+    ]);
   });
 });
 
 describe('heap snapshot', () => {
-  it('counts the page\'s objects and leaves out compiled code, engine structures and native objects', () => {
+  it("counts the page's objects and leaves out compiled code, engine structures and native objects", () => {
     const snapshot = {
-      snapshot: { meta: { node_fields: ['type', 'name', 'id', 'self_size'], node_types: [['hidden', 'object', 'string', 'code', 'native', 'closure', 'array']] } },
+      snapshot: {
+        meta: {
+          node_fields: ['type', 'name', 'id', 'self_size'],
+          node_types: [['hidden', 'object', 'string', 'code', 'native', 'closure', 'array']],
+        },
+      },
       strings: ['Screen', '', 'system / Map', 'HTMLDivElement', 'render', '(object elements)'],
       // type, name, id, size
-      nodes: [1, 0, 1, 100, 2, 1, 2, 40, 3, 2, 3, 5000, 4, 3, 4, 700, 1, 2, 5, 30, 5, 4, 6, 20, 6, 5, 7, 16, 0, 1, 8, 9],
+      nodes: [
+        1, 0, 1, 100, 2, 1, 2, 40, 3, 2, 3, 5000, 4, 3, 4, 700, 1, 2, 5, 30, 5, 4, 6, 20, 6, 5, 7, 16, 0, 1,
+        8, 9,
+      ],
     };
     expect(snapshotObjectBytes(snapshot)).toBe(100 + 40 + 20 + 16);
   });
 });
 
 describe('rows and report', () => {
-  const watch = (ms: number, serverMs: number): WatchResult => ({ start: 1000, end: 1000 + ms, requests: 2, serverMs, popup: false });
+  const watch = (ms: number, serverMs: number): WatchResult => ({
+    start: 1000,
+    end: 1000 + ms,
+    requests: 2,
+    serverMs,
+    popup: false,
+  });
   const figures = {
     runs: [
       { cold: 300, baseline: 100, login: watch(400, 20), screens: new Map([['mi consumo', watch(60, 5)]]) },
-      { cold: 200, baseline: 150, login: watch(380, 40), screens: new Map([['mi consumo', new Error('timeout')]]) },
+      {
+        cold: 200,
+        baseline: 150,
+        login: watch(380, 40),
+        screens: new Map([['mi consumo', new Error('timeout')]]),
+      },
       { cold: 250, baseline: 200, login: watch(360, 30), screens: new Map([['mi consumo', watch(40, 10)]]) },
     ],
     heap: {
@@ -169,7 +226,15 @@ describe('rows and report', () => {
       ],
       header: '',
     },
-    bytes: { signInJs: 90 * 1024, signInCss: 4 * 1024, totalJs: 280 * 1024, totalCss: 30 * 1024, baselineJs: 25 * 1024, baselineCss: 100, lazy: [] },
+    bytes: {
+      signInJs: 90 * 1024,
+      signInCss: 4 * 1024,
+      totalJs: 280 * 1024,
+      totalCss: 30 * 1024,
+      baselineJs: 25 * 1024,
+      baselineCss: 100,
+      lazy: [],
+    },
     chromium: 'x',
   };
   const { rows } = buildRows(figures);
@@ -197,7 +262,11 @@ describe('rows and report', () => {
     expect(row('heap')?.baseline).toContain('DOM nodes 900 → 1000 (+11.1 %)');
     // The first 5,000-node figure is the app's; a later one of that size is only a comparison.
     expect(row('graph:5000')).toMatchObject({ figure: '35.0 fps', result: 'pass' });
-    expect(row('graph:5000:1')).toMatchObject({ what: '4. Friends graph, about 5,000 nodes (comparison: layout in the page)', figure: '15.0 fps', result: '' });
+    expect(row('graph:5000:1')).toMatchObject({
+      what: '4. Friends graph, about 5,000 nodes (comparison: layout in the page)',
+      figure: '15.0 fps',
+      result: '',
+    });
     expect(row('graph:50')?.result).toBe('not measured');
     expect(row('bytes:signin')?.result).toBe('pass');
     expect(row('bytes:total')).toMatchObject({ figure: '310.0 KB', result: 'miss' });
@@ -207,7 +276,9 @@ describe('rows and report', () => {
     const text = report(rows, '', 'context', { heap: 'charts kept alive' });
     expect(text).toContain('JS heap after 30 walks');
     expect(text).toContain('JS heap after 30 walks through every menu screen — miss: charts kept alive');
-    expect(text).toContain('Cold start to the sign-in screen ready for input — miss: cause not analysed yet.');
+    expect(text).toContain(
+      'Cold start to the sign-in screen ready for input — miss: cause not analysed yet.',
+    );
     expect(text).not.toMatch(/Sign-in screen JavaScript, gzipped — /);
   });
 });

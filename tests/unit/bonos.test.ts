@@ -53,7 +53,11 @@ describe('catalogue lookup', () => {
   });
 
   it('reads a list sent as a map and skips entries that are not records', () => {
-    const map = { a: { invoice_literal: 'X', web_literal: 'first' }, b: 'junk', c: { invoice_literal: 'Y', web_literal: 'y' } };
+    const map = {
+      a: { invoice_literal: 'X', web_literal: 'first' },
+      b: 'junk',
+      c: { invoice_literal: 'Y', web_literal: 'y' },
+    };
     expect(buscarBono(map, 'Y')?.web_literal).toBe('y');
     expect(buscarBono(map, 'zz')?.web_literal).toBe('first');
     expect(getTarifaVozByWebLiteral(null, 'V100')).toBeUndefined();

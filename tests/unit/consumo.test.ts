@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { computed, reactive } from '@vue/reactivity';
 import { AppCtrl } from '@/controllers/AppCtrl';
-import { barra, barraDatos, barraVoz, ConsumoCtrl, notasRenovacion, totalConsumo } from '@/controllers/ConsumoCtrl';
+import {
+  barra,
+  barraDatos,
+  barraVoz,
+  ConsumoCtrl,
+  notasRenovacion,
+  totalConsumo,
+} from '@/controllers/ConsumoCtrl';
 import { construirHistorico, leerHistorico } from '@/controllers/historicoConsumo';
 import { pedirConsumo } from '@/services/consumo';
 import { flush } from '@/platform/testing';
@@ -11,11 +18,22 @@ import { testApp } from './helpers';
 const PRE = '612345678';
 const POST = '698765432';
 
-function account(over: { pre?: Record<string, unknown>; post?: Record<string, unknown>; tax?: number } = {}): AccountRecord {
+function account(
+  over: { pre?: Record<string, unknown>; post?: Record<string, unknown>; tax?: number } = {},
+): AccountRecord {
   return {
     client: { name: 'ana', tax: over.tax },
     lines: {
-      [PRE]: { line: { tipo: 'pre', saldo: 12.5, velmar: true, caducado: false, fecha_inicio: '01/12/2026', ...over.pre } },
+      [PRE]: {
+        line: {
+          tipo: 'pre',
+          saldo: 12.5,
+          velmar: true,
+          caducado: false,
+          fecha_inicio: '01/12/2026',
+          ...over.pre,
+        },
+      },
       [POST]: { line: { tipo: 'post', saldo: 0, velmar: false, ...over.post } },
     },
   };
@@ -25,10 +43,19 @@ const usagePre = {
   resumen: {
     cuota: 0,
     consumo: { internet: 1.5, voz: 2.35, otros: 0.6, extra: 4, aplicarimpuesto: false },
-    detalle: { voz: { min: 87, plana: true, minutosBono: 100, porcentaje: 87 }, datos: { mb: 3456.2, plana: true, megasBono: 3072, porcentaje: 112.5 } },
+    detalle: {
+      voz: { min: 87, plana: true, minutosBono: 100, porcentaje: 87 },
+      datos: { mb: 3456.2, plana: true, megasBono: 3072, porcentaje: 112.5 },
+    },
     cdrs: { voz: [{ fecha: 'f1', msisdn: '699', duracion: '00:01', precio: 2.35 }], dat: [], oth: [] },
   },
-  historico: { voz: [{ mes_string: 'nov', minutos: 98 }, { mes_string: 'dic', minutos: 87 }], datos: [{ mes_string: 'dic', Mb_consum: 3456.5 }] },
+  historico: {
+    voz: [
+      { mes_string: 'nov', minutos: 98 },
+      { mes_string: 'dic', minutos: 87 },
+    ],
+    datos: [{ mes_string: 'dic', Mb_consum: 3456.5 }],
+  },
 };
 
 const usagePost = {
@@ -36,7 +63,10 @@ const usagePost = {
     cuota: 12.4,
     consumo: { internet: 0, voz: 1.2, otros: 0.85, aplicarimpuesto: true },
     detalle: { voz: { min: 212, plana: false }, datos: { mb: 2048, plana: false, porcentaje: 40 } },
-    cdrs: { voz: { 0: { fecha: 'f', msisdn: '902', duracion: '00:04', precio: 1.2 } }, dat: [{ fecha: 'd', megas: 2048, precio: 0 }] },
+    cdrs: {
+      voz: { 0: { fecha: 'f', msisdn: '902', duracion: '00:04', precio: 1.2 } },
+      dat: [{ fecha: 'd', megas: 2048, precio: 0 }],
+    },
   },
   historico: { voz: { 0: { mes_string: 'dic', minutos: 212 } }, datos: {} },
 };
@@ -66,11 +96,31 @@ describe('totalConsumo', () => {
   it.each([
     ['charges before tax: taxed one by one, extra left out', withFlag(true), 1.21, '15.73'],
     ['charges with tax: unchanged, extra taxed on top', withFlag(false), 1.21, '19.94'],
-    ['the fee product is only rounded at the end', { cuota: 9.917, consumo: { internet: 0, voz: 0, otros: 0, aplicarimpuesto: true } }, 1.21, '12.00'],
+    [
+      'the fee product is only rounded at the end',
+      { cuota: 9.917, consumo: { internet: 0, voz: 0, otros: 0, aplicarimpuesto: true } },
+      1.21,
+      '12.00',
+    ],
     ['no client tax uses 1.21', withFlag(true), undefined, '15.73'],
-    ['another tax factor', { cuota: 10, consumo: { internet: 1, voz: 0, otros: 0, aplicarimpuesto: true } }, 1.07, '11.77'],
-    ['amounts as numeric text', { cuota: '10', consumo: { internet: '1', voz: '2', otros: '0', extra: '4', aplicarimpuesto: false } }, 1.21, '19.94'],
-    ['extra 0 adds nothing', { cuota: 0, consumo: { internet: 1.5, voz: 2.35, otros: 0.6, extra: 0, aplicarimpuesto: false } }, 1.21, '4.45'],
+    [
+      'another tax factor',
+      { cuota: 10, consumo: { internet: 1, voz: 0, otros: 0, aplicarimpuesto: true } },
+      1.07,
+      '11.77',
+    ],
+    [
+      'amounts as numeric text',
+      { cuota: '10', consumo: { internet: '1', voz: '2', otros: '0', extra: '4', aplicarimpuesto: false } },
+      1.21,
+      '19.94',
+    ],
+    [
+      'extra 0 adds nothing',
+      { cuota: 0, consumo: { internet: 1.5, voz: 2.35, otros: 0.6, extra: 0, aplicarimpuesto: false } },
+      1.21,
+      '4.45',
+    ],
     ['no summary at all', undefined, 1.21, '0.00'],
     ['junk amounts count as 0', { cuota: 'x', consumo: 'y' }, 1.21, '0.00'],
   ])('%s', (_name, resumen, tax, expected) => {
@@ -88,7 +138,10 @@ describe('usage cache', () => {
     expect(gets(PRE)).toBe(1);
     expect(ctx.root.consumo[PRE]).toMatchObject({ finalizado: true, resumen: usagePre.resumen });
     expect(ctrl.vista).toBe('datos');
-    expect(leerHistorico(frame.historico)).toMatchObject({ mostrarHistorico: true, labelsvoz: ['nov', 'dic'] });
+    expect(leerHistorico(frame.historico)).toMatchObject({
+      mostrarHistorico: true,
+      labelsvoz: ['nov', 'dic'],
+    });
   });
 
   it('a new build of the screen shows the kept record without a request', async () => {
@@ -122,7 +175,11 @@ describe('usage cache', () => {
     expect(ctrl.vista).toBe('calculando');
     await flush();
     expect(ctrl.vista).toBe('datos');
-    expect(ctrl.resumen.filas[0]).toEqual({ etiqueta: 'consumo del mes actual', cifra: '17.48 €', destacada: true });
+    expect(ctrl.resumen.filas[0]).toEqual({
+      etiqueta: 'consumo del mes actual',
+      cifra: '17.48 €',
+      destacada: true,
+    });
     frame.closeSuscriptions(PRE);
     frame.closeSuscriptions(PRE);
     await flush();
@@ -143,26 +200,34 @@ describe('usage cache', () => {
   it.each([
     ['server error', { status: 500 }],
     ['no answer', 'network-error' as const],
-  ])('a failed request (%s) alerts, hides the overlay and drops the marker; retry loads the line', async (_name, answer) => {
-    const { ctx, platform, build, gets } = setup();
-    platform.server.on('GET', `/me/consumo/${PRE}`, answer);
-    platform.loading.show('x');
-    const ctrl = build();
-    const shown = computed(() => ctrl.vista);
-    expect(shown.value).toBe('calculando');
-    await flush();
-    expect(shown.value).toBe('error');
-    expect(platform.popups.shown).toContainEqual(expect.objectContaining({ title: 'Ha ocurrido un error', text: 'No hemos podido encontrar tus datos de consumo.' }));
-    expect(platform.loading.visible).toBe(false);
-    expect(ctx.root.consumo[PRE]).toBeUndefined();
-    expect(ctrl.vista).toBe('error');
-    platform.server.on('GET', `/me/consumo/${PRE}`, { status: 200, body: structuredClone(usagePre) });
-    ctrl.reintentar();
-    expect(shown.value).toBe('calculando');
-    await flush();
-    expect(shown.value).toBe('datos');
-    expect(gets(PRE)).toBe(2);
-  });
+  ])(
+    'a failed request (%s) alerts, hides the overlay and drops the marker; retry loads the line',
+    async (_name, answer) => {
+      const { ctx, platform, build, gets } = setup();
+      platform.server.on('GET', `/me/consumo/${PRE}`, answer);
+      platform.loading.show('x');
+      const ctrl = build();
+      const shown = computed(() => ctrl.vista);
+      expect(shown.value).toBe('calculando');
+      await flush();
+      expect(shown.value).toBe('error');
+      expect(platform.popups.shown).toContainEqual(
+        expect.objectContaining({
+          title: 'Ha ocurrido un error',
+          text: 'No hemos podido encontrar tus datos de consumo.',
+        }),
+      );
+      expect(platform.loading.visible).toBe(false);
+      expect(ctx.root.consumo[PRE]).toBeUndefined();
+      expect(ctrl.vista).toBe('error');
+      platform.server.on('GET', `/me/consumo/${PRE}`, { status: 200, body: structuredClone(usagePre) });
+      ctrl.reintentar();
+      expect(shown.value).toBe('calculando');
+      await flush();
+      expect(shown.value).toBe('datos');
+      expect(gets(PRE)).toBe(2);
+    },
+  );
 
   it('a 403 still shows the usage alert next to the forced sign-out', async () => {
     const { platform, build, nav } = setup();
@@ -208,21 +273,49 @@ describe('history charts', () => {
   it.each([
     [
       'lists',
-      { voz: [{ mes_string: 'a', minutos: 10 }, { mes_string: 'b', minutos: '20' }], datos: [{ mes_string: 'a', Mb_consum: 2810.5 }, { mes_string: 'b', Mb_consum: 0.4 }] },
-      { labelsvoz: ['a', 'b'], consumodatavoz: [[10, 20]], labelsdatos: ['a', 'b'], consumodatadatos: [[2811, 0]] },
+      {
+        voz: [
+          { mes_string: 'a', minutos: 10 },
+          { mes_string: 'b', minutos: '20' },
+        ],
+        datos: [
+          { mes_string: 'a', Mb_consum: 2810.5 },
+          { mes_string: 'b', Mb_consum: 0.4 },
+        ],
+      },
+      {
+        labelsvoz: ['a', 'b'],
+        consumodatavoz: [[10, 20]],
+        labelsdatos: ['a', 'b'],
+        consumodatadatos: [[2811, 0]],
+      },
     ],
     [
       'maps, in their own order',
-      { voz: { 0: { mes_string: 'a', minutos: 1.5 }, 1: { mes_string: 'b', minutos: 2 } }, datos: { 0: { mes_string: 'x', Mb_consum: 99.5 } } },
+      {
+        voz: { 0: { mes_string: 'a', minutos: 1.5 }, 1: { mes_string: 'b', minutos: 2 } },
+        datos: { 0: { mes_string: 'x', Mb_consum: 99.5 } },
+      },
       { labelsvoz: ['a', 'b'], consumodatavoz: [[1.5, 2]], labelsdatos: ['x'], consumodatadatos: [[100]] },
     ],
     [
       'an empty voice list and three data months',
-      { voz: [], datos: [{ mes_string: 'o', Mb_consum: 1 }, { mes_string: 'n', Mb_consum: 2 }, { mes_string: 'd', Mb_consum: 3 }] },
+      {
+        voz: [],
+        datos: [
+          { mes_string: 'o', Mb_consum: 1 },
+          { mes_string: 'n', Mb_consum: 2 },
+          { mes_string: 'd', Mb_consum: 3 },
+        ],
+      },
       { labelsvoz: [], consumodatavoz: [[]], labelsdatos: ['o', 'n', 'd'], consumodatadatos: [[1, 2, 3]] },
     ],
   ])('from %s', (_name, historico, expected) => {
-    expect(construirHistorico({ historico })).toEqual({ mostrarHistorico: true, colours: ['#7fbfb5'], ...expected });
+    expect(construirHistorico({ historico })).toEqual({
+      mostrarHistorico: true,
+      colours: ['#7fbfb5'],
+      ...expected,
+    });
   });
 
   it.each([
@@ -259,19 +352,43 @@ describe('allowance bars', () => {
   });
 
   it.each([
-    [{ plana: true, porcentaje: 100, min: 5 }, { relleno: 100, exceso: false, etiqueta: '100%' }],
-    [{ plana: true, porcentaje: 100.4, min: 5 }, { relleno: 100, exceso: true, etiqueta: '100%' }],
-    [{ plana: true, porcentaje: 100.6, min: 5 }, { relleno: 100, exceso: true, etiqueta: '101%' }],
-    [{ plana: true, porcentaje: 60.5 }, { relleno: 60.5, exceso: false, etiqueta: '61%' }],
-    [{ plana: false, porcentaje: 150, min: 14 }, { relleno: 0, exceso: false, etiqueta: '14 min' }],
+    [
+      { plana: true, porcentaje: 100, min: 5 },
+      { relleno: 100, exceso: false, etiqueta: '100%' },
+    ],
+    [
+      { plana: true, porcentaje: 100.4, min: 5 },
+      { relleno: 100, exceso: true, etiqueta: '100%' },
+    ],
+    [
+      { plana: true, porcentaje: 100.6, min: 5 },
+      { relleno: 100, exceso: true, etiqueta: '101%' },
+    ],
+    [
+      { plana: true, porcentaje: 60.5 },
+      { relleno: 60.5, exceso: false, etiqueta: '61%' },
+    ],
+    [
+      { plana: false, porcentaje: 150, min: 14 },
+      { relleno: 0, exceso: false, etiqueta: '14 min' },
+    ],
   ])('voice bar %j', (voz, expected) => {
     expect(barraVoz(voz)).toEqual(expected);
   });
 
   it.each([
-    [{ plana: true, porcentaje: 112.5, mb: 3456.2 }, { relleno: 100, exceso: true, etiqueta: '113%' }],
-    [{ plana: false, porcentaje: 25, mb: 512.6 }, { relleno: 25, exceso: false, etiqueta: '513 MB' }],
-    [{ plana: false, porcentaje: 0, mb: 0.4 }, { relleno: 0, exceso: false, etiqueta: '0 MB' }],
+    [
+      { plana: true, porcentaje: 112.5, mb: 3456.2 },
+      { relleno: 100, exceso: true, etiqueta: '113%' },
+    ],
+    [
+      { plana: false, porcentaje: 25, mb: 512.6 },
+      { relleno: 25, exceso: false, etiqueta: '513 MB' },
+    ],
+    [
+      { plana: false, porcentaje: 0, mb: 0.4 },
+      { relleno: 0, exceso: false, etiqueta: '0 MB' },
+    ],
   ])('data bar %j', (datos, expected) => {
     expect(barraDatos(datos)).toEqual(expected);
   });
@@ -279,10 +396,30 @@ describe('allowance bars', () => {
 
 describe('renewal notes', () => {
   it.each([
-    ['end date shown by date only', 'voz', { fecha_fin: '31/12/2026 23:59:59' }, [{ negrita: 'fecha de renovación:', texto: '31/12/2026' }]],
-    ['the data label has no colon', 'datos', { fecha_fin: '31/12/2026 23:59:59' }, [{ negrita: 'fecha de renovación', texto: '31/12/2026' }]],
-    ['set to end: no date', 'voz', { fecha_fin: '31/12/2026 23:59:59', fin_programado: true, renovacion: '01/01/2027 00:00:00' }, []],
-    ['used up by volume, time included', 'datos', { fecha_fin: '20/12/2026 10:11:12', volumen: true }, [{ negrita: 'bono consumido por volumen el 20/12/2026 10:11:12', texto: '' }]],
+    [
+      'end date shown by date only',
+      'voz',
+      { fecha_fin: '31/12/2026 23:59:59' },
+      [{ negrita: 'fecha de renovación:', texto: '31/12/2026' }],
+    ],
+    [
+      'the data label has no colon',
+      'datos',
+      { fecha_fin: '31/12/2026 23:59:59' },
+      [{ negrita: 'fecha de renovación', texto: '31/12/2026' }],
+    ],
+    [
+      'set to end: no date',
+      'voz',
+      { fecha_fin: '31/12/2026 23:59:59', fin_programado: true, renovacion: '01/01/2027 00:00:00' },
+      [],
+    ],
+    [
+      'used up by volume, time included',
+      'datos',
+      { fecha_fin: '20/12/2026 10:11:12', volumen: true },
+      [{ negrita: 'bono consumido por volumen el 20/12/2026 10:11:12', texto: '' }],
+    ],
     [
       'volume and renewal both',
       'datos',
@@ -308,8 +445,12 @@ describe('renewal notes', () => {
   });
 
   it('a postpaid line shows none, a prepaid one its own', async () => {
-    const periodos = { bonos: { voz: { fecha_fin: '31/12/2026 23:59:59' }, datos: { volumen: true, fecha_fin: 'x y' } } };
-    const { build, frame } = setup({ record: account({ pre: { bonos: periodos }, post: { bonos: periodos } }) });
+    const periodos = {
+      bonos: { voz: { fecha_fin: '31/12/2026 23:59:59' }, datos: { volumen: true, fecha_fin: 'x y' } },
+    };
+    const { build, frame } = setup({
+      record: account({ pre: { bonos: periodos }, post: { bonos: periodos } }),
+    });
     const ctrl = build();
     await flush();
     expect(ctrl.resumen.notasVoz).toHaveLength(1);
@@ -376,7 +517,10 @@ describe('summary view', () => {
 
   it('the 9.917 fee reads 12.00 € in its row and in the total', async () => {
     const { platform, build } = setup({ line: POST });
-    platform.server.on('GET', `/me/consumo/${POST}`, { status: 200, body: { resumen: { cuota: 9.917, consumo: { internet: 0, voz: 0, otros: 0, aplicarimpuesto: true } } } });
+    platform.server.on('GET', `/me/consumo/${POST}`, {
+      status: 200,
+      body: { resumen: { cuota: 9.917, consumo: { internet: 0, voz: 0, otros: 0, aplicarimpuesto: true } } },
+    });
     const ctrl = build();
     await flush();
     expect(ctrl.resumen.filas.slice(0, 2).map((f) => f.cifra)).toEqual(['12.00 €', '12.00 €']);
@@ -388,18 +532,27 @@ describe('detail views', () => {
     const { build, frame } = setup();
     const ctrl = build();
     await flush();
-    expect(ctrl.detalle('cdr-voz')).toEqual({ cabeceras: ['fecha', 'teléfono', 'duración', 'precio'], filas: [['f1', '699', '00:01', '2.35€']] });
+    expect(ctrl.detalle('cdr-voz')).toEqual({
+      cabeceras: ['fecha', 'teléfono', 'duración', 'precio'],
+      filas: [['f1', '699', '00:01', '2.35€']],
+    });
     frame.closeSuscriptions(POST);
     await flush();
     expect(ctrl.detalle('cdr-voz').filas).toEqual([['f', '902', '00:04', '1.45€']]);
-    expect(ctrl.detalle('cdr-dat')).toEqual({ cabeceras: ['fecha', 'consumo', 'precio'], filas: [['d', '2048MB', '0€']] });
+    expect(ctrl.detalle('cdr-dat')).toEqual({
+      cabeceras: ['fecha', 'consumo', 'precio'],
+      filas: [['d', '2048MB', '0€']],
+    });
   });
 
   it('an empty list gives no rows; an absent list gives none at all', async () => {
     const { build, frame } = setup();
     const ctrl = build();
     await flush();
-    expect(ctrl.detalle('cdr-oth')).toEqual({ cabeceras: ['fecha', 'descripción', 'teléfono', 'precio'], filas: [] });
+    expect(ctrl.detalle('cdr-oth')).toEqual({
+      cabeceras: ['fecha', 'descripción', 'teléfono', 'precio'],
+      filas: [],
+    });
     frame.closeSuscriptions(POST);
     await flush();
     expect(ctrl.detalle('cdr-oth').filas).toBeNull();
@@ -430,7 +583,11 @@ describe('confirmarDatosExtra', () => {
       });
     } else {
       expect(platform.popups.shown).toEqual([
-        expect.objectContaining({ kind: 'alert', title: 'Lo sentimos', text: 'No tienes saldo suficiente para contratar un bono extra' }),
+        expect.objectContaining({
+          kind: 'alert',
+          title: 'Lo sentimos',
+          text: 'No tienes saldo suficiente para contratar un bono extra',
+        }),
       ]);
     }
     expect(platform.server.sent('POST', EXTRA)).toEqual([]);
@@ -444,7 +601,12 @@ describe('confirmarDatosExtra', () => {
     await ctrl.confirmarDatosExtra();
     expect(platform.server.sent('POST', EXTRA)).toHaveLength(1);
     expect(platform.server.sent('POST', EXTRA)[0].body).toBeUndefined();
-    expect(platform.log).toEqual(['confirm:Contratar datos extra', 'loading:Solicitando bono extra', 'loading:hide', 'alert:Solicitud de bono extra']);
+    expect(platform.log).toEqual([
+      'confirm:Contratar datos extra',
+      'loading:Solicitando bono extra',
+      'loading:hide',
+      'alert:Solicitud de bono extra',
+    ]);
     expect(platform.popups.shown.at(-1)?.text).toBe('La solicitud de bono se ha realizado correctamente');
     expect(gets(PRE)).toBe(1);
   });
@@ -455,7 +617,10 @@ describe('confirmarDatosExtra', () => {
     const ctrl = build();
     await flush();
     await ctrl.confirmarDatosExtra();
-    expect(platform.popups.shown.at(-1)).toMatchObject({ title: 'Error solicitando bono extra', text: 'Ha ocurrido un error al intentar solicitar un bono extra de datos' });
+    expect(platform.popups.shown.at(-1)).toMatchObject({
+      title: 'Error solicitando bono extra',
+      text: 'Ha ocurrido un error al intentar solicitar un bono extra de datos',
+    });
     expect(platform.loading.visible).toBe(true);
     platform.timers.advance(99);
     expect(platform.loading.visible).toBe(true);

@@ -77,9 +77,21 @@ describe('invoices screen', () => {
   });
 
   it.each([
-    ['no invoices: the "no existen" notice', { facturas: [], grafica: [] }, { hay: false, sin: true, meses: 0 }],
-    ['invoices but no chart points: "últimos 0 meses"', { facturas: INVOICES.facturas, grafica: [] }, { hay: true, sin: false, meses: 0 }],
-    ['lists sent as maps', { facturas: { 0: INVOICES.facturas[0] }, grafica: { 0: INVOICES.grafica[0] } }, { hay: true, sin: false, meses: 1 }],
+    [
+      'no invoices: the "no existen" notice',
+      { facturas: [], grafica: [] },
+      { hay: false, sin: true, meses: 0 },
+    ],
+    [
+      'invoices but no chart points: "últimos 0 meses"',
+      { facturas: INVOICES.facturas, grafica: [] },
+      { hay: true, sin: false, meses: 0 },
+    ],
+    [
+      'lists sent as maps',
+      { facturas: { 0: INVOICES.facturas[0] }, grafica: { 0: INVOICES.grafica[0] } },
+      { hay: true, sin: false, meses: 1 },
+    ],
     ['an answer without either list', {}, { hay: false, sin: true, meses: 0 }],
     ['lists of the wrong type', { facturas: 'x', grafica: 7 }, { hay: false, sin: true, meses: 0 }],
   ])('%s', async (_name, body, expected) => {
@@ -148,7 +160,11 @@ describe('opening an invoice', () => {
     frame.abrirFactura('202611', '8841207');
     await flush();
     expect(platform.browser.opened).toEqual([
-      { how: 'document', url: `${platform.server.base}/me/facturas/2026/11?accountId=8841207`, headers: { apikey: 'ana;K' } },
+      {
+        how: 'document',
+        url: `${platform.server.base}/me/facturas/2026/11?accountId=8841207`,
+        headers: { apikey: 'ana;K' },
+      },
     ]);
     expect(platform.log).toEqual([]);
     expect(platform.files).toBeNull();
@@ -159,7 +175,9 @@ describe('opening an invoice', () => {
     platform.browser.failDocument = { status: 403, data: null };
     frame.abrirFactura('202611', '8841207');
     await flush();
-    expect(platform.popups.shown).toMatchObject([{ title: 'Error al descargar factura', text: 'No hemos podido servir tu factura.' }]);
+    expect(platform.popups.shown).toMatchObject([
+      { title: 'Error al descargar factura', text: 'No hemos podido servir tu factura.' },
+    ]);
     expect(platform.storage.get('isLogged')).toBe('true');
   });
 
@@ -174,9 +192,15 @@ describe('opening an invoice', () => {
     expect(platform.loading).toMatchObject({ visible: true, text: 'Descargando factura' });
     await flush();
     expect(platform.files!.downloads).toEqual([
-      { url: `${platform.server.base}/me/facturas/2026/11?accountId=8841207`, target: `${ANDROID_DIR}202611.pdf`, headers: { apikey: 'ana;K' } },
+      {
+        url: `${platform.server.base}/me/facturas/2026/11?accountId=8841207`,
+        target: `${ANDROID_DIR}202611.pdf`,
+        headers: { apikey: 'ana;K' },
+      },
     ]);
-    expect(platform.files!.opened).toEqual([{ nativeURL: `file://${ANDROID_DIR}202611.pdf`, mimeType: 'application/pdf' }]);
+    expect(platform.files!.opened).toEqual([
+      { nativeURL: `file://${ANDROID_DIR}202611.pdf`, mimeType: 'application/pdf' },
+    ]);
     // The overlay timer does not wait for the viewer.
     platform.timers.advance(99);
     expect(platform.loading.visible).toBe(true);
@@ -190,7 +214,11 @@ describe('opening an invoice', () => {
 
   it('on other phones the documents directory is used', async () => {
     const { platform, frame } = setup({ phone: true });
-    platform.bridge!.device = { isAndroid: false, externalDataDirectory: '', documentsDirectory: 'file:///docs/' };
+    platform.bridge!.device = {
+      isAndroid: false,
+      externalDataDirectory: '',
+      documentsDirectory: 'file:///docs/',
+    };
     frame.abrirFactura('202609', 8841215);
     await flush();
     expect(platform.files!.downloads[0]).toMatchObject({
@@ -202,19 +230,24 @@ describe('opening an invoice', () => {
   it.each([
     ['answered 403', { http_status: 403, body: 'Clave de acceso no válida' }],
     ['without network', new Error('network')],
-  ])('on the phone: a download %s shows "Error al descargar factura" at once and signs nobody out', async (_name, error) => {
-    const { platform, nav, frame } = setup({ phone: true });
-    platform.files!.failDownload = error;
-    frame.abrirFactura('202611', '8841207');
-    await flush();
-    expect(platform.popups.shown).toMatchObject([{ title: 'Error al descargar factura', text: 'No hemos podido servir tu factura.' }]);
-    expect(platform.loading.visible).toBe(true);
-    platform.timers.advance(100);
-    expect(platform.loading.visible).toBe(false);
-    expect(platform.files!.opened).toEqual([]);
-    expect(platform.storage.get('isLogged')).toBe('true');
-    expect(nav.addresses).toEqual([]);
-  });
+  ])(
+    'on the phone: a download %s shows "Error al descargar factura" at once and signs nobody out',
+    async (_name, error) => {
+      const { platform, nav, frame } = setup({ phone: true });
+      platform.files!.failDownload = error;
+      frame.abrirFactura('202611', '8841207');
+      await flush();
+      expect(platform.popups.shown).toMatchObject([
+        { title: 'Error al descargar factura', text: 'No hemos podido servir tu factura.' },
+      ]);
+      expect(platform.loading.visible).toBe(true);
+      platform.timers.advance(100);
+      expect(platform.loading.visible).toBe(false);
+      expect(platform.files!.opened).toEqual([]);
+      expect(platform.storage.get('isLogged')).toBe('true');
+      expect(nav.addresses).toEqual([]);
+    },
+  );
 
   it('on the phone: a viewer failure shows "Error al abrir factura"', async () => {
     const { platform, frame } = setup({ phone: true });
@@ -222,7 +255,9 @@ describe('opening an invoice', () => {
     frame.abrirFactura('202611', '8841207');
     await flush();
     platform.timers.advance(100);
-    expect(platform.popups.shown).toMatchObject([{ title: 'Error al abrir factura', text: 'No hemos podido abrir la factura.' }]);
+    expect(platform.popups.shown).toMatchObject([
+      { title: 'Error al abrir factura', text: 'No hemos podido abrir la factura.' },
+    ]);
     expect(platform.loading.visible).toBe(false);
   });
 
@@ -243,6 +278,8 @@ describe('opening an invoice', () => {
     await flush();
     ctrl.abrirFactura(ctrl.facturas[1]);
     await flush();
-    expect(platform.files!.downloads.map((d) => d.url)).toEqual([`${platform.server.base}/me/facturas/2026/10?accountId=8841215`]);
+    expect(platform.files!.downloads.map((d) => d.url)).toEqual([
+      `${platform.server.base}/me/facturas/2026/10?accountId=8841215`,
+    ]);
   });
 });

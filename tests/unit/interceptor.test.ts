@@ -17,11 +17,15 @@ describe('forced sign-out on a failed answer', () => {
   ])('status %s to %s signs out: %s', async (status, address, signsOut) => {
     const { platform, nav } = testApp({ stored });
     const [path, query] = address.split('?');
-    platform.server.on(address === '/impersonar' || address === '/login' ? 'POST' : 'GET', path, { status, body: { m: 1 } });
+    platform.server.on(address === '/impersonar' || address === '/login' ? 'POST' : 'GET', path, {
+      status,
+      body: { m: 1 },
+    });
     const url = platform.server.base + path;
-    const req = address === '/impersonar' || address === '/login'
-      ? platform.http.post(url, {})
-      : platform.http.get(url, query ? [['username', query.split('=')[1]]] : undefined);
+    const req =
+      address === '/impersonar' || address === '/login'
+        ? platform.http.post(url, {})
+        : platform.http.get(url, query ? [['username', query.split('=')[1]]] : undefined);
     const failure = await req.catch((e) => e);
     await flush();
     expect(failure).toEqual({ status, data: { m: 1 } });

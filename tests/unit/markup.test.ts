@@ -11,7 +11,14 @@ describe('popup markup', () => {
   it('renders paragraphs, bold and line breaks of the app’s own texts', () => {
     expect(parseMarkup(rich`<p>Uno</p><p><b>Dos</b><br>tres</p>`)).toEqual([
       { kind: 'p', children: [{ kind: 'text', text: 'Uno' }] },
-      { kind: 'p', children: [{ kind: 'b', children: [{ kind: 'text', text: 'Dos' }] }, { kind: 'br' }, { kind: 'text', text: 'tres' }] },
+      {
+        kind: 'p',
+        children: [
+          { kind: 'b', children: [{ kind: 'text', text: 'Dos' }] },
+          { kind: 'br' },
+          { kind: 'text', text: 'tres' },
+        ],
+      },
     ]);
   });
 

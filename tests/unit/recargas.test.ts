@@ -32,11 +32,41 @@ function setup(opts: { lines?: AccountRecord['lines']; line?: string } = {}) {
 
 describe('line switch when the screen is built', () => {
   it.each([
-    ['postpaid current line, prepaid second line: the prepaid one becomes current', { '600000001': post(), '600000002': pre() }, '600000001', '600000002', 'prepago'],
-    ['prepaid current line: it stays', { '600000001': pre(), '600000002': pre() }, '600000002', '600000002', 'prepago'],
-    ['no prepaid line: the postpaid line stays and shows the notice', { '600000001': post(), '600000002': post() }, '600000002', '600000002', 'contrato'],
-    ['a line entry without a line record is not prepaid', { '600000001': {}, '600000002': pre() }, '600000001', '600000002', 'prepago'],
-    ['a line of another type shows neither view', { '600000001': { line: { tipo: 'x' } } }, '600000001', '600000001', null],
+    [
+      'postpaid current line, prepaid second line: the prepaid one becomes current',
+      { '600000001': post(), '600000002': pre() },
+      '600000001',
+      '600000002',
+      'prepago',
+    ],
+    [
+      'prepaid current line: it stays',
+      { '600000001': pre(), '600000002': pre() },
+      '600000002',
+      '600000002',
+      'prepago',
+    ],
+    [
+      'no prepaid line: the postpaid line stays and shows the notice',
+      { '600000001': post(), '600000002': post() },
+      '600000002',
+      '600000002',
+      'contrato',
+    ],
+    [
+      'a line entry without a line record is not prepaid',
+      { '600000001': {}, '600000002': pre() },
+      '600000001',
+      '600000002',
+      'prepago',
+    ],
+    [
+      'a line of another type shows neither view',
+      { '600000001': { line: { tipo: 'x' } } },
+      '600000001',
+      '600000001',
+      null,
+    ],
     ['no lines at all', [], '', '', null],
   ])('%s', (_name, lines, current, expected, vista) => {
     const { ctx, build, announced } = setup({ lines: lines as AccountRecord['lines'], line: current });
@@ -76,7 +106,11 @@ describe('top-up', () => {
       }),
     ]);
     expect(recharges(PRE).map((r) => r.body)).toEqual([{ amount: 5 }]);
-    expect(platform.log).toEqual(['confirm:Solicitar recarga ', 'loading:Solicitando recarga ', 'loading:hide']);
+    expect(platform.log).toEqual([
+      'confirm:Solicitar recarga ',
+      'loading:Solicitando recarga ',
+      'loading:hide',
+    ]);
     expect(platform.browser.opened).toEqual([{ how: 'external', url: PAGO }]);
     // The balance is not refreshed.
     expect(ctrl.saldo).toBe('12.5 €');

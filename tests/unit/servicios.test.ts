@@ -36,7 +36,10 @@ const requests: Array<{
     confirm: ['Solicitar roaming', 'Estás seguro de que deseas solicitar el servicio de roaming'],
     overlay: 'Solicitando cambio de servicio',
     ok: ['Solicitud de roaming', 'La solicitud de roaming ha sido realizada correctamente'],
-    error: ['Error solicitando cambio de roaming', 'Ha ocurrido un error al intentar solicitar un cambio de roaming'],
+    error: [
+      'Error solicitando cambio de roaming',
+      'Ha ocurrido un error al intentar solicitar un cambio de roaming',
+    ],
   },
   {
     row: 'roaming "Desactivar"',
@@ -45,7 +48,10 @@ const requests: Array<{
     confirm: ['Desactivar roaming', 'Estás seguro de que deseas desactivar el servicio de roaming'],
     overlay: 'Solicitando cambio de servicio',
     ok: ['Solicitud de roaming', 'La solicitud de roaming ha sido realizada correctamente'],
-    error: ['Error solicitando cambio de roaming', 'Ha ocurrido un error al intentar solicitar un cambio de roaming'],
+    error: [
+      'Error solicitando cambio de roaming',
+      'Ha ocurrido un error al intentar solicitar un cambio de roaming',
+    ],
   },
   {
     row: 'bloqueo de linea',
@@ -54,7 +60,10 @@ const requests: Array<{
     confirm: ['Solicitar bloqueo', 'Estás seguro de que deseas activar el bloqueo de linea'],
     overlay: null,
     ok: ['Solicitud de bloqueo', 'La solicitud de bloqueo ha sido realizada correctamente'],
-    error: ['Error solicitando bloqueo de linea', 'Ha ocurrido un error al intentar solicitar un bloqueo de linea'],
+    error: [
+      'Error solicitando bloqueo de linea',
+      'Ha ocurrido un error al intentar solicitar un bloqueo de linea',
+    ],
   },
   {
     row: 'reemplazo de sim',
@@ -68,21 +77,29 @@ const requests: Array<{
 ];
 
 describe('service requests', () => {
-  it.each(requests)('$row: confirm, request without body, overlay hidden at once, success alert', async (r) => {
-    const { ctrl, platform } = servicios();
-    platform.server.on('POST', r.path, { status: 200, body: { ok: true } });
-    await r.run(ctrl);
-    const sent = platform.server.requests;
-    expect(sent.map((q) => [q.method, q.path.slice(platform.server.base.length)])).toEqual([['POST', r.path]]);
-    expect(sent[0].body).toBeUndefined();
-    expect(platform.popups.shown.map((p) => [p.kind, p.title, p.raw])).toEqual([
-      ['confirm', ...r.confirm],
-      ['alert', ...r.ok],
-    ]);
-    const expected = r.overlay === null ? ['confirm:' + r.confirm[0], 'alert:' + r.ok[0]] : ['confirm:' + r.confirm[0], 'loading:' + r.overlay, 'loading:hide', 'alert:' + r.ok[0]];
-    expect(platform.log).toEqual(expected);
-    expect(platform.loading.visible).toBe(false);
-  });
+  it.each(requests)(
+    '$row: confirm, request without body, overlay hidden at once, success alert',
+    async (r) => {
+      const { ctrl, platform } = servicios();
+      platform.server.on('POST', r.path, { status: 200, body: { ok: true } });
+      await r.run(ctrl);
+      const sent = platform.server.requests;
+      expect(sent.map((q) => [q.method, q.path.slice(platform.server.base.length)])).toEqual([
+        ['POST', r.path],
+      ]);
+      expect(sent[0].body).toBeUndefined();
+      expect(platform.popups.shown.map((p) => [p.kind, p.title, p.raw])).toEqual([
+        ['confirm', ...r.confirm],
+        ['alert', ...r.ok],
+      ]);
+      const expected =
+        r.overlay === null
+          ? ['confirm:' + r.confirm[0], 'alert:' + r.ok[0]]
+          : ['confirm:' + r.confirm[0], 'loading:' + r.overlay, 'loading:hide', 'alert:' + r.ok[0]];
+      expect(platform.log).toEqual(expected);
+      expect(platform.loading.visible).toBe(false);
+    },
+  );
 
   it.each(requests)('$row: cancel sends nothing and shows nothing more', async (r) => {
     const { ctrl, platform } = servicios();
@@ -108,7 +125,9 @@ describe('service requests', () => {
       platform.timers.advance(1);
     }
     expect(platform.loading.visible).toBe(false);
-    expect(platform.log.filter((e) => e.startsWith('loading'))).toEqual(r.overlay === null ? [] : ['loading:' + r.overlay, 'loading:hide']);
+    expect(platform.log.filter((e) => e.startsWith('loading'))).toEqual(
+      r.overlay === null ? [] : ['loading:' + r.overlay, 'loading:hide'],
+    );
   });
 
   it.each(requests)('$row: no answer at all counts as a failure', async (r) => {
@@ -259,7 +278,10 @@ describe('guide sheets', () => {
     [
       'contestador',
       [
-        ['Tu contestador está activado por defecto. Llama al 242 para configurarlo y/o escuchar tus mensajes.', false],
+        [
+          'Tu contestador está activado por defecto. Llama al 242 para configurarlo y/o escuchar tus mensajes.',
+          false,
+        ],
         ['Para desactivar tu contestador marca en tu teléfono ##002# y tecla de llamada', false],
         ['Mi contestador salta antes de que me dé tiempo de coger el teléfono.', true],
         [

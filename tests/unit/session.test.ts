@@ -10,7 +10,11 @@ describe('current line after an account record', () => {
   it.each([
     ['reversed nine-digit keys', '{"698765432":{},"612345678":{}}', '698765432'],
     ['ascending nine-digit keys', '{"612345678":{},"698765432":{}}', '698765432'],
-    ['mixed keys: whole numbers first, then text keys in answer order', '{"b":{},"612345678":{},"a":{},"012":{}}', '012'],
+    [
+      'mixed keys: whole numbers first, then text keys in answer order',
+      '{"b":{},"612345678":{},"a":{},"012":{}}',
+      '012',
+    ],
     ['a key above 2^32-2 counts as text', '{"4294967295":{},"612345678":{}}', '4294967295'],
     ['an empty list keeps the line', '[]', 'previous'],
     ['an empty object keeps the line', '{}', 'previous'],
@@ -31,7 +35,10 @@ describe('current line after an account record', () => {
 });
 
 describe('AuthenticationService', () => {
-  const me = { status: 200, body: record({ '698765432': { line: { tipo: 'post' } }, '612345678': { line: { tipo: 'pre' } } }) };
+  const me = {
+    status: 200,
+    body: record({ '698765432': { line: { tipo: 'post' } }, '612345678': { line: { tipo: 'pre' } } }),
+  };
 
   it('Login stores the keys and the header, then fetches the record and chooses the line', async () => {
     const { ctx, platform } = testApp();
@@ -64,7 +71,9 @@ describe('AuthenticationService', () => {
 
   it('keeps the stored keys when the record cannot be fetched (not 403)', async () => {
     const { ctx, platform } = testApp();
-    platform.server.on('POST', '/login', { status: 200, body: { apiKey: 'K' } }).on('GET', '/me', { status: 500 });
+    platform.server
+      .on('POST', '/login', { status: 200, body: { apiKey: 'K' } })
+      .on('GET', '/me', { status: 500 });
     const results: unknown[] = [];
     ctx.auth.Login('ana', 'x', (r) => results.push(r));
     await flush();
@@ -79,7 +88,11 @@ describe('AuthenticationService', () => {
     ctx.auth.Impersonate('staff', 'spw', 'luis', (r) => results.push(Boolean(r)));
     await flush();
     expect(results).toEqual([true]);
-    expect(platform.server.sent('POST', '/impersonar')[0].body).toEqual({ username: 'staff', password: 'spw', impersonate: 'luis' });
+    expect(platform.server.sent('POST', '/impersonar')[0].body).toEqual({
+      username: 'staff',
+      password: 'spw',
+      impersonate: 'luis',
+    });
     expect(platform.storage.snapshot()).toEqual({ apikey: 'luis;S', username: 'luis', isLogged: 'true' });
   });
 
@@ -157,7 +170,12 @@ describe('sign-out', () => {
     await flush();
     expect(failure).toEqual({ status: 403, data: { error: 'key' } });
     expect(platform.storage.snapshot()).toEqual({});
-    expect(platform.log).toEqual(['loading:Cargando', 'loading:hide', 'alert:Error de Autenticación', 'caller:/home']);
+    expect(platform.log).toEqual([
+      'loading:Cargando',
+      'loading:hide',
+      'alert:Error de Autenticación',
+      'caller:/home',
+    ]);
     expect(platform.popups.shown[0].text).toBe('Por favor,vuelva a introducir tus credenciales');
     expect(ctx.root.facturas).toBeUndefined();
     expect(platform.http.defaults.headers.apikey).toBeUndefined();

@@ -58,7 +58,11 @@ describe('start-up', () => {
     await flush();
     platform.timers.advance(1000);
     expect(platform.popups.system).toEqual(['Por favor, comprueba tu conexión a internet']);
-    expect(platform.log).toEqual(['loading:Autenticando', 'system:Por favor, comprueba tu conexión a internet', 'loading:hide']);
+    expect(platform.log).toEqual([
+      'loading:Autenticando',
+      'system:Por favor, comprueba tu conexión a internet',
+      'loading:hide',
+    ]);
     expect(nav.visits).toEqual([]);
     expect(platform.storage.get('isLogged')).toBe('true');
   });

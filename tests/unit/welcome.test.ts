@@ -10,14 +10,28 @@ import { testApp } from './helpers';
 const PRE = '612345678';
 const POST = '698765432';
 
-const SIN_AMIGOS = { amigospre: 0, amigos1: 0, amigos050: 0, amigosdeamigospre: 0, amigosdeamigos1: 0, amigosdeamigos050: 0, total: 0 };
+const SIN_AMIGOS = {
+  amigospre: 0,
+  amigos1: 0,
+  amigos050: 0,
+  amigosdeamigospre: 0,
+  amigosdeamigos1: 0,
+  amigosdeamigos050: 0,
+  total: 0,
+};
 
 function account(over: Partial<AccountRecord> = {}): AccountRecord {
   return {
     client: { name: 'ANA' },
     // Higher number first: the card must follow the key order, not the order written.
     lines: {
-      [POST]: { line: { tipo: 'post', cuota: 1240, bonos: { datos: { invoice_literal: '5GB' }, voz: { invoice_literal: '300min' } } } },
+      [POST]: {
+        line: {
+          tipo: 'post',
+          cuota: 1240,
+          bonos: { datos: { invoice_literal: '5GB' }, voz: { invoice_literal: '300min' } },
+        },
+      },
       [PRE]: { line: { tipo: 'pre', cuota: 0, saldo: 12.5, bonos: { datos: { invoice_literal: '3GB' } } } },
     },
     sendaros: SIN_AMIGOS,
@@ -48,7 +62,11 @@ describe('referral block', () => {
     ['no referral summary: neither block', undefined, 'ninguno'],
     ['a summary that is not a record: neither block', 'x', 'ninguno'],
     ['no friends: the invitation', SIN_AMIGOS, 'invitacion'],
-    ['only friends of friends still count as no friends', { ...SIN_AMIGOS, amigosdeamigos1: 4, total: 2 }, 'invitacion'],
+    [
+      'only friends of friends still count as no friends',
+      { ...SIN_AMIGOS, amigosdeamigos1: 4, total: 2 },
+      'invitacion',
+    ],
     ['one friend on a prepaid line: the summary', { ...SIN_AMIGOS, amigospre: 1, total: 0.25 }, 'resumen'],
     ['counts as numeric text', { ...SIN_AMIGOS, amigos050: '2' }, 'resumen'],
   ])('%s', (_name, sendaros, expected) => {
@@ -56,9 +74,25 @@ describe('referral block', () => {
   });
 
   it('the summary adds up the friends, the friends of friends and shows the total with no blank before €', () => {
-    const s = { amigospre: 1, amigos1: 2, amigos050: '1', amigosdeamigospre: 0, amigosdeamigos1: 3, amigosdeamigos050: 1, total: 4.75 };
-    expect(resumenSendaros({ sendaros: s } as unknown as AccountRecord)).toEqual({ amigos: 4, amigosDeAmigos: 4, total: '4.75€' });
-    expect(resumenSendaros({ sendaros: { ...SIN_AMIGOS, amigospre: 1 } })).toEqual({ amigos: 1, amigosDeAmigos: 0, total: '0€' });
+    const s = {
+      amigospre: 1,
+      amigos1: 2,
+      amigos050: '1',
+      amigosdeamigospre: 0,
+      amigosdeamigos1: 3,
+      amigosdeamigos050: 1,
+      total: 4.75,
+    };
+    expect(resumenSendaros({ sendaros: s } as unknown as AccountRecord)).toEqual({
+      amigos: 4,
+      amigosDeAmigos: 4,
+      total: '4.75€',
+    });
+    expect(resumenSendaros({ sendaros: { ...SIN_AMIGOS, amigospre: 1 } })).toEqual({
+      amigos: 1,
+      amigosDeAmigos: 0,
+      total: '0€',
+    });
   });
 });
 
@@ -71,13 +105,35 @@ describe('lines card', () => {
       undefined,
       [{ msisdn: POST, tarifa: 'tarifa cero', tipo: 'contrato', cuota: '12.10 €/mes' }],
     ],
-    ['fee 1000 at factor 1.07', { [POST]: { line: { tipo: 'post', cuota: 1000 } } }, 1.07, [expect.objectContaining({ cuota: '10.70 €/mes' })]],
-    ['fee as numeric text', { [POST]: { line: { tipo: 'post', cuota: '1240' } } }, undefined, [expect.objectContaining({ cuota: '15.00 €/mes' })]],
-    ['no fee on a prepaid line', { [PRE]: { line: { tipo: 'pre', cuota: 0 } } }, undefined, [expect.objectContaining({ tipo: 'prepago', cuota: '0 €/mes' })]],
-    ['any other type reads contrato', { [PRE]: { line: { tipo: 'x' } } }, undefined, [expect.objectContaining({ tipo: 'contrato' })]],
+    [
+      'fee 1000 at factor 1.07',
+      { [POST]: { line: { tipo: 'post', cuota: 1000 } } },
+      1.07,
+      [expect.objectContaining({ cuota: '10.70 €/mes' })],
+    ],
+    [
+      'fee as numeric text',
+      { [POST]: { line: { tipo: 'post', cuota: '1240' } } },
+      undefined,
+      [expect.objectContaining({ cuota: '15.00 €/mes' })],
+    ],
+    [
+      'no fee on a prepaid line',
+      { [PRE]: { line: { tipo: 'pre', cuota: 0 } } },
+      undefined,
+      [expect.objectContaining({ tipo: 'prepago', cuota: '0 €/mes' })],
+    ],
+    [
+      'any other type reads contrato',
+      { [PRE]: { line: { tipo: 'x' } } },
+      undefined,
+      [expect.objectContaining({ tipo: 'contrato' })],
+    ],
     [
       'only a reduced-speed bonus is named cero',
-      { [POST]: { line: { tipo: 'post', cuota: 500, bonos: { throttle: { invoice_literal: 'reducida' } } } } },
+      {
+        [POST]: { line: { tipo: 'post', cuota: 500, bonos: { throttle: { invoice_literal: 'reducida' } } } },
+      },
       undefined,
       [expect.objectContaining({ tarifa: 'tarifa cero' })],
     ],
@@ -163,7 +219,11 @@ describe('welcome screen', () => {
     ]);
     ctrl.abrirFactura(ctrl.facturas[1]);
     expect(platform.browser.opened).toEqual([
-      { how: 'document', url: `${platform.server.base}/me/facturas/2026/10?accountId=8841207`, headers: { apikey: 'ana;K' } },
+      {
+        how: 'document',
+        url: `${platform.server.base}/me/facturas/2026/10?accountId=8841207`,
+        headers: { apikey: 'ana;K' },
+      },
     ]);
   });
 
@@ -196,7 +256,11 @@ describe('welcome screen', () => {
 
   it('a broken record (no client, lines as text, invoices as a map) still draws', () => {
     const { build } = setup({
-      record: { lines: 'x', facturas: { 0: { fecha_emision: 'hoy', total: '3' } }, sendaros: [] } as unknown as AccountRecord,
+      record: {
+        lines: 'x',
+        facturas: { 0: { fecha_emision: 'hoy', total: '3' } },
+        sendaros: [],
+      } as unknown as AccountRecord,
       line: '',
     });
     const ctrl = build();
