@@ -8,9 +8,11 @@ import { MenuFrame, VIEWS } from './views';
  * The view cache: cached screens stay built inside their KeepAlive; a reload bumps the frame's
  * key, which builds the frame anew and releases every screen kept in the old one.
  */
-export const viewCache = reactive({ frameKey: 0 });
-
-const reload = { pending: false };
+export const viewCache = reactive({
+  frameKey: 0,
+  /** While a reload is on its way, the new frame shows no screen, so the one being left is not built again. */
+  holding: false,
+});
 
 /** Position in the browser history from which the back button shows. */
 export const history = reactive({ position: 0, rootPosition: 0 });
@@ -40,12 +42,6 @@ export function createAppRouter(): Router {
     ],
   });
   router.afterEach(() => {
-    // A reload rebuilds the frame in the same render that shows the new address, so the screen
-    // being left is never built again on its way out.
-    if (reload.pending) {
-      reload.pending = false;
-      viewCache.frameKey++;
-    }
     const pos = typeof window !== 'undefined' ? Number(window.history.state?.position ?? 0) : 0;
     history.position = pos;
     if (history.rootPosition > pos) history.rootPosition = pos;
@@ -60,14 +56,17 @@ export function hasBack(): boolean {
 
 export function routerNavigator(router: Router): Navigator {
   const navigate = async (path: string, opts: GoOptions = {}) => {
-    reload.pending = Boolean(opts.reload && path.startsWith('/app/'));
-    const to = { path, hash: opts.hash ? `#${opts.hash}` : undefined };
-    await (opts.replace ? router.replace(to) : router.push(to)).catch(() => undefined);
-    // Re-entering the address on display: no route change, the frame is rebuilt where it stands.
-    if (reload.pending) {
-      reload.pending = false;
+    const reload = Boolean(opts.reload && path.startsWith('/app/'));
+    if (reload) {
+      viewCache.holding = true;
       viewCache.frameKey++;
       await nextTick();
+    }
+    const to = { path, hash: opts.hash ? `#${opts.hash}` : undefined };
+    try {
+      await (opts.replace ? router.replace(to) : router.push(to)).catch(() => undefined);
+    } finally {
+      viewCache.holding = false;
     }
     if (opts.root) history.rootPosition = history.position;
   };

@@ -138,6 +138,27 @@ test.describe('menu frame and view cache', () => {
     expect(requests).toEqual(['/me/facturas']);
   });
 
+  test('screens released by reload entries are not kept alive', async ({ page }) => {
+    await signIn(page, 'ana', 'ana1234');
+    const cdp = await page.context().newCDPSession(page);
+    const walk = async () => {
+      for (const entry of ['mi factura', 'mi tarifa', 'inicio']) {
+        await menu(page, entry);
+        await expect(page.getByTestId('loading')).toBeHidden();
+      }
+      await page.waitForLoadState('networkidle');
+    };
+    const nodes = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Memory.getDOMCounters')).nodes;
+    };
+    await walk();
+    const first = await nodes();
+    for (let i = 0; i < 4; i++) await walk();
+    // Each walk rebuilds the frame three times; none of the old frames may stay reachable.
+    expect(await nodes()).toBeLessThan(first * 1.2);
+  });
+
   test('the menu shows the entries of an account with prepaid and postpaid lines', async ({ page }) => {
     await signIn(page, 'ana', 'ana1234');
     await page.getByTestId('menu-button').click();
