@@ -55,11 +55,11 @@ export const MENU: ReadonlyArray<readonly [entry: string, screen: string]> = [
   ['inicio', 'welcome'],
 ];
 
-/** Why the menu entries that reload their screen take longer than the others. */
+/** What the menu entries that reload their screen wait for. */
 const FRAME_RELOAD =
-  "the menu's reload rebuilds the whole menu frame, not only this screen; the new frame first draws the previous " +
-  'screen again (which sends its request again, GET /me/consumo for instance) and only then navigates. Rebuilding ' +
-  "only the target screen measured 100–190 ms less. The rest is the screen's Ionic widgets";
+  "the menu's reload builds the whole menu frame anew (header, side menu, line bar) besides the screen; the " +
+  "screen's chunk is fetched only on the tap and its data only once that chunk has run; then the Ionic widgets of " +
+  'frame and screen are built, about 2.5 ms per element at 4× slowdown';
 
 /**
  * Known reasons for figures that miss their goal, keyed by row id; printed under the table when the
@@ -67,34 +67,39 @@ const FRAME_RELOAD =
  */
 export const KNOWN_CAUSES: Record<string, string> = {
   cold:
-    'the sign-in screen is made of Ionic web components (ion-content, ion-list, ion-item, ion-input, ion-button): ' +
-    'their Stencil runtime and code, about 170 KB of the 305 KB the screen loads before gzip, are compiled and run, ' +
-    'and every element builds its shadow tree and styles before the input shows. A sign-in form of plain HTML ' +
-    'elements, with Ionic loaded with the menu frame, measured 1.6–1.9× the baseline (51 KB of JavaScript).',
+    "the sign-in screen loads no widget library any more; what it still has over the baseline is vue-router and the app's " +
+    'start-up (53 KB against 25 KB of JavaScript gzipped), the router building its 25 routes (20–40 ms at 4× ' +
+    "slowdown) and Ionic's global style sheets (4.9 KB gzipped) in the first style pass. Runs on this shared " +
+    'machine gave 1.25–1.9×: the figure sits at the edge of its goal.',
   login:
-    'building the menu frame and the welcome screen: about 60 Ionic elements (each a Stencil component with its own ' +
-    'shadow tree, about 2.5 ms apiece at 4× slowdown), among them the side menu\'s ten entries drawn while the menu ' +
-    'is still closed; the frame\'s and the welcome screen\'s chunks are fetched only after the 300 ms wait. Drawing ' +
-    'the entries when the menu first opens saves about 60 ms; the rest needs lighter widgets than Ionic\'s.',
+    "building the menu frame and the welcome screen after the 300 ms wait: Ionic's set-up and the frame's widget " +
+    'definitions, the frame and welcome chunks fetched only then, and about 45 Ionic elements (each a Stencil ' +
+    'component with its own shadow tree, about 2.5 ms apiece at 4× slowdown) built and drawn. Loading the frame, ' +
+    'the welcome screen and the widget definitions while the sign-in screen waits for input measured 125 ms less; ' +
+    "the rest needs lighter widgets than Ionic's in the frame and the welcome screen.",
   'screen:consumo':
-    'its two usage charts: Chart.js (64 KB gzipped) is fetched and compiled only after the usage data has come and ' +
-    'the chart has been mounted, and drawing the charts at 4× slowdown follows; the screen\'s own chunk is fetched on the tap.',
+    'its two usage charts: Chart.js (64 KB gzipped) is fetched and compiled only once the usage data has come and ' +
+    "the charts are mounted, and each chart's first set-up costs 100–250 ms at 4× slowdown; with the charts left " +
+    'out the screen took about a third of the time.',
   'screen:datos':
-    'first visit: the screen\'s chunk is fetched and compiled on the tap, and its Ionic list (ion-item and ion-label ' +
-    'per row, about 2.5 ms each at 4× slowdown) is built while the side menu\'s closing animation runs.',
+    "first visit: the screen's chunk is fetched and compiled on the tap, and its Ionic list (ion-item and ion-label " +
+    "per row, about 2.5 ms each at 4× slowdown) is built while the side menu's closing animation runs.",
   'screen:servicios':
-    'first visit: the screen\'s chunk is fetched and compiled on the tap, and its Ionic list and buttons are built ' +
-    'while the side menu\'s closing animation runs.',
+    "first visit: the screen's chunk is fetched and compiled on the tap, and its Ionic list and buttons are built " +
+    "while the side menu's closing animation runs.",
   'screen:ayuda':
-    'first visit: the screen\'s chunk is fetched and compiled on the tap, and its Ionic list is built while the ' +
-    'side menu\'s closing animation runs.',
+    "first visit: the screen's chunk is fetched and compiled on the tap, and its Ionic list is built while the " +
+    "side menu's closing animation runs.",
   'screen:tarifa': `${FRAME_RELOAD}.`,
-  'screen:facturas': `${FRAME_RELOAD}, and its chart, whose Chart.js is fetched only once the chart is mounted after the data.`,
-  'screen:sendaros': `${FRAME_RELOAD}, its chart (Chart.js fetched only once mounted) and the friends graph's engine, loaded after the data.`,
+  'screen:facturas':
+    `${FRAME_RELOAD}; and its chart: Chart.js (64 KB gzipped) is fetched only once the chart is mounted after the ` +
+    "data, and a chart's first set-up costs 100–250 ms at 4× slowdown.",
+  'screen:sendaros': `${FRAME_RELOAD}; and its chart (as for "mi factura") and the friends graph's engine, both loaded after the data.`,
   'screen:recargas': `${FRAME_RELOAD}.`,
   'screen:welcome':
-    'the welcome screen was released by the frame rebuild of an earlier reload entry ("mi tarifa" and the others), so ' +
-    '"inicio" builds it again; kept, it measured 55–75 ms, one frame after the side menu has closed.',
+    'the welcome screen was released by the frame rebuild of an earlier reload entry ("mi tarifa" and the others), ' +
+    'so "inicio" builds it again; with reloads that rebuild only their own screen it stays kept and measured about ' +
+    '70 ms less.',
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -112,9 +117,11 @@ export function ratio(value: number, base: number): number {
 }
 
 export const fmtMs = (ms: number) => (Number.isFinite(ms) ? `${Math.round(ms)} ms` : 'not measured');
-export const fmtKb = (bytes: number) => (Number.isFinite(bytes) ? `${(bytes / 1024).toFixed(1)} KB` : 'not measured');
+export const fmtKb = (bytes: number) =>
+  Number.isFinite(bytes) ? `${(bytes / 1024).toFixed(1)} KB` : 'not measured';
 export const fmtRatio = (r: number) => (Number.isFinite(r) ? `${r.toFixed(2)}×` : '—');
-export const fmtMb = (bytes: number) => (Number.isFinite(bytes) ? `${(bytes / 1024 / 1024).toFixed(2)} MB` : 'not measured');
+export const fmtMb = (bytes: number) =>
+  Number.isFinite(bytes) ? `${(bytes / 1024 / 1024).toFixed(2)} MB` : 'not measured';
 
 export type Verdict = 'pass' | 'miss' | 'not measured' | '';
 
@@ -381,7 +388,9 @@ export function instrument(apiPrefix: string) {
             (e) => e.name.includes(apiPrefix) && e.startTime >= start && e.startTime <= end,
           );
           const serverMs = api.reduce(
-            (sum, e) => sum + (e.serverTiming ?? []).filter((t) => t.name === 'app').reduce((s, t) => s + t.duration, 0),
+            (sum, e) =>
+              sum +
+              (e.serverTiming ?? []).filter((t) => t.name === 'app').reduce((s, t) => s + t.duration, 0),
             0,
           );
           bench.result = {
@@ -500,8 +509,14 @@ function measureBytes(): Bytes {
   return {
     signInJs: sumGz(OUT_DIR, signIn.js),
     signInCss: sumGz(OUT_DIR, signIn.css),
-    totalJs: sumGz(OUT_DIR, all.filter((f) => f.endsWith('.js'))),
-    totalCss: sumGz(OUT_DIR, all.filter((f) => f.endsWith('.css'))),
+    totalJs: sumGz(
+      OUT_DIR,
+      all.filter((f) => f.endsWith('.js')),
+    ),
+    totalCss: sumGz(
+      OUT_DIR,
+      all.filter((f) => f.endsWith('.css')),
+    ),
     baselineJs: sumGz(baseDir, baseSet.js),
     baselineCss: sumGz(baseDir, baseSet.css),
     lazy,
@@ -527,7 +542,9 @@ interface Session {
 export async function newSession(browser: Browser, throttled: boolean): Promise<Session> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
   // tsx may wrap named functions in its __name helper, which the page does not have.
-  await context.addInitScript(`var __name = (f) => f; (${instrument.toString()})(${JSON.stringify(API_PREFIX)})`);
+  await context.addInitScript(
+    `var __name = (f) => f; (${instrument.toString()})(${JSON.stringify(API_PREFIX)})`,
+  );
   const page = await context.newPage();
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
   const cdp = await context.newCDPSession(page);
@@ -547,7 +564,10 @@ export async function result(page: Page): Promise<WatchResult> {
 }
 
 export async function arm(page: Page, spec: WatchSpec): Promise<void> {
-  await page.evaluate((s) => (window as unknown as { __bench: { arm(s: WatchSpec): void } }).__bench.arm(s), spec);
+  await page.evaluate(
+    (s) => (window as unknown as { __bench: { arm(s: WatchSpec): void } }).__bench.arm(s),
+    spec,
+  );
 }
 
 const screenSelector = (screen: string) => `[data-screen="app.${screen}"]`;
@@ -567,12 +587,19 @@ export async function signIn(page: Page, quietMs: number): Promise<WatchResult> 
 }
 
 export async function menuClosed(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'), null, { timeout: STEP_TIMEOUT_MS, polling: 50 });
+  await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'), null, {
+    timeout: STEP_TIMEOUT_MS,
+    polling: 50,
+  });
 }
 
 /** Closes the side menu if it is open. */
 async function closeMenu(page: Page): Promise<void> {
-  await page.evaluate(() => (document.querySelector('ion-menu') as (HTMLElement & { close?: () => Promise<boolean> }) | null)?.close?.());
+  await page.evaluate(() =>
+    (
+      document.querySelector('ion-menu') as (HTMLElement & { close?: () => Promise<boolean> }) | null
+    )?.close?.(),
+  );
 }
 
 export class NotInMenu extends Error {
@@ -582,7 +609,12 @@ export class NotInMenu extends Error {
 }
 
 /** Taps a menu entry and waits for its screen drawn with its data. */
-export async function tapEntry(page: Page, entry: string, screen: string, quietMs: number): Promise<WatchResult> {
+export async function tapEntry(
+  page: Page,
+  entry: string,
+  screen: string,
+  quietMs: number,
+): Promise<WatchResult> {
   await menuClosed(page);
   await page.getByTestId('menu-button').click();
   await page.locator('ion-menu [data-menu]').first().waitFor({ state: 'visible' });
@@ -682,13 +714,15 @@ export function snapshotObjectBytes(snapshot: {
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
     const type = types[snapshot.nodes[i + iType]];
     if (ENGINE_TYPES.has(type)) continue;
-    if (!type.includes('string') && snapshot.strings[snapshot.nodes[i + iName]]?.startsWith('system / ')) continue;
+    if (!type.includes('string') && snapshot.strings[snapshot.nodes[i + iName]]?.startsWith('system / '))
+      continue;
     bytes += snapshot.nodes[i + iSize];
   }
   return bytes;
 }
 
-export const growthPct = (from: number, to: number) => (Number.isFinite(from) && Number.isFinite(to) && from > 0 ? ((to - from) / from) * 100 : NaN);
+export const growthPct = (from: number, to: number) =>
+  Number.isFinite(from) && Number.isFinite(to) && from > 0 ? ((to - from) / from) * 100 : NaN;
 
 async function heapNow(cdp: CDPSession, walk: number, objects: boolean): Promise<HeapPoint> {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
@@ -749,7 +783,8 @@ interface Graph {
 }
 
 function runGraphBench(): Promise<Graph> {
-  if (!existsSync(GRAPH_BENCH)) return Promise.resolve({ figures: [], header: '', error: 'scripts/bench-graph.ts not found' });
+  if (!existsSync(GRAPH_BENCH))
+    return Promise.resolve({ figures: [], header: '', error: 'scripts/bench-graph.ts not found' });
   return new Promise((done) => {
     const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), GRAPH_BENCH], {
       cwd: ROOT,
@@ -764,7 +799,12 @@ function runGraphBench(): Promise<Graph> {
       clearTimeout(timer);
       const figures = parseGraphOutput(out);
       const header = out.split('\n').find((l) => l.trim() !== '') ?? '';
-      const error = code !== 0 ? `exit ${code}: ${err.trim().split('\n').pop() ?? ''}` : figures.length ? undefined : 'no figures in its output';
+      const error =
+        code !== 0
+          ? `exit ${code}: ${err.trim().split('\n').pop() ?? ''}`
+          : figures.length
+            ? undefined
+            : 'no figures in its output';
       done({ figures, header, error });
     });
   });
@@ -793,7 +833,15 @@ function overheadRow(id: string, what: string, samples: WatchResult[], wait: num
   parts.push(`− server ${server.toFixed(1)} ms (${Number.isFinite(req) ? req : 0} req)`);
   if (popups) parts.push(`popup shown in ${popups} runs`);
   if (samples.length < runs) parts.push(`${samples.length}/${runs} runs`);
-  return { id, what, figure: fmtMs(own), baseline: parts.join(', '), ratio: '—', goal: `≤ ${GOALS.overheadMs} ms`, result: verdict(own, GOALS.overheadMs) };
+  return {
+    id,
+    what,
+    figure: fmtMs(own),
+    baseline: parts.join(', '),
+    ratio: '—',
+    goal: `≤ ${GOALS.overheadMs} ms`,
+    result: verdict(own, GOALS.overheadMs),
+  };
 }
 
 export function buildRows(f: Figures): { rows: Row[]; lazy: string } {
@@ -811,7 +859,15 @@ export function buildRows(f: Figures): { rows: Row[]; lazy: string } {
     result: verdict(coldRatio, GOALS.coldStartRatio),
   });
   const logins = f.runs.flatMap((r) => (r.login ? [r.login] : []));
-  rows.push(overheadRow('login', '2. "Login" tapped → welcome drawn, app overhead', logins, SIGN_IN_WAIT_MS, f.runs.length));
+  rows.push(
+    overheadRow(
+      'login',
+      '2. "Login" tapped → welcome drawn, app overhead',
+      logins,
+      SIGN_IN_WAIT_MS,
+      f.runs.length,
+    ),
+  );
   for (const [entry, screen] of MENU) {
     const ok = f.runs.flatMap((r) => {
       const x = r.screens.get(entry);
@@ -820,8 +876,17 @@ export function buildRows(f: Figures): { rows: Row[]; lazy: string } {
     const id = `screen:${screen}`;
     const what = `3. "${entry}" → ${screen} drawn with its data, app overhead`;
     if (ok.length === 0) {
-      const why = f.runs.map((r) => r.screens.get(entry)).find((x) => x instanceof Error) as Error | undefined;
-      rows.push({ id, what, figure: 'not measured', baseline: why ? why.message.split('\n')[0] : '', ratio: '—', goal: `≤ ${GOALS.overheadMs} ms`, result: 'not measured' });
+      const why = f.runs.map((r) => r.screens.get(entry)).find((x) => x instanceof Error) as
+        Error | undefined;
+      rows.push({
+        id,
+        what,
+        figure: 'not measured',
+        baseline: why ? why.message.split('\n')[0] : '',
+        ratio: '—',
+        goal: `≤ ${GOALS.overheadMs} ms`,
+        result: 'not measured',
+      });
     } else {
       rows.push(overheadRow(id, what, ok, 0, f.runs.length));
     }
@@ -831,7 +896,15 @@ export function buildRows(f: Figures): { rows: Row[]; lazy: string } {
     const figs = f.graph.figures.filter((g) => closestGraph([g], n));
     const what = `4. Friends graph, about ${n.toLocaleString('en')} nodes`;
     if (figs.length === 0) {
-      rows.push({ id: `graph:${n}`, what, figure: 'not measured', baseline: f.graph.error ?? '', ratio: '—', goal: n === 5000 ? `≥ ${GOALS.graphFps} fps` : '—', result: 'not measured' });
+      rows.push({
+        id: `graph:${n}`,
+        what,
+        figure: 'not measured',
+        baseline: f.graph.error ?? '',
+        ratio: '—',
+        goal: n === 5000 ? `≥ ${GOALS.graphFps} fps` : '—',
+        result: 'not measured',
+      });
     }
     figs.forEach((g, i) => {
       const own = i === 0;
@@ -903,13 +976,23 @@ export function buildRows(f: Figures): { rows: Row[]; lazy: string } {
     result: verdict(total, GOALS.totalKb * 1024),
   });
   const lazy = markdownTable(
-    ['Lazily loaded chunk', 'JS gzipped', 'CSS gzipped', 'First open (with imports not in the sign-in screen)'],
+    [
+      'Lazily loaded chunk',
+      'JS gzipped',
+      'CSS gzipped',
+      'First open (with imports not in the sign-in screen)',
+    ],
     b.lazy.map((c) => [c.name, fmtKb(c.ownJs), c.ownCss ? fmtKb(c.ownCss) : '—', fmtKb(c.firstOpen)]),
   );
   return { rows, lazy };
 }
 
-export function report(rows: readonly Row[], lazy: string, context: string, causes: Record<string, string>): string {
+export function report(
+  rows: readonly Row[],
+  lazy: string,
+  context: string,
+  causes: Record<string, string>,
+): string {
   const misses = rows.filter((r) => r.result === 'miss' || r.result === 'not measured');
   const notes = misses.map((r) => `- ${r.what} — ${r.result}: ${causes[r.id] ?? 'cause not analysed yet.'}`);
   return [
@@ -917,7 +1000,9 @@ export function report(rows: readonly Row[], lazy: string, context: string, caus
     '',
     rowsTable(rows),
     '',
-    misses.length ? ['Figures that miss their goal:', '', ...notes].join('\n') : 'Every figure meets its goal.',
+    misses.length
+      ? ['Figures that miss their goal:', '', ...notes].join('\n')
+      : 'Every figure meets its goal.',
     '',
     lazy,
   ].join('\n');
@@ -961,7 +1046,9 @@ async function main() {
     for (let i = 1; i <= RUNS; i++) {
       const r = await oneRun(browser, server.base, log);
       runs.push(r);
-      log(`run ${i}/${RUNS}: cold ${fmtMs(r.cold)} (baseline ${fmtMs(r.baseline)}), sign-in ${r.login ? fmtMs(r.login.end - r.login.start) : '—'}`);
+      log(
+        `run ${i}/${RUNS}: cold ${fmtMs(r.cold)} (baseline ${fmtMs(r.baseline)}), sign-in ${r.login ? fmtMs(r.login.end - r.login.start) : '—'}`,
+      );
     }
     log(`heap: ${WALKS} walks through the menu`);
     try {
@@ -975,7 +1062,9 @@ async function main() {
     await server.close();
   }
   log('friends graph bench');
-  const graph = QUICK ? { figures: [], header: '', error: 'skipped in a quick trial' } : await runGraphBench();
+  const graph = QUICK
+    ? { figures: [], header: '', error: 'skipped in a quick trial' }
+    : await runGraphBench();
   if (graph.error) log(`graph: ${graph.error}`);
 
   const { rows, lazy } = buildRows({ runs, heap, heapError, graph, bytes, chromium: chromiumVersion });
