@@ -8,7 +8,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
-    sizeBudget({ entryLimitKb: 120 }),
+    sizeBudget({ entryLimitKb: 100 }),
     contentSecurityPolicy(process.env.BASEURL ?? ''),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
