@@ -1,5 +1,6 @@
 import type { Ctx } from '../app/context';
 import { markRaw } from '@vue/reactivity';
+import { sizeOf } from '../app/root';
 import { Signal } from '../app/signal';
 import { asList, asRecord, isRecord, keysOf } from '../services/read';
 import type { PopupText } from '../platform/markup';
@@ -135,7 +136,7 @@ export class AppCtrl {
   }
 
   objectLength(value: unknown): number {
-    return value === null || value === undefined ? 0 : keysOf(value).length;
+    return sizeOf(value);
   }
 
   /** Builds the usage history charts of the current line into `historico`. */
