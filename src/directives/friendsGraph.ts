@@ -16,6 +16,7 @@ import {
   type PropType,
 } from 'vue';
 import { createGraphSystem, type GraphParams, type GraphSystem } from '../platform/graph';
+import { onSchemeChange } from '../platform/theme';
 import {
   hiddenBox,
   RendererCanvasSendaros,
@@ -183,6 +184,8 @@ export const FriendsGraph = defineComponent({
     let binding: FriendsGraphBinding | null = null;
     let observer: ResizeObserver | null = null;
     let stopWatch: (() => void) | null = null;
+    // A settled graph is painted again in the other scheme's colours.
+    const stopScheme = onSchemeChange(() => binding?.activeSystem?.wake());
 
     onMounted(() => {
       const canvas = surface.value;
@@ -211,6 +214,7 @@ export const FriendsGraph = defineComponent({
     onDeactivated(() => binding?.teardown());
     onActivated(() => binding?.update(props.data));
     onBeforeUnmount(() => {
+      stopScheme();
       stopWatch?.();
       observer?.disconnect();
       observer = null;
@@ -236,9 +240,14 @@ export const FriendsGraph = defineComponent({
         h(
           'div',
           {
-            class: 'friend-box',
+            class: ['friend-box', { 'friend-box-left': box.side === 'left' }],
             'data-testid': 'friend-box',
-            style: { display: box.visible ? '' : 'none', left: `${box.x}px`, top: `${box.y}px` },
+            style: {
+              display: box.visible ? '' : 'none',
+              left: `${box.x}px`,
+              top: `${box.y}px`,
+              '--arrow-top': `${box.arrowTop}px`,
+            },
           },
           [
             h('p', { class: 'fb-name' }, box.title),

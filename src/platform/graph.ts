@@ -61,6 +61,11 @@ export interface GraphSystem {
   screenPadding(margin: number): void;
   /** The node nearest to a point in surface pixels; null while no node has a position. */
   nearest(point: Point): NearestNode | null;
+  /**
+   * Asks for frames again after the layout has settled (a pointer, a resize): the engine paints
+   * until nothing moves, then requests no more frames.
+   */
+  wake(): void;
   /** Stops the animation for good: no frame is requested any more. */
   stop(): void;
   readonly running: boolean;
@@ -124,6 +129,8 @@ function pageDriver(d3: Forces, settings: ForceSettings, take: Take): Driver {
   return {
     sync: (count, pairs) => core.setGraph(count, pairs),
     request() {
+      // A settled layout gives no new positions until the graph changes.
+      if (!core.hot) return;
       core.step();
       take(core.positions(), core.hot);
     },
@@ -208,8 +215,9 @@ class ForceGraphSystem implements GraphSystem {
   private height = 0;
   private margin = 0;
   private view: Bounds | null = null;
-  private scaleX = 1;
-  private scaleY = 1;
+  private scale = 1;
+  /** Whether the layout still moves, by the latest positions. */
+  private hot = true;
   private offsetX = 0;
   private offsetY = 0;
   /** Where the layout runs, once started. */
@@ -237,6 +245,7 @@ class ForceGraphSystem implements GraphSystem {
     this.index.set(name, this.nodes.length);
     this.nodes.push(node);
     this.dirty = true;
+    this.wake();
     return node;
   }
 
@@ -251,6 +260,7 @@ class ForceGraphSystem implements GraphSystem {
     };
     this.edges.push(edge);
     this.dirty = true;
+    this.wake();
     return edge;
   }
 
@@ -272,11 +282,17 @@ class ForceGraphSystem implements GraphSystem {
     this.width = width;
     this.height = height;
     this.updateView(true);
+    this.wake();
   }
 
   screenPadding(margin: number): void {
     this.margin = margin;
     this.updateView(true);
+    this.wake();
+  }
+
+  wake(): void {
+    this.schedule();
   }
 
   nearest(point: Point): NearestNode | null {
@@ -350,8 +366,11 @@ class ForceGraphSystem implements GraphSystem {
   /** Positions that arrived since the last frame; the next frame takes them over. */
   private arrived: Float64Array<ArrayBufferLike> | null = null;
 
-  private readonly take: Take = (positions) => {
+  private readonly take: Take = (positions, hot) => {
     this.arrived = positions;
+    this.hot = hot;
+    // Positions from the worker may come after the frames stopped: paint them.
+    this.schedule();
   };
 
   private schedule(): void {
@@ -359,15 +378,17 @@ class ForceGraphSystem implements GraphSystem {
     this.frame = this.frames.request(() => {
       this.frame = null;
       if (this.stopped) return;
-      this.onFrame();
-      this.schedule();
+      if (this.onFrame()) this.schedule();
     });
   }
 
-  /** One animation frame: a layout step (while the layout still moves) and a paint. */
-  private onFrame(): void {
+  /**
+   * One animation frame: a layout step (while the layout still moves) and a paint. Says whether
+   * another frame is wanted; once the layout and the view have settled, none is.
+   */
+  private onFrame(): boolean {
     const driver = this.driver;
-    if (!driver) return;
+    if (!driver) return false;
     if (this.dirty) {
       this.dirty = false;
       const pairs = new Int32Array(this.edges.length * 2);
@@ -376,6 +397,7 @@ class ForceGraphSystem implements GraphSystem {
         pairs[2 * i + 1] = e.to;
       });
       driver.sync(this.nodes.length, pairs);
+      this.hot = true;
     }
     driver.request();
     // Painting and hover between frames use the positions of the latest frame.
@@ -384,18 +406,20 @@ class ForceGraphSystem implements GraphSystem {
       this.placed = Math.min(this.nodes.length, this.arrived.length / 2);
       this.arrived = null;
     }
-    if (this.placed === 0) return;
+    if (this.placed === 0) return true;
     const renderer = this.renderer;
     if (renderer && !this.rendererReady) {
       this.rendererReady = true;
       renderer.init(this);
     }
-    this.updateView(false);
+    const moving = this.updateView(false);
     renderer?.redraw();
+    return this.hot || moving || this.arrived !== null;
   }
 
-  private updateView(snap: boolean): void {
-    if (this.placed === 0) return;
+  /** Maps the layout onto the surface; says whether the view is still on its way to the layout. */
+  private updateView(snap: boolean): boolean {
+    if (this.placed === 0) return false;
     const pos = this.pos;
     let x0 = Infinity;
     let y0 = Infinity;
@@ -423,18 +447,23 @@ class ForceGraphSystem implements GraphSystem {
     const b = this.view as Bounds;
     const availW = Math.max(0, this.width - 2 * this.margin);
     const availH = Math.max(0, this.height - 2 * this.margin);
-    // Each axis is stretched onto the space inside the margin, so the layout fills the surface
-    // whatever its shape (a tall phone surface gets a tall graph); a flat axis sits in the middle.
-    this.scaleX = b.x1 > b.x0 ? availW / (b.x1 - b.x0) : 0;
-    this.scaleY = b.y1 > b.y0 ? availH / (b.y1 - b.y0) : 0;
-    this.offsetX = this.width / 2 - ((b.x0 + b.x1) / 2) * this.scaleX;
-    this.offsetY = this.height / 2 - ((b.y0 + b.y1) / 2) * this.scaleY;
+    // One scale for both axes, so the layout keeps its shape on a narrow surface; it fills the
+    // space inside the margin along its longer side and sits in the middle along the other.
+    const sx = b.x1 > b.x0 ? availW / (b.x1 - b.x0) : Infinity;
+    const sy = b.y1 > b.y0 ? availH / (b.y1 - b.y0) : Infinity;
+    const s = Math.min(sx, sy);
+    this.scale = Number.isFinite(s) ? s : 0;
+    this.offsetX = this.width / 2 - ((b.x0 + b.x1) / 2) * this.scale;
+    this.offsetY = this.height / 2 - ((b.y0 + b.y1) / 2) * this.scale;
+    // Still moving while the view is more than a tenth of a pixel from the layout's bounds.
+    const gap = Math.max(x0 - b.x0, y0 - b.y0, b.x1 - x1, b.y1 - y1);
+    return gap * this.scale > 0.1;
   }
 
   private point(i: number): Point {
     return {
-      x: this.offsetX + this.pos[2 * i] * this.scaleX,
-      y: this.offsetY + this.pos[2 * i + 1] * this.scaleY,
+      x: this.offsetX + this.pos[2 * i] * this.scale,
+      y: this.offsetY + this.pos[2 * i + 1] * this.scale,
     };
   }
 }

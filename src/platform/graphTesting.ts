@@ -52,6 +52,8 @@ export class FakeGraphSystem implements GraphSystem {
   size: { width: number; height: number } | null = null;
   margin: number | null = null;
   stopped = false;
+  /** How often the engine was asked for frames again. */
+  wakes = 0;
   private initialised = false;
 
   constructor(readonly params?: GraphParams) {}
@@ -112,6 +114,10 @@ export class FakeGraphSystem implements GraphSystem {
       if (!best || distance < best.distance) best = { node, distance, point: p };
     });
     return best;
+  }
+
+  wake(): void {
+    this.wakes++;
   }
 
   stop(): void {

@@ -3,6 +3,7 @@
  * rests near a friend.
  */
 import type { GraphRenderer, GraphSystem, NodeData } from '../platform/graph';
+import { graphColours, type GraphColours } from '../platform/theme';
 import { asNumber, asText } from '../services/read';
 
 /** The 2-D drawing calls the renderer uses. */
@@ -53,31 +54,83 @@ export interface FriendBox {
   amigos1E: string;
   amigos05E: string;
   ahorras: string;
+  /** Which side of the node the box is on; its arrow is on the edge that faces the node. */
+  side: 'right' | 'left';
+  /** The arrow's top, from the box's top. */
+  arrowTop: number;
 }
 
+/** The friend info box and its arrow, in CSS pixels. */
+export const BOX_WIDTH = 210;
+export const BOX_HEIGHT = 203;
+const ARROW_WIDTH = 46;
+const ARROW_TOP = 30;
+const ARROW_HEIGHT = 24;
+
 export function hiddenBox(): FriendBox {
-  return { visible: false, x: 0, y: 0, title: '', tarifa: '', amigos1E: '', amigos05E: '', ahorras: '' };
+  return {
+    visible: false,
+    x: 0,
+    y: 0,
+    title: '',
+    tarifa: '',
+    amigos1E: '',
+    amigos05E: '',
+    ahorras: '',
+    side: 'right',
+    arrowTop: ARROW_TOP,
+  };
+}
+
+/**
+ * Where the box goes for a node of radius `w` at `p` on a surface of `width` × `height`: beside the
+ * node on its right, with its top 15 pixels above the node's top; on the left when it would run off
+ * the right edge; moved in when it fits on neither side or would run off the top or the bottom. The
+ * arrow keeps pointing at the node as far as the box's height allows.
+ */
+export function boxPlace(
+  p: { x: number; y: number },
+  w: number,
+  width: number,
+  height: number,
+): Pick<FriendBox, 'x' | 'y' | 'side' | 'arrowTop'> {
+  let x = p.x + w + ARROW_WIDTH;
+  let side: FriendBox['side'] = 'right';
+  if (x + BOX_WIDTH > width) {
+    const left = p.x - w - ARROW_WIDTH - BOX_WIDTH;
+    if (left >= 0) {
+      x = left;
+      side = 'left';
+    } else {
+      x = Math.max(0, width - BOX_WIDTH);
+    }
+  }
+  const beside = p.y - w - 15;
+  const y = Math.max(0, Math.min(beside, height - BOX_HEIGHT));
+  const arrowTop = Math.max(0, Math.min(ARROW_TOP + beside - y, BOX_HEIGHT - ARROW_HEIGHT));
+  return { x, y, side, arrowTop };
 }
 
 export const MARGIN = 80;
 /** A pointer closer than this to a friend shows its box. */
 export const HOVER_PX = 15;
-const EDGE = 'rgba(0,0,0, .333)';
-const ROOT = { radius: 50, colour: 'rgb(0,0,0)' };
-const DOT = { radius: 10, colour: 'rgb(51, 51, 51)' };
-const FRIEND = { radius: 30, colour: 'rgb(127, 191, 181)' };
+const RADIUS = { root: 50, dot: 10, friend: 30 } as const;
 
-export function nodeStyle(data: NodeData): { radius: number; colour: string } {
-  if (data.init) return ROOT;
-  if (data.nieto) return DOT;
-  return FRIEND;
+/** A node's radius and colour; the colours follow the device's colour scheme. */
+export function nodeStyle(
+  data: NodeData,
+  colours: GraphColours = graphColours(),
+): { radius: number; colour: string } {
+  const kind = data.init ? 'root' : data.nieto ? 'dot' : 'friend';
+  return { radius: RADIUS[kind], colour: colours[kind] };
 }
 
 export function titleFont(title: string): string {
   const length = Array.from(title).length;
-  if (length > 11) return "6pt 'Open Sans'";
-  if (length > 8) return "8pt 'Open Sans'";
-  return "10pt 'Open Sans'";
+  // The system's sans-serif stands in where the named font is not installed.
+  if (length > 11) return "6pt 'Open Sans', sans-serif";
+  if (length > 8) return "8pt 'Open Sans', sans-serif";
+  return "10pt 'Open Sans', sans-serif";
 }
 
 export interface RendererOptions {
@@ -154,14 +207,14 @@ export class RendererCanvasSendaros implements GraphRenderer {
 
   /** The pointer at (x, y) from the surface's top-left corner. */
   hover(x: number, y: number): void {
-    const near = this.current()?.nearest({ x, y });
+    const system = this.current();
+    system?.wake();
+    const near = system?.nearest({ x, y });
     if (!near) return;
     const d = near.node.data;
     const box = this.box;
     if (near.distance < HOVER_PX && 'amigos1E' in d) {
-      const w = asNumber(d.w);
-      box.x = near.point.x + w + 46;
-      box.y = near.point.y - w - 15;
+      Object.assign(box, boxPlace(near.point, asNumber(d.w), this.width, this.height));
       box.title = asText(d.title);
       box.tarifa = d.alta === true ? asText(d.tarifa) : '';
       box.amigos1E = asText(d.amigos1E);
@@ -177,12 +230,13 @@ export class RendererCanvasSendaros implements GraphRenderer {
     const ctx = this.ctx;
     const sys = this.system;
     if (!ctx || !sys) return;
+    const colours = graphColours();
     ctx.setTransform(this.ratio, 0, 0, this.ratio, 0, 0);
-    ctx.fillStyle = 'white';
+    ctx.fillStyle = colours.background;
     ctx.fillRect(0, 0, this.width, this.height);
 
     // All edges share colour and width: one path.
-    ctx.strokeStyle = EDGE;
+    ctx.strokeStyle = colours.edge;
     ctx.lineWidth = 1;
     ctx.beginPath();
     sys.eachEdge((edge, a, b) => {
@@ -200,7 +254,7 @@ export class RendererCanvasSendaros implements GraphRenderer {
     sys.eachNode((node, p) => {
       const data = node.data;
       if (data.fake) return;
-      const { radius, colour } = nodeStyle(data);
+      const { radius, colour } = nodeStyle(data, colours);
       if (colour !== fill) ctx.fillStyle = fill = colour;
       ctx.beginPath();
       ctx.arc(p.x, p.y, radius, 0, 2 * Math.PI);
@@ -209,7 +263,7 @@ export class RendererCanvasSendaros implements GraphRenderer {
       if (title === '') return;
       const f = titleFont(title);
       if (f !== font) ctx.font = font = f;
-      ctx.fillStyle = fill = 'white';
+      ctx.fillStyle = fill = colours.label;
       ctx.fillText(title, p.x, p.y + 5);
     });
   }

@@ -18,6 +18,23 @@ async function watchGraph(page: Page): Promise<void> {
     };
     w.__draws = {};
     w.__labels = {};
+    // Animation frames asked for and not yet run: none once everything on the page is at rest.
+    const pending = new Set<number>();
+    (window as unknown as { __pendingFrames: () => number }).__pendingFrames = () => pending.size;
+    const request = window.requestAnimationFrame.bind(window);
+    const cancel = window.cancelAnimationFrame.bind(window);
+    window.requestAnimationFrame = (fn) => {
+      const id = request((t) => {
+        pending.delete(id);
+        fn(t);
+      });
+      pending.add(id);
+      return id;
+    };
+    window.cancelAnimationFrame = (id) => {
+      pending.delete(id);
+      cancel(id);
+    };
     let next = 0;
     const proto = CanvasRenderingContext2D.prototype;
     const fillRect = proto.fillRect;
@@ -196,6 +213,40 @@ test.describe('referral plan', () => {
     const left = await draws(page);
     await page.waitForTimeout(800);
     expect(await draws(page)).toEqual(left);
+  });
+
+  test('on a phone: the box of the rightmost friend stays inside the surface, and a settled graph asks for no frames', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 412, height: 823 });
+    await watchGraph(page);
+    await openPlan(page);
+    const canvas = plan(page).getByTestId('friends-graph');
+    await canvas.scrollIntoViewIfNeeded();
+    await settledNode(page, 'pedro');
+    const pendingFrames = () =>
+      page.evaluate(() => (window as unknown as { __pendingFrames: () => number }).__pendingFrames());
+    await expect.poll(pendingFrames, { timeout: 20_000 }).toBe(0);
+    const painted = (await draws(page))['1'];
+
+    const titles = await page.evaluate(() =>
+      Object.entries((window as unknown as { __labels: Record<string, Label> }).__labels),
+    );
+    const [, rightmost] = titles.filter(([t]) => t !== 'YO').reduce((a, b) => (b[1].x > a[1].x ? b : a));
+    const at = (await canvas.boundingBox())!;
+    expect(at.width).toBeLessThanOrEqual(412);
+    await page.mouse.move(at.x + rightmost.x, at.y + rightmost.y - 5);
+    const box = plan(page).getByTestId('friend-box');
+    await expect(box).toBeVisible();
+    const placed = (await box.boundingBox())!;
+    expect(placed.x).toBeGreaterThanOrEqual(at.x - 0.5);
+    expect(placed.x + placed.width).toBeLessThanOrEqual(at.x + at.width + 0.5);
+    expect(placed.y).toBeGreaterThanOrEqual(at.y - 0.5);
+    expect(placed.y + placed.height).toBeLessThanOrEqual(at.y + at.height + 0.5);
+
+    // The pointer woke the graph for a few frames; then it is at rest again.
+    await expect.poll(async () => (await draws(page))['1']).toBeGreaterThan(painted);
+    await expect.poll(pendingFrames, { timeout: 20_000 }).toBe(0);
   });
 
   test('friends screen: names in lower case cut at 25, unnamed friends, second-level rows, markup as text', async ({

@@ -168,17 +168,33 @@ describe('animation', () => {
     expect(log).toEqual([]);
   });
 
-  it('settles: after a few hundred frames nothing moves, and the frames go on while the graph is shown', async () => {
+  it('settles: after a few hundred frames nothing moves and no frame is requested any more', async () => {
     const { frames, log, sys } = await started();
     frames.run(400);
     const a = points(sys);
+    expect(frames.count).toBe(0);
+    const painted = log.filter((l) => l === 'redraw').length;
+    expect(painted).toBeGreaterThan(100);
+    expect(painted).toBeLessThan(400);
     frames.run(30);
-    const b = points(sys);
-    for (const [name, p] of a) {
-      expect(b.get(name)!.x).toBeCloseTo(p.x, 6);
-      expect(b.get(name)!.y).toBeCloseTo(p.y, 6);
-    }
-    expect(log.filter((l) => l === 'redraw')).toHaveLength(430);
+    expect(log.filter((l) => l === 'redraw')).toHaveLength(painted);
+    expect(points(sys)).toEqual(a);
+  });
+
+  it.each([
+    ['a wake (pointer)', (sys: GraphSystem) => sys.wake()],
+    ['a resize', (sys: GraphSystem) => sys.screenSize(380, 600)],
+    ['a node added to the layout', (sys: GraphSystem) => void sys.addEdge('YO', 'late')],
+  ])('a settled graph paints again after %s, then stops again', async (_, poke) => {
+    const { frames, log, sys } = await started();
+    frames.run(400);
+    expect(frames.count).toBe(0);
+    const painted = log.filter((l) => l === 'redraw').length;
+    poke(sys);
+    expect(frames.count).toBe(1);
+    frames.run(400);
+    expect(log.filter((l) => l === 'redraw').length).toBeGreaterThan(painted);
+    expect(frames.count).toBe(0);
   });
 
   it('spreads the layout: friends keep apart from each other and from the root', async () => {
@@ -209,12 +225,35 @@ describe('surface mapping', () => {
       }
       const width = Math.max(...all.map((p) => p.x)) - Math.min(...all.map((p) => p.x));
       const height = Math.max(...all.map((p) => p.y)) - Math.min(...all.map((p) => p.y));
-      // Both axes span the space inside the margin.
-      // (after the layout shrinks the view follows gently, so it may still be a little larger)
-      expect(width).toBeGreaterThan(0.95 * 240);
-      expect(height).toBeGreaterThan(0.95 * 140);
+      // One axis spans the space inside the margin, the other keeps the layout's proportions
+      // (after the layout shrinks the view follows gently, so it may still be a little larger).
+      expect(Math.max(width / 240, height / 140)).toBeGreaterThan(0.95);
+      const layout = sys as unknown as { pos: Float64Array; placed: number };
+      const xs = [...Array(layout.placed).keys()].map((i) => layout.pos[2 * i]);
+      const ys = [...Array(layout.placed).keys()].map((i) => layout.pos[2 * i + 1]);
+      const aspect = (Math.max(...xs) - Math.min(...xs)) / (Math.max(...ys) - Math.min(...ys));
+      if (n === 300) expect(width / height).toBeCloseTo(aspect, 2);
     },
   );
+
+  it('keeps the layout in the middle with one scale for both axes, whatever the surface shape', async () => {
+    const { frames, sys } = await started({ friends: 1, dots: 0 });
+    frames.run(400);
+    sys.screenSize(380, 600);
+    const p = points(sys);
+    const root = p.get('YO')!;
+    const friend = p.get('0')!;
+    // Root and friend keep their distance in both axes at one scale: no stretching along the
+    // tall axis, so the friend is not pushed into a corner of the surface.
+    const inLayout = sys as unknown as { pos: Float64Array };
+    const dx = inLayout.pos[4] - inLayout.pos[0];
+    const dy = inLayout.pos[5] - inLayout.pos[1];
+    expect((friend.x - root.x) / dx).toBeCloseTo((friend.y - root.y) / dy, 6);
+    const all = [...p.values()];
+    const mid = (v: number[]) => (Math.max(...v) + Math.min(...v)) / 2;
+    expect(mid(all.map((q) => q.x))).toBeCloseTo(190, 6);
+    expect(mid(all.map((q) => q.y))).toBeCloseTo(300, 6);
+  });
 
   it('gives edges the same end points as the nodes, with the target by name', async () => {
     const { frames, sys } = await started();
@@ -306,7 +345,7 @@ describe('big graphs in a layout worker', () => {
     expect(workers).toHaveLength(0);
   });
 
-  it('asks for one step at a time, none once the layout has settled, and goes on painting', async () => {
+  it('asks for one step at a time, none once the layout has settled, and paints what came', async () => {
     const { frames, workers, log } = await inWorker();
     frames.run(3);
     expect(workers[0].posted.filter((m) => m.kind === 'step')).toHaveLength(1);
@@ -319,7 +358,9 @@ describe('big graphs in a layout worker', () => {
     frames.run(5);
     await flush();
     expect(workers[0].posted.filter((m) => m.kind === 'step')).toHaveLength(steps);
-    expect(log.filter((l) => l === 'redraw').length).toBeGreaterThan(steps);
+    // Every answer is painted but the first frame's, which comes before any position.
+    expect(log.filter((l) => l === 'redraw').length).toBeGreaterThanOrEqual(steps - 1);
+    expect(frames.count).toBe(0);
   });
 
   it('stop ends the worker and the frames', async () => {

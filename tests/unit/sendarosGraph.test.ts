@@ -13,6 +13,9 @@ import type { GraphSystem } from '@/platform/graph';
 import { FakeGraphSystem } from '@/platform/graphTesting';
 import { flush } from '@/platform/testing';
 import {
+  BOX_HEIGHT,
+  BOX_WIDTH,
+  boxPlace,
   hiddenBox,
   HOVER_PX,
   RendererCanvasSendaros,
@@ -352,11 +355,11 @@ describe('RendererCanvasSendaros redraw', () => {
   });
 
   it.each([
-    ['abcdefgh', "10pt 'Open Sans'"],
-    ['abcdefghi', "8pt 'Open Sans'"],
-    ['abcdefghijk', "8pt 'Open Sans'"],
-    ['abcdefghijkl', "6pt 'Open Sans'"],
-    ['ñúéíóáüçàèìò', "6pt 'Open Sans'"],
+    ['abcdefgh', "10pt 'Open Sans', sans-serif"],
+    ['abcdefghi', "8pt 'Open Sans', sans-serif"],
+    ['abcdefghijk', "8pt 'Open Sans', sans-serif"],
+    ['abcdefghijkl', "6pt 'Open Sans', sans-serif"],
+    ['ñúéíóáüçàèìò', "6pt 'Open Sans', sans-serif"],
   ])('writes the %s title in %s', (title, font) => {
     expect(titleFont(title)).toBe(font);
     const { sys, ctx } = scene({ friend: title });
@@ -407,6 +410,8 @@ describe('RendererCanvasSendaros hover', () => {
       amigos1E: '1',
       amigos05E: '0',
       ahorras: '2.50',
+      side: 'right',
+      arrowTop: 30,
     });
   });
 
@@ -414,16 +419,55 @@ describe('RendererCanvasSendaros hover', () => {
     const { sys, r, box } = scene();
     sys.frame();
     r.hover(300, 400 + HOVER_PX - 1);
+    // Near the right and bottom edges of the 400 × 500 surface: on the node's left, moved up,
+    // with the arrow still at the node.
     expect(box).toMatchObject({
       visible: true,
-      x: 376,
-      y: 355,
+      x: 300 - 30 - 46 - 210,
+      y: 500 - 203,
+      side: 'left',
+      arrowTop: 30 + 355 - 297,
       title: 'Baja',
       tarifa: '',
       amigos1E: '2',
       amigos05E: '1',
       ahorras: '2.5',
     });
+  });
+
+  it.each([
+    [
+      'beside a node with room on its right',
+      { x: 90, y: 200 },
+      { x: 166, y: 155, side: 'right', arrowTop: 30 },
+    ],
+    [
+      'flipped at the right edge of a 380-pixel surface',
+      { x: 300, y: 200 },
+      { x: 14, y: 155, side: 'left', arrowTop: 30 },
+    ],
+    [
+      'moved in when neither side has room',
+      { x: 190, y: 200 },
+      { x: 170, y: 155, side: 'right', arrowTop: 30 },
+    ],
+    ['moved down at the top edge', { x: 90, y: 20 }, { x: 166, y: 0, side: 'right', arrowTop: 5 }],
+    ['moved up at the bottom edge', { x: 90, y: 580 }, { x: 166, y: 397, side: 'right', arrowTop: 168 }],
+  ] as const)('keeps the box inside the surface: %s', (_, node, placed) => {
+    const at = boxPlace(node, 30, 380, 600);
+    expect(at).toEqual(placed);
+    expect(at.x).toBeGreaterThanOrEqual(0);
+    expect(at.x + BOX_WIDTH).toBeLessThanOrEqual(380);
+    expect(at.y).toBeGreaterThanOrEqual(0);
+    expect(at.y + BOX_HEIGHT).toBeLessThanOrEqual(600);
+  });
+
+  it('wakes the settled engine on every pointer movement, so its frames start again', () => {
+    const { sys, r } = scene();
+    sys.frame();
+    r.hover(5, 5);
+    r.hover(100, 100);
+    expect(sys.wakes).toBe(2);
   });
 
   it('changes nothing while no node has a position', () => {
