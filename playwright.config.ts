@@ -38,7 +38,9 @@ export default defineConfig({
   webServer: {
     command: `npx vite build --outDir ${appDir} --emptyOutDir --logLevel warn && npx tsx server/main.ts`,
     url: `http://127.0.0.1:${port}/`,
-    env: { PORT: String(port), APP_DIR: appDir },
+    // Parallel tests sign in as the same demo users all the time: a cap of a few live keys per
+    // user would retire the key of a test still running.
+    env: { PORT: String(port), APP_DIR: appDir, KEYS_PER_USER: '100000' },
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: 'ignore',

@@ -1,23 +1,34 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { contentSecurityPolicy } from './scripts/csp.ts';
+import { contentSecurityPolicy, frameAncestors } from './scripts/csp.ts';
 import { sizeBudget } from './scripts/size-budget.ts';
+import { installableApp } from './scripts/pwa.ts';
+
+// The embedding pages the operator allows: the header policy, and the app's own check in a frame.
+const ancestors = frameAncestors(process.env.FRAME_ANCESTORS);
 
 export default defineConfig({
   base: './',
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
     sizeBudget({ entryLimitKb: 100 }),
-    contentSecurityPolicy(process.env.BASEURL ?? ''),
+    contentSecurityPolicy(process.env.BASEURL ?? '', ancestors),
+    installableApp(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __BASEURL__: JSON.stringify(process.env.BASEURL ?? ''),
+    __FRAME_ANCESTORS__: JSON.stringify(ancestors.join(' ')),
   },
   server: {
     port: 5173,
     proxy: { '/es/api/v2': `http://127.0.0.1:${process.env.PORT ?? 8100}` },
+    headers: {
+      'Content-Security-Policy': `frame-ancestors ${ancestors.join(' ')}`,
+      'X-Frame-Options': 'SAMEORIGIN',
+      'X-Content-Type-Options': 'nosniff',
+    },
   },
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 400 },
 });

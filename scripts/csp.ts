@@ -1,17 +1,47 @@
 import type { Plugin } from 'vite';
 
+const KEYWORDS = new Set(["'self'", "'none'", '*']);
+const SCHEME_SOURCE = /^[a-z][a-z0-9+.-]*:$/i;
+const HOST_SOURCE =
+  /^(?:[a-z][a-z0-9+.-]*:\/\/)?(?:\*\.)?[a-z0-9-]+(?:\.[a-z0-9-]+)*(?::(?:\d{1,5}|\*))?(?:\/[^\s;,'"]*)?$/i;
+
 /**
- * The built page's Content-Security-Policy and referrer policy: scripts only from the app itself
- * (no inline script, no eval), requests only to the app and the account API.
+ * The embedding origins that the build setting FRAME_ANCESTORS allows, as the sources of a
+ * `frame-ancestors` directive (separated by blanks or commas); unset or empty: `'self'` only.
+ * Anything that is not a source expression stops the build, so no value can add a directive.
  */
-export function contentSecurityPolicy(apiBase: string): Plugin {
+export function frameAncestors(raw: string | undefined): string[] {
+  const sources = (raw ?? '').split(/[\s,]+/).filter(Boolean);
+  if (sources.length === 0) return ["'self'"];
+  for (const source of sources) {
+    const known = KEYWORDS.has(source.toLowerCase());
+    // A keyword without its quotes would read as a host name.
+    const unquoted = /^(self|none)$/i.test(source);
+    if (unquoted || (!known && !SCHEME_SOURCE.test(source) && !HOST_SOURCE.test(source))) {
+      throw new Error(
+        `FRAME_ANCESTORS: "${source}" is not a source ('self', 'none', *, https:, https://host[:port])`,
+      );
+    }
+  }
+  const lower = sources.map((s) => (KEYWORDS.has(s.toLowerCase()) ? s.toLowerCase() : s));
+  if (lower.includes("'none'") && lower.length > 1) {
+    throw new Error("FRAME_ANCESTORS: 'none' cannot be combined with other sources");
+  }
+  return lower;
+}
+
+/**
+ * The built page's Content-Security-Policy: scripts only from the app itself (no inline script,
+ * no eval), requests only to the app and the account API.
+ */
+export function pagePolicy(apiBase: string): string {
   let apiOrigin: string;
   try {
     apiOrigin = apiBase ? new URL(apiBase).origin : '';
   } catch {
     apiOrigin = '';
   }
-  const policy = [
+  return [
     "default-src 'self'",
     "script-src 'self'",
     // Ionic's components inject their own style elements.
@@ -24,12 +54,53 @@ export function contentSecurityPolicy(apiBase: string): Plugin {
     "base-uri 'self'",
     "form-action 'self'",
   ].join('; ');
+}
+
+/**
+ * The headers that every page of the build must be served with. `frame-ancestors` works only as
+ * a header (a page's meta policy cannot carry it); X-Frame-Options is for browsers without it.
+ */
+export function securityHeaders(apiBase: string, ancestors: string[]): Record<string, string> {
+  return {
+    'Content-Security-Policy': `${pagePolicy(apiBase)}; frame-ancestors ${ancestors.join(' ')}`,
+    'X-Frame-Options': ancestors.join(' ') === "'none'" ? 'DENY' : 'SAMEORIGIN',
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+  };
+}
+
+/** The headers in the `_headers` form that static hosts read: the block for every path. */
+export function headersFile(headers: Record<string, string>): string {
+  return ['/*', ...Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`), ''].join('\n');
+}
+
+/**
+ * Puts the page's policy and referrer policy into index.html and writes `_headers` beside it:
+ * the header lines a static host must send, which the development server sends as well.
+ */
+export function contentSecurityPolicy(apiBase: string, ancestors: string[] = ["'self'"]): Plugin {
+  const policy = pagePolicy(apiBase);
   return {
     name: 'content-security-policy',
     apply: 'build',
     transformIndexHtml: () => [
-      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' },
-      { tag: 'meta', attrs: { name: 'referrer', content: 'strict-origin-when-cross-origin' }, injectTo: 'head-prepend' },
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+        injectTo: 'head-prepend',
+      },
+      {
+        tag: 'meta',
+        attrs: { name: 'referrer', content: 'strict-origin-when-cross-origin' },
+        injectTo: 'head-prepend',
+      },
     ],
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: '_headers',
+        source: headersFile(securityHeaders(apiBase, ancestors)),
+      });
+    },
   };
 }

@@ -497,9 +497,102 @@ describe('sign-in, impersonation and reset', () => {
 });
 
 describe('malformed requests', () => {
-  const cases: Array<[string, string, string, string | undefined, RegExp]> = [
+  const deep = (levels: number, inner = '') => '['.repeat(levels) + inner + ']'.repeat(levels);
+  const cases: Array<[string, string, string | undefined, string | undefined, RegExp]> = [
     ['not JSON', '/me/tarifa', 'application/json', '{"msisdn":', /no es JSON/],
-    ['not JSON, as text/plain', '/me/datos/contacto', 'text/plain', 'hola', /no es JSON/],
+    [
+      'not JSON, as text/plain',
+      '/me/datos/contacto',
+      'text/plain',
+      'hola',
+      /Content-Type: application\/json/,
+    ],
+    [
+      'JSON sent as text/plain',
+      '/me/password',
+      'text/plain',
+      '{"password":"nueva-clave-2027"}',
+      /Content-Type: application\/json/,
+    ],
+    [
+      'JSON sent as a form',
+      '/me/line/612345678/recarga',
+      'application/x-www-form-urlencoded',
+      '{"amount":5}',
+      /Content-Type: application\/json/,
+    ],
+    [
+      'JSON without a content type',
+      '/me/password',
+      undefined,
+      '{"password":"nueva-clave-2027"}',
+      /Content-Type/,
+    ],
+    ['a list nested 100,000 levels', '/me/datos/contacto', 'application/json', deep(100_000), /anida/],
+    [
+      'a field nested 100,000 levels',
+      '/me/datos/facturacion',
+      'application/json',
+      `{"firstName":${deep(100_000, '"x"')}}`,
+      /anida/,
+    ],
+    ['a list nested 17 levels', '/me/password', 'application/json', deep(17), /anida/],
+    [
+      'an unknown field at sign-in',
+      '/login',
+      'application/json',
+      '{"username":"ana","password":"ana1234","admin":true}',
+      /"admin" no se admite/,
+    ],
+    [
+      'an unknown field in a password change',
+      '/me/password',
+      'application/json',
+      '{"password":"nueva-clave-2027","username":"luis"}',
+      /"username" no se admite/,
+    ],
+    [
+      'an unknown field in a top-up',
+      '/me/line/612345678/recarga',
+      'application/json',
+      '{"amount":5,"url":"https://evil.example/"}',
+      /"url" no se admite/,
+    ],
+    [
+      'an unknown field in a tariff change',
+      '/me/tarifa',
+      'application/json',
+      '{"msisdn":"698765432","bonoDatos":"Bono 1 GB","bonoThrottle":false,"precio":0}',
+      /"precio" no se admite/,
+    ],
+    [
+      'an unknown field in personal data',
+      '/me/datos/facturacion',
+      'application/json',
+      '{"firstName":"ana","__proto__":{"staff":true}}',
+      /"__proto__" no se admite/,
+    ],
+    [
+      'an unknown field in bank data',
+      '/me/datos/bancarios',
+      'application/json',
+      `{"titular":"Ana","bankAccount":"${CCC}","iban":"ES00"}`,
+      /"iban" no se admite/,
+    ],
+    [
+      'a body for a service request, which takes none',
+      '/me/line/698765432/ROAMING/ENABLED',
+      'application/json',
+      '{"force":true}',
+      /"force" no se admite/,
+    ],
+    [
+      'a body for the extra data bonus, which takes none',
+      '/me/bono/612345678',
+      'application/json',
+      '{"price":0}',
+      /"price" no se admite/,
+    ],
     ['a list', '/me/datos/contacto', 'application/json', '[]', /debe ser un objeto/],
     ['null', '/me/password', 'application/json', 'null', /debe ser un objeto/],
     ['empty', '/me/password', 'application/json', undefined, /debe ser un objeto/],
@@ -589,7 +682,7 @@ describe('malformed requests', () => {
     const res = await app.inject({
       method: 'POST',
       url: api(path),
-      headers: { apikey: await signIn(app, 'ana'), 'content-type': type },
+      headers: { apikey: await signIn(app, 'ana'), ...(type === undefined ? {} : { 'content-type': type }) },
       ...(payload === undefined ? {} : { payload }),
     });
     expect(res.statusCode, res.body).toBe(400);
@@ -684,7 +777,7 @@ describe('cross-origin use and timing', () => {
     expect(String(res.headers['access-control-allow-methods'])).toMatch(/DELETE/);
   });
 
-  it('sends CORS headers and Server-Timing on answers, errors included', async () => {
+  it('sends CORS headers on answers, errors included, but no Server-Timing to another origin', async () => {
     const app = server();
     for (const key of [await signIn(app, 'ana'), undefined]) {
       const res = await app.inject({
@@ -693,8 +786,34 @@ describe('cross-origin use and timing', () => {
         headers: { origin: 'http://localhost:5173', ...(key ? { apikey: key } : {}) },
       });
       expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173');
-      expect(res.headers['server-timing']).toMatch(/^app;dur=\d+(\.\d+)?$/);
+      expect(res.headers['server-timing']).toBeUndefined();
+      expect(res.headers['timing-allow-origin']).toBeUndefined();
     }
+  });
+
+  it.each([
+    ['no Origin (a same-origin read)', true, {}],
+    ['its own origin', true, { origin: 'http://127.0.0.1:8100' }],
+    [
+      'its own origin and same-origin metadata',
+      true,
+      { origin: 'http://127.0.0.1:8100', 'sec-fetch-site': 'same-origin' },
+    ],
+    ['another port', false, { origin: 'http://127.0.0.1:8101' }],
+    ['another host of the same machine', false, { origin: 'http://localhost:8100' }],
+    ['an opaque origin', false, { origin: 'null' }],
+    ['cross-site metadata and no Origin', false, { 'sec-fetch-site': 'cross-site' }],
+  ])('a request with %s gets Server-Timing: %s', async (_name, sent, headers) => {
+    const app = server();
+    const res = await app.inject({
+      method: 'POST',
+      url: api('/login'),
+      headers: { host: '127.0.0.1:8100', ...headers },
+      payload: DEMO.ana,
+    });
+    expect(res.statusCode).toBe(200);
+    if (sent) expect(String(res.headers['server-timing'])).toMatch(/^app;dur=\d+(\.\d+)?$/);
+    else expect(res.headers['server-timing']).toBeUndefined();
   });
 
   it('reports its own handling time in Server-Timing on every API answer', async () => {

@@ -14,7 +14,8 @@ import { sendarosRoutes } from './routes/sendaros';
 import { sesionRoutes } from './routes/sesion';
 import { tarifaRoutes } from './routes/tarifa';
 import { voipRoutes } from './routes/voip';
-import { AccountStore } from './store';
+import { builtHeaders, DEFAULT_HEADERS, fromOwnOrigin } from './security';
+import { AccountStore, type KeyPolicy } from './store';
 
 export const API_PREFIX = '/es/api/v2';
 
@@ -25,6 +26,15 @@ export interface ServerOptions {
   /** Folder of the built app, served at "/". */
   appDir?: string;
   logger?: FastifyServerOptions['logger'];
+  /**
+   * The payment page that top-up answers point to, before its query. Default: this server's own
+   * stand-in page, `/pago` at the address it listens on.
+   */
+  paymentUrl?: string;
+  /** Origins that CORS answers; default any. */
+  corsOrigins?: string[] | '*';
+  /** Key lifetime and the live keys kept per user. */
+  keys?: KeyPolicy;
 }
 
 declare module 'fastify' {
@@ -39,9 +49,10 @@ type Timed = { [startedAt]?: bigint };
 export function buildServer(opts: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: opts.logger ?? false,
-    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+    // Unknown fields are refused, not quietly dropped.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },
   });
-  const store = new AccountStore(opts.seed);
+  const store = new AccountStore(opts.seed, opts.keys);
   const delayMs = opts.delayMs ?? 0;
   app.decorate('store', store);
   app.addHook('onReady', () => store.ready());
@@ -52,7 +63,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   });
   app.addHook('onSend', async (request, reply) => {
     const start = (request as Timed)[startedAt];
-    if (start !== undefined) {
+    // Only the server's own pages learn its handling time.
+    if (start !== undefined && fromOwnOrigin(request)) {
       const ms = Number(process.hrtime.bigint() - start) / 1e6;
       reply.header('server-timing', `app;dur=${ms.toFixed(2)}`);
     }
@@ -60,15 +72,16 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       await sleep(delayMs);
   });
 
+  const corsOrigins = opts.corsOrigins ?? '*';
   app.register(cors, {
-    origin: true,
+    origin: corsOrigins === '*' ? true : corsOrigins,
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['apikey', 'content-type', 'accept'],
-    exposedHeaders: ['server-timing', 'content-disposition'],
+    exposedHeaders: ['content-disposition'],
     maxAge: 600,
   });
   app.addHook('onSend', async (_request, reply) => {
-    reply.header('timing-allow-origin', '*');
+    reply.headers(DEFAULT_HEADERS);
   });
 
   installErrorHandling(app);
@@ -81,21 +94,37 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
         consumoRoutes,
         facturasRoutes,
         tarifaRoutes,
-        lineasRoutes,
         datosRoutes,
         sendarosRoutes,
         voipRoutes,
       ]) {
         routes(api, store);
       }
+      lineasRoutes(api, store, () => opts.paymentUrl ?? `${ownAddress(app)}/pago`);
     },
     { prefix: API_PREFIX },
   );
 
   pagoRoute(app);
 
-  if (opts.appDir) {
-    app.register(fastifyStatic, { root: resolve(opts.appDir), index: ['index.html'] });
+  const appDir = opts.appDir;
+  if (appDir) {
+    // The app's pages carry the build's own policy (with the embedders it allows) as headers.
+    const headers = builtHeaders(appDir);
+    app.register(async (site) => {
+      site.addHook('onSend', async (_request, reply) => {
+        reply.headers(headers);
+      });
+      await site.register(fastifyStatic, { root: resolve(appDir), index: ['index.html'] });
+    });
   }
   return app;
+}
+
+/** "http://host:port" of the address the server listens on; the default one before it listens. */
+function ownAddress(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (!address || typeof address === 'string') return 'http://127.0.0.1:8100';
+  const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
 }

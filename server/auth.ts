@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import { ApiError } from './errors';
 import type { LineEntry } from './fixtures/seed';
 import type { AccountStore, UserState } from './store';
@@ -10,6 +10,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     account: UserState | null;
+    /** The request key the account was found by. */
+    requestKey: unknown;
   }
 }
 
@@ -22,22 +24,43 @@ export function resolveKey(store: AccountStore, requestKey: unknown): UserState 
   return user && store.hasKey(user, requestKey.slice(cut + 1)) ? user : null;
 }
 
-/** Checks the request key of every route of `api` that does not opt out. */
+const KEY_REFUSED = 'Clave de acceso no válida o caducada';
+const CHANGE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/**
+ * Checks the request key of every route of `api` that does not opt out, and runs the change
+ * requests of one user one at a time: a change whose key was retired while it waited (by a
+ * password change before it) is refused with 403.
+ */
 export function installAuth(api: FastifyInstance, store: AccountStore): void {
   api.decorateRequest('account', null);
+  api.decorateRequest('requestKey', undefined);
   api.addHook('onRequest', async (request) => {
     const mode = request.routeOptions.config?.auth ?? 'key';
     if (mode === 'none') return;
     const query = request.query as Record<string, unknown> | undefined;
     const key = mode === 'document' && query?.apiKey !== undefined ? query.apiKey : request.headers.apikey;
+    request.requestKey = key;
     request.account = resolveKey(store, key);
-    if (!request.account) throw new ApiError(403, 'Clave de acceso no válida o caducada');
+    if (!request.account) throw new ApiError(403, KEY_REFUSED);
+  });
+  api.addHook('onRoute', (route) => {
+    const methods = [route.method].flat();
+    if ((route.config?.auth ?? 'key') === 'none' || !methods.some((m) => CHANGE_METHODS.has(m))) return;
+    const handler = route.handler as RouteHandlerMethod;
+    route.handler = function (request, reply) {
+      const user = accountOf(request);
+      return store.serial(user, async () => {
+        if (resolveKey(store, request.requestKey) !== user) throw new ApiError(403, KEY_REFUSED);
+        return handler.call(this, request, reply);
+      });
+    };
   });
 }
 
 /** The signed-in user of a request that passed the key check. */
 export function accountOf(request: FastifyRequest): UserState {
-  if (!request.account) throw new ApiError(403, 'Clave de acceso no válida o caducada');
+  if (!request.account) throw new ApiError(403, KEY_REFUSED);
   return request.account;
 }
 

@@ -53,20 +53,70 @@ function describe(error: AjvError): string {
       return `el campo "${field}" debe tener al menos ${String(p.limit)} caracteres`;
     case 'pattern':
       return `el campo "${field}" no tiene el formato esperado`;
+    case 'additionalProperties':
+      return `el campo "${[field, String(p.additionalProperty)].filter(Boolean).join('.')}" no se admite`;
     default:
       return `${field || 'el cuerpo'}: ${error.message ?? error.keyword}`;
   }
 }
 
+/** The body schema of a change request that carries no body: none, or an empty object. */
+export const NO_BODY = { type: ['object', 'null'], additionalProperties: false } as const;
+
+/** Nesting of objects and lists allowed in a request body; the app's bodies are one level deep. */
+export const MAX_BODY_DEPTH = 16;
+
 /**
- * JSON for every body whatever its declared type, clear 400s for malformed bodies and JSON
- * error answers everywhere.
+ * The deepest nesting of objects and lists in a JSON text, read without parsing it; the count
+ * stops as soon as it passes `limit`.
+ */
+export function jsonDepth(text: string, limit = Infinity): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      // A backslash escapes the next character.
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      depth++;
+      if (depth > deepest) deepest = depth;
+      if (deepest > limit) return deepest;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return deepest;
+}
+
+/** `application/json` or another JSON type (`application/…+json`), parameters aside. */
+export function isJsonType(contentType: string | undefined): boolean {
+  const media = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  return /^application\/(?:[\w.-]+\+)?json$/.test(media);
+}
+
+/**
+ * Bodies are read as JSON, and only when they say so in their content type; nesting is limited
+ * before the text is parsed. Clear 400s for malformed bodies and JSON error answers everywhere.
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);
+    if (!isJsonType(request.headers['content-type'])) {
+      return done(
+        new ApiError(400, 'Petición no válida: el cuerpo debe ser JSON, con Content-Type: application/json'),
+        undefined,
+      );
+    }
+    if (jsonDepth(text, MAX_BODY_DEPTH) > MAX_BODY_DEPTH) {
+      return done(
+        new ApiError(400, `Petición no válida: el cuerpo anida más de ${MAX_BODY_DEPTH} niveles`),
+        undefined,
+      );
+    }
     try {
       done(null, JSON.parse(text));
     } catch {

@@ -1,6 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { buildServer } from './app';
 import { DEMO, defaultSeed, parseSeed, type Seed } from './fixtures/seed';
+import { parseOrigins } from './security';
+import { DEFAULT_KEY_TTL_DAYS, DEFAULT_KEYS_PER_USER } from './store';
 
 function numberSetting(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -10,11 +12,41 @@ function numberSetting(name: string, fallback: number): number {
   return value;
 }
 
+function positiveSetting(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new Error(`${name} must be a positive number, got "${raw}"`);
+  return value;
+}
+
+/** An absolute http(s) address without user information, as the payment page's base. */
+function addressSetting(name: string): string | undefined {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an absolute address, got "${raw}"`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.username || url.password) {
+    throw new Error(`${name} must be an http or https address without user information, got "${raw}"`);
+  }
+  return url.href;
+}
+
 const port = numberSetting('PORT', 8100);
 const host = process.env.HOST || '127.0.0.1';
 const delayMs = numberSetting('DELAY_MS', 0);
 const appDir = process.env.APP_DIR || 'dist';
 const fixtures = process.env.FIXTURES;
+const paymentUrl = addressSetting('PAYMENT_URL');
+const corsOrigins = parseOrigins(process.env.CORS_ORIGINS);
+const keyTtlDays = positiveSetting('KEY_TTL_DAYS', DEFAULT_KEY_TTL_DAYS);
+const keysPerUser = numberSetting('KEYS_PER_USER', DEFAULT_KEYS_PER_USER);
+if (keysPerUser < 1) throw new Error('KEYS_PER_USER must be at least 1');
 
 const seed: Seed = fixtures ? parseSeed(readFileSync(fixtures, 'utf8')) : defaultSeed();
 const serveApp = existsSync(appDir);
@@ -23,6 +55,9 @@ const app = buildServer({
   seed,
   delayMs,
   appDir: serveApp ? appDir : undefined,
+  paymentUrl,
+  corsOrigins,
+  keys: { ttlMs: keyTtlDays * 24 * 60 * 60 * 1000, maxPerUser: keysPerUser },
   logger: {
     level: process.env.LOG_LEVEL || 'warn',
     // Document addresses carry the request key in their query: never write it to the log.
@@ -48,6 +83,8 @@ console.log(`Servidor de desarrollo de Korvana en ${base}`);
 console.log(`  API de cuentas: ${base}es/api/v2`);
 if (!serveApp) console.log(`  (sin app: no existe "${appDir}"; ejecuta "npm run build" o fija APP_DIR)`);
 if (delayMs) console.log(`  retardo añadido a cada respuesta: ${delayMs} ms`);
+if (corsOrigins !== '*') console.log(`  CORS para: ${corsOrigins.join(', ')}`);
+if (paymentUrl) console.log(`  página de pago: ${paymentUrl}`);
 if (fixtures) {
   console.log(`  datos de ${fixtures}; usuarios: ${app.store.usernames.join(', ')}`);
 } else {

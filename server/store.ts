@@ -9,6 +9,7 @@ import type {
   Nationality,
   PlanRecord,
   Province,
+  ScheduledBonus,
   ScheduledRequests,
   Seed,
   VoipMap,
@@ -16,7 +17,7 @@ import type {
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 
-interface PasswordHash {
+export interface PasswordHash {
   salt: Buffer;
   hash: Buffer;
 }
@@ -26,16 +27,60 @@ async function hashPassword(password: string): Promise<PasswordHash> {
   return { salt, hash: await scryptAsync(password, salt, 32) };
 }
 
+/**
+ * Seed passwords are hashed once per process, at full cost: every server built in the same
+ * process (the tests build many) reuses the hash of the same user and password.
+ */
+const seedHashes = new Map<string, Promise<PasswordHash>>();
+function seedHash(username: string, password: string): Promise<PasswordHash> {
+  // Known by a digest: the cache holds no password in clear.
+  const id = digest(`${username}\u0000${password}`);
+  let hash = seedHashes.get(id);
+  if (!hash) {
+    hash = hashPassword(password);
+    seedHashes.set(id, hash);
+  }
+  return hash;
+}
+
+/** What an unknown user name is checked against, so that it costs the same hash work as a known one. */
+let dummy: Promise<PasswordHash> | undefined;
+function dummyHash(): Promise<PasswordHash> {
+  dummy ??= hashPassword(randomBytes(16).toString('hex'));
+  return dummy;
+}
+
 /** Keys are kept only as digests, so a dump of the store shows no usable key. */
 function digest(key: string): string {
   return createHash('sha256').update(key).digest('hex');
 }
+
+/** Change requests kept per user: the latest ones, at most this many and about this many bytes. */
+export const CHANGES_KEPT = 20;
+export const CHANGE_BYTES_KEPT = 1024 * 1024;
+/** Scheduled purchases kept per line, the latest ones. */
+export const SCHEDULED_KEPT = 50;
+
+export interface KeyPolicy {
+  /** How long an issued key stays valid, in milliseconds (default 30 days). */
+  ttlMs?: number;
+  /** Live keys kept per user; issuing one more retires the oldest (default 5). */
+  maxPerUser?: number;
+  /** The clock, in milliseconds. */
+  now?: () => number;
+}
+
+export const DEFAULT_KEY_TTL_DAYS = 30;
+export const DEFAULT_KEYS_PER_USER = 5;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** A change request that the server accepted, kept so that it can be looked at. */
 export interface ChangeRequest {
   kind: string;
   body: unknown;
   at: Date;
+  /** Length of the body as JSON. */
+  bytes: number;
 }
 
 export interface UserState {
@@ -47,7 +92,10 @@ export interface UserState {
 
 interface Credentials {
   password: PasswordHash | null;
-  keys: Set<string>;
+  /** Digest of each live key → when it was issued, oldest first. */
+  keys: Map<string, number>;
+  /** The end of the user's queue of changes. */
+  queue: Promise<unknown>;
 }
 
 /**
@@ -60,14 +108,21 @@ export class AccountStore {
   readonly provinces: Province[];
   private readonly users = new Map<string, UserState>();
   private readonly credentials = new Map<UserState, Credentials>();
-  private readonly pending: Array<Promise<void>> = [];
+  private readonly pending: Array<Promise<unknown>> = [];
   private readonly seed: Seed;
+  private readonly keyTtlMs: number;
+  private readonly keysPerUser: number;
+  private readonly now: () => number;
 
-  constructor(seed: Seed) {
+  constructor(seed: Seed, keys: KeyPolicy = {}) {
     this.seed = structuredClone(seed);
     this.bonos = this.seed.bonos;
     this.nationalities = this.seed.nationalities;
     this.provinces = this.seed.provinces;
+    this.keyTtlMs = keys.ttlMs ?? DEFAULT_KEY_TTL_DAYS * DAY_MS;
+    this.keysPerUser = Math.max(1, keys.maxPerUser ?? DEFAULT_KEYS_PER_USER);
+    this.now = keys.now ?? Date.now;
+    this.pending.push(dummyHash());
     for (const account of this.seed.accounts) {
       const user: UserState = {
         username: account.username,
@@ -75,11 +130,11 @@ export class AccountStore {
         me: account.me,
         changes: [],
       };
-      const creds: Credentials = { password: null, keys: new Set() };
+      const creds: Credentials = { password: null, keys: new Map(), queue: Promise.resolve() };
       this.users.set(account.username.toLowerCase(), user);
       this.credentials.set(user, creds);
       this.pending.push(
-        hashPassword(account.password).then((h) => {
+        seedHash(account.username, account.password).then((h) => {
           creds.password = h;
         }),
       );
@@ -101,11 +156,32 @@ export class AccountStore {
     return [...this.users.values()].map((u) => u.username);
   }
 
-  async checkPassword(user: UserState, password: string): Promise<boolean> {
-    const stored = this.creds(user).password;
-    if (!stored) return false;
+  /**
+   * The user whose name and password these are, or null. An unknown name is checked against a
+   * dummy hash, so it costs the same work as a known one and its answer comes as late.
+   */
+  async authenticate(username: string, password: string): Promise<UserState | null> {
+    const user = this.findUser(username);
+    const stored = user ? this.creds(user).password : null;
+    const ok = await this.verify(password, stored ?? (await dummyHash()));
+    return user && stored && ok ? user : null;
+  }
+
+  /** Whether the password matches the hash (always the full scrypt work). */
+  async verify(password: string, stored: PasswordHash): Promise<boolean> {
     const hash = await scryptAsync(password, stored.salt, 32);
     return timingSafeEqual(hash, stored.hash);
+  }
+
+  /**
+   * Runs the user's changes one at a time, in the order they came: `change` starts when every
+   * earlier one of the same user has ended.
+   */
+  serial<T>(user: UserState, change: () => Promise<T>): Promise<T> {
+    const creds = this.creds(user);
+    const run = creds.queue.then(change, change);
+    creds.queue = run.catch(() => undefined);
+    return run;
   }
 
   /** Sets a new password, retires every key of the user and issues a new one. */
@@ -116,14 +192,30 @@ export class AccountStore {
     return this.issueKey(user);
   }
 
+  /** A new key for the user; past the cap, the oldest live key is retired. */
   issueKey(user: UserState): string {
+    const keys = this.liveKeys(user);
+    while (keys.size >= this.keysPerUser) keys.delete(keys.keys().next().value as string);
     const key = randomBytes(24).toString('hex');
-    this.creds(user).keys.add(digest(key));
+    keys.set(digest(key), this.now());
     return key;
   }
 
   hasKey(user: UserState, key: string): boolean {
-    return this.creds(user).keys.has(digest(key));
+    return this.liveKeys(user).has(digest(key));
+  }
+
+  /** How many keys of the user are live. */
+  keyCount(user: UserState): number {
+    return this.liveKeys(user).size;
+  }
+
+  /** The user's keys, expired ones removed. */
+  private liveKeys(user: UserState): Map<string, number> {
+    const keys = this.creds(user).keys;
+    const oldest = this.now() - this.keyTtlMs;
+    for (const [k, issued] of keys) if (issued <= oldest) keys.delete(k);
+    return keys;
   }
 
   /** A line of the user's account record, by number. */
@@ -152,6 +244,13 @@ export class AccountStore {
     return this.seed.tarifa[msisdn];
   }
 
+  /** Adds a scheduled purchase to the line's requests, keeping the latest `SCHEDULED_KEPT`. */
+  schedule(msisdn: string, entry: ScheduledBonus): void {
+    const list = this.tarifa(msisdn).programados;
+    list.push(entry);
+    if (list.length > SCHEDULED_KEPT) list.splice(0, list.length - SCHEDULED_KEPT);
+  }
+
   plan(user: UserState): PlanRecord {
     return (
       this.seed.sendaros[user.username] ?? {
@@ -174,8 +273,22 @@ export class AccountStore {
     return this.seed.throttleErrors[msisdn];
   }
 
+  /**
+   * Keeps a change request, dropping the oldest ones beyond the latest `CHANGES_KEPT` or
+   * `CHANGE_BYTES_KEPT` (the latest one is always kept).
+   */
   remember(user: UserState, kind: string, body: unknown): void {
-    user.changes.push({ kind, body: structuredClone(body), at: new Date() });
+    const changes = user.changes;
+    changes.push({
+      kind,
+      body: structuredClone(body),
+      at: new Date(),
+      bytes: JSON.stringify(body)?.length ?? 0,
+    });
+    let bytes = changes.reduce((sum, c) => sum + c.bytes, 0);
+    while (changes.length > 1 && (changes.length > CHANGES_KEPT || bytes > CHANGE_BYTES_KEPT)) {
+      bytes -= changes.shift()!.bytes;
+    }
   }
 
   private creds(user: UserState): Credentials {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterEach } from 'vitest';
-import { buildServer, API_PREFIX } from './app';
+import { buildServer, API_PREFIX, type ServerOptions } from './app';
 import { DEMO, defaultSeed, type Seed } from './fixtures/seed';
 
 export type DemoUser = keyof typeof DEMO;
@@ -11,8 +11,12 @@ afterEach(async () => {
 });
 
 /** A server on the built-in seed (or the given one), closed after the test. */
-export function server(seed: Seed = defaultSeed(), delayMs = 0): FastifyInstance {
-  const app = buildServer({ seed, delayMs });
+export function server(
+  seed: Seed = defaultSeed(),
+  delayMs = 0,
+  opts: Omit<ServerOptions, 'seed' | 'delayMs'> = {},
+): FastifyInstance {
+  const app = buildServer({ ...opts, seed, delayMs });
   open.push(app);
   return app;
 }

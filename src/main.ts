@@ -2,8 +2,16 @@ import { createApp } from 'vue';
 import App from './app/App.vue';
 import { baseUrl } from './app/config';
 import { createContext } from './app/createContext';
-import { framedOperations, type FrameSize } from './app/framed';
-import { createAppRouter, routerNavigator } from './app/router';
+import {
+  allowedEmbedders,
+  framedOperations,
+  refusedFrame,
+  showFrameRefusal,
+  type FrameSize,
+} from './app/framed';
+import { installAddressGuard } from './app/addresses';
+import { createAppRouter, hasBack, routerNavigator } from './app/router';
+import { onSystemBack, overlays } from './app/systemBack';
 import { platformReady, reachableFrame, startSession } from './app/startup';
 import { CTX } from './app/use';
 import { webPlatform, type WebPlatform } from './platform/web';
@@ -30,9 +38,18 @@ async function choosePlatform(): Promise<WebPlatform> {
 }
 
 async function main() {
+  // In a frame of a site that may not embed the app: nothing but a notice, and no request at all.
+  if (refusedFrame(window, allowedEmbedders())) {
+    showFrameRefusal(document);
+    return;
+  }
   const platform = await choosePlatform();
   const router = createAppRouter();
   const ctx = createContext(platform, routerNavigator(router), baseUrl());
+  installAddressGuard(router, () => ({
+    record: ctx.root.userdata != null,
+    stored: ctx.session.isStored(),
+  }));
   const framed = framedOperations(window);
   ctx.root.resizeWindow = framed.resizeWindow;
   if (reachableFrame(window)) {
@@ -48,6 +65,23 @@ async function main() {
   startSession(ctx);
   app.mount('#app');
   platformReady(ctx);
+  // The app's files are kept for starts without network; the phone shell has them already.
+  if (import.meta.env.PROD && !window.Capacitor?.isNativePlatform?.() && 'serviceWorker' in navigator) {
+    import('./app/pwaRegister').then(
+      (m) => m.registrar(),
+      () => undefined,
+    );
+  }
+  const backButton = platform.bridge?.backButton;
+  backButton?.listen(
+    onSystemBack({
+      overlays,
+      // The sign-in screen is where the app starts: back from it leaves.
+      hasBack: () => ctx.nav.address() !== '/home' && hasBack(),
+      back: () => ctx.nav.back(),
+      leave: () => backButton.leave(),
+    }),
+  );
 }
 
 void main();

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { accountOf, lineOf } from '../auth';
-import { ApiError } from '../errors';
+import { ApiError, NO_BODY } from '../errors';
 import type { AccountStore } from '../store';
 
 type MsisdnParams = { Params: { msisdn: string } };
@@ -12,7 +12,7 @@ export function consumoRoutes(api: FastifyInstance, store: AccountStore): void {
   });
 
   // The extra data bonus (500 MB for 4 € a month), offered on velmar lines only.
-  api.post<MsisdnParams>('/me/bono/:msisdn', async (request) => {
+  api.post<MsisdnParams>('/me/bono/:msisdn', { schema: { body: NO_BODY } }, async (request) => {
     const entry = lineOf(store, request, request.params.msisdn);
     if (!entry.line?.velmar)
       throw new ApiError(400, 'El bono extra de datos solo está disponible en líneas velmar');

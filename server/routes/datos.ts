@@ -31,6 +31,7 @@ export function datosRoutes(api: FastifyInstance, store: AccountStore): void {
       schema: {
         body: {
           type: 'object',
+          additionalProperties: false,
           properties: {
             firstName: text,
             email,
@@ -62,6 +63,7 @@ export function datosRoutes(api: FastifyInstance, store: AccountStore): void {
       schema: {
         body: {
           type: 'object',
+          additionalProperties: false,
           properties: { name: text, email, contactPhone: { type: ['number', 'string'], pattern: '^\\d+$' } },
         },
       },
@@ -78,6 +80,7 @@ export function datosRoutes(api: FastifyInstance, store: AccountStore): void {
       schema: {
         body: {
           type: 'object',
+          additionalProperties: false,
           required: ['titular', 'bankAccount'],
           properties: {
             titular: { type: 'string', minLength: 1 },

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { accountOf, lineOf } from '../auth';
-import { ApiError } from '../errors';
+import { ApiError, NO_BODY } from '../errors';
 import type { AccountStore } from '../store';
 
 /** Top-up amounts offered, in euros. */
@@ -13,13 +13,25 @@ const SERVICIOS: Record<string, string[]> = {
   BLOCK_LINE: ['ENABLED'],
 };
 
-export function lineasRoutes(api: FastifyInstance, store: AccountStore): void {
+/**
+ * The payment page's address for a top-up: the configured base with the line and the amount in
+ * its query. Never taken from the request, whose Host header a client chooses.
+ */
+export function paymentAddress(base: string, msisdn: string, amount: number): string {
+  const url = new URL(base);
+  url.searchParams.set('msisdn', msisdn);
+  url.searchParams.set('amount', String(amount));
+  return url.href;
+}
+
+export function lineasRoutes(api: FastifyInstance, store: AccountStore, paymentUrl: () => string): void {
   api.post<{ Params: { msisdn: string }; Body: { amount: number } }>(
     '/me/line/:msisdn/recarga',
     {
       schema: {
         body: {
           type: 'object',
+          additionalProperties: false,
           required: ['amount'],
           properties: { amount: { type: 'number', enum: IMPORTES_RECARGA } },
         },
@@ -28,14 +40,14 @@ export function lineasRoutes(api: FastifyInstance, store: AccountStore): void {
     async (request) => {
       const entry = lineOf(store, request, request.params.msisdn);
       if (entry.line?.tipo !== 'pre') throw new ApiError(400, 'Solo se pueden recargar líneas de prepago');
-      const query = new URLSearchParams({ msisdn: entry.msisdn, amount: String(request.body.amount) });
       store.remember(accountOf(request), 'recarga', { msisdn: entry.msisdn, amount: request.body.amount });
-      return { url: `${request.protocol}://${request.host}/pago?${query}` };
+      return { url: paymentAddress(paymentUrl(), entry.msisdn, request.body.amount) };
     },
   );
 
   api.post<{ Params: { msisdn: string; service: string; action: string } }>(
     '/me/line/:msisdn/:service/:action',
+    { schema: { body: NO_BODY } },
     async (request) => {
       const { msisdn, service, action } = request.params;
       lineOf(store, request, msisdn);

@@ -22,10 +22,8 @@ export function accountJson(me: AccountRecord): string {
 
 export function sesionRoutes(api: FastifyInstance, store: AccountStore): void {
   async function signIn(username: string, password: string): Promise<UserState> {
-    const user = store.findUser(username);
-    if (!user || !(await store.checkPassword(user, password))) {
-      throw new ApiError(401, 'Usuario o contraseña incorrectos');
-    }
+    const user = await store.authenticate(username, password);
+    if (!user) throw new ApiError(401, 'Usuario o contraseña incorrectos');
     return user;
   }
 
@@ -36,14 +34,19 @@ export function sesionRoutes(api: FastifyInstance, store: AccountStore): void {
       schema: {
         body: {
           type: 'object',
+          additionalProperties: false,
           required: ['username', 'password'],
           properties: { username: { type: 'string', minLength: 1 }, password: text },
         },
       },
     },
     async (request) => {
-      const user = await signIn(request.body.username, request.body.password);
-      return { apiKey: store.issueKey(user) };
+      // In the user's queue: a password change under way decides first whether this one holds.
+      const known = store.findUser(request.body.username);
+      const attempt = async () => ({
+        apiKey: store.issueKey(await signIn(request.body.username, request.body.password)),
+      });
+      return known ? store.serial(known, attempt) : attempt();
     },
   );
 
@@ -54,6 +57,7 @@ export function sesionRoutes(api: FastifyInstance, store: AccountStore): void {
       schema: {
         body: {
           type: 'object',
+          additionalProperties: false,
           required: ['username', 'password', 'impersonate'],
           properties: { username: { type: 'string', minLength: 1 }, password: text, impersonate: text },
         },
@@ -64,7 +68,8 @@ export function sesionRoutes(api: FastifyInstance, store: AccountStore): void {
       if (!staff.staff) throw new ApiError(403, 'No tienes permiso para acceder como otro cliente');
       const customer = store.findUser(request.body.impersonate);
       if (!customer || customer.staff) throw new ApiError(403, 'No existe ningún cliente con ese usuario');
-      return { apiKey: store.issueKey(customer) };
+      // After any change of the customer under way, which may retire the customer's keys.
+      return store.serial(customer, async () => ({ apiKey: store.issueKey(customer) }));
     },
   );
 
@@ -97,6 +102,7 @@ export function sesionRoutes(api: FastifyInstance, store: AccountStore): void {
       schema: {
         body: {
           type: 'object',
+          additionalProperties: false,
           required: ['password'],
           properties: { password: { type: 'string', minLength: 8 } },
         },

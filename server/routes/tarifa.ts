@@ -71,7 +71,7 @@ export function tarifaRoutes(api: FastifyInstance, store: AccountStore): void {
   }
 
   function schedule(number: string, bono: ScheduledBonus['bono'], initDate: string): void {
-    store.tarifa(number).programados.push({ bono, paquete: { init_date: initDate } });
+    store.schedule(number, { bono, paquete: { init_date: initDate } });
   }
 
   api.get('/bonos', async () => store.bonos);
@@ -87,6 +87,7 @@ export function tarifaRoutes(api: FastifyInstance, store: AccountStore): void {
       schema: {
         body: {
           type: 'object',
+          additionalProperties: false,
           required: ['msisdn', 'bonoDatos', 'bonoThrottle'],
           properties: { msisdn, bonoDatos: literal, bonoVoz: literal, bonoThrottle: flag, bonoVoip: flag },
         },
@@ -119,6 +120,7 @@ export function tarifaRoutes(api: FastifyInstance, store: AccountStore): void {
       schema: {
         body: {
           type: 'object',
+          additionalProperties: false,
           required: ['msisdn', 'bonoThrottle'],
           properties: { msisdn, bonoThrottle: flag },
         },
@@ -144,6 +146,7 @@ export function tarifaRoutes(api: FastifyInstance, store: AccountStore): void {
       schema: {
         body: {
           type: 'object',
+          additionalProperties: false,
           required: ['msisdn', 'bonoVoz', 'action'],
           properties: { msisdn, bonoVoz: literal, action },
         },
@@ -169,6 +172,7 @@ export function tarifaRoutes(api: FastifyInstance, store: AccountStore): void {
       schema: {
         body: {
           type: 'object',
+          additionalProperties: false,
           required: ['msisdn', 'bonoDatos', 'bonoThrottle', 'action'],
           properties: { msisdn, bonoDatos: literal, bonoThrottle: flag, action },
         },

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform';
 import type { ApiService } from '../services/ApiService';
 import type { AuthenticationService } from '../services/AuthenticationService';
+import type { Connectivity } from '../services/offline';
 import type { Session } from '../services/session';
 import type { VoipService } from '../services/voip';
 import type { Navigator } from './navigation';
@@ -15,4 +16,6 @@ export interface Ctx {
   session: Session;
   nav: Navigator;
   voip: VoipService;
+  /** Offline or not, and the kept records the screens show in place of answers. */
+  offline: Connectivity;
 }

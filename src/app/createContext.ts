@@ -1,18 +1,26 @@
 import { markRaw } from '@vue/reactivity';
 import type { Platform } from '../platform';
+import { LastKnownRecords } from '../platform/lastKnown';
 import { ApiService } from '../services/ApiService';
 import { AuthenticationService } from '../services/AuthenticationService';
 import { myHttpInterceptor } from '../services/myHttpInterceptor';
+import { Connectivity, LastKnown } from '../services/offline';
 import { Session } from '../services/session';
 import { VoipService } from '../services/voip';
 import type { Ctx } from './context';
 import type { Navigator } from './navigation';
+import { refreshWhenBack } from './reconnect';
 import { createRoot } from './root';
 
 /** Wires the services onto a platform and registers the request interceptor. */
 export function createContext(platform: Platform, nav: Navigator, base: string): Ctx {
   const root = createRoot();
   const session = new Session(platform.storage, platform.http, root);
+  const offline = new Connectivity(platform.network, platform.popups, platform.timers);
+  const records = new LastKnownRecords(platform.records);
+  // Records past their time, or broken, go at start.
+  void records.prune();
+  const lastKnown = new LastKnown(records, session, offline);
   const api = new ApiService(
     platform.http,
     base,
@@ -21,8 +29,9 @@ export function createContext(platform: Platform, nav: Navigator, base: string):
     platform.bridge,
     platform.files,
     platform.browser,
+    lastKnown,
   );
-  const auth = new AuthenticationService(platform.http, base, root, session);
+  const auth = new AuthenticationService(platform.http, base, root, session, lastKnown);
   const voip = new VoipService(api, platform.bridge, root, platform.popups);
   platform.http.interceptors.push(
     myHttpInterceptor({
@@ -32,7 +41,10 @@ export function createContext(platform: Platform, nav: Navigator, base: string):
       session,
       go: (state) => void nav.go(state),
     }),
+    offline.interceptor(),
   );
   // Services stay plain objects: only the root state is reactive.
-  return markRaw({ root, platform, api, auth, session, nav, voip });
+  const ctx: Ctx = markRaw({ root, platform, api, auth, session, nav, voip, offline });
+  refreshWhenBack(ctx);
+  return ctx;
 }

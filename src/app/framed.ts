@@ -47,3 +47,91 @@ export function framedOperations(win: Window): FramedOperations {
     resizeWindow: () => resizeWindow(reachableFrame(win), menuContentHeight(win.document)),
   };
 }
+
+declare const __FRAME_ANCESTORS__: string;
+
+/** The text shown, alone, in a frame of a page that may not embed the app. */
+export const FRAME_REFUSED = 'Esta página no puede mostrarse dentro de otra.';
+
+/**
+ * The embedding origins the build allows, as `frame-ancestors` sources (the build setting
+ * FRAME_ANCESTORS); `'self'` only when the build names none.
+ */
+export function allowedEmbedders(): string[] {
+  const configured = typeof __FRAME_ANCESTORS__ === 'string' ? __FRAME_ANCESTORS__ : '';
+  const sources = configured.split(/\s+/).filter(Boolean);
+  return sources.length ? sources : ["'self'"];
+}
+
+const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443' };
+
+/** Whether an embedder's origin matches one `frame-ancestors` source, as a browser matches it. */
+export function sourceMatches(source: string, origin: string, self: string): boolean {
+  const s = source.toLowerCase();
+  if (s === "'none'") return false;
+  if (s === "'self'") return origin === self;
+  let o: URL;
+  try {
+    o = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (origin === 'null' || o.host === '') return false;
+  if (s === '*') return true;
+  // A scheme source: "https:" (an "http:" source lets https in too).
+  if (/^[a-z][a-z0-9+.-]*:$/.test(s)) return o.protocol === s || (s === 'http:' && o.protocol === 'https:');
+  const m = /^(?:([a-z][a-z0-9+.-]*:)\/\/)?(\*\.)?([^/:]+)(?::(\d+|\*))?(?:\/.*)?$/.exec(s);
+  if (!m) return false;
+  const [, scheme, wildcard, host, port] = m;
+  const wanted = scheme ?? new URL(self).protocol;
+  if (o.protocol !== wanted && !(wanted === 'http:' && o.protocol === 'https:')) return false;
+  if (wildcard ? !o.hostname.endsWith(`.${host}`) : o.hostname !== host) return false;
+  const actualPort = o.port || DEFAULT_PORTS[o.protocol] || '';
+  if (port === '*') return true;
+  return actualPort === (port ?? DEFAULT_PORTS[o.protocol] ?? '');
+}
+
+/**
+ * The origins of the pages that embed this one, nearest first: the browser's list of ancestors
+ * when it has one, or else the origin of the referrer; null when they cannot be learnt.
+ */
+export function embedderOrigins(win: Window): string[] | null {
+  const ancestors = win.location.ancestorOrigins;
+  if (ancestors && ancestors.length > 0) return Array.from(ancestors);
+  try {
+    const origin = new URL(win.document.referrer).origin;
+    // The frame's own origin as referrer says nothing of a parent that is of another origin.
+    return origin !== 'null' && origin !== win.location.origin ? [origin] : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * True when the app runs in a frame of another origin (one it cannot reach) that the build does
+ * not allow to embed it. A same-origin frame is framed mode and is never refused.
+ */
+export function refusedFrame(win: Window, allowed: string[]): boolean {
+  try {
+    if (win.self === win.top) return false;
+    // Both throw when a page above is of another origin.
+    void win.parent.document.documentElement;
+    void win.top?.location.origin.length;
+    return false;
+  } catch {
+    // Of another origin: decided by the allowed embedders below.
+  }
+  if (allowed.includes('*')) return false;
+  const origins = embedderOrigins(win);
+  if (!origins) return true;
+  const self = win.location.origin;
+  return !origins.every((origin) => allowed.some((source) => sourceMatches(source, origin, self)));
+}
+
+/** Replaces the page with the refusal text alone. */
+export function showFrameRefusal(doc: Document): void {
+  const notice = doc.createElement('p');
+  notice.className = 'frame-refused';
+  notice.textContent = FRAME_REFUSED;
+  doc.body.replaceChildren(notice);
+}

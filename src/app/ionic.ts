@@ -11,7 +11,8 @@ let done = false;
 export function setupIonic(): void {
   if (done) return;
   done = true;
-  initialize({ mode: 'md', animated: true });
+  // The phone's back button is the app's own (closing overlays, going back, leaving at a root).
+  initialize({ mode: 'md', animated: true, hardwareBackButton: false });
   defineContent();
   defineInput();
   defineButton();

@@ -11,6 +11,8 @@ import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-me
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { setupIonic } from './ionic';
+// Ionic's dark palette when the device prefers dark; it comes with the frame, not the sign-in screens.
+import '@ionic/core/css/palettes/dark.system.css';
 
 /** Widgets of the menu frame and of the screens inside it. */
 export function setupFrameWidgets(): void {

@@ -5,7 +5,10 @@ export interface GoOptions {
   reload?: boolean;
   /** Fragment to keep on the address, without "#" ("paso2"). */
   hash?: string;
-  /** Make the target the root of the navigation history (no back button). */
+  /**
+   * Make the target the root of the navigation history: it takes the place of the current entry
+   * and shows no back button, so back from it leaves the frame's history.
+   */
   root?: boolean;
   /** Replace the current history entry instead of adding one (a move within the same screen). */
   replace?: boolean;

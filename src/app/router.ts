@@ -1,7 +1,9 @@
 import { nextTick, reactive } from 'vue';
-import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router';
+import { createRouter, createWebHashHistory, type RouterHistory, type Router } from 'vue-router';
+import { appRoutes, MATCHING } from './addresses';
 import type { GoOptions, Navigator } from './navigation';
-import { componentName, FALLBACK, SCREENS, screen, type StateName } from './screens';
+import { componentName, SCREENS, screen, type StateName } from './screens';
+import { leaveBelowRoot, overlays } from './systemBack';
 import { MenuFrame, VIEWS } from './views';
 
 /**
@@ -14,37 +16,53 @@ export const viewCache = reactive({
   holding: false,
 });
 
-/** Position in the browser history from which the back button shows. */
-export const history = reactive({ position: 0, rootPosition: 0 });
+/** Position in the browser history from which the back button shows, and of the app's first entry. */
+export const history = reactive({ position: 0, rootPosition: 0, firstPosition: 0 });
 
 export const ENTRY_CACHE = SCREENS.filter((s) => !s.framed && s.cached).map((s) => componentName(s.name));
 export const FRAME_CACHE = SCREENS.filter((s) => s.framed && s.cached).map((s) => componentName(s.name));
 
-export function createAppRouter(): Router {
-  const top: RouteRecordRaw[] = SCREENS.filter((s) => !s.framed).map((s) => ({
-    path: s.path,
-    name: s.name,
-    component: VIEWS[s.name],
-    meta: { title: s.title },
-  }));
-  const children: RouteRecordRaw[] = SCREENS.filter((s) => s.framed).map((s) => ({
-    path: s.path.slice('/app/'.length),
-    name: s.name,
-    component: VIEWS[s.name],
-    meta: { title: s.title },
-  }));
+export function createAppRouter(makeHistory: () => RouterHistory = createWebHashHistory): Router {
+  // Overlays hear the page's history moves before the router's own listener does.
+  if (typeof window !== 'undefined') overlays.install(window);
   const router = createRouter({
-    history: createWebHashHistory(),
-    routes: [
-      ...top,
-      { path: '/app', component: MenuFrame, children },
-      { path: '/:pathMatch(.*)*', redirect: FALLBACK },
-    ],
+    history: makeHistory(),
+    routes: appRoutes((name) => VIEWS[name], MenuFrame),
+    ...MATCHING,
   });
-  router.afterEach(() => {
+  let first = true;
+  // A move never lands above the marker of an open overlay; overlays still open get it back after.
+  // Only the latest navigation ends the move: one it replaced may finish first.
+  let latest: unknown = null;
+  router.beforeEach((to) => {
+    latest = to;
+    return overlays.beginMove();
+  });
+  router.onError(() => overlays.endMove());
+  // Back below the frame's root leaves the app's history instead of showing what lies there.
+  router.beforeEach((to) => {
+    const state = typeof window !== 'undefined' ? window.history.state : null;
+    if (first || state?.current !== to.fullPath) return true;
+    const leave = leaveBelowRoot(Number(state.position), history.rootPosition, history.firstPosition);
+    if (leave === null) return true;
+    if (leave === 0) return false;
+    window.history.go(-leave);
+    // The page is left: this move never ends.
+    return new Promise<boolean>(() => undefined);
+  });
+  router.afterEach((to, _from, failure) => {
+    if (failure) {
+      // Nothing moved (a move back that was turned down has been undone).
+      if (to === latest) overlays.endMove();
+      return;
+    }
     const pos = typeof window !== 'undefined' ? Number(window.history.state?.position ?? 0) : 0;
     history.position = pos;
-    if (history.rootPosition > pos) history.rootPosition = pos;
+    // The first screen shown is a root: nothing of the app lies behind it.
+    if (first) history.firstPosition = pos;
+    if (first || history.rootPosition > pos) history.rootPosition = pos;
+    first = false;
+    if (to === latest) overlays.endMove();
   });
   return router;
 }
@@ -64,7 +82,9 @@ export function routerNavigator(router: Router): Navigator {
     }
     const to = { path, hash: opts.hash ? `#${opts.hash}` : undefined };
     try {
-      await (opts.replace ? router.replace(to) : router.push(to)).catch(() => undefined);
+      // A root takes the place of the entry it leaves: back from it leaves the frame's history.
+      const replace = opts.replace || opts.root;
+      await (replace ? router.replace(to) : router.push(to)).catch(() => undefined);
     } finally {
       viewCache.holding = false;
     }

@@ -8,16 +8,19 @@ const ENTRY_ADDRESSES = ['/home', '/reset', '/impersonar'];
  */
 export function startSession(ctx: Ctx): void {
   const { loading, timers } = ctx.platform;
+  // A stored key that cannot go out as a header would fail every request for good: it goes.
+  if (ctx.session.isStored() && !ctx.session.restoreHeader()) ctx.session.discardStored();
   if (!ctx.session.isStored()) {
     // The entry screens stay when opened by their address: staff reach "/impersonar" only so.
     if (!ENTRY_ADDRESSES.includes(ctx.nav.address())) void ctx.nav.goAddress('/home');
     return;
   }
-  ctx.session.restoreHeader();
   loading.show('Autenticando');
   ctx.auth.checkLogin((record) => {
     loading.hide();
     if (record) timers.setTimeout(() => void ctx.nav.go('app.welcome', { reload: true, root: true }), 300);
+    // Whatever was typed or filled in meanwhile does not outlive a refused sign-in.
+    else ctx.session.ended.send();
   });
 }
 

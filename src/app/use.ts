@@ -44,3 +44,9 @@ export function useChangeLine(fn: () => void): void {
   onDeactivated(off);
   onUnmounted(off);
 }
+
+/** Runs `fn` at every sign-out while this screen is built, kept in the view cache included. */
+export function useSignOut(fn: () => void): void {
+  const stop = useCtx().session.ended.listen(fn);
+  onUnmounted(() => void stop());
+}

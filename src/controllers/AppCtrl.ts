@@ -94,12 +94,26 @@ export class AppCtrl {
     this.loginOpen = false;
   }
 
-  /** False exactly when the account record is present and its `lines` is an empty list. */
+  /**
+   * At a sign-out: the typed passwords and the whole staff form go, so no one can sign back in
+   * with what the last person typed. The sign-in user name stays, for the same person's return.
+   */
+  olvidarClaves(): void {
+    this.loginData.password = '';
+    this.impersonateData.username = '';
+    this.impersonateData.password = '';
+    this.impersonateData.impersonate = '';
+  }
+
+  /**
+   * False exactly when the account record is present and its `lines` is empty: an empty list, or
+   * an empty map (lists may arrive as maps).
+   */
   tieneLineas(): boolean {
     const record = this.ctx.root.userdata;
     if (!record) return true;
-    const lines = record.lines;
-    return !(Array.isArray(lines) && lines.length === 0);
+    const lines: unknown = record.lines;
+    return !((Array.isArray(lines) || isRecord(lines)) && sizeOf(lines) === 0);
   }
 
   /** True when some line entry has a prepaid line record. */
@@ -131,6 +145,8 @@ export class AppCtrl {
 
   salir(): void {
     this.menuOpen = false;
+    // No overlay of a request of the ended sign-in stays: its answer is dropped.
+    this.ctx.platform.loading.hide();
     this.ctx.session.signOut();
     void this.ctx.nav.go('home');
   }

@@ -3,11 +3,13 @@ import { currentLineEntry, sizeOf } from '../app/root';
 import { removeHour, round, tax2, taxFactor } from '../filters';
 import { rich } from '../platform/markup';
 import { nombreTarifa, redondearInternet } from '../services/bonos';
-import { entradaConsumo, pedirConsumo } from '../services/consumo';
-import { asFlag, asList, asNumber, asRecord, asText, isRecord } from '../services/read';
+import { consumoEnCurso, entradaConsumo, pedirConsumo } from '../services/consumo';
+import { asFlag, asList, asNumber, asRecord, asText, inRange, isRecord } from '../services/read';
 import type { AccountRecord, LineRecord } from '../services/records';
 import type { AppCtrl } from './AppCtrl';
+import { avisosConsumo, type AccionAviso, type AvisoConsumo } from './avisosConsumo';
 import { leerHistorico, type HistoricoConsumo } from './historicoConsumo';
+import { RefrescoConsumo } from './refrescoConsumo';
 
 /** The views of the screen: the summary and the three detail lists. */
 export type EstadoConsumo = 'consumo' | 'cdr-voz' | 'cdr-dat' | 'cdr-oth';
@@ -91,7 +93,9 @@ export function totalConsumo(resumen: unknown, record: AccountRecord | undefined
     const extra = n(c.extra);
     if (extra) total += halfUp(extra * m, 100);
   }
-  return halfUp(total, 100).toFixed(2);
+  // A total out of range (a hostile tax factor) is left blank, as a missing figure.
+  const rounded = halfUp(total, 100);
+  return inRange(rounded) ? rounded.toFixed(2) : '';
 }
 
 /** An amount through `tax2`, as text; a missing amount reads 0. */
@@ -162,6 +166,10 @@ export class ConsumoCtrl {
   estado: EstadoConsumo = 'consumo';
   /** An extra data purchase is under way (confirm shown or request running). */
   solicitandoExtra = false;
+  /** The screen is on display; set false when it is left (and true again if it is shown again). */
+  enPantalla = true;
+  /** Pull to refresh of the shown line. */
+  readonly refresco = new RefrescoConsumo();
 
   constructor(
     private readonly ctx: Ctx,
@@ -190,18 +198,66 @@ export class ConsumoCtrl {
       this.frame.updateHistoricoConsumo();
       return;
     }
+    const generation = this.ctx.session.generation;
     pedirConsumo(api, root, line).then(
       () => this.frame.updateHistoricoConsumo(),
-      () => {
+      (err: unknown) => {
+        if (!this.puedeAvisar(generation, err)) return;
         this.frame.showAlert(ERROR_CONSUMO.title, ERROR_CONSUMO.text);
         platform.loading.hide();
       },
     );
   }
 
+  /**
+   * Whether the failure of a read started under `generation` may still show its alert: only while
+   * the screen is on display and the sign-in it was asked for is still the one in use. A late
+   * failure after "salir" or after leaving the screen is dropped; a rejected key (403) still
+   * speaks, next to the forced sign-out it brought.
+   */
+  private puedeAvisar(generation: number, err: unknown): boolean {
+    if (!this.enPantalla) return false;
+    return generation === this.ctx.session.generation || asRecord(err).status === 403;
+  }
+
   /** Requests the current line again after a failure. */
   reintentar(): void {
     this.cargarConsumo();
+  }
+
+  /**
+   * Pull to refresh: the shown line's usage again, its cached record dropped first; a request of
+   * the line under way is waited for instead. A failure keeps the record shown and brings the
+   * screen's alert. Settles in every outcome.
+   */
+  async refrescar(): Promise<void> {
+    const { root, api, platform } = this.ctx;
+    const line = this.linea;
+    if (!line) return;
+    const waiting = consumoEnCurso(root, line) !== undefined;
+    const generation = this.ctx.session.generation;
+    try {
+      await this.refresco.refrescar(api, root, line);
+    } catch (err) {
+      // The request under way reports its own outcome.
+      if (waiting || !this.puedeAvisar(generation, err)) return;
+      this.frame.showAlert(ERROR_CONSUMO.title, ERROR_CONSUMO.text);
+      platform.loading.hide();
+      return;
+    }
+    if (!waiting) this.frame.updateHistoricoConsumo();
+  }
+
+  /** The usage notices of the shown line. */
+  get avisos(): AvisoConsumo[] {
+    return this.vista === 'datos' ? avisosConsumo(this.registro, this.lineRecord) : [];
+  }
+
+  /** A notice's button. */
+  actuarAviso(accion: AccionAviso): void {
+    if (accion === 'datos-extra') void this.confirmarDatosExtra();
+    else if (accion === 'recargar') this.recargar();
+    else void this.ctx.nav.go('app.tarifa', { reload: true });
   }
 
   consumoEstado(nombre: EstadoConsumo): void {
@@ -232,7 +288,7 @@ export class ConsumoCtrl {
 
   /** The current line's usage entry, loaded or loading. */
   get registro(): Record<string, unknown> | undefined {
-    return entradaConsumo(this.ctx.root, this.linea);
+    return this.refresco.entrada(this.ctx.root, this.linea);
   }
 
   get vista(): VistaConsumo {
@@ -335,7 +391,7 @@ export class ConsumoCtrl {
 
   /** Buys the extra data bonus for the current line, after the balance check and a confirm. */
   async confirmarDatosExtra(): Promise<void> {
-    if (this.solicitandoExtra) return;
+    if (this.solicitandoExtra || this.ctx.offline.refuse()) return;
     const { platform, api } = this.ctx;
     const line = this.lineRecord;
     const msisdn = this.linea;

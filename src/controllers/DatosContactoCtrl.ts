@@ -13,12 +13,12 @@ export interface ContactData {
   phone?: number;
 }
 
-// A number as a number field accepts it.
-const NUMERO = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+// A phone number is digits only: no sign, decimal point or exponent.
+const DIGITOS = /^\d+$/;
 
-/** Whether a phone field's text is valid: a number of at least 9 characters. */
+/** Whether a phone field's text is valid: at least 9 characters, all digits. */
 export function telefonoValido(text: string): boolean {
-  return text.length >= 9 && NUMERO.test(text) && Number.isFinite(Number(text));
+  return text.length >= 9 && DIGITOS.test(text);
 }
 
 /** Contact data: the display screen and the edit form. */

@@ -37,6 +37,27 @@ export class DatosCtrl {
     private readonly frame: AppCtrl,
   ) {}
 
+  /** The account record request under way, if any. */
+  private enCurso: Promise<void> | null = null;
+
+  /**
+   * Pull to refresh: the account record again, the one record this screen shows; a request under
+   * way is waited for instead. A failure keeps what is shown and shows nothing, as no read of
+   * this screen does. Settles in every outcome.
+   */
+  refrescar(): Promise<void> {
+    this.enCurso ??= this.ctx.api
+      .getUserData()
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .finally(() => {
+        this.enCurso = null;
+      });
+    return this.enCurso;
+  }
+
   /** "datos de contacto" and "datos personales y facturación" need the client sub-record. */
   get tieneCliente(): boolean {
     return tieneCliente(this.ctx.root);
@@ -72,6 +93,7 @@ export class DatosCtrl {
 
   /** The line's contract: downloaded and opened on the phone, a new window in a browser. */
   abrirContrato(msisdn: string): void {
+    if (this.ctx.offline.refuse()) return;
     const { bridge, files } = this.ctx.platform;
     const noServido = () =>
       this.frame.showAlert('Error al descargar contrato', 'No hemos podido servir el contrato.');

@@ -1,3 +1,4 @@
+import { computed, markRaw, type ComputedRef } from '@vue/reactivity';
 import type { Ctx } from '../app/context';
 import type { PersonalDataBody } from '../services/ApiService';
 import { asList, asText, isRecord } from '../services/read';
@@ -100,11 +101,14 @@ function idLista(v: unknown): string | number | undefined {
 
 /** Nationality entries by name without regard to case, comparing character codes. */
 export function ordenarNacionalidades(list: unknown): Nacionalidad[] {
-  const entries = asList(list)
+  const keyed = asList(list)
     .filter(isRecord)
-    .map((e) => ({ id: idLista(e.id), vl_id: asText(e.vl_id), name: asText(e.name) }));
-  const key = (n: Nacionalidad) => n.name.toLowerCase();
-  return entries.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+    .map((e) => {
+      const entry: Nacionalidad = { id: idLista(e.id), vl_id: asText(e.vl_id), name: asText(e.name) };
+      return { entry, key: entry.name.toLowerCase() };
+    });
+  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  return keyed.map((k) => k.entry);
 }
 
 /** Province entries in the server's order. */
@@ -112,6 +116,23 @@ export function listaProvincias(list: unknown): Provincia[] {
   return asList(list)
     .filter(isRecord)
     .map((e) => ({ id: idLista(e.id), vl_state_id: asText(e.vl_state_id), nombre: asText(e.nombre) }));
+}
+
+/** A choice's entries in the order offered, with the position of each host-platform id. */
+export interface Opciones<T> {
+  lista: T[];
+  /** The first offered entry of each id. */
+  posicion: Map<string, number>;
+}
+
+function opciones<T>(lista: T[], id: (entry: T) => string): Opciones<T> {
+  const posicion = new Map<string, number>();
+  lista.forEach((entry, i) => {
+    const key = id(entry);
+    if (!posicion.has(key)) posicion.set(key, i);
+  });
+  // The entries are never changed in place (a pick copies one), so they need no proxies.
+  return { lista: markRaw(lista), posicion };
 }
 
 /** The form's start values, from the account record's client. */
@@ -162,6 +183,14 @@ export class DatosPersonalesCtrl {
   emailText: string;
   /** The day the date field shows ("YYYY-MM-DD"), or empty. */
   fechaTexto: string;
+  /**
+   * The offered lists, sorted and indexed once per answer stored (not once per option shown): a
+   * list of thousands of entries must not cost thousands of sorts.
+   */
+  private readonly choices: {
+    nacionalidades: ComputedRef<Opciones<Nacionalidad>>;
+    provincias: ComputedRef<Opciones<Provincia>>;
+  };
 
   constructor(
     private readonly ctx: Ctx,
@@ -170,6 +199,13 @@ export class DatosPersonalesCtrl {
     this.personalData = datosIniciales(cliente(ctx.root));
     this.emailText = this.personalData.email ?? '';
     this.fechaTexto = diaDeFecha(this.personalData.birthday ?? null);
+    const globals = () => ctx.root.globals;
+    this.choices = markRaw({
+      nacionalidades: computed(() =>
+        opciones(ordenarNacionalidades(globals().nacionalidades), (n) => n.vl_id),
+      ),
+      provincias: computed(() => opciones(listaProvincias(globals().provincias), (p) => p.vl_state_id)),
+    });
   }
 
   /** Both lists are asked for at once; a failure keeps the list of an earlier answer. */
@@ -179,22 +215,22 @@ export class DatosPersonalesCtrl {
   }
 
   get nacionalidades(): Nacionalidad[] {
-    return ordenarNacionalidades(this.ctx.root.globals.nacionalidades);
+    return this.choices.nacionalidades.value.lista;
   }
 
   get provincias(): Provincia[] {
-    return listaProvincias(this.ctx.root.globals.provincias);
+    return this.choices.provincias.value.lista;
   }
 
   /** Position of the model's nationality in the offered list, or -1. */
   get nacionalidadIndex(): number {
     const vl = this.personalData.nationality.vl_id;
-    return vl === '' ? -1 : this.nacionalidades.findIndex((n) => n.vl_id === vl);
+    return vl === '' ? -1 : (this.choices.nacionalidades.value.posicion.get(vl) ?? -1);
   }
 
   get provinciaIndex(): number {
     const vl = this.personalData.postalTown.vl_state_id;
-    return vl === '' ? -1 : this.provincias.findIndex((p) => p.vl_state_id === vl);
+    return vl === '' ? -1 : (this.choices.provincias.value.posicion.get(vl) ?? -1);
   }
 
   elegirNacionalidad(index: number): void {

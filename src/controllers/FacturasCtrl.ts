@@ -45,12 +45,31 @@ export class FacturasCtrl {
     private readonly frame: AppCtrl,
   ) {}
 
+  /** The invoices request under way, if any. */
+  private enCurso: Promise<void> | null = null;
+
   init(): void {
-    const { platform, api } = this.ctx;
-    const hideLater = () => platform.timers.setTimeout(() => platform.loading.hide(), 100);
+    const { platform } = this.ctx;
     this.finish = false;
     platform.loading.show('Cargando facturas');
-    api.getFacturas().then(
+    void this.cargar(true);
+  }
+
+  /**
+   * Pull to refresh: the invoices record again, without the loading overlay; a request under way
+   * is waited for instead. A failure keeps the list shown and brings the screen's alert. Settles
+   * in every outcome.
+   */
+  refrescar(): Promise<void> {
+    return this.enCurso ?? this.cargar(false);
+  }
+
+  private cargar(overlay: boolean): Promise<void> {
+    const { platform, api } = this.ctx;
+    const hideLater = () => {
+      if (overlay) platform.timers.setTimeout(() => platform.loading.hide(), 100);
+    };
+    const pending = api.getFacturas().then(
       () => {
         const labels: string[] = [];
         const values: number[] = [];
@@ -71,6 +90,10 @@ export class FacturasCtrl {
         if (asRecord(err).status !== 403) this.frame.showAlert(SIN_CONEXION.title, SIN_CONEXION.text);
       },
     );
+    this.enCurso = pending.finally(() => {
+      this.enCurso = null;
+    });
+    return this.enCurso;
   }
 
   /** The stored invoices (those of the last successful request of the run). */

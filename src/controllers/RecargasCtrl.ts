@@ -32,9 +32,20 @@ function esLocal(hostname: string): boolean {
 }
 
 /**
+ * Whether an address names a user or password before its host, even an empty one
+ * ("https://pagos.example@evil.example/", "https://@evil.example/"), as the address parser reads it
+ * (tabs and line breaks dropped, backslashes as slashes).
+ */
+function conUsuario(url: string, u: URL): boolean {
+  if (u.username !== '' || u.password !== '') return true;
+  const authority = /^[^:]*:[\\/]*([^\\/?#]*)/.exec(url.replace(/[\t\n\r]/g, '').trim());
+  return authority !== null && authority[1].includes('@');
+}
+
+/**
  * Whether a payment page address from the server may be opened: https only, and plain http only
  * for the development server on this machine. Any other scheme (javascript:, data:, file:,
- * intent: ...) or an address that does not parse is refused.
+ * intent: ...), an address with a user part before its host, or one that does not parse is refused.
  */
 export function esPaginaDePago(url: string): boolean {
   let u: URL;
@@ -43,6 +54,7 @@ export function esPaginaDePago(url: string): boolean {
   } catch {
     return false;
   }
+  if (conUsuario(url, u)) return false;
   if (u.protocol === 'https:') return u.hostname !== '';
   return u.protocol === 'http:' && esLocal(u.hostname);
 }
@@ -90,9 +102,26 @@ export class RecargasCtrl {
     if ((IMPORTES as readonly number[]).includes(amount)) this.rechargeData.amount = amount;
   }
 
+  /**
+   * The arrow keys of the amounts, as in any radio group: the next (1) or previous (-1) amount,
+   * round from the last to the first, or the first or last one; it becomes the chosen one.
+   */
+  moverImporte(paso: 1 | -1 | 'primero' | 'ultimo'): number {
+    const lista = this.importes;
+    const at = lista.indexOf(this.rechargeData.amount);
+    const to =
+      paso === 'primero'
+        ? 0
+        : paso === 'ultimo'
+          ? lista.length - 1
+          : (Math.max(at, 0) + paso + lista.length) % lista.length;
+    this.rechargeData.amount = lista[to];
+    return lista[to];
+  }
+
   /** Confirms, asks for a payment page for the chosen amount and opens it in the external browser. */
   async recargar(): Promise<void> {
-    if (this.solicitando) return;
+    if (this.solicitando || this.ctx.offline.refuse()) return;
     const { platform, api } = this.ctx;
     this.solicitando = true;
     try {
@@ -101,7 +130,16 @@ export class RecargasCtrl {
         text: rich`<p>Estás seguro de que deseas realizar una recarga</p><p>Esta operación te sacara a una ventana externa</p>`,
       });
       if (!ok) return;
+      // The window is made inside the tap on "OK", where a browser allows one, and shows the
+      // payment page once the answer names it. A refused window could never show the page.
+      const ventana = platform.browser.openExternalLater();
+      if (!ventana) {
+        this.frame.showAlert(ERROR_RECARGA.title, ERROR_RECARGA.text);
+        return;
+      }
       platform.loading.show('Solicitando recarga ');
+      // A sign-in that ends first takes the window with it: its late answer is dropped.
+      const cerrarAlSalir = this.ctx.session.ended.listen(() => ventana.close());
       let url: string;
       try {
         const res = await api.requestRecharge(Number(this.rechargeData.amount));
@@ -109,12 +147,15 @@ export class RecargasCtrl {
         // An answer without a usable payment page is a failed request, not a success.
         if (!esPaginaDePago(url)) throw { status: res.status, data: res.data };
       } catch (err) {
+        ventana.close();
         platform.timers.setTimeout(() => platform.loading.hide(), 100);
         if (asRecord(err).status !== 403) this.frame.showAlert(ERROR_RECARGA.title, ERROR_RECARGA.text);
         return;
+      } finally {
+        cerrarAlSalir();
       }
       platform.loading.hide();
-      platform.browser.openExternal(url);
+      ventana.show(url);
     } finally {
       this.solicitando = false;
     }

@@ -1,7 +1,7 @@
 import type { Ctx } from '../app/context';
 import { sizeOf } from '../app/root';
 import type { HttpResponse } from '../platform/http';
-import { asList, asNumber, asRecord, asText, isRecord } from '../services/read';
+import { asList, asNumber, asRecord, asText, inRange, isRecord } from '../services/read';
 import type { AppCtrl } from './AppCtrl';
 
 const CONEXION = {
@@ -33,11 +33,13 @@ export interface MovementRow {
   saldo: string;
 }
 
-/** A whole number from a number or from the leading digits of a text; NaN for anything else. */
+/**
+ * A whole number from a number or from the leading digits of a text; NaN for anything else and
+ * for a number out of range.
+ */
 export function wholeNumber(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : NaN;
-  if (typeof v === 'string') return parseInt(v, 10);
-  return NaN;
+  const n = typeof v === 'number' ? Math.trunc(v) : typeof v === 'string' ? parseInt(v, 10) : NaN;
+  return inRange(n) ? n : NaN;
 }
 
 /** The friend's first name: `nombre` up to its first blank; "Amigo" when there is no name. */
@@ -82,11 +84,29 @@ export class SendarosCtrl {
     private readonly frame: AppCtrl,
   ) {}
 
+  /** The plan request under way, if any. */
+  private enCurso: Promise<void> | null = null;
+
   init(): void {
+    this.ctx.platform.loading.show('Cargando plan sendaros');
+    void this.cargar(true);
+  }
+
+  /**
+   * Pull to refresh: the plan record again, without the loading overlay; a request under way is
+   * waited for instead. A failure keeps what is shown and brings the screen's alert. Settles in
+   * every outcome.
+   */
+  refrescar(): Promise<void> {
+    return this.enCurso ?? this.cargar(false);
+  }
+
+  private cargar(overlay: boolean): Promise<void> {
     const { loading, timers } = this.ctx.platform;
-    const hideLater = () => timers.setTimeout(() => loading.hide(), 100);
-    loading.show('Cargando plan sendaros');
-    this.ctx.api.getPlanSendaros().then(
+    const hideLater = () => {
+      if (overlay) timers.setTimeout(() => loading.hide(), 100);
+    };
+    const pending = this.ctx.api.getPlanSendaros().then(
       () => {
         try {
           this.updateHistoricoSendaros();
@@ -100,6 +120,10 @@ export class SendarosCtrl {
         if (err?.status !== 403) this.frame.showAlert(CONEXION.title, CONEXION.text);
       },
     );
+    this.enCurso = pending.finally(() => {
+      this.enCurso = null;
+    });
+    return this.enCurso;
   }
 
   /** Builds the two history charts from the stored plan record. */

@@ -1,6 +1,6 @@
 import type { Ctx } from '../app/context';
 import type { ServiceAction } from '../services/ApiService';
-import { asRecord } from '../services/read';
+import { asRecord, keysOf } from '../services/read';
 import type { AppCtrl } from './AppCtrl';
 import { guia, isGuiaName, type Guia, type GuiaName } from './guias';
 
@@ -121,6 +121,15 @@ export class ServiciosCtrl {
     return this.ctx.root.globals.currentLine;
   }
 
+  /**
+   * The current line is one of the account's lines. Without one (an account without lines reached
+   * by its address) the screen shows the no-data notice and offers nothing.
+   */
+  get tieneLinea(): boolean {
+    const line = this.currentLine;
+    return line !== '' && keysOf(this.ctx.root.userdata?.lines).includes(line);
+  }
+
   confirmRoaming(on: boolean): Promise<void> {
     return this.solicitar(on ? SOLICITUDES.roamingOn : SOLICITUDES.roamingOff);
   }
@@ -136,8 +145,9 @@ export class ServiciosCtrl {
   /** Confirms, sends the request for the line current at that moment, and acknowledges it. */
   private async solicitar(s: Solicitud): Promise<void> {
     const { popups, loading, timers } = this.ctx.platform;
+    if (!this.tieneLinea || this.ctx.offline.refuse()) return;
     const accepted = await popups.confirm(s.confirm);
-    if (!accepted) return;
+    if (!accepted || !this.tieneLinea) return;
     if (s.overlay !== null) loading.show(s.overlay);
     try {
       await this.ctx.api.changeService(this.currentLine, ...s.request);
@@ -153,7 +163,7 @@ export class ServiciosCtrl {
 
   /** Opens a guide sheet; each opening draws a fresh one. */
   modalPorNombre(name: string): void {
-    if (!isGuiaName(name)) return;
+    if (!isGuiaName(name) || !this.tieneLinea) return;
     this.modal = name;
   }
 

@@ -178,6 +178,13 @@ export class TarifaCtrl {
   fechaFin: string | false = false;
   /** The purchase popup on display, if any. */
   activacion: TipoBono | null = null;
+  /** A bonus purchase request is running: a second "contratar" meanwhile is ignored. */
+  comprando = false;
+  /**
+   * The catalogue could not be fetched and none is stored from an earlier visit: the lists give
+   * way to a notice with a retry button.
+   */
+  ofertaFallida = false;
 
   private responderActivacion: ((action: BonoAction | undefined) => void) | null = null;
   /** Only the latest scheduled-requests refresh may write the card. */
@@ -190,11 +197,50 @@ export class TarifaCtrl {
 
   /** Entry: the catalogue and the scheduled requests are asked for together. */
   init(): void {
-    this.ctx.api.getBonos().then(
-      () => this.actualizarTarifa(),
-      () => undefined,
-    );
+    void this.cargarCatalogo();
     this.updateSolicitudesProgramados();
+  }
+
+  /** The catalogue request under way, and the scheduled-requests one. */
+  private catalogoEnCurso: Promise<void> | null = null;
+  private solicitudesEnCurso: Promise<void> | null = null;
+
+  private cargarCatalogo(): Promise<void> {
+    const pending = this.ctx.api.getBonos().then(
+      () => {
+        this.ofertaFallida = false;
+        this.actualizarTarifa();
+      },
+      () => {
+        this.ofertaFallida = this.catalogo() === undefined;
+      },
+    );
+    this.catalogoEnCurso = pending.finally(() => {
+      this.catalogoEnCurso = null;
+    });
+    return this.catalogoEnCurso;
+  }
+
+  /**
+   * Pull to refresh: the catalogue and the current line's scheduled requests again, as an entry
+   * asks for them; a request under way is waited for instead of sending it twice. The card keeps
+   * what it shows until the new answer; a failure keeps it and shows nothing, as on entry.
+   * Settles in every outcome.
+   */
+  async refrescar(): Promise<void> {
+    const catalogo = this.catalogoEnCurso ?? this.cargarCatalogo();
+    const solicitudes = this.solicitudesEnCurso ?? this.pedirSolicitudes();
+    await Promise.all([catalogo, solicitudes]);
+  }
+
+  /** "reintentar" of the offer notice: the catalogue again (once while a request is under way). */
+  reintentarOferta(): Promise<void> {
+    return this.catalogoEnCurso ?? this.cargarCatalogo();
+  }
+
+  /** The catalogue request is under way. */
+  get cargandoOferta(): boolean {
+    return this.catalogoEnCurso !== null;
   }
 
   /** The shell announced a line change: preset for the new line and refresh its requests. */
@@ -268,10 +314,15 @@ export class TarifaCtrl {
   updateSolicitudesProgramados(): void {
     this.solicitudCambio = false;
     this.programados = false;
+    void this.pedirSolicitudes();
+  }
+
+  /** Asks for the current line's scheduled requests and shows the reply; settles in every outcome. */
+  private pedirSolicitudes(): Promise<void> {
     const linea = this.currentLine;
-    if (!linea) return;
+    if (!linea) return Promise.resolve();
     const turno = ++this.turnoSolicitudes;
-    this.ctx.api.detalleTarifa(linea).then(
+    const pending = this.ctx.api.detalleTarifa(linea).then(
       (res) => {
         // A reply for a line that is no longer current, or overtaken by a newer refresh, is dropped.
         if (turno !== this.turnoSolicitudes || linea !== this.currentLine) return;
@@ -282,6 +333,11 @@ export class TarifaCtrl {
       },
       () => undefined,
     );
+    const enCurso = pending.finally(() => {
+      if (this.solicitudesEnCurso === enCurso) this.solicitudesEnCurso = null;
+    });
+    this.solicitudesEnCurso = enCurso;
+    return enCurso;
   }
 
   getTarifaDatosByWebLiteral(literal?: unknown): BonoEntry | undefined {
@@ -485,7 +541,7 @@ export class TarifaCtrl {
 
   /** A "contratar" button is enabled once its side refers to a catalogue entry. */
   puedeContratar(tipo: TipoBono): boolean {
-    return esEntrada(this.cambioTarifa[tipo]);
+    return esEntrada(this.cambioTarifa[tipo]) && !this.comprando;
   }
 
   private ofertaCargando(): void {
@@ -493,7 +549,7 @@ export class TarifaCtrl {
   }
 
   async cambiarTarifa(): Promise<void> {
-    if (!this.linea() || !this.validarCambio()) return;
+    if (!this.linea() || !this.validarCambio() || this.ctx.offline.refuse()) return;
     const { datos, voz } = this.cambioTarifa;
     if (!esEntrada(datos) || !esEntrada(voz)) return this.ofertaCargando();
     const { popups, loading, timers, scroller } = this.ctx.platform;
@@ -565,7 +621,8 @@ export class TarifaCtrl {
   }
 
   private async comprarBono(tipo: TipoBono): Promise<void> {
-    if (!this.linea()) return;
+    // One deliberate action makes one purchase, also where no overlay covers the screen.
+    if (this.comprando || !this.linea() || this.ctx.offline.refuse()) return;
     const entry = this.cambioTarifa[tipo];
     if (!esEntrada(entry)) return this.ofertaCargando();
     const textos = COMPRA[tipo];
@@ -585,6 +642,7 @@ export class TarifaCtrl {
     if (overlay !== null) loading.show(overlay);
     const { datos, voz, throttle } = this.cambioTarifa;
     const eleccion = { datos: esEntrada(datos) ? datos : null, voz: esEntrada(voz) ? voz : null, throttle };
+    this.comprando = true;
     try {
       if (tipo === 'datos') await this.ctx.api.contractBonoDatos(eleccion, action);
       else await this.ctx.api.contractBonoVoz(eleccion, action);
@@ -592,6 +650,8 @@ export class TarifaCtrl {
       if (overlay !== null) loading.hide();
       if (asRecord(err).status !== 403) this.frame.showAlert('Error solicitando bono', textos.error);
       return;
+    } finally {
+      this.comprando = false;
     }
     this.updateSolicitudesProgramados();
     if (overlay !== null) loading.hide();
@@ -625,7 +685,7 @@ export class TarifaCtrl {
 
   private async throttle(t: (typeof THROTTLE)[keyof typeof THROTTLE]): Promise<void> {
     const linea = this.linea();
-    if (!linea || linea.tipo === 'pre') return;
+    if (!linea || linea.tipo === 'pre' || this.ctx.offline.refuse()) return;
     const { popups, loading } = this.ctx.platform;
     const ok = await popups.confirm({ title: t.confirmTitulo, text: rich`<p>${t.confirmTexto}</p>` });
     if (!ok) return;

@@ -6,8 +6,11 @@ import { pedirConsumo } from '../services/consumo';
 import { asNumber, asRecord, asText, isRecord, keysOf } from '../services/read';
 import type { AccountRecord } from '../services/records';
 import type { AppCtrl } from './AppCtrl';
+import { avisosConsumo, type AccionAviso, type AvisoConsumo } from './avisosConsumo';
+import { ConsumoCtrl } from './ConsumoCtrl';
 import { filasFacturas, type FilaFactura } from './FacturasCtrl';
 import { abrirPagina, PAGINAS, REDES_INVITACION, type PaginaName } from './paginas';
+import { RefrescoConsumo } from './refrescoConsumo';
 
 /** Which referral block shows: none (no summary), the invitation, or the earnings summary. */
 export type BloqueSendaros = 'ninguno' | 'invitacion' | 'resumen';
@@ -69,6 +72,11 @@ export function filasLineas(record: AccountRecord | undefined): FilaLinea[] {
 /** The welcome screen: greeting, referral block, lines and latest invoices. */
 export class WelcomeCtrl {
   readonly redes: readonly PaginaName[] = REDES_INVITACION;
+  /** The line whose usage the screen pre-loaded; its notices show here. */
+  lineaAvisos = '';
+  /** Pull to refresh of that line's usage. */
+  readonly refresco = new RefrescoConsumo();
+  private compra: ConsumoCtrl | null = null;
 
   constructor(
     private readonly ctx: Ctx,
@@ -79,8 +87,42 @@ export class WelcomeCtrl {
   init(): void {
     const { root, api } = this.ctx;
     const line = root.globals.currentLine;
+    this.lineaAvisos = line;
     if (!line) return;
     pedirConsumo(api, root, line).catch(() => undefined);
+  }
+
+  /**
+   * Pull to refresh: pre-loads the current line's usage again, as a new build of the screen does
+   * (a request of that line under way is waited for instead). Shows nothing of the outcome; a
+   * failure keeps the notices shown. Settles in every outcome.
+   */
+  async refrescar(): Promise<void> {
+    const { root, api } = this.ctx;
+    const line = root.globals.currentLine;
+    if (!line) return;
+    this.lineaAvisos = line;
+    await this.refresco.refrescar(api, root, line).catch(() => undefined);
+  }
+
+  /** The usage notices of the pre-loaded line. */
+  get avisos(): AvisoConsumo[] {
+    const line = this.lineaAvisos;
+    if (!line) return [];
+    const entry = asRecord(asRecord(this.record?.lines)[line]);
+    return avisosConsumo(this.refresco.entrada(this.ctx.root, line), entry.line);
+  }
+
+  /** A notice's button, for the notice's line (made current first). */
+  actuarAviso(accion: AccionAviso): void {
+    const line = this.lineaAvisos;
+    if (line && line !== this.ctx.root.globals.currentLine) this.frame.verConsumo(line);
+    if (accion === 'datos-extra') {
+      // The consumption screen's own purchase, with its checks and guard against a second tap.
+      this.compra ??= new ConsumoCtrl(this.ctx, this.frame);
+      void this.compra.confirmarDatosExtra();
+    } else if (accion === 'recargar') void this.ctx.nav.go('app.recargas');
+    else void this.ctx.nav.go('app.tarifa', { reload: true });
   }
 
   nombreTarifa(bonos: unknown): string {

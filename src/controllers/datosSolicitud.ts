@@ -31,6 +31,7 @@ export function statusOf(e: unknown): number {
  */
 export async function solicitar(ctx: Ctx, frame: AppCtrl, s: Solicitud): Promise<boolean> {
   const { popups, loading, timers } = ctx.platform;
+  if (ctx.offline.refuse()) return false;
   if (!(await popups.confirm(s.confirmar))) return false;
   loading.show(s.cargando);
   try {

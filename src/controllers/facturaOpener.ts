@@ -24,6 +24,7 @@ export function partirMesFactura(mesFactura: unknown): { year: string; month: st
  * rejected key included, is told as "Error al descargar factura".
  */
 export function abrirFactura(ctx: Ctx, frame: AppCtrl, mesFactura: unknown, accountId: unknown): void {
+  if (ctx.offline.refuse()) return;
   const { platform, api } = ctx;
   const { year, month } = partirMesFactura(mesFactura);
   const account = asText(accountId);

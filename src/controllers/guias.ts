@@ -46,9 +46,12 @@ type Piece = string | { code: string };
 function paragraph(bold: boolean, pieces: Piece[], msisdn: string): GuiaParagraph {
   return {
     bold,
-    parts: pieces.map((p) =>
-      typeof p === 'string' ? p : { text: p.code, address: telAddress(p.code, msisdn) },
-    ),
+    parts: pieces.map((p) => {
+      if (typeof p === 'string') return p;
+      // Without a line number a code that needs it is shown as text, never linked half-built.
+      if (p.code.includes(NUMERO) && msisdn === '') return p.code;
+      return { text: p.code, address: telAddress(p.code, msisdn) };
+    }),
   };
 }
 

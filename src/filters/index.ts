@@ -1,6 +1,6 @@
 /** Display filters. Prices arrive without the indirect tax; `tax` and `tax2` add it. */
 import type { AccountRecord } from '../services/records';
-import { asNumber, asRecord } from '../services/read';
+import { asNumber, asRecord, inRange, isNumberOutOfRange } from '../services/read';
 
 const DEFAULT_TAX = 1.21;
 
@@ -20,26 +20,41 @@ function roundTo(x: number, scale: number): number {
   return Math.round(Number((x * scale).toPrecision(12))) / scale;
 }
 
-/** Price with tax, rounded to tenths and written with two decimals; blank values unchanged. */
-export function tax<T>(value: T, record: AccountRecord | undefined): T | string {
+/** A result with two decimals; a result out of range is missing, as a missing value is. */
+function twoDecimals(x: number): string | undefined {
+  return inRange(x) ? x.toFixed(2) : undefined;
+}
+
+/**
+ * Price with tax, rounded to tenths and written with two decimals; blank values unchanged. A
+ * number out of range (1e308, Infinity, NaN), or one whose price comes out of range, is missing.
+ */
+export function tax<T>(value: T, record: AccountRecord | undefined): T | string | undefined {
   if (isBlank(value)) return value;
+  if (isNumberOutOfRange(value)) return undefined;
   const n = asNumber(value, NaN);
   if (Number.isNaN(n)) return value;
-  return roundTo(n * taxFactor(record), 10).toFixed(2);
+  return twoDecimals(roundTo(n * taxFactor(record), 10));
 }
 
 /** As `tax` but rounded to hundredths, and only when `apply` is true. */
-export function tax2<T>(value: T, apply: boolean | undefined, record: AccountRecord | undefined): T | string {
+export function tax2<T>(
+  value: T,
+  apply: boolean | undefined,
+  record: AccountRecord | undefined,
+): T | string | undefined {
   if (!apply) return value;
   if (isBlank(value)) return value;
+  if (isNumberOutOfRange(value)) return undefined;
   const n = asNumber(value, NaN);
   if (Number.isNaN(n)) return value;
-  return roundTo(n * taxFactor(record), 100).toFixed(2);
+  return twoDecimals(roundTo(n * taxFactor(record), 100));
 }
 
-/** The nearest whole number; blank values unchanged. */
-export function round<T>(value: T): T | number {
+/** The nearest whole number; blank values unchanged, a number out of range missing. */
+export function round<T>(value: T): T | number | undefined {
   if (isBlank(value)) return value;
+  if (isNumberOutOfRange(value)) return undefined;
   const n = asNumber(value, NaN);
   return Number.isNaN(n) ? value : Math.round(n);
 }

@@ -28,6 +28,11 @@ export interface NativeBridge {
   connectionType?(): ConnectionType;
   keyboard?: { hideAccessoryBar(hide: boolean): void };
   statusBar?: { styleDefault(): void };
+  /**
+   * The phone's back button, when the phone has one: `listen` takes it over from the system,
+   * `leave` sends the app to the background.
+   */
+  backButton?: { listen(fn: () => void): void; leave(): void };
   device: DeviceFacts;
 }
 

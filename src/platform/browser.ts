@@ -1,3 +1,12 @@
+import { isPdf } from './pdf';
+
+/** A window opened ahead of its address. */
+export interface PendingWindow {
+  /** Points the window at the address. */
+  show(url: string): void;
+  close(): void;
+}
+
 /** Browser windows and the dialler. */
 export interface BrowserWindows {
   /** A browser window over the app that shows its address bar (phone app). */
@@ -6,6 +15,11 @@ export interface BrowserWindows {
   openNew(url: string): void;
   /** The external browser, with its address bar ("location=yes"). */
   openExternal(url: string): void;
+  /**
+   * The external browser's window, opened now (inside the user's tap, where a browser allows a new
+   * window) and pointed at its address later; null when the browser refuses the window.
+   */
+  openExternalLater(): PendingWindow | null;
   /** Hands a "tel:" address to the dialler. */
   dial(telUrl: string): void;
   /**
@@ -24,6 +38,17 @@ export function webBrowser(win: Window = window): BrowserWindows {
     openOverApp: open,
     openNew: open,
     openExternal: open,
+    openExternalLater() {
+      const w = win.open('', '_blank');
+      if (!w) return null;
+      w.opener = null;
+      return {
+        show: (url) => {
+          w.location.href = url;
+        },
+        close: () => w.close(),
+      };
+    },
     dial: (telUrl) => {
       win.location.href = telUrl;
     },
@@ -33,8 +58,11 @@ export function webBrowser(win: Window = window): BrowserWindows {
       try {
         const res = await fetch(url, { headers });
         if (!res.ok) throw { status: res.status, data: null };
-        const blob = await res.blob();
-        const shown = URL.createObjectURL(blob.type ? blob : new Blob([blob], { type: 'application/pdf' }));
+        const bytes = await res.arrayBuffer();
+        // Shown only as a PDF: a page of the server's choosing never renders on the app's origin.
+        const start = new Uint8Array(bytes, 0, Math.min(5, bytes.byteLength));
+        if (!isPdf(res.headers.get('content-type'), start)) throw { status: res.status, data: null };
+        const shown = URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' }));
         if (w) w.location.href = shown;
         else open(shown);
         // The window keeps its own copy once loaded.

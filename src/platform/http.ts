@@ -21,10 +21,14 @@ export interface HttpRequest {
 export interface HttpResponse<T = unknown> {
   status: number;
   data: T;
+  /** Set on a failure when no answer came at all (no network, or the time limit ran out). */
+  noAnswer?: boolean;
 }
 
 export interface HttpInterceptor {
   request?(req: HttpRequest): void;
+  /** A successful answer. */
+  response?(req: HttpRequest, res: HttpResponse): void;
   responseError?(req: HttpRequest, res: HttpResponse): void;
 }
 
@@ -89,11 +93,15 @@ export class HttpClient {
       const raw = await this.transport(req.method, req.url, headers, body);
       const parsed = parseJson(raw.text);
       const ok = raw.status >= 200 && raw.status < 300;
-      if (ok && parsed.ok) return { status: raw.status, data: parsed.value as T };
+      if (ok && parsed.ok) {
+        const answer = { status: raw.status, data: parsed.value as T };
+        for (const i of this.interceptors) i.response?.(req, answer);
+        return answer;
+      }
       res = { status: raw.status, data: parsed.ok ? parsed.value : raw.text };
       if (ok) res = { status: 0, data: null };
     } catch {
-      res = { status: 0, data: null };
+      res = { status: 0, data: null, noAnswer: true };
     }
     for (const i of this.interceptors) i.responseError?.(req, res);
     throw res;

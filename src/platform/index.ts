@@ -2,7 +2,9 @@ import type { BrowserWindows } from './browser';
 import type { NativeBridge } from './bridge';
 import type { FilePorts } from './files';
 import type { HttpClient } from './http';
+import type { RecordStorage } from './lastKnown';
 import type { Loading } from './loading';
+import type { NetworkState } from './network';
 import type { Popups } from './popups';
 import type { Scroller } from './scroll';
 import type { KeyValueStorage } from './storage';
@@ -21,6 +23,10 @@ export interface Platform {
   files: FilePorts | null;
   browser: BrowserWindows;
   scroller: Scroller;
+  /** Whether the device has a network at all. */
+  network: NetworkState;
+  /** Where the last-known records are kept. */
+  records: RecordStorage;
 }
 
 export type {
@@ -29,7 +35,9 @@ export type {
   FilePorts,
   HttpClient,
   Loading,
+  NetworkState,
   Popups,
+  RecordStorage,
   Scroller,
   KeyValueStorage,
   Timers,

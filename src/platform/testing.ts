@@ -6,7 +6,9 @@ import type { BrowserWindows } from './browser';
 import type { ConnectionType, NativeBridge } from './bridge';
 import type { DownloadedFile, FilePorts } from './files';
 import { HttpClient, type HttpMethod, type Transport } from './http';
+import { MemoryRecordStorage } from './lastKnown';
 import type { Loading } from './loading';
+import { FakeNetwork } from './network';
 import { plainText, type PopupText } from './markup';
 import type { ChooseOptions, Popups } from './popups';
 import type { Scroller } from './scroll';
@@ -238,6 +240,10 @@ export class FakeBrowser implements BrowserWindows {
   }> = [];
   /** Set to make `openDocument` fail with this error. */
   failDocument: unknown = null;
+  /** Set to make the browser refuse a window opened ahead of its address. */
+  refuseWindow = false;
+  /** Windows opened ahead of their address: where each was pointed, and whether it was closed. */
+  readonly windows: Array<{ url: string | null; closed: boolean }> = [];
   openOverApp(url: string) {
     this.opened.push({ how: 'overApp', url });
   }
@@ -246,6 +252,20 @@ export class FakeBrowser implements BrowserWindows {
   }
   openExternal(url: string) {
     this.opened.push({ how: 'external', url });
+  }
+  openExternalLater() {
+    if (this.refuseWindow) return null;
+    const w: { url: string | null; closed: boolean } = { url: null, closed: false };
+    this.windows.push(w);
+    return {
+      show: (url: string) => {
+        w.url = url;
+        this.opened.push({ how: 'external' as const, url });
+      },
+      close: () => {
+        w.closed = true;
+      },
+    };
   }
   dial(url: string) {
     this.opened.push({ how: 'dial', url });
@@ -276,6 +296,8 @@ export interface TestPlatform extends Platform {
   files: FakeFiles | null;
   browser: FakeBrowser;
   scroller: FakeScroller;
+  network: FakeNetwork;
+  records: MemoryRecordStorage;
   /** Popup and overlay events in the order they happened. */
   log: string[];
 }
@@ -296,6 +318,8 @@ export function testPlatform(opts: { phone?: boolean; stored?: Record<string, st
     files: opts.phone ? new FakeFiles() : null,
     browser: new FakeBrowser(),
     scroller: new FakeScroller(),
+    network: new FakeNetwork(),
+    records: new MemoryRecordStorage(),
     log,
   };
 }

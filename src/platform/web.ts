@@ -2,7 +2,9 @@ import { webBrowser } from './browser';
 import type { NativeBridge } from './bridge';
 import type { FilePorts } from './files';
 import { fetchTransport, HttpClient } from './http';
+import { indexedDbRecords } from './lastKnown';
 import { createLoading } from './loading';
+import { webNetwork } from './network';
 import { createPopups } from './popups';
 import type { Scroller } from './scroll';
 import { webStorage } from './storage';
@@ -65,5 +67,7 @@ export function webPlatform(bridge: PageBridge | null = window.__KORVANA_BRIDGE_
     files: bridge?.files ?? null,
     browser: webBrowser(),
     scroller: webScroller(),
+    network: webNetwork(),
+    records: indexedDbRecords(),
   };
 }

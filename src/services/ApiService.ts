@@ -3,7 +3,10 @@ import type { NativeBridge } from '../platform/bridge';
 import type { BrowserWindows } from '../platform/browser';
 import type { DownloadedFile, DownloadProgress, FilePorts } from '../platform/files';
 import { buildUrl, type HttpClient, type HttpResponse } from '../platform/http';
-import { asRecord, asText, isRecord } from './read';
+import { chooseCurrentLine } from './lines';
+import { asRecord, asText, isRecord, keysOf } from './read';
+import type { LastKnown } from './offline';
+import type { AccountRecord } from './records';
 import type { Session } from './session';
 
 export type Pending<T = unknown> = Promise<HttpResponse<T>>;
@@ -65,6 +68,8 @@ export class ApiService {
     private readonly bridge: NativeBridge | null,
     private readonly files: FilePorts | null,
     private readonly browser: BrowserWindows,
+    /** Keeps the last answer of the records the screens read, and stands in for it offline. */
+    private readonly lastKnown?: LastKnown,
   ) {}
 
   private line(msisdn?: string): string {
@@ -72,7 +77,8 @@ export class ApiService {
   }
 
   private get<T>(path: string): Pending<T> {
-    return this.http.get<T>(this.base + path);
+    const fetch = () => this.http.get<T>(this.base + path);
+    return this.lastKnown ? this.lastKnown.read(path, fetch) : fetch();
   }
 
   /**
@@ -89,7 +95,38 @@ export class ApiService {
   }
 
   private post<T>(path: string, body?: unknown): Pending<T> {
-    return this.http.post<T>(this.base + path, body);
+    return this.change(() => this.http.post<T>(this.base + path, body));
+  }
+
+  /**
+   * A change request belongs to the sign-in it was sent under. Once that sign-in has ended, its
+   * answer is dropped and the pending result never settles: no popup, key, window or navigation
+   * of the old account reaches whoever comes next. A 403 that ended its sign-in by the forced
+   * sign-out still reaches its caller, as long as nobody has signed in since.
+   */
+  private change<T>(send: () => Pending<T>): Pending<T> {
+    const sentUnder = this.session.generation;
+    const ended = () => this.session.generation !== sentUnder;
+    const dropped = () => new Promise<never>(() => undefined);
+    return send().then(
+      (res) => (ended() ? dropped() : res),
+      (err: HttpResponse) => {
+        if (ended() && !(err?.status === 403 && this.session.forcedOutOf(sentUnder))) return dropped();
+        throw err;
+      },
+    );
+  }
+
+  /**
+   * The account record again (GET "/me"), for a screen that shows it. The current line stays
+   * while the new record still has it; an answer that is not a record changes nothing and fails.
+   */
+  getUserData(): Pending {
+    return this.fetchInto('/me', (res) => {
+      if (!isRecord(res.data)) throw { status: 0, data: res.data } satisfies HttpResponse;
+      this.root.userdata = res.data as AccountRecord;
+      if (!keysOf(res.data.lines).includes(this.root.globals.currentLine)) chooseCurrentLine(this.root);
+    });
   }
 
   getPlanSendaros(): Pending {
@@ -172,8 +209,8 @@ export class ApiService {
   changePassword(password: string): Pending {
     return this.post('/me/password', { password }).then((res) => {
       const key = asText(asRecord(res.data).apiKey);
-      if (!key) throw { status: 0, data: res.data } satisfies HttpResponse;
-      this.session.replaceKey(key);
+      // A key that cannot go out as a header is a failed change: the key in use stays.
+      if (!key || !this.session.replaceKey(key)) throw { status: 0, data: res.data } satisfies HttpResponse;
       return res;
     });
   }
@@ -216,7 +253,7 @@ export class ApiService {
   }
 
   deactivate(number: string): Pending {
-    return this.http.delete(`${this.base}/voip/delete_user/${seg(number)}`);
+    return this.change(() => this.http.delete(`${this.base}/voip/delete_user/${seg(number)}`));
   }
 
   /** The contract's address. The key never travels in an address: it goes in the `apikey` header. */

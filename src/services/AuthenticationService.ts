@@ -2,6 +2,7 @@ import type { RootState } from '../app/root';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import { chooseCurrentLine } from './lines';
 import { asRecord, asText, isRecord } from './read';
+import type { LastKnown } from './offline';
 import type { AccountRecord } from './records';
 import type { Session } from './session';
 
@@ -19,6 +20,7 @@ export class AuthenticationService {
     private readonly base: string,
     private readonly root: RootState,
     private readonly session: Session,
+    private readonly lastKnown?: LastKnown,
   ) {}
 
   Login(username: string, password: string, done: AccountDone): void {
@@ -29,8 +31,9 @@ export class AuthenticationService {
     this.signIn('/impersonar', { username, password, impersonate }, impersonate, done);
   }
 
+  /** Without network, the account record last received for the stored user stands in. */
   checkLogin(done: AccountDone): void {
-    this.fetchAccount(done);
+    this.fetchAccount(done, true);
   }
 
   ResetPassword(username: string, done: (r: ResetResult) => void): void {
@@ -44,16 +47,20 @@ export class AuthenticationService {
     this.http.post(`${this.base}${path}`, body).then(
       (res) => {
         const key = asText(asRecord(res.data).apiKey);
-        if (!key) return done(false);
-        this.session.accept(keyUser, key);
-        this.fetchAccount(done);
+        // A key that cannot go out as a header is no sign-in: it would fail every later request.
+        if (!key || !this.session.accept(keyUser, key)) return done(false);
+        this.fetchAccount((record) => {
+          if (!record) this.session.revertHeader();
+          done(record);
+        });
       },
       () => done(false),
     );
   }
 
-  private fetchAccount(done: AccountDone): void {
-    this.http.get(`${this.base}/me`).then(
+  private fetchAccount(done: AccountDone, kept = false): void {
+    const fetch = () => this.http.get(`${this.base}/me`);
+    (this.lastKnown ? this.lastKnown.read('/me', fetch, kept) : fetch()).then(
       (res) => {
         if (!isRecord(res.data)) return done(false);
         const record = res.data as AccountRecord;

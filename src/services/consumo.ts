@@ -16,6 +16,9 @@ export function entradaConsumo(root: RootState, msisdn: string): Record<string, 
   return isRecord(entry) ? entry : undefined;
 }
 
+/** The request behind each loading marker, so that a refresh can wait for it. */
+const enVuelo = new WeakMap<object, Pending>();
+
 /**
  * Requests a line's usage: puts the loading marker under the line, replacing any entry there, and
  * starts `getConsumoLinea` (which stores the answer with `finalizado` set). When the request fails
@@ -26,8 +29,19 @@ export function entradaConsumo(root: RootState, msisdn: string): Record<string, 
 export function pedirConsumo(api: ApiService, root: RootState, msisdn: string): Pending {
   root.consumo[msisdn] = marcadorCarga();
   const marker = root.consumo[msisdn];
-  return api.getConsumoLinea(msisdn).catch((err: unknown) => {
+  const pending = api.getConsumoLinea(msisdn).catch((err: unknown) => {
     if (root.consumo[msisdn] === marker) delete root.consumo[msisdn];
     throw err;
   });
+  enVuelo.set(marker, pending);
+  return pending;
+}
+
+/**
+ * The request still under way for the line's cached entry: the one that put the loading marker
+ * there, while the marker is in place; undefined when the entry is loaded or absent.
+ */
+export function consumoEnCurso(root: RootState, msisdn: string): Pending | undefined {
+  const entry = entradaConsumo(root, msisdn);
+  return entry && entry.finalizado !== true ? enVuelo.get(entry) : undefined;
 }

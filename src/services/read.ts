@@ -26,21 +26,50 @@ export function keysOf(v: unknown): string[] {
   return typeof v === 'object' && v !== null ? Object.keys(v) : [];
 }
 
-/** A text value: texts as they are, numbers written out, anything else the empty text. */
+/**
+ * The largest magnitude of a number the app reads: beyond it a double no longer holds every whole
+ * number, and no amount, volume, count or phone number of an account comes near it. A larger
+ * value (1e308, Infinity) is no figure and reads as missing, so that sums and taxed prices of the
+ * numbers read stay finite.
+ */
+export const MAX_NUMBER = Number.MAX_SAFE_INTEGER;
+
+/** Whether a number is finite and within ±MAX_NUMBER. */
+export function inRange(n: number): boolean {
+  return Number.isFinite(n) && Math.abs(n) <= MAX_NUMBER;
+}
+
+/**
+ * A text value: texts as they are, numbers written out in plain digits, anything else the empty
+ * text. A number out of range, or one too small to be written without an exponent (5e-7), is
+ * missing.
+ */
 export function asText(v: unknown): string {
   if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  if (typeof v === 'number' && inRange(v) && (v === 0 || Math.abs(v) >= 1e-6)) return String(v);
   return '';
 }
 
-/** A number, also from numeric text; `fallback` for anything else. */
+/** The number a number or numeric text stands for (NaN when it stands for none), unchecked. */
+function numberOf(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v.replace(',', '.'));
+  return NaN;
+}
+
+/** A number, also from numeric text; `fallback` for anything else and for a number out of range. */
 export function asNumber(v: unknown, fallback = 0): number {
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v.replace(',', '.'));
-    if (Number.isFinite(n)) return n;
-  }
-  return fallback;
+  const n = numberOf(v);
+  return inRange(n) ? n : fallback;
+}
+
+/**
+ * Whether a value is a number or numeric text that is out of range (1e308, "1e999", Infinity,
+ * NaN): one that the figures treat as missing, where other values may be shown as they are.
+ */
+export function isNumberOutOfRange(v: unknown): boolean {
+  const n = numberOf(v);
+  return (typeof v === 'number' || !Number.isNaN(n)) && !inRange(n);
 }
 
 /** Whether a flag is set: true, 1, "1" or "true". */

@@ -1,9 +1,28 @@
 import type { HttpClient } from '../platform/http';
 import type { KeyValueStorage } from '../platform/storage';
 import { clearAccount, type RootState } from '../app/root';
+import { Signal } from '../app/signal';
 
 /** Names of the stored keys of a sign-in. */
 export const KEYS = { isLogged: 'isLogged', username: 'username', apikey: 'apikey', token: 'token' } as const;
+
+/** The longest request key the app sends; a longer one is refused like a malformed one. */
+export const MAX_KEY_LENGTH = 4096;
+
+/**
+ * Whether `value` goes out as an HTTP header value exactly as it is: printable Latin-1 only (no
+ * line break or other control character, nothing above U+00FF), no blank at either end (it would
+ * be cut off), at most `MAX_KEY_LENGTH` characters. A key that fails this would make every
+ * request fail before it leaves the app.
+ */
+export function isHeaderValue(value: string): boolean {
+  return (
+    value.length <= MAX_KEY_LENGTH &&
+    /^[\x20-\x7e\xa0-\xff]*$/.test(value) &&
+    !value.startsWith(' ') &&
+    !value.endsWith(' ')
+  );
+}
 
 /**
  * The one place that sets the request key: stored `apikey` and the `apikey` header move together.
@@ -11,6 +30,19 @@ export const KEYS = { isLogged: 'isLogged', username: 'username', apikey: 'apike
 export class Session {
   /** Counts sign-ins and sign-outs, so late answers of an earlier sign-in can be told apart. */
   generation = 0;
+  /** The generation that the latest accepted sign-in began. */
+  private acceptedAt = -1;
+  /** The header as it was before the latest accepted sign-in. */
+  private headerBefore: string | undefined;
+  /** The generation that the latest forced sign-out ended. */
+  private forcedOut = -1;
+  /** The key of the sign-in that `salir` ended last. */
+  private leftKey: string | undefined;
+  /**
+   * Sent when a sign-in ends (sign-out, forced sign-out) and when a stored one fails its start-up
+   * check: the entry screens forget the secrets typed into them.
+   */
+  readonly ended = new Signal();
 
   constructor(
     private readonly storage: KeyValueStorage,
@@ -31,32 +63,78 @@ export class Session {
     return this.storage.get(KEYS.username) ?? '';
   }
 
-  /** Whether a request that went with this key belongs to an earlier sign-in than the one in use. */
+  /**
+   * Whether a request that went with this key belongs to an earlier sign-in than the one in use,
+   * or to the one that `salir` ended (what it brings back speaks for nobody).
+   */
   isStaleKey(sent: string | undefined): boolean {
     const current = this.http.defaults.headers.apikey ?? '';
-    return current !== '' && (sent ?? '') !== current;
+    const key = sent ?? '';
+    if (current === '') return key !== '' && key === this.leftKey;
+    return key !== current;
   }
 
-  /** Start-up: the stored key becomes the header. */
-  restoreHeader(): void {
-    this.setHeader(this.storedKey());
+  /** Whether a sign-in was accepted after the given generation. */
+  signedInSince(generation: number): boolean {
+    return this.acceptedAt > generation;
   }
 
-  /** An accepted sign-in or impersonation answer. */
-  accept(username: string, serverKey: string): void {
+  /** Whether the sign-in of that generation ended in a forced sign-out, with no sign-in since. */
+  forcedOutOf(generation: number): boolean {
+    return this.forcedOut === generation && !this.signedInSince(generation);
+  }
+
+  /** Start-up: the stored key becomes the header. False, with nothing set, when it cannot be one. */
+  restoreHeader(): boolean {
+    const key = this.storedKey();
+    if (!isHeaderValue(key)) return false;
+    this.setHeader(key);
+    return true;
+  }
+
+  /**
+   * An accepted sign-in or impersonation answer. False, with nothing stored and the header as it
+   * was, when the request key cannot go out as a header.
+   */
+  accept(username: string, serverKey: string): boolean {
     const key = `${username};${serverKey}`;
+    if (!isHeaderValue(key)) return false;
+    this.headerBefore = this.http.defaults.headers.apikey;
     this.generation++;
+    this.acceptedAt = this.generation;
     this.setHeader(key);
     this.storage.set(KEYS.apikey, key);
     this.storage.set(KEYS.username, username);
     this.storage.set(KEYS.isLogged, 'true');
+    return true;
   }
 
-  /** A password change issued a new key for the stored user name. */
-  replaceKey(serverKey: string): void {
+  /**
+   * The sign-in just accepted could not fetch its account record: the header goes back to what it
+   * was before; the stored keys stay. Nothing changes once that sign-in has ended.
+   */
+  revertHeader(): void {
+    if (this.acceptedAt !== this.generation) return;
+    if (this.headerBefore === undefined) delete this.http.defaults.headers.apikey;
+    else this.setHeader(this.headerBefore);
+  }
+
+  /**
+   * A password change issued a new key for the stored user name. False, with nothing changed,
+   * when nobody is signed in or the new request key cannot go out as a header.
+   */
+  replaceKey(serverKey: string): boolean {
     const key = `${this.storedUsername()};${serverKey}`;
+    if (!this.isStored() || !isHeaderValue(key)) return false;
     this.storage.set(KEYS.apikey, key);
     this.setHeader(key);
+    return true;
+  }
+
+  /** A stored sign-in that cannot be used: all four keys go. */
+  discardStored(): void {
+    for (const key of Object.values(KEYS)) this.storage.remove(key);
+    this.forget(false);
   }
 
   /** `salir`: the stored sign-in goes (not `token`), and so does everything of the account in memory. */
@@ -64,7 +142,7 @@ export class Session {
     this.storage.remove(KEYS.isLogged);
     this.storage.remove(KEYS.username);
     this.storage.remove(KEYS.apikey);
-    this.forget();
+    this.forget(false);
   }
 
   /** Forced sign-out, first half: `token`, `isLogged` and `username`. */
@@ -79,17 +157,24 @@ export class Session {
     this.storage.remove(KEYS.isLogged);
     this.storage.remove(KEYS.username);
     this.storage.remove(KEYS.apikey);
-    this.forget();
+    this.forget(true);
   }
 
   /**
    * Nothing of the signed-out account stays in memory: the next person on the device is never
-   * shown it, and later requests carry no key.
+   * shown it, and later requests carry no key. Only the end of a key in use starts a new
+   * generation: a second forced sign-out of the same sign-in ends nothing more.
    */
-  private forget(): void {
-    this.generation++;
+  private forget(forced: boolean): void {
+    const key = this.http.defaults.headers.apikey;
+    if (key !== undefined) {
+      if (forced) this.forcedOut = this.generation;
+      else this.leftKey = key;
+      this.generation++;
+    }
     clearAccount(this.root);
     delete this.http.defaults.headers.apikey;
+    this.ended.send();
   }
 
   private setHeader(key: string): void {

@@ -80,15 +80,21 @@ async function markControls(page: Page): Promise<Record<string, string>> {
     const scope: ParentNode = dialogs.length ? dialogs[dialogs.length - 1] : document;
     const marks: Record<string, string> = {};
     const groups = new Map<string, string>();
+    const ariaGroups = new Map<Element, string>();
     let next = 0;
     for (const el of Array.from(scope.querySelectorAll(CONTROLS))) {
       if (!shown(el) || disabled(el)) continue;
       if (el.parentElement?.closest(CONTROLS)) continue;
       const describe = `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}"`;
       let mark: string;
+      // A radio group is one Tab stop: native radios by their name, ARIA radios by their group.
+      const ariaGroup = el.getAttribute('role') === 'radio' ? el.closest('[role="radiogroup"]') : null;
       if (el instanceof HTMLInputElement && el.type === 'radio' && el.name) {
         mark = groups.get(el.name) ?? String(next++);
         groups.set(el.name, mark);
+      } else if (ariaGroup) {
+        mark = ariaGroups.get(ariaGroup) ?? String(next++);
+        ariaGroups.set(ariaGroup, mark);
       } else {
         mark = String(next++);
       }

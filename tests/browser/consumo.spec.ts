@@ -90,7 +90,9 @@ test.describe('consumption screen', () => {
       'true',
     );
     await expect(screen(page).getByRole('img', { name: 'voz: 87%' })).toHaveAttribute('data-exceso', 'false');
-    await expect(screen(page).getByRole('button', { name: 'contratar datos extra' })).toBeVisible();
+    await expect(
+      screen(page).getByTestId('consumo-resumen').getByRole('button', { name: 'contratar datos extra' }),
+    ).toBeVisible();
 
     const seen = { ...counts };
     expect(seen[PRE]).toBe(1);
@@ -117,7 +119,12 @@ test.describe('consumption screen', () => {
     await expect(table.getByRole('row').nth(2)).toHaveText(
       /19\/12\/2026 17:02:40\s*902123456\s*00:04:00\s*1\.45€/,
     );
-    await screen(page).getByRole('button', { name: 'volver' }).click();
+    // The caption is drawn as written, not in capitals.
+    const volver = screen(page).getByRole('button', { name: 'volver' });
+    expect(
+      await volver.evaluate((el) => getComputedStyle(el).textTransform),
+    ).toBe('none');
+    await volver.click();
     await rowOf(page, 'otros').click();
     await expect(screen(page).getByRole('table').getByRole('row').nth(1)).toContainText('SMS Premium');
 
@@ -161,7 +168,10 @@ test.describe('consumption screen', () => {
     await signIn(page, 'ana', 'ana1234');
     await menu(page, 'mi consumo');
     await changeLine(page, PRE);
-    await screen(page).getByRole('button', { name: 'contratar datos extra' }).click();
+    await screen(page)
+      .getByTestId('consumo-resumen')
+      .getByRole('button', { name: 'contratar datos extra' })
+      .click();
     const confirm = popup(page, 'Contratar datos extra');
     await expect(confirm).toContainText('Puedes contratar un bono extra de 500MB por 4€ más al mes');
     await expect(confirm).toContainText('¿Quieres contratar este bono?');
@@ -169,7 +179,10 @@ test.describe('consumption screen', () => {
     await expect(confirm).toBeHidden();
     expect(bought).toEqual([]);
 
-    await screen(page).getByRole('button', { name: 'contratar datos extra' }).click();
+    await screen(page)
+      .getByTestId('consumo-resumen')
+      .getByRole('button', { name: 'contratar datos extra' })
+      .click();
     await popup(page, 'Contratar datos extra').getByRole('button', { name: 'OK' }).click();
     const done = popup(page, 'Solicitud de bono extra');
     await expect(done).toContainText('La solicitud de bono se ha realizado correctamente');
@@ -186,7 +199,10 @@ test.describe('consumption screen', () => {
     await signIn(page, 'ana', 'ana1234');
     await menu(page, 'mi consumo');
     await changeLine(page, PRE);
-    await screen(page).getByRole('button', { name: 'contratar datos extra' }).click();
+    await screen(page)
+      .getByTestId('consumo-resumen')
+      .getByRole('button', { name: 'contratar datos extra' })
+      .click();
     await expect(popup(page, 'Lo sentimos')).toContainText(
       'No tienes saldo suficiente para contratar un bono extra',
     );
@@ -201,7 +217,10 @@ test.describe('consumption screen', () => {
     await signIn(page, 'ana', 'ana1234');
     await menu(page, 'mi consumo');
     await changeLine(page, PRE);
-    await screen(page).getByRole('button', { name: 'contratar datos extra' }).click();
+    await screen(page)
+      .getByTestId('consumo-resumen')
+      .getByRole('button', { name: 'contratar datos extra' })
+      .click();
     await popup(page, 'Contratar datos extra').getByRole('button', { name: 'OK' }).click();
     await expect(popup(page, 'Error solicitando bono extra')).toContainText(
       'Ha ocurrido un error al intentar solicitar un bono extra de datos',
@@ -230,4 +249,34 @@ test.describe('consumption screen', () => {
     await failed.getByRole('button', { name: 'reintentar' }).click();
     await expect(rowOf(page, 'tu saldo actual es')).toContainText('12.5 €');
   });
+
+  for (const [how, leave, shown] of [
+    ['leaving the screen', 'inicio', '[data-screen="app.welcome"]'],
+    ['"salir"', 'salir', '[data-screen="home"]'],
+  ] as const) {
+    test(`a usage request that fails after ${how} shows no alert`, async ({ page }) => {
+      let release!: () => void;
+      const held = new Promise<void>((res) => (release = res));
+      let answered!: () => void;
+      const done = new Promise<void>((res) => (answered = res));
+      await usageAnswer(page, PRE, async (route) => {
+        await held;
+        await route.fulfill({ status: 500, json: {} }).catch(() => undefined);
+        answered();
+      });
+      await signIn(page, 'ana', 'ana1234');
+      await menu(page, 'mi consumo');
+      await expect(rowOf(page, 'consumo del mes actual')).toBeVisible();
+      const asked = page.waitForRequest((r) => r.url().endsWith(`/me/consumo/${PRE}`));
+      await changeLine(page, PRE);
+      await asked;
+      await menu(page, leave);
+      await expect(page.locator(shown)).toBeVisible();
+      release();
+      await done;
+      // Two frames after the answer: time for an alert to be drawn, had the screen shown one.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await expect(popup(page, 'Ha ocurrido un error')).toHaveCount(0);
+    });
+  }
 });

@@ -290,6 +290,14 @@ test.describe('personal and contact data', () => {
     await phone.fill('61234567');
     await expect(page.getByText('El número introducido no es válido')).toBeVisible();
     await expect(button).toBeDisabled();
+    // Digits only: a sign, a decimal point or an exponent is no phone, though the field takes it.
+    for (const typed of ['-612345678', '612345678.5', '6123456e8']) {
+      await phone.fill('612345678');
+      await expect(page.getByText('El número introducido no es válido')).toHaveCount(0);
+      await phone.fill(typed);
+      await expect(page.getByText('El número introducido no es válido')).toBeVisible();
+      await expect(button).toBeDisabled();
+    }
     await phone.fill('0612345678');
     await expect(page.getByText('El número introducido no es válido')).toHaveCount(0);
     await button.click();

@@ -75,7 +75,9 @@ const ENTRY_KEPT = (state: string, values: Record<string, string>) => async (pag
 const reachPrepaidConsumo = async (page: Page) => {
   await screenOf(page, 'app.welcome').locator(`[data-linea="${ANA_PRE}"]`).click();
   await expect(
-    screenOf(page, 'app.consumo').getByRole('button', { name: 'contratar datos extra' }),
+    screenOf(page, 'app.consumo')
+      .getByTestId('consumo-resumen')
+      .getByRole('button', { name: 'contratar datos extra' }),
   ).toBeVisible();
 };
 
@@ -165,7 +167,10 @@ const CHANGES: Change[] = [
     target: { method: 'POST', path: `/me/bono/${ANA_PRE}` },
     prepare: reachPrepaidConsumo,
     act: async (page) => {
-      await screenOf(page, 'app.consumo').getByRole('button', { name: 'contratar datos extra' }).click();
+      await screenOf(page, 'app.consumo')
+        .getByTestId('consumo-resumen')
+        .getByRole('button', { name: 'contratar datos extra' })
+        .click();
       await confirmar(page, 'Contratar datos extra');
     },
     confirms: ['Contratar datos extra'],

@@ -45,6 +45,11 @@ interface Read {
   armAtStart?: boolean;
   /** Requests the screen sends to the target when built. */
   requests?: number;
+  /**
+   * The record was received on the way to the screen (its parent screen reads it too): when the
+   * screen's own read gets no answer at all, the copy kept on the device stands in for it.
+   */
+  kept?: boolean;
 }
 
 /** Welcome → the prepaid line's row: its usage is not pre-loaded, so the consumption screen asks for it. */
@@ -65,8 +70,18 @@ const READS: Read[] = [
   { screen: 'tarifa', target: { method: 'GET', path: '/bonos' } },
   { screen: 'tarifa', target: { method: 'GET', path: `/me/tarifa/${ANA_POST}` } },
   { screen: 'sendaros', target: { method: 'GET', path: '/me/sendaros' }, message: CONEXION },
-  { screen: 'sendaros-amigos', target: { method: 'GET', path: '/me/sendaros' }, message: CONEXION },
-  { screen: 'sendaros-movimientos', target: { method: 'GET', path: '/me/sendaros' }, message: CONEXION },
+  {
+    screen: 'sendaros-amigos',
+    target: { method: 'GET', path: '/me/sendaros' },
+    message: CONEXION,
+    kept: true,
+  },
+  {
+    screen: 'sendaros-movimientos',
+    target: { method: 'GET', path: '/me/sendaros' },
+    message: CONEXION,
+    kept: true,
+  },
   { screen: 'datos-personales', target: { method: 'GET', path: '/nationalities' } },
   { screen: 'datos-personales', target: { method: 'GET', path: '/provinces' } },
   {
@@ -119,8 +134,11 @@ for (const read of READS) {
           await signInAgainWorks(page);
           return;
         }
-        const failed = fault !== F.empty;
+        // Without any answer, a kept copy shows in place of the failure, with the offline bar.
+        const standsIn = read.kept === true && fault.kind === 'abort';
+        const failed = fault !== F.empty && !standsIn;
         await expectPopups(page, failed && read.message ? [read.message] : []);
+        await expect(page.getByTestId('offline-bar')).toHaveCount(standsIn ? 1 : 0);
         await expect(screenOf(page, `app.${read.screen}`)).toBeVisible();
         control.disarm();
         await nextActionWorks(page, read.screen);

@@ -225,9 +225,31 @@ test.describe('mis servicios', () => {
         .getByRole('link')
         .evaluateAll((as) => as.map((a) => [a.textContent, a.getAttribute('href')]));
       expect(shown).toEqual(links);
-      await sheet.getByRole('button', { name: 'Cerrar' }).click();
+      // The caption is drawn as written, not in capitals.
+      const cerrar = sheet.getByRole('button', { name: 'Cerrar' });
+      expect(
+        await cerrar.evaluate((el) => getComputedStyle(el).textTransform),
+      ).toBe('none');
+      await cerrar.click();
       await expect(sheet).toHaveCount(0);
     }
+  });
+
+  test('an account without lines reaching the screen by its address: the no-data notice and no line request', async ({
+    page,
+  }) => {
+    const lineRequests: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.includes(`${API}/me/line/`)) lineRequests.push(r.url());
+    });
+    await signIn(page, 'vacia', 'vacia1234');
+    await page.goto('/#/app/servicios');
+    const s = page.locator('[data-screen="app.servicios"]');
+    await expect(s.getByTestId('servicios-sin-datos')).toHaveText(/no existen datos\s*para la linea seleccionada/);
+    await expect(s.getByRole('listitem')).toHaveCount(0);
+    await expect(s.getByRole('button')).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(lineRequests).toEqual([]);
   });
 });
 

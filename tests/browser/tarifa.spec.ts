@@ -222,6 +222,73 @@ test.describe('tariff screen', () => {
     await expect(page.getByTestId('loading')).toBeHidden();
   });
 
+  test('a second "contratar" while a scheduled purchase runs sends no second request', async ({ page }) => {
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().includes(`${API}/me/bono/contratar/`)) sent.push(r.url());
+    });
+    let release!: () => void;
+    const held = new Promise<void>((res) => (release = res));
+    await page.route(`**${API}/me/bono/contratar/datos`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openTarifa(page);
+    await cambiarLinea(page, PRE);
+    const dialog = page.getByRole('dialog', { name: 'Contratar bono de datos' });
+    await page.getByTestId('contratar-datos').click();
+    await dialog.getByRole('radio', { name: /Activación programada/ }).check();
+    await dialog.getByRole('button', { name: 'Contratar' }).click();
+    await expect.poll(() => sent.length).toBe(1);
+    // No overlay covers the screen meanwhile; the buttons wait, and a tap that still reaches
+    // one (its click event) starts nothing.
+    await expect(page.getByTestId('loading')).toBeHidden();
+    await expect(page.getByTestId('contratar-datos')).toHaveAttribute('aria-disabled', 'true');
+    await page.getByTestId('contratar-datos').dispatchEvent('click');
+    await page.getByTestId('contratar-voz').dispatchEvent('click');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    release();
+    await expect(popup(page, 'Solicitud de bono de datos correcta')).toBeVisible();
+    await cerrar(page, 'Solicitud de bono de datos correcta');
+    expect(sent).toHaveLength(1);
+    // The next deliberate purchase opens its popup again.
+    await expect(page.getByTestId('contratar-datos')).not.toHaveAttribute('aria-disabled', 'true');
+    await page.getByTestId('contratar-datos').click();
+    await expect(dialog).toBeVisible();
+  });
+
+  test('the offer cannot be fetched: a notice with "reintentar", which fetches it again', async ({ page }) => {
+    let bonos = 0;
+    let fail = true;
+    await page.route(`**${API}/bonos`, (route) => {
+      bonos++;
+      return fail ? route.fulfill({ status: 500, json: { message: 'caído' } }) : route.continue();
+    });
+    await openTarifa(page);
+    const s = screen(page);
+    const aviso = s.getByTestId('oferta-fallida');
+    await expect(aviso).toContainText('No hemos podido cargar la oferta.');
+    await expect(s.getByText('personaliza tu tarifa en dos sencillos pasos')).toHaveCount(0);
+    // The current tariff card stays.
+    await expect(page.getByTestId('tarifa-actual')).toBeVisible();
+    expect(bonos).toBe(1);
+
+    fail = false;
+    await aviso.getByRole('button', { name: 'reintentar' }).click();
+    await expect(aviso).toHaveCount(0);
+    await expect(s.getByText('personaliza tu tarifa en dos sencillos pasos')).toBeVisible();
+    await expect(s.getByRole('radio', { name: /^Bono 10 GB - / })).toBeVisible();
+    expect(bonos).toBe(2);
+
+    // With the catalogue of this visit stored, a later failure changes nothing.
+    fail = true;
+    await menu(page, 'inicio');
+    await menu(page, 'mi tarifa');
+    await expect.poll(() => bonos).toBe(3);
+    await expect(s.getByRole('radio', { name: /^Bono 10 GB - / })).toBeVisible();
+    await expect(s.getByTestId('oferta-fallida')).toHaveCount(0);
+  });
+
   test('postpaid velmar line: "activar" sends the request and the row stays "activar"', async ({ page }) => {
     await openTarifa(page, 'luis', 'luis1234');
     const row = page.getByTestId('tarifa-actual').locator('[data-fila="sin-throttle"]');

@@ -97,7 +97,7 @@ export async function tour(page: Page, visit: Visit): Promise<void> {
   await lineTo(page, PRE, visit);
   await expect(page.getByTestId('consumo-resumen')).toBeVisible();
   await at(page, 'app.consumo', visit, 'consumo (prepaid)');
-  await page.getByRole('button', { name: 'contratar datos extra' }).click();
+  await page.getByTestId('consumo-resumen').getByRole('button', { name: 'contratar datos extra' }).click();
   await expect(popup(page, 'Contratar datos extra')).toBeVisible();
   await visit('confirm popup');
   await answer(page, 'Contratar datos extra', 'Cancelar');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '@/platform/testing';
-import { testApp } from './helpers';
+import { holdAnswers, testApp } from './helpers';
 
 function signedIn(opts: { phone?: boolean } = {}) {
   const app = testApp({ ...opts, stored: { isLogged: 'true', apikey: 'ana;K', username: 'ana' } });
@@ -240,4 +240,77 @@ describe('late answers of an earlier sign-in', () => {
     expect(await late).toEqual({ status: 0, data: null });
     expect(ctx.root.facturas).toBeUndefined();
   });
+});
+
+describe('change answers of an earlier sign-in', () => {
+  const LINE = '612345678';
+  const changes: Array<[string, string, (a: Api) => Promise<unknown>]> = [
+    ['changePersonalData', '/me/datos/facturacion', (a) => a.changePersonalData({ firstName: 'Ana' })],
+    ['changeContactData', '/me/datos/contacto', (a) => a.changeContactData({ name: 'Ana' })],
+    ['changeTarifa', '/me/tarifa', (a) => a.changeTarifa({ throttle: false })],
+    ['changeThrottle', '/me/throttle', (a) => a.changeThrottle(true)],
+    ['contractBonoVoz', '/me/bono/contratar/voz', (a) => a.contractBonoVoz({}, 'inm')],
+    ['contractBonoDatos', '/me/bono/contratar/datos', (a) => a.contractBonoDatos({}, 'program')],
+    ['changePassword', '/me/password', (a) => a.changePassword('nuevaClave')],
+    ['changeBankAccount', '/me/datos/bancarios', (a) => a.changeBankAccount({ cuenta: '1' })],
+    ['requestRecharge', `/me/line/${LINE}/recarga`, (a) => a.requestRecharge(5)],
+    ['changeService', `/me/line/${LINE}/ROAMING/ENABLED`, (a) => a.changeService(LINE, 'ROAMING', 'ENABLED')],
+    ['contractBono', `/me/bono/${LINE}`, (a) => a.contractBono()],
+    ['deactivate', '/voip/delete_user/1', (a) => a.deactivate('1')],
+  ];
+  const endings: Array<[string, (app: ReturnType<typeof signedIn>) => void]> = [
+    ['salir and the next sign-in', ({ ctx }) => (ctx.session.signOut(), ctx.session.accept('luis', 'L2'))],
+    ['salir, nobody signed in', ({ ctx }) => ctx.session.signOut()],
+  ];
+  const table = changes.flatMap(([name, path, send]) =>
+    endings.flatMap(([ending, end]) =>
+      [200, 500, 403].map((status) => [name, status, ending, path, send, end] as const),
+    ),
+  );
+
+  it.each(table)(
+    '%s answered %s after %s never settles and stores nothing',
+    async (_, status, _e, path, send, end) => {
+      const app = signedIn();
+      const { ctx, platform } = app;
+      const method = path.startsWith('/voip') ? 'DELETE' : 'POST';
+      platform.server.on(method, path, { status, body: { apiKey: 'OLD', url: 'https://pago.test/' } });
+      const held = holdAnswers(platform, path);
+      let settled = false;
+      void send(ctx.api).then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      await flush();
+      end(app);
+      const stored = platform.storage.snapshot();
+      held.release();
+      await flush();
+      expect(platform.server.sent(method, path)).toHaveLength(1);
+      expect(settled).toBe(false);
+      expect(platform.storage.snapshot()).toEqual(stored);
+      expect(platform.popups.shown).toEqual([]);
+    },
+  );
+
+  it.each(changes)('%s answered within its sign-in settles as before', async (_, path, send) => {
+    const { ctx, platform } = signedIn();
+    const method = path.startsWith('/voip') ? 'DELETE' : 'POST';
+    platform.server.on(method, path, { status: 200, body: { apiKey: 'NEW' } });
+    await expect(send(ctx.api)).resolves.toMatchObject({ status: 200 });
+    platform.server.on(method, path, { status: 500, body: {} });
+    await expect(send(ctx.api)).rejects.toMatchObject({ status: 500 });
+  });
+
+  it.each(changes)(
+    '%s rejected with 403 still hands the 403 to its caller after the forced sign-out',
+    async (_, path, send) => {
+      const { ctx, platform, nav } = signedIn();
+      const method = path.startsWith('/voip') ? 'DELETE' : 'POST';
+      platform.server.on(method, path, { status: 403, body: {} });
+      await expect(send(ctx.api)).rejects.toMatchObject({ status: 403 });
+      expect(nav.addresses).toEqual(['/home']);
+      expect(platform.storage.snapshot()).toEqual({});
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { startSession } from '@/app/startup';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { flush } from '@/platform/testing';
 import { testApp } from './helpers';
@@ -102,7 +103,10 @@ describe('menu rules and the line selector', () => {
   it.each([
     ['no record yet', undefined, true, false],
     ['lines is an empty list', { lines: [] }, false, false],
-    ['lines is an empty object', { lines: {} }, true, false],
+    // Lists may arrive as maps: an empty map is no line either.
+    ['lines is an empty map', { lines: {} }, false, false],
+    ['lines is a map with one entry', { lines: { '6': null } }, true, false],
+    ['lines is a list with one entry', { lines: [{}] }, true, false],
     ['a prepaid line', { lines: { '6': { line: { tipo: 'pre' } } } }, true, true],
     ['only postpaid', { lines: { '6': { line: { tipo: 'post' } } } }, true, false],
     ['an entry without line record', { lines: { '6': {} } }, true, false],
@@ -156,5 +160,69 @@ describe('menu rules and the line selector', () => {
     await flush();
     expect(platform.popups.titles).toEqual(['Título']);
     expect(done).toBe(true);
+  });
+});
+
+describe('what the entry screens keep after a sign-out', () => {
+  const signedIn = { isLogged: 'true', apikey: 'ana;K', username: 'ana', token: 'T' };
+  type App = ReturnType<typeof testApp>;
+
+  /** A sign-in screen and an impersonation screen with something typed, listening as their templates do. */
+  function entryScreens(ctx: App['ctx']) {
+    const home = new AppCtrl(ctx);
+    const staff = new AppCtrl(ctx);
+    home.loginData = { username: 'ana', password: 'ana1234' };
+    staff.impersonateData = { username: 'staff', password: 'staff1234', impersonate: 'luis' };
+    for (const ctrl of [home, staff]) ctx.session.ended.listen(() => ctrl.olvidarClaves());
+    return { home, staff };
+  }
+
+  it.each<[string, Record<string, string>, (app: App) => Promise<unknown>]>([
+    ['salir', signedIn, async ({ ctx }) => new AppCtrl(ctx).salir()],
+    [
+      'the forced sign-out',
+      signedIn,
+      async ({ ctx, platform }) => {
+        ctx.session.restoreHeader();
+        platform.server.on('GET', '/me/facturas', { status: 403 });
+        await ctx.api.getFacturas().catch(() => undefined);
+      },
+    ],
+    [
+      'a failed start-up check',
+      signedIn,
+      async ({ ctx, platform }) => {
+        platform.server.on('GET', '/me', { status: 500 });
+        startSession(ctx);
+        await flush();
+      },
+    ],
+    [
+      'a start-up with a stored key that cannot be a header',
+      { ...signedIn, apikey: 'ana;K\r\n' },
+      async ({ ctx }) => startSession(ctx),
+    ],
+  ])(
+    '%s empties the passwords and the staff form; the sign-in user name stays',
+    async (_, stored, signOut) => {
+      const app = testApp({ stored });
+      const { home, staff } = entryScreens(app.ctx);
+      await signOut(app);
+      expect(home.loginData).toEqual({ username: 'ana', password: '' });
+      expect(staff.impersonateData).toEqual({ username: '', password: '', impersonate: '' });
+    },
+  );
+
+  it.each([
+    ['a wrong password', { status: 401 }],
+    ['an answer whose key cannot be a header', { status: 200, body: { apiKey: 'K\r\n' } }],
+  ])('a rejected sign-in (%s) keeps what was typed', async (_, answer) => {
+    const { ctx, platform } = testApp();
+    platform.server.on('POST', '/login', answer);
+    const { home } = entryScreens(ctx);
+    home.doLogin();
+    await flush();
+    expect(platform.popups.titles).toEqual(['Error de autenticación']);
+    expect(home.loginData).toEqual({ username: 'ana', password: 'ana1234' });
   });
 });

@@ -238,6 +238,31 @@ describe('usage cache', () => {
     expect(nav.addresses).toEqual(['/home']);
   });
 
+  it.each([
+    ['the screen has been left', 500, (s: ReturnType<typeof setup>, c: ConsumoCtrl) => (c.enPantalla = false)],
+    ['"salir" has signed out', 500, (s: ReturnType<typeof setup>) => s.frame.salir()],
+    ['the screen has been left (403)', 403, (s: ReturnType<typeof setup>, c: ConsumoCtrl) => (c.enPantalla = false)],
+  ])('a failure that arrives once %s shows no alert of this screen', async (_name, status, leave) => {
+    const s = setup();
+    s.platform.server.on('GET', `/me/consumo/${PRE}`, { status });
+    const ctrl = s.build();
+    expect(s.gets(PRE)).toBe(1);
+    leave(s, ctrl);
+    await flush();
+    s.platform.timers.advance(1000);
+    expect(s.platform.popups.titles).not.toContain('Ha ocurrido un error');
+  });
+
+  it('a failure while the screen is shown again after a visit elsewhere alerts as before', async () => {
+    const { platform, build } = setup();
+    platform.server.on('GET', `/me/consumo/${PRE}`, { status: 500 });
+    const ctrl = build();
+    ctrl.enPantalla = false;
+    ctrl.enPantalla = true;
+    await flush();
+    expect(platform.popups.titles).toEqual(['Ha ocurrido un error']);
+  });
+
   it('a failure leaves a marker that another request put there meanwhile', async () => {
     const { ctx, platform } = setup();
     platform.server.on('GET', `/me/consumo/${PRE}`, { status: 500 });

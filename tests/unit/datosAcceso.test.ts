@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DatosAccesoCtrl } from '@/controllers/DatosAccesoCtrl';
 import { flush } from '@/platform/testing';
 import { build, CLIENTE, datosApp } from './datosApp';
+import { holdAnswers } from './helpers';
 
 function acceso() {
   const app = datosApp({ client: CLIENTE, user: { username: 'Ana.GARCIA' } });
@@ -91,6 +92,11 @@ describe('changing the password', () => {
     ['a server error', { status: 500, body: {} }],
     ['an answer without a new key', { status: 200, body: {} }],
     ['no answer', 'network-error' as const],
+    // A new key that cannot go out as a header would lock the browser out: a failed change.
+    ['a new key above Latin-1', { status: 200, body: { apiKey: 'K€' } }],
+    ['a new key with CR LF', { status: 200, body: { apiKey: 'K\r\nX: 1' } }],
+    ['a 20 KB new key', { status: 200, body: { apiKey: 'k'.repeat(20_000) } }],
+    ['a new key with a control character', { status: 200, body: { apiKey: 'K\u0002' } }],
   ])('%s: its alert, the overlay 100 ms later, the old key kept', async (_, answer) => {
     const { ctrl, platform } = acceso();
     platform.server.on('POST', '/me/password', answer);
@@ -124,5 +130,64 @@ describe('changing the password', () => {
     await ctrl.editarDatos();
     expect(platform.server.requests).toEqual([]);
     expect(platform.loading.visible).toBe(false);
+  });
+});
+
+describe('a password change answered after its sign-in has ended', () => {
+  async function sentThenSignedOut(signOut: (app: ReturnType<typeof acceso>) => Promise<void>) {
+    const app = acceso();
+    const { ctrl, platform } = app;
+    platform.server.on('POST', '/me/password', { status: 200, body: { apiKey: 'OLD-ACCOUNT' } });
+    const held = holdAnswers(platform, '/me/password');
+    Object.assign(ctrl.passwordData, { password: 'nuevaClave', newPassword: 'nuevaClave' });
+    const change = ctrl.editarDatos();
+    await flush();
+    expect(platform.server.sent('POST', '/me/password')).toHaveLength(1);
+    await signOut(app);
+    const before = { stored: platform.storage.snapshot(), header: platform.http.defaults.headers.apikey };
+    const seen = platform.log.length;
+    held.release();
+    await flush();
+    platform.timers.advance(1000);
+    return { ...app, change, before, seen };
+  }
+
+  const forcedThenNextSignIn = async ({ ctx, platform }: ReturnType<typeof acceso>) => {
+    platform.server.on('GET', '/me/facturas', { status: 403 });
+    await ctx.api.getFacturas().catch(() => undefined);
+    platform.server
+      .on('POST', '/login', { status: 200, body: { apiKey: 'L2' } })
+      .on('GET', '/me', { status: 200, body: { lines: {} } });
+    await new Promise((done) => ctx.auth.Login('luis', 'luis1234', done));
+  };
+
+  it.each([
+    [
+      'after the forced sign-out and the next sign-in',
+      forcedThenNextSignIn,
+      { apikey: 'luis;L2', username: 'luis', isLogged: 'true' },
+    ],
+    [
+      'with nobody signed in after the forced sign-out',
+      async ({ ctx, platform }: ReturnType<typeof acceso>) => {
+        platform.server.on('GET', '/me/facturas', { status: 403 });
+        await ctx.api.getFacturas().catch(() => undefined);
+      },
+      {},
+    ],
+  ])('%s changes nothing stored and shows nothing', async (_, signOut, stored) => {
+    const { platform, before, seen } = await sentThenSignedOut(signOut);
+    expect(before.stored).toEqual(stored);
+    expect(platform.storage.snapshot()).toEqual(stored);
+    expect(platform.http.defaults.headers.apikey).toBe(before.header);
+    expect(platform.log.slice(seen)).toEqual([]);
+    expect(platform.popups.titles).not.toContain('Contraseña cambiada con éxito');
+  });
+
+  it('after salir, the overlay of the change does not stay up', async () => {
+    const { platform, seen } = await sentThenSignedOut(async ({ frame }) => frame.salir());
+    expect(platform.loading.visible).toBe(false);
+    expect(platform.storage.snapshot()).toEqual({});
+    expect(platform.log.slice(seen)).toEqual([]);
   });
 });

@@ -30,6 +30,18 @@ describe('the phone rule', () => {
     ['a leading zero and 8 digits', '091555123', true, 91555123],
     ['empty', '', false, undefined],
     ['letters', '91555123a', false, undefined],
+    // Digits only: what a number field would take as a number is no phone.
+    ['a minus sign', '-915551234', false, undefined],
+    ['a plus sign', '+915551234', false, undefined],
+    ['a decimal point', '915551234.5', false, undefined],
+    ['a decimal point with zeros', '915551234.0', false, undefined],
+    ['a trailing point', '915551234.', false, undefined],
+    ['an exponent', '9155512e3', false, undefined],
+    ['an exponent with a sign', '915551e+03', false, undefined],
+    ['blanks', '915 551 234', false, undefined],
+    ['a blank around it', ' 915551234', false, undefined],
+    ['digits of another script', '٩١٥٥٥١٢٣٤', false, undefined],
+    ['many digits', '00346915551234', true, 346915551234],
   ])('%s: valid %s, model %s', (_, text, valid, model) => {
     const { ctrl } = contacto();
     ctrl.phoneInput(text);

@@ -2,6 +2,7 @@ import { createContext } from '@/app/createContext';
 import type { Ctx } from '@/app/context';
 import type { GoOptions, Navigator } from '@/app/navigation';
 import { screen, type StateName } from '@/app/screens';
+import type { Transport } from '@/platform/http';
 import { testPlatform, type TestPlatform } from '@/platform/testing';
 
 /** A navigator that records where the app went. */
@@ -38,4 +39,18 @@ export function testApp(opts: { phone?: boolean; stored?: Record<string, string>
   const nav = new FakeNav();
   const ctx = createContext(platform, nav, platform.server.base);
   return { ctx, platform, nav };
+}
+
+/** Holds back the answers to requests whose address contains `part` until `release()`. */
+export function holdAnswers(platform: TestPlatform, part: string): { release(): void } {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const http = platform.http as unknown as { transport: Transport };
+  const inner = http.transport;
+  http.transport = async (method, url, headers, body) => {
+    const answer = inner(method, url, headers, body);
+    if (url.includes(part)) await held;
+    return answer;
+  };
+  return { release };
 }

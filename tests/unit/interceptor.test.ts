@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NO_CONNECTION } from '@/services/myHttpInterceptor';
 import { flush } from '@/platform/testing';
 import type { ConnectionType } from '@/platform/bridge';
-import { testApp } from './helpers';
+import { holdAnswers, testApp } from './helpers';
 
 const stored = { isLogged: 'true', apikey: 'ana;K', username: 'ana', token: 'T' };
 
@@ -85,5 +85,38 @@ describe('answers of an earlier sign-in', () => {
     expect(platform.popups.titles).toEqual([]);
     expect(nav.visits).toEqual([]);
     expect(platform.storage.get('apikey')).toBe('luis;L2');
+  });
+});
+
+describe('403 answers after the sign-in has ended', () => {
+  it('two changes rejected together each sign out, and each caller hears its 403', async () => {
+    const { ctx, platform } = testApp({ stored });
+    ctx.session.restoreHeader();
+    platform.server.on('POST', '/me/throttle', { status: 403 }).on('POST', '/me/tarifa', { status: 403 });
+    const results = await Promise.allSettled([ctx.api.changeThrottle(true), ctx.api.changeTarifa({})]);
+    expect(results.map((r) => r.status === 'rejected' && (r.reason as { status: number }).status)).toEqual([
+      403, 403,
+    ]);
+    expect(platform.popups.titles).toEqual(['Error de Autenticación', 'Error de Autenticación']);
+  });
+
+  it('a late 403 to a request of a sign-in that salir ended: no popup, no navigation, no caller', async () => {
+    const { ctx, platform, nav } = testApp({ stored });
+    ctx.session.restoreHeader();
+    platform.server.on('POST', '/me/throttle', { status: 403 }).on('GET', '/me/sendaros', { status: 403 });
+    const held = holdAnswers(platform, '/me/');
+    let settled = false;
+    void ctx.api.changeThrottle(true).finally(() => (settled = true));
+    const read = ctx.api.getPlanSendaros().catch((e) => e);
+    await flush();
+    ctx.session.signOut();
+    nav.current = '/reset';
+    held.release();
+    expect(await read).toMatchObject({ status: 403 });
+    await flush();
+    expect(settled).toBe(false);
+    expect(platform.popups.titles).toEqual([]);
+    expect(nav.visits).toEqual([]);
+    expect(platform.storage.snapshot()).toEqual({ token: 'T' });
   });
 });

@@ -34,6 +34,20 @@ describe('browser windows on the phone', () => {
     },
   );
 
+  it('a window opened ahead of its address shows the in-app browser once the address is known', () => {
+    const { browser, windows } = browserOf();
+    const w = windows.openExternalLater();
+    expect(w).not.toBeNull();
+    expect(browser.opened).toEqual([]);
+    w!.show('https://pago.example/x');
+    w!.close();
+    expect(browser.opened).toEqual([
+      { url: 'https://pago.example/x', toolbarColor: '#00796b', presentationStyle: 'fullscreen' },
+    ]);
+    windows.openExternalLater()!.show('javascript:alert(1)');
+    expect(browser.opened).toHaveLength(1);
+  });
+
   it('a window that cannot open fails quietly', async () => {
     const { browser, windows } = browserOf();
     browser.fail = new Error('no browser');

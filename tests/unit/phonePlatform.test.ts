@@ -56,6 +56,28 @@ describe('the phone platform', () => {
     expect(() => platformReady(ctx)).not.toThrow();
   });
 
+  it('the back button is the app’s through the app plug-in; leaving sends the app to the background', async () => {
+    const { platform, phone } = await phoneApp();
+    const pressed: string[] = [];
+    platform.bridge!.backButton!.listen(() => pressed.push('back'));
+    await flush();
+    // Before the listener is in place the system walks the web view itself; then the app does.
+    phone.app.backButton.emit({ canGoBack: true });
+    phone.app.backButton.emit({ canGoBack: false });
+    expect(pressed).toEqual(['back', 'back']);
+    platform.bridge!.backButton!.leave();
+    await flush();
+    expect(phone.app.minimized).toBe(1);
+    // A refusal of the plug-in stays a development note.
+    phone.app.fail = new Error('not implemented');
+    platform.bridge!.backButton!.leave();
+    await flush();
+    expect(phone.app.minimized).toBe(1);
+    expect(phone.warnings).toEqual([phone.app.fail]);
+    const without = await phoneApp({ missing: ['App'] });
+    expect(without.platform.bridge!.backButton).toBeUndefined();
+  });
+
   it('a start with a stored sign-in and no network warns, keeps the keys and stays where it is', async () => {
     const { platform, phone, ctx, nav } = await phoneApp({ stored });
     phone.network.changes.emit({ connected: false, connectionType: 'none' });

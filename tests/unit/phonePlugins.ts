@@ -185,6 +185,19 @@ export class FakeSecureStore {
   }
 }
 
+/** The app plug-in: its back-button listeners, and how often the app was sent to the background. */
+export class FakeApp {
+  readonly backButton = new Listeners<{ canGoBack: boolean }>();
+  minimized = 0;
+  fail: unknown = null;
+  addListener = (_event: 'backButton', fn: (e: { canGoBack: boolean }) => void) => this.backButton.add(fn);
+  minimizeApp = () =>
+    later(() => {
+      if (this.fail) throw this.fail;
+      this.minimized++;
+    });
+}
+
 export interface CordovaCall {
   service: string;
   action: string;
@@ -220,6 +233,7 @@ export interface FakePhone {
   browser: FakeBrowserPlugin;
   appLauncher: FakeAppLauncher;
   secureStorage: FakeSecureStore;
+  app: FakeApp;
   cordova: FakeCordova;
   warnings: unknown[];
 }
@@ -238,6 +252,7 @@ export function fakePhone(
     browser: new FakeBrowserPlugin(),
     appLauncher: new FakeAppLauncher(),
     secureStorage: new FakeSecureStore(opts.stored),
+    app: new FakeApp(),
     cordova: new FakeCordova(),
     warnings: [] as unknown[],
   };

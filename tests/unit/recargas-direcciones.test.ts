@@ -35,6 +35,14 @@ const REFUSED = [
   ['an address without scheme', '//pagos.korvana.es/recarga'],
   ['a relative address', '/pago?amount=5'],
   ['no address', ''],
+  ['a user and password before the host', 'https://127.0.0.1:8441@evil.example/'],
+  ['the payment host as a user name', 'https://pagos.korvana.es@evil.example/recarga'],
+  ['a user and an empty password', 'https://pagos.korvana.es:@evil.example/'],
+  ['an empty user part', 'https://@evil.example/'],
+  ['a user on the development server', 'http://ana@127.0.0.1:8100/pago'],
+  ['a user part split by a tab', 'https://pagos.korvana.es\t@evil.example/'],
+  ['a user part after backslashes', 'https:\\\\pagos.korvana.es@evil.example/'],
+  ['a user part in capitals of the scheme', 'HTTPS://pagos.korvana.es@evil.example/'],
 ] as const;
 
 const ACCEPTED = [
@@ -44,6 +52,9 @@ const ACCEPTED = [
   ['the development server on localhost', 'http://localhost:8100/pago'],
   ['the development server on the IPv6 loopback', 'http://[::1]:8100/pago'],
   ['another loopback address', 'http://127.1.2.3/pago'],
+  ['an at-sign in the path', 'https://pagos.korvana.es/u/@ana'],
+  ['an at-sign in the query', 'https://pagos.korvana.es/recarga?email=ana@correo.es'],
+  ['an at-sign in the fragment', 'https://pagos.korvana.es/recarga#ana@correo.es'],
 ] as const;
 
 describe('payment page addresses', () => {

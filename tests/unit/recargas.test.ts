@@ -4,7 +4,7 @@ import { AppCtrl } from '@/controllers/AppCtrl';
 import { RecargasCtrl } from '@/controllers/RecargasCtrl';
 import { flush } from '@/platform/testing';
 import type { AccountRecord } from '@/services/records';
-import { testApp } from './helpers';
+import { holdAnswers, testApp } from './helpers';
 
 const PRE = '612345678';
 const POST = '698765432';
@@ -94,10 +94,17 @@ describe('line switch when the screen is built', () => {
 describe('top-up', () => {
   it('confirms, sends 5 for the current line, hides the overlay and opens the payment page outside', async () => {
     const { platform, build, recharges } = setup();
-    platform.server.on('POST', `/me/line/${PRE}/recarga`, { status: 200, body: { url: PAGO } });
+    // The window already exists when the request goes: it was made in the tap on "OK".
+    const windowsAtRequest: unknown[] = [];
+    platform.server.on('POST', `/me/line/${PRE}/recarga`, () => {
+      windowsAtRequest.push(structuredClone(platform.browser.windows));
+      return { status: 200, body: { url: PAGO } };
+    });
     const ctrl = build();
     expect(ctrl.saldo).toBe('12.5 €');
     await ctrl.recargar();
+    expect(windowsAtRequest).toEqual([[{ url: null, closed: false }]]);
+    expect(platform.browser.windows).toEqual([{ url: PAGO, closed: false }]);
     expect(platform.popups.shown).toEqual([
       expect.objectContaining({
         kind: 'confirm',
@@ -123,6 +130,7 @@ describe('top-up', () => {
     expect(platform.server.requests).toEqual([]);
     expect(platform.loading.visible).toBe(false);
     expect(platform.browser.opened).toEqual([]);
+    expect(platform.browser.windows).toEqual([]);
   });
 
   it('sends the amount chosen; amounts not offered are ignored', async () => {
@@ -163,6 +171,29 @@ describe('top-up', () => {
     platform.timers.advance(100);
     expect(platform.loading.visible).toBe(false);
     expect(platform.browser.opened).toEqual([]);
+    // The window made for the page goes again.
+    expect(platform.browser.windows).toEqual([{ url: null, closed: true }]);
+  });
+
+  it('a window the browser refuses: the error alert, and no request for a page that could not show', async () => {
+    const { platform, build, recharges } = setup();
+    platform.server.on('POST', `/me/line/${PRE}/recarga`, { status: 200, body: { url: PAGO } });
+    platform.browser.refuseWindow = true;
+    const ctrl = build();
+    await ctrl.recargar();
+    expect(platform.log).toEqual(['confirm:Solicitar recarga ', 'alert:Error solicitando recarga ']);
+    expect(platform.popups.shown[1]).toMatchObject({
+      title: 'Error solicitando recarga ',
+      text: 'Ha ocurrido un error al intentar solicitar una recarga',
+    });
+    expect(recharges(PRE)).toHaveLength(0);
+    expect(platform.loading.visible).toBe(false);
+    expect(platform.browser.opened).toEqual([]);
+    // The subscriber may try again once the browser allows the window.
+    platform.browser.refuseWindow = false;
+    await ctrl.recargar();
+    expect(recharges(PRE)).toHaveLength(1);
+    expect(platform.browser.windows).toEqual([{ url: PAGO, closed: false }]);
   });
 
   it('a 403 shows no alert of this screen', async () => {
@@ -172,6 +203,7 @@ describe('top-up', () => {
     platform.timers.advance(100);
     expect(platform.popups.titles).toEqual(['Solicitar recarga ', 'Error de Autenticación']);
     expect(platform.browser.opened).toEqual([]);
+    expect(platform.browser.windows).toEqual([{ url: null, closed: true }]);
   });
 
   it('a second press while one top-up is under way does nothing', async () => {
@@ -189,11 +221,57 @@ describe('top-up', () => {
     expect(recharges(PRE)).toHaveLength(2);
   });
 
+  it.each<[number, Parameters<RecargasCtrl['moverImporte']>[0], number]>([
+    [5, 1, 10],
+    [40, 1, 50],
+    [50, 1, 5],
+    [10, -1, 5],
+    [5, -1, 50],
+    [25, 'primero', 5],
+    [25, 'ultimo', 50],
+  ])('the arrow keys in the amounts: from %s, %s chooses %s', (from, paso, to) => {
+    const { build } = setup();
+    const ctrl = build();
+    ctrl.elegirImporte(from);
+    expect(ctrl.moverImporte(paso)).toBe(to);
+    expect(ctrl.rechargeData.amount).toBe(to);
+  });
+
   it('a new build starts again at 5', () => {
     const { build } = setup();
     const ctrl = build();
     ctrl.elegirImporte(50);
     ctrl.init();
     expect(ctrl.rechargeData.amount).toBe(5);
+  });
+});
+
+describe('a top-up answered after its sign-in has ended', () => {
+  it.each([
+    ['a payment page', { status: 200, body: { url: PAGO } }],
+    ['a server error', { status: 500, body: {} }],
+  ])('%s after the forced sign-out and the next sign-in: no window, no alert', async (_, answer) => {
+    const { ctx, platform, build, recharges } = setup();
+    platform.server.on('POST', `/me/line/${PRE}/recarga`, answer);
+    const held = holdAnswers(platform, '/recarga');
+    const ctrl = build();
+    void ctrl.recargar();
+    await flush();
+    expect(recharges(PRE)).toHaveLength(1);
+    platform.server.on('GET', '/me/facturas', { status: 403 });
+    await ctx.api.getFacturas().catch(() => undefined);
+    platform.server
+      .on('POST', '/login', { status: 200, body: { apiKey: 'L2' } })
+      .on('GET', '/me', { status: 200, body: { lines: { [POST]: post() } } });
+    await new Promise((done) => ctx.auth.Login('luis', 'luis1234', done));
+    const seen = platform.log.length;
+    held.release();
+    await flush();
+    platform.timers.advance(1000);
+    expect(platform.browser.opened).toEqual([]);
+    // The window made for the page went with the sign-in.
+    expect(platform.browser.windows).toEqual([{ url: null, closed: true }]);
+    expect(platform.log.slice(seen)).toEqual([]);
+    expect(platform.storage.get('apikey')).toBe('luis;L2');
   });
 });

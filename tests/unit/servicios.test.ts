@@ -10,8 +10,12 @@ import { FakeNav, testApp } from './helpers';
 const LINE = '698765432';
 const OTHER = '612345678';
 
+/** An account with both lines, as GET "/me" gives it. */
+const ACCOUNT = { lines: { [OTHER]: { line: { tipo: 'pre' } }, [LINE]: { line: { tipo: 'post' } } } };
+
 function servicios(opts: { phone?: boolean } = {}) {
   const app = testApp(opts);
+  app.ctx.root.userdata = structuredClone(ACCOUNT);
   app.ctx.root.globals.currentLine = LINE;
   const frame = new AppCtrl(app.ctx);
   const ctrl = new ServiciosCtrl(app.ctx, frame);
@@ -189,6 +193,7 @@ describe('service requests', () => {
       return transport(method, url, headers, body);
     });
     const ctx = createContext(platform, new FakeNav(), platform.server.base);
+    ctx.root.userdata = structuredClone(ACCOUNT);
     ctx.root.globals.currentLine = LINE;
     const ctrl = new ServiciosCtrl(ctx, new AppCtrl(ctx));
     platform.server.on('POST', `/me/line/${LINE}/BLOCK_LINE/ENABLED`, { status: 200 });
@@ -320,6 +325,46 @@ describe('guide sheets', () => {
     const code = guiaLinks(ctrl.guia('espera')).find((l) => l.text === '#43#');
     ctrl.dial(code!.address);
     expect(platform.browser.opened).toEqual([{ how: 'dial', url: 'tel:%2343%23' }]);
+  });
+});
+
+describe('without a current line', () => {
+  // An account without lines reaching "/app/servicios" by its address, and a line left over from
+  // an earlier account that is not among this account's lines.
+  it.each([
+    ['an account without lines (list)', { lines: [] }, ''],
+    ['an account without lines (map)', { lines: {} }, ''],
+    ['a current line that is not the account’s', { lines: { [OTHER]: { line: { tipo: 'pre' } } } }, LINE],
+  ])('%s: no request, no popup, no sheet', async (_name, record, line) => {
+    const { ctrl, platform, ctx } = servicios();
+    ctx.root.userdata = record as never;
+    ctx.root.globals.currentLine = line;
+    expect(ctrl.tieneLinea).toBe(false);
+    for (const r of requests) await r.run(ctrl);
+    for (const name of ['contestador', 'ocultacion', 'desvio', 'espera']) ctrl.modalPorNombre(name);
+    await flush();
+    expect(platform.server.requests).toEqual([]);
+    expect(platform.log).toEqual([]);
+    expect(ctrl.modal).toBeNull();
+  });
+
+  it('a line that goes away while the confirm is open sends nothing', async () => {
+    const { ctrl, platform, ctx } = servicios();
+    let answer!: (ok: boolean) => void;
+    platform.popups.confirm = () => new Promise<boolean>((res) => (answer = res));
+    const done = ctrl.confirmRoaming(true);
+    ctx.root.globals.currentLine = '';
+    answer(true);
+    await done;
+    expect(platform.server.requests).toEqual([]);
+  });
+
+  it('a guide drawn without a number links no code that needs it', () => {
+    const g = guia('contestador', '');
+    expect(guiaLinks(g).map((l) => l.address)).toEqual(['tel:242', 'tel:%23%23002%23']);
+    // The codes still read as on the sheet.
+    expect(g.paragraphs.map(paragraphText).join(' ')).toContain('**61*346512NUMERO**30#');
+    expect(g.paragraphs.map(paragraphText).join(' ')).toContain('**21*346512NUMERO#');
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chooseCurrentLine } from '@/services/lines';
 import { createRoot } from '@/app/root';
+import { isHeaderValue } from '@/services/session';
 import { flush } from '@/platform/testing';
 import { testApp } from './helpers';
 
@@ -179,5 +180,134 @@ describe('sign-out', () => {
     expect(platform.popups.shown[0].text).toBe('Por favor,vuelva a introducir tus credenciales');
     expect(ctx.root.facturas).toBeUndefined();
     expect(platform.http.defaults.headers.apikey).toBeUndefined();
+  });
+});
+
+describe('isHeaderValue', () => {
+  it.each([
+    ['a plain request key', 'ana;K1', true],
+    ['semicolons inside the server key', 'ana;a;b;c', true],
+    ['Latin-1 letters', 'josé;ñÑü', true],
+    ['a blank inside', 'ana;K 1', true],
+    ['exactly 4096 characters', `ana;${'k'.repeat(4092)}`, true],
+    ['4097 characters', `ana;${'k'.repeat(4093)}`, false],
+    ['20 KB', `ana;${'k'.repeat(20_000)}`, false],
+    ['a character above Latin-1', 'ana;K€', false],
+    ['an emoji', 'ana;K😀', false],
+    ['CR LF and a forged header', 'ana;K\r\nX-Other: 1', false],
+    ['a bare line feed', 'ana;K\n', false],
+    ['NUL', 'ana;K\u0000', false],
+    ['another control character', 'ana;K\u0007', false],
+    ['a tab', 'ana;\tK', false],
+    ['DEL', 'ana;K\u007f', false],
+    ['a C1 control character', 'ana;K\u0085', false],
+    ['a leading blank', ' ana;K', false],
+    ['a trailing blank', 'ana;K ', false],
+  ])('%s: %s', (_, value, ok) => {
+    expect(isHeaderValue(value)).toBe(ok);
+  });
+
+  it('whatever it accepts goes out through fetch headers unchanged', () => {
+    for (const value of ['ana;K1', 'josé;ñÑü\u00a0x', 'a;b;c', `u;${'k'.repeat(4094)}`]) {
+      expect(isHeaderValue(value)).toBe(true);
+      expect(new Headers({ apikey: value }).get('apikey')).toBe(value);
+    }
+    for (const value of ['ana;K€', 'ana;K\r\nX: 1', 'ana;K\u0000']) {
+      expect(isHeaderValue(value)).toBe(false);
+      expect(() => new Headers({ apikey: value })).toThrow();
+    }
+  });
+});
+
+describe('a sign-in answer whose key cannot go out as a header', () => {
+  const me = { status: 200, body: record({ '612345678': { line: { tipo: 'pre' } } }) };
+  const hostile: Array<[string, string, string]> = [
+    ['a key above Latin-1', 'ana', 'K€'],
+    ['a key with CR LF', 'ana', 'K\r\nSet-Cookie: x=1'],
+    ['a 20 KB key', 'ana', 'k'.repeat(20_000)],
+    ['a key with a control character', 'ana', 'K\u0001'],
+    ['a typed user name with a line break', 'ana\n', 'K'],
+  ];
+
+  it.each(hostile)(
+    '%s fails the sign-in, stores nothing, leaves the header; then a correct one works',
+    async (_, user, key) => {
+      const { ctx, platform } = testApp({ stored: { token: 'T' } });
+      platform.http.defaults.headers.apikey = 'luis;OLD';
+      let answer = key;
+      platform.server
+        .on('POST', '/login', () => ({ status: 200, body: { apiKey: answer } }))
+        .on('GET', '/me', me);
+      const results: unknown[] = [];
+      ctx.auth.Login(user, 'pw', (r) => results.push(r));
+      await flush();
+      expect(results).toEqual([false]);
+      expect(platform.storage.snapshot()).toEqual({ token: 'T' });
+      expect(platform.http.defaults.headers.apikey).toBe('luis;OLD');
+      expect(platform.server.sent('GET', '/me')).toHaveLength(0);
+      expect(platform.popups.shown).toEqual([]);
+
+      answer = 'K1';
+      ctx.auth.Login('ana', 'pw', (r) => results.push(Boolean(r)));
+      await flush();
+      expect(results).toEqual([false, true]);
+      expect(platform.storage.get('apikey')).toBe('ana;K1');
+      expect(platform.server.sent('GET', '/me').map((r) => r.headers.apikey)).toEqual(['ana;K1']);
+    },
+  );
+
+  it.each(hostile)('%s fails an impersonation the same way', async (_, user, key) => {
+    const { ctx, platform } = testApp();
+    platform.server.on('POST', '/impersonar', { status: 200, body: { apiKey: key } });
+    const results: unknown[] = [];
+    ctx.auth.Impersonate('staff', 'spw', user, (r) => results.push(r));
+    await flush();
+    expect(results).toEqual([false]);
+    expect(platform.storage.snapshot()).toEqual({});
+    expect(platform.http.defaults.headers.apikey).toBeUndefined();
+    expect(platform.server.sent('GET', '/me')).toHaveLength(0);
+  });
+
+  it('a semicolon inside the key is a key like any other', async () => {
+    const { ctx, platform } = testApp();
+    platform.server.on('POST', '/login', { status: 200, body: { apiKey: 'a;b;c' } }).on('GET', '/me', me);
+    const results: unknown[] = [];
+    ctx.auth.Login('ana', 'pw', (r) => results.push(Boolean(r)));
+    await flush();
+    expect(results).toEqual([true]);
+    expect(platform.storage.get('apikey')).toBe('ana;a;b;c');
+    expect(platform.server.sent('GET', '/me')[0].headers.apikey).toBe('ana;a;b;c');
+  });
+});
+
+describe('a sign-in whose account record cannot be fetched', () => {
+  it.each([
+    ['nobody signed in before', undefined],
+    ['another key in use before', 'luis;L'],
+  ])('puts the header back as it was (%s) and keeps the stored keys', async (_, before) => {
+    const { ctx, platform } = testApp();
+    if (before) platform.http.defaults.headers.apikey = before;
+    platform.server
+      .on('POST', '/login', { status: 200, body: { apiKey: 'K' } })
+      .on('GET', '/me', { status: 500 });
+    const results: unknown[] = [];
+    ctx.auth.Login('ana', 'x', (r) => results.push(r));
+    await flush();
+    expect(results).toEqual([false]);
+    expect(platform.server.sent('GET', '/me')[0].headers.apikey).toBe('ana;K');
+    expect(platform.http.defaults.headers.apikey).toBe(before);
+    expect(platform.storage.snapshot()).toEqual({ apikey: 'ana;K', username: 'ana', isLogged: 'true' });
+  });
+
+  it('after a 403 the forced sign-out stands: no earlier key comes back', async () => {
+    const { ctx, platform } = testApp();
+    platform.http.defaults.headers.apikey = 'luis;L';
+    platform.server
+      .on('POST', '/login', { status: 200, body: { apiKey: 'K' } })
+      .on('GET', '/me', { status: 403 });
+    ctx.auth.Login('ana', 'x', () => undefined);
+    await flush();
+    expect(platform.http.defaults.headers.apikey).toBeUndefined();
+    expect(platform.storage.snapshot()).toEqual({});
   });
 });

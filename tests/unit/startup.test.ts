@@ -50,6 +50,26 @@ describe('start-up', () => {
     expect(platform.storage.snapshot()).toEqual({});
   });
 
+  it.each([
+    ['a key above Latin-1', 'ana;K€'],
+    ['a key with CR LF', 'ana;K\r\nX: 1'],
+    ['a 20 KB key', `ana;${'k'.repeat(20_000)}`],
+    ['a key with a control character', 'ana;K\u0001'],
+  ])(
+    'a stored sign-in with %s is dropped: all four keys go, the sign-in screen shows, nothing is sent',
+    async (_, apikey) => {
+      const { ctx, platform, nav } = testApp({ stored: { ...stored, apikey, token: 'T' } });
+      nav.current = '/app/consumo';
+      startSession(ctx);
+      await flush();
+      expect(platform.storage.snapshot()).toEqual({});
+      expect(nav.addresses).toEqual(['/home']);
+      expect(platform.server.requests).toEqual([]);
+      expect(platform.log).toEqual([]);
+      expect(platform.http.defaults.headers.apikey).toBeUndefined();
+    },
+  );
+
   it('no network on the phone: warning, overlay shown and hidden, no navigation, keys kept', async () => {
     const { ctx, platform, nav } = testApp({ stored, phone: true });
     platform.bridge!.connection = 'none';

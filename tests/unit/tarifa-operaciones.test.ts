@@ -429,6 +429,53 @@ describe('bonus purchase', () => {
     expect(s.platform.loading.visible).toBe(false);
   });
 
+  it.each<['datos' | 'voz', 'inm' | 'program']>([
+    ['datos', 'program'],
+    ['datos', 'inm'],
+    ['voz', 'program'],
+  ])('a second "contratar" while a %s purchase (%s) runs is ignored: one request', async (tipo, action) => {
+    const s = tarifa({ line: PRE, account: conPeriodo(20), gate: true });
+    s.ctrl.init();
+    await flush();
+    s.gate!.release('GET /bonos');
+    s.gate!.release(`GET /me/tarifa/${PRE}`);
+    await flush();
+    s.server.on('POST', `/me/bono/contratar/${tipo}`, { status: 200, body: {} });
+    const path = `POST /me/bono/contratar/${tipo}`;
+    const first = tipo === 'datos' ? s.ctrl.cambiarBonoDatos() : s.ctrl.cambiarBonoVoz();
+    await flush();
+    s.ctrl.data.action = action;
+    s.ctrl.confirmarActivacion();
+    await flush();
+    expect(s.gate!.held.map((h) => h.path)).toEqual([path]);
+    expect(s.ctrl.puedeContratar('datos')).toBe(false);
+    expect(s.ctrl.puedeContratar('voz')).toBe(false);
+    // Both buttons, tapped while the request runs: no popup, no request.
+    await s.ctrl.cambiarBonoDatos();
+    await s.ctrl.cambiarBonoVoz();
+    expect(s.ctrl.activacion).toBeNull();
+    await flush();
+    expect(s.gate!.held.map((h) => h.path)).toEqual([path]);
+    s.gate!.release(path);
+    await first;
+    await flush();
+    expect(posts(s).map((r) => r.path)).toEqual([`/me/bono/contratar/${tipo}`]);
+    // Once answered, the next deliberate purchase goes.
+    expect(s.ctrl.puedeContratar(tipo)).toBe(true);
+    void (tipo === 'datos' ? s.ctrl.cambiarBonoDatos() : s.ctrl.cambiarBonoVoz());
+    await flush();
+    expect(s.ctrl.activacion).toBe(tipo);
+  });
+
+  it('a failed purchase lets the next one go', async () => {
+    const s = await listo({ line: PRE, account: conPeriodo(20) });
+    s.server.on('POST', '/me/bono/contratar/datos', { status: 500 });
+    await comprar(s.ctrl, 'datos', 'program');
+    s.server.on('POST', '/me/bono/contratar/datos', { status: 200, body: {} });
+    await comprar(s.ctrl, 'datos', 'program');
+    expect(posts(s)).toHaveLength(2);
+  });
+
   it.each<['datos' | 'voz']>([['datos'], ['voz']])(
     '%s purchase before the catalogue has arrived sends nothing',
     async (tipo) => {

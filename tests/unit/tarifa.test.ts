@@ -516,6 +516,55 @@ describe('entry and line changes', () => {
   });
 });
 
+describe('the offer could not be fetched', () => {
+  it.each([
+    ['postpaid', POST],
+    ['prepaid', PRE],
+  ])('%s line, no catalogue stored: the notice; "reintentar" fetches it again and the lists return', async (_n, line) => {
+    const { ctrl, ctx, server } = tarifa({ line, bonos: null });
+    ctrl.init();
+    await flush();
+    expect(ctrl.ofertaFallida).toBe(true);
+    expect(ctrl.listaDatos()).toEqual([]);
+    // A retry that fails again keeps the notice.
+    await ctrl.reintentarOferta();
+    expect(ctrl.ofertaFallida).toBe(true);
+    server.on('GET', '/bonos', { status: 200, body: catalogo() });
+    const retry = ctrl.reintentarOferta();
+    expect(ctrl.cargandoOferta).toBe(true);
+    await retry;
+    await flush();
+    expect(server.sent('GET', '/bonos')).toHaveLength(3);
+    expect(ctrl.ofertaFallida).toBe(false);
+    expect(ctrl.cargandoOferta).toBe(false);
+    expect(raw(ctx.root.globals.bonos)).toEqual(catalogo());
+    // The catalogue that came presets the choice, as on entry.
+    expect(raw(ctrl.cambioTarifa.datos)).toEqual(D.d1);
+  });
+
+  it('with a catalogue from an earlier visit nothing changes: no notice, the earlier lists', async () => {
+    const { ctrl, ctx } = tarifa({ bonos: null });
+    ctx.root.globals.bonos = catalogo();
+    ctrl.init();
+    await flush();
+    expect(ctrl.ofertaFallida).toBe(false);
+    expect(ctrl.listaDatos().map((d) => d.web_literal)).toEqual(catalogo().datos.map((d) => d.web_literal));
+  });
+
+  it('a second "reintentar" while the first runs sends one request', async () => {
+    const { ctrl, gate, server } = tarifa({ gate: true, bonos: null });
+    ctrl.init();
+    await flush();
+    gate!.release('GET /bonos');
+    await flush();
+    expect(ctrl.ofertaFallida).toBe(true);
+    void ctrl.reintentarOferta();
+    void ctrl.reintentarOferta();
+    await flush();
+    expect(server.sent('GET', '/bonos')).toHaveLength(2);
+  });
+});
+
 describe('builder controls', () => {
   it('a data row scrolls to step 2, also when already marked; a voice row to the summary', async () => {
     const { ctrl, nav, platform } = tarifa();

@@ -3,6 +3,7 @@
  * native plug-ins reaches a browser's bundle.
  */
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
@@ -30,6 +31,7 @@ export function phonePlatform(win: Window & { cordova?: CordovaLike } = window):
       browser: Browser,
       appLauncher: AppLauncher,
       secureStorage: SecureStorage,
+      app: App,
       cordova: () => win.cordova,
       warn: (e) => {
         if (import.meta.env.DEV) console.warn('phone platform:', e instanceof Error ? e.message : e);

@@ -1,5 +1,6 @@
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import type { ConnectionType } from '../bridge';
+import type { NetworkState } from '../network';
 
 export type NetworkLike = Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
 
@@ -28,4 +29,30 @@ export async function watchConnection(network: NetworkLike): Promise<(() => Conn
     // Without change events the state read at start stays.
   }
   return () => current;
+}
+
+/**
+ * Whether the phone has a network, as the network plug-in tells it ("none" is no network), kept
+ * up to date by the plug-in's change events. `current` is the connection type watched above.
+ */
+export function phoneNetwork(network: NetworkLike, current: () => ConnectionType): NetworkState {
+  const listeners = new Set<(online: boolean) => void>();
+  let listening = false;
+  const listen = () => {
+    if (listening) return;
+    listening = true;
+    network
+      .addListener('networkStatusChange', (status) => {
+        for (const l of [...listeners]) l(typeOf(status) !== 'none');
+      })
+      .catch(() => undefined);
+  };
+  return {
+    online: () => current() !== 'none',
+    onChange(listener) {
+      listen();
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
 }

@@ -2,13 +2,14 @@ import type { NativeBridge } from '../bridge';
 import type { BrowserWindows } from '../browser';
 import type { FilePorts } from '../files';
 import type { Platform } from '../index';
+import { backButtonControl, type AppLike } from './backButton';
 import { phoneBrowser, type BrowserLike } from './browser';
 import { deviceFacts, type FilesystemLike } from './device';
 import type { AppLauncherLike } from './dialler';
 import { phoneDownloader, type FileTransferLike } from './downloader';
 import { cordovaExec, type CordovaLike } from './exec';
 import { keyboardControl, statusBarControl, type KeyboardLike, type StatusBarLike } from './keyboard';
-import { watchConnection, type NetworkLike } from './network';
+import { phoneNetwork, watchConnection, type NetworkLike } from './network';
 import { downloadAndOpen, pdfOpener, type FileViewerLike } from './opener';
 import { loadSecureStorage, type SecureKeyValueStorage, type SecureStoreLike } from './storage';
 
@@ -26,6 +27,7 @@ export interface PhonePlugins {
   browser: BrowserLike;
   appLauncher: AppLauncherLike;
   secureStorage: SecureStoreLike;
+  app: AppLike;
   cordova: () => CordovaLike | undefined;
   /** Development output for failures nobody needs to see (never with stored values). */
   warn?: (e: unknown) => void;
@@ -62,12 +64,16 @@ export async function assemblePhonePlatform<P extends Platform>(
   if (connectionType) bridge.connectionType = connectionType;
   if (plugins.isPluginAvailable('Keyboard')) bridge.keyboard = keyboardControl(plugins.keyboard);
   if (plugins.isPluginAvailable('StatusBar')) bridge.statusBar = statusBarControl(plugins.statusBar);
+  if (plugins.isPluginAvailable('App')) bridge.backButton = backButtonControl(plugins.app, warn);
   const files: FilePorts = {
     downloader: phoneDownloader(plugins.fileTransfer),
     opener: pdfOpener(plugins.fileViewer),
   };
+  const built = base(bridge, files);
   return {
-    ...base(bridge, files),
+    ...built,
+    // The plug-in tells whether the phone has a network; without it, the web view does.
+    network: connectionType ? phoneNetwork(plugins.network, connectionType) : built.network,
     storage,
     bridge,
     files,

@@ -1,0 +1,222 @@
+import { expect, test, type Page } from '@playwright/test';
+import { API, menu, pageErrors, popup } from './support';
+
+/**
+ * The system's back action (here the browser's own back): it closes what lies over the screen,
+ * goes from a child screen to its parent, and leaves the app's history from a root screen; it
+ * never shows an earlier screen of the frame nor a frame screen after signing out.
+ */
+
+const BEFORE = 'data:text/html,<title>antes</title><p>antes</p>';
+const screen = (page: Page, state: string) => page.locator(`[data-screen="${state}"]`);
+const selector = (page: Page) => page.getByTestId('selector-lineas');
+
+/** A page that comes from somewhere else, then signs in. */
+async function signInFromElsewhere(page: Page, username = 'ana', password = 'ana1234') {
+  await page.goto(BEFORE);
+  await page.goto('/#/home');
+  await page.getByPlaceholder('Username').fill(username);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(screen(page, 'app.welcome')).toBeVisible();
+}
+
+/** Paths of the account API requests sent from now on, in order. */
+function apiRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith(API)) seen.push(`${r.method()} ${path.slice(API.length)}`);
+  });
+  return seen;
+}
+
+/** Screens of the frame drawn from now on. */
+async function watchFrameScreens(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as { __framed?: string[] }).__framed = seen;
+    new MutationObserver(() => {
+      for (const el of Array.from(document.querySelectorAll('[data-screen^="app."]'))) {
+        const name = el.getAttribute('data-screen') ?? '';
+        if (!seen.includes(name)) seen.push(name);
+      }
+    }).observe(document.body, { subtree: true, childList: true });
+  });
+  return () => page.evaluate(() => (window as { __framed?: string[] }).__framed ?? []);
+}
+
+test.describe('system back', () => {
+  test('back from a menu target leaves the app: no earlier frame screen shows again', async ({ page }) => {
+    const errors = pageErrors(page);
+    await signInFromElsewhere(page);
+    await menu(page, 'mi consumo');
+    await expect(screen(page, 'app.consumo')).toBeVisible();
+    await menu(page, 'mis datos');
+    await expect(screen(page, 'app.datos')).toBeVisible();
+    // A menu target is a root: no back button.
+    await expect(page.getByRole('button', { name: 'Volver' })).toHaveCount(0);
+    const drawn = await watchFrameScreens(page);
+    await page.goBack();
+    await expect(page).toHaveURL(BEFORE);
+    expect(errors).toEqual([]);
+    // Forward again returns to the screen that was left, not to the ones before it.
+    await page.goForward();
+    await expect(screen(page, 'app.datos')).toBeVisible();
+    const again = await watchFrameScreens(page);
+    await page.goBack();
+    await expect(page).toHaveURL(BEFORE);
+    expect(await drawn().catch(() => [])).not.toContain('app.consumo');
+    expect(await again().catch(() => [])).not.toContain('app.consumo');
+  });
+
+  test('back from a child screen goes to its parent, and from the parent leaves', async ({ page }) => {
+    await signInFromElsewhere(page);
+    await menu(page, 'mis datos');
+    await page.getByRole('button', { name: 'datos personales y facturación', exact: true }).click();
+    await expect(screen(page, 'app.datos-personales')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Volver' })).toBeVisible();
+    await page.goBack();
+    await expect(screen(page, 'app.datos')).toBeVisible();
+    await expect(page).toHaveURL(/#\/app\/datos$/);
+    await expect(page.getByRole('button', { name: 'Volver' })).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL(BEFORE);
+  });
+
+  test('back after "salir" stays on the sign-in screen and sends no request', async ({ page }) => {
+    await signInFromElsewhere(page);
+    await menu(page, 'mi consumo');
+    await expect(screen(page, 'app.consumo')).toBeVisible();
+    await expect(page.getByTestId('loading')).toBeHidden();
+    await menu(page, 'salir');
+    await expect(screen(page, 'home')).toBeVisible();
+    const requests = apiRequests(page);
+    const drawn = await watchFrameScreens(page);
+    await page.goBack();
+    await expect(page).toHaveURL(/#\/home$/);
+    await expect(screen(page, 'home')).toBeVisible();
+    // A definite later request: whatever the back had sent would come before it.
+    await page.getByPlaceholder('Username').fill('ana');
+    await page.getByPlaceholder('Password').fill('mala');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(popup(page, 'Error de autenticación')).toBeVisible();
+    expect(requests).toEqual(['POST /login']);
+    expect(await drawn()).toEqual([]);
+  });
+
+  test('after "salir" and a new sign-in, back leaves the app instead of showing the earlier screens', async ({
+    page,
+  }) => {
+    await signInFromElsewhere(page);
+    await menu(page, 'mi consumo');
+    await expect(screen(page, 'app.consumo')).toBeVisible();
+    await menu(page, 'salir');
+    await page.getByPlaceholder('Username').fill('ana');
+    await page.getByPlaceholder('Password').fill('ana1234');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(screen(page, 'app.welcome')).toBeVisible();
+    const requests = apiRequests(page);
+    await page.goBack();
+    await expect(page).toHaveURL(BEFORE);
+    // The consumption screen of the earlier sign-in would have fetched its usage on the way.
+    expect(requests).toEqual([]);
+  });
+
+  test('back with the line selector open closes it; the screen and its line stay', async ({ page }) => {
+    await signInFromElsewhere(page);
+    await menu(page, 'mi consumo');
+    await expect(screen(page, 'app.consumo')).toBeVisible();
+    const line = await page.getByTestId('line-bar').locator('b').textContent();
+    const requests = apiRequests(page);
+    await page.getByTestId('line-bar').getByRole('button', { name: 'Cambiar Linea' }).click();
+    await expect(selector(page)).toBeVisible();
+    await page.goBack();
+    await expect(selector(page)).toBeHidden();
+    await expect(screen(page, 'app.consumo')).toBeVisible();
+    await expect(page).toHaveURL(/#\/app\/consumo$/);
+    await expect(page.getByTestId('line-bar').locator('b')).toHaveText(line ?? '');
+    expect(requests).toEqual([]);
+    // No stray entry is left: the next back leaves the app.
+    await page.goBack();
+    await expect(page).toHaveURL(BEFORE);
+  });
+
+  test('closing the line selector by choosing a line leaves no stray history entry', async ({ page }) => {
+    await signInFromElsewhere(page);
+    await menu(page, 'mi consumo');
+    await page.getByTestId('line-bar').getByRole('button', { name: 'Cambiar Linea' }).click();
+    await selector(page).locator('.line-row').last().click();
+    await expect(selector(page)).toBeHidden();
+    await expect(screen(page, 'app.consumo')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(BEFORE);
+  });
+
+  test('back with a popup or the side menu open closes it and stays', async ({ page }) => {
+    await page.goto(BEFORE);
+    await page.goto('/#/home');
+    await page.getByPlaceholder('Username').fill('ana');
+    await page.getByPlaceholder('Password').fill('mala');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(popup(page, 'Error de autenticación')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(screen(page, 'home')).toBeVisible();
+    await expect(page.getByPlaceholder('Username')).toHaveValue('ana');
+
+    await page.getByPlaceholder('Password').fill('ana1234');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(screen(page, 'app.welcome')).toBeVisible();
+    await page.getByTestId('menu-button').click();
+    await expect(page.locator('ion-menu [data-menu="inicio"]')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('ion-menu [data-menu="inicio"]')).toBeHidden();
+    await expect(screen(page, 'app.welcome')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(BEFORE);
+  });
+});
+
+test.describe('addresses', () => {
+  test('a frame address without any sign-in shows the sign-in screen and sends no request', async ({
+    page,
+  }) => {
+    const requests = apiRequests(page);
+    const errors = pageErrors(page);
+    await page.goto('/#/app/consumo');
+    await expect(screen(page, 'home')).toBeVisible();
+    await expect(page).toHaveURL(/#\/home$/);
+    // A definite later request: a screen's request would have come before it.
+    await page.getByPlaceholder('Username').fill('nadie');
+    await page.getByPlaceholder('Password').fill('nada');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(popup(page, 'Error de autenticación')).toBeVisible();
+    expect(requests).toEqual(['POST /login']);
+    expect(errors).toEqual([]);
+  });
+
+  test('the sign-in screen while signed in, the frame alone and a changed case lead to the welcome screen', async ({
+    page,
+  }) => {
+    await signInFromElsewhere(page);
+    for (const address of ['/#/home', '/#/app', '/#/app/', '/#/APP/CONSUMO']) {
+      await menu(page, 'te ayudamos');
+      await expect(screen(page, 'app.ayuda')).toBeVisible();
+      await page.goto(address);
+      await expect(screen(page, 'app.welcome')).toBeVisible();
+      await expect(page).toHaveURL(/#\/app\/welcome$/);
+    }
+  });
+
+  test('"#/app/consumo?x=1" shows no line bar; "#/app/consumo" does', async ({ page }) => {
+    await signInFromElsewhere(page);
+    await page.goto('/#/app/consumo?x=1');
+    await expect(screen(page, 'app.consumo')).toBeVisible();
+    await expect(page.getByTestId('line-bar')).toHaveCount(0);
+    await page.goto('/#/app/consumo');
+    await expect(page.getByTestId('line-bar')).toBeVisible();
+    await page.goto('/#/app/tarifa#paso2');
+    await expect(page.getByTestId('line-bar')).toBeVisible();
+  });
+});

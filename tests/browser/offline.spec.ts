@@ -1,0 +1,338 @@
+/**
+ * The app without a connection: the installed app starts from its own files, a stored sign-in
+ * enters with the last account record the device received, the record screens show their last
+ * records with the time they were received, changes are refused before they are sent, and when
+ * the connection comes back the screen on display asks again. Sign-out leaves nothing of the
+ * user on the device.
+ */
+import type { BrowserContext, Page } from '@playwright/test';
+import {
+  ANA_POST,
+  API,
+  expect,
+  inject,
+  open,
+  overlay,
+  popup,
+  screenOf,
+  screenText,
+  start,
+  test,
+  type Screen,
+} from './faultSupport';
+
+const TZ = 'Europe/Madrid';
+test.use({ timezoneId: TZ });
+
+const BAR = (page: Page) => page.getByTestId('offline-bar');
+
+interface KeptEntry {
+  key: string;
+  user: string;
+  record: string;
+  receivedAt: number;
+  body: string;
+}
+
+/** The kept records in the page's IndexedDB (none when the app never opened its store). */
+async function kept(page: Page): Promise<KeptEntry[]> {
+  return page.evaluate(async () => {
+    const names = (await indexedDB.databases()).map((d) => d.name);
+    if (!names.includes('korvana')) return [];
+    return new Promise<KeptEntry[]>((resolve, reject) => {
+      const req = indexedDB.open('korvana');
+      req.onerror = () => reject(req.error);
+      req.onsuccess = () => {
+        const db = req.result;
+        if (!db.objectStoreNames.contains('ultimos')) {
+          db.close();
+          return resolve([]);
+        }
+        const tx = db.transaction('ultimos');
+        const keys = tx.objectStore('ultimos').getAllKeys();
+        const values = tx.objectStore('ultimos').getAll();
+        tx.oncomplete = () => {
+          db.close();
+          resolve(
+            keys.result.map((k, i) => ({ key: String(k), ...(values.result[i] as Omit<KeptEntry, 'key'>) })),
+          );
+        };
+      };
+    });
+  });
+}
+
+/** Sets the receive time of kept records of a user, by record name. */
+async function setTimes(page: Page, user: string, times: Record<string, number>): Promise<void> {
+  await page.evaluate(
+    async ([u, t]) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('korvana');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const tx = db.transaction('ultimos', 'readwrite');
+          const store = tx.objectStore('ultimos');
+          const all = store.getAll();
+          const keys = store.getAllKeys();
+          all.onsuccess = () => {
+            keys.onsuccess = () => {
+              keys.result.forEach((k, i) => {
+                const e = all.result[i] as { user: string; record: string; receivedAt: number };
+                if (e.user === u && e.record in t) store.put({ ...e, receivedAt: t[e.record] }, k);
+              });
+            };
+          };
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [user, times] as const,
+  );
+}
+
+/** Waits until the user's kept records include these. */
+async function keptRecords(page: Page, user: string, records: string[]): Promise<void> {
+  await expect
+    .poll(async () => (await kept(page)).filter((e) => e.user === user).map((e) => e.record))
+    .toEqual(expect.arrayContaining(records));
+}
+
+/** The bar's text for a receive time, in the device's time zone. */
+function barText(at: number): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('es-ES', {
+      timeZone: TZ,
+      day: '2-digit',
+      month: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(at)
+      .map((p) => [p.type, p.value]),
+  );
+  return `Sin conexión · datos del ${parts.day}/${parts.month} a las ${parts.hour}:${parts.minute}`;
+}
+
+const HOUR = 60 * 60 * 1000;
+/** Distinct receive times within the last days, on whole minutes. */
+const ago = (hours: number, minutes = 0) =>
+  Math.floor((Date.now() - hours * HOUR - minutes * 60000) / 60000) * 60000;
+
+/** Waits until the service worker has kept the app's files and runs the page. */
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    if (!reg.active) throw new Error('no active service worker');
+  });
+}
+
+async function offline(context: BrowserContext, page: Page): Promise<void> {
+  await context.setOffline(true);
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+}
+
+test.describe('without a connection', () => {
+  test('after one visit the app starts with no network at all, from its own files', async ({
+    page,
+    context,
+  }) => {
+    await page.goto('/');
+    await expect(screenOf(page, 'home')).toBeVisible();
+    await installed(page);
+    await offline(context, page);
+    await page.reload();
+    await expect(screenOf(page, 'home')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    // The manifest makes the app installable.
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      return link ? ((await (await fetch(link.href)).json()) as Record<string, unknown>) : null;
+    });
+    expect(manifest).toMatchObject({ name: 'Korvana', display: 'standalone', start_url: './' });
+  });
+
+  test('a stored sign-in enters the welcome screen with the last account record and the time it came', async ({
+    page,
+    context,
+    request,
+    watch,
+  }) => {
+    await start(page, request, watch, 'ana');
+    const online = await screenText(page, 'welcome');
+    await installed(page);
+    await keptRecords(page, 'ana', ['me', `me/consumo/${ANA_POST}`]);
+    // No key or password is kept.
+    const bodies = (await kept(page)).map((e) => e.body).join('');
+    expect(bodies).not.toMatch(/apiKey|password|ana1234/i);
+    const at = ago(26, 7);
+    await setTimes(page, 'ana', { me: at });
+
+    await offline(context, page);
+    // A new start (at the plain address: the start-up's own entry of the welcome screen follows).
+    await page.goto('/');
+    await expect(screenOf(page, 'app.welcome')).toBeVisible();
+    await expect(BAR(page)).toHaveText(barText(at));
+    expect(await screenText(page, 'welcome')).toBe(online);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
+  const SCREENS: Array<{ screen: Screen; records: string[] }> = [
+    { screen: 'consumo', records: [`me/consumo/${ANA_POST}`] },
+    { screen: 'facturas', records: ['me/facturas'] },
+    { screen: 'tarifa', records: ['bonos', `me/tarifa/${ANA_POST}`] },
+    { screen: 'sendaros', records: ['me/sendaros'] },
+  ];
+
+  test('consumption, invoices, tariff and plan show their last records with their own times; back online the bar goes and the screen asks again', async ({
+    page,
+    context,
+    request,
+    watch,
+  }) => {
+    await start(page, request, watch, 'ana');
+    const online: Partial<Record<Screen, string>> = {};
+    for (const s of SCREENS) {
+      expect(await open(page, s.screen)).toBe(true);
+      await expect(overlay(page)).toBeHidden();
+      online[s.screen] = await screenText(page, s.screen);
+    }
+    await installed(page);
+    await keptRecords(page, 'ana', ['me', ...SCREENS.flatMap((s) => s.records)]);
+    const times: Record<string, number> = {
+      me: ago(50),
+      [`me/consumo/${ANA_POST}`]: ago(30, 12),
+      'me/facturas': ago(28, 41),
+      bonos: ago(27, 3),
+      [`me/tarifa/${ANA_POST}`]: ago(26, 59),
+      'me/sendaros': ago(5, 25),
+    };
+    await setTimes(page, 'ana', times);
+
+    await offline(context, page);
+    // A new start (at the plain address: the start-up's own entry of the welcome screen follows).
+    await page.goto('/');
+    await expect(screenOf(page, 'app.welcome')).toBeVisible();
+    await expect(BAR(page)).toHaveText(barText(times.me));
+    for (const s of SCREENS) {
+      expect(await open(page, s.screen)).toBe(true);
+      await expect(overlay(page)).toBeHidden();
+      // The screen's own record, with its own time (the older one where the screen shows two).
+      await expect(BAR(page)).toHaveText(barText(Math.min(...s.records.map((r) => times[r]))));
+      expect(await screenText(page, s.screen)).toBe(online[s.screen]);
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    }
+
+    // On the plan screen, the connection comes back.
+    const asked = page.waitForRequest((r) => new URL(r.url()).pathname === `${API}/me/sendaros`);
+    const record = page.waitForRequest((r) => new URL(r.url()).pathname === `${API}/me`);
+    await context.setOffline(false);
+    await expect(BAR(page)).toHaveCount(0);
+    await asked;
+    await record;
+    await expect(screenOf(page, 'app.sendaros')).toBeVisible();
+    await expect(overlay(page)).toBeHidden();
+    expect(await screenText(page, 'sendaros')).toBe(online.sendaros);
+    // The fresh answer is kept with its new time.
+    await expect
+      .poll(async () => (await kept(page)).find((e) => e.record === 'me/sendaros')?.receivedAt)
+      .toBeGreaterThan(times['me/sendaros']);
+  });
+
+  test('a change is refused before it is sent, with the alert, and the form keeps what was typed', async ({
+    page,
+    context,
+    request,
+    watch,
+  }) => {
+    await start(page, request, watch, 'ana');
+    // Both screens are loaded once while online (this page runs without the service worker).
+    expect(await open(page, 'servicios')).toBe(true);
+    expect(await open(page, 'datos-contacto-editar')).toBe(true);
+    const email = page.getByPlaceholder('Email');
+    await email.fill('nueva.direccion@correo.es');
+    await offline(context, page);
+    const mark = watch.mark();
+    await page.getByRole('button', { name: 'Guardar mis datos' }).click();
+    const alert = popup(page, 'Sin conexión');
+    await expect(alert).toContainText('Esta operación necesita conexión a internet.');
+    await expect(overlay(page)).toBeHidden();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(email).toHaveValue('nueva.direccion@correo.es');
+
+    // A service request is refused the same way.
+    expect(await open(page, 'servicios')).toBe(true);
+    await page
+      .getByRole('listitem', { name: 'roaming', exact: true })
+      .getByRole('button', { name: 'Activar', exact: true })
+      .click();
+    await expect(popup(page, 'Sin conexión')).toBeVisible();
+    await popup(page, 'Sin conexión').getByRole('button', { name: 'OK' }).click();
+    expect(watch.since(mark).filter((r) => r.method !== 'GET')).toEqual([]);
+    expect(context.pages()).toHaveLength(1);
+  });
+
+  test('"salir" deletes every kept record of the user, and leaves those of others', async ({
+    page,
+    request,
+    watch,
+  }) => {
+    await start(page, request, watch, 'ana');
+    expect(await open(page, 'facturas')).toBe(true);
+    await keptRecords(page, 'ana', ['me', 'me/facturas']);
+    // Another user's kept record, as an earlier sign-in on this device left it.
+    await page.evaluate(
+      async () =>
+        new Promise<void>((resolve) => {
+          const req = indexedDB.open('korvana');
+          req.onsuccess = () => {
+            const tx = req.result.transaction('ultimos', 'readwrite');
+            tx.objectStore('ultimos').put(
+              { shape: 1, user: 'luis', record: 'me', receivedAt: Date.now(), body: '{}' },
+              'r1|luis|me',
+            );
+            tx.oncomplete = () => {
+              req.result.close();
+              resolve();
+            };
+          };
+        }),
+    );
+    await page.getByTestId('menu-button').click();
+    await page.locator('ion-menu [data-menu="salir"]').click();
+    await expect(screenOf(page, 'home')).toBeVisible();
+    await expect.poll(async () => (await kept(page)).map((e) => e.user)).toEqual(['luis']);
+  });
+
+  test('the forced sign-out deletes every kept record of the user', async ({ page, request, watch }) => {
+    await start(page, request, watch, 'ana');
+    await keptRecords(page, 'ana', ['me']);
+    await inject(page, { method: 'GET', path: '/me/facturas' }, { kind: 'status', status: 403 });
+    await open(page, 'facturas', { settle: false });
+    await expect(screenOf(page, 'home')).toBeVisible();
+    await expect(popup(page, 'Error de Autenticación')).toBeVisible();
+    await expect.poll(async () => (await kept(page)).length).toBe(0);
+  });
+
+  test('an error answer while online shows the failure text as ever, not the kept record', async ({
+    page,
+    request,
+    watch,
+  }) => {
+    await start(page, request, watch, 'ana');
+    expect(await open(page, 'facturas')).toBe(true);
+    await keptRecords(page, 'ana', ['me/facturas']);
+    // A new start: nothing of the invoices in memory, only on the device.
+    await page.goto('/');
+    await expect(screenOf(page, 'app.welcome')).toBeVisible();
+    await inject(page, { method: 'GET', path: '/me/facturas' }, { kind: 'status', status: 500 });
+    expect(await open(page, 'facturas')).toBe(true);
+    await expect(popup(page, 'Problema de conexión')).toBeVisible();
+    await expect(screenOf(page, 'app.facturas').getByTestId('factura')).toHaveCount(0);
+    await expect(BAR(page)).toHaveCount(0);
+  });
+});

@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import { entryKey, LastKnownRecords, MAX_AGE_MS, MemoryRecordStorage } from '@/platform/lastKnown';
+
+const DAY = 24 * 60 * 60 * 1000;
+const T0 = Date.UTC(2026, 11, 20, 9, 30);
+
+function store(failing: MemoryRecordStorage['failing'] = false, limitMs?: number) {
+  const storage = new MemoryRecordStorage();
+  const clock = { now: T0 };
+  const records = new LastKnownRecords(storage, () => clock.now, limitMs);
+  storage.failing = failing;
+  return { storage, clock, records };
+}
+
+describe('kept records', () => {
+  it('give back what was kept, with the time it was received', async () => {
+    const { records, clock } = store();
+    await records.put('ana', 'me/facturas', { facturas: [{ total: 12.5 }] });
+    clock.now = T0 + 5 * 60 * 1000;
+    expect(await records.get('ana', 'me/facturas')).toEqual({
+      value: { facturas: [{ total: 12.5 }] },
+      receivedAt: T0,
+    });
+    // A later answer replaces the copy, with its own time.
+    await records.put('ana', 'me/facturas', { facturas: [] });
+    expect(await records.get('ana', 'me/facturas')).toEqual({
+      value: { facturas: [] },
+      receivedAt: clock.now,
+    });
+  });
+
+  it.each([
+    ['received just now', 0, true],
+    ['29 days old', 29 * DAY, true],
+    ['exactly 30 days old', MAX_AGE_MS, true],
+    ['30 days and a millisecond old', MAX_AGE_MS + 1, false],
+    ['a year old', 365 * DAY, false],
+    ['from the future (a clock set back)', -60 * 1000, false],
+  ])('a record %s is kept: %s', async (_, age, kept) => {
+    const { records, storage, clock } = store();
+    await records.put('ana', 'me', { client: { name: 'ana' } });
+    clock.now = T0 + age;
+    const got = await records.get('ana', 'me');
+    expect(got === null ? null : got.receivedAt).toBe(kept ? T0 : null);
+    // A record past its time is deleted, not only hidden.
+    expect(storage.data.has(entryKey('ana', 'me'))).toBe(kept);
+  });
+
+  it('are per user: another user never reads them, and forgetting a user leaves the others', async () => {
+    const { records, storage } = store();
+    await records.put('ana', 'me', { who: 'ana' });
+    await records.put('ana', 'me/consumo/612345678', { who: 'ana line' });
+    await records.put('luis', 'me', { who: 'luis' });
+    // User names that would run into each other if joined plainly.
+    await records.put('a|me', 'x', { who: 'a|me' });
+    await records.put('a', 'me|x', { who: 'a' });
+    expect((await records.get('luis', 'me'))?.value).toEqual({ who: 'luis' });
+    expect(await records.get('luis', 'me/consumo/612345678')).toBeNull();
+    expect((await records.get('a|me', 'x'))?.value).toEqual({ who: 'a|me' });
+    expect((await records.get('a', 'me|x'))?.value).toEqual({ who: 'a' });
+    expect(await records.get('', 'me')).toBeNull();
+
+    await records.forgetUser('ana');
+    expect(await records.get('ana', 'me')).toBeNull();
+    expect(await records.get('ana', 'me/consumo/612345678')).toBeNull();
+    expect((await records.get('luis', 'me'))?.value).toEqual({ who: 'luis' });
+    expect([...storage.data.keys()].some((k) => k.includes('ana'))).toBe(false);
+  });
+
+  const good = { shape: 1, user: 'ana', record: 'me', receivedAt: T0, body: '{"a":1}' };
+  it.each([
+    ['not a record', 'text'],
+    ['null', null],
+    ['an older shape', { ...good, shape: 0 }],
+    ['no shape', { user: 'ana', record: 'me', receivedAt: T0, body: '{}' }],
+    ['no time', { ...good, receivedAt: undefined }],
+    ['a time that is no number', { ...good, receivedAt: '2026-12-20' }],
+    ['a time that is not finite', { ...good, receivedAt: Infinity }],
+    ['a body that is not JSON', { ...good, body: '{"a":' }],
+    ['a body that is no text', { ...good, body: { a: 1 } }],
+    ["another user's record under this user's key", { ...good, user: 'luis' }],
+    ['another record under this key', { ...good, record: 'me/facturas' }],
+  ])('an entry that is %s is dropped and reads as nothing', async (_, entry) => {
+    const { records, storage } = store();
+    storage.data.set(entryKey('ana', 'me'), entry);
+    expect(await records.get('ana', 'me')).toBeNull();
+    expect(storage.data.has(entryKey('ana', 'me'))).toBe(false);
+  });
+
+  it('the well-formed entry of the table above reads fine', async () => {
+    const { records, storage } = store();
+    storage.data.set(entryKey('ana', 'me'), good);
+    expect(await records.get('ana', 'me')).toEqual({ value: { a: 1 }, receivedAt: T0 });
+  });
+
+  it('never keep a key, a password or a token, at any depth', async () => {
+    const { records, storage } = store();
+    await records.put('ana', 'me', {
+      apiKey: 'K1',
+      user: { username: 'ana', password: 'secreto', api_key: 'K2' },
+      lines: [{ token: 'T', apikey: 'K3', line: { saldo: 3 } }],
+    });
+    const text = JSON.stringify([...storage.data.values()]);
+    for (const secret of ['K1', 'K2', 'K3', 'secreto', '"T"']) expect(text).not.toContain(secret);
+    expect((await records.get('ana', 'me'))?.value).toEqual({
+      user: { username: 'ana' },
+      lines: [{ line: { saldo: 3 } }],
+    });
+  });
+
+  it('a record that cannot be written as JSON is not kept, and nothing throws', async () => {
+    const { records, storage } = store();
+    const loop: Record<string, unknown> = {};
+    loop.self = loop;
+    await expect(records.put('ana', 'me', loop)).resolves.toBeUndefined();
+    await expect(records.put('ana', 'bonos', { n: 1n })).resolves.toBeUndefined();
+    expect(storage.data.size).toBe(0);
+  });
+
+  it.each([
+    ['refuses every operation', 'all'],
+    ['is full (writes fail)', 'writes'],
+  ] as const)(
+    'a storage that %s fails no caller: nothing is kept, reads find nothing',
+    async (_, failing) => {
+      const { records, storage } = store(failing);
+      await expect(records.put('ana', 'me', { a: 1 })).resolves.toBeUndefined();
+      await expect(records.get('ana', 'me')).resolves.toBeNull();
+      await expect(records.forgetUser('ana')).resolves.toBeUndefined();
+      await expect(records.prune()).resolves.toBeUndefined();
+      // Once it works again, so does the store.
+      storage.failing = false;
+      await records.put('ana', 'me', { a: 2 });
+      expect((await records.get('ana', 'me'))?.value).toEqual({ a: 2 });
+    },
+  );
+
+  it('a storage that never answers counts as failed after the time limit, and the next operations go on', async () => {
+    const { records, storage } = store('hang', 20);
+    const first = records.get('ana', 'me');
+    await expect(first).resolves.toBeNull();
+    storage.failing = false;
+    await records.put('ana', 'me', { a: 3 });
+    expect((await records.get('ana', 'me'))?.value).toEqual({ a: 3 });
+  });
+
+  it('run in the order asked: a deletion asked before a read is done before it', async () => {
+    const { records } = store();
+    await records.put('ana', 'me', { a: 1 });
+    const forgetting = records.forgetUser('ana');
+    const reading = records.get('ana', 'me');
+    await forgetting;
+    expect(await reading).toBeNull();
+  });
+
+  it('pruning drops every old, broken or foreign-shaped entry of every user and keeps the rest', async () => {
+    const { records, storage, clock } = store();
+    await records.put('ana', 'me', { a: 'old' });
+    clock.now = T0 + 20 * DAY;
+    await records.put('luis', 'me', { l: 'recent' });
+    await records.put('ana', 'bonos', { a: 'recent' });
+    storage.data.set('something else', { not: 'an entry' });
+    storage.data.set(entryKey('vacia', 'me'), { ...good, shape: 2, user: 'vacia', receivedAt: clock.now });
+    // An entry whose key does not match its contents.
+    storage.data.set(entryKey('mixto', 'me'), { ...good, receivedAt: clock.now });
+    clock.now = T0 + 31 * DAY;
+    await records.prune();
+    expect([...storage.data.keys()].sort()).toEqual(
+      [entryKey('ana', 'bonos'), entryKey('luis', 'me')].sort(),
+    );
+  });
+});

@@ -1,0 +1,481 @@
+import { describe, expect, it } from 'vitest';
+import type { Ctx } from '@/app/context';
+import { actualizar, PREGUNTA_ACTUALIZAR } from '@/app/pwa';
+import { startSession } from '@/app/startup';
+import { AppCtrl } from '@/controllers/AppCtrl';
+import { ConsumoCtrl } from '@/controllers/ConsumoCtrl';
+import { DatosCtrl } from '@/controllers/DatosCtrl';
+import { solicitar } from '@/controllers/datosSolicitud';
+import { abrirFactura } from '@/controllers/facturaOpener';
+import { FacturasCtrl } from '@/controllers/FacturasCtrl';
+import { ServiciosCtrl } from '@/controllers/ServiciosCtrl';
+import { TarifaCtrl } from '@/controllers/TarifaCtrl';
+import { LastKnownRecords } from '@/platform/lastKnown';
+import { flush, type FakeAnswer } from '@/platform/testing';
+import { SIN_CONEXION, textoSinConexion } from '@/services/offline';
+import type { AccountRecord } from '@/services/records';
+import { testApp, type TestApp } from './helpers';
+
+const LINE = '698765432';
+const stored = { isLogged: 'true', apikey: 'ana;K', username: 'ana' };
+/** Two hours ago, on a whole minute. */
+const KEPT_AT = Math.floor((Date.now() - 2 * 60 * 60 * 1000) / 60000) * 60000;
+
+const account: AccountRecord = {
+  client: { name: 'ana', tax: 1.21 },
+  lines: { [LINE]: { line: { tipo: 'post', velmar: true, saldo: 10, cuota: 1000, bonos: {} } } },
+  facturas: [],
+  accounts: [{ cuenta: 'ES00', lines: [{ msisdn: LINE }] }],
+} as AccountRecord;
+
+function app(): TestApp & {
+  keep: (user: string, record: string, value: unknown, at?: number) => Promise<void>;
+} {
+  const a = testApp({ stored });
+  a.ctx.session.restoreHeader();
+  const keep = (user: string, record: string, value: unknown, at = KEPT_AT) =>
+    new LastKnownRecords(a.platform.records, () => at).put(user, record, value);
+  return { ...a, keep };
+}
+
+function signedIn() {
+  const a = app();
+  a.ctx.root.userdata = structuredClone(account);
+  a.ctx.root.globals.currentLine = LINE;
+  return a;
+}
+
+/** What the records store holds for a user, by record name. */
+async function keptOf(a: TestApp, user: string): Promise<Record<string, unknown>> {
+  const out: Record<string, unknown> = {};
+  const records = new LastKnownRecords(a.platform.records);
+  for (const key of await a.platform.records.keys()) {
+    const entry = (await a.platform.records.get(key)) as { user: string; record: string };
+    if (entry.user !== user) continue;
+    out[entry.record] = (await records.get(user, entry.record))?.value;
+  }
+  return out;
+}
+
+interface Read {
+  name: string;
+  path: string;
+  record: string;
+  body: Record<string, unknown>;
+  run: (ctx: Ctx) => Promise<unknown>;
+  slot: (ctx: Ctx) => unknown;
+}
+
+const READS: Read[] = [
+  {
+    name: 'the invoices',
+    path: '/me/facturas',
+    record: 'me/facturas',
+    body: { facturas: [{ total: 9 }], grafica: [{ mes_string: 'nov', total: 9 }] },
+    run: (ctx) => ctx.api.getFacturas(),
+    slot: (ctx) => ctx.root.facturas,
+  },
+  {
+    name: 'the referral plan',
+    path: '/me/sendaros',
+    record: 'me/sendaros',
+    body: { total: 3, amigos: [] },
+    run: (ctx) => ctx.api.getPlanSendaros(),
+    slot: (ctx) => ctx.root.sendaros,
+  },
+  {
+    name: "a line's usage",
+    path: `/me/consumo/${LINE}`,
+    record: `me/consumo/${LINE}`,
+    body: { resumen: { cuota: 10 } },
+    run: (ctx) => ctx.api.getConsumoLinea(LINE),
+    slot: (ctx) => ctx.root.consumo[LINE]?.resumen,
+  },
+  {
+    name: 'the bonus catalogue',
+    path: '/bonos',
+    record: 'bonos',
+    body: { datos: [{ web_literal: 'D1' }], voz: [] },
+    run: (ctx) => ctx.api.getBonos(),
+    slot: (ctx) => ctx.root.globals.bonos,
+  },
+  {
+    name: "a line's tariff requests",
+    path: `/me/tarifa/${LINE}`,
+    record: `me/tarifa/${LINE}`,
+    body: { cambioTarifa: { fecha: '2026-12-01' }, programados: [] },
+    run: (ctx) =>
+      ctx.api.detalleTarifa(LINE).then((res) => ((ctx.root as { tarifa?: unknown }).tarifa = res.data)),
+    slot: (ctx) => (ctx.root as { tarifa?: unknown }).tarifa,
+  },
+];
+
+/** What the slot holds once the read has succeeded with `body`. */
+const expectedSlot = (r: Read, body: Record<string, unknown>) =>
+  r.record === 'me/facturas' ? body.facturas : r.record.startsWith('me/consumo') ? body.resumen : body;
+
+describe('a read with a kept record', () => {
+  it.each(READS)('$name: a success keeps a copy of the answer for the user', async (r) => {
+    const a = signedIn();
+    a.platform.server.on('GET', r.path, { status: 200, body: r.body });
+    await r.run(a.ctx);
+    await flush();
+    expect(await keptOf(a, 'ana')).toEqual({ [r.record]: r.body });
+    expect(await keptOf(a, 'luis')).toEqual({});
+  });
+
+  const faults: Array<[string, FakeAnswer, boolean]> = [
+    ['no answer at all', 'network-error', true],
+    ['status 500', { status: 500, body: { message: 'x' } }, false],
+    ['status 404', { status: 404 }, false],
+    ['a 2xx body that is not JSON', { status: 200, raw: '<html>' }, false],
+  ];
+  describe.each(READS)('$name', (r) => {
+    it.each(faults)('%s: the kept copy stands in: %s', async (_, fault, standsIn) => {
+      const a = signedIn();
+      const kept = { ...r.body, kept: true };
+      await a.keep('ana', r.record, kept);
+      a.platform.server.on('GET', r.path, fault);
+      const outcome = await r.run(a.ctx).then(
+        () => 'ok',
+        (e: { status: number }) => `failed ${e.status}`,
+      );
+      if (standsIn) {
+        expect(outcome).toBe('ok');
+        expect(r.slot(a.ctx)).toEqual(expectedSlot(r, kept));
+        expect(a.ctx.offline.state.stale).toEqual({ [r.record]: KEPT_AT });
+      } else {
+        expect(outcome).toMatch(/^failed/);
+        expect(r.slot(a.ctx)).toBeUndefined();
+        expect(a.ctx.offline.state.stale).toEqual({});
+      }
+    });
+
+    it('no answer and nothing kept: the failure reaches the caller', async () => {
+      const a = signedIn();
+      await a.keep('luis', r.record, r.body);
+      a.platform.server.on('GET', r.path, 'network-error');
+      await expect(r.run(a.ctx)).rejects.toMatchObject({ status: 0, noAnswer: true });
+      expect(r.slot(a.ctx)).toBeUndefined();
+    });
+  });
+
+  it('a fresh answer after a kept copy takes its place and the record is no longer shown as kept', async () => {
+    const a = signedIn();
+    await a.keep('ana', 'me/facturas', { facturas: [{ total: 1 }] });
+    a.platform.server.on('GET', '/me/facturas', 'network-error');
+    await a.ctx.api.getFacturas();
+    expect(a.ctx.offline.state.stale).toEqual({ 'me/facturas': KEPT_AT });
+    a.platform.server.on('GET', '/me/facturas', { status: 200, body: { facturas: [{ total: 2 }] } });
+    await a.ctx.api.getFacturas();
+    expect(a.ctx.root.facturas).toEqual([{ total: 2 }]);
+    expect(a.ctx.offline.state.stale).toEqual({});
+  });
+
+  it('a late answer of an earlier sign-in is not kept', async () => {
+    const a = signedIn();
+    a.platform.server.on('GET', '/me/facturas', { status: 200, body: { facturas: [{ total: 'ana' }] } });
+    const late = a.ctx.api.getFacturas().catch(() => undefined);
+    a.ctx.session.signOut();
+    await late;
+    await flush();
+    expect(await a.platform.records.keys()).toEqual([]);
+  });
+
+  it('reads whose answers are not kept are never kept nor stood in for', async () => {
+    const a = signedIn();
+    a.platform.server.on('GET', '/provinces', { status: 200, body: [{ id: 1 }] });
+    await a.ctx.api.getProvincias();
+    await flush();
+    expect(await a.platform.records.keys()).toEqual([]);
+  });
+});
+
+describe('the invoices screen without network', () => {
+  it.each([
+    [
+      'no answer, a kept list: the list, no alert, the bar with its time',
+      'network-error' as FakeAnswer,
+      true,
+    ],
+    ['status 500, a kept list: the failure alert as ever', { status: 500 } as FakeAnswer, false],
+  ])('%s', async (_, fault, shown) => {
+    const a = signedIn();
+    await a.keep('ana', 'me/facturas', {
+      facturas: [{ fecha_emision: '2026-11-01', total: 30 }],
+      grafica: [],
+    });
+    a.platform.server.on('GET', '/me/facturas', fault);
+    const ctrl = new FacturasCtrl(a.ctx, new AppCtrl(a.ctx));
+    ctrl.init();
+    await flush();
+    a.platform.timers.advance(200);
+    expect(a.platform.loading.visible).toBe(false);
+    if (shown) {
+      expect(a.platform.popups.titles).toEqual([]);
+      expect(ctrl.facturas.map((f) => f.importe)).toEqual(['30 €']);
+      expect(a.ctx.offline.barFor('app.facturas', LINE)).toBe(textoSinConexion(KEPT_AT));
+    } else {
+      expect(a.platform.popups.titles).toEqual(['Problema de conexión']);
+      expect(ctrl.facturas).toEqual([]);
+      expect(a.ctx.offline.barFor('app.facturas', LINE)).toBeNull();
+    }
+  });
+});
+
+describe('start-up with a stored sign-in', () => {
+  it.each([
+    [
+      'no answer, a kept account record: the welcome screen with it',
+      'network-error' as FakeAnswer,
+      true,
+      true,
+    ],
+    ['no answer, nothing kept: the sign-in screen stays', 'network-error' as FakeAnswer, false, false],
+    [
+      'status 500, a kept account record: the sign-in screen stays',
+      { status: 500 } as FakeAnswer,
+      true,
+      false,
+    ],
+  ])('%s', async (_, fault, kept, enters) => {
+    const a = app();
+    if (kept) await a.keep('ana', 'me', account);
+    a.platform.server.on('GET', '/me', fault);
+    startSession(a.ctx);
+    await flush();
+    a.platform.timers.advance(300);
+    expect(a.nav.addresses).toEqual(enters ? ['/app/welcome'] : []);
+    expect(a.ctx.root.userdata ?? null).toEqual(enters ? account : null);
+    expect(a.ctx.root.globals.currentLine).toBe(enters ? LINE : '');
+    expect(a.ctx.offline.barFor('app.welcome', LINE)).toBe(enters ? textoSinConexion(KEPT_AT) : null);
+    // The sign-in stays stored either way, and so do the kept records.
+    expect(a.platform.storage.snapshot()).toEqual(stored);
+    expect(Object.keys(await keptOf(a, 'ana'))).toEqual(kept ? ['me'] : []);
+  });
+
+  it('a sign-in by the form never enters with a kept account record', async () => {
+    const a = testApp();
+    await new LastKnownRecords(a.platform.records).put('ana', 'me', account);
+    a.platform.server
+      .on('POST', '/login', { status: 200, body: { apiKey: 'K' } })
+      .on('GET', '/me', 'network-error');
+    let result: unknown = 'pending';
+    a.ctx.auth.Login('ana', 'ana1234', (r) => (result = r));
+    await flush();
+    expect(result).toBe(false);
+    expect(a.ctx.root.userdata).toBeUndefined();
+  });
+});
+
+describe('sign-out and the kept records', () => {
+  async function withKept() {
+    const a = signedIn();
+    await a.keep('ana', 'me', account);
+    await a.keep('ana', `me/consumo/${LINE}`, { resumen: {} });
+    await a.keep('luis', 'me', { client: { name: 'luis' } });
+    return a;
+  }
+
+  it('"salir" deletes every kept record of the user, and only of that user', async () => {
+    const a = await withKept();
+    new AppCtrl(a.ctx).salir();
+    await flush();
+    expect(await keptOf(a, 'ana')).toEqual({});
+    expect(Object.keys(await keptOf(a, 'luis'))).toEqual(['me']);
+  });
+
+  it('the forced sign-out deletes them, also when it comes from the start-up check', async () => {
+    const a = await withKept();
+    a.ctx.root.userdata = undefined;
+    a.platform.server.on('GET', '/me', { status: 403 });
+    startSession(a.ctx);
+    await flush();
+    expect(a.platform.popups.titles).toEqual(['Error de Autenticación']);
+    expect(await keptOf(a, 'ana')).toEqual({});
+    expect(Object.keys(await keptOf(a, 'luis'))).toEqual(['me']);
+  });
+
+  it('a password change keeps them', async () => {
+    const a = await withKept();
+    a.platform.server.on('POST', '/me/password', { status: 200, body: { apiKey: 'NEW' } });
+    await a.ctx.api.changePassword('nueva1234');
+    await flush();
+    expect(Object.keys(await keptOf(a, 'ana')).sort()).toEqual(['me', `me/consumo/${LINE}`]);
+  });
+});
+
+describe('changes while offline', () => {
+  /** A change the user starts; online it sends `request`. */
+  const CHANGES: Array<[string, (ctx: Ctx, frame: AppCtrl) => Promise<unknown> | void, string]> = [
+    [
+      'a customer-data change',
+      (ctx, frame) =>
+        solicitar(ctx, frame, {
+          confirmar: { title: 'Confirmar', text: '' },
+          cargando: 'Enviando información',
+          enviar: () => ctx.api.changeContactData({ name: 'ana', email: 'a@b.es', phone: '600000000' }),
+          exito: { title: 'OK', text: '' },
+          error: { title: 'Error', text: '' },
+        }),
+      'POST /me/datos/contacto',
+    ],
+    [
+      'a service request',
+      (ctx, frame) => new ServiciosCtrl(ctx, frame).confirmBloqueo(),
+      `POST /me/line/${LINE}/BLOCK_LINE/ENABLED`,
+    ],
+    [
+      'the reduced-speed switch',
+      (ctx, frame) => new TarifaCtrl(ctx, frame).activarThrottle(),
+      'POST /me/throttle',
+    ],
+    [
+      'the extra data bonus',
+      (ctx, frame) => new ConsumoCtrl(ctx, frame).confirmarDatosExtra(),
+      `POST /me/bono/${LINE}`,
+    ],
+    ['an invoice document', (ctx, frame) => abrirFactura(ctx, frame, '202611', 'A1'), 'document'],
+    ['a contract document', (ctx, frame) => new DatosCtrl(ctx, frame).abrirContrato(LINE), 'document'],
+  ];
+
+  const sent = (a: TestApp) => [
+    ...a.platform.server.requests.map((r) => `${r.method} ${r.path.slice(a.platform.server.base.length)}`),
+    ...a.platform.browser.opened.filter((o) => o.how === 'document').map(() => 'document'),
+  ];
+
+  it.each(CHANGES)('%s is sent while online', async (_, start, request) => {
+    const a = signedIn();
+    a.platform.server.on('POST', request.slice(5), { status: 200, body: {} });
+    await start(a.ctx, new AppCtrl(a.ctx));
+    await flush();
+    expect(sent(a)).toContain(request);
+  });
+
+  it.each(CHANGES)(
+    '%s is refused with the alert, before any confirm or overlay, when the device has no network',
+    async (_, start) => {
+      const a = signedIn();
+      a.platform.network.set(false);
+      await start(a.ctx, new AppCtrl(a.ctx));
+      await flush();
+      expect(a.platform.log).toEqual([`alert:${SIN_CONEXION.title}`]);
+      expect(a.platform.popups.shown[0].text).toBe(SIN_CONEXION.text);
+      expect(sent(a)).toEqual([]);
+    },
+  );
+
+  it('a request that got no answer makes the app offline until an answer comes', async () => {
+    const a = signedIn();
+    const ctrl = new ServiciosCtrl(a.ctx, new AppCtrl(a.ctx));
+    a.platform.server.on('GET', '/me/sendaros', 'network-error');
+    await a.ctx.api.getPlanSendaros().catch(() => undefined);
+    expect(a.ctx.offline.offline).toBe(true);
+    await ctrl.confirmBloqueo();
+    expect(a.platform.popups.titles).toEqual(['Sin conexión']);
+    a.platform.server.on('GET', '/me/sendaros', { status: 500 });
+    await a.ctx.api.getPlanSendaros().catch(() => undefined);
+    expect(a.ctx.offline.offline).toBe(false);
+  });
+});
+
+describe('the offline bar', () => {
+  it('tells the local day and time of the kept record', () => {
+    expect(textoSinConexion(new Date(2026, 11, 20, 9, 5).getTime())).toBe(
+      'Sin conexión · datos del 20/12 a las 09:05',
+    );
+    expect(textoSinConexion(new Date(2027, 0, 3, 23, 59).getTime())).toBe(
+      'Sin conexión · datos del 03/01 a las 23:59',
+    );
+  });
+
+  it.each([
+    ['app.welcome', ['me'], 'me'],
+    ['app.datos', ['me'], 'me'],
+    ['app.consumo', [`me/consumo/${LINE}`, 'me'], `me/consumo/${LINE}`],
+    ['app.consumo', ['me/consumo/612345678'], null],
+    ['app.facturas', ['me/facturas', 'me'], 'me/facturas'],
+    ['app.tarifa', ['bonos', `me/tarifa/${LINE}`], 'both'],
+    ['app.sendaros-amigos', ['me/sendaros'], 'me/sendaros'],
+    ['app.servicios', ['me', 'bonos'], null],
+  ])('on %s with kept %j shows the time of %s', (state, stale, shown) => {
+    const a = signedIn();
+    const times: Record<string, number> = {
+      me: new Date(2026, 11, 1, 8, 0).getTime(),
+      [`me/consumo/${LINE}`]: new Date(2026, 11, 2, 8, 0).getTime(),
+      'me/consumo/612345678': new Date(2026, 11, 2, 9, 0).getTime(),
+      'me/facturas': new Date(2026, 11, 3, 8, 0).getTime(),
+      bonos: new Date(2026, 11, 4, 8, 0).getTime(),
+      [`me/tarifa/${LINE}`]: new Date(2026, 11, 5, 8, 0).getTime(),
+      'me/sendaros': new Date(2026, 11, 6, 8, 0).getTime(),
+    };
+    for (const r of stale) a.ctx.offline.markStale(r, times[r]);
+    a.platform.network.set(false);
+    const expected = shown === null ? null : textoSinConexion(shown === 'both' ? times.bonos : times[shown]);
+    expect(a.ctx.offline.barFor(state, LINE)).toBe(expected);
+    // Online, no bar at all.
+    a.platform.network.set(true);
+    expect(a.ctx.offline.barFor(state, LINE)).toBeNull();
+  });
+});
+
+describe('when the connection comes back', () => {
+  it('the kept account record is asked for again, and a kept usage the next time it shows', async () => {
+    const a = app();
+    await a.keep('ana', 'me', account);
+    await a.keep('ana', `me/consumo/${LINE}`, { resumen: { cuota: 1 } });
+    a.platform.server.on('GET', '/me', 'network-error').on('GET', `/me/consumo/${LINE}`, 'network-error');
+    a.platform.network.set(false);
+    startSession(a.ctx);
+    await flush();
+    await a.ctx.api.getConsumoLinea(LINE);
+    a.nav.current = '/app/welcome';
+    const fresh = { ...account, client: { name: 'ana maría' } };
+    a.platform.server.on('GET', '/me', { status: 200, body: fresh });
+    const before = a.platform.server.sent('GET', '/me').length;
+    a.platform.network.set(true);
+    a.platform.timers.advance(0);
+    await flush();
+    expect(a.platform.server.sent('GET', '/me').length).toBe(before + 1);
+    expect(a.ctx.root.userdata).toEqual(fresh);
+    expect(a.ctx.root.consumo[LINE]).toBeUndefined();
+    expect(a.ctx.offline.barFor('app.welcome', LINE)).toBeNull();
+  });
+
+  it.each([
+    ['/app/consumo', `me/consumo/${LINE}`, true],
+    ['/app/tarifa#paso2', 'bonos', true],
+    ['/app/facturas', 'me/sendaros', false],
+    ['/app/datos/contacto/editar', 'me/facturas', false],
+  ])('on %s with %s kept, the screen is built again: %s', async (address, record, rebuilt) => {
+    const a = signedIn();
+    a.ctx.offline.markStale(record, KEPT_AT);
+    a.platform.network.set(false);
+    a.nav.current = address;
+    a.platform.network.set(true);
+    a.platform.timers.advance(0);
+    const [path, hash] = address.split('#');
+    expect(a.nav.visits).toEqual(
+      rebuilt ? [{ address, opts: { reload: true, replace: true, hash: hash || undefined } }] : [],
+    );
+    expect(path).toBeTruthy();
+  });
+});
+
+describe('the update bar', () => {
+  it.each([
+    ['/app/welcome', [], true, true],
+    ['/home', [], true, true],
+    ['/app/datos/personales/editar', [true], true, true],
+    ['/app/datos/bancarios/editar', [false], false, true],
+  ])('on %s (confirm answers %j) reloads: %s', async (address, answers, reloads, _x) => {
+    const a = signedIn();
+    a.nav.current = address;
+    a.platform.popups.confirmAnswers = [...answers];
+    let applied = 0;
+    const done = await actualizar({ nav: a.nav, popups: a.platform.popups }, async () => void applied++);
+    expect(done).toBe(reloads);
+    expect(applied).toBe(reloads ? 1 : 0);
+    expect(a.platform.popups.titles).toEqual(answers.length ? [PREGUNTA_ACTUALIZAR.title] : []);
+  });
+});

@@ -1,0 +1,240 @@
+import { describe, expect, it } from 'vitest';
+import {
+  backAction,
+  leaveBelowRoot,
+  onSystemBack,
+  OverlayHistory,
+  type HistoryWindow,
+} from '@/app/systemBack';
+
+type Listener = (e: PopStateEvent) => void;
+
+/**
+ * A browser tab's session history: entries with their states, moves that report a popstate on a
+ * later task (capture listeners first, as at the window), and what the router heard.
+ */
+class FakeTab implements HistoryWindow {
+  entries: unknown[] = [{ position: 0, current: '/app/consumo' }];
+  index = 0;
+  private readonly capture: Listener[] = [];
+  /** States the router was told about. */
+  readonly routerHeard: unknown[] = [];
+  private readonly moves: Array<Promise<void>> = [];
+  history = {
+    state: null as unknown,
+    pushState: (state: unknown) => {
+      this.entries.splice(this.index + 1, Infinity, structuredClone(state));
+      this.index++;
+      this.sync();
+    },
+    back: () => this.go(-1),
+  } as unknown as HistoryWindow['history'];
+
+  constructor() {
+    this.sync();
+  }
+
+  addEventListener(_type: 'popstate', fn: Listener, capture: boolean) {
+    if (capture) this.capture.push(fn);
+  }
+
+  /** The user's own back or forward. */
+  go(delta: number) {
+    const move = new Promise<void>((resolve) =>
+      setTimeout(() => {
+        const to = this.index + delta;
+        if (to < 0 || to >= this.entries.length) return resolve();
+        this.index = to;
+        this.sync();
+        let stopped = false;
+        const e = {
+          state: this.entries[to],
+          stopImmediatePropagation: () => (stopped = true),
+        } as unknown as PopStateEvent;
+        for (const fn of this.capture) if (!stopped) fn(e);
+        if (!stopped) this.routerHeard.push(e.state);
+        resolve();
+      }),
+    );
+    this.moves.push(move);
+  }
+
+  /** The router's own push of a new screen. */
+  push(current: string) {
+    const position = this.index + 1;
+    this.history.pushState({ position, current }, '');
+  }
+
+  async settled() {
+    while (this.moves.length) await this.moves.shift();
+  }
+
+  private sync() {
+    (this.history as { state: unknown }).state = this.entries[this.index];
+  }
+
+  get current(): string {
+    return String((this.entries[this.index] as { current?: string }).current);
+  }
+}
+
+function setUp() {
+  const tab = new FakeTab();
+  const overlays = new OverlayHistory();
+  overlays.install(tab);
+  const closed: string[] = [];
+  const open = (name: string) => overlays.opened(() => closed.push(name));
+  return { tab, overlays, closed, open };
+}
+
+describe('overlays and the browser’s back', () => {
+  it('back with a sheet open closes it, the screen stays and the router hears nothing', async () => {
+    const { tab, closed, open } = setUp();
+    const sheet = open('selector');
+    expect(tab.entries).toHaveLength(2);
+    tab.go(-1);
+    await tab.settled();
+    expect(closed).toEqual(['selector']);
+    expect(tab.index).toBe(0);
+    expect(tab.current).toBe('/app/consumo');
+    expect(tab.routerHeard).toEqual([]);
+    // The sheet's own close after the back action changes nothing more.
+    sheet.release();
+    await tab.settled();
+    expect(tab.index).toBe(0);
+  });
+
+  it('closing by its own button takes the marker off, so the next back is a real one', async () => {
+    const { tab, overlays, closed, open } = setUp();
+    tab.push('/app/datos/personales');
+    open('popup').release();
+    await tab.settled();
+    expect(tab.index).toBe(1);
+    expect(tab.routerHeard).toEqual([]);
+    expect(overlays.isOpen).toBe(false);
+    tab.go(-1);
+    await tab.settled();
+    expect(tab.routerHeard).toEqual([{ position: 0, current: '/app/consumo' }]);
+    expect(closed).toEqual([]);
+  });
+
+  it('overlays on overlays close one per back, newest first, with one marker for all', async () => {
+    const { tab, closed, open } = setUp();
+    open('selector');
+    open('alert');
+    expect(tab.entries).toHaveLength(2);
+    tab.go(-1);
+    await tab.settled();
+    expect(closed).toEqual(['alert']);
+    expect(tab.index).toBe(1);
+    tab.go(-1);
+    await tab.settled();
+    expect(closed).toEqual(['alert', 'selector']);
+    expect(tab.index).toBe(0);
+    expect(tab.routerHeard).toEqual([]);
+  });
+
+  it('a navigation waits for the marker to come off and lands where the screen was', async () => {
+    const { tab, overlays, open } = setUp();
+    const menu = open('menu');
+    menu.release();
+    await overlays.beginMove();
+    tab.push('/app/datos');
+    overlays.endMove();
+    expect(tab.entries).toEqual([
+      { position: 0, current: '/app/consumo' },
+      { position: 1, current: '/app/datos' },
+    ]);
+    expect(tab.routerHeard).toEqual([]);
+  });
+
+  it('an overlay open across a navigation is marked again above the new screen', async () => {
+    const { tab, overlays, closed, open } = setUp();
+    open('alert');
+    const moving = overlays.beginMove();
+    // Opened while the move is on its way: no marker until it ends.
+    open('second');
+    await moving;
+    tab.push('/home');
+    overlays.endMove();
+    expect(tab.entries).toHaveLength(3);
+    expect(tab.history.state).toMatchObject({ current: '/home', position: 1 });
+    tab.go(-1);
+    await tab.settled();
+    expect(closed).toEqual(['second']);
+    expect(tab.current).toBe('/home');
+    expect(tab.routerHeard).toEqual([]);
+  });
+
+  it('a jump further back than the marker lets the router move and closes what was open', async () => {
+    const { tab, closed, open } = setUp();
+    tab.push('/app/datos/personales');
+    open('popup');
+    tab.go(-2);
+    await tab.settled();
+    expect(closed).toEqual(['popup']);
+    expect(tab.routerHeard).toEqual([{ position: 0, current: '/app/consumo' }]);
+  });
+
+  it('forward onto an old marker steps back off it', async () => {
+    const { tab, closed, open } = setUp();
+    open('popup');
+    tab.go(-1);
+    await tab.settled();
+    tab.go(1);
+    await tab.settled();
+    expect(tab.index).toBe(0);
+    expect(closed).toEqual(['popup']);
+    expect(tab.routerHeard).toEqual([]);
+  });
+});
+
+describe('the phone’s back button', () => {
+  it.each([
+    [{ overlayOpen: true, hasBack: true }, 'close'],
+    [{ overlayOpen: true, hasBack: false }, 'close'],
+    [{ overlayOpen: false, hasBack: true }, 'back'],
+    [{ overlayOpen: false, hasBack: false }, 'leave'],
+  ] as const)('%o → %s', (state, action) => expect(backAction(state)).toBe(action));
+
+  it('closes the overlay on top, then goes back, then leaves at the root', async () => {
+    const { tab, overlays, closed, open } = setUp();
+    open('selector');
+    let depth = 1;
+    const did: string[] = [];
+    const press = onSystemBack({
+      overlays,
+      hasBack: () => depth > 0,
+      back: () => {
+        did.push('back');
+        depth--;
+      },
+      leave: () => did.push('leave'),
+    });
+    press();
+    await tab.settled();
+    expect(closed).toEqual(['selector']);
+    expect(did).toEqual([]);
+    // The marker came off with it: no stray entry is left.
+    expect(tab.index).toBe(0);
+    press();
+    press();
+    expect(did).toEqual(['back', 'leave']);
+  });
+});
+
+describe('a move below the frame’s root', () => {
+  it.each([
+    // [target, root, app's first entry, what happens]
+    [3, 3, 1, null],
+    [4, 3, 1, null],
+    [2, 3, 1, 2],
+    [1, 3, 1, 1],
+    [5, 6, 5, 1],
+    // Nothing before the app in this tab: it stays where it was.
+    [0, 2, 0, 0],
+    [1, 2, 0, 0],
+  ])('to %i with the root at %i and the app from %i → %s', (target, root, first, leave) =>
+    expect(leaveBelowRoot(target, root, first)).toBe(leave),
+  );
+});
