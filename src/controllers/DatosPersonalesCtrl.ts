@@ -1,4 +1,4 @@
-import { computed, markRaw, type ComputedRef } from '@vue/reactivity';
+import { computed, markRaw, toRaw, type ComputedRef } from '@vue/reactivity';
 import type { Ctx } from '../app/context';
 import type { PersonalDataBody } from '../services/ApiService';
 import { asList, asText, isRecord } from '../services/read';
@@ -199,12 +199,15 @@ export class DatosPersonalesCtrl {
     this.personalData = datosIniciales(cliente(ctx.root));
     this.emailText = this.personalData.email ?? '';
     this.fechaTexto = diaDeFecha(this.personalData.birthday ?? null);
+    // Each answer replaces its whole list, so only the list's place is watched, not its entries.
     const globals = () => ctx.root.globals;
     this.choices = markRaw({
       nacionalidades: computed(() =>
-        opciones(ordenarNacionalidades(globals().nacionalidades), (n) => n.vl_id),
+        opciones(ordenarNacionalidades(toRaw(globals().nacionalidades)), (n) => n.vl_id),
       ),
-      provincias: computed(() => opciones(listaProvincias(globals().provincias), (p) => p.vl_state_id)),
+      provincias: computed(() =>
+        opciones(listaProvincias(toRaw(globals().provincias)), (p) => p.vl_state_id),
+      ),
     });
   }
 

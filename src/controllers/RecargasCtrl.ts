@@ -132,7 +132,7 @@ export class RecargasCtrl {
       if (!ok) return;
       // The window is made inside the tap on "OK", where a browser allows one, and shows the
       // payment page once the answer names it. A refused window could never show the page.
-      const ventana = platform.browser.openExternalLater();
+      const ventana = await platform.browser.openExternalLater();
       if (!ventana) {
         this.frame.showAlert(ERROR_RECARGA.title, ERROR_RECARGA.text);
         return;

@@ -1,3 +1,4 @@
+import { overlays } from '../app/systemBack';
 import { isPdf } from './pdf';
 
 /** A window opened ahead of its address. */
@@ -16,10 +17,10 @@ export interface BrowserWindows {
   /** The external browser, with its address bar ("location=yes"). */
   openExternal(url: string): void;
   /**
-   * The external browser's window, opened now (inside the user's tap, where a browser allows a new
+   * The external browser's window, opened within the user's tap (where a browser allows a new
    * window) and pointed at its address later; null when the browser refuses the window.
    */
-  openExternalLater(): PendingWindow | null;
+  openExternalLater(): Promise<PendingWindow | null>;
   /** Hands a "tel:" address to the dialler. */
   dial(telUrl: string): void;
   /**
@@ -29,7 +30,14 @@ export interface BrowserWindows {
   openDocument(url: string, headers: Record<string, string>): Promise<void>;
 }
 
-export function webBrowser(win: Window = window): BrowserWindows {
+/**
+ * Browser windows of a page. `settled` resolves once a history move of the app's own under way
+ * has ended (the overlays' marker coming off).
+ */
+export function webBrowser(
+  win: Window = window,
+  settled: () => Promise<void> = () => overlays.settle(),
+): BrowserWindows {
   const open = (url: string) => {
     const w = win.open(url, '_blank');
     if (w) w.opener = null;
@@ -38,7 +46,11 @@ export function webBrowser(win: Window = window): BrowserWindows {
     openOverApp: open,
     openNew: open,
     openExternal: open,
-    openExternalLater() {
+    async openExternalLater() {
+      // Once the history move of a closing popup (its marker coming off) has ended, still within
+      // the tap's user activation: a window opened while that move is under way makes Chromium
+      // drop its popstate, and the app's navigation would wait for it for ever.
+      await settled();
       const w = win.open('', '_blank');
       if (!w) return null;
       w.opener = null;

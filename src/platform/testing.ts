@@ -253,7 +253,7 @@ export class FakeBrowser implements BrowserWindows {
   openExternal(url: string) {
     this.opened.push({ how: 'external', url });
   }
-  openExternalLater() {
+  async openExternalLater() {
     if (this.refuseWindow) return null;
     const w: { url: string | null; closed: boolean } = { url: null, closed: false };
     this.windows.push(w);

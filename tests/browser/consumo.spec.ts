@@ -121,9 +121,7 @@ test.describe('consumption screen', () => {
     );
     // The caption is drawn as written, not in capitals.
     const volver = screen(page).getByRole('button', { name: 'volver' });
-    expect(
-      await volver.evaluate((el) => getComputedStyle(el).textTransform),
-    ).toBe('none');
+    expect(await volver.evaluate((el) => getComputedStyle(el).textTransform)).toBe('none');
     await volver.click();
     await rowOf(page, 'otros').click();
     await expect(screen(page).getByRole('table').getByRole('row').nth(1)).toContainText('SMS Premium');

@@ -109,6 +109,31 @@ test.describe('contracts', () => {
     await cerrar(page, 'Error al descargar contrato', 'No hemos podido servir el contrato.');
   });
 
+  test('in a browser a contract that is an HTML page is refused with the download alert', async ({
+    page,
+    context,
+  }) => {
+    const outside: string[] = [];
+    await context.route('https://evil.example/**', (route) => {
+      outside.push(route.request().url());
+      return route.abort();
+    });
+    await misDatos(page);
+    await page.route(`**${API}/me/contrato/**`, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<meta http-equiv="refresh" content="0;url=https://evil.example/">',
+      }),
+    );
+    const opened = context.waitForEvent('page');
+    await item(page, 'contrato linea 698765432').click();
+    const win = await opened;
+    await cerrar(page, 'Error al descargar contrato', 'No hemos podido servir el contrato.');
+    await expect.poll(() => win.isClosed()).toBe(true);
+    expect(outside).toEqual([]);
+  });
+
   for (const [name, fail, title, text] of [
     ['is downloaded and opened as a PDF', '', '', ''],
     [
@@ -276,6 +301,66 @@ test.describe('personal and contact data', () => {
         postalTown: '28',
       },
     ]);
+  });
+
+  test('ten thousand nationalities and provinces open the edit screen with the client values chosen', async ({
+    page,
+  }) => {
+    const errors = pageErrors(page);
+    const N = 10_000;
+    // Names in scrambled order and mixed case, the client's own entries among them.
+    const name = (i: number) => {
+      const s = ((i * 2654435761) >>> 0).toString(36);
+      return `${i % 3 ? s : s.toUpperCase()} ${i}`;
+    };
+    const nacionalidades = Array.from({ length: N - 1 }, (_, i) => ({
+      id: `n${i}`,
+      vl_id: `v${i}`,
+      name: name(i),
+    }));
+    nacionalidades.splice(N / 2, 0, { id: '1', vl_id: '724', name: 'España' });
+    const provincias = Array.from({ length: N - 1 }, (_, i) => ({
+      id: `p${i}`,
+      vl_state_id: `s${i}`,
+      nombre: name(i),
+    }));
+    provincias.splice(N / 3, 0, { id: '28', vl_state_id: '128', nombre: 'Madrid' });
+    await page.route(`**${API}/nationalities`, (route) => route.fulfill({ json: nacionalidades }));
+    await page.route(`**${API}/provinces`, (route) => route.fulfill({ json: provincias }));
+    const sent = posts(page, '/me/datos/facturacion');
+
+    await misDatos(page);
+    await item(page, 'datos personales y facturación').click();
+    await page.getByRole('button', { name: 'Editar' }).click();
+    const editar = screen(page, 'app.datos-personales-editar');
+    await expect(editar).toBeVisible();
+    await expect(page.getByPlaceholder('Nombre')).toHaveValue('ana garcía lópez');
+    await expect(page.getByPlaceholder('Calle')).toHaveValue('Calle de Alcalá 120, 3º B');
+    const nacionalidad = page.getByLabel('nacionalidad');
+    const provincia = page.getByLabel('Provincia');
+    await expect(nacionalidad.locator('option:checked')).toHaveText('España');
+    await expect(provincia.locator('option:checked')).toHaveText('Madrid');
+    // The placeholder and every entry; the nationalities by name without regard to case.
+    await expect(nacionalidad.locator('option')).toHaveCount(N + 1);
+    await expect(provincia.locator('option')).toHaveCount(N + 1);
+    const shown = await nacionalidad.evaluate((el: HTMLSelectElement) => [...el.options].map((o) => o.text));
+    const key = (t: string) => t.toLowerCase();
+    const expected = nacionalidades
+      .map((n) => n.name)
+      .sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+    expect(shown).toEqual(['', ...expected]);
+    const provShown = await provincia.evaluate((el: HTMLSelectElement) => [...el.options].map((o) => o.text));
+    expect(provShown).toEqual(['', ...provincias.map((p) => p.nombre)]);
+    await expect(nacionalidad.locator('option:checked')).toHaveText('España');
+    await expect(provincia.locator('option:checked')).toHaveText('Madrid');
+
+    await nacionalidad.selectOption({ label: name(7777) });
+    await provincia.selectOption({ label: name(9998) });
+    await page.getByRole('button', { name: 'Guardar mis datos' }).click();
+    await confirmar(page, 'Cambio de datos');
+    await cerrar(page, 'Solicitud enviada correctamente', 'Tu petición será procesada en 24/48H');
+    expect(sent).toEqual([expect.objectContaining({ nationality: 'n7777', postalTown: 'p9998' })]);
+    expect(errors).toEqual([]);
   });
 
   test('the contact phone must have nine digits; a leading zero is dropped', async ({ page }) => {

@@ -129,6 +129,55 @@ test.describe('invoices screen', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 
+  for (const [name, type, body] of [
+    [
+      'a page that sends the window elsewhere',
+      'text/html',
+      '<meta http-equiv="refresh" content="0;url=https://evil.example/">',
+    ],
+    ['a page without a type', '', '<script>location.href = "https://evil.example/"</script>'],
+    ['a script', 'text/javascript', 'location.href = "https://evil.example/"'],
+  ] as const) {
+    test(`in a browser an invoice that is ${name} is refused with "Error al descargar factura"`, async ({
+      page,
+      context,
+    }) => {
+      const outside: string[] = [];
+      await context.route('https://evil.example/**', (route) => {
+        outside.push(route.request().url());
+        return route.abort();
+      });
+      await page.route(`**${API}/me/facturas/2026/**`, (route) =>
+        route.fulfill({ status: 200, headers: type ? { 'content-type': type } : {}, body }),
+      );
+      await signIn(page, 'ana', 'ana1234');
+      await menu(page, 'mi factura');
+      const opened = page.waitForEvent('popup');
+      await screen(page).getByTestId('factura').nth(1).click();
+      const win = await opened;
+      await expect(popup(page, 'Error al descargar factura')).toContainText(
+        'No hemos podido servir tu factura.',
+      );
+      await expect.poll(() => win.isClosed()).toBe(true);
+      expect(outside).toEqual([]);
+      expect(page.url()).toMatch(/#\/app\/facturas$/);
+    });
+  }
+
+  test('in a browser a PDF sent with another type still opens as a PDF', async ({ page }) => {
+    await page.route(`**${API}/me/facturas/2026/**`, (route) =>
+      route.fulfill({ status: 200, headers: { 'content-type': 'text/html' }, body: '%PDF-1.4\n%%EOF\n' }),
+    );
+    await signIn(page, 'ana', 'ana1234');
+    await menu(page, 'mi factura');
+    const opened = page.waitForEvent('popup');
+    await screen(page).getByTestId('factura').nth(1).click();
+    const win = await opened;
+    await expect.poll(() => win.url()).toMatch(/^blob:/);
+    await expect.poll(() => win.evaluate(() => document.contentType)).toBe('application/pdf');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
   test('on the phone an invoice is downloaded as "{year}{month}.pdf" and opened as a PDF', async ({
     page,
   }) => {

@@ -141,9 +141,15 @@ test.describe('without a connection', () => {
     page,
     context,
   }) => {
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
     await page.goto('/');
     await expect(screenOf(page, 'home')).toBeVisible();
     await installed(page);
+    // Registered from the app's own module, loaded after the first screen.
+    expect(scripts.filter((s) => /\/assets\/pwaRegister-/.test(s))).toHaveLength(1);
     await offline(context, page);
     await page.reload();
     await expect(screenOf(page, 'home')).toBeVisible();
@@ -154,6 +160,44 @@ test.describe('without a connection', () => {
       return link ? ((await (await fetch(link.href)).json()) as Record<string, unknown>) : null;
     });
     expect(manifest).toMatchObject({ name: 'Korvana', display: 'standalone', start_url: './' });
+    // Its two icons come from the kept files too, at their stated sizes.
+    const icons = await page.evaluate(
+      async (list) => {
+        const sizes: string[] = [];
+        for (const icon of list) {
+          const bitmap = await createImageBitmap(
+            await (await fetch(new URL(icon.src, location.href))).blob(),
+          );
+          sizes.push(`${icon.sizes}=${bitmap.width}x${bitmap.height}`);
+        }
+        return sizes;
+      },
+      (manifest?.icons ?? []) as Array<{ src: string; sizes: string }>,
+    );
+    expect(icons).toEqual(['192x192=192x192', '512x512=512x512']);
+  });
+
+  test('inside the phone shell no service worker is registered: its files are already on the phone', async ({
+    page,
+  }) => {
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    await page.addInitScript(() => {
+      (window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
+    });
+    await page.goto('/#/home');
+    await page.getByPlaceholder('Username').fill('ana');
+    await page.getByPlaceholder('Password').fill('ana1234');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(screenOf(page, 'app.welcome')).toBeVisible();
+    // The phone platform ran; the service worker's registration never loaded.
+    expect(scripts.some((s) => /\/assets\/phone-/.test(s))).toBe(true);
+    expect(scripts.filter((s) => /\/assets\/pwaRegister-/.test(s))).toEqual([]);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(
+      0,
+    );
   });
 
   test('a stored sign-in enters the welcome screen with the last account record and the time it came', async ({

@@ -51,7 +51,10 @@ test.describe('button captions', () => {
     await recargar.click();
     const confirm = popup(page, 'Solicitar recarga');
     for (const name of ['Cancelar', 'OK']) {
-      expect(await caption(confirm.getByRole('button', { name }))).toEqual({ drawn: name, transform: 'none' });
+      expect(await caption(confirm.getByRole('button', { name }))).toEqual({
+        drawn: name,
+        transform: 'none',
+      });
     }
   });
 });

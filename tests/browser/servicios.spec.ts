@@ -227,9 +227,7 @@ test.describe('mis servicios', () => {
       expect(shown).toEqual(links);
       // The caption is drawn as written, not in capitals.
       const cerrar = sheet.getByRole('button', { name: 'Cerrar' });
-      expect(
-        await cerrar.evaluate((el) => getComputedStyle(el).textTransform),
-      ).toBe('none');
+      expect(await cerrar.evaluate((el) => getComputedStyle(el).textTransform)).toBe('none');
       await cerrar.click();
       await expect(sheet).toHaveCount(0);
     }
@@ -245,7 +243,9 @@ test.describe('mis servicios', () => {
     await signIn(page, 'vacia', 'vacia1234');
     await page.goto('/#/app/servicios');
     const s = page.locator('[data-screen="app.servicios"]');
-    await expect(s.getByTestId('servicios-sin-datos')).toHaveText(/no existen datos\s*para la linea seleccionada/);
+    await expect(s.getByTestId('servicios-sin-datos')).toHaveText(
+      /no existen datos\s*para la linea seleccionada/,
+    );
     await expect(s.getByRole('listitem')).toHaveCount(0);
     await expect(s.getByRole('button')).toHaveCount(0);
     await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -257,7 +257,9 @@ test.describe('tariff screen', () => {
     await expect(dialog).toBeVisible();
   });
 
-  test('the offer cannot be fetched: a notice with "reintentar", which fetches it again', async ({ page }) => {
+  test('the offer cannot be fetched: a notice with "reintentar", which fetches it again', async ({
+    page,
+  }) => {
     let bonos = 0;
     let fail = true;
     await page.route(`**${API}/bonos`, (route) => {

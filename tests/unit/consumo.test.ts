@@ -239,9 +239,17 @@ describe('usage cache', () => {
   });
 
   it.each([
-    ['the screen has been left', 500, (s: ReturnType<typeof setup>, c: ConsumoCtrl) => (c.enPantalla = false)],
+    [
+      'the screen has been left',
+      500,
+      (s: ReturnType<typeof setup>, c: ConsumoCtrl) => (c.enPantalla = false),
+    ],
     ['"salir" has signed out', 500, (s: ReturnType<typeof setup>) => s.frame.salir()],
-    ['the screen has been left (403)', 403, (s: ReturnType<typeof setup>, c: ConsumoCtrl) => (c.enPantalla = false)],
+    [
+      'the screen has been left (403)',
+      403,
+      (s: ReturnType<typeof setup>, c: ConsumoCtrl) => (c.enPantalla = false),
+    ],
   ])('a failure that arrives once %s shows no alert of this screen', async (_name, status, leave) => {
     const s = setup();
     s.platform.server.on('GET', `/me/consumo/${PRE}`, { status });

@@ -148,6 +148,88 @@ describe('the lists', () => {
   });
 });
 
+describe('long lists', () => {
+  /** Nationality entries in scrambled order whose `name` counts how often it is read. */
+  function counted(n: number, prefix = 'n') {
+    const reads = { count: 0 };
+    const list = Array.from({ length: n }, (_, i) => {
+      const entry = { id: `${prefix}${i}`, vl_id: String(1000 + i) };
+      const name = `${prefix}${String((i * 7919) % n).padStart(4, '0')}`;
+      Object.defineProperty(entry, 'name', {
+        enumerable: true,
+        get: () => {
+          reads.count++;
+          return name;
+        },
+      });
+      return entry as { id: string; vl_id: string; name: string };
+    });
+    return { list, reads };
+  }
+
+  /** What the edit form reads on one showing: the list, then each option with the chosen position. */
+  function render(ctrl: DatosPersonalesCtrl): number[] {
+    const selected: number[] = [];
+    ctrl.nacionalidades.forEach((_, i) => {
+      if (i === ctrl.nacionalidadIndex) selected.push(i);
+    });
+    ctrl.provincias.forEach((_, i) => {
+      if (i === ctrl.provinciaIndex) selected.push(i);
+    });
+    return selected;
+  }
+
+  it('are sorted and indexed once per answer stored, however many options read them', async () => {
+    const N = 300;
+    const { list, reads } = counted(N);
+    const app = personales({ ...CLIENTE, nationality_id_vl: '1057' }, {});
+    await flush();
+    app.ctx.root.globals.nacionalidades = list;
+    app.ctx.root.globals.provincias = PROVINCIAS;
+    const chosen = app.ctrl.nacionalidades.findIndex((n) => n.vl_id === '1057');
+    expect(render(app.ctrl)).toEqual([chosen, 0]);
+    expect(render(app.ctrl)).toEqual([chosen, 0]);
+    expect(reads.count).toBe(N);
+
+    // A pick moves the chosen position without sorting again.
+    app.ctrl.elegirNacionalidad(5);
+    expect(render(app.ctrl)).toEqual([5, 0]);
+    expect(reads.count).toBe(N);
+
+    // A new answer is sorted once more.
+    const next = counted(N, 'm');
+    app.ctx.root.globals.nacionalidades = next.list;
+    render(app.ctrl);
+    render(app.ctrl);
+    expect([reads.count, next.reads.count]).toEqual([N, N]);
+  });
+
+  it('offer the order and the chosen entry of a small list as before', async () => {
+    const app = personales({ ...CLIENTE, nationality_id_vl: '7', state_id_vl: '9' }, {});
+    await flush();
+    app.ctx.root.globals.nacionalidades = [
+      { id: 'a', vl_id: '1', name: 'perú' },
+      { id: 'b', vl_id: '7', name: 'Alemania' },
+      { id: 'c', vl_id: '3', name: 'Ñandú' },
+      { id: 'd', vl_id: '7', name: 'alemania' },
+      { id: 'e', vl_id: '5', name: 'Zambia' },
+      { id: 'f', vl_id: '6', name: 'españa' },
+    ];
+    app.ctx.root.globals.provincias = [
+      { id: 'p', vl_state_id: '8', nombre: 'Soria' },
+      { id: 'q', vl_state_id: '9', nombre: 'Ávila' },
+      { id: 'r', vl_state_id: '9', nombre: 'Burgos' },
+    ];
+    expect(app.ctrl.nacionalidades.map((n) => n.id)).toEqual(['b', 'd', 'f', 'a', 'e', 'c']);
+    expect(app.ctrl.provincias.map((p) => p.id)).toEqual(['p', 'q', 'r']);
+    // The first offered entry of an id is the chosen one.
+    expect([app.ctrl.nacionalidadIndex, app.ctrl.provinciaIndex]).toEqual([0, 1]);
+    app.ctrl.elegirNacionalidad(3);
+    expect(app.ctrl.personalData.nationality).toEqual({ id: 'a', vl_id: '1', name: 'perú' });
+    expect(app.ctrl.nacionalidadIndex).toBe(3);
+  });
+});
+
 describe('the request body', () => {
   it('an untouched form sends the start values, the birthday as the record day at local midnight', async () => {
     const app = personales();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Ctx } from '@/app/context';
+import { createContext } from '@/app/createContext';
 import { actualizar, PREGUNTA_ACTUALIZAR } from '@/app/pwa';
 import { startSession } from '@/app/startup';
 import { AppCtrl } from '@/controllers/AppCtrl';
@@ -11,10 +12,13 @@ import { FacturasCtrl } from '@/controllers/FacturasCtrl';
 import { ServiciosCtrl } from '@/controllers/ServiciosCtrl';
 import { TarifaCtrl } from '@/controllers/TarifaCtrl';
 import { LastKnownRecords } from '@/platform/lastKnown';
-import { flush, type FakeAnswer } from '@/platform/testing';
+import type { FakeNetwork } from '@/platform/network';
+import { assemblePhonePlatform } from '@/platform/phone/platform';
+import { flush, testPlatform, type FakeAnswer, type FakeTimers } from '@/platform/testing';
 import { SIN_CONEXION, textoSinConexion } from '@/services/offline';
 import type { AccountRecord } from '@/services/records';
-import { testApp, type TestApp } from './helpers';
+import { FakeNav, testApp, type TestApp } from './helpers';
+import { fakePhone } from './phonePlugins';
 
 const LINE = '698765432';
 const stored = { isLogged: 'true', apikey: 'ana;K', username: 'ana' };
@@ -477,5 +481,38 @@ describe('the update bar', () => {
     expect(done).toBe(reloads);
     expect(applied).toBe(reloads ? 1 : 0);
     expect(a.platform.popups.titles).toEqual(answers.length ? [PREGUNTA_ACTUALIZAR.title] : []);
+  });
+});
+
+describe('the phone network plug-in', () => {
+  async function phone(missing: string[] = []) {
+    const p = fakePhone({ missing });
+    const platform = await assemblePhonePlatform(p.plugins, (bridge, files) => ({
+      ...testPlatform(),
+      bridge,
+      files,
+    }));
+    const ctx = createContext(platform, new FakeNav(), platform.server.base);
+    return { p, platform, ctx };
+  }
+
+  it('"none" is offline, and its change events bring the connection back', async () => {
+    const { p, ctx } = await phone();
+    expect(ctx.offline.offline).toBe(false);
+    p.network.changes.emit({ connected: false, connectionType: 'none' });
+    expect(ctx.offline.offline).toBe(true);
+    expect(ctx.offline.refuse()).toBe(true);
+    let back = 0;
+    ctx.offline.onBack(() => back++);
+    p.network.changes.emit({ connected: true, connectionType: 'cellular' });
+    expect(ctx.offline.offline).toBe(false);
+    (ctx.platform.timers as FakeTimers).advance(0);
+    expect(back).toBe(1);
+  });
+
+  it('without the plug-in the web view tells', async () => {
+    const { platform, ctx } = await phone(['Network']);
+    (platform.network as FakeNetwork).set(false);
+    expect(ctx.offline.offline).toBe(true);
   });
 });

@@ -34,9 +34,9 @@ describe('browser windows on the phone', () => {
     },
   );
 
-  it('a window opened ahead of its address shows the in-app browser once the address is known', () => {
+  it('a window opened ahead of its address shows the in-app browser once the address is known', async () => {
     const { browser, windows } = browserOf();
-    const w = windows.openExternalLater();
+    const w = await windows.openExternalLater();
     expect(w).not.toBeNull();
     expect(browser.opened).toEqual([]);
     w!.show('https://pago.example/x');
@@ -44,7 +44,7 @@ describe('browser windows on the phone', () => {
     expect(browser.opened).toEqual([
       { url: 'https://pago.example/x', toolbarColor: '#00796b', presentationStyle: 'fullscreen' },
     ]);
-    windows.openExternalLater()!.show('javascript:alert(1)');
+    (await windows.openExternalLater())!.show('javascript:alert(1)');
     expect(browser.opened).toHaveLength(1);
   });
 

@@ -520,27 +520,30 @@ describe('the offer could not be fetched', () => {
   it.each([
     ['postpaid', POST],
     ['prepaid', PRE],
-  ])('%s line, no catalogue stored: the notice; "reintentar" fetches it again and the lists return', async (_n, line) => {
-    const { ctrl, ctx, server } = tarifa({ line, bonos: null });
-    ctrl.init();
-    await flush();
-    expect(ctrl.ofertaFallida).toBe(true);
-    expect(ctrl.listaDatos()).toEqual([]);
-    // A retry that fails again keeps the notice.
-    await ctrl.reintentarOferta();
-    expect(ctrl.ofertaFallida).toBe(true);
-    server.on('GET', '/bonos', { status: 200, body: catalogo() });
-    const retry = ctrl.reintentarOferta();
-    expect(ctrl.cargandoOferta).toBe(true);
-    await retry;
-    await flush();
-    expect(server.sent('GET', '/bonos')).toHaveLength(3);
-    expect(ctrl.ofertaFallida).toBe(false);
-    expect(ctrl.cargandoOferta).toBe(false);
-    expect(raw(ctx.root.globals.bonos)).toEqual(catalogo());
-    // The catalogue that came presets the choice, as on entry.
-    expect(raw(ctrl.cambioTarifa.datos)).toEqual(D.d1);
-  });
+  ])(
+    '%s line, no catalogue stored: the notice; "reintentar" fetches it again and the lists return',
+    async (_n, line) => {
+      const { ctrl, ctx, server } = tarifa({ line, bonos: null });
+      ctrl.init();
+      await flush();
+      expect(ctrl.ofertaFallida).toBe(true);
+      expect(ctrl.listaDatos()).toEqual([]);
+      // A retry that fails again keeps the notice.
+      await ctrl.reintentarOferta();
+      expect(ctrl.ofertaFallida).toBe(true);
+      server.on('GET', '/bonos', { status: 200, body: catalogo() });
+      const retry = ctrl.reintentarOferta();
+      expect(ctrl.cargandoOferta).toBe(true);
+      await retry;
+      await flush();
+      expect(server.sent('GET', '/bonos')).toHaveLength(3);
+      expect(ctrl.ofertaFallida).toBe(false);
+      expect(ctrl.cargandoOferta).toBe(false);
+      expect(raw(ctx.root.globals.bonos)).toEqual(catalogo());
+      // The catalogue that came presets the choice, as on entry.
+      expect(raw(ctrl.cambioTarifa.datos)).toEqual(D.d1);
+    },
+  );
 
   it('with a catalogue from an earlier visit nothing changes: no notice, the earlier lists', async () => {
     const { ctrl, ctx } = tarifa({ bonos: null });

@@ -25,9 +25,16 @@ function pageWindow(refuse = false) {
 }
 
 describe('a window opened ahead of its address, in a browser page', () => {
-  it('opens an empty window at once, cut from the app, and points it at the address later', () => {
+  it('opens an empty window, cut from the app, and points it at the address later', async () => {
     const { win, made } = pageWindow();
-    const w = webBrowser(win).openExternalLater();
+    // Not while a closing popup's history move is under way: once it has ended.
+    let moved!: () => void;
+    const move = new Promise<void>((res) => (moved = res));
+    const pending = webBrowser(win, () => move).openExternalLater();
+    await Promise.resolve();
+    expect(made).toHaveLength(0);
+    moved();
+    const w = await pending;
     expect(made).toHaveLength(1);
     expect(made[0]).toMatchObject({ opened: '', opener: null, closed: false });
     w!.show('https://pago.example/x');
@@ -35,14 +42,14 @@ describe('a window opened ahead of its address, in a browser page', () => {
     expect(made).toHaveLength(1);
   });
 
-  it('close closes that window', () => {
+  it('close closes that window', async () => {
     const { win, made } = pageWindow();
-    webBrowser(win).openExternalLater()!.close();
+    (await webBrowser(win).openExternalLater())!.close();
     expect(made[0].closed).toBe(true);
   });
 
-  it('a refused window gives null', () => {
+  it('a refused window gives null', async () => {
     const { win } = pageWindow(true);
-    expect(webBrowser(win).openExternalLater()).toBeNull();
+    expect(await webBrowser(win).openExternalLater()).toBeNull();
   });
 });

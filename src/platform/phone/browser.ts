@@ -28,7 +28,7 @@ export function phoneBrowser(
     openNew: open,
     openExternal: open,
     // The in-app browser is never refused: it opens once the address is known.
-    openExternalLater: () => ({ show: open, close: () => undefined }),
+    openExternalLater: async () => ({ show: open, close: () => undefined }),
     dial: dialler(launcher),
     // No window can send the key in a header here: the document is downloaded and viewed.
     openDocument,
