@@ -6,7 +6,7 @@
  * the page's JavaScript heap then. Not a pass/fail test.
  *
  * Run with `npx tsx scripts/bench-datos-personales.ts [port, default 8205] [timeout s, default 60]
- * [CPU slowdown, default 4]`.
+ * [CPU slowdown, default 4] [runs per size, default 5]`; each figure is the median of the runs.
  * It builds the app into .tmp/bench-datos-{port} and starts the development server on that port.
  * Only 127.0.0.1 is contacted.
  */
@@ -17,6 +17,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 const PORT = Number(process.argv[2] ?? 8205);
 const TIMEOUT_MS = Number(process.argv[3] ?? 60) * 1000;
 const CPU_RATE = Number(process.argv[4] ?? 4);
+const REPEAT = Number(process.argv[5] ?? 5);
 const API = '/es/api/v2';
 const BASE = `http://127.0.0.1:${PORT}`;
 const APP_DIR = `.tmp/bench-datos-${PORT}`;
@@ -192,9 +193,18 @@ async function main() {
     );
     console.log('nationalities  provinces  shown ms  filled ms  JS heap MB  note');
     for (const [nat, prov] of RUNS) {
-      const r = await run(browser, nat, prov);
+      const results: Result[] = [];
+      for (let i = 0; i < REPEAT; i++) {
+        const r = await run(browser, nat, prov);
+        results.push(r);
+        if (r.ms === null) break;
+      }
+      const failed = results.find((r) => r.ms === null);
+      const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+      const cell = (pick: (r: Result) => number | null, digits = 0) =>
+        failed ? '-' : median(results.map((r) => pick(r) ?? NaN)).toFixed(digits);
       console.log(
-        `${String(nat).padStart(13)}  ${String(prov).padStart(9)}  ${(r.shownMs === null ? '-' : String(r.shownMs)).padStart(8)}  ${(r.ms === null ? '-' : String(r.ms)).padStart(9)}  ${(r.heapMb === null ? '-' : r.heapMb.toFixed(1)).padStart(10)}  ${r.note}`,
+        `${String(nat).padStart(13)}  ${String(prov).padStart(9)}  ${cell((r) => r.shownMs).padStart(8)}  ${cell((r) => r.ms).padStart(9)}  ${cell((r) => r.heapMb, 1).padStart(10)}  ${failed?.note ?? `median of ${results.length}`}`,
       );
     }
   } finally {

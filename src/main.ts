@@ -43,6 +43,8 @@ async function main() {
     showFrameRefusal(document);
     return;
   }
+  // Read before the platform loads: the phone's plug-in core puts its own global in place.
+  const inShell = window.Capacitor?.isNativePlatform?.() === true;
   const platform = await choosePlatform();
   const router = createAppRouter();
   const ctx = createContext(platform, routerNavigator(router), baseUrl());
@@ -66,7 +68,7 @@ async function main() {
   app.mount('#app');
   platformReady(ctx);
   // The app's files are kept for starts without network; the phone shell has them already.
-  if (import.meta.env.PROD && !window.Capacitor?.isNativePlatform?.() && 'serviceWorker' in navigator) {
+  if (import.meta.env.PROD && !inShell && 'serviceWorker' in navigator) {
     import('./app/pwaRegister').then(
       (m) => m.registrar(),
       () => undefined,

@@ -153,6 +153,27 @@ test.describe('system back', () => {
     await expect(page).toHaveURL(BEFORE);
   });
 
+  test('back with the activation choice of a purchase open cancels it and buys nothing', async ({ page }) => {
+    await signInFromElsewhere(page);
+    await menu(page, 'mi tarifa');
+    await page.getByTestId('line-bar').getByRole('button', { name: 'Cambiar Linea' }).click();
+    await selector(page).locator('.line-row', { hasText: '612345678' }).click();
+    await expect(page.getByTestId('line-bar')).toContainText('línea: 612345678');
+    await page.getByRole('radio', { name: 'Bono 10 GB - 14.50€ - 10 GB' }).click();
+    const requests = apiRequests(page);
+    await page.getByTestId('contratar-datos').click();
+    const choice = page.getByRole('dialog', { name: 'Contratar bono de datos' });
+    await expect(choice).toBeVisible();
+    await page.goBack();
+    await expect(choice).toBeHidden();
+    await expect(screen(page, 'app.tarifa')).toBeVisible();
+    await expect(page).toHaveURL(/#\/app\/tarifa$/);
+    // A definite later request: a purchase sent by the back action would come before it.
+    await menu(page, 'mi factura');
+    await expect(screen(page, 'app.facturas')).toBeVisible();
+    await expect.poll(() => requests).toEqual(['GET /me/facturas']);
+  });
+
   test('back with a popup or the side menu open closes it and stays', async ({ page }) => {
     await page.goto(BEFORE);
     await page.goto('/#/home');
@@ -218,5 +239,49 @@ test.describe('addresses', () => {
     await expect(page.getByTestId('line-bar')).toBeVisible();
     await page.goto('/#/app/tarifa#paso2');
     await expect(page.getByTestId('line-bar')).toBeVisible();
+  });
+});
+
+test.describe('the phone’s back button', () => {
+  test('closes the line selector, goes from a child screen to its parent, and leaves history alone at a root', async ({
+    page,
+  }) => {
+    const errors = pageErrors(page);
+    await page.addInitScript(() => {
+      (window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
+    });
+    await signInFromElsewhere(page);
+    // The app plug-in's own event, as the phone sends it.
+    const press = () =>
+      page.evaluate(() =>
+        (
+          window as unknown as {
+            Capacitor: { Plugins: { App: { notifyListeners(e: string, d: unknown): Promise<void> } } };
+          }
+        ).Capacitor.Plugins.App.notifyListeners('backButton', { canGoBack: true }),
+      );
+    await menu(page, 'mis datos');
+    await page.getByRole('button', { name: 'datos personales y facturación', exact: true }).click();
+    await expect(screen(page, 'app.datos-personales')).toBeVisible();
+    await press();
+    await expect(screen(page, 'app.datos')).toBeVisible();
+    await expect(page).toHaveURL(/#\/app\/datos$/);
+
+    await menu(page, 'mi consumo');
+    await page.getByTestId('line-bar').getByRole('button', { name: 'Cambiar Linea' }).click();
+    await expect(selector(page)).toBeVisible();
+    const requests = apiRequests(page);
+    await press();
+    await expect(selector(page)).toBeHidden();
+    await expect(screen(page, 'app.consumo')).toBeVisible();
+    // At the root the app goes to the background: the page's history is not walked.
+    const position = () => page.evaluate(() => (history.state as { position: number }).position);
+    const before = await position();
+    await press();
+    await expect(screen(page, 'app.consumo')).toBeVisible();
+    await expect(page).toHaveURL(/#\/app\/consumo$/);
+    expect(await position()).toBe(before);
+    expect(requests).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });

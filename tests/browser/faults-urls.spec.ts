@@ -92,7 +92,12 @@ test.describe('payment page address from the server', () => {
         'Ha ocurrido un error al intentar solicitar una recarga',
       );
       await expect(overlay(page)).toBeHidden();
-      expect(windows).toEqual([]);
+      // The window made in the tap for the payment page goes again without ever showing the address.
+      for (const w of windows) {
+        await expect.poll(() => w.isClosed()).toBe(true);
+        expect(w.url()).toBe('about:blank');
+      }
+      expect(windows.length).toBeLessThanOrEqual(1);
       expect(outside).toEqual([]);
       await expect(screenOf(page, 'app.recargas')).toBeVisible();
     });

@@ -546,7 +546,8 @@ test.describe('hostile server texts', () => {
     await page.getByRole('button', { name: 'Recargar' }).click();
     await popup(page, 'Solicitar recarga').getByRole('button', { name: 'OK' }).click();
     const pago = await opened;
-    await pago.waitForLoadState();
+    // The window is made in the tap and shows the payment page once the answer names it.
+    await pago.waitForURL(/\/pago\?/);
     expect(new URL(pago.url()).searchParams.get('nota')).toBe(IMG);
     await expectInert(page);
     await expectInert(pago);
