@@ -9,11 +9,31 @@ import { versionNueva } from './pwa';
 const CHECK_EVERY_MS = 60 * 60 * 1000;
 
 export function registrar(): void {
+  let registration: ServiceWorkerRegistration | undefined;
+
+  /** The new version takes over and the page reloads into it. */
+  const apply = async (): Promise<void> => {
+    // A page that the worker controls reloads when the new version takes control.
+    if (navigator.serviceWorker.controller) return update(true);
+    // A page opened before any version was kept: once the new version is active, a reload shows it.
+    const waiting = registration?.waiting;
+    if (waiting) {
+      await new Promise<void>((resolve) => {
+        waiting.addEventListener('statechange', () => {
+          if (waiting.state === 'activated') resolve();
+        });
+        waiting.postMessage({ type: 'SKIP_WAITING' });
+      });
+    }
+    window.location.reload();
+  };
+
   const update = registerSW({
     immediate: true,
-    onNeedRefresh: () => versionNueva(() => update(true)),
-    onRegisteredSW: (_url, registration) => {
-      if (registration) setInterval(() => void registration.update().catch(() => undefined), CHECK_EVERY_MS);
+    onNeedRefresh: () => versionNueva(apply),
+    onRegisteredSW: (_url, reg) => {
+      registration = reg;
+      if (reg) setInterval(() => void reg.update().catch(() => undefined), CHECK_EVERY_MS);
     },
     onRegisterError: () => undefined,
   });

@@ -36,7 +36,15 @@ export function leaveBelowRoot(target: number, root: number, first: number): num
 export interface HistoryWindow {
   history: Pick<History, 'state' | 'pushState' | 'back'>;
   addEventListener(type: 'popstate', fn: (e: PopStateEvent) => void, capture: boolean): void;
+  setTimeout(fn: () => void, ms: number): unknown;
 }
+
+/**
+ * How long a move off the marker may take before the app goes on without its report: a browser
+ * may swallow the move (a window opened in the same task), and navigation must never wait for
+ * ever.
+ */
+export const SETTLE_MS = 500;
 
 export interface OverlayHandle {
   /** The overlay has closed (by any means). */
@@ -114,10 +122,17 @@ export class OverlayHistory {
     const done = new Promise<void>((r) => {
       resolve = r;
     });
-    this.removing = { done, resolve };
+    const removing = { done, resolve };
+    this.removing = removing;
     this.marked = false;
     this.forward = this.markers;
     this.win.history.back();
+    this.win.setTimeout(() => {
+      if (this.removing !== removing) return;
+      this.removing = null;
+      this.restore();
+      resolve();
+    }, SETTLE_MS);
     return done;
   }
 

@@ -38,6 +38,12 @@ class FakeTab implements HistoryWindow {
     if (capture) this.capture.push(fn);
   }
 
+  /** Timers the overlay history set, run by hand. */
+  readonly timers: Array<() => void> = [];
+  setTimeout(fn: () => void) {
+    this.timers.push(fn);
+  }
+
   /** The user's own back or forward. */
   go(delta: number) {
     const move = new Promise<void>((resolve) =>
@@ -88,6 +94,21 @@ function setUp() {
 }
 
 describe('overlays and the browser’s back', () => {
+  it('a move off the marker that the browser swallows does not hold navigation for ever', async () => {
+    const { tab, overlays, open } = setUp();
+    const sheet = open('selector');
+    tab.history.back = () => undefined;
+    sheet.release();
+    let moved = false;
+    void overlays.beginMove().then(() => (moved = true));
+    await tab.settled();
+    expect(moved).toBe(false);
+    for (const fn of tab.timers.splice(0)) fn();
+    await Promise.resolve();
+    expect(moved).toBe(true);
+    overlays.endMove();
+  });
+
   it('back with a sheet open closes it, the screen stays and the router hears nothing', async () => {
     const { tab, closed, open } = setUp();
     const sheet = open('selector');
