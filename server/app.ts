@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -71,6 +72,10 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     if (delayMs > 0 && request.method !== 'OPTIONS' && request.url.startsWith(API_PREFIX))
       await sleep(delayMs);
   });
+
+  // Answers and the app's files go out compressed (brotli or gzip) to clients that accept it; a
+  // compressed request body is not unpacked, so a body's size limit holds for what arrives.
+  app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
   const corsOrigins = opts.corsOrigins ?? '*';
   app.register(cors, {

@@ -379,4 +379,78 @@ test.describe('without a connection', () => {
     await expect(screenOf(page, 'app.facturas').getByTestId('factura')).toHaveCount(0);
     await expect(BAR(page)).toHaveCount(0);
   });
+
+  /**
+   * Serves the first copy of the service worker a little changed, so that the next check finds the
+   * real one as a new version.
+   */
+  async function olderVersionFirst(context: BrowserContext): Promise<() => Promise<void>> {
+    await context.route('**/sw.js', async (route) => {
+      const res = await route.fetch();
+      await route.fulfill({ response: res, body: `${await res.text()}\n// una versión anterior\n` });
+    });
+    return () => context.unroute('**/sw.js');
+  }
+
+  const lookForUpdate = (page: Page) =>
+    page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+  const loadedAt = (page: Page) => page.evaluate(() => performance.timeOrigin);
+
+  test('a new version shows the update bar; "actualizar" reloads into it', async ({ page, context }) => {
+    const realOnes = await olderVersionFirst(context);
+    await page.goto('/');
+    await installed(page);
+    await realOnes();
+    await page.goto('/');
+    await expect(screenOf(page, 'home')).toBeVisible();
+    await expect(page.getByTestId('update-bar')).toHaveCount(0);
+    await lookForUpdate(page);
+    const bar = page.getByTestId('update-bar');
+    await expect(bar).toHaveText(/Hay una versión nueva de la app\.\s*actualizar/);
+    const before = await loadedAt(page);
+    await bar.getByRole('button', { name: 'actualizar' }).click();
+    await expect.poll(() => loadedAt(page).catch(() => before)).not.toBe(before);
+    await expect(screenOf(page, 'home')).toBeVisible();
+    await expect(bar).toHaveCount(0);
+    // The new version runs the page, and none waits any more.
+    expect(
+      await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        return [!!navigator.serviceWorker.controller, reg?.waiting ?? null];
+      }),
+    ).toEqual([true, null]);
+  });
+
+  test('on a data-edit form "actualizar" asks first; declined, the form keeps what was typed', async ({
+    page,
+    context,
+    request,
+    watch,
+  }) => {
+    const realOnes = await olderVersionFirst(context);
+    await start(page, request, watch, 'ana');
+    await installed(page);
+    await realOnes();
+    await page.goto('/');
+    await expect(screenOf(page, 'app.welcome')).toBeVisible();
+    expect(await open(page, 'datos-contacto-editar')).toBe(true);
+    const email = page.getByPlaceholder('Email');
+    await email.fill('otra.direccion@correo.es');
+    await lookForUpdate(page);
+    const before = await loadedAt(page);
+    const update = page.getByTestId('update-bar').getByRole('button', { name: 'actualizar' });
+    await update.click();
+    const ask = popup(page, 'Actualizar la app');
+    await expect(ask).toContainText('perderás los cambios del formulario');
+    await ask.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(email).toHaveValue('otra.direccion@correo.es');
+    expect(await loadedAt(page)).toBe(before);
+    await update.click();
+    await popup(page, 'Actualizar la app').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => loadedAt(page).catch(() => before)).not.toBe(before);
+    await expect(page.getByTestId('update-bar')).toHaveCount(0);
+  });
 });

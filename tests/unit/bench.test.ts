@@ -1,21 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import { staticClosure, type Manifest } from '../../scripts/bench/build';
+import { closestGraph, parseGraphOutput } from '../../scripts/bench/graph';
+import { snapshotObjectBytes } from '../../scripts/bench/heap';
+import type { WatchResult } from '../../scripts/bench/probe';
+import { fmtLoad, fmtSpread, median, quantile, ratio, spread, verdict } from '../../scripts/bench/stats';
 import {
   buildRows,
-  closestGraph,
+  commitLine,
+  contextLines,
   END_MARK,
   markdownTable,
-  median,
-  parseGraphOutput,
-  ratio,
   replaceSection,
   report,
   START_MARK,
-  snapshotObjectBytes,
-  staticClosure,
-  verdict,
-  type Manifest,
-  type WatchResult,
-} from '../../scripts/bench';
+} from '../../scripts/bench/table';
 
 describe('median, ratio, verdict', () => {
   it.each([
@@ -280,5 +278,183 @@ describe('rows and report', () => {
       'Cold start to the sign-in screen ready for input — miss: cause not analysed yet.',
     );
     expect(text).not.toMatch(/Sign-in screen JavaScript, gzipped — /);
+  });
+});
+
+describe('quantiles and spread', () => {
+  it.each([
+    [[1, 2, 3, 4, 5], 0.25, 2],
+    [[1, 2, 3, 4], 0.25, 1.75],
+    [[4, 1, 3, 2], 0.75, 3.25],
+    [[10], 0.75, 10],
+    [[3, 1, NaN, 2, -Infinity], 1, 3],
+    [[3, 1, 2], 0, 1],
+    [[], 0.5, NaN],
+    [[1, 2], 1.5, NaN],
+  ])('quantile of %j at %d is %d', (xs, q, out) => {
+    expect(quantile(xs, q)).toBe(out);
+  });
+
+  it('agrees with the median at one half', () => {
+    for (const xs of [
+      [5, 1, 3],
+      [4, 1, 3, 2],
+      [9, 9, 1, 7, 2, 8],
+    ])
+      expect(quantile(xs, 0.5)).toBe(median(xs));
+  });
+
+  it('gives the middle half of the finite values, and shows it only from two values on', () => {
+    expect(spread([8, 1, 7, 2, 6, 3, 5, 4, NaN])).toEqual({ p25: 2.75, p75: 6.25, n: 8 });
+    expect(fmtSpread(spread([300, 200, 250]))).toBe('225–275 ms');
+    expect(fmtSpread(spread([240.4, 310.6]), 'fps')).toBe('258–293 fps');
+    expect(fmtSpread(spread([42]))).toBe('—');
+    expect(fmtSpread(spread([]))).toBe('—');
+  });
+});
+
+describe('the commit and the load a table was measured on', () => {
+  it.each([
+    [{ rev: 'ffcda4c', dirty: false }, 'commit `ffcda4c`'],
+    [{ rev: 'ffcda4c', dirty: true }, 'commit `ffcda4c` + uncommitted changes'],
+    [{ dirty: false }, 'a tree outside git (commit unknown)'],
+  ])('%j reads "%s"', (commit, line) => {
+    expect(commitLine(commit)).toBe(line);
+  });
+
+  it('opens the context above the table with the commit, and gives the load read through the run', () => {
+    const text = contextLines({
+      date: '2026-12-24',
+      commit: { rev: 'abc1234', dirty: true },
+      chromium: 'Chromium 156',
+      cpuModel: 'AMD EPYC',
+      load: { samples: [1, 2, 3, 4, 5], cpus: 15 },
+      runs: 7,
+      sideRuns: 5,
+      graphHeader: '',
+    });
+    expect(text.split('\n')[0]).toMatch(
+      /^Measured 2026-12-24 on commit `abc1234` \+ uncommitted changes with/,
+    );
+    expect(text).toContain(
+      'load average 1.0 at the start; 3.0 median, 2.0–4.0 middle half, 5.0 at most over 5 readings',
+    );
+    expect(text).toContain('15 × AMD EPYC');
+    expect(fmtLoad({ samples: [0.5], cpus: 2 })).toBe('load average 0.5 at the start (2 CPUs)');
+    expect(fmtLoad({ samples: [], cpus: 2 })).toBe('load average not read');
+  });
+});
+
+describe('rows of the waits, speeds and visits measured', () => {
+  const step = (ms: number, serverMs: number, extra: Partial<WatchResult> = {}): WatchResult => ({
+    start: 500,
+    end: 500 + ms,
+    requests: 1,
+    serverMs,
+    popup: false,
+    ...extra,
+  });
+  const busy = (taskMs: number) => ({
+    metrics: { taskMs, scriptMs: taskMs / 2, styleLayoutMs: taskMs / 4 },
+    longTasks: 1,
+    longTaskMs: taskMs / 2,
+    files: 2,
+    fileBytes: 3 * 1024,
+    fileDecodedBytes: 9 * 1024,
+    elementsAdded: 40,
+  });
+  const run = (cold: number, baseline: number, facturas: number, datosAgain: number) => ({
+    cold,
+    baseline,
+    coldStep: step(cold, 0, { fileBytes: 60 * 1024, fileDecodedBytes: 200 * 1024 }),
+    baselineStep: step(baseline, 0, { fileBytes: 25 * 1024, fileDecodedBytes: 70 * 1024 }),
+    login: step(500, 20),
+    screens: new Map<string, WatchResult | Error>([
+      ['mi factura', step(facturas, 10, busy(facturas / 2))],
+      ['inicio', step(70, 0)],
+    ]),
+    again: new Map<string, WatchResult | Error>([['mis datos', step(datosAgain, 0)]]),
+  });
+  const figures = {
+    runs: [run(300, 200, 300, 30), run(200, 200, 260, 40), run(250, 200, 280, 90)],
+    fullSpeed: [run(100, 80, 140, 10), run(120, 80, 160, 10)],
+    slow: [run(900, 600, 0, 0), run(1000, 700, 0, 0)],
+    graph: { figures: [], header: '' },
+    bytes: {
+      signInJs: 50 * 1024,
+      signInCss: 4 * 1024,
+      totalJs: 180 * 1024,
+      totalCss: 10 * 1024,
+      baselineJs: 25 * 1024,
+      baselineCss: 100,
+      lazy: [
+        { name: 'small.ts', ownJs: 1024, ownCss: 0, firstOpen: 1024 },
+        { name: 'chart.ts', ownJs: 20 * 1024, ownCss: 0, firstOpen: 20 * 1024 },
+      ],
+    },
+    chromium: 'x',
+  };
+  const built = buildRows(figures);
+  const row = (id: string) => built.rows.find((r) => r.id === id);
+
+  it("takes the invoices screen's 100 ms overlay wait off its time, as the sign-in's 300 ms", () => {
+    // 300-100-10, 260-100-10, 280-100-10
+    expect(row('screen:facturas')).toMatchObject({ figure: '170 ms', spread: '160–180 ms', result: 'miss' });
+    expect(row('screen:facturas')?.baseline).toContain('tap→drawn 280 ms, − 100 ms prescribed wait');
+    expect(row('login')).toMatchObject({ figure: '180 ms', goal: '≤ 150 ms', result: 'miss' });
+  });
+
+  it('gives every figure its middle half beside the median', () => {
+    expect(row('cold')).toMatchObject({
+      figure: '250 ms',
+      spread: '225–275 ms',
+      ratio: '1.25×',
+      result: 'pass',
+    });
+    expect(row('cold')?.baseline).toContain('ratio per run 1.13×–1.38×');
+  });
+
+  it('sets the cold start on slow 4G against the baseline page under the same conditions', () => {
+    expect(row('cold:4g')).toMatchObject({
+      figure: '950 ms',
+      ratio: '1.46×',
+      goal: '≤ 1.4× baseline',
+      result: 'miss',
+    });
+    expect(row('cold:4g')?.baseline).toContain(
+      'app 60.0 KB on the wire for 200.0 KB, baseline 25.0 KB on the wire for 70.0 KB',
+    );
+  });
+
+  it('judges a kept screen shown again, and every screen at 1× CPU, against 50 ms', () => {
+    expect(row('again:datos')).toMatchObject({
+      figure: '40 ms',
+      spread: '35–65 ms',
+      goal: '≤ 50 ms',
+      result: 'pass',
+    });
+    expect(row('again:servicios')?.result).toBe('not measured');
+    // The welcome screen in the walk is kept since the sign-in.
+    expect(row('screen:welcome')).toMatchObject({ figure: '70 ms', goal: '≤ 50 ms', result: 'miss' });
+    // (140-100-10, 160-100-10)
+    expect(row('x1:screen:facturas')).toMatchObject({ figure: '40 ms', goal: '≤ 50 ms', result: 'pass' });
+    expect(row('x1:login')).toMatchObject({ figure: '180 ms', result: 'miss' });
+  });
+
+  it('names what the run measured during a figure that misses, not a fixed text', () => {
+    expect(built.causes['screen:facturas']).toBe(
+      'measured (medians): main thread busy 140 ms (script 70 ms, style and layout 35 ms); 1 long tasks of 70 ms in all; ' +
+        '2 files fetched after the tap (3.0 KB on the wire, 9.0 KB unpacked); 40 elements added.',
+    );
+    expect(built.causes['bytes:total']).toContain('chart.ts 20.0 KB, small.ts 1.0 KB');
+    // Steps where nothing was counted get no cause.
+    expect(built.causes['screen:welcome']).toBeUndefined();
+    const text = report(built.rows, '', 'context', built.causes, built.steps);
+    expect(text).toContain(
+      `"mi factura" → facturas drawn with its data, app overhead — miss: ${built.causes['screen:facturas']}`,
+    );
+    expect(text).toContain(
+      '| "mi factura" | 280 ms | 140 ms | 70 ms | 35 ms | 1 (70 ms) | 2 (3.0 KB) | 40 |',
+    );
   });
 });

@@ -1,0 +1,154 @@
+/** Building the app and the baseline page, their bytes, and the server that serves them. */
+import { execSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { BASELINE_SRC, OUT_DIR, ROOT } from './config';
+
+export interface ManifestChunk {
+  file: string;
+  src?: string;
+  name?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+export type Manifest = Record<string, ManifestChunk>;
+
+/** Output files (JS and CSS) that a chunk loads by itself: the chunk, its static imports and their CSS. */
+export function staticClosure(manifest: Manifest, key: string): { js: Set<string>; css: Set<string> } {
+  const js = new Set<string>();
+  const css = new Set<string>();
+  const seen = new Set<string>();
+  const walk = (k: string) => {
+    if (seen.has(k)) return;
+    seen.add(k);
+    const c = manifest[k];
+    if (!c) return;
+    js.add(c.file);
+    for (const f of c.css ?? []) css.add(f);
+    for (const i of c.imports ?? []) walk(i);
+  };
+  walk(key);
+  return { js, css };
+}
+
+export function browserPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+export async function buildAll(): Promise<void> {
+  const { build } = await import('vite');
+  const vue = (await import('@vitejs/plugin-vue')).default;
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: OUT_DIR, emptyOutDir: true, manifest: true },
+  });
+  await build({
+    root: BASELINE_SRC,
+    configFile: false,
+    base: './',
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { outDir: join(OUT_DIR, 'baseline'), emptyOutDir: true, manifest: true, target: 'es2020' },
+  });
+}
+
+const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+
+function sumGz(dir: string, files: Iterable<string>): number {
+  let n = 0;
+  for (const f of files) n += gz(join(dir, f));
+  return n;
+}
+
+function filesUnder(dir: string, skip: string): string[] {
+  const out: string[] = [];
+  const walk = (d: string) => {
+    for (const name of readdirSync(d)) {
+      const p = join(d, name);
+      if (p === skip) continue;
+      if (statSync(p).isDirectory()) walk(p);
+      else out.push(relative(dir, p));
+    }
+  };
+  walk(dir);
+  return out;
+}
+
+function readManifest(dir: string): Manifest {
+  return JSON.parse(readFileSync(join(dir, '.vite/manifest.json'), 'utf8')) as Manifest;
+}
+
+export interface Bytes {
+  signInJs: number;
+  signInCss: number;
+  totalJs: number;
+  totalCss: number;
+  baselineJs: number;
+  baselineCss: number;
+  lazy: Array<{ name: string; ownJs: number; ownCss: number; firstOpen: number }>;
+}
+
+export function measureBytes(): Bytes {
+  const app = readManifest(OUT_DIR);
+  const entryKey = Object.keys(app).find((k) => app[k].isEntry);
+  if (!entryKey) throw new Error('no entry chunk in the manifest');
+  const signIn = staticClosure(app, entryKey);
+  const all = filesUnder(OUT_DIR, join(OUT_DIR, 'baseline'));
+  const baseDir = join(OUT_DIR, 'baseline');
+  const base = readManifest(baseDir);
+  const baseKey = Object.keys(base).find((k) => base[k].isEntry);
+  const baseSet = baseKey ? staticClosure(base, baseKey) : { js: new Set<string>(), css: new Set<string>() };
+  const lazy = Object.entries(app)
+    .filter(([, c]) => c.isDynamicEntry)
+    .map(([key, c]) => {
+      const own = staticClosure(app, key);
+      const extra = [...own.js, ...own.css].filter((f) => !signIn.js.has(f) && !signIn.css.has(f));
+      return {
+        name: (c.src ?? key).replace(/^src\//, '').replace(/^.*node_modules\//, ''),
+        ownJs: gz(join(OUT_DIR, c.file)),
+        ownCss: sumGz(OUT_DIR, c.css ?? []),
+        firstOpen: sumGz(OUT_DIR, extra),
+      };
+    })
+    .sort((a, b) => a.name.localeCompare(b.name));
+  return {
+    signInJs: sumGz(OUT_DIR, signIn.js),
+    signInCss: sumGz(OUT_DIR, signIn.css),
+    totalJs: sumGz(
+      OUT_DIR,
+      all.filter((f) => f.endsWith('.js')),
+    ),
+    totalCss: sumGz(
+      OUT_DIR,
+      all.filter((f) => f.endsWith('.css')),
+    ),
+    baselineJs: sumGz(baseDir, baseSet.js),
+    baselineCss: sumGz(baseDir, baseSet.css),
+    lazy,
+  };
+}
+
+/** The development server on a free loopback port, serving the build (and the baseline page) compressed as it does. */
+export async function startServer(): Promise<{ base: string; close: () => Promise<void> }> {
+  const { buildServer } = await import('../../server/app');
+  const { defaultSeed } = await import('../../server/fixtures/seed');
+  const app = buildServer({ seed: defaultSeed(), appDir: OUT_DIR });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  if (!addr || typeof addr === 'string') throw new Error('no server address');
+  return { base: `http://127.0.0.1:${addr.port}`, close: () => app.close() };
+}

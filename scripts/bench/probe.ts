@@ -1,0 +1,198 @@
+/**
+ * The in-page probe: counts API requests in flight and watches for a screen to be drawn. A result
+ * is read from the first frame of the last stretch in which the conditions held for `quietMs`;
+ * it starts at the tap's own event time, so a busy page's input delay counts.
+ */
+
+export interface WatchSpec {
+  /** Element that must be visible (and enabled, if a form control). */
+  selector: string;
+  /** Start at the next click instead of at navigation start. */
+  fromClick: boolean;
+  /** Also require: no loading overlay, no API request in flight, nothing changing inside the element. */
+  settled: boolean;
+  quietMs: number;
+}
+
+/** Main-thread time of one step, from the browser's own counters (CDP `Performance.getMetrics`). */
+export interface StepMetrics {
+  scriptMs: number;
+  /** Style recalculation and layout. */
+  styleLayoutMs: number;
+  /** Every task on the page's main thread. */
+  taskMs: number;
+}
+
+export interface WatchResult {
+  start: number;
+  end: number;
+  /** API requests whose timing entry started in [start, end]. */
+  requests: number;
+  serverMs: number;
+  popup: boolean;
+  /** Long tasks (over 50 ms) that ran in [start, end], and their time. */
+  longTasks?: number;
+  longTaskMs?: number;
+  /** Other files (scripts, style sheets…) requested in [start, end]: count, bytes on the wire, bytes unpacked. */
+  files?: number;
+  fileBytes?: number;
+  fileDecodedBytes?: number;
+  /** Elements in the document at the end less those at the start. */
+  elementsAdded?: number;
+  /** Added by the driver around the step. */
+  metrics?: StepMetrics;
+}
+
+/** Runs in the page before the app: installed with addInitScript. */
+export function instrument(apiPrefix: string) {
+  type Bench = {
+    pending: number;
+    /** When the last API request started or the watched screen last changed. */
+    lastChange: number;
+    clickAt: number;
+    elementsAtArm: number;
+    longTasks: Array<{ start: number; duration: number }>;
+    armed: WatchSpec | null;
+    result: WatchResult | null;
+    arm(spec: WatchSpec): void;
+  };
+  const w = window as unknown as { __bench: Bench };
+  performance.setResourceTimingBufferSize(10_000);
+  const elements = () => document.getElementsByTagName('*').length;
+  const bench: Bench = {
+    pending: 0,
+    lastChange: -1,
+    clickAt: -1,
+    elementsAtArm: 0,
+    longTasks: [],
+    armed: null,
+    result: null,
+    arm(spec) {
+      bench.armed = spec;
+      bench.result = null;
+      bench.clickAt = spec.fromClick ? -1 : 0;
+      bench.elementsAtArm = spec.fromClick ? elements() : 0;
+      watch(spec);
+    },
+  };
+  w.__bench = bench;
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // No long-task timing in this browser: the counts stay empty.
+  }
+  const isApi = (input: unknown) => {
+    const url = typeof input === 'string' ? input : input instanceof Request ? input.url : String(input);
+    return url.includes(apiPrefix);
+  };
+  const realFetch = window.fetch.bind(window);
+  window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    const p = realFetch(input, init);
+    if (isApi(input)) {
+      bench.pending++;
+      bench.lastChange = performance.now();
+      // In flight until the body has arrived.
+      void p
+        .then((r) => r.clone().arrayBuffer())
+        .catch(() => undefined)
+        .finally(() => bench.pending--);
+    }
+    return p;
+  };
+  // A change inside the screen being watched (a chart set up once its library has loaded, say) is
+  // part of the drawing too.
+  new MutationObserver((records) => {
+    const sel = bench.armed?.settled ? bench.armed.selector : null;
+    if (!sel) return;
+    for (const r of records) {
+      const el = r.target instanceof Element ? r.target : r.target.parentElement;
+      if (el?.closest(sel)) {
+        bench.lastChange = performance.now();
+        return;
+      }
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  // The tap's time is the event's own: what the page made it wait before handling it counts.
+  addEventListener(
+    'click',
+    (e) => {
+      if (bench.armed && bench.clickAt < 0) bench.clickAt = e.timeStamp;
+    },
+    true,
+  );
+  const shown = (el: Element | null) => {
+    if (!el) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && el.checkVisibility({ visibilityProperty: true });
+  };
+  const ready = (spec: WatchSpec) => {
+    const el = document.querySelector(spec.selector);
+    if (!shown(el) || (el as HTMLInputElement).disabled) return false;
+    if (!spec.settled) return true;
+    return bench.pending === 0 && !shown(document.querySelector('[data-testid=loading]'));
+  };
+  function watch(spec: WatchSpec) {
+    let since = -1;
+    let drawnAt = -1;
+    let changeSeen = bench.lastChange;
+    const frame = (now: number) => {
+      if (bench.armed !== spec) return;
+      if (bench.clickAt >= 0) {
+        const fresh = spec.settled && bench.lastChange !== changeSeen;
+        changeSeen = bench.lastChange;
+        if (!fresh && ready(spec)) {
+          if (since < 0) since = now;
+          // The frame after the first ready one: the ready state has been painted.
+          else if (drawnAt < 0) drawnAt = now;
+        } else {
+          since = -1;
+          drawnAt = -1;
+        }
+        if (drawnAt >= 0 && now - since >= spec.quietMs) {
+          bench.armed = null;
+          const start = bench.clickAt;
+          const end = drawnAt;
+          const within = (e: PerformanceEntry) => e.startTime >= start && e.startTime <= end;
+          const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+            within,
+          );
+          const api = entries.filter((e) => e.name.includes(apiPrefix));
+          const files: PerformanceResourceTiming[] = entries.filter((e) => !e.name.includes(apiPrefix));
+          // A cold start counts the page itself among its files.
+          if (!spec.fromClick)
+            files.push(...(performance.getEntriesByType('navigation') as PerformanceResourceTiming[]));
+          const serverMs = api.reduce(
+            (sum, e) =>
+              sum +
+              (e.serverTiming ?? []).filter((t) => t.name === 'app').reduce((s, t) => s + t.duration, 0),
+            0,
+          );
+          const tasks = bench.longTasks.filter((t) => t.start + t.duration >= start && t.start <= end);
+          bench.result = {
+            start,
+            end,
+            requests: api.length,
+            serverMs,
+            popup: shown(document.querySelector('[role=alertdialog]')),
+            longTasks: tasks.length,
+            longTaskMs: tasks.reduce((s, t) => s + t.duration, 0),
+            files: files.length,
+            fileBytes: files.reduce((s, e) => s + e.transferSize, 0),
+            fileDecodedBytes: files.reduce((s, e) => s + e.decodedBodySize, 0),
+            elementsAdded: elements() - bench.elementsAtArm,
+          };
+          // Read once: later steps start after this one ended.
+          performance.clearResourceTimings();
+          bench.longTasks = [];
+          return;
+        }
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  }
+  // Cold start: watch for the sign-in input from navigation start.
+  bench.arm({ selector: 'input[placeholder="Username"]', fromClick: false, settled: false, quietMs: 0 });
+}

@@ -1,0 +1,219 @@
+/** Driving headless Chromium through what a subscriber waits for: cold start, sign-in, the menu's screens. */
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { API_PREFIX, KEPT, MENU, QUIET_MS, SLOW_4G, STEP_TIMEOUT_MS, USER } from './config';
+import { instrument, type StepMetrics, type WatchResult, type WatchSpec } from './probe';
+
+export interface Session {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+export interface SessionOptions {
+  /** CPU slowdown (1: none). */
+  cpuRate: number;
+  /** Network conditions to emulate; none: loopback at full speed. */
+  network?: typeof SLOW_4G;
+}
+
+export async function newSession(browser: Browser, opts: SessionOptions): Promise<Session> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  // tsx may wrap named functions in its __name helper, which the page does not have.
+  await context.addInitScript(
+    `var __name = (f) => f; (${instrument.toString()})(${JSON.stringify(API_PREFIX)})`,
+  );
+  const page = await context.newPage();
+  page.setDefaultTimeout(STEP_TIMEOUT_MS);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpuRate });
+  await cdp.send('Performance.enable');
+  if (opts.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: opts.network.latencyMs,
+      downloadThroughput: opts.network.downBytesPerS,
+      uploadThroughput: opts.network.upBytesPerS,
+    });
+  }
+  return { context, page, cdp };
+}
+
+async function counters(cdp: CDPSession): Promise<StepMetrics> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: Array<{ name: string; value: number }>;
+  };
+  const s = (name: string) => (metrics.find((m) => m.name === name)?.value ?? NaN) * 1000;
+  return {
+    scriptMs: s('ScriptDuration'),
+    styleLayoutMs: s('RecalcStyleDuration') + s('LayoutDuration'),
+    taskMs: s('TaskDuration'),
+  };
+}
+
+/** A step with the main-thread time the browser counted while it ran. */
+async function measured(cdp: CDPSession, step: () => Promise<WatchResult>): Promise<WatchResult> {
+  const before = await counters(cdp);
+  const r = await step();
+  const after = await counters(cdp);
+  // A new renderer (the first navigation) starts its counters again from nought.
+  const d = (k: keyof StepMetrics) => (after[k] >= before[k] ? after[k] - before[k] : after[k]);
+  return {
+    ...r,
+    metrics: { scriptMs: d('scriptMs'), styleLayoutMs: d('styleLayoutMs'), taskMs: d('taskMs') },
+  };
+}
+
+export async function result(page: Page): Promise<WatchResult> {
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __bench: { result: WatchResult | null } }).__bench.result,
+    null,
+    { timeout: STEP_TIMEOUT_MS, polling: 100 },
+  );
+  const value = (await handle.jsonValue()) as WatchResult;
+  await handle.dispose();
+  return value;
+}
+
+export async function arm(page: Page, spec: WatchSpec): Promise<void> {
+  await page.evaluate(
+    (s) => (window as unknown as { __bench: { arm(s: WatchSpec): void } }).__bench.arm(s),
+    spec,
+  );
+}
+
+const screenSelector = (screen: string) => `[data-screen="app.${screen}"]`;
+
+/** Cold start: navigation start to the sign-in input drawn, ready for input. */
+export async function coldStart(s: Session, url: string): Promise<WatchResult> {
+  return measured(s.cdp, async () => {
+    await s.page.goto(url, { waitUntil: 'commit' });
+    return result(s.page);
+  });
+}
+
+export async function signIn(page: Page, quietMs: number): Promise<WatchResult> {
+  await page.getByPlaceholder('Username').fill(USER.username);
+  await page.getByPlaceholder('Password').fill(USER.password);
+  await arm(page, { selector: screenSelector('welcome'), fromClick: true, settled: true, quietMs });
+  await page.getByRole('button', { name: 'Login' }).click();
+  return result(page);
+}
+
+export async function menuClosed(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'), null, {
+    timeout: STEP_TIMEOUT_MS,
+    polling: 50,
+  });
+}
+
+/** Closes the side menu if it is open. */
+export async function closeMenu(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (
+      document.querySelector('ion-menu') as (HTMLElement & { close?: () => Promise<boolean> }) | null
+    )?.close?.(),
+  );
+}
+
+export class NotInMenu extends Error {
+  constructor(entry: string) {
+    super(`"${entry}" is not in the menu`);
+  }
+}
+
+/** Taps a menu entry and waits for its screen drawn with its data. */
+export async function tapEntry(
+  page: Page,
+  entry: string,
+  screen: string,
+  quietMs: number,
+): Promise<WatchResult> {
+  await menuClosed(page);
+  await page.getByTestId('menu-button').click();
+  await page.locator('ion-menu [data-menu]').first().waitFor({ state: 'visible' });
+  const item = page.locator(`ion-menu [data-menu="${entry}"]`);
+  if ((await item.count()) === 0) {
+    await closeMenu(page);
+    throw new NotInMenu(entry);
+  }
+  await item.waitFor({ state: 'visible' });
+  await arm(page, { selector: screenSelector(screen), fromClick: true, settled: true, quietMs });
+  await item.click();
+  return result(page);
+}
+
+export interface RunFigures {
+  /** Navigation start → sign-in input ready, and the same for the baseline page. */
+  cold: number;
+  baseline: number;
+  coldStep?: WatchResult;
+  baselineStep?: WatchResult;
+  login?: WatchResult;
+  /** The first visit of every menu entry, in menu order. */
+  screens: Map<string, WatchResult | Error>;
+  /** The second visit of every kept screen, after the walk. */
+  again?: Map<string, WatchResult | Error>;
+}
+
+const firstLine = (e: unknown) => (e instanceof Error ? e.message : String(e)).split('\n')[0];
+
+/**
+ * One run, each page in a fresh browser context: the baseline page's cold start, then the app's
+ * cold start, sign-in, every menu entry once and, with `again`, every kept screen a second time.
+ */
+export async function oneRun(
+  browser: Browser,
+  base: string,
+  log: (s: string) => void,
+  opts: SessionOptions & { again: boolean },
+): Promise<RunFigures> {
+  const screens = new Map<string, WatchResult | Error>();
+  const again = new Map<string, WatchResult | Error>();
+  const b = await newSession(browser, opts);
+  const baselineStep = await coldStart(b, `${base}/baseline/`)
+    .catch((e: unknown) => {
+      log(`  baseline page not measured: ${firstLine(e)}`);
+      return undefined;
+    })
+    .finally(() => b.context.close());
+  const baseline = baselineStep?.end ?? NaN;
+  const s = await newSession(browser, opts);
+  try {
+    let coldStep: WatchResult;
+    try {
+      coldStep = await coldStart(s, `${base}/#/home`);
+    } catch (e) {
+      log(`  cold start not measured: ${firstLine(e)}`);
+      return { cold: NaN, baseline, baselineStep, screens };
+    }
+    const cold = coldStep.end;
+    if (opts.network) return { cold, baseline, coldStep, baselineStep, screens };
+    let login: WatchResult | undefined;
+    try {
+      login = await measured(s.cdp, () => signIn(s.page, QUIET_MS));
+    } catch (e) {
+      log(`  sign-in not measured: ${firstLine(e)}`);
+      return { cold, baseline, coldStep, baselineStep, screens };
+    }
+    const visit = async (entries: typeof MENU, into: Map<string, WatchResult | Error>) => {
+      for (const [entry, screen] of entries) {
+        try {
+          into.set(entry, await measured(s.cdp, () => tapEntry(s.page, entry, screen, QUIET_MS)));
+        } catch (e) {
+          into.set(entry, e as Error);
+          if (e instanceof NotInMenu) continue;
+          log(`  ${entry}: ${firstLine(e)}`);
+          // Back to a known state for the next entry.
+          await s.page.keyboard.press('Escape').catch(() => undefined);
+          await closeMenu(s.page).catch(() => undefined);
+        }
+      }
+    };
+    await visit(MENU, screens);
+    if (opts.again) await visit(KEPT, again);
+    return { cold, baseline, coldStep, baselineStep, login, screens, again };
+  } finally {
+    await s.context.close();
+  }
+}
