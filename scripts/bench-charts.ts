@@ -121,7 +121,11 @@ async function main() {
             ([v, k, n]) =>
               (
                 window as unknown as {
-                  chartBench: (v: string, k: string, n: number) => Promise<{ first: number; again: number[] }>;
+                  chartBench: (
+                    v: string,
+                    k: string,
+                    n: number,
+                  ) => Promise<{ first: number; again: number[] }>;
                 }
               ).chartBench(v, k, n),
             [variant, kind, AGAIN] as const,

@@ -14,10 +14,14 @@ const LOADERS: Record<Variant, () => Promise<{ default: Component }>> = {
 };
 
 const MONTHS = ['jul 2026', 'ago 2026', 'sep 2026', 'oct 2026', 'nov 2026', 'dic 2026'];
-const DATA: Record<Kind, number[]> = { line: [212, 180, 305, 96, 240, 151], bar: [38.5, 41.2, 36.9, 52.3, 40.1, 39.8] };
+const DATA: Record<Kind, number[]> = {
+  line: [212, 180, 305, 96, 240, 151],
+  bar: [38.5, 41.2, 36.9, 52.3, 40.1, 39.8],
+};
 
 /** The frame painted after now: the next animation frame, then the task after its rendering. */
-const painted = () => new Promise<number>((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()))));
+const painted = () =>
+  new Promise<number>((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()))));
 
 /** Mounts the chart and gives the milliseconds to its first painted frame, and the app to unmount. */
 async function once(variant: Variant, kind: Kind) {

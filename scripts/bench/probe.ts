@@ -39,7 +39,9 @@ export interface WatchResult {
   fileDecodedBytes?: number;
   /** Elements in the document at the end less those at the start. */
   elementsAdded?: number;
-  /** Added by the driver around the step. */
+  /** Which drawing of the watched element the result was read from (see `instrument`). */
+  drawnSeq?: number;
+  /** Added by the driver: from the tap to the screen drawn. */
   metrics?: StepMetrics;
 }
 
@@ -51,6 +53,7 @@ export function instrument(apiPrefix: string) {
     lastChange: number;
     clickAt: number;
     elementsAtArm: number;
+    drawings: number;
     longTasks: Array<{ start: number; duration: number }>;
     armed: WatchSpec | null;
     result: WatchResult | null;
@@ -64,6 +67,7 @@ export function instrument(apiPrefix: string) {
     lastChange: -1,
     clickAt: -1,
     elementsAtArm: 0,
+    drawings: 0,
     longTasks: [],
     armed: null,
     result: null,
@@ -133,9 +137,14 @@ export function instrument(apiPrefix: string) {
     if (!spec.settled) return true;
     return bench.pending === 0 && !shown(document.querySelector('[data-testid=loading]'));
   };
+  // The driver reads the browser's main-thread counters each time the watched element is drawn,
+  // so a step's time ends when its screen was drawn, not after the quiet stretch.
+  const drawn = (seq: number) =>
+    (window as unknown as { __benchDrawn?: (n: number) => void }).__benchDrawn?.(seq);
   function watch(spec: WatchSpec) {
     let since = -1;
     let drawnAt = -1;
+    let drawnSeq = -1;
     let changeSeen = bench.lastChange;
     const frame = (now: number) => {
       if (bench.armed !== spec) return;
@@ -145,7 +154,11 @@ export function instrument(apiPrefix: string) {
         if (!fresh && ready(spec)) {
           if (since < 0) since = now;
           // The frame after the first ready one: the ready state has been painted.
-          else if (drawnAt < 0) drawnAt = now;
+          else if (drawnAt < 0) {
+            drawnAt = now;
+            drawnSeq = ++bench.drawings;
+            drawn(drawnSeq);
+          }
         } else {
           since = -1;
           drawnAt = -1;
@@ -182,6 +195,7 @@ export function instrument(apiPrefix: string) {
             fileBytes: files.reduce((s, e) => s + e.transferSize, 0),
             fileDecodedBytes: files.reduce((s, e) => s + e.decodedBodySize, 0),
             elementsAdded: elements() - bench.elementsAtArm,
+            drawnSeq,
           };
           // Read once: later steps start after this one ended.
           performance.clearResourceTimings();

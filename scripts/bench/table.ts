@@ -141,6 +141,8 @@ export interface Figures {
 const ok = (x: WatchResult | Error | undefined): x is WatchResult => x !== undefined && !(x instanceof Error);
 const num = (x: number | undefined) => x ?? NaN;
 
+const signed = (n: number) => `${n > 0 ? '+' : n < 0 ? '−' : '±'}${Math.abs(Math.round(n))}`;
+
 /** Medians of what the page and the browser counted during a set of steps, as a sentence; undefined when nothing was counted. */
 export function measuredCause(samples: readonly WatchResult[], fromNavigation = false): string | undefined {
   const m = (f: (r: WatchResult) => number | undefined) => median(samples.map((r) => num(f(r))));
@@ -148,7 +150,7 @@ export function measuredCause(samples: readonly WatchResult[], fromNavigation = 
   const task = m((r) => r.metrics?.taskMs);
   if (Number.isFinite(task)) {
     parts.push(
-      `main thread busy ${fmtMs(task)} (script ${fmtMs(m((r) => r.metrics?.scriptMs))}, style and layout ${fmtMs(m((r) => r.metrics?.styleLayoutMs))})`,
+      `main thread busy ${fmtMs(task)} until drawn (script ${fmtMs(m((r) => r.metrics?.scriptMs))}, style and layout ${fmtMs(m((r) => r.metrics?.styleLayoutMs))})`,
     );
   }
   const long = m((r) => r.longTasks);
@@ -160,7 +162,7 @@ export function measuredCause(samples: readonly WatchResult[], fromNavigation = 
     );
   }
   const els = m((r) => r.elementsAdded);
-  if (Number.isFinite(els)) parts.push(`${Math.round(els)} elements added`);
+  if (Number.isFinite(els)) parts.push(`element count ${signed(els)}`);
   return parts.length ? `measured (medians): ${parts.join('; ')}.` : undefined;
 }
 
@@ -285,7 +287,7 @@ export function buildRows(f: Figures): BuiltRows {
       fmtMs(m((r) => r.metrics?.styleLayoutMs)),
       `${m((r) => r.longTasks)} (${fmtMs(m((r) => r.longTaskMs))})`,
       `${m((r) => r.files)} (${fmtKb(m((r) => r.fileBytes))})`,
-      String(Math.round(m((r) => r.elementsAdded))),
+      signed(m((r) => r.elementsAdded)),
     ]);
   };
 
@@ -500,12 +502,12 @@ export function buildRows(f: Figures): BuiltRows {
         [
           'Where the time went (medians)',
           'Tap → drawn',
-          'Main thread busy',
+          'Main thread busy, tap → drawn',
           'Script',
           'Style + layout',
           'Long tasks (time)',
           'Files fetched (on the wire)',
-          'Elements added',
+          'Element count',
         ],
         stepRows,
       )

@@ -7,6 +7,8 @@ export interface Session {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
+  /** The main-thread counters read when the page reported a drawing, by its number. */
+  drawn: Map<number, Promise<StepMetrics>>;
 }
 
 export interface SessionOptions {
@@ -27,6 +29,10 @@ export async function newSession(browser: Browser, opts: SessionOptions): Promis
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpuRate });
   await cdp.send('Performance.enable');
+  const drawn = new Map<number, Promise<StepMetrics>>();
+  await page.exposeBinding('__benchDrawn', (_source, seq: number) => {
+    drawn.set(seq, counters(cdp));
+  });
   if (opts.network) {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', {
@@ -36,7 +42,7 @@ export async function newSession(browser: Browser, opts: SessionOptions): Promis
       uploadThroughput: opts.network.upBytesPerS,
     });
   }
-  return { context, page, cdp };
+  return { context, page, cdp, drawn };
 }
 
 async function counters(cdp: CDPSession): Promise<StepMetrics> {
@@ -51,17 +57,26 @@ async function counters(cdp: CDPSession): Promise<StepMetrics> {
   };
 }
 
-/** A step with the main-thread time the browser counted while it ran. */
-async function measured(cdp: CDPSession, step: () => Promise<WatchResult>): Promise<WatchResult> {
-  const before = await counters(cdp);
-  const r = await step();
-  const after = await counters(cdp);
+/** The main-thread time the browser counted between two readings. */
+function delta(before: StepMetrics, after: StepMetrics): StepMetrics {
   // A new renderer (the first navigation) starts its counters again from nought.
   const d = (k: keyof StepMetrics) => (after[k] >= before[k] ? after[k] - before[k] : after[k]);
-  return {
-    ...r,
-    metrics: { scriptMs: d('scriptMs'), styleLayoutMs: d('styleLayoutMs'), taskMs: d('taskMs') },
-  };
+  return { scriptMs: d('scriptMs'), styleLayoutMs: d('styleLayoutMs'), taskMs: d('taskMs') };
+}
+
+/**
+ * Clicks, waits for the watched result and, given the session, adds the main-thread time from
+ * just before the click to the drawing the result was read from.
+ */
+async function tapAndWait(page: Page, click: () => Promise<void>, s?: Session): Promise<WatchResult> {
+  const before = s ? await counters(s.cdp) : undefined;
+  await click();
+  const r = await result(page);
+  if (!s || !before) return r;
+  const at = r.drawnSeq !== undefined ? s.drawn.get(r.drawnSeq) : undefined;
+  const after = at ? await at : await counters(s.cdp);
+  s.drawn.clear();
+  return { ...r, metrics: delta(before, after) };
 }
 
 export async function result(page: Page): Promise<WatchResult> {
@@ -86,18 +101,14 @@ const screenSelector = (screen: string) => `[data-screen="app.${screen}"]`;
 
 /** Cold start: navigation start to the sign-in input drawn, ready for input. */
 export async function coldStart(s: Session, url: string): Promise<WatchResult> {
-  return measured(s.cdp, async () => {
-    await s.page.goto(url, { waitUntil: 'commit' });
-    return result(s.page);
-  });
+  return tapAndWait(s.page, () => s.page.goto(url, { waitUntil: 'commit' }).then(() => undefined), s);
 }
 
-export async function signIn(page: Page, quietMs: number): Promise<WatchResult> {
+export async function signIn(page: Page, quietMs: number, probe?: Session): Promise<WatchResult> {
   await page.getByPlaceholder('Username').fill(USER.username);
   await page.getByPlaceholder('Password').fill(USER.password);
   await arm(page, { selector: screenSelector('welcome'), fromClick: true, settled: true, quietMs });
-  await page.getByRole('button', { name: 'Login' }).click();
-  return result(page);
+  return tapAndWait(page, () => page.getByRole('button', { name: 'Login' }).click(), probe);
 }
 
 export async function menuClosed(page: Page): Promise<void> {
@@ -128,9 +139,19 @@ export async function tapEntry(
   entry: string,
   screen: string,
   quietMs: number,
+  probe?: Session,
 ): Promise<WatchResult> {
   await menuClosed(page);
+  // The tap comes once the menu has finished opening, so a step holds only what the tap sets off.
+  const opened = page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        document.addEventListener('ionDidOpen', () => done(), { once: true });
+        setTimeout(done, 3_000);
+      }),
+  );
   await page.getByTestId('menu-button').click();
+  await opened;
   await page.locator('ion-menu [data-menu]').first().waitFor({ state: 'visible' });
   const item = page.locator(`ion-menu [data-menu="${entry}"]`);
   if ((await item.count()) === 0) {
@@ -139,8 +160,7 @@ export async function tapEntry(
   }
   await item.waitFor({ state: 'visible' });
   await arm(page, { selector: screenSelector(screen), fromClick: true, settled: true, quietMs });
-  await item.click();
-  return result(page);
+  return tapAndWait(page, () => item.click(), probe);
 }
 
 export interface RunFigures {
@@ -191,7 +211,7 @@ export async function oneRun(
     if (opts.network) return { cold, baseline, coldStep, baselineStep, screens };
     let login: WatchResult | undefined;
     try {
-      login = await measured(s.cdp, () => signIn(s.page, QUIET_MS));
+      login = await signIn(s.page, QUIET_MS, s);
     } catch (e) {
       log(`  sign-in not measured: ${firstLine(e)}`);
       return { cold, baseline, coldStep, baselineStep, screens };
@@ -199,7 +219,7 @@ export async function oneRun(
     const visit = async (entries: typeof MENU, into: Map<string, WatchResult | Error>) => {
       for (const [entry, screen] of entries) {
         try {
-          into.set(entry, await measured(s.cdp, () => tapEntry(s.page, entry, screen, QUIET_MS)));
+          into.set(entry, await tapEntry(s.page, entry, screen, QUIET_MS, s));
         } catch (e) {
           into.set(entry, e as Error);
           if (e instanceof NotInMenu) continue;

@@ -58,7 +58,7 @@ export interface ChartInput {
 }
 
 /** Vertical room a value tick wants, so that labels never crowd. */
-const TICK_SPACING = 40;
+const TICK_SPACING = 25;
 const PAD = 4;
 const TICK_GAP = 8;
 /** Share of a category taken by its bars, and of that by one series' bar. */
@@ -69,25 +69,27 @@ const BAR_SHARE = 0.9;
 export function niceStep(x: number): number {
   if (!(x > 0) || !Number.isFinite(x)) return 1;
   const exp = Math.floor(Math.log10(x));
-  const f = x / 10 ** exp;
+  const f = Number((x / 10 ** exp).toPrecision(12));
   const nice = f <= 1 ? 1 : f <= 2 ? 2 : f <= 5 ? 5 : 10;
   return Number((nice * 10 ** exp).toPrecision(12));
 }
 
 /**
- * Round ticks covering `lo`..`hi` with at most `maxTicks` of them; a flat range is widened by one
- * on each side (or to 0..1 at zero), so a single value still sits inside the scale.
+ * Round ticks covering `lo`..`hi` with at most `maxTicks` of them (never fewer than three allowed:
+ * a range across zero needs two spaces); a flat range is widened by one on each side (or to 0..1
+ * at zero), so a single value still sits inside the scale.
  */
 export function valueScale(lo: number, hi: number, maxTicks: number): ValueScale {
   if (!Number.isFinite(lo) || !Number.isFinite(hi)) [lo, hi] = [0, 1];
   if (lo > hi) [lo, hi] = [hi, lo];
-  if (lo === hi) [lo, hi] = lo === 0 ? [0, 1] : [lo - 1, hi + 1];
-  const spaces = Math.max(1, Math.floor(maxTicks) - 1);
+  // Differences this small are rounding, not values to chart.
+  if (hi - lo < 1e-9) [lo, hi] = lo >= 0 && hi < 1e-9 ? [0, 1] : [lo - 1, hi + 1];
+  const spaces = Math.max(2, Math.floor(maxTicks) - 1);
   let step = niceStep((hi - lo) / spaces);
   let min = Math.floor(lo / step) * step;
   let max = Math.ceil(hi / step) * step;
   // Rounding out both ends can add a space too many: take the next round step then.
-  while ((max - min) / step > spaces + 1e-9) {
+  for (let tries = 0; tries < 40 && (max - min) / step > spaces + 1e-9; tries++) {
     step = niceStep(step * 1.000001);
     min = Math.floor(lo / step) * step;
     max = Math.ceil(hi / step) * step;
@@ -118,11 +120,7 @@ const finite = (v: number) => (Number.isFinite(v) ? v : 0);
  * How the category labels fit `slot` pixels each: flat, or turned by 45°, and every how many of
  * them is written (the first always is).
  */
-export function labelFit(
-  widths: number[],
-  slot: number,
-  fontSize: number,
-): { angle: number; every: number } {
+export function labelFit(widths: number[], slot: number, fontSize: number): { angle: number; every: number } {
   const widest = widths.reduce((a, b) => Math.max(a, b), 0);
   if (widest + TICK_GAP / 2 <= slot) return { angle: 0, every: 1 };
   // Turned labels are a line's height apart along the axis, more or less √2 of it.
@@ -155,7 +153,16 @@ export function layoutChart(input: ChartInput): ChartScene {
   const bottom = Math.max(top + 1, height - PAD - xRoom);
   const scale = valueScale(lo, hi, Math.ceil((bottom - top) / TICK_SPACING));
   const yTexts = tickLabels(scale, input.locale);
-  const left = PAD + Math.max(...yTexts.map((t) => measure(t))) + TICK_GAP;
+  // The first category label may reach further left than the value labels do.
+  const firstAnchor = kind === 'bar' ? roughSlot / 2 : 0;
+  const firstReach = Math.min(
+    width / 3,
+    !n ? 0 : fit.angle === 0 ? widths[0] / 2 : (widths[0] + fontSize) * Math.SQRT1_2,
+  );
+  const left = Math.max(
+    PAD + Math.max(...yTexts.map((t) => measure(t))) + TICK_GAP,
+    PAD + firstReach - firstAnchor,
+  );
   // A flat last label may stick out half its width past the last point of a line chart.
   const lastHalf = kind === 'line' && fit.angle === 0 && n > 1 ? widths[n - 1] / 2 : 0;
   const right = Math.max(left + 1, width - PAD - lastHalf);

@@ -30,7 +30,7 @@ export const LIGHT_GRAPH: GraphColours = {
   label: 'white',
 };
 
-/** Chart.js's own colours. */
+/** The charts' colours in the light scheme. */
 export const LIGHT_CHART: ChartColours = { text: '#666', grid: 'rgba(0,0,0,0.1)' };
 
 const GRAPH_PROPS: Record<keyof GraphColours, string> = {

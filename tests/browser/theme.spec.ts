@@ -75,7 +75,7 @@ function themeColours(page: Page, names: string[]): Promise<Record<string, Rgb>>
   }, names);
 }
 
-// The light colours: Chart.js's own axis labels and the friends graph's colours of the plan.
+// The light colours: the charts' axis labels and the friends graph's colours of the plan.
 const LIGHT = {
   chartText: [102, 102, 102] as Rgb,
   graph: {

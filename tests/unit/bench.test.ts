@@ -443,8 +443,8 @@ describe('rows of the waits, speeds and visits measured', () => {
 
   it('names what the run measured during a figure that misses, not a fixed text', () => {
     expect(built.causes['screen:facturas']).toBe(
-      'measured (medians): main thread busy 140 ms (script 70 ms, style and layout 35 ms); 1 long tasks of 70 ms in all; ' +
-        '2 files fetched after the tap (3.0 KB on the wire, 9.0 KB unpacked); 40 elements added.',
+      'measured (medians): main thread busy 140 ms until drawn (script 70 ms, style and layout 35 ms); 1 long tasks of 70 ms in all; ' +
+        '2 files fetched after the tap (3.0 KB on the wire, 9.0 KB unpacked); element count +40.',
     );
     expect(built.causes['bytes:total']).toContain('chart.ts 20.0 KB, small.ts 1.0 KB');
     // Steps where nothing was counted get no cause.
@@ -454,7 +454,7 @@ describe('rows of the waits, speeds and visits measured', () => {
       `"mi factura" → facturas drawn with its data, app overhead — miss: ${built.causes['screen:facturas']}`,
     );
     expect(text).toContain(
-      '| "mi factura" | 280 ms | 140 ms | 70 ms | 35 ms | 1 (70 ms) | 2 (3.0 KB) | 40 |',
+      '| "mi factura" | 280 ms | 140 ms | 70 ms | 35 ms | 1 (70 ms) | 2 (3.0 KB) | +40 |',
     );
   });
 });

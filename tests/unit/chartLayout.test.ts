@@ -35,28 +35,28 @@ describe('value scale', () => {
     [-3, 7, 4, [-5, 0, 5, 10]],
     [0, 0, 5, [0, 0.5, 1]],
     [5, 5, 5, [4, 4.5, 5, 5.5, 6]],
-    [0.1, 0.3, 3, [0, 0.2, 0.4]],
+    [0.1, 0.3, 3, [0.1, 0.2, 0.3]],
+    [0, 4e-64, 5, [0, 0.5, 1]],
+    [-1e6, 1e6, 2, [-1e6, 0, 1e6]],
     [305, 96, 5, [0, 100, 200, 300, 400]],
   ])('%s..%s with at most %s ticks: %j', (lo, hi, most, ticks) =>
     expect(valueScale(lo, hi, most).ticks).toEqual(ticks),
   );
 
+  // Amounts, minutes and megabytes: at most two decimals.
+  const cents = fc.integer({ min: -1e8, max: 1e8 }).map((c) => c / 100);
+
   it('covers the values with evenly spaced round ticks, never more than allowed', () => {
     fc.assert(
-      fc.property(
-        fc.double({ min: -1e6, max: 1e6, noNaN: true }),
-        fc.double({ min: -1e6, max: 1e6, noNaN: true }),
-        fc.integer({ min: 2, max: 11 }),
-        (a, b, most) => {
-          const s = valueScale(a, b, most);
-          expect(s.ticks.length).toBeLessThanOrEqual(most);
-          expect(s.ticks.length).toBeGreaterThanOrEqual(2);
-          expect(s.min).toBeLessThanOrEqual(Math.min(a, b));
-          expect(s.max).toBeGreaterThanOrEqual(Math.max(a, b));
-          s.ticks.slice(1).forEach((t, i) => expect(t - s.ticks[i]).toBeCloseTo(s.step, 6));
-          expect(niceStep(s.step)).toBe(s.step);
-        },
-      ),
+      fc.property(cents, cents, fc.integer({ min: 1, max: 11 }), (a, b, most) => {
+        const s = valueScale(a, b, most);
+        expect(s.ticks.length).toBeLessThanOrEqual(Math.max(3, most));
+        expect(s.ticks.length).toBeGreaterThanOrEqual(2);
+        expect(s.min).toBeLessThanOrEqual(Math.min(a, b));
+        expect(s.max).toBeGreaterThanOrEqual(Math.max(a, b));
+        s.ticks.slice(1).forEach((t, i) => expect(t - s.ticks[i]).toBeCloseTo(s.step, 6));
+        expect(niceStep(s.step)).toBe(s.step);
+      }),
     );
   });
 
@@ -74,8 +74,8 @@ describe('category labels', () => {
   it.each([
     // widths, slot, angle, every
     [[30, 40], 60, 0, 1],
-    [[30, 58], 60, 0, 1],
-    [[30, 59], 60, Math.PI / 4, 1],
+    [[30, 56], 60, 0, 1],
+    [[30, 57], 60, Math.PI / 4, 1],
     [[80, 80], 10, Math.PI / 4, 2],
     [[80, 80], 4, Math.PI / 4, 5],
   ])('widths %j in slots of %s px: turned by %s, every %s', (widths, slot, angle, every) =>
@@ -99,6 +99,22 @@ describe('category labels', () => {
     // Turned labels stay inside the canvas and leave the plot most of it.
     expect(crowded.area.bottom).toBeGreaterThanOrEqual(100);
   });
+
+  it.each([
+    ['a flat first label of a line chart', 'line', ['2026-07', '2026-08', '2026-09']],
+    ['a flat first label of a bar chart', 'bar', ['jul 2026 largo', 'ago 2026', 'sep 2026']],
+    ['turned labels of a line chart', 'line', Array.from({ length: 24 }, (_, i) => `mes largo ${i}`)],
+    ['turned labels of a bar chart', 'bar', Array.from({ length: 24 }, (_, i) => `mes largo ${i}`)],
+  ] as const)('%s stays inside the canvas', (_what, kind, labels) => {
+    const s = layoutChart(
+      input({ kind, labels: [...labels], series: [labels.map((_, i) => i)], measure: (t) => t.length * 7 }),
+    );
+    const [first] = s.xLabels;
+    const w = first.text.length * 7;
+    // A turned label reaches left by its width and its line's height, both at 45°.
+    const reach = first.angle === 0 ? w / 2 : (w + 12) * Math.SQRT1_2;
+    expect(first.x - reach).toBeGreaterThanOrEqual(0);
+  });
 });
 
 describe('chart geometry', () => {
@@ -118,7 +134,7 @@ describe('chart geometry', () => {
 
   it('the value labels stand left of the plot, each at its grid line, the lowest at the bottom', () => {
     const s = layoutChart(input({ series: [[96, 305, 180]] }));
-    expect(s.yLabels.map((l) => l.text)).toEqual(['0', '100', '200', '300', '400']);
+    expect(s.yLabels.map((l) => l.text)).toEqual(['50', '100', '150', '200', '250', '300', '350']);
     expect(s.yLabels.map((l) => l.y)).toEqual(s.gridY);
     expect(s.gridY[0]).toBe(s.area.bottom);
     expect(s.gridY[s.gridY.length - 1]).toBe(s.area.top);
