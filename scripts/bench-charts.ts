@@ -1,9 +1,10 @@
 /**
  * Chart benchmark: the app's chart component against the same charts drawn by Chart.js and by
- * uPlot, in headless Chromium at 4× CPU slowdown. For each library and chart kind it reports the
- * time from mounting the component with its data to the first frame painted after it drew, on a
- * fresh page (the library's chunk fetched, compiled and run) and again on the same page, as median
- * and p25–p75 over the runs, and the gzipped size of the chunks the chart brings (without Vue).
+ * uPlot, and a component that draws nothing (the floor), in headless Chromium at 4× CPU slowdown.
+ * For each library and chart kind it reports the time from mounting the component with its data
+ * to the first frame painted after it drew, on a fresh page (the library's chunk fetched, compiled
+ * and run) and again on the same page, as median and p25–p75 over the runs, and the gzipped size
+ * of the chunks the chart brings (without Vue).
  *
  * Run with `npx tsx scripts/bench-charts.ts [fresh pages per case, default 9]`.
  */
@@ -22,6 +23,7 @@ const VARIANTS: Array<[Variant, string, string]> = [
   ['chartjs', 'Chart.js 4', 'ChartJs.vue'],
   ['uplot', 'uPlot 1.6', 'UPlot.vue'],
   ['own', 'app canvas', 'src/app/Chart.vue'],
+  ['blank', 'no chart', 'Blank.vue'],
 ];
 const KINDS: Kind[] = ['line', 'bar'];
 const RUNS = Number(process.argv[2] ?? 9);
@@ -103,7 +105,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: browserPath(), args: ['--no-first-run'] });
   const load: number[] = [];
   const timer = setInterval(() => load.push(loadavg()[0]), 1000);
-  const results: Record<string, { first: number[]; again: number[] }> = {};
+  const results: Record<string, { first: number[]; loaded: number[]; again: number[] }> = {};
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     // Fresh pages in turn, so that machine load falls on every case alike.
@@ -131,8 +133,9 @@ async function main() {
             [variant, kind, AGAIN] as const,
           );
           const key = `${variant} ${kind}`;
-          results[key] ??= { first: [], again: [] };
+          results[key] ??= { first: [], loaded: [], again: [] };
           results[key].first.push(r.first);
+          results[key].loaded.push(r.loaded);
           results[key].again.push(...r.again);
           await page.close();
         }
@@ -149,13 +152,15 @@ async function main() {
       `${cpu.length} × ${cpu[0]?.model ?? 'cpu'}; load ${Math.min(...load).toFixed(2)}–${Math.max(...load).toFixed(2)}`,
   );
   console.log('mount → first painted frame, ms: median (p25–p75)');
-  console.log('library      kind  fresh page              same page again         gzipped chunks');
+  console.log(
+    'library      kind  fresh page              of it, chunks loaded    same page again         gzipped chunks',
+  );
   for (const [variant, name, module] of VARIANTS) {
     const kb = (chartBytes(files, module) / 1024).toFixed(1);
     for (const kind of KINDS) {
       const r = results[`${variant} ${kind}`];
       console.log(
-        `${name.padEnd(12)} ${kind.padEnd(5)} ${spread(r.first).padEnd(23)} ${spread(r.again).padEnd(23)} ${kb} KB`,
+        `${name.padEnd(12)} ${kind.padEnd(5)} ${spread(r.first).padEnd(23)} ${spread(r.loaded).padEnd(23)} ${spread(r.again).padEnd(23)} ${kb} KB`,
       );
     }
   }

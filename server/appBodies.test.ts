@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import type { Ctx } from '@/app/context';
+import type { Ctx } from '@/controllers/context';
 import { createContext } from '@/app/createContext';
-import type { Navigator } from '@/app/navigation';
+import type { Navigator } from '@/controllers/navigation';
 import { cuerpoDatosPersonales, datosIniciales } from '@/controllers/DatosPersonalesCtrl';
 import { HttpClient, type Transport } from '@/platform/http';
-import { testPlatform } from '@/platform/testing';
+import { testPlatform } from '../tests/support/testing';
 import { asRecord } from '@/services/read';
 import type { Pending } from '@/services/ApiService';
 import { API_PREFIX } from './app';

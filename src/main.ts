@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import App from './app/App.vue';
 import { baseUrl } from './app/config';
 import { createContext } from './app/createContext';
@@ -11,9 +11,11 @@ import {
 } from './app/framed';
 import { installAddressGuard } from './app/addresses';
 import { createAppRouter, hasBack, routerNavigator } from './app/router';
+import { loadAhead } from './app/prefetch';
 import { onSystemBack, overlays } from './app/systemBack';
 import { platformReady, reachableFrame, startSession } from './app/startup';
 import { CTX } from './app/use';
+import { MENU_TARGETS, SIGN_IN_TARGETS } from './app/views';
 import { webPlatform, type WebPlatform } from './platform/web';
 import './styles/app.css';
 import './styles/framed.css';
@@ -62,10 +64,27 @@ async function main() {
   app.provide(CTX, ctx);
   app.use(router);
   await router.isReady();
+  // Code loaded ahead: a sign-in (typed or restored) shows the overlay first, and the frame and
+  // the welcome screen load at once then, if the idle time after the first frames has not done it.
+  const stopWatch = watch(
+    () => platform.loading.state.visible,
+    (visible) => {
+      if (!visible) return;
+      stopWatch();
+      for (const load of SIGN_IN_TARGETS) load().catch(() => undefined);
+    },
+  );
   // The stored key is the header before any screen is built, so a screen opened by its address
   // never asks without it.
   startSession(ctx);
   app.mount('#app');
+  loadAhead(window, SIGN_IN_TARGETS);
+  // The side menu's screens, once the welcome screen has been drawn.
+  const stopMenu = router.afterEach((to, _from, failure) => {
+    if (failure || to.name !== 'app.welcome') return;
+    stopMenu();
+    loadAhead(window, MENU_TARGETS);
+  });
   platformReady(ctx);
   // The app's files are kept for starts without network; the phone shell has them already.
   if (import.meta.env.PROD && !inShell && 'serviceWorker' in navigator) {

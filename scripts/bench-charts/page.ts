@@ -4,13 +4,14 @@
  */
 import { createApp, h, type Component } from 'vue';
 
-export type Variant = 'chartjs' | 'uplot' | 'own';
+export type Variant = 'chartjs' | 'uplot' | 'own' | 'blank';
 export type Kind = 'line' | 'bar';
 
 const LOADERS: Record<Variant, () => Promise<{ default: Component }>> = {
   chartjs: () => import('./ChartJs.vue'),
   uplot: () => import('./UPlot.vue'),
   own: () => import('../../src/app/Chart.vue'),
+  blank: () => import('./Blank.vue'),
 };
 
 const MONTHS = ['jul 2026', 'ago 2026', 'sep 2026', 'oct 2026', 'nov 2026', 'dic 2026'];
@@ -28,6 +29,7 @@ async function once(variant: Variant, kind: Kind) {
   const host = document.getElementById('chart') as HTMLElement;
   const t0 = performance.now();
   const component = (await LOADERS[variant]()).default;
+  const loaded = performance.now() - t0;
   let drawn!: () => void;
   const first = new Promise<void>((r) => (drawn = r));
   const app = createApp({
@@ -45,11 +47,15 @@ async function once(variant: Variant, kind: Kind) {
   app.mount(host);
   await first;
   const t1 = await painted();
-  return { ms: t1 - t0, app };
+  return { ms: t1 - t0, loaded, app };
 }
 
 /** The first chart of a fresh page (library loaded and compiled), then `again` more mounts. */
-async function run(variant: Variant, kind: Kind, again: number): Promise<{ first: number; again: number[] }> {
+async function run(
+  variant: Variant,
+  kind: Kind,
+  again: number,
+): Promise<{ first: number; loaded: number; again: number[] }> {
   const a = await once(variant, kind);
   const times: number[] = [];
   a.app.unmount();
@@ -59,7 +65,7 @@ async function run(variant: Variant, kind: Kind, again: number): Promise<{ first
     times.push(r.ms);
     r.app.unmount();
   }
-  return { first: a.ms, again: times };
+  return { first: a.ms, loaded: a.loaded, again: times };
 }
 
 (window as unknown as { chartBench: typeof run }).chartBench = run;

@@ -53,8 +53,6 @@ export interface ChartInput {
   measure: (text: string) => number;
   /** Height of a line of label text. */
   fontSize?: number;
-  /** Locale of the value labels (the device's when absent). */
-  locale?: string;
 }
 
 /** Vertical room a value tick wants, so that labels never crowd. */
@@ -107,11 +105,15 @@ function decimalsOf(step: number): number {
   return d;
 }
 
-/** The value labels of a scale, with as many decimals as its step needs. */
-export function tickLabels(scale: ValueScale, locale?: string): string[] {
+/**
+ * The value labels of a scale, with as many decimals as its step needs, written as the app writes
+ * its figures (a decimal point, no grouping). Plain arithmetic: a first number formatter of the
+ * device's locale costs a slow phone tens of milliseconds.
+ */
+export function tickLabels(scale: ValueScale): string[] {
   const d = decimalsOf(scale.step);
-  const format = new Intl.NumberFormat(locale, { minimumFractionDigits: 0, maximumFractionDigits: d });
-  return scale.ticks.map((t) => format.format(t === 0 ? 0 : t));
+  // Through a number again: no trailing zeros, and no "-0".
+  return scale.ticks.map((t) => String(Number(t.toFixed(d))));
 }
 
 const finite = (v: number) => (Number.isFinite(v) ? v : 0);
@@ -152,7 +154,7 @@ export function layoutChart(input: ChartInput): ChartScene {
   const top = PAD + fontSize / 2;
   const bottom = Math.max(top + 1, height - PAD - xRoom);
   const scale = valueScale(lo, hi, Math.ceil((bottom - top) / TICK_SPACING));
-  const yTexts = tickLabels(scale, input.locale);
+  const yTexts = tickLabels(scale);
   // The first category label may reach further left than the value labels do.
   const firstAnchor = kind === 'bar' ? roughSlot / 2 : 0;
   const firstReach = Math.min(

@@ -1,21 +1,2 @@
-import type { Platform } from '../platform';
-import type { ApiService } from '../services/ApiService';
-import type { AuthenticationService } from '../services/AuthenticationService';
-import type { Connectivity } from '../services/offline';
-import type { Session } from '../services/session';
-import type { VoipService } from '../services/voip';
-import type { Navigator } from './navigation';
-import type { RootState } from './root';
-
-/** What screen logic is built with: the root state, the services and the platform layer. */
-export interface Ctx {
-  root: RootState;
-  platform: Platform;
-  api: ApiService;
-  auth: AuthenticationService;
-  session: Session;
-  nav: Navigator;
-  voip: VoipService;
-  /** Offline or not, and the kept records the screens show in place of answers. */
-  offline: Connectivity;
-}
+/** Screen logic's context lives with the controllers. */
+export type { Ctx } from '../controllers/context';

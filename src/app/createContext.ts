@@ -7,10 +7,10 @@ import { myHttpInterceptor } from '../services/myHttpInterceptor';
 import { Connectivity, LastKnown } from '../services/offline';
 import { Session } from '../services/session';
 import { VoipService } from '../services/voip';
-import type { Ctx } from './context';
-import type { Navigator } from './navigation';
+import type { Ctx } from '../controllers/context';
+import type { Navigator } from '../controllers/navigation';
 import { refreshWhenBack } from './reconnect';
-import { createRoot } from './root';
+import { createRoot } from '../services/state';
 
 /** Wires the services onto a platform and registers the request interceptor. */
 export function createContext(platform: Platform, nav: Navigator, base: string): Ctx {

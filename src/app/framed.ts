@@ -1,10 +1,8 @@
 /** Framed mode: the app inside a frame of a same-origin embedding page. */
+import type { FrameSize } from '../services/state';
 import { reachableFrame } from './startup';
 
-export interface FrameSize {
-  width: number;
-  height: number;
-}
+export type { FrameSize };
 
 /** 600 pixels wide, as high as the menu content but at least 900 pixels. */
 export function frameSize(menuContentOuterHeight: number): FrameSize {

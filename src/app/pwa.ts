@@ -1,5 +1,5 @@
 import { reactive } from '@vue/reactivity';
-import type { Navigator } from './navigation';
+import type { Navigator } from '../controllers/navigation';
 import type { Popups } from '../platform/popups';
 
 /** Takes the waiting version of the app: the page reloads into it. */

@@ -1,5 +1,5 @@
 import { screenRecords } from '../services/offline';
-import type { Ctx } from './context';
+import type { Ctx } from '../controllers/context';
 import { SCREENS } from './screens';
 
 /**

@@ -1,5 +1,11 @@
 import { nextTick, reactive } from 'vue';
-import { createRouter, createWebHashHistory, type RouterHistory, type Router } from 'vue-router';
+import {
+  createRouter,
+  createWebHashHistory,
+  type RouteLocationNormalized,
+  type RouterHistory,
+  type Router,
+} from 'vue-router';
 import { appRoutes, MATCHING } from './addresses';
 import type { GoOptions, Navigator } from './navigation';
 import { componentName, SCREENS, screen, type StateName } from './screens';
@@ -7,13 +13,18 @@ import { leaveBelowRoot, overlays } from './systemBack';
 import { MenuFrame, VIEWS } from './views';
 
 /**
- * The view cache: cached screens stay built inside their KeepAlive; a reload bumps the frame's
- * key, which builds the frame anew and releases every screen kept in the old one.
+ * The view cache: cached screens stay built inside their KeepAlive. Entering the frame with reload
+ * bumps the frame's key, which builds the frame anew and releases every screen kept in the old
+ * one; a reload inside the frame bumps only its target's key and releases only that screen.
  */
 export const viewCache = reactive({
   frameKey: 0,
   /** While a reload is on its way, the new frame shows no screen, so the one being left is not built again. */
   holding: false,
+  /** Build count of each frame screen rebuilt by a reload, part of its key. */
+  builds: {} as Partial<Record<StateName, number>>,
+  /** Kept frame screens being released: out of the frame's KeepAlive for one tick. */
+  releasing: [] as string[],
 });
 
 /** Position in the browser history from which the back button shows, and of the app's first entry. */
@@ -21,6 +32,35 @@ export const history = reactive({ position: 0, rootPosition: 0, firstPosition: 0
 
 export const ENTRY_CACHE = SCREENS.filter((s) => !s.framed && s.cached).map((s) => componentName(s.name));
 export const FRAME_CACHE = SCREENS.filter((s) => s.framed && s.cached).map((s) => componentName(s.name));
+
+/** The frame screens that its KeepAlive keeps at this moment. */
+export function frameKept(): string[] {
+  return FRAME_CACHE.filter((n) => !viewCache.releasing.includes(n));
+}
+
+/** The key of a frame screen in the frame's KeepAlive. */
+export function screenKey(name: unknown): string {
+  return `${String(name)}:${viewCache.builds[name as StateName] ?? 0}`;
+}
+
+/**
+ * Releases one screen of the frame, so that its next showing builds it anew; the frame and the
+ * other kept screens stay. A kept screen leaves the KeepAlive for one tick first: a new key
+ * alone would leave the old instance in the cache.
+ */
+async function releaseScreen(name: StateName): Promise<void> {
+  const kept = componentName(name);
+  if (FRAME_CACHE.includes(kept)) {
+    viewCache.releasing.push(kept);
+    await nextTick();
+    viewCache.releasing = viewCache.releasing.filter((n) => n !== kept);
+  }
+  viewCache.builds[name] = (viewCache.builds[name] ?? 0) + 1;
+}
+
+function inFrame(route: Pick<RouteLocationNormalized, 'matched'>): boolean {
+  return route.matched[0]?.path === '/app';
+}
 
 export function createAppRouter(makeHistory: () => RouterHistory = createWebHashHistory): Router {
   // Overlays hear the page's history moves before the router's own listener does.
@@ -73,9 +113,19 @@ export function hasBack(): boolean {
 }
 
 export function routerNavigator(router: Router): Navigator {
+  // The frame on display was entered with reload (a sign-in): a reload inside it rebuilds only its
+  // target. A frame opened by its address before a stored sign-in was restored is built anew.
+  let entered = false;
+  router.afterEach((to, _from, failure) => {
+    if (!failure && !inFrame(to)) entered = false;
+  });
   const navigate = async (path: string, opts: GoOptions = {}) => {
     const reload = Boolean(opts.reload && path.startsWith('/app/'));
-    if (reload) {
+    const target = reload ? router.resolve(path) : null;
+    const inside = entered && inFrame(router.currentRoute.value) && target !== null && inFrame(target);
+    if (reload && inside) {
+      await releaseScreen(target.name as StateName);
+    } else if (reload) {
       viewCache.holding = true;
       viewCache.frameKey++;
       await nextTick();
@@ -88,6 +138,7 @@ export function routerNavigator(router: Router): Navigator {
     } finally {
       viewCache.holding = false;
     }
+    if (reload && inFrame(router.currentRoute.value)) entered = true;
     if (opts.root) history.rootPosition = history.position;
   };
   return {

@@ -1,4 +1,4 @@
-import type { Ctx } from './context';
+import type { Ctx } from '../controllers/context';
 
 const ENTRY_ADDRESSES = ['/home', '/reset', '/impersonar'];
 

@@ -1,6 +1,6 @@
 import { inject, onActivated, onDeactivated, onMounted, onUnmounted, reactive, type InjectionKey } from 'vue';
 import type { AppCtrl } from '../controllers/AppCtrl';
-import type { Ctx } from './context';
+import type { Ctx } from '../controllers/context';
 
 export const CTX: InjectionKey<Ctx> = Symbol('ctx');
 export const FRAME: InjectionKey<AppCtrl> = Symbol('frame');

@@ -1,7 +1,7 @@
-import type { Ctx } from '../app/context';
+import type { Ctx } from './context';
 import { markRaw } from '@vue/reactivity';
-import { sizeOf } from '../app/root';
-import { Signal } from '../app/signal';
+import { sizeOf } from '../services/state';
+import { Signal } from '../services/signal';
 import { asList, asRecord, isRecord, keysOf } from '../services/read';
 import type { PopupText } from '../platform/markup';
 import { updateHistoricoConsumo } from './historicoConsumo';

@@ -1,5 +1,5 @@
-import type { Ctx } from '../app/context';
-import { currentLineEntry, sizeOf } from '../app/root';
+import type { Ctx } from './context';
+import { currentLineEntry, sizeOf } from '../services/state';
 import { removeHour, round, tax2, taxFactor } from '../filters';
 import { rich } from '../platform/markup';
 import { nombreTarifa, redondearInternet } from '../services/bonos';

@@ -1,4 +1,4 @@
-import type { Ctx } from '../app/context';
+import type { Ctx } from './context';
 import { lowercase } from '../filters';
 import { asRecord, asText } from '../services/read';
 import type { AppCtrl } from './AppCtrl';

@@ -1,5 +1,5 @@
-import type { Ctx } from '../app/context';
-import { BankAccountField } from '../directives/bankAccount';
+import type { Ctx } from './context';
+import { BankAccountField } from '../services/bankAccount';
 import type { BankData } from '../services/ApiService';
 import type { AppCtrl } from './AppCtrl';
 import { cuentaSeleccionada, type CuentaSeleccionada } from './DatosCtrl';

@@ -1,4 +1,4 @@
-import type { Ctx } from '../app/context';
+import type { Ctx } from './context';
 import { asNumber, asText } from '../services/read';
 import { esEmail } from '../services/ValidationService';
 import type { AppCtrl } from './AppCtrl';

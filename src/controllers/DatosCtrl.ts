@@ -1,4 +1,4 @@
-import type { Ctx } from '../app/context';
+import type { Ctx } from './context';
 import { asList, asRecord, asText, isRecord } from '../services/read';
 import type { AppCtrl } from './AppCtrl';
 import { tieneCliente } from './datosCliente';

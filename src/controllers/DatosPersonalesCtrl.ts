@@ -1,5 +1,5 @@
 import { computed, markRaw, toRaw, type ComputedRef } from '@vue/reactivity';
-import type { Ctx } from '../app/context';
+import type { Ctx } from './context';
 import type { PersonalDataBody } from '../services/ApiService';
 import { asList, asText, isRecord } from '../services/read';
 import { esEmail } from '../services/ValidationService';

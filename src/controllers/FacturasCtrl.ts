@@ -1,5 +1,5 @@
-import type { Ctx } from '../app/context';
-import { sizeOf } from '../app/root';
+import type { Ctx } from './context';
+import { sizeOf } from '../services/state';
 import { asList, asNumber, asRecord, asText } from '../services/read';
 import type { AppCtrl } from './AppCtrl';
 

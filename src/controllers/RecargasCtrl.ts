@@ -1,5 +1,5 @@
-import type { Ctx } from '../app/context';
-import { currentLineEntry, type RootState } from '../app/root';
+import type { Ctx } from './context';
+import { currentLineEntry, type RootState } from '../services/state';
 import { rich } from '../platform/markup';
 import { asRecord, asText, keysOf } from '../services/read';
 import type { AppCtrl } from './AppCtrl';

@@ -1,7 +1,7 @@
-import type { Ctx } from '../app/context';
-import { sizeOf } from '../app/root';
+import type { Ctx } from './context';
+import { sizeOf } from '../services/state';
 import type { HttpResponse } from '../platform/http';
-import { asList, asNumber, asRecord, asText, inRange, isRecord } from '../services/read';
+import { asList, asNumber, asRecord, asText, isRecord, wholeNumber } from '../services/read';
 import type { AppCtrl } from './AppCtrl';
 
 const CONEXION = {
@@ -31,15 +31,6 @@ export interface MovementRow {
   concepto: string;
   importe: string;
   saldo: string;
-}
-
-/**
- * A whole number from a number or from the leading digits of a text; NaN for anything else and
- * for a number out of range.
- */
-export function wholeNumber(v: unknown): number {
-  const n = typeof v === 'number' ? Math.trunc(v) : typeof v === 'string' ? parseInt(v, 10) : NaN;
-  return inRange(n) ? n : NaN;
 }
 
 /** The friend's first name: `nombre` up to its first blank; "Amigo" when there is no name. */

@@ -1,4 +1,4 @@
-import type { Ctx } from '../app/context';
+import type { Ctx } from './context';
 import type { ServiceAction } from '../services/ApiService';
 import { asRecord, keysOf } from '../services/read';
 import type { AppCtrl } from './AppCtrl';

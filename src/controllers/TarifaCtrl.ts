@@ -1,6 +1,6 @@
 import { toRaw } from '@vue/reactivity';
-import type { Ctx } from '../app/context';
-import { currentLineEntry } from '../app/root';
+import type { Ctx } from './context';
+import { currentLineEntry } from '../services/state';
 import { bonoType, removeHour, tax } from '../filters';
 import { rich, type PopupText } from '../platform/markup';
 import type { BonoAction } from '../services/ApiService';

@@ -1,5 +1,5 @@
-import type { Ctx } from '../app/context';
-import { sizeOf } from '../app/root';
+import type { Ctx } from './context';
+import { sizeOf } from '../services/state';
 import { capitalize, tax } from '../filters';
 import { nombreTarifa } from '../services/bonos';
 import { pedirConsumo } from '../services/consumo';

@@ -1,5 +1,5 @@
 /** The help screen's rules. The screen has no logic of its own beyond these. */
-import { currentLineEntry, type RootState } from '../app/root';
+import { currentLineEntry, type RootState } from '../services/state';
 import { asFlag, asRecord } from '../services/read';
 
 /** Free customer-service number for lines on the velmar platform. */

@@ -1,4 +1,4 @@
-import type { RootState } from '../app/root';
+import type { RootState } from '../services/state';
 import { asText, isRecord } from '../services/read';
 
 /** Document types of the forms: the code sent and the label shown. */

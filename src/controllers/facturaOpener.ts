@@ -1,6 +1,6 @@
-import type { Ctx } from '../app/context';
+import type { Ctx } from './context';
 import { asRecord, asText } from '../services/read';
-import type { AppCtrl } from './AppCtrl';
+import type { PopupText } from '../platform/markup';
 
 const DESCARGA_FALLIDA = { title: 'Error al descargar factura', text: 'No hemos podido servir tu factura.' };
 const APERTURA_FALLIDA = { title: 'Error al abrir factura', text: 'No hemos podido abrir la factura.' };
@@ -18,12 +18,17 @@ export function partirMesFactura(mesFactura: unknown): { year: string; month: st
   return { year: key.slice(0, 4), month: key.slice(4, 8) };
 }
 
+/** What tells an invoice's failure: the app frame's alert. */
+export interface AlertShower {
+  showAlert(title: string, text: PopupText): void;
+}
+
 /**
  * Opens an invoice document: in a browser in a new window; on the phone it is downloaded as
  * "{year}{month}.pdf" and handed to the document viewer. Every failure to get the document, a
  * rejected key included, is told as "Error al descargar factura".
  */
-export function abrirFactura(ctx: Ctx, frame: AppCtrl, mesFactura: unknown, accountId: unknown): void {
+export function abrirFactura(ctx: Ctx, frame: AlertShower, mesFactura: unknown, accountId: unknown): void {
   if (ctx.offline.refuse()) return;
   const { platform, api } = ctx;
   const { year, month } = partirMesFactura(mesFactura);

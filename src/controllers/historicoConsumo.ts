@@ -1,8 +1,7 @@
-import type { Ctx } from '../app/context';
-import { sizeOf } from '../app/root';
+import type { Ctx } from './context';
+import { sizeOf } from '../services/state';
 import { entradaConsumo } from '../services/consumo';
 import { asList, asNumber, asRecord, asText, isRecord } from '../services/read';
-import type { AppCtrl } from './AppCtrl';
 
 /** Colour of the single series of both usage charts. */
 export const COLOR_HISTORICO = '#7fbfb5';
@@ -62,8 +61,13 @@ export function construirHistorico(entry: unknown): HistoricoConsumo | null {
   };
 }
 
+/** Where the usage history charts are kept: the app frame's `historico`. */
+export interface HistoricoHolder {
+  historico: Record<string, unknown>;
+}
+
 /** Builds the usage history charts of the current line into the frame's `historico`. */
-export function updateHistoricoConsumo(ctx: Ctx, frame: AppCtrl): void {
+export function updateHistoricoConsumo(ctx: Ctx, frame: HistoricoHolder): void {
   const entry = entradaConsumo(ctx.root, ctx.root.globals.currentLine);
   frame.historico = { ...(construirHistorico(entry) ?? historicoVacio()) };
 }

@@ -1,4 +1,4 @@
-import type { RootState } from '../app/root';
+import type { RootState } from '../services/state';
 import type { ApiService, Pending } from '../services/ApiService';
 import { consumoEnCurso, entradaConsumo, pedirConsumo } from '../services/consumo';
 

@@ -23,8 +23,7 @@ import {
   type FriendBox,
   type GraphSurface,
 } from '../renderer/RendererCanvasSendaros';
-import { asList, asNumber, asRecord, asText } from '../services/read';
-import { wholeNumber } from '../controllers/SendarosCtrl';
+import { asList, asNumber, asRecord, asText, wholeNumber } from '../services/read';
 
 export const GRAPH_PARAMS: GraphParams = { repulsion: 1000, stiffness: 600, friction: 0.5 };
 

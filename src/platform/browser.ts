@@ -1,4 +1,4 @@
-import { overlays } from '../app/systemBack';
+import { overlays } from './systemBack';
 import { isPdf } from './pdf';
 
 /** A window opened ahead of its address. */

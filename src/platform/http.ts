@@ -25,6 +25,9 @@ export interface HttpResponse<T = unknown> {
   noAnswer?: boolean;
 }
 
+/** A request under way: its answer, or its failure, to come. */
+export type Pending<T = unknown> = Promise<HttpResponse<T>>;
+
 export interface HttpInterceptor {
   request?(req: HttpRequest): void;
   /** A successful answer. */

@@ -1,15 +1,15 @@
-import type { RootState } from '../app/root';
+import type { RootState } from './state';
 import type { NativeBridge } from '../platform/bridge';
 import type { BrowserWindows } from '../platform/browser';
 import type { DownloadedFile, DownloadProgress, FilePorts } from '../platform/files';
-import { buildUrl, type HttpClient, type HttpResponse } from '../platform/http';
+import { buildUrl, type HttpClient, type HttpResponse, type Pending } from '../platform/http';
 import { chooseCurrentLine } from './lines';
 import { asRecord, asText, isRecord, keysOf } from './read';
 import type { LastKnown } from './offline';
 import type { AccountRecord } from './records';
 import type { Session } from './session';
 
-export type Pending<T = unknown> = Promise<HttpResponse<T>>;
+export type { Pending };
 
 /** Services of `changeService` and their actions. */
 export type ServiceAction =

@@ -1,4 +1,4 @@
-import type { RootState } from '../app/root';
+import type { RootState } from './state';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import { chooseCurrentLine } from './lines';
 import { asRecord, asText, isRecord } from './read';

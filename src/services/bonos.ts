@@ -25,31 +25,6 @@ export interface BonoEntry {
   [key: string]: unknown;
 }
 
-/** The bonus catalogue of GET "/bonos": data and voice entries in server order. */
-export interface BonoCatalogue {
-  datos?: BonoEntry[];
-  voz?: BonoEntry[];
-  [key: string]: unknown;
-}
-
-/** A running period of a prepaid line's bonus. */
-export interface BonoPeriodo {
-  fecha_fin?: string;
-  volumen?: boolean;
-  fin_programado?: boolean;
-  renovacion?: string;
-  [key: string]: unknown;
-}
-
-/** The `bonos` key of a line record; every key optional. */
-export interface LineBonos {
-  datos?: BonoEntry;
-  voz?: BonoEntry;
-  throttle?: BonoEntry;
-  bonos?: { datos?: BonoPeriodo; voz?: BonoPeriodo };
-  [key: string]: unknown;
-}
-
 /** Whether an entry is the zero entry (invoice literal "cero"). */
 export function esBonoCero(entry: unknown): boolean {
   return isRecord(entry) && entry.invoice_literal === ZERO_LITERAL;

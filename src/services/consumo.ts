@@ -1,4 +1,4 @@
-import type { RootState } from '../app/root';
+import type { RootState } from './state';
 import type { ApiService, Pending } from './ApiService';
 import { isRecord } from './read';
 

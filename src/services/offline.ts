@@ -1,10 +1,9 @@
 import { reactive } from '@vue/reactivity';
-import type { HttpInterceptor, HttpResponse } from '../platform/http';
+import type { HttpInterceptor, HttpResponse, Pending } from '../platform/http';
 import type { LastKnownRecords } from '../platform/lastKnown';
 import type { NetworkState } from '../platform/network';
 import type { Popups } from '../platform/popups';
 import type { Timers } from '../platform/timers';
-import type { Pending } from './ApiService';
 import type { Session } from './session';
 
 /** The alert of an operation that needs the network, tried without one. */

@@ -40,6 +40,15 @@ export function inRange(n: number): boolean {
 }
 
 /**
+ * A whole number from a number or from the leading digits of a text; NaN for anything else and
+ * for a number out of range.
+ */
+export function wholeNumber(v: unknown): number {
+  const n = typeof v === 'number' ? Math.trunc(v) : typeof v === 'string' ? parseInt(v, 10) : NaN;
+  return inRange(n) ? n : NaN;
+}
+
+/**
  * A text value: texts as they are, numbers written out in plain digits, anything else the empty
  * text. A number out of range, or one too small to be written without an exponent (5e-7), is
  * missing.

@@ -1,7 +1,7 @@
 import type { HttpClient } from '../platform/http';
 import type { KeyValueStorage } from '../platform/storage';
-import { clearAccount, type RootState } from '../app/root';
-import { Signal } from '../app/signal';
+import { clearAccount, type RootState } from './state';
+import { Signal } from './signal';
 
 /** Names of the stored keys of a sign-in. */
 export const KEYS = { isLogged: 'isLogged', username: 'username', apikey: 'apikey', token: 'token' } as const;

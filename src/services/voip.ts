@@ -1,4 +1,4 @@
-import type { RootState } from '../app/root';
+import type { RootState } from './state';
 import { execBridge, type NativeBridge } from '../platform/bridge';
 import type { HttpResponse } from '../platform/http';
 import type { Popups } from '../platform/popups';

@@ -13,21 +13,18 @@ import {
   type Request,
   type Route,
 } from '@playwright/test';
+import {
+  API,
+  menu as openMenu,
+  popup as popupTitled,
+  serverKey as keyFor,
+  storeSignIn,
+  toMenu,
+  USERS,
+  type User,
+} from './support';
 
-export const API = '/es/api/v2';
-
-/** The demo sign-ins of the development server. */
-export const USERS = {
-  ana: 'ana1234',
-  luis: 'luis1234',
-  vacia: 'vacia1234',
-  mixto: 'mixto1234',
-  sincliente: 'sincliente1234',
-  staff: 'staff1234',
-  clave: 'clave1234',
-  velmar: 'velmar1234',
-} as const;
-export type User = keyof typeof USERS;
+export { API, storeSignIn, toMenu, USERS, type User };
 
 export const ANA_POST = '698765432';
 export const ANA_PRE = '612345678';
@@ -401,31 +398,10 @@ export const screenOf = (page: Page, state: string) => page.locator(`[data-scree
 export const overlay = (page: Page) => page.getByTestId('loading');
 export const dialogs = (page: Page) => page.getByRole('alertdialog');
 /** The popup with exactly this title (titles that differ only in case are different popups). */
-export const popup = (page: Page, title: string) =>
-  page
-    .getByRole('alertdialog')
-    .filter({ has: page.getByRole('heading', { name: title.trim(), exact: true }) });
+export const popup = (page: Page, title: string) => popupTitled(page, title, { exact: true });
 
-/** A fresh server key for a user. */
-export async function serverKey(request: APIRequestContext, user: User): Promise<string> {
-  const res = await request.post(`${API}/login`, { data: { username: user, password: USERS[user] } });
-  expect(res.ok()).toBe(true);
-  return `${user};${(await res.json()).apiKey}`;
-}
-
-/** Stores a sign-in before the app loads (once: a reload keeps what the app made of it). */
-export async function storeSignIn(page: Page, apikey: string, username: string): Promise<void> {
-  await page.addInitScript(
-    ([k, u]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('isLogged', 'true');
-      localStorage.setItem('apikey', k);
-      localStorage.setItem('username', u);
-    },
-    [apikey, username],
-  );
-}
+/** A fresh server key for a demo user. */
+export const serverKey = (request: APIRequestContext, user: User): Promise<string> => keyFor(request, user);
 
 /** Opens the app with a stored sign-in of `user` and waits for the welcome screen. */
 export async function start(
@@ -451,32 +427,8 @@ export async function signInForm(page: Page, user: User): Promise<void> {
   await screenOf(page, 'home').getByRole('button', { name: 'Login' }).click();
 }
 
-/** Leaves any sub-screen by its back button, back to a screen with the menu. */
-export async function toMenu(page: Page): Promise<void> {
-  const back = page.getByRole('button', { name: 'Volver', exact: true });
-  for (let i = 0; i < 4 && (await back.isVisible()); i++) await back.click();
-  await expect(page.getByTestId('menu-button')).toBeVisible();
-}
-
 /** Opens the side menu and taps an entry; false when the entry is not offered. */
-export async function menu(page: Page, entry: string): Promise<boolean> {
-  await toMenu(page);
-  await page.getByTestId('menu-button').click();
-  await expect(page.locator('ion-menu [data-menu="inicio"]')).toBeVisible();
-  const item = page.locator(`ion-menu [data-menu="${entry}"]`);
-  if ((await item.count()) === 0) {
-    // The open menu covers the menu button; close it as its backdrop would.
-    await page
-      .locator('ion-menu')
-      .evaluate((m) => (m as HTMLElement & { close(): Promise<boolean> }).close());
-    await expect(page.locator('ion-menu [data-menu="inicio"]')).toBeHidden();
-    return false;
-  }
-  await item.click();
-  // The screen behind stays hidden from assistive technology until the menu has closed.
-  await expect(page.locator('ion-menu [data-menu="inicio"]')).toBeHidden();
-  return true;
-}
+export const menu = (page: Page, entry: string): Promise<boolean> => openMenu(page, entry, { lenient: true });
 
 export type Screen =
   | 'welcome'

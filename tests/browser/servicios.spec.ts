@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { API, menu as openMenu, popup } from './support';
 
-const API = '/es/api/v2';
 const CONTRATO = '698765432';
 const PREPAGO = '612345678';
 
@@ -12,13 +12,6 @@ async function signIn(page: Page, user: string, pass: string): Promise<void> {
   await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
 }
 
-async function openMenu(page: Page, entry: string): Promise<void> {
-  await page.getByTestId('menu-button').click();
-  const item = page.locator(`ion-menu [data-menu="${entry}"]`);
-  await expect(item).toBeVisible();
-  await item.click();
-}
-
 async function openServicios(page: Page): Promise<void> {
   await signIn(page, 'ana', 'ana1234');
   await openMenu(page, 'mis servicios');
@@ -27,7 +20,6 @@ async function openServicios(page: Page): Promise<void> {
 }
 
 const row = (page: Page, label: string) => page.getByRole('listitem', { name: label, exact: true });
-const popup = (page: Page, title: string) => page.getByRole('alertdialog', { name: title });
 
 /** Service-change requests the page sent, as "msisdn/SERVICE/ACTION". */
 function serviceRequests(page: Page): string[] {

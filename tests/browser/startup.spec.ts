@@ -99,29 +99,88 @@ test.describe('start-up and session', () => {
 });
 
 test.describe('menu frame and view cache', () => {
-  test('a plain entry keeps a cached screen and a reload rebuilds it', async ({ page }) => {
+  test('plain and reload entries keep the cached welcome screen; a reload entry rebuilds its own screen', async ({
+    page,
+  }) => {
     await signIn(page, 'ana', 'ana1234');
-    const mark = () =>
-      page.evaluate(() => {
-        (document.querySelector('[data-screen="app.welcome"]') as HTMLElement & { mark?: number }).mark = 42;
-      });
-    const marked = () =>
+    const mark = (screen: string) =>
+      page.evaluate((s) => {
+        (document.querySelector(`[data-screen="${s}"]`) as HTMLElement & { mark?: number }).mark = 42;
+      }, screen);
+    const marked = (screen: string) =>
       page.evaluate(
-        () =>
-          (document.querySelector('[data-screen="app.welcome"]') as HTMLElement & { mark?: number }).mark ??
-          null,
+        (s) =>
+          (document.querySelector(`[data-screen="${s}"]`) as HTMLElement & { mark?: number }).mark ?? null,
+        screen,
       );
-    await mark();
+    await mark('app.welcome');
     await menu(page, 'te ayudamos');
     await expect(page.locator('[data-screen="app.ayuda"]')).toBeVisible();
     await menu(page, 'inicio');
     await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
-    expect(await marked()).toBe(42);
+    expect(await marked('app.welcome')).toBe(42);
     await menu(page, 'mi factura');
     await expect(page.locator('[data-screen="app.facturas"]')).toBeVisible();
     await menu(page, 'inicio');
     await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
-    expect(await marked()).toBeNull();
+    expect(await marked('app.welcome')).toBe(42);
+    // A kept screen is built anew by its reload entry, also from itself.
+    await menu(page, 'recargar');
+    await expect(page.locator('[data-screen="app.recargas"]')).toBeVisible();
+    await mark('app.recargas');
+    await menu(page, 'inicio');
+    await menu(page, 'recargar');
+    await expect(page.locator('[data-screen="app.recargas"]')).toBeVisible();
+    expect(await marked('app.recargas')).toBeNull();
+    await mark('app.recargas');
+    await menu(page, 'recargar');
+    await expect.poll(() => marked('app.recargas')).toBeNull();
+    await expect(page.locator('[data-screen="app.recargas"]')).toHaveCount(1);
+    await menu(page, 'mi factura');
+    await expect(page.locator('[data-screen="app.facturas"]')).toBeVisible();
+    await mark('app.facturas');
+    await menu(page, 'mi factura');
+    await expect.poll(() => marked('app.facturas')).toBeNull();
+    await menu(page, 'inicio');
+    expect(await marked('app.welcome')).toBe(42);
+  });
+
+  test('after a reload entry, "inicio" shows the kept welcome screen in the same frame without a new usage request; a new sign-in builds a new frame', async ({
+    page,
+  }) => {
+    await signIn(page, 'ana', 'ana1234');
+    await expect(page.getByTestId('loading')).toBeHidden();
+    await page.waitForLoadState('networkidle');
+    const tagged = ['ion-menu', '#menu-main ion-header', '.frame-title', '[data-screen="app.welcome"]'];
+    const tag = () =>
+      page.evaluate((sel) => {
+        for (const s of sel) (document.querySelector(s) as HTMLElement & { tag?: string }).tag = s;
+      }, tagged);
+    const tags = () =>
+      page.evaluate(
+        (sel) =>
+          sel.map((s) => (document.querySelector(s) as (HTMLElement & { tag?: string }) | null)?.tag ?? null),
+        tagged,
+      );
+    await tag();
+    const requests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes(API)) requests.push(new URL(r.url()).pathname.replace(API, ''));
+    });
+    await menu(page, 'mi factura');
+    await expect(page.locator('[data-screen="app.facturas"]')).toBeVisible();
+    await expect(page.getByTestId('loading')).toBeHidden();
+    await menu(page, 'inicio');
+    await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(requests).toEqual(['/me/facturas']);
+    expect(await tags()).toEqual(tagged);
+    await menu(page, 'salir');
+    await expect(page.locator('[data-screen="home"]')).toBeVisible();
+    await page.getByPlaceholder('Password').fill('ana1234');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
+    expect(await tags()).toEqual([null, null, null, null]);
   });
 
   test('a reload entry builds only its own screen, not the one being left', async ({ page }) => {
@@ -142,7 +201,7 @@ test.describe('menu frame and view cache', () => {
     await signIn(page, 'ana', 'ana1234');
     const cdp = await page.context().newCDPSession(page);
     const walk = async () => {
-      for (const entry of ['mi factura', 'mi tarifa', 'inicio']) {
+      for (const entry of ['mi factura', 'mi tarifa', 'recargar', 'recargar', 'inicio']) {
         await menu(page, entry);
         await expect(page.getByTestId('loading')).toBeHidden();
       }
@@ -155,7 +214,7 @@ test.describe('menu frame and view cache', () => {
     await walk();
     const first = await nodes();
     for (let i = 0; i < 4; i++) await walk();
-    // Each walk rebuilds the frame three times; none of the old frames may stay reachable.
+    // Each walk rebuilds four screens, the kept top-up screen twice; none of the old ones may stay reachable.
     expect(await nodes()).toBeLessThan(first * 1.2);
   });
 
@@ -207,6 +266,41 @@ test.describe('menu frame and view cache', () => {
     await menu(page, 'mis servicios');
     await expect(page.getByTestId('line-bar')).toContainText('línea: 655000111');
     await expect(page.getByRole('button', { name: 'Cambiar Linea' })).toHaveCount(0);
+  });
+});
+
+test.describe('code loaded ahead', () => {
+  test('the frame and the welcome screen load while the sign-in screen waits, the menu screens once the welcome screen is drawn; each once', async ({
+    page,
+  }) => {
+    const SCREEN_CHUNKS = [
+      'consumo',
+      'datos',
+      'servicios',
+      'tarifa',
+      'facturas',
+      'sendaros',
+      'recargas',
+      'ayuda',
+    ];
+    const chunks: string[] = [];
+    page.on('request', (r) => {
+      const m = new URL(r.url()).pathname.match(/\/assets\/([a-z-]+)-[\w-]{8}\.js$/);
+      if (m) chunks.push(m[1]);
+    });
+    await page.goto('/#/home');
+    await expect(page.getByPlaceholder('Username')).toBeVisible();
+    await expect.poll(() => chunks).toEqual(expect.arrayContaining(['menu', 'welcome']));
+    expect(chunks.filter((c) => SCREEN_CHUNKS.includes(c))).toEqual([]);
+    await page.getByPlaceholder('Username').fill('ana');
+    await page.getByPlaceholder('Password').fill('ana1234');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
+    await expect.poll(() => chunks).toEqual(expect.arrayContaining(SCREEN_CHUNKS));
+    for (const entry of ['mi consumo', 'mi factura', 'recargar', 'mi tarifa']) await menu(page, entry);
+    await expect(page.locator('[data-screen="app.tarifa"]')).toBeVisible();
+    const loaded = ['menu', 'welcome', ...SCREEN_CHUNKS];
+    expect(loaded.map((c) => chunks.filter((x) => x === c).length)).toEqual(loaded.map(() => 1));
   });
 });
 

@@ -2,6 +2,19 @@ import { expect, type Page, type APIRequestContext } from '@playwright/test';
 
 export const API = '/es/api/v2';
 
+/** The demo sign-ins of the development server. */
+export const USERS = {
+  ana: 'ana1234',
+  luis: 'luis1234',
+  vacia: 'vacia1234',
+  mixto: 'mixto1234',
+  sincliente: 'sincliente1234',
+  staff: 'staff1234',
+  clave: 'clave1234',
+  velmar: 'velmar1234',
+} as const;
+export type User = keyof typeof USERS;
+
 /** Signs in through the sign-in form and waits for the welcome screen. */
 export async function signIn(page: Page, username: string, password: string): Promise<void> {
   await page.goto('/#/home');
@@ -11,18 +24,21 @@ export async function signIn(page: Page, username: string, password: string): Pr
   await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
 }
 
-/** A fresh server key for a user, as a stored sign-in would hold it. */
+/**
+ * A fresh server key for a user, as a stored sign-in would hold it. Without a password, the
+ * demo sign-in's own.
+ */
 export async function serverKey(
   request: APIRequestContext,
   username: string,
-  password: string,
+  password: string = USERS[username as User],
 ): Promise<string> {
   const res = await request.post(`${API}/login`, { data: { username, password } });
   expect(res.ok()).toBe(true);
   return `${username};${(await res.json()).apiKey}`;
 }
 
-/** Stores a sign-in in the page's storage before the app loads. */
+/** Stores a sign-in before the app loads (once: a reload keeps what the app made of it). */
 export async function storeSignIn(page: Page, apikey: string, username: string): Promise<void> {
   await page.addInitScript(
     ([k, u]) => {
@@ -36,12 +52,44 @@ export async function storeSignIn(page: Page, apikey: string, username: string):
   );
 }
 
-/** Opens the side menu and taps an entry. */
-export async function menu(page: Page, entry: string): Promise<void> {
+/** Leaves any sub-screen by its back button, back to a screen with the menu. */
+export async function toMenu(page: Page): Promise<void> {
+  const back = page.getByRole('button', { name: 'Volver', exact: true });
+  for (let i = 0; i < 4 && (await back.isVisible()); i++) await back.click();
+  await expect(page.getByTestId('menu-button')).toBeVisible();
+}
+
+export interface MenuOptions {
+  /**
+   * Leave any sub-screen first, give false (and close the menu) when the entry is not offered,
+   * and wait for the menu to close after the tap. Otherwise the entry must show.
+   */
+  lenient?: boolean;
+}
+
+/** Opens the side menu and taps an entry; false when a lenient call finds the entry not offered. */
+export async function menu(page: Page, entry: string, opts: MenuOptions = {}): Promise<boolean> {
+  if (opts.lenient) await toMenu(page);
   await page.getByTestId('menu-button').click();
   const item = page.locator(`ion-menu [data-menu="${entry}"]`);
-  await expect(item).toBeVisible();
+  if (!opts.lenient) {
+    await expect(item).toBeVisible();
+    await item.click();
+    return true;
+  }
+  await expect(page.locator('ion-menu [data-menu="inicio"]')).toBeVisible();
+  if ((await item.count()) === 0) {
+    // The open menu covers the menu button; close it as its backdrop would.
+    await page
+      .locator('ion-menu')
+      .evaluate((m) => (m as HTMLElement & { close(): Promise<boolean> }).close());
+    await expect(page.locator('ion-menu [data-menu="inicio"]')).toBeHidden();
+    return false;
+  }
   await item.click();
+  // The screen behind stays hidden from assistive technology until the menu has closed.
+  await expect(page.locator('ion-menu [data-menu="inicio"]')).toBeHidden();
+  return true;
 }
 
 /** Collects uncaught page errors; assert it stays empty. */
@@ -51,7 +99,18 @@ export function pageErrors(page: Page): Error[] {
   return errors;
 }
 
+export interface PopupOptions {
+  /**
+   * Match the popup's heading exactly (titles that differ only in case are different popups);
+   * otherwise the popup's accessible name contains the title, in any case.
+   */
+  exact?: boolean;
+}
+
 /** The app's alert popup with a given title. */
-export function popup(page: Page, title: string) {
-  return page.getByRole('alertdialog', { name: title });
+export function popup(page: Page, title: string, opts: PopupOptions = {}) {
+  if (!opts.exact) return page.getByRole('alertdialog', { name: title });
+  return page
+    .getByRole('alertdialog')
+    .filter({ has: page.getByRole('heading', { name: title.trim(), exact: true }) });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '@/platform/testing';
+import { flush } from '../support/testing';
 import { holdAnswers, testApp } from './helpers';
 
 function signedIn(opts: { phone?: boolean } = {}) {

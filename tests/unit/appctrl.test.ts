@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startSession } from '@/app/startup';
 import { AppCtrl } from '@/controllers/AppCtrl';
-import { flush } from '@/platform/testing';
+import { flush } from '../support/testing';
 import { testApp } from './helpers';
 
 const me = { client: { name: 'ana' }, lines: { '612345678': { line: { tipo: 'pre' } } } };

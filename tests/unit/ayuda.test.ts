@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createRoot } from '@/app/root';
+import { createRoot } from '@/services/state';
 import { numeroGratuito, telefono } from '@/controllers/ayuda';
 import { abrirPagina, PAGINAS } from '@/controllers/paginas';
-import { testPlatform } from '@/platform/testing';
+import { testPlatform } from '../support/testing';
 import type { AccountRecord } from '@/services/records';
 
 const VELMAR = '612345678';

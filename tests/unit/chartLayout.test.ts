@@ -11,7 +11,6 @@ const input = (over: Partial<ChartInput>): ChartInput => ({
   width: 300,
   height: 200,
   measure,
-  locale: 'es-ES',
   ...over,
 });
 
@@ -61,12 +60,15 @@ describe('value scale', () => {
   });
 
   it.each([
-    [0, 1.2, 6, ['0', '0,5', '1', '1,5']],
+    [0, 1.2, 6, ['0', '0.5', '1', '1.5']],
     [0, 400, 5, ['0', '100', '200', '300', '400']],
-    [0, 0.06, 4, ['0', '0,02', '0,04', '0,06']],
+    [0, 0.06, 4, ['0', '0.02', '0.04', '0.06']],
+    [-0.3, 0.3, 5, ['-0.4', '-0.2', '0', '0.2', '0.4']],
+    [0, 0.1, 3, ['0', '0.05', '0.1']],
     [-10, 10, 3, ['-10', '0', '10']],
+    [0, 25000, 3, ['0', '20000', '40000']],
   ])('labels of %s..%s (%s ticks) show as many decimals as the step needs: %j', (lo, hi, most, labels) =>
-    expect(tickLabels(valueScale(lo, hi, most), 'es-ES')).toEqual(labels),
+    expect(tickLabels(valueScale(lo, hi, most))).toEqual(labels),
   );
 });
 

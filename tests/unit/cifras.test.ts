@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from '@vue/reactivity';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { ConsumoCtrl, totalConsumo } from '@/controllers/ConsumoCtrl';
-import { SendarosCtrl, wholeNumber } from '@/controllers/SendarosCtrl';
+import { SendarosCtrl } from '@/controllers/SendarosCtrl';
 import { bloqueSendaros, filasLineas, resumenSendaros } from '@/controllers/WelcomeCtrl';
 import { round, tax, tax2 } from '@/filters';
-import { asNumber, asText, MAX_NUMBER } from '@/services/read';
+import { asNumber, asText, MAX_NUMBER, wholeNumber } from '@/services/read';
 import type { AccountRecord } from '@/services/records';
 import { testApp } from './helpers';
 

@@ -11,7 +11,7 @@ import {
 } from '@/controllers/ConsumoCtrl';
 import { construirHistorico, leerHistorico } from '@/controllers/historicoConsumo';
 import { pedirConsumo } from '@/services/consumo';
-import { flush } from '@/platform/testing';
+import { flush } from '../support/testing';
 import type { AccountRecord } from '@/services/records';
 import { testApp } from './helpers';
 

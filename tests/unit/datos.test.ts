@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DatosCtrl } from '@/controllers/DatosCtrl';
-import { flush } from '@/platform/testing';
+import { flush } from '../support/testing';
 import type { AccountRecord } from '@/services/records';
 import { build, CLIENTE, datosApp } from './datosApp';
 

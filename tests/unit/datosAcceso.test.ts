@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DatosAccesoCtrl } from '@/controllers/DatosAccesoCtrl';
-import { flush } from '@/platform/testing';
+import { flush } from '../support/testing';
 import { build, CLIENTE, datosApp } from './datosApp';
 import { holdAnswers } from './helpers';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DatosBancariosCtrl } from '@/controllers/DatosBancariosCtrl';
 import { DatosCtrl } from '@/controllers/DatosCtrl';
-import { flush } from '@/platform/testing';
+import { flush } from '../support/testing';
 import { build, CLIENTE, datosApp } from './datosApp';
 
 const VALIDA = '21000418450200051332';

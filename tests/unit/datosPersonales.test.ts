@@ -5,7 +5,7 @@ import {
   leerFecha,
   ordenarNacionalidades,
 } from '@/controllers/DatosPersonalesCtrl';
-import { flush } from '@/platform/testing';
+import { flush } from '../support/testing';
 import type { ClientRecord } from '@/services/records';
 import { build, CLIENTE, datosApp } from './datosApp';
 

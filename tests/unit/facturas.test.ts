@@ -3,7 +3,7 @@ import { reactive } from '@vue/reactivity';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { FacturasCtrl } from '@/controllers/FacturasCtrl';
 import { partirMesFactura } from '@/controllers/facturaOpener';
-import { flush } from '@/platform/testing';
+import { flush } from '../support/testing';
 import { testApp } from './helpers';
 
 const STORED = { isLogged: 'true', apikey: 'ana;K', username: 'ana' };

@@ -7,8 +7,8 @@ import {
   type GraphSystem,
   type Point,
 } from '@/platform/graph';
-import { FakeFrames, InProcessWorker } from '@/platform/graphTesting';
-import { flush } from '@/platform/testing';
+import { FakeFrames, InProcessWorker } from '../support/graphTesting';
+import { flush } from '../support/testing';
 
 const PARAMS = { repulsion: 1000, stiffness: 600, friction: 0.5 };
 

@@ -1,9 +1,9 @@
 import { createContext } from '@/app/createContext';
-import type { Ctx } from '@/app/context';
-import type { GoOptions, Navigator } from '@/app/navigation';
+import type { Ctx } from '@/controllers/context';
+import type { GoOptions, Navigator } from '@/controllers/navigation';
 import { screen, type StateName } from '@/app/screens';
 import type { Transport } from '@/platform/http';
-import { testPlatform, type TestPlatform } from '@/platform/testing';
+import { testPlatform, type TestPlatform } from '../support/testing';
 
 /** A navigator that records where the app went. */
 export class FakeNav implements Navigator {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { NO_CONNECTION } from '@/services/myHttpInterceptor';
-import { flush } from '@/platform/testing';
+import { flush } from '../support/testing';
 import type { ConnectionType } from '@/platform/bridge';
 import { holdAnswers, testApp } from './helpers';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Ctx } from '@/app/context';
+import type { Ctx } from '@/controllers/context';
 import { createContext } from '@/app/createContext';
 import { actualizar, PREGUNTA_ACTUALIZAR } from '@/app/pwa';
 import { startSession } from '@/app/startup';
@@ -14,7 +14,7 @@ import { TarifaCtrl } from '@/controllers/TarifaCtrl';
 import { LastKnownRecords } from '@/platform/lastKnown';
 import type { FakeNetwork } from '@/platform/network';
 import { assemblePhonePlatform } from '@/platform/phone/platform';
-import { flush, testPlatform, type FakeAnswer, type FakeTimers } from '@/platform/testing';
+import { flush, testPlatform, type FakeAnswer, type FakeTimers } from '../support/testing';
 import { SIN_CONEXION, textoSinConexion } from '@/services/offline';
 import type { AccountRecord } from '@/services/records';
 import { FakeNav, testApp, type TestApp } from './helpers';

@@ -3,7 +3,7 @@ import { execBridge } from '@/platform/bridge';
 import { cordovaExec } from '@/platform/phone/exec';
 import { keyboardControl, statusBarControl } from '@/platform/phone/keyboard';
 import { watchConnection } from '@/platform/phone/network';
-import { flush } from '@/platform/testing';
+import { flush } from '../support/testing';
 import { FakeCordova, FakeKeyboard, FakeNetwork, FakeStatusBar } from './phonePlugins';
 
 describe('network status', () => {

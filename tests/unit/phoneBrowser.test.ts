@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { phoneBrowser } from '@/platform/phone/browser';
-import { flush } from '@/platform/testing';
+import { flush } from '../support/testing';
 import { FakeAppLauncher, FakeBrowserPlugin } from './phonePlugins';
 
 function browserOf() {

@@ -5,7 +5,7 @@ import { phoneDownloader } from '@/platform/phone/downloader';
 import { downloadAndOpen, pdfOpener } from '@/platform/phone/opener';
 import { assemblePhonePlatform } from '@/platform/phone/platform';
 import { fileAddress, plainPath } from '@/platform/phone/paths';
-import { flush, testPlatform } from '@/platform/testing';
+import { flush, testPlatform } from '../support/testing';
 import { FakeNav } from './helpers';
 import { createContext } from '@/app/createContext';
 import { FakeFileTransfer, FakeFilesystem, FakeFileViewer, fakePhone } from './phonePlugins';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createContext } from '@/app/createContext';
 import { platformReady, startSession } from '@/app/startup';
 import { assemblePhonePlatform } from '@/platform/phone/platform';
-import { flush, testPlatform } from '@/platform/testing';
+import { flush, testPlatform } from '../support/testing';
 import { FakeNav } from './helpers';
 import { fakePhone } from './phonePlugins';
 

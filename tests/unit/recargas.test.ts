@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from '@vue/reactivity';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { RecargasCtrl } from '@/controllers/RecargasCtrl';
-import { flush } from '@/platform/testing';
+import { flush } from '../support/testing';
 import type { AccountRecord } from '@/services/records';
 import { holdAnswers, testApp } from './helpers';
 

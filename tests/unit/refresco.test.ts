@@ -9,7 +9,7 @@ import { SendarosCtrl } from '@/controllers/SendarosCtrl';
 import { TarifaCtrl } from '@/controllers/TarifaCtrl';
 import { WelcomeCtrl } from '@/controllers/WelcomeCtrl';
 import { HttpClient } from '@/platform/http';
-import { flush, testPlatform, type FakeAnswer } from '@/platform/testing';
+import { flush, testPlatform, type FakeAnswer } from '../support/testing';
 import type { AccountRecord } from '@/services/records';
 import { FakeNav } from './helpers';
 import { Gate } from './tarifaHelpers';

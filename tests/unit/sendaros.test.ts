@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppCtrl } from '@/controllers/AppCtrl';
-import { graphFriendEntry, SendarosCtrl, wholeNumber } from '@/controllers/SendarosCtrl';
-import { flush } from '@/platform/testing';
+import { graphFriendEntry, SendarosCtrl } from '@/controllers/SendarosCtrl';
+import { wholeNumber } from '@/services/read';
+import { flush } from '../support/testing';
 import { testApp } from './helpers';
 
 const CONEXION_TEXT =

@@ -10,8 +10,8 @@ import {
   type GraphPorts,
 } from '@/directives/friendsGraph';
 import type { GraphSystem } from '@/platform/graph';
-import { FakeGraphSystem } from '@/platform/graphTesting';
-import { flush } from '@/platform/testing';
+import { FakeGraphSystem } from '../support/graphTesting';
+import { flush } from '../support/testing';
 import {
   BOX_HEIGHT,
   BOX_WIDTH,

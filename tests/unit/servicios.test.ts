@@ -4,7 +4,7 @@ import { ServiciosCtrl } from '@/controllers/ServiciosCtrl';
 import { guia, guiaLinks, paragraphText, type GuiaName } from '@/controllers/guias';
 import { createContext } from '@/app/createContext';
 import { HttpClient } from '@/platform/http';
-import { flush, testPlatform } from '@/platform/testing';
+import { flush, testPlatform } from '../support/testing';
 import { FakeNav, testApp } from './helpers';
 
 const LINE = '698765432';

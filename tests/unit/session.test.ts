@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { chooseCurrentLine } from '@/services/lines';
-import { createRoot } from '@/app/root';
+import { createRoot } from '@/services/state';
 import { isHeaderValue } from '@/services/session';
-import { flush } from '@/platform/testing';
+import { flush } from '../support/testing';
 import { testApp } from './helpers';
 
 const record = (lines: unknown) => ({ client: { name: 'ana' }, lines });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { frameSize, resizeWindow } from '@/app/framed';
-import { sizeOf } from '@/app/root';
+import { sizeOf } from '@/services/state';
 import { displayFooter } from '@/app/screens';
 import { platformReady, startSession } from '@/app/startup';
-import { flush } from '@/platform/testing';
+import { flush } from '../support/testing';
 import { testApp } from './helpers';
 
 const stored = { isLogged: 'true', apikey: 'ana;K', username: 'ana' };

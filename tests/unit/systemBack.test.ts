@@ -5,7 +5,7 @@ import {
   onSystemBack,
   OverlayHistory,
   type HistoryWindow,
-} from '@/app/systemBack';
+} from '@/platform/systemBack';
 
 type Listener = (e: PopStateEvent) => void;
 

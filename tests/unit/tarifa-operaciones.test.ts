@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TarifaCtrl } from '@/controllers/TarifaCtrl';
-import { flush } from '@/platform/testing';
+import { flush } from '../support/testing';
 import type { LineRecord } from '@/services/records';
 import { cuenta, D, POST, postpago, PRE, prepago, sentRequests, tarifa, THR, V } from './tarifaHelpers';
 

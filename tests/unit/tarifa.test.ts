@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { toRaw } from '@vue/reactivity';
 import { notasPeriodo, type CambioTarifa } from '@/controllers/TarifaCtrl';
-import { flush } from '@/platform/testing';
+import { flush } from '../support/testing';
 import type { LineRecord } from '@/services/records';
 import {
   catalogo,

@@ -3,7 +3,7 @@ import { AppCtrl } from '@/controllers/AppCtrl';
 import { TarifaCtrl } from '@/controllers/TarifaCtrl';
 import { createContext } from '@/app/createContext';
 import { HttpClient, type Transport } from '@/platform/http';
-import { testPlatform } from '@/platform/testing';
+import { testPlatform } from '../support/testing';
 import type { AccountRecord, LineRecord } from '@/services/records';
 import { FakeNav } from './helpers';
 

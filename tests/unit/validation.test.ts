@@ -4,7 +4,7 @@ import {
   INVALID_BANK_ACCOUNT,
   parseBankAccount,
   type Validity,
-} from '@/directives/bankAccount';
+} from '@/services/bankAccount';
 import { esEmail, validaCuentaBancaria, validaLibreta } from '@/services/ValidationService';
 
 describe('validaCuentaBancaria', () => {

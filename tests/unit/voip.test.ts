@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flush } from '@/platform/testing';
+import { flush } from '../support/testing';
 import { testApp } from './helpers';
 
 const CURRENT = '698765432';

@@ -3,7 +3,7 @@ import { reactive } from '@vue/reactivity';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { bloqueSendaros, filasLineas, resumenSendaros, WelcomeCtrl } from '@/controllers/WelcomeCtrl';
 import { PAGINAS } from '@/controllers/paginas';
-import { flush } from '@/platform/testing';
+import { flush } from '../support/testing';
 import type { AccountRecord } from '@/services/records';
 import { testApp } from './helpers';
 

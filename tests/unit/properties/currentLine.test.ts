@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { createRoot } from '@/app/root';
+import { createRoot } from '@/services/state';
 import { chooseCurrentLine } from '@/services/lines';
 import { keysOf } from '@/services/read';
 import type { AccountRecord } from '@/services/records';

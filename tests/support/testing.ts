@@ -2,19 +2,19 @@
  * Test doubles of the platform layer. Unit tests build a whole platform with `testPlatform()` and
  * answer for the server, the user and the clock through these objects.
  */
-import type { BrowserWindows } from './browser';
-import type { ConnectionType, NativeBridge } from './bridge';
-import type { DownloadedFile, FilePorts } from './files';
-import { HttpClient, type HttpMethod, type Transport } from './http';
-import { MemoryRecordStorage } from './lastKnown';
-import type { Loading } from './loading';
-import { FakeNetwork } from './network';
-import { plainText, type PopupText } from './markup';
-import type { ChooseOptions, Popups } from './popups';
-import type { Scroller } from './scroll';
-import { MemoryStorage } from './storage';
-import type { Timers } from './timers';
-import type { Platform } from './index';
+import type { BrowserWindows } from '@/platform/browser';
+import type { ConnectionType, NativeBridge } from '@/platform/bridge';
+import type { DownloadedFile, FilePorts } from '@/platform/files';
+import { HttpClient, type HttpMethod, type Transport } from '@/platform/http';
+import { MemoryRecordStorage } from '@/platform/lastKnown';
+import type { Loading } from '@/platform/loading';
+import { FakeNetwork } from '@/platform/network';
+import { plainText, type PopupText } from '@/platform/markup';
+import type { ChooseOptions, Popups } from '@/platform/popups';
+import type { Scroller } from '@/platform/scroll';
+import { MemoryStorage } from '@/platform/storage';
+import type { Timers } from '@/platform/timers';
+import type { Platform } from '@/platform';
 
 export interface SentRequest {
   method: HttpMethod;

@@ -13,8 +13,14 @@ import type {
   NearestNode,
   NodeData,
   Point,
-} from './graph';
-import { serveLayout, type Forces, type FromLayout, type LayoutPort, type ToLayout } from './graphLayout';
+} from '@/platform/graph';
+import {
+  serveLayout,
+  type Forces,
+  type FromLayout,
+  type LayoutPort,
+  type ToLayout,
+} from '@/platform/graphLayout';
 
 /** Frames run only when the test says so. */
 export class FakeFrames implements FrameScheduler {

@@ -1,0 +1,237 @@
+/**
+ * The source tree's imports point one way — platform ← services ← controllers ← app and screens —
+ * and never go round in a circle, type-only imports included. The imports are read from the files
+ * themselves (the `<script>` blocks of .vue files), so a new file is checked without listing it.
+ */
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const ROOT = resolve(__dirname, '../..');
+const SRC = join(ROOT, 'src');
+
+/** The script text of a source file: the whole of a .ts file, the `<script>` blocks of a .vue one. */
+function scriptOf(file: string, text: string): string {
+  if (!file.endsWith('.vue')) return text;
+  return [...text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n');
+}
+
+/** The module specifiers a script imports or re-exports, static, type-only and dynamic alike. */
+export function specifiers(script: string): string[] {
+  const code = script.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`\w])\/\/.*$/gm, '$1');
+  const found: string[] = [];
+  const patterns = [
+    /\b(?:import|export)\b[^'"`;]*?\bfrom\s*['"]([^'"]+)['"]/g,
+    /\bimport\s*['"]([^'"]+)['"]/g,
+    /\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g,
+  ];
+  for (const p of patterns) for (const m of code.matchAll(p)) found.push(m[1]);
+  return found;
+}
+
+/** The source file a specifier names, relative to the project; null for packages and assets. */
+function resolveSpecifier(fromFile: string, spec: string): string | null {
+  let base: string;
+  if (spec.startsWith('@/')) base = join(SRC, spec.slice(2));
+  else if (spec.startsWith('.')) base = resolve(dirname(join(ROOT, fromFile)), spec);
+  else return null;
+  for (const candidate of [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')]) {
+    if (/\.(ts|vue)$/.test(candidate) && existsSync(candidate) && statSync(candidate).isFile()) {
+      return relative(ROOT, candidate).split('\\').join('/');
+    }
+  }
+  return null;
+}
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) return sourceFiles(full);
+    return /\.(ts|vue)$/.test(name) ? [relative(ROOT, full).split('\\').join('/')] : [];
+  });
+}
+
+type Graph = Map<string, string[]>;
+
+/** Every source file under src/ with the source files it imports. */
+function importGraph(): Graph {
+  const graph: Graph = new Map();
+  for (const file of sourceFiles(SRC)) {
+    const script = scriptOf(file, readFileSync(join(ROOT, file), 'utf8'));
+    const targets = specifiers(script)
+      .map((s) => resolveSpecifier(file, s))
+      .filter((t): t is string => t !== null);
+    graph.set(file, [...new Set(targets)]);
+  }
+  return graph;
+}
+
+/**
+ * The import cycles of a graph: each group of files that reach one another (a file importing
+ * itself included), its members sorted.
+ */
+export function cycles(graph: Graph): string[][] {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const found: string[][] = [];
+  let next = 0;
+  const visit = (v: string) => {
+    index.set(v, next);
+    low.set(v, next);
+    next += 1;
+    stack.push(v);
+    onStack.add(v);
+    for (const w of graph.get(v) ?? []) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) {
+        low.set(v, Math.min(low.get(v)!, index.get(w)!));
+      }
+    }
+    if (low.get(v) === index.get(v)) {
+      const group: string[] = [];
+      let w: string;
+      do {
+        w = stack.pop()!;
+        onStack.delete(w);
+        group.push(w);
+      } while (w !== v);
+      if (group.length > 1 || (graph.get(v) ?? []).includes(v)) found.push(group.sort());
+    }
+  };
+  for (const v of graph.keys()) if (!index.has(v)) visit(v);
+  return found;
+}
+
+/** The layer of a source file: higher layers may import lower ones, never the other way. */
+export function layerOf(file: string): number {
+  const top = file.replace(/^src\//, '').split('/')[0];
+  switch (top) {
+    case 'platform':
+      return 0;
+    case 'services':
+    case 'filters':
+      return 1;
+    case 'controllers':
+      return 2;
+    default:
+      // app, templates, directives, renderer, the entry point
+      return 3;
+  }
+}
+
+/** The imports of a graph that point from a lower layer up to a higher one, as "from → to". */
+export function upwardImports(graph: Graph): string[] {
+  return [...graph].flatMap(([from, targets]) =>
+    targets.filter((to) => layerOf(to) > layerOf(from)).map((to) => `${from} → ${to}`),
+  );
+}
+
+/**
+ * Imports still to be untangled, in the screen map and the navigation: the side menu reads the
+ * router's view cache and history while the view list loads the side menu (a cycle), and the names
+ * of the screens are declared with the screen map in app/, where navigation and the interceptor
+ * read them (upward). They are left out of the checks until the screen record and the view cache
+ * are rebuilt.
+ */
+const KNOWN_EDGES: Array<[string, string]> = [
+  ['src/templates/menu.vue', 'src/app/router.ts'],
+  ['src/controllers/navigation.ts', 'src/app/screens.ts'],
+  ['src/services/myHttpInterceptor.ts', 'src/app/screens.ts'],
+];
+
+function withoutKnownEdges(graph: Graph): Graph {
+  return new Map(
+    [...graph].map(([from, targets]) => [
+      from,
+      targets.filter((to) => !KNOWN_EDGES.some(([f, t]) => f === from && t === to)),
+    ]),
+  );
+}
+
+describe('the import detector', () => {
+  it('reads static, type-only, multi-line, re-exported, side-effect and dynamic imports, not comments', () => {
+    const script = [
+      "import { a } from './a';",
+      "import type { B } from '../b';",
+      'import {',
+      '  c,',
+      '  type C,',
+      "} from '@/c';",
+      "export { d } from './d';",
+      "export * from './e';",
+      "import './f.css';",
+      "const g = () => import('./g.vue');",
+      "type H = typeof import('./h');",
+      "// import { x } from './commented';",
+      "/* import { y } from './blocked'; */",
+      "const url = 'https://example.test/'; // from './trailing'",
+    ].join('\n');
+    expect(specifiers(script)).toEqual(
+      expect.arrayContaining(['./a', '../b', '@/c', './d', './e', './f.css', './g.vue', './h']),
+    );
+    expect(specifiers(script)).not.toEqual(
+      expect.arrayContaining([expect.stringMatching(/commented|blocked|trailing/)]),
+    );
+  });
+
+  it('finds a planted cycle, a file importing itself, and no cycle in a chain', () => {
+    const graph: Graph = new Map([
+      ['a', ['b']],
+      ['b', ['c']],
+      ['c', ['a', 'd']],
+      ['d', []],
+      ['e', ['a', 'd']],
+      ['f', ['f']],
+    ]);
+    expect(
+      cycles(graph)
+        .map((g) => g.join(' '))
+        .sort(),
+    ).toEqual(['a b c', 'f']);
+    expect(
+      cycles(
+        new Map([
+          ['x', ['y']],
+          ['y', ['z']],
+          ['z', []],
+        ]),
+      ),
+    ).toEqual([]);
+  });
+
+  it.each([
+    ['src/platform/http.ts', 'src/services/ApiService.ts', true],
+    ['src/services/session.ts', 'src/app/root.ts', true],
+    ['src/filters/index.ts', 'src/controllers/AppCtrl.ts', true],
+    ['src/controllers/AppCtrl.ts', 'src/templates/menu.vue', true],
+    ['src/services/bonos.ts', 'src/filters/index.ts', false],
+    ['src/controllers/AppCtrl.ts', 'src/services/ApiService.ts', false],
+    ['src/directives/friendsGraph.ts', 'src/controllers/SendarosCtrl.ts', false],
+    ['src/templates/menu.vue', 'src/platform/http.ts', false],
+  ])('%s importing %s points up a layer: %s', (from, to, up) => {
+    expect(upwardImports(new Map([[from, [to]]])).length > 0).toBe(up);
+  });
+});
+
+describe('the source tree', () => {
+  const graph = importGraph();
+
+  it('is read: the screens, controllers and services are in the graph with their imports', () => {
+    expect(graph.get('src/controllers/AppCtrl.ts')).toEqual(
+      expect.arrayContaining(['src/services/read.ts', 'src/controllers/historicoConsumo.ts']),
+    );
+    expect(graph.get('src/app/App.vue')?.length).toBeGreaterThan(0);
+  });
+
+  it('has no import pointing up a layer', () => {
+    expect(upwardImports(withoutKnownEdges(graph))).toEqual([]);
+  });
+
+  it('has no import cycle, type-only imports included', () => {
+    expect(cycles(withoutKnownEdges(graph))).toEqual([]);
+  });
+});
