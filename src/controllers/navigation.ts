@@ -1,7 +1,7 @@
 import type { StateName } from '../app/screens';
 
 export interface GoOptions {
-  /** Rebuild the screen (and the frame with it) even when it is kept. */
+  /** Rebuild the screen even when it is kept; inside the frame only that screen, from outside it the frame too. */
   reload?: boolean;
   /** Fragment to keep on the address, without "#" ("paso2"). */
   hash?: string;
