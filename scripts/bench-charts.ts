@@ -127,7 +127,7 @@ async function main() {
                     v: string,
                     k: string,
                     n: number,
-                  ) => Promise<{ first: number; again: number[] }>;
+                  ) => Promise<{ first: number; loaded: number; again: number[] }>;
                 }
               ).chartBench(v, k, n),
             [variant, kind, AGAIN] as const,

@@ -543,7 +543,8 @@ test.describe('hostile server texts', () => {
     await expectInert(page);
 
     const opened = context.waitForEvent('page');
-    await page.getByRole('button', { name: 'Recargar' }).click();
+    // The side menu's "recargar" entry stays in the kept frame: the screen's own button.
+    await screen(page, 'app.recargas').getByRole('button', { name: 'Recargar', exact: true }).click();
     await popup(page, 'Solicitar recarga').getByRole('button', { name: 'OK' }).click();
     const pago = await opened;
     // The window is made in the tap and shows the payment page once the answer names it.

@@ -189,7 +189,8 @@ export async function tour(page: Page, visit: Visit): Promise<void> {
 
   await menu(page, 'recargar');
   await at(page, 'app.recargas', visit);
-  await page.getByRole('button', { name: 'Recargar' }).click();
+  // The side menu's "recargar" entry stays in the kept frame: the screen's own button.
+  await screen(page, 'app.recargas').getByRole('button', { name: 'Recargar', exact: true }).click();
   await expect(popup(page, 'Solicitar recarga')).toBeVisible();
   await visit('confirm popup (top-up)');
   await answer(page, 'Solicitar recarga', 'Cancelar');
