@@ -1,19 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { execSync } from 'node:child_process';
 import { cpus } from 'node:os';
-
-/** The system Chromium: CHROMIUM_PATH, or the chromium found on PATH. */
-function chromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  return '/usr/bin/chromium';
-}
+import { browserPath } from './scripts/chromium';
 
 const port = Number(process.env.PORT ?? 8199);
 const appDir = `.tmp/dist-${port}`;
@@ -31,8 +18,15 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     testIdAttribute: 'data-testid',
     launchOptions: {
-      executablePath: chromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      executablePath: browserPath(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
   },
   webServer: {

@@ -8,7 +8,6 @@
  *
  * Run with `npx tsx scripts/bench-charts.ts [fresh pages per case, default 9]`.
  */
-import { execSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { cpus, loadavg } from 'node:os';
@@ -18,6 +17,7 @@ import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import type { Kind, Variant } from './bench-charts/page';
+import { browserPath } from './chromium';
 
 const VARIANTS: Array<[Variant, string, string]> = [
   ['chartjs', 'Chart.js 4', 'ChartJs.vue'],
@@ -29,18 +29,6 @@ const KINDS: Kind[] = ['line', 'bar'];
 const RUNS = Number(process.argv[2] ?? 9);
 const AGAIN = 10;
 const CPU_SLOWDOWN = 4;
-
-function browserPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  return '/usr/bin/chromium';
-}
 
 const q = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 const spread = (xs: number[]) => {

@@ -13,6 +13,7 @@
 import { execSync, spawn } from 'node:child_process';
 import { cpus } from 'node:os';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { browserPath } from './chromium';
 
 const PORT = Number(process.argv[2] ?? 8205);
 const TIMEOUT_MS = Number(process.argv[3] ?? 60) * 1000;
@@ -30,18 +31,6 @@ const RUNS: Array<[number, number]> = [
   [250, 10000],
   [10000, 10000],
 ];
-
-function browserPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  return '/usr/bin/chromium';
-}
 
 /** A name of mixed case from a number, so that the list needs sorting. */
 function nombre(i: number): string {

@@ -8,12 +8,12 @@
  *
  * Run with `npx tsx scripts/bench-graph.ts [seconds per size, default 4]`.
  */
-import { execSync } from 'node:child_process';
 import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import type { BenchResult } from './bench-graph.page';
+import { browserPath } from './chromium';
 
 /** Node counts, and whether to keep the layout in the page whatever the size (for comparison). */
 const RUNS: Array<[number, boolean]> = [
@@ -23,18 +23,6 @@ const RUNS: Array<[number, boolean]> = [
   [5000, true],
 ];
 const seconds = Number(process.argv[2] ?? 4);
-
-function browserPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  return '/usr/bin/chromium';
-}
 
 /** One self-contained script from an entry module. */
 async function bundle(entry: string): Promise<string> {

@@ -1,9 +1,9 @@
 /** Building the app and the baseline page, their bytes, and the server that serves them. */
-import { execSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { BASELINE_SRC, OUT_DIR, ROOT } from './config';
+export { browserPath } from '../chromium';
 
 export interface ManifestChunk {
   file: string;
@@ -33,18 +33,6 @@ export function staticClosure(manifest: Manifest, key: string): { js: Set<string
   };
   walk(key);
   return { js, css };
-}
-
-export function browserPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  return '/usr/bin/chromium';
 }
 
 export async function buildAll(): Promise<void> {
