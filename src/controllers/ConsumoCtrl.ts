@@ -8,6 +8,7 @@ import { asFlag, asList, asNumber, asRecord, asText, inRange, isRecord } from '.
 import type { AccountRecord, LineRecord } from '../services/records';
 import type { AppCtrl } from './AppCtrl';
 import { avisosConsumo, type AccionAviso, type AvisoConsumo } from './avisosConsumo';
+import { enviarSolicitud } from './datosSolicitud';
 import { leerHistorico, type HistoricoConsumo } from './historicoConsumo';
 import { RefrescoConsumo } from './refrescoConsumo';
 
@@ -406,21 +407,18 @@ export class ConsumoCtrl {
         text: rich`<p>Puedes contratar un bono extra de 500MB por 4€ más al mes</p><p>¿Quieres contratar este bono?</p>`,
       });
       if (!ok) return;
-      platform.loading.show('Solicitando bono extra');
-      try {
-        await api.contractBono(msisdn);
-      } catch (err) {
-        platform.timers.setTimeout(() => platform.loading.hide(), 100);
-        if (asRecord(err).status !== 403) {
-          this.frame.showAlert(
-            'Error solicitando bono extra',
-            'Ha ocurrido un error al intentar solicitar un bono extra de datos',
-          );
-        }
-        return;
-      }
-      platform.loading.hide();
-      this.frame.showAlert('Solicitud de bono extra', 'La solicitud de bono se ha realizado correctamente');
+      await enviarSolicitud(this.ctx, this.frame, {
+        cargando: 'Solicitando bono extra',
+        enviar: () => api.contractBono(msisdn),
+        error: {
+          title: 'Error solicitando bono extra',
+          text: 'Ha ocurrido un error al intentar solicitar un bono extra de datos',
+        },
+        exito: {
+          title: 'Solicitud de bono extra',
+          text: 'La solicitud de bono se ha realizado correctamente',
+        },
+      });
     } finally {
       this.solicitandoExtra = false;
     }

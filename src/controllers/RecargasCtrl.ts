@@ -3,6 +3,7 @@ import { currentLineEntry, type RootState } from '../services/state';
 import { rich } from '../platform/markup';
 import { asRecord, asText, keysOf } from '../services/read';
 import type { AppCtrl } from './AppCtrl';
+import { enviarSolicitud } from './datosSolicitud';
 
 /** The amounts offered, in euros, in the order they show. */
 export const IMPORTES = [5, 10, 15, 20, 25, 30, 40, 50] as const;
@@ -137,25 +138,25 @@ export class RecargasCtrl {
         this.frame.showAlert(ERROR_RECARGA.title, ERROR_RECARGA.text);
         return;
       }
-      platform.loading.show('Solicitando recarga ');
-      // A sign-in that ends first takes the window with it: its late answer is dropped.
-      const cerrarAlSalir = this.ctx.session.ended.listen(() => ventana.close());
-      let url: string;
-      try {
-        const res = await api.requestRecharge(Number(this.rechargeData.amount));
-        url = asText(asRecord(res.data).url).trim();
-        // An answer without a usable payment page is a failed request, not a success.
-        if (!esPaginaDePago(url)) throw { status: res.status, data: res.data };
-      } catch (err) {
-        ventana.close();
-        platform.timers.setTimeout(() => platform.loading.hide(), 100);
-        if (asRecord(err).status !== 403) this.frame.showAlert(ERROR_RECARGA.title, ERROR_RECARGA.text);
-        return;
-      } finally {
-        cerrarAlSalir();
-      }
-      platform.loading.hide();
-      ventana.show(url);
+      await enviarSolicitud(this.ctx, this.frame, {
+        cargando: 'Solicitando recarga ',
+        enviar: async () => {
+          // A sign-in that ends first takes the window with it: its late answer is dropped.
+          const cerrarAlSalir = this.ctx.session.ended.listen(() => ventana.close());
+          try {
+            const res = await api.requestRecharge(Number(this.rechargeData.amount));
+            const url = asText(asRecord(res.data).url).trim();
+            // An answer without a usable payment page is a failed request, not a success.
+            if (!esPaginaDePago(url)) throw { status: res.status, data: res.data };
+            return url;
+          } finally {
+            cerrarAlSalir();
+          }
+        },
+        fallo: () => ventana.close(),
+        error: ERROR_RECARGA,
+        despues: (url) => ventana.show(url),
+      });
     } finally {
       this.solicitando = false;
     }

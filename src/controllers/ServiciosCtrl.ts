@@ -1,22 +1,18 @@
 import type { Ctx } from './context';
 import type { ServiceAction } from '../services/ApiService';
-import { asRecord, keysOf } from '../services/read';
+import { keysOf } from '../services/read';
 import type { AppCtrl } from './AppCtrl';
+import { enviarSolicitud, type Aviso } from './datosSolicitud';
 import { guia, isGuiaName, type Guia, type GuiaName } from './guias';
 
-interface Texto {
-  title: string;
-  text: string;
-}
-
 /** A service request of the current line, with the texts of its popups. */
-export interface Solicitud {
+export interface SolicitudServicio {
   request: ServiceAction;
-  confirm: Texto;
+  confirm: Aviso;
   /** Text of the loading overlay; none for requests that leave the screen usable. */
   overlay: string | null;
-  ok: Texto;
-  error: Texto;
+  ok: Aviso;
+  error: Aviso;
 }
 
 const ROAMING_OK = {
@@ -75,7 +71,7 @@ export const SOLICITUDES = {
       text: 'Ha ocurrido un error al intentar solicitar un reemplazo',
     },
   },
-} satisfies Record<string, Solicitud>;
+} satisfies Record<string, SolicitudServicio>;
 
 export type FilaServicio =
   | { numero: number; label: string; kind: 'roaming' }
@@ -143,22 +139,16 @@ export class ServiciosCtrl {
   }
 
   /** Confirms, sends the request for the line current at that moment, and acknowledges it. */
-  private async solicitar(s: Solicitud): Promise<void> {
-    const { popups, loading, timers } = this.ctx.platform;
+  private async solicitar(s: SolicitudServicio): Promise<void> {
     if (!this.tieneLinea || this.ctx.offline.refuse()) return;
-    const accepted = await popups.confirm(s.confirm);
+    const accepted = await this.ctx.platform.popups.confirm(s.confirm);
     if (!accepted || !this.tieneLinea) return;
-    if (s.overlay !== null) loading.show(s.overlay);
-    try {
-      await this.ctx.api.changeService(this.currentLine, ...s.request);
-    } catch (err) {
-      if (s.overlay !== null) timers.setTimeout(() => loading.hide(), 100);
-      // A rejected key is handled by the forced sign-out.
-      if (asRecord(err).status !== 403) this.frame.showAlert(s.error.title, s.error.text);
-      return;
-    }
-    if (s.overlay !== null) loading.hide();
-    this.frame.showAlert(s.ok.title, s.ok.text);
+    await enviarSolicitud(this.ctx, this.frame, {
+      cargando: s.overlay,
+      enviar: () => this.ctx.api.changeService(this.currentLine, ...s.request),
+      error: s.error,
+      exito: s.ok,
+    });
   }
 
   /** Opens a guide sheet; each opening draws a fresh one. */

@@ -9,6 +9,7 @@ import { ZERO_LITERAL, type BonoEntry } from '../services/bonos';
 import { asFlag, asList, asNumber, asRecord, asText, isRecord } from '../services/read';
 import type { LineRecord } from '../services/records';
 import type { AppCtrl } from './AppCtrl';
+import { enviarSolicitud } from './datosSolicitud';
 
 /**
  * One side of the tariff choice: a catalogue entry; the placeholder "cero" until the catalogue
@@ -552,37 +553,32 @@ export class TarifaCtrl {
     if (!this.linea() || !this.validarCambio() || this.ctx.offline.refuse()) return;
     const { datos, voz } = this.cambioTarifa;
     if (!esEntrada(datos) || !esEntrada(voz)) return this.ofertaCargando();
-    const { popups, loading, timers, scroller } = this.ctx.platform;
+    const { popups, scroller } = this.ctx.platform;
     const ok = await popups.confirm({
       title: 'Solicitar cambio de tarifa',
       text: rich`<p>Estás seguro de que deseas solicitar un cambio de tarifa</p><p>El cambio de tarifa será efectivo a partir del primer día del próximo mes</p>`,
     });
     if (!ok) return;
-    loading.show('Solicitando cambio de tarifa');
     const { datos: d, voz: v, throttle } = this.cambioTarifa;
-    try {
-      await this.ctx.api.changeTarifa({
-        datos: esEntrada(d) ? d : null,
-        voz: esEntrada(v) ? v : null,
-        throttle,
-      });
-    } catch (err) {
-      timers.setTimeout(() => loading.hide(), 100);
-      if (asRecord(err).status !== 403) {
-        this.frame.showAlert(
-          'Error solicitando cambio de tarifa',
-          'Ha ocurrido un error al intentar solicitar un cambio de tarifa',
-        );
-      }
-      return;
-    }
-    this.updateSolicitudesProgramados();
-    loading.hide();
-    this.frame.showAlert(
-      'Solicitud de cambio de tarifa',
-      rich`<p>La solicitud de cambio de tarifa ha sido realizada correctamente</p><p><b>Recuerda: </b>El cambio de tarifa será efectivo a partir del primer día del próximo mes</p>`,
-    );
-    scroller.toTop();
+    await enviarSolicitud(this.ctx, this.frame, {
+      cargando: 'Solicitando cambio de tarifa',
+      enviar: () =>
+        this.ctx.api.changeTarifa({
+          datos: esEntrada(d) ? d : null,
+          voz: esEntrada(v) ? v : null,
+          throttle,
+        }),
+      error: {
+        title: 'Error solicitando cambio de tarifa',
+        text: 'Ha ocurrido un error al intentar solicitar un cambio de tarifa',
+      },
+      hecho: () => this.updateSolicitudesProgramados(),
+      exito: {
+        title: 'Solicitud de cambio de tarifa',
+        text: rich`<p>La solicitud de cambio de tarifa ha sido realizada correctamente</p><p><b>Recuerda: </b>El cambio de tarifa será efectivo a partir del primer día del próximo mes</p>`,
+      },
+      despues: () => scroller.toTop(),
+    });
   }
 
   cambiarBonoDatos(): Promise<void> {
@@ -637,29 +633,28 @@ export class TarifaCtrl {
     if (action === undefined) return;
     if (action === 'inm' && saldo < precio) return this.sinSaldo();
 
-    const { loading } = this.ctx.platform;
-    const overlay = action === 'inm' ? textos.cargando : textos.cargandoProgramado;
-    if (overlay !== null) loading.show(overlay);
     const { datos, voz, throttle } = this.cambioTarifa;
     const eleccion = { datos: esEntrada(datos) ? datos : null, voz: esEntrada(voz) ? voz : null, throttle };
-    this.comprando = true;
-    try {
-      if (tipo === 'datos') await this.ctx.api.contractBonoDatos(eleccion, action);
-      else await this.ctx.api.contractBonoVoz(eleccion, action);
-    } catch (err) {
-      if (overlay !== null) loading.hide();
-      if (asRecord(err).status !== 403) this.frame.showAlert('Error solicitando bono', textos.error);
-      return;
-    } finally {
-      this.comprando = false;
-    }
-    this.updateSolicitudesProgramados();
-    if (overlay !== null) loading.hide();
     const texto: PopupText =
       action === 'inm'
         ? 'La acción se ha realizado correctamente'
         : rich`<p>La acción se ha realizado correctamente</p><p>Por favor, recuerda que debes disponer de saldo suficiente para la activación de este bono.</p>`;
-    this.frame.showAlert(textos.ok, texto);
+    await enviarSolicitud(this.ctx, this.frame, {
+      cargando: action === 'inm' ? textos.cargando : textos.cargandoProgramado,
+      enviar: async () => {
+        this.comprando = true;
+        try {
+          if (tipo === 'datos') await this.ctx.api.contractBonoDatos(eleccion, action);
+          else await this.ctx.api.contractBonoVoz(eleccion, action);
+        } finally {
+          this.comprando = false;
+        }
+      },
+      ocultarTrasError: 'ya',
+      error: { title: 'Error solicitando bono', text: textos.error },
+      hecho: () => this.updateSolicitudesProgramados(),
+      exito: { title: textos.ok, text: texto },
+    });
   }
 
   /** The no-balance notice; "Recargar" opens the top-up screen. */
@@ -686,22 +681,21 @@ export class TarifaCtrl {
   private async throttle(t: (typeof THROTTLE)[keyof typeof THROTTLE]): Promise<void> {
     const linea = this.linea();
     if (!linea || linea.tipo === 'pre' || this.ctx.offline.refuse()) return;
-    const { popups, loading } = this.ctx.platform;
-    const ok = await popups.confirm({ title: t.confirmTitulo, text: rich`<p>${t.confirmTexto}</p>` });
+    const ok = await this.ctx.platform.popups.confirm({
+      title: t.confirmTitulo,
+      text: rich`<p>${t.confirmTexto}</p>`,
+    });
     if (!ok) return;
-    loading.show(t.cargando);
-    try {
-      await this.ctx.api.changeThrottle(t.valor);
-    } catch (err) {
-      loading.hide();
-      const e = asRecord(err);
-      if (e.status === 403) return;
-      const mensajes = mensajesThrottle(e.data);
-      // Server messages are plain text.
-      this.frame.showAlert(t.errorTitulo, mensajes.length ? mensajes.join(', ') : t.errorTexto);
-      return;
-    }
-    loading.hide();
-    this.frame.showAlert(t.okTitulo, rich`<p>${t.okTexto}</p>`);
+    await enviarSolicitud(this.ctx, this.frame, {
+      cargando: t.cargando,
+      enviar: () => this.ctx.api.changeThrottle(t.valor),
+      ocultarTrasError: 'ya',
+      error: (err) => {
+        const mensajes = mensajesThrottle(asRecord(err).data);
+        // Server messages are plain text.
+        return { title: t.errorTitulo, text: mensajes.length ? mensajes.join(', ') : t.errorTexto };
+      },
+      exito: { title: t.okTitulo, text: rich`<p>${t.okTexto}</p>` },
+    });
   }
 }

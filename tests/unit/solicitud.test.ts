@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { AppCtrl } from '@/controllers/AppCtrl';
+import { enviarSolicitud, solicitar, type Envio } from '@/controllers/datosSolicitud';
+import { flush } from '../support/testing';
+import { testApp } from './helpers';
+
+const FALLO = { title: 'Fallo', text: 'No se pudo' };
+const HECHO = { title: 'Hecho', text: 'Todo bien' };
+
+/** Sends `s` on a fresh app; the failure answer, if any, is `rechazo`. */
+async function enviar(s: Partial<Envio<string>>, rechazo?: unknown) {
+  const a = testApp();
+  const { log } = a.platform;
+  const r = await enviarSolicitud(a.ctx, new AppCtrl(a.ctx), {
+    cargando: 'Enviando',
+    error: FALLO,
+    exito: HECHO,
+    enviar: () => {
+      log.push('send');
+      return rechazo === undefined ? Promise.resolve('valor') : Promise.reject(rechazo);
+    },
+    hecho: (v) => log.push(`hecho:${v}`),
+    despues: (v) => log.push(`despues:${v}`),
+    fallo: () => log.push('fallo'),
+    ...s,
+  });
+  await flush();
+  return { ...a, r };
+}
+
+describe('a change request under the overlay', () => {
+  it('on success runs its steps around the overlay and the alert, and gives the answer', async () => {
+    const { platform, r } = await enviar({});
+    expect(r).toEqual({ ok: true, valor: 'valor' });
+    expect(platform.log).toEqual([
+      'loading:Enviando',
+      'send',
+      'hecho:valor',
+      'loading:hide',
+      'alert:Hecho',
+      'despues:valor',
+    ]);
+  });
+
+  it.each([
+    ['100 ms later by default', {}, 100],
+    ['100 ms later when asked', { ocultarTrasError: 'despues' as const }, 100],
+    ['at once when asked', { ocultarTrasError: 'ya' as const }, 0],
+  ])('after a failure the overlay goes %s', async (_, s, ms) => {
+    const { platform, r } = await enviar(s, { status: 500 });
+    expect(r).toEqual({ ok: false });
+    expect(platform.popups.titles).toEqual(['Fallo']);
+    expect(platform.log.slice(0, 3)).toEqual(['loading:Enviando', 'send', 'fallo']);
+    if (ms > 0) {
+      platform.timers.advance(ms - 1);
+      expect(platform.loading.visible).toBe(true);
+      platform.timers.advance(1);
+    }
+    expect(platform.loading.visible).toBe(false);
+    expect(platform.log.filter((e) => e === 'loading:hide')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a 403 (the forced sign-out takes over)', FALLO, { status: 403 }, []],
+    ['no alert asked for', null, { status: 500 }, []],
+    ['a failure without an answer', FALLO, new Error('red'), ['Fallo']],
+    [
+      'the screen’s own alert read from the answer',
+      (e: unknown) => ({ title: String(e), text: '' }),
+      'x',
+      ['x'],
+    ],
+  ])('after %s the alerts are as asked', async (_, error, rechazo, titles) => {
+    const { platform } = await enviar({ error }, rechazo);
+    platform.timers.advance(100);
+    expect(platform.popups.titles).toEqual(titles);
+    expect(platform.loading.visible).toBe(false);
+  });
+
+  it('without an overlay text shows no overlay either way', async () => {
+    for (const rechazo of [undefined, { status: 500 }]) {
+      const { platform } = await enviar({ cargando: null }, rechazo);
+      platform.timers.advance(100);
+      expect(platform.log.filter((e) => e.startsWith('loading:'))).toEqual([]);
+    }
+  });
+
+  it('an answer that never comes keeps the overlay and shows nothing more', async () => {
+    const a = testApp();
+    void enviarSolicitud(a.ctx, new AppCtrl(a.ctx), {
+      cargando: 'Enviando',
+      enviar: () => new Promise<never>(() => {}),
+      error: FALLO,
+      exito: HECHO,
+    });
+    await flush();
+    a.platform.timers.advance(1000);
+    expect(a.platform.log).toEqual(['loading:Enviando']);
+  });
+});
+
+describe('a change request that asks first', () => {
+  it.each([
+    [true, true, ['confirm:Seguro', 'loading:Enviando', 'loading:hide', 'alert:Hecho']],
+    [false, false, ['confirm:Seguro']],
+  ])('confirmed %s: accepted %s', async (answer, accepted, log) => {
+    const a = testApp();
+    a.platform.popups.confirmAnswers = [answer];
+    const ok = await solicitar(a.ctx, new AppCtrl(a.ctx), {
+      confirmar: { title: 'Seguro', text: '' },
+      cargando: 'Enviando',
+      enviar: () => Promise.resolve(),
+      error: FALLO,
+      exito: HECHO,
+    });
+    await flush();
+    expect(ok).toBe(accepted);
+    expect(a.platform.log).toEqual(log);
+  });
+
+  it('a failed request is not accepted', async () => {
+    const a = testApp();
+    const ok = await solicitar(a.ctx, new AppCtrl(a.ctx), {
+      confirmar: { title: 'Seguro', text: '' },
+      cargando: 'Enviando',
+      enviar: () => Promise.reject({ status: 500 }),
+      error: FALLO,
+      exito: HECHO,
+    });
+    expect(ok).toBe(false);
+  });
+});
