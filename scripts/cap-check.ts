@@ -2,21 +2,13 @@
  * Checks the phone shell without the Android or iOS tools: in a scratch folder it adds both native
  * projects from the installed Capacitor packages and runs `cap sync`, as the README's steps do,
  * then checks what would ship: the release settings of the evaluated configuration, the Android
- * manifest, the web content and the native plug-ins.
+ * manifest, the web content and the native plug-ins. The web content is the app itself, built
+ * afresh into the scratch folder (offline; dist/ is left as it is).
  *
- *   npm run cap:check        (uses dist/ when it was built, a stand-in page otherwise)
+ *   npm run cap:check
  */
 import { spawnSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -63,12 +55,21 @@ try {
   cpSync(join(root, 'package.json'), join(work, 'package.json'));
   cpSync(join(root, 'capacitor.config.ts'), join(work, 'capacitor.config.ts'));
   symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
-  const built = existsSync(join(root, 'dist/index.html'));
-  if (built) cpSync(join(root, 'dist'), join(work, 'dist'), { recursive: true });
-  else {
-    mkdirSync(join(work, 'dist'));
-    writeFileSync(join(work, 'dist/index.html'), '<!doctype html><title>Korvana</title>');
-  }
+  // The app's own build, as `npm run build` makes it, into the scratch folder's dist/.
+  const build = spawnSync(
+    join(root, 'node_modules/.bin/vite'),
+    ['build', '--outDir', join(work, 'dist'), '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, NO_COLOR: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  if (build.status !== 0) throw new Error(`vite build failed:\n${build.stdout ?? ''}${build.stderr ?? ''}`);
+  const built = readFileSync(join(work, 'dist/index.html'), 'utf8');
+  if (!/<script\b[^>]*\bsrc="[^"]+\.js"/.test(built))
+    fail('the build gave an index.html without the app script');
 
   cap('add', 'android');
   cap('add', 'ios');
@@ -107,7 +108,9 @@ try {
   if (/android:debuggable\s*=\s*"true"/.test(manifest)) fail('Android: the manifest is marked debuggable');
 
   for (const dir of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
-    if (!existsSync(join(work, dir, 'index.html'))) fail(`${dir}: the web content was not copied`);
+    const page = join(work, dir, 'index.html');
+    if (!existsSync(page)) fail(`${dir}: the web content was not copied`);
+    else if (readFileSync(page, 'utf8') !== built) fail(`${dir}: the web content is not the build`);
   }
 
   const gradle = readFileSync(join(work, 'android/capacitor.settings.gradle'), 'utf8');
@@ -116,7 +119,7 @@ try {
     if (!gradle.includes(`':${id}'`)) fail(`Android: the plug-in ${name} is not in the native project`);
   }
 
-  const summary = `${nativePlugins.length} native plug-ins, Capacitor ${deps['@capacitor/core']}, web content: ${built ? 'dist/' : 'a stand-in page (run npm run build first to check the real one)'}`;
+  const summary = `${nativePlugins.length} native plug-ins, Capacitor ${deps['@capacitor/core']}, web content: the app's build`;
   if (problems.length) {
     console.error(`cap:check failed (${summary}):\n- ${problems.join('\n- ')}`);
     process.exitCode = 1;

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { API, menu, pageErrors, popup, signIn } from './support';
+import { API, menu, pageErrors, pageFrames, popup, signIn } from './support';
 
 const VALIDA = '21000418450200051332';
 const INVALIDA = '21000418450200051333';
@@ -192,7 +192,7 @@ test.describe('contracts', () => {
         expect(await calls()).toEqual([download, open]);
       } else {
         await expect.poll(calls).toEqual([download, open]);
-        await page.waitForTimeout(200);
+        await pageFrames(page);
         await expect(page.getByRole('alertdialog')).toHaveCount(0);
         await expect(page.getByTestId('loading')).toBeHidden();
       }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { menu, pageErrors, signIn } from './support';
+import { menu, pageErrors, pageFrames, signIn } from './support';
 
 interface Label {
   x: number;
@@ -211,7 +211,8 @@ test.describe('referral plan', () => {
     await expect(page.locator('[data-screen="app.sendaros-amigos"]')).toBeVisible();
     await expect(page.getByTestId('friends-graph')).toHaveCount(0);
     const left = await draws(page);
-    await page.waitForTimeout(800);
+    // A graph still running draws once a frame.
+    await pageFrames(page, 50);
     expect(await draws(page)).toEqual(left);
   });
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, menu as openMenu, popup } from './support';
+import { API, menu as openMenu, pageFrames, popup } from './support';
 
 const CONTRATO = '698765432';
 const PREPAGO = '612345678';
@@ -118,7 +118,7 @@ test.describe('mis servicios', () => {
     await popup(page, 'Solicitar bloqueo').getByRole('button', { name: 'OK' }).click();
     await expect(popup(page, 'Error de Autenticación')).toBeVisible();
     await expect(page.locator('[data-screen="home"]')).toBeVisible();
-    await page.waitForTimeout(300);
+    await pageFrames(page);
     expect(await page.getByRole('alertdialog').count()).toBe(1);
     await expect(popup(page, 'Error solicitando bloqueo de linea')).toHaveCount(0);
   });
@@ -187,8 +187,8 @@ test.describe('mis servicios', () => {
     await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
     await openMenu(page, 'mis servicios');
     await expect(row(page, 'roaming')).toBeVisible();
-    // The kept screen is shown again as it was left; give a stale sheet the time to appear.
-    await page.waitForTimeout(300);
+    // The kept screen is shown again as it was left; a stale sheet would show within these frames.
+    await pageFrames(page);
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
 
@@ -283,7 +283,7 @@ test.describe('on the phone', () => {
     await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
     await openMenu(page, 'mis servicios');
     await expect(page.locator('[data-screen="app.servicios"]')).toBeVisible();
-    await page.waitForTimeout(200);
+    await pageFrames(page);
     expect(await voipCalls(page)).toEqual([['MediaRefresh', 'hasVoip', []]]);
     await expect(page.getByRole('button', { name: 'Llamar' })).toHaveCount(0);
   });

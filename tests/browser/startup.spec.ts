@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { API, menu, pageErrors, popup, serverKey, signIn, storeSignIn } from './support';
+import { API, menu, pageErrors, pageFrames, popup, serverKey, signIn, storeSignIn } from './support';
 
 test.describe('start-up and session', () => {
   test('a first start shows the sign-in screen and sends no request', async ({ page }) => {
@@ -11,7 +11,7 @@ test.describe('start-up and session', () => {
     await page.goto('/');
     await expect(page.getByPlaceholder('Username')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-    await page.waitForTimeout(300);
+    await pageFrames(page);
     expect(apiCalls).toEqual([]);
     expect(errors).toEqual([]);
   });
@@ -41,7 +41,7 @@ test.describe('start-up and session', () => {
       'Por favor,vuelva a introducir tus credenciales',
     );
     await expect(page.locator('[data-screen="home"]')).toBeVisible();
-    await page.waitForTimeout(500);
+    await pageFrames(page);
     expect(welcome).toBe(false);
     expect(await page.evaluate(() => localStorage.getItem('isLogged'))).toBeNull();
   });
@@ -68,7 +68,7 @@ test.describe('start-up and session', () => {
     await page.goto('/');
     await expect.poll(() => dialogs).toEqual(['Por favor, comprueba tu conexión a internet']);
     await expect(page.getByTestId('loading')).toBeHidden();
-    await page.waitForTimeout(500);
+    await pageFrames(page);
     await expect(page.locator('[data-screen="home"]')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('isLogged'))).toBe('true');
   });
@@ -93,7 +93,7 @@ test.describe('start-up and session', () => {
     });
     await page.reload();
     await expect(page.locator('[data-screen="home"]')).toBeVisible();
-    await page.waitForTimeout(300);
+    await pageFrames(page);
     expect(apiCalls).toEqual([]);
   });
 });
@@ -193,7 +193,7 @@ test.describe('menu frame and view cache', () => {
     });
     await menu(page, 'mi factura');
     await expect(page.locator('[data-screen="app.facturas"]')).toBeVisible();
-    await page.waitForTimeout(300);
+    await pageFrames(page);
     expect(requests).toEqual(['/me/facturas']);
   });
 

@@ -114,3 +114,20 @@ export function popup(page: Page, title: string, opts: PopupOptions = {}) {
     .getByRole('alertdialog')
     .filter({ has: page.getByRole('heading', { name: title.trim(), exact: true }) });
 }
+
+/**
+ * Resolves once the page has drawn `frames` more frames: by then the work the app had queued
+ * (its timers, answers already in, popups being presented, a graph still animating) has shown
+ * itself, so a check that nothing more happened has seen the page go on.
+ */
+export async function pageFrames(page: Page, frames = 30): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((done) => {
+        let left = n;
+        const next = () => (--left <= 0 ? done() : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      }),
+    frames,
+  );
+}

@@ -13,14 +13,14 @@ import type {
   NearestNode,
   NodeData,
   Point,
-} from '@/platform/graph';
+} from '@/graph/graph';
 import {
   serveLayout,
   type Forces,
   type FromLayout,
   type LayoutPort,
   type ToLayout,
-} from '@/platform/graphLayout';
+} from '@/graph/graphLayout';
 
 /** Frames run only when the test says so. */
 export class FakeFrames implements FrameScheduler {

@@ -118,7 +118,7 @@ export function layerOf(file: string): number {
     case 'controllers':
       return 2;
     default:
-      // app, templates, directives, renderer, the entry point
+      // app, templates, directives, the friends graph, the entry point
       return 3;
   }
 }
@@ -210,7 +210,7 @@ describe('the import detector', () => {
     ['src/controllers/AppCtrl.ts', 'src/templates/menu.vue', true],
     ['src/services/bonos.ts', 'src/filters/index.ts', false],
     ['src/controllers/AppCtrl.ts', 'src/services/ApiService.ts', false],
-    ['src/directives/friendsGraph.ts', 'src/controllers/SendarosCtrl.ts', false],
+    ['src/graph/friendsGraph.ts', 'src/controllers/SendarosCtrl.ts', false],
     ['src/templates/menu.vue', 'src/platform/http.ts', false],
   ])('%s importing %s points up a layer: %s', (from, to, up) => {
     expect(upwardImports(new Map([[from, [to]]])).length > 0).toBe(up);

@@ -8,8 +8,8 @@ import {
   FriendsGraphBinding,
   GRAPH_PARAMS,
   type GraphPorts,
-} from '@/directives/friendsGraph';
-import type { GraphSystem } from '@/platform/graph';
+} from '@/graph/friendsGraph';
+import type { GraphSystem } from '@/graph/graph';
 import { FakeGraphSystem } from '../support/graphTesting';
 import { flush } from '../support/testing';
 import {
@@ -21,7 +21,7 @@ import {
   RendererCanvasSendaros,
   titleFont,
   type FriendBox,
-} from '@/renderer/RendererCanvasSendaros';
+} from '@/graph/RendererCanvasSendaros';
 import { FakeSurface } from './fakeCanvas';
 import { testApp } from './helpers';
 

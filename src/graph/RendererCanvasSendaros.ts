@@ -2,7 +2,7 @@
  * Paints the friends graph on a canvas every frame and shows the friend info box while the pointer
  * rests near a friend.
  */
-import type { GraphRenderer, GraphSystem, NodeData } from '../platform/graph';
+import type { GraphRenderer, GraphSystem, NodeData } from './graph';
 import { graphColours, type GraphColours } from '../platform/theme';
 import { asNumber, asText } from '../services/read';
 
