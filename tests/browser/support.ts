@@ -79,11 +79,14 @@ export async function menu(page: Page, entry: string, opts: MenuOptions = {}): P
   }
   await expect(page.locator('ion-menu [data-menu="inicio"]')).toBeVisible();
   if ((await item.count()) === 0) {
-    // The open menu covers the menu button; close it as its backdrop would.
-    await page
-      .locator('ion-menu')
-      .evaluate((m) => (m as HTMLElement & { close(): Promise<boolean> }).close());
-    await expect(page.locator('ion-menu [data-menu="inicio"]')).toBeHidden();
+    // The open menu covers the menu button; close it as its backdrop would. A close asked for
+    // while the menu is still opening is ignored by the menu, so ask again until it has closed.
+    await expect(async () => {
+      await page
+        .locator('ion-menu')
+        .evaluate((m) => (m as HTMLElement & { close(): Promise<boolean> }).close());
+      await expect(page.locator('ion-menu [data-menu="inicio"]')).toBeHidden({ timeout: 1000 });
+    }).toPass();
     return false;
   }
   await item.click();
