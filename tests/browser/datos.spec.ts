@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { API, menu, pageErrors, pageFrames, popup, signIn } from './support';
+import { API, menu, pageErrors, pageFrames, popup, refuseOutside, signIn } from './support';
 
 const VALIDA = '21000418450200051332';
 const INVALIDA = '21000418450200051333';
@@ -113,11 +113,7 @@ test.describe('contracts', () => {
     page,
     context,
   }) => {
-    const outside: string[] = [];
-    await context.route('https://evil.example/**', (route) => {
-      outside.push(route.request().url());
-      return route.abort();
-    });
+    const outside = await refuseOutside(context);
     await misDatos(page);
     await page.route(`**${API}/me/contrato/**`, (route) =>
       route.fulfill({

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, menu, pageErrors, popup, signIn } from './support';
+import { API, menu, pageErrors, popup, refuseOutside, signIn } from './support';
 
 const screen = (page: Page) => page.locator('[data-screen="app.facturas"]');
 
@@ -142,11 +142,7 @@ test.describe('invoices screen', () => {
       page,
       context,
     }) => {
-      const outside: string[] = [];
-      await context.route('https://evil.example/**', (route) => {
-        outside.push(route.request().url());
-        return route.abort();
-      });
+      const outside = await refuseOutside(context);
       await page.route(`**${API}/me/facturas/2026/**`, (route) =>
         route.fulfill({ status: 200, headers: type ? { 'content-type': type } : {}, body }),
       );

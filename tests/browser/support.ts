@@ -1,4 +1,4 @@
-import { expect, type Page, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 
 export const API = '/es/api/v2';
 
@@ -133,4 +133,14 @@ export async function pageFrames(page: Page, frames = 30): Promise<void> {
       }),
     frames,
   );
+}
+
+/** Refuses every request to the outside address the hostile documents point at; gives the ones tried. */
+export async function refuseOutside(context: BrowserContext): Promise<string[]> {
+  const outside: string[] = [];
+  await context.route('https://evil.example/**', (route) => {
+    outside.push(route.request().url());
+    return route.abort();
+  });
+  return outside;
 }
