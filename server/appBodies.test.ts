@@ -6,7 +6,7 @@ import type { Navigator } from '@/controllers/navigation';
 import { cuerpoDatosPersonales, datosIniciales } from '@/controllers/DatosPersonalesCtrl';
 import { HttpClient, type Transport } from '@/platform/http';
 import { testPlatform } from '../tests/support/testing';
-import { asRecord } from '@/services/read';
+import { cliente } from '@/controllers/datosCliente';
 import type { Pending } from '@/services/ApiService';
 import { API_PREFIX } from './app';
 import { DEMO, LINEAS } from './fixtures/seed';
@@ -51,8 +51,7 @@ const SENT: Array<[string, DemoUser, Send]> = [
   ...(['ana', 'luis', 'mixto'] as const).map((user): [string, DemoUser, Send] => [
     `the personal data of ${user} as the edit screen sends them unchanged`,
     user,
-    (ctx) =>
-      ctx.api.changePersonalData(cuerpoDatosPersonales(datosIniciales(asRecord(ctx.root.userdata?.client)))),
+    (ctx) => ctx.api.changePersonalData(cuerpoDatosPersonales(datosIniciales(cliente(ctx.root)))),
   ]),
   [
     'personal data with the date cleared',

@@ -10,12 +10,13 @@ import {
   type FrameSize,
 } from './app/framed';
 import { installAddressGuard } from './app/addresses';
-import { createAppRouter, hasBack, routerNavigator } from './app/router';
+import { createAppRouter, routerNavigator } from './app/router';
 import { loadAhead } from './app/prefetch';
-import { onSystemBack, overlays } from './app/systemBack';
+import { MENU_TARGETS, SCREENS, SIGN_IN_TARGETS } from './app/screens';
 import { platformReady, reachableFrame, startSession } from './app/startup';
 import { CTX } from './app/use';
-import { MENU_TARGETS, SIGN_IN_TARGETS } from './app/views';
+import { createViews, hasBack } from './app/views';
+import { onSystemBack, overlays } from './platform/systemBack';
 import { webPlatform, type WebPlatform } from './platform/web';
 import './styles/app.css';
 import './styles/framed.css';
@@ -48,8 +49,10 @@ async function main() {
   // Read before the platform loads: the phone's plug-in core puts its own global in place.
   const inShell = window.Capacitor?.isNativePlatform?.() === true;
   const platform = await choosePlatform();
-  const router = createAppRouter();
-  const ctx = createContext(platform, routerNavigator(router), baseUrl());
+  // The screens on display belong to this app: the router moves them, its shell shows them.
+  const views = createViews(SCREENS);
+  const router = createAppRouter(views);
+  const ctx = createContext(platform, routerNavigator(router, views), baseUrl(), views);
   installAddressGuard(router, () => ({
     record: ctx.root.userdata != null,
     stored: ctx.session.isStored(),
@@ -78,7 +81,12 @@ async function main() {
   // never asks without it.
   startSession(ctx);
   app.mount('#app');
-  loadAhead(window, SIGN_IN_TARGETS);
+  // The framework widgets that remain (side menu, inputs, refresher) are defined in an idle
+  // moment once the sign-in screen is interactive, not when the frame first builds.
+  loadAhead(window, [
+    () => import('./app/ionicFrame').then((m) => m.setupFrameWidgets()),
+    ...SIGN_IN_TARGETS,
+  ]);
   // The side menu's screens, once the welcome screen has been drawn.
   const stopMenu = router.afterEach((to, _from, failure) => {
     if (failure || to.name !== 'app.welcome') return;
@@ -98,7 +106,7 @@ async function main() {
     onSystemBack({
       overlays,
       // The sign-in screen is where the app starts: back from it leaves.
-      hasBack: () => ctx.nav.address() !== '/home' && hasBack(),
+      hasBack: () => ctx.nav.address() !== '/home' && hasBack(views),
       back: () => ctx.nav.back(),
       leave: () => backButton.leave(),
     }),

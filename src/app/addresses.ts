@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import type { RouteRecordRaw, Router, RouterOptions } from 'vue-router';
-import { FALLBACK, SCREENS, screen, type StateName } from './screens';
+import type { StateName } from '../services/screenNames';
+import { FALLBACK, SCREENS, screen } from './screens';
 
 /** Addresses match as written: "/APP/WELCOME" and "/app/welcome/" are unknown addresses. */
 export const MATCHING: Pick<RouterOptions, 'sensitive' | 'strict'> = { sensitive: true, strict: true };

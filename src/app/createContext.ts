@@ -7,13 +7,24 @@ import { myHttpInterceptor } from '../services/myHttpInterceptor';
 import { Connectivity, LastKnown } from '../services/offline';
 import { Session } from '../services/session';
 import { VoipService } from '../services/voip';
-import type { Ctx } from '../controllers/context';
 import type { Navigator } from '../controllers/navigation';
-import { refreshWhenBack } from './reconnect';
 import { createRoot } from '../services/state';
+import type { AppContext } from './context';
+import { refreshWhenBack } from './reconnect';
+import { SCREENS } from './screens';
+import { createViews, type Views } from './views';
 
-/** Wires the services onto a platform and registers the request interceptor. */
-export function createContext(platform: Platform, nav: Navigator, base: string): Ctx {
+/**
+ * Wires the services onto a platform and registers the request interceptor. The screens on
+ * display come with the navigator that moves them (the router's, at start-up); without one, the
+ * context gets a set of its own.
+ */
+export function createContext(
+  platform: Platform,
+  nav: Navigator,
+  base: string,
+  views: Views = createViews(SCREENS),
+): AppContext {
   const root = createRoot();
   const session = new Session(platform.storage, platform.http, root);
   const offline = new Connectivity(platform.network, platform.popups, platform.timers);
@@ -44,7 +55,7 @@ export function createContext(platform: Platform, nav: Navigator, base: string):
     offline.interceptor(),
   );
   // Services stay plain objects: only the root state is reactive.
-  const ctx: Ctx = markRaw({ root, platform, api, auth, session, nav, voip, offline });
+  const ctx: AppContext = markRaw({ root, platform, api, auth, session, nav, voip, offline, views });
   refreshWhenBack(ctx);
   return ctx;
 }

@@ -1,11 +1,9 @@
 import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 
-/** Ionic set-up and its basic widgets, done once when the menu frame first loads. */
+/** Ionic set-up and the widgets that stay framework ones, done once. */
 let done = false;
 
 export function setupIonic(): void {
@@ -13,9 +11,8 @@ export function setupIonic(): void {
   done = true;
   // The phone's back button is the app's own (closing overlays, going back, leaving at a root).
   initialize({ mode: 'md', animated: true, hardwareBackButton: false });
+  // The content area that carries a screen's refresher, and the data-edit forms' input rows.
   defineContent();
   defineInput();
-  defineButton();
   defineItem();
-  defineList();
 }

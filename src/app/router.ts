@@ -1,4 +1,4 @@
-import { nextTick, reactive } from 'vue';
+import { nextTick, type Component } from 'vue';
 import {
   createRouter,
   createWebHashHistory,
@@ -6,41 +6,29 @@ import {
   type RouterHistory,
   type Router,
 } from 'vue-router';
+import type { GoOptions, Navigator } from '../controllers/navigation';
+import { leaveBelowRoot, overlays } from '../platform/systemBack';
+import type { EntryStateName, StateName } from '../services/screenNames';
 import { appRoutes, MATCHING } from './addresses';
-import type { GoOptions, Navigator } from './navigation';
-import { componentName, SCREENS, screen, type StateName } from './screens';
-import { leaveBelowRoot, overlays } from './systemBack';
-import { MenuFrame, VIEWS } from './views';
+import { FRAME, screen, type ScreenRecord } from './screens';
+import type { Views } from './views';
+import HomeScreen from '../templates/home.vue';
+import ResetScreen from '../templates/reset.vue';
+import ImpersonarScreen from '../templates/impersonar.vue';
 
-/**
- * The view cache: cached screens stay built inside their KeepAlive. Entering the frame with reload
- * bumps the frame's key, which builds the frame anew and releases every screen kept in the old
- * one; a reload inside the frame bumps only its target's key and releases only that screen.
- */
-export const viewCache = reactive({
-  frameKey: 0,
-  /** While a reload is on its way, the new frame shows no screen, so the one being left is not built again. */
-  holding: false,
-  /** Build count of each frame screen rebuilt by a reload, part of its key. */
-  builds: {} as Partial<Record<StateName, number>>,
-  /** Kept frame screens being released: out of the frame's KeepAlive for one tick. */
-  releasing: [] as string[],
-});
+/** The entry screens ship in the app's first file: the sign-in screen shows without a second load. */
+const FIRST_FILE: Record<EntryStateName, Component> = {
+  home: HomeScreen,
+  reset: ResetScreen,
+  impersonar: ImpersonarScreen,
+};
 
-/** Position in the browser history from which the back button shows, and of the app's first entry. */
-export const history = reactive({ position: 0, rootPosition: 0, firstPosition: 0 });
-
-export const ENTRY_CACHE = SCREENS.filter((s) => !s.framed && s.cached).map((s) => componentName(s.name));
-export const FRAME_CACHE = SCREENS.filter((s) => s.framed && s.cached).map((s) => componentName(s.name));
-
-/** The frame screens that its KeepAlive keeps at this moment. */
-export function frameKept(): string[] {
-  return FRAME_CACHE.filter((n) => !viewCache.releasing.includes(n));
-}
-
-/** The key of a frame screen in the frame's KeepAlive. */
-export function screenKey(name: unknown): string {
-  return `${String(name)}:${viewCache.builds[name as StateName] ?? 0}`;
+/** A screen's view for the route table: its loader, or the component shipped with the app. */
+function viewOf(s: ScreenRecord): Component | NonNullable<ScreenRecord['load']> {
+  if (s.load) return s.load;
+  const shipped = (FIRST_FILE as Partial<Record<StateName, Component>>)[s.name];
+  if (!shipped) throw new Error(`${s.name} has no code`);
+  return shipped;
 }
 
 /**
@@ -48,26 +36,32 @@ export function screenKey(name: unknown): string {
  * other kept screens stay. A kept screen leaves the KeepAlive for one tick first: a new key
  * alone would leave the old instance in the cache.
  */
-async function releaseScreen(name: StateName): Promise<void> {
-  const kept = componentName(name);
-  if (FRAME_CACHE.includes(kept)) {
-    viewCache.releasing.push(kept);
+async function releaseScreen(views: Views, name: StateName): Promise<void> {
+  const { cache } = views;
+  const kept = screen(name).component;
+  if (views.frameCached.includes(kept)) {
+    cache.releasing.push(kept);
     await nextTick();
-    viewCache.releasing = viewCache.releasing.filter((n) => n !== kept);
+    cache.releasing = cache.releasing.filter((n) => n !== kept);
   }
-  viewCache.builds[name] = (viewCache.builds[name] ?? 0) + 1;
+  cache.builds[name] = (cache.builds[name] ?? 0) + 1;
 }
 
 function inFrame(route: Pick<RouteLocationNormalized, 'matched'>): boolean {
   return route.matched[0]?.path === '/app';
 }
 
-export function createAppRouter(makeHistory: () => RouterHistory = createWebHashHistory): Router {
+/** The router over the screen record, keeping the history position in `views`. */
+export function createAppRouter(
+  views: Views,
+  makeHistory: () => RouterHistory = createWebHashHistory,
+): Router {
+  const { history } = views;
   // Overlays hear the page's history moves before the router's own listener does.
   if (typeof window !== 'undefined') overlays.install(window);
   const router = createRouter({
     history: makeHistory(),
-    routes: appRoutes((name) => VIEWS[name], MenuFrame),
+    routes: appRoutes((name) => viewOf(screen(name)), FRAME.load),
     ...MATCHING,
   });
   let first = true;
@@ -107,12 +101,8 @@ export function createAppRouter(makeHistory: () => RouterHistory = createWebHash
   return router;
 }
 
-/** Whether the screen on display shows a back button. */
-export function hasBack(): boolean {
-  return history.position > history.rootPosition;
-}
-
-export function routerNavigator(router: Router): Navigator {
+export function routerNavigator(router: Router, views: Views): Navigator {
+  const { cache, history } = views;
   // The frame on display was entered with reload (a sign-in): a reload inside it rebuilds only its
   // target. A frame opened by its address before a stored sign-in was restored is built anew.
   let entered = false;
@@ -124,10 +114,10 @@ export function routerNavigator(router: Router): Navigator {
     const target = reload ? router.resolve(path) : null;
     const inside = entered && inFrame(router.currentRoute.value) && target !== null && inFrame(target);
     if (reload && inside) {
-      await releaseScreen(target.name as StateName);
+      await releaseScreen(views, target.name as StateName);
     } else if (reload) {
-      viewCache.holding = true;
-      viewCache.frameKey++;
+      cache.holding = true;
+      cache.frameKey++;
       await nextTick();
     }
     const to = { path, hash: opts.hash ? `#${opts.hash}` : undefined };
@@ -136,7 +126,7 @@ export function routerNavigator(router: Router): Navigator {
       const replace = opts.replace || opts.root;
       await (replace ? router.replace(to) : router.push(to)).catch(() => undefined);
     } finally {
-      viewCache.holding = false;
+      cache.holding = false;
     }
     if (reload && inFrame(router.currentRoute.value)) entered = true;
     if (opts.root) history.rootPosition = history.position;

@@ -1,4 +1,6 @@
 import type { Ctx } from '../controllers/context';
+import { cuentaDe, ESPERA_BIENVENIDA_MS } from '../controllers/AppCtrl';
+import { enviarSolicitud } from '../controllers/solicitud';
 
 const ENTRY_ADDRESSES = ['/home', '/reset', '/impersonar'];
 
@@ -7,7 +9,7 @@ const ENTRY_ADDRESSES = ['/home', '/reset', '/impersonar'];
  * The router is already showing the address the page was opened with.
  */
 export function startSession(ctx: Ctx): void {
-  const { loading, timers } = ctx.platform;
+  const { timers } = ctx.platform;
   // A stored key that cannot go out as a header would fail every request for good: it goes.
   if (ctx.session.isStored() && !ctx.session.restoreHeader()) ctx.session.discardStored();
   if (!ctx.session.isStored()) {
@@ -15,12 +17,19 @@ export function startSession(ctx: Ctx): void {
     if (!ENTRY_ADDRESSES.includes(ctx.nav.address())) void ctx.nav.goAddress('/home');
     return;
   }
-  loading.show('Autenticando');
-  ctx.auth.checkLogin((record) => {
-    loading.hide();
-    if (record) timers.setTimeout(() => void ctx.nav.go('app.welcome', { reload: true, root: true }), 300);
+  void enviarSolicitud(ctx, null, {
+    cargando: 'Autenticando',
+    enviar: () => cuentaDe((done) => ctx.auth.checkLogin(done)),
+    ocultarTrasError: 'ya',
+    error: null,
+    despues: () =>
+      timers.setTimeout(
+        () => void ctx.nav.go('app.welcome', { reload: true, root: true }),
+        ESPERA_BIENVENIDA_MS,
+      ),
+  }).then((r) => {
     // Whatever was typed or filled in meanwhile does not outlive a refused sign-in.
-    else ctx.session.ended.send();
+    if (!r.ok) ctx.session.ended.send();
   });
 }
 

@@ -1,14 +1,26 @@
 import { inject, onActivated, onDeactivated, onMounted, onUnmounted, reactive, type InjectionKey } from 'vue';
 import type { AppCtrl } from '../controllers/AppCtrl';
 import type { Ctx } from '../controllers/context';
+import type { AppContext } from './context';
+import type { Views } from './views';
 
-export const CTX: InjectionKey<Ctx> = Symbol('ctx');
+export const CTX: InjectionKey<AppContext> = Symbol('ctx');
 export const FRAME: InjectionKey<AppCtrl> = Symbol('frame');
 
-export function useCtx(): Ctx {
+function useAppContext(): AppContext {
   const ctx = inject(CTX);
   if (!ctx) throw new Error('no app context');
   return ctx;
+}
+
+/** Screen logic's context: the root state, the services and the platform layer. */
+export function useCtx(): Ctx {
+  return useAppContext();
+}
+
+/** The screens on display (view cache and history), for the app's shell and the frame. */
+export function useViews(): Views {
+  return useAppContext().views;
 }
 
 /** The menu frame's AppCtrl, for screens inside the frame. */

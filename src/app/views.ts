@@ -1,59 +1,71 @@
-import type { Component } from 'vue';
-import { loadOnce } from './prefetch';
-import type { StateName } from './screens';
-import HomeScreen from '../templates/home.vue';
-import ResetScreen from '../templates/reset.vue';
-import ImpersonarScreen from '../templates/impersonar.vue';
-
-type Loader = Component | (() => Promise<Component>);
+/**
+ * The screens on display, one set per app: the view cache of the two KeepAlives (the entry
+ * screens' in App.vue, the frame screens' in the frame) and the position in the browser history
+ * from which the back button shows. It lives in the app context; the router moves it.
+ */
+import { reactive } from '@vue/reactivity';
+import type { StateName } from '../services/screenNames';
 
 /**
- * The layout of each state. Entry screens ship with the app; every other screen loads when first
- * needed or when loaded ahead, through the same loader, so its code is fetched once.
+ * Cached screens stay built inside their KeepAlive. Entering the frame with reload bumps the
+ * frame's key, which builds the frame anew and releases every screen kept in the old one; a
+ * reload inside the frame bumps only its target's build count and releases only that screen.
  */
-export const VIEWS: Record<StateName, Loader> = {
-  home: HomeScreen,
-  reset: ResetScreen,
-  impersonar: ImpersonarScreen,
-  'app.welcome': loadOnce(() => import('../templates/welcome.vue')),
-  'app.consumo': loadOnce(() => import('../templates/consumo.vue')),
-  'app.facturas': loadOnce(() => import('../templates/facturas.vue')),
-  'app.servicios': loadOnce(() => import('../templates/servicios.vue')),
-  'app.tarifa': loadOnce(() => import('../templates/tarifa.vue')),
-  'app.sendaros': loadOnce(() => import('../templates/sendaros.vue')),
-  'app.sendaros-amigos': loadOnce(() => import('../templates/sendaros-amigos.vue')),
-  'app.sendaros-movimientos': loadOnce(() => import('../templates/sendaros-movimientos.vue')),
-  'app.datos': loadOnce(() => import('../templates/datos.vue')),
-  'app.datos-bancarios': loadOnce(() => import('../templates/datos-bancarios.vue')),
-  'app.datos-bancarios-editar': loadOnce(() => import('../templates/editar-datos-bancarios.vue')),
-  'app.datos-acceso': loadOnce(() => import('../templates/datos-acceso.vue')),
-  'app.datos-acceso-editar': loadOnce(() => import('../templates/editar-datos-acceso.vue')),
-  'app.datos-contacto': loadOnce(() => import('../templates/datos-contacto.vue')),
-  'app.datos-contacto-editar': loadOnce(() => import('../templates/editar-datos-contacto.vue')),
-  'app.datos-personales': loadOnce(() => import('../templates/datos-personales.vue')),
-  'app.datos-personales-editar': loadOnce(() => import('../templates/editar-datos-personales.vue')),
-  'app.recargas': loadOnce(() => import('../templates/recargas.vue')),
-  'app.ayuda': loadOnce(() => import('../templates/ayuda.vue')),
-};
+export interface ViewCache {
+  frameKey: number;
+  /** While a reload is on its way, the new frame shows no screen, so the one being left is not built again. */
+  holding: boolean;
+  /** Build count of each frame screen rebuilt by a reload, part of its key. */
+  builds: Partial<Record<StateName, number>>;
+  /** Kept frame screens being released: out of the frame's KeepAlive for one tick. */
+  releasing: string[];
+}
 
-export const MenuFrame = loadOnce(() => import('../templates/menu.vue'));
+/** Position in the browser history from which the back button shows, and of the app's first entry. */
+export interface NavHistory {
+  position: number;
+  rootPosition: number;
+  firstPosition: number;
+}
 
-/** The frame and the first screen after a sign-in: loaded ahead while the sign-in screen waits. */
-export const SIGN_IN_TARGETS: ReadonlyArray<() => Promise<unknown>> = [
-  MenuFrame,
-  VIEWS['app.welcome'] as () => Promise<unknown>,
-];
+export interface Views {
+  /** Component names of the kept entry screens (App.vue's KeepAlive). */
+  readonly entryKept: string[];
+  /** Component names of the kept frame screens (the frame's KeepAlive), releases aside. */
+  readonly frameCached: string[];
+  readonly cache: ViewCache;
+  readonly history: NavHistory;
+}
 
-/** The side menu's targets: loaded ahead once the welcome screen is drawn. */
-export const MENU_TARGETS: ReadonlyArray<() => Promise<unknown>> = (
-  [
-    'app.consumo',
-    'app.datos',
-    'app.servicios',
-    'app.tarifa',
-    'app.facturas',
-    'app.sendaros',
-    'app.recargas',
-    'app.ayuda',
-  ] as const
-).map((name) => VIEWS[name] as () => Promise<unknown>);
+/** What the view cache needs of each screen's record. */
+export interface KeptFacts {
+  component: string;
+  cached: boolean;
+  framed: boolean;
+}
+
+export function createViews(screens: readonly KeptFacts[]): Views {
+  const kept = (framed: boolean) =>
+    screens.filter((s) => s.framed === framed && s.cached).map((s) => s.component);
+  return {
+    entryKept: kept(false),
+    frameCached: kept(true),
+    cache: reactive<ViewCache>({ frameKey: 0, holding: false, builds: {}, releasing: [] }),
+    history: reactive<NavHistory>({ position: 0, rootPosition: 0, firstPosition: 0 }),
+  };
+}
+
+/** The frame screens that its KeepAlive keeps at this moment. */
+export function keptFrameScreens(views: Views): string[] {
+  return views.frameCached.filter((n) => !views.cache.releasing.includes(n));
+}
+
+/** The key of a frame screen in the frame's KeepAlive. */
+export function frameScreenKey(views: Views, name: unknown): string {
+  return `${String(name)}:${views.cache.builds[name as StateName] ?? 0}`;
+}
+
+/** Whether the screen on display shows a back button. */
+export function hasBack(views: Views): boolean {
+  return views.history.position > views.history.rootPosition;
+}

@@ -1,13 +1,26 @@
 import type { Ctx } from './context';
 import { markRaw } from '@vue/reactivity';
-import { sizeOf } from '../services/state';
+import { cuenta, sizeOf } from '../services/state';
 import { Signal } from '../services/signal';
-import { asList, asRecord, isRecord, keysOf } from '../services/read';
+import { asRecord } from '../services/read';
+import { numerosLinea } from '../services/records/account';
+import { leerMensaje } from '../services/records/session';
 import type { PopupText } from '../platform/markup';
-import { updateHistoricoConsumo } from './historicoConsumo';
+import type { AccountDone, ResetResult } from '../services/AuthenticationService';
+import type { AccountRecord } from '../services/records';
+import { updateHistoricoConsumo, type HistoricoConsumo } from './historicoConsumo';
 import { abrirFactura } from './facturaOpener';
+import { enviarSolicitud, OVERLAY_ENTRADA_MS } from './solicitud';
 
 const AUTH_FAILED = { title: 'Error de autenticación', text: 'Comprueba tus datos de acceso.' };
+
+/** From a sign-in's overlay going to the welcome screen (the start-up check waits the same). */
+export const ESPERA_BIENVENIDA_MS = 300;
+
+/** The account record a sign-in or the start-up check delivers; rejects when it reports false. */
+export function cuentaDe(start: (done: AccountDone) => void): Promise<AccountRecord> {
+  return new Promise((resolve, reject) => start((record) => (record ? resolve(record) : reject(record))));
+}
 
 /**
  * The shell's screen logic. One instance per entry screen (sign-in, reset, impersonation) and one
@@ -24,7 +37,7 @@ export class AppCtrl {
   /** The side menu is open. */
   menuOpen = false;
   /** History charts of the current line, built by `updateHistoricoConsumo`. */
-  historico: Record<string, unknown> = {};
+  historico: Partial<HistoricoConsumo> = {};
   /** Sent to the screen on display when the line selector changes the line. */
   readonly changeLine = markRaw(new Signal());
 
@@ -35,54 +48,53 @@ export class AppCtrl {
   }
 
   doLogin(): void {
-    const { loading, timers } = this.ctx.platform;
-    loading.show('Autenticando');
-    this.ctx.auth.Login(this.loginData.username, this.loginData.password, (record) => {
-      if (record) {
-        this.closeLogin();
-        loading.hide();
-        timers.setTimeout(() => void this.ctx.nav.go('app.welcome', { reload: true, root: true }), 300);
-      } else {
-        timers.setTimeout(() => loading.hide(), 300);
-        this.showAlert(AUTH_FAILED.title, AUTH_FAILED.text);
-      }
+    const { timers } = this.ctx.platform;
+    const { username, password } = this.loginData;
+    void enviarSolicitud(this.ctx, this, {
+      cargando: 'Autenticando',
+      enviar: () => cuentaDe((done) => this.ctx.auth.Login(username, password, done)),
+      hecho: () => this.closeLogin(),
+      despues: () =>
+        timers.setTimeout(
+          () => void this.ctx.nav.go('app.welcome', { reload: true, root: true }),
+          ESPERA_BIENVENIDA_MS,
+        ),
+      ocultarTrasError: OVERLAY_ENTRADA_MS,
+      error: AUTH_FAILED,
+      avisar403: true,
     });
   }
 
   resetPassword(): void {
-    const { loading, timers } = this.ctx.platform;
-    loading.show('Solicitando nueva contraseña');
-    this.ctx.auth.ResetPassword(this.resetData.username, ({ result, data }) => {
-      if (result) {
-        this.showAlert(
-          'Comprueba tu email',
-          'Te ha llegado un correo electrónico con las instrucciones para cambiar tu contraseña',
-        );
-      } else {
-        timers.setTimeout(() => loading.hide(), 300);
-        const message = asRecord(data).message;
-        this.showAlert(
-          'Ha ocurrido un error',
-          typeof message === 'string' ? message : message == null ? '' : String(message),
-        );
-      }
-      loading.hide();
+    const { username } = this.resetData;
+    void enviarSolicitud(this.ctx, this, {
+      cargando: 'Solicitando nueva contraseña',
+      enviar: () =>
+        new Promise<ResetResult>((resolve, reject) =>
+          this.ctx.auth.ResetPassword(username, (r) => (r.result ? resolve(r) : reject(r))),
+        ),
+      // The overlay goes once the popup has opened, whatever the outcome.
+      ocultarTrasAviso: true,
+      ocultarTrasError: OVERLAY_ENTRADA_MS,
+      exito: {
+        title: 'Comprueba tu email',
+        text: 'Te ha llegado un correo electrónico con las instrucciones para cambiar tu contraseña',
+      },
+      error: (r) => ({ title: 'Ha ocurrido un error', text: leerMensaje(asRecord(r).data) }),
+      avisar403: true,
     });
   }
 
   impersonate(): void {
-    const { loading, timers } = this.ctx.platform;
-    const d = this.impersonateData;
-    loading.show('Autenticando');
-    this.ctx.auth.Impersonate(d.username, d.password, d.impersonate, (record) => {
-      if (record) {
-        this.closeLogin();
-        loading.hide();
-        void this.ctx.nav.go('app.welcome', { reload: true, root: true });
-      } else {
-        this.showAlert(AUTH_FAILED.title, AUTH_FAILED.text);
-        timers.setTimeout(() => loading.hide(), 300);
-      }
+    const { username, password, impersonate } = this.impersonateData;
+    void enviarSolicitud(this.ctx, this, {
+      cargando: 'Autenticando',
+      enviar: () => cuentaDe((done) => this.ctx.auth.Impersonate(username, password, impersonate, done)),
+      hecho: () => this.closeLogin(),
+      despues: () => void this.ctx.nav.go('app.welcome', { reload: true, root: true }),
+      ocultarTrasError: OVERLAY_ENTRADA_MS,
+      error: AUTH_FAILED,
+      avisar403: true,
     });
   }
 
@@ -110,23 +122,20 @@ export class AppCtrl {
    * an empty map (lists may arrive as maps).
    */
   tieneLineas(): boolean {
-    const record = this.ctx.root.userdata;
-    if (!record) return true;
-    const lines: unknown = record.lines;
-    return !((Array.isArray(lines) || isRecord(lines)) && sizeOf(lines) === 0);
+    const record = cuenta(this.ctx.root);
+    if (!record?.lines) return true;
+    return numerosLinea(record).length > 0;
   }
 
   /** True when some line entry has a prepaid line record. */
   tienePrepago(): boolean {
-    const record = this.ctx.root.userdata;
-    if (!record) return false;
-    return asList(record.lines).some((entry) => asRecord(asRecord(entry).line).tipo === 'pre');
+    const lines = cuenta(this.ctx.root)?.lines ?? {};
+    return Object.values(lines).some((entry) => entry.line?.tipo === 'pre');
   }
 
   /** The account's line numbers in walking order. */
   lineas(): string[] {
-    const lines = this.ctx.root.userdata?.lines;
-    return isRecord(lines) || Array.isArray(lines) ? keysOf(lines) : [];
+    return numerosLinea(cuenta(this.ctx.root));
   }
 
   selectSuscription(): void {

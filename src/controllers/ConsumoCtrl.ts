@@ -1,16 +1,24 @@
 import type { Ctx } from './context';
-import { currentLineEntry, sizeOf } from '../services/state';
-import { removeHour, round, tax2, taxFactor } from '../filters';
+import { currentLineEntry, type RootState } from '../services/state';
+import { round, tax2, taxFactor } from '../filters';
 import { rich } from '../platform/markup';
 import { nombreTarifa, redondearInternet } from '../services/bonos';
 import { consumoEnCurso, entradaConsumo, pedirConsumo } from '../services/consumo';
-import { asFlag, asList, asNumber, asRecord, asText, inRange, isRecord } from '../services/read';
-import type { AccountRecord, LineRecord } from '../services/records';
+import { inRange } from '../services/read';
+import { numeroCifra, textoCifra, type Cifra } from '../services/records/cifra';
+import type {
+  CargoDetalle,
+  ConsumoLinea,
+  DetalleAllowance,
+  ResumenConsumo,
+} from '../services/records/consumo';
+import type { Linea } from '../services/records/line';
 import type { AppCtrl } from './AppCtrl';
 import { avisosConsumo, type AccionAviso, type AvisoConsumo } from './avisosConsumo';
-import { enviarSolicitud } from './datosSolicitud';
+import { enviarSolicitud, statusOf } from './solicitud';
 import { leerHistorico, type HistoricoConsumo } from './historicoConsumo';
 import { RefrescoConsumo } from './refrescoConsumo';
+import { notasRenovacion, RENOVACION_CONSUMO, type Nota } from './tarifaVista';
 
 /** The views of the screen: the summary and the three detail lists. */
 export type EstadoConsumo = 'consumo' | 'cdr-voz' | 'cdr-dat' | 'cdr-oth';
@@ -38,20 +46,14 @@ export interface Barra {
   etiqueta: string;
 }
 
-/** A renewal note: a bold part followed by plain text. */
-export interface NotaRenovacion {
-  negrita: string;
-  texto: string;
-}
-
 export interface ResumenVista {
   filas: FilaResumen[];
   leyendaVoz: string;
   barraVoz: Barra;
-  notasVoz: NotaRenovacion[];
+  notasVoz: Nota[];
   leyendaDatos: string;
   barraDatos: Barra;
-  notasDatos: NotaRenovacion[];
+  notasDatos: Nota[];
   /** Offer the top-up button (prepaid line). */
   recargar: boolean;
   /** Offer the extra data bonus (velmar line). */
@@ -65,6 +67,9 @@ export interface DetalleVista {
 }
 
 const EXTRA_SALDO_MINIMO = 4;
+
+/** The account record the taxed figures are computed with. */
+type Cuenta = RootState['userdata'];
 
 const ERROR_CONSUMO = {
   title: 'Ha ocurrido un error',
@@ -81,13 +86,12 @@ function halfUp(x: number, scale: number): number {
  * otherwise the charges count as they are and only the extra-data charge is taxed. The fee is
  * taxed unrounded; the sum is rounded at the end.
  */
-export function totalConsumo(resumen: unknown, record: AccountRecord | undefined): string {
+export function totalConsumo(resumen: ResumenConsumo | undefined, record: Cuenta): string {
   const m = taxFactor(record);
-  const r = asRecord(resumen);
-  const c = asRecord(r.consumo);
-  const n = (v: unknown) => asNumber(v, 0);
-  let total = n(r.cuota) * m;
-  if (asFlag(c.aplicarimpuesto)) {
+  const c = resumen?.consumo ?? {};
+  const n = (v: Cifra | undefined) => numeroCifra(v, 0);
+  let total = n(resumen?.cuota) * m;
+  if (c.aplicarimpuesto) {
     total += halfUp(n(c.internet) * m, 100) + halfUp(n(c.voz) * m, 100) + halfUp(n(c.otros) * m, 100);
   } else {
     total += n(c.internet) + n(c.voz) + n(c.otros);
@@ -100,63 +104,44 @@ export function totalConsumo(resumen: unknown, record: AccountRecord | undefined
 }
 
 /** An amount through `tax2`, as text; a missing amount reads 0. */
-function importe(value: unknown, apply: boolean, record: AccountRecord | undefined): string {
-  const text = asText(tax2(value, apply, record));
+function importe(value: Cifra | undefined, apply: boolean, record: Cuenta): string {
+  const text = textoCifra(tax2(value, apply, record));
   return text === '' ? '0' : text;
 }
 
-function porcentajeDe(value: unknown): number {
-  return asNumber(value, 0);
+function porcentajeDe(value: Cifra | undefined): number {
+  return numeroCifra(value, 0);
 }
 
-function etiquetaPorcentaje(value: unknown): string {
-  return `${asText(round(porcentajeDe(value)))}%`;
+function etiquetaPorcentaje(value: Cifra | undefined): string {
+  return `${textoCifra(round(porcentajeDe(value)))}%`;
 }
 
 /** A bar filled to `porcentaje`; above 100 it takes its over-allowance form. */
-export function barra(porcentaje: unknown, etiqueta: string): Barra {
+export function barra(porcentaje: Cifra | undefined, etiqueta: string): Barra {
   const p = porcentajeDe(porcentaje);
   if (p > 100) return { relleno: 100, exceso: true, etiqueta };
   return { relleno: Math.max(0, p), exceso: false, etiqueta };
 }
 
 /** The voice bar: empty and labelled with the minutes without an allowance, else the share used. */
-export function barraVoz(voz: unknown): Barra {
-  const v = asRecord(voz);
-  if (!asFlag(v.plana)) return { relleno: 0, exceso: false, etiqueta: `${asText(v.min)} min` };
-  return barra(v.porcentaje, etiquetaPorcentaje(v.porcentaje));
+export function barraVoz(voz: DetalleAllowance | undefined): Barra {
+  if (!voz?.plana) return { relleno: 0, exceso: false, etiqueta: `${textoCifra(voz?.min)} min` };
+  return barra(voz.porcentaje, etiquetaPorcentaje(voz.porcentaje));
 }
 
 /** The data bar: always filled to the share used; labelled with it, or with the volume without an allowance. */
-export function barraDatos(datos: unknown): Barra {
-  const d = asRecord(datos);
-  return barra(d.porcentaje, asFlag(d.plana) ? etiquetaPorcentaje(d.porcentaje) : redondearInternet(d.mb));
+export function barraDatos(datos: DetalleAllowance | undefined): Barra {
+  return barra(
+    datos?.porcentaje,
+    datos?.plana ? etiquetaPorcentaje(datos.porcentaje) : redondearInternet(datos?.mb),
+  );
 }
 
-/**
- * Renewal notes of one bonus period record (`voz` or `datos` of the line's nested `bonos`). Each
- * note has its own condition, so several may show.
- */
-export function notasRenovacion(periodo: unknown, tipo: 'voz' | 'datos'): NotaRenovacion[] {
-  const b = asRecord(periodo);
-  const fin = asText(b.fecha_fin);
-  const renovacion = asText(b.renovacion);
-  const volumen = asFlag(b.volumen);
-  const programado = asFlag(b.fin_programado);
-  const notas: NotaRenovacion[] = [];
-  if (!volumen && fin && !programado) {
-    notas.push({
-      negrita: tipo === 'voz' ? 'fecha de renovación:' : 'fecha de renovación',
-      texto: asText(removeHour(fin)),
-    });
-  }
-  if (volumen) notas.push({ negrita: `bono consumido por volumen el ${fin}`, texto: '' });
-  if (renovacion && !programado)
-    notas.push({ negrita: 'fecha de renovación', texto: asText(removeHour(renovacion)) });
-  return notas;
-}
-
-const DETALLES: Record<Exclude<EstadoConsumo, 'consumo'>, { lista: string; cabeceras: string[] }> = {
+const DETALLES: Record<
+  Exclude<EstadoConsumo, 'consumo'>,
+  { lista: 'voz' | 'dat' | 'oth'; cabeceras: string[] }
+> = {
   'cdr-voz': { lista: 'voz', cabeceras: ['fecha', 'teléfono', 'duración', 'precio'] },
   'cdr-dat': { lista: 'dat', cabeceras: ['fecha', 'consumo', 'precio'] },
   'cdr-oth': { lista: 'oth', cabeceras: ['fecha', 'descripción', 'teléfono', 'precio'] },
@@ -218,7 +203,7 @@ export class ConsumoCtrl {
    */
   private puedeAvisar(generation: number, err: unknown): boolean {
     if (!this.enPantalla) return false;
-    return generation === this.ctx.session.generation || asRecord(err).status === 403;
+    return generation === this.ctx.session.generation || statusOf(err) === 403;
   }
 
   /** Requests the current line again after a failure. */
@@ -265,15 +250,15 @@ export class ConsumoCtrl {
     this.estado = nombre;
   }
 
-  totalConsumo(resumen: unknown): string {
+  totalConsumo(resumen: ResumenConsumo | undefined): string {
     return totalConsumo(resumen, this.ctx.root.userdata);
   }
 
-  nombreTarifa(bonos: unknown): string {
+  nombreTarifa(bonos: Linea['bonos'] | undefined): string {
     return nombreTarifa(bonos);
   }
 
-  redondearInternet(mb: unknown): string {
+  redondearInternet(mb: Cifra | undefined): string {
     return redondearInternet(mb);
   }
 
@@ -282,13 +267,13 @@ export class ConsumoCtrl {
     return this.ctx.root.globals.currentLine;
   }
 
-  /** The current line's line record (empty when the entry has none). */
-  get lineRecord(): LineRecord {
-    return asRecord(currentLineEntry(this.ctx.root)?.line) as LineRecord;
+  /** The current line's line record (none when the entry has none). */
+  get lineRecord(): Linea | undefined {
+    return currentLineEntry(this.ctx.root)?.line;
   }
 
   /** The current line's usage entry, loaded or loading. */
-  get registro(): Record<string, unknown> | undefined {
+  get registro(): ConsumoLinea | undefined {
     return this.refresco.entrada(this.ctx.root, this.linea);
   }
 
@@ -297,7 +282,7 @@ export class ConsumoCtrl {
     const entry = this.registro;
     if (!entry) return 'error';
     if (entry.finalizado !== true) return 'calculando';
-    return isRecord(entry.resumen) ? 'datos' : 'sin-datos';
+    return entry.resumen ? 'datos' : 'sin-datos';
   }
 
   /** Chart values built by the frame's `updateHistoricoConsumo`. */
@@ -307,29 +292,27 @@ export class ConsumoCtrl {
 
   /** Months in the current record's voice and data history. */
   get meses(): { voz: number; datos: number } {
-    const h = asRecord(this.registro?.historico);
-    return { voz: sizeOf(h.voz), datos: sizeOf(h.datos) };
+    const h = this.registro?.historico;
+    return { voz: h?.voz.length ?? 0, datos: h?.datos.length ?? 0 };
   }
 
   /** Rows, bars and notes of the summary view. */
   get resumen(): ResumenVista {
     const record = this.ctx.root.userdata;
     const line = this.lineRecord;
-    const r = asRecord(this.registro?.resumen);
-    const c = asRecord(r.consumo);
-    const voz = asRecord(asRecord(r.detalle).voz);
-    const datos = asRecord(asRecord(r.detalle).datos);
-    const aplicar = asFlag(c.aplicarimpuesto);
-    const tipo = asText(line.tipo);
-    const velmar = asFlag(line.velmar);
+    const r = this.registro?.resumen;
+    const c = r?.consumo ?? {};
+    const voz = r?.detalle?.voz ?? {};
+    const datos = r?.detalle?.datos ?? {};
+    const aplicar = c.aplicarimpuesto === true;
+    const tipo = line?.tipo ?? '';
+    const velmar = line?.velmar === true;
     const total = `${this.totalConsumo(r)} €`;
     const filas: FilaResumen[] = [];
     if (tipo === 'pre') {
-      filas.push({ etiqueta: 'tu saldo actual es', cifra: `${asText(line.saldo)} €` });
+      filas.push({ etiqueta: 'tu saldo actual es', cifra: `${textoCifra(line?.saldo)} €` });
       filas.push({
-        etiqueta: asFlag(line.caducado)
-          ? 'consumo desde hace 30 días'
-          : `consumo desde ${asText(line.fecha_inicio)}`,
+        etiqueta: line?.caducado ? 'consumo desde hace 30 días' : `consumo desde ${line?.fecha_inicio ?? ''}`,
         cifra: total,
       });
     } else if (tipo === 'post') {
@@ -337,10 +320,10 @@ export class ConsumoCtrl {
     }
     const mb = redondearInternet(datos.mb);
     filas.push(
-      { etiqueta: `cuota (${nombreTarifa(line.bonos)})`, cifra: `${importe(r.cuota, true, record)} €` },
+      { etiqueta: `cuota (${nombreTarifa(line?.bonos)})`, cifra: `${importe(r?.cuota, true, record)} €` },
       { etiqueta: `datos (${mb})`, cifra: `${importe(c.internet, aplicar, record)} €`, vista: 'cdr-dat' },
       {
-        etiqueta: `voz (${asText(voz.min)} min)`,
+        etiqueta: `voz (${textoCifra(voz.min)} min)`,
         cifra: `${importe(c.voz, aplicar, record)} €`,
         vista: 'cdr-voz',
       },
@@ -348,18 +331,18 @@ export class ConsumoCtrl {
     );
     if (velmar) filas.push({ etiqueta: 'datos extra', cifra: `${importe(c.extra, true, record)} €` });
 
-    const periodos = asRecord(asRecord(line.bonos).bonos);
+    const periodos = line?.bonos.bonos ?? {};
     const prepago = tipo === 'pre';
     return {
       filas,
-      leyendaVoz: asFlag(voz.plana)
-        ? `${asText(voz.min)} de ${asText(voz.minutosBono)} min`
-        : `${asText(voz.min)} min`,
+      leyendaVoz: voz.plana
+        ? `${textoCifra(voz.min)} de ${textoCifra(voz.minutosBono)} min`
+        : `${textoCifra(voz.min)} min`,
       barraVoz: barraVoz(voz),
-      notasVoz: prepago ? notasRenovacion(periodos.voz, 'voz') : [],
-      leyendaDatos: asFlag(datos.plana) ? `${mb} de ${redondearInternet(datos.megasBono)}` : mb,
+      notasVoz: prepago ? notasRenovacion(periodos.voz, RENOVACION_CONSUMO.voz) : [],
+      leyendaDatos: datos.plana ? `${mb} de ${redondearInternet(datos.megasBono)}` : mb,
       barraDatos: barraDatos(datos),
-      notasDatos: prepago ? notasRenovacion(periodos.datos, 'datos') : [],
+      notasDatos: prepago ? notasRenovacion(periodos.datos, RENOVACION_CONSUMO.datos) : [],
       recargar: prepago,
       datosExtra: velmar,
     };
@@ -369,19 +352,17 @@ export class ConsumoCtrl {
   detalle(estado: EstadoConsumo = this.estado): DetalleVista {
     if (estado === 'consumo') return { cabeceras: [], filas: null };
     const { lista, cabeceras } = DETALLES[estado];
-    const r = asRecord(this.registro?.resumen);
-    const aplicar = asFlag(asRecord(r.consumo).aplicarimpuesto);
-    const value = asRecord(r.cdrs)[lista];
-    if (!Array.isArray(value) && !isRecord(value)) return { cabeceras, filas: null };
+    const r = this.registro?.resumen;
+    const aplicar = r?.consumo?.aplicarimpuesto === true;
+    const value = r?.cdrs?.[lista];
+    if (!value) return { cabeceras, filas: null };
     const record = this.ctx.root.userdata;
-    const precio = (e: Record<string, unknown>) => `${importe(e.precio, aplicar, record)}€`;
-    const filas = asList(value)
-      .map(asRecord)
-      .map((e) => {
-        if (estado === 'cdr-voz') return [asText(e.fecha), asText(e.msisdn), asText(e.duracion), precio(e)];
-        if (estado === 'cdr-dat') return [asText(e.fecha), `${asText(e.megas)}MB`, precio(e)];
-        return [asText(e.fecha), asText(e.descripcion), asText(e.msisdn), precio(e)];
-      });
+    const precio = (e: CargoDetalle) => `${importe(e.precio, aplicar, record)}€`;
+    const filas = value.map((e) => {
+      if (estado === 'cdr-voz') return [e.fecha, e.msisdn, e.duracion, precio(e)];
+      if (estado === 'cdr-dat') return [e.fecha, `${textoCifra(e.megas)}MB`, precio(e)];
+      return [e.fecha, e.descripcion, e.msisdn, precio(e)];
+    });
     return { cabeceras, filas };
   }
 
@@ -396,7 +377,7 @@ export class ConsumoCtrl {
     const { platform, api } = this.ctx;
     const line = this.lineRecord;
     const msisdn = this.linea;
-    if (asText(line.tipo) === 'pre' && asNumber(line.saldo, 0) < EXTRA_SALDO_MINIMO) {
+    if (line?.tipo === 'pre' && numeroCifra(line.saldo, 0) < EXTRA_SALDO_MINIMO) {
       this.frame.showAlert('Lo sentimos', 'No tienes saldo suficiente para contratar un bono extra');
       return;
     }

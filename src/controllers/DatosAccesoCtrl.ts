@@ -1,8 +1,8 @@
 import type { Ctx } from './context';
 import { lowercase } from '../filters';
-import { asRecord, asText } from '../services/read';
+import { cuenta } from '../services/state';
 import type { AppCtrl } from './AppCtrl';
-import { ERROR_SERVIDOR, solicitar } from './datosSolicitud';
+import { ERROR_SERVIDOR, solicitar } from './solicitud';
 
 export const LONGITUD_MINIMA = 8;
 
@@ -16,7 +16,7 @@ export class DatosAccesoCtrl {
   ) {}
 
   get username(): string {
-    return String(lowercase(asText(asRecord(this.ctx.root.userdata?.user).username)));
+    return String(lowercase(cuenta(this.ctx.root)?.user.username ?? ''));
   }
 
   /** Both fields filled with at least eight characters. */

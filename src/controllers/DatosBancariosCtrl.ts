@@ -2,9 +2,9 @@ import type { Ctx } from './context';
 import { BankAccountField } from '../services/bankAccount';
 import type { BankData } from '../services/ApiService';
 import type { AppCtrl } from './AppCtrl';
-import { cuentaSeleccionada, type CuentaSeleccionada } from './DatosCtrl';
+import type { CuentaSeleccionada } from './DatosCtrl';
 import { TIPOS_DOCUMENTO } from './datosCliente';
-import { ERROR_SERVIDOR, solicitar } from './datosSolicitud';
+import { ERROR_SERVIDOR, solicitar } from './solicitud';
 
 /** The bank-data screen and its edit form, built from the account picked on the overview. */
 export class DatosBancariosCtrl {
@@ -14,7 +14,7 @@ export class DatosBancariosCtrl {
   bankData: BankData = {};
   cuentaField = new BankAccountField();
   /** The root-state record the form was built from. */
-  private origen: unknown = undefined;
+  private origen: CuentaSeleccionada | undefined = undefined;
 
   constructor(
     private readonly ctx: Ctx,
@@ -33,7 +33,7 @@ export class DatosBancariosCtrl {
 
   private construir(): void {
     this.origen = this.ctx.root.cuenta;
-    this.seleccion = cuentaSeleccionada(this.origen);
+    this.seleccion = this.origen ? { ...this.origen } : null;
     this.bankData = {
       titular: this.seleccion?.titular ?? '',
       cuenta: undefined,

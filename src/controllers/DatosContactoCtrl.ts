@@ -1,9 +1,9 @@
 import type { Ctx } from './context';
-import { asNumber, asText } from '../services/read';
+import { numeroCifra, textoCifra } from '../services/records/cifra';
 import { esEmail } from '../services/ValidationService';
 import type { AppCtrl } from './AppCtrl';
 import { cliente, nombreCompleto, nombreMostrado } from './datosCliente';
-import { ERROR_SERVIDOR, solicitar } from './datosSolicitud';
+import { ERROR_SERVIDOR, solicitar } from './solicitud';
 
 export interface ContactData {
   name: string;
@@ -34,10 +34,10 @@ export class DatosContactoCtrl {
     private readonly frame: AppCtrl,
   ) {
     const c = cliente(ctx.root);
-    const phone = asNumber(c.otherphone, NaN);
+    const phone = numeroCifra(c.otherphone, NaN);
     this.contactData = {
       name: nombreCompleto(c),
-      email: asText(c.email),
+      email: c.email,
       phone: Number.isFinite(phone) ? phone : undefined,
     };
     this.emailText = this.contactData.email ?? '';
@@ -80,8 +80,8 @@ export class DatosContactoCtrl {
     const c = cliente(this.ctx.root);
     return {
       nombre: nombreMostrado(c),
-      email: asText(c.email).toLowerCase(),
-      telefono: asText(c.otherphone),
+      email: c.email.toLowerCase(),
+      telefono: textoCifra(c.otherphone),
     };
   }
 

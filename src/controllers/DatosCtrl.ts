@@ -1,33 +1,18 @@
 import type { Ctx } from './context';
-import { asList, asRecord, asText, isRecord } from '../services/read';
+import { asRecord, asText } from '../services/read';
+import type { CuentaCobro } from '../services/records/billingAccount';
+import { cuenta, type CuentaSeleccionada } from '../services/state';
 import type { AppCtrl } from './AppCtrl';
 import { tieneCliente } from './datosCliente';
 
-/** The billing account picked on the overview, which the bank-data screens read. */
-export interface CuentaSeleccionada {
-  cuenta: string;
-  titular: string;
-  identityValue: string;
-  identityType: string;
-}
+export type { CuentaSeleccionada };
 
 /** A billing account entry as the overview lists it. */
 export interface CuentaFacturacion {
   cuenta: string;
   /** Line numbers billed to it, in the server's order. */
   lineas: string[];
-  entry: Record<string, unknown>;
-}
-
-/** The selected account in the root state, or null when none was picked. */
-export function cuentaSeleccionada(value: unknown): CuentaSeleccionada | null {
-  if (!isRecord(value)) return null;
-  return {
-    cuenta: asText(value.cuenta),
-    titular: asText(value.titular),
-    identityValue: asText(value.identityValue),
-    identityType: asText(value.identityType),
-  };
+  entry: CuentaCobro;
 }
 
 /** The customer-data overview: entries to the data screens, bank rows and contract rows. */
@@ -64,28 +49,23 @@ export class DatosCtrl {
   }
 
   get cuentas(): CuentaFacturacion[] {
-    return asList(this.ctx.root.userdata?.accounts)
-      .filter(isRecord)
-      .map((entry) => ({
-        cuenta: asText(entry.cuenta),
-        lineas: asList(entry.lines)
-          .map((l) => (isRecord(l) ? asText(l.msisdn) : asText(l)))
-          .filter((m) => m !== ''),
-        entry,
-      }));
+    return (cuenta(this.ctx.root)?.accounts ?? []).map((entry) => ({
+      cuenta: entry.cuenta,
+      lineas: entry.lines.map((l) => l.msisdn),
+      entry,
+    }));
   }
 
   abrir(state: 'app.datos-acceso' | 'app.datos-contacto' | 'app.datos-personales'): void {
     void this.ctx.nav.go(state);
   }
 
-  seleccionarCuenta(account: unknown): void {
-    const a = asRecord(account);
+  seleccionarCuenta(account: CuentaCobro): void {
     const seleccion: CuentaSeleccionada = {
-      cuenta: asText(a.cuenta),
-      titular: asText(a.titular),
-      identityValue: asText(a.documentnumber),
-      identityType: asText(a.document_type_name),
+      cuenta: account.cuenta,
+      titular: account.titular,
+      identityValue: account.documentnumber,
+      identityType: account.document_type_name,
     };
     this.ctx.root.cuenta = seleccion;
     void this.ctx.nav.go('app.datos-bancarios');

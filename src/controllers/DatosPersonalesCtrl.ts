@@ -1,25 +1,15 @@
-import { computed, markRaw, toRaw, type ComputedRef } from '@vue/reactivity';
+import { computed, markRaw, type ComputedRef } from '@vue/reactivity';
 import type { Ctx } from './context';
 import type { PersonalDataBody } from '../services/ApiService';
-import { asList, asText, isRecord } from '../services/read';
+import type { Cliente } from '../services/records/client';
+import { nacionalidades, provincias } from '../services/state';
+import type { Nacionalidad, Provincia } from '../services/records/datos';
 import { esEmail } from '../services/ValidationService';
 import type { AppCtrl } from './AppCtrl';
 import { cliente, nombreCompleto, nombreMostrado, SIN_INFORMACION, TIPOS_DOCUMENTO } from './datosCliente';
-import { ERROR_SERVIDOR, solicitar } from './datosSolicitud';
+import { ERROR_SERVIDOR, solicitar } from './solicitud';
 
-export interface Nacionalidad {
-  /** The operator's id, which the request sends. */
-  id?: string | number;
-  /** The host platform's id, by which the choice matches. */
-  vl_id: string;
-  name: string;
-}
-
-export interface Provincia {
-  id?: string | number;
-  vl_state_id: string;
-  nombre: string;
-}
+export type { Nacionalidad, Provincia };
 
 export interface PersonalData {
   firstName: string;
@@ -53,8 +43,8 @@ function localDate(y: number, m: number, d: number, h = 0, min = 0, s = 0): Date
  * The instant that the account record's `birthdate` denotes: a day (with its time, if written) in
  * local time, or a full date-time with its zone; null when there is none.
  */
-export function leerFecha(text: unknown): Date | null {
-  const t = asText(text).trim();
+export function leerFecha(text: string | null | undefined): Date | null {
+  const t = (text ?? '').trim();
   if (!t) return null;
   let m = DMY.exec(t);
   if (m) return localDate(+m[3], +m[2], +m[1], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0));
@@ -71,8 +61,8 @@ export function leerFecha(text: unknown): Date | null {
  * The date field's start value. A birth date on record that cannot be read leaves the field
  * empty but is not sent as emptied, so an untouched form never asks to clear it.
  */
-function fechaInicial(text: unknown): Date | null | undefined {
-  if (asText(text).trim() === '') return null;
+function fechaInicial(text: string): Date | null | undefined {
+  if (text.trim() === '') return null;
   return leerFecha(text) ?? undefined;
 }
 
@@ -90,32 +80,11 @@ export function fechaDeDia(day: string): Date | null {
   return m ? localDate(+m[1], +m[2], +m[3]) : null;
 }
 
-/** The operator's id as the client record holds it (as text), or nothing when it lacks one. */
-function idCliente(v: unknown): string | undefined {
-  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : undefined;
-}
-
-function idLista(v: unknown): string | number | undefined {
-  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined;
-}
-
 /** Nationality entries by name without regard to case, comparing character codes. */
-export function ordenarNacionalidades(list: unknown): Nacionalidad[] {
-  const keyed = asList(list)
-    .filter(isRecord)
-    .map((e) => {
-      const entry: Nacionalidad = { id: idLista(e.id), vl_id: asText(e.vl_id), name: asText(e.name) };
-      return { entry, key: entry.name.toLowerCase() };
-    });
+export function ordenarNacionalidades(list: readonly Nacionalidad[]): Nacionalidad[] {
+  const keyed = list.map((entry) => ({ entry, key: entry.name.toLowerCase() }));
   keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   return keyed.map((k) => k.entry);
-}
-
-/** Province entries in the server's order. */
-export function listaProvincias(list: unknown): Provincia[] {
-  return asList(list)
-    .filter(isRecord)
-    .map((e) => ({ id: idLista(e.id), vl_state_id: asText(e.vl_state_id), nombre: asText(e.nombre) }));
 }
 
 /** A choice's entries in the order offered, with the position of each host-platform id. */
@@ -136,26 +105,18 @@ function opciones<T>(lista: T[], id: (entry: T) => string): Opciones<T> {
 }
 
 /** The form's start values, from the account record's client. */
-export function datosIniciales(client: Record<string, unknown>): PersonalData {
+export function datosIniciales(client: Cliente): PersonalData {
   return {
     firstName: nombreCompleto(client),
-    email: asText(client.email),
-    identityType: asText(client.document_type_name),
-    identityValue: asText(client.documentnumber),
+    email: client.email,
+    identityType: client.document_type_name,
+    identityValue: client.documentnumber,
     birthday: fechaInicial(client.birthdate),
-    nationality: {
-      id: idCliente(client.nationality_id),
-      vl_id: asText(client.nationality_id_vl),
-      name: asText(client.nationality),
-    },
-    streetName: asText(client.street),
-    postcode: asText(client.zip),
-    locality: asText(client.locality),
-    postalTown: {
-      id: idCliente(client.state_id),
-      vl_state_id: asText(client.state_id_vl),
-      nombre: asText(client.state_name),
-    },
+    nationality: { id: client.nationality_id, vl_id: client.nationality_id_vl, name: client.nationality },
+    streetName: client.street,
+    postcode: client.zip,
+    locality: client.locality,
+    postalTown: { id: client.state_id, vl_state_id: client.state_id_vl, nombre: client.state_name },
   };
 }
 
@@ -199,15 +160,11 @@ export class DatosPersonalesCtrl {
     this.personalData = datosIniciales(cliente(ctx.root));
     this.emailText = this.personalData.email ?? '';
     this.fechaTexto = diaDeFecha(this.personalData.birthday ?? null);
-    // Each answer replaces its whole list, so only the list's place is watched, not its entries.
-    const globals = () => ctx.root.globals;
     this.choices = markRaw({
       nacionalidades: computed(() =>
-        opciones(ordenarNacionalidades(toRaw(globals().nacionalidades)), (n) => n.vl_id),
+        opciones(ordenarNacionalidades(nacionalidades(ctx.root)), (n) => n.vl_id),
       ),
-      provincias: computed(() =>
-        opciones(listaProvincias(toRaw(globals().provincias)), (p) => p.vl_state_id),
-      ),
+      provincias: computed(() => opciones([...provincias(ctx.root)], (p) => p.vl_state_id)),
     });
   }
 
@@ -264,20 +221,17 @@ export class DatosPersonalesCtrl {
   /** Rows of the display screen, the client's current values. */
   get vista() {
     const c = cliente(this.ctx.root);
-    const lower = (v: unknown) => asText(v).toLowerCase();
-    const birthdate = asText(c.birthdate);
-    const nationality = asText(c.nationality);
     return {
       nombre: nombreMostrado(c),
-      email: lower(c.email),
-      tipoDocumento: lower(c.document_type_name),
-      documento: asText(c.documentnumber),
-      nacimiento: birthdate === '' ? SIN_INFORMACION : birthdate,
-      nacionalidad: nationality === '' ? SIN_INFORMACION : nationality.toLowerCase(),
-      calle: lower(c.street),
-      codigoPostal: asText(c.zip),
-      localidad: lower(c.locality),
-      provincia: lower(c.state_name),
+      email: c.email.toLowerCase(),
+      tipoDocumento: c.document_type_name.toLowerCase(),
+      documento: c.documentnumber,
+      nacimiento: c.birthdate === '' ? SIN_INFORMACION : c.birthdate,
+      nacionalidad: c.nationality === '' ? SIN_INFORMACION : c.nationality.toLowerCase(),
+      calle: c.street.toLowerCase(),
+      codigoPostal: c.zip,
+      localidad: c.locality.toLowerCase(),
+      provincia: c.state_name.toLowerCase(),
     };
   }
 

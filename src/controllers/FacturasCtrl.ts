@@ -1,7 +1,8 @@
 import type { Ctx } from './context';
-import { sizeOf } from '../services/state';
-import { asList, asNumber, asRecord, asText } from '../services/read';
+import { facturas, graficaFacturas } from '../services/state';
+import type { Factura } from '../services/records/invoice';
 import type { AppCtrl } from './AppCtrl';
+import { enviarSolicitud, OVERLAY_LUEGO_MS } from './solicitud';
 
 /** An invoice row as the lists show it. */
 export interface FilaFactura {
@@ -12,17 +13,14 @@ export interface FilaFactura {
   accountId: string;
 }
 
-/** Rows of a list of invoice entries (a map sent in its place works too). */
-export function filasFacturas(facturas: unknown): FilaFactura[] {
-  return asList(facturas).map((f) => {
-    const e = asRecord(f);
-    return {
-      fecha: asText(e.fecha_emision),
-      importe: `${asText(e.total)} €`,
-      mesFactura: asText(e.mes_factura),
-      accountId: asText(e.accountid),
-    };
-  });
+/** Rows of a list of invoice entries. */
+export function filasFacturas(facturas: Factura[]): FilaFactura[] {
+  return facturas.map((e) => ({
+    fecha: e.fecha_emision,
+    importe: `${e.total} €`,
+    mesFactura: e.mes_factura,
+    accountId: e.accountid,
+  }));
 }
 
 const SIN_CONEXION = {
@@ -49,9 +47,7 @@ export class FacturasCtrl {
   private enCurso: Promise<void> | null = null;
 
   init(): void {
-    const { platform } = this.ctx;
     this.finish = false;
-    platform.loading.show('Cargando facturas');
     void this.cargar(true);
   }
 
@@ -65,31 +61,20 @@ export class FacturasCtrl {
   }
 
   private cargar(overlay: boolean): Promise<void> {
-    const { platform, api } = this.ctx;
-    const hideLater = () => {
-      if (overlay) platform.timers.setTimeout(() => platform.loading.hide(), 100);
-    };
-    const pending = api.getFacturas().then(
-      () => {
-        const labels: string[] = [];
-        const values: number[] = [];
-        for (const p of asList(this.ctx.root.graficaFacturas)) {
-          const point = asRecord(p);
-          labels.push(asText(point.mes_string));
-          values.push(asNumber(point.total, 0));
-        }
-        this.labels = labels;
-        this.series = [values];
+    const pending = enviarSolicitud(this.ctx, this.frame, {
+      cargando: overlay ? 'Cargando facturas' : null,
+      enviar: () => this.ctx.api.getFacturas(),
+      ocultarTrasExito: OVERLAY_LUEGO_MS,
+      hecho: () => {
+        const puntos = graficaFacturas(this.ctx.root);
+        this.labels = puntos.map((p) => p.mes_string);
+        this.series = [puntos.map((p) => p.total)];
         this.seriesNames = ['Ultimas facturas'];
         this.colors = ['#7fbfb5'];
         this.finish = true;
-        hideLater();
       },
-      (err: unknown) => {
-        hideLater();
-        if (asRecord(err).status !== 403) this.frame.showAlert(SIN_CONEXION.title, SIN_CONEXION.text);
-      },
-    );
+      error: SIN_CONEXION,
+    }).then(() => undefined);
     this.enCurso = pending.finally(() => {
       this.enCurso = null;
     });
@@ -98,11 +83,11 @@ export class FacturasCtrl {
 
   /** The stored invoices (those of the last successful request of the run). */
   get facturas(): FilaFactura[] {
-    return filasFacturas(this.ctx.root.facturas);
+    return filasFacturas(facturas(this.ctx.root));
   }
 
   get hayFacturas(): boolean {
-    return sizeOf(this.ctx.root.facturas) > 0;
+    return facturas(this.ctx.root).length > 0;
   }
 
   /** The "no existen facturas" notice: the answer came and holds no invoice. */
@@ -112,7 +97,7 @@ export class FacturasCtrl {
 
   /** Number of months of the chart. */
   get meses(): number {
-    return sizeOf(this.ctx.root.graficaFacturas);
+    return graficaFacturas(this.ctx.root).length;
   }
 
   abrirFactura(fila: FilaFactura): void {

@@ -1,9 +1,11 @@
 import type { Ctx } from './context';
-import { currentLineEntry, type RootState } from '../services/state';
+import { cuenta, currentLineEntry, type RootState } from '../services/state';
 import { rich } from '../platform/markup';
-import { asRecord, asText, keysOf } from '../services/read';
+import { textoCifra } from '../services/records/cifra';
+import type { EntradaLinea } from '../services/records/line';
+import { leerPaginaPago } from '../services/records/recharge';
 import type { AppCtrl } from './AppCtrl';
-import { enviarSolicitud } from './datosSolicitud';
+import { enviarSolicitud } from './solicitud';
 
 /** The amounts offered, in euros, in the order they show. */
 export const IMPORTES = [5, 10, 15, 20, 25, 30, 40, 50] as const;
@@ -16,14 +18,14 @@ const ERROR_RECARGA = {
   text: 'Ha ocurrido un error al intentar solicitar una recarga',
 };
 
-function tipoDe(entry: unknown): string {
-  return asText(asRecord(asRecord(entry).line).tipo);
+function tipoDe(entry: EntradaLinea | undefined): string {
+  return entry?.line?.tipo ?? '';
 }
 
 /** The first prepaid line of the account, in the key order of `lines`. */
 export function primeraLineaPrepago(root: RootState): string | undefined {
-  const lines = root.userdata?.lines;
-  return keysOf(lines).find((msisdn) => tipoDe((lines as Record<string, unknown>)[msisdn]) === 'pre');
+  const lines = cuenta(root)?.lines ?? {};
+  return Object.keys(lines).find((msisdn) => tipoDe(lines[msisdn]) === 'pre');
 }
 
 /** Host names of this machine: the development server answers from one of them. */
@@ -96,7 +98,7 @@ export class RecargasCtrl {
 
   /** "{saldo} €", the balance as received. */
   get saldo(): string {
-    return `${asText(asRecord(currentLineEntry(this.ctx.root)?.line).saldo)} €`;
+    return `${textoCifra(currentLineEntry(this.ctx.root)?.line?.saldo)} €`;
   }
 
   elegirImporte(amount: number): void {
@@ -145,7 +147,7 @@ export class RecargasCtrl {
           const cerrarAlSalir = this.ctx.session.ended.listen(() => ventana.close());
           try {
             const res = await api.requestRecharge(Number(this.rechargeData.amount));
-            const url = asText(asRecord(res.data).url).trim();
+            const url = leerPaginaPago(res.data);
             // An answer without a usable payment page is a failed request, not a success.
             if (!esPaginaDePago(url)) throw { status: res.status, data: res.data };
             return url;

@@ -1,8 +1,8 @@
 import type { Ctx } from './context';
-import { sizeOf } from '../services/state';
-import type { HttpResponse } from '../platform/http';
-import { asList, asNumber, asRecord, asText, isRecord, wholeNumber } from '../services/read';
+import { enteroCifra, numeroCifra, textoCifra, type Cifra } from '../services/records/cifra';
+import type { AmigoSendaros, CampoPlan, PlanSendaros } from '../services/records/sendaros';
 import type { AppCtrl } from './AppCtrl';
+import { enviarSolicitud, OVERLAY_LUEGO_MS } from './solicitud';
 
 const CONEXION = {
   title: 'Problema de conexión',
@@ -13,11 +13,12 @@ const CONEXION = {
 export interface GraphFriendEntry {
   nombre: string;
   hijos: number;
-  tarifa: unknown;
-  alta: unknown;
-  amigos1E: unknown;
-  amigos05E: unknown;
-  ahorras: unknown;
+  tarifa?: Cifra;
+  /** "B" for a friend who has left. */
+  alta: string;
+  amigos1E?: Cifra;
+  amigos05E?: Cifra;
+  ahorras?: Cifra;
 }
 
 export interface FriendRow {
@@ -34,18 +35,16 @@ export interface MovementRow {
 }
 
 /** The friend's first name: `nombre` up to its first blank; "Amigo" when there is no name. */
-export function firstName(nombre: unknown): string {
-  const text = asText(nombre);
-  if (text === '') return 'Amigo';
-  const blank = text.indexOf(' ');
-  return blank < 0 ? text : text.slice(0, blank);
+export function firstName(nombre: string): string {
+  if (nombre === '') return 'Amigo';
+  const blank = nombre.indexOf(' ');
+  return blank < 0 ? nombre : nombre.slice(0, blank);
 }
 
-export function graphFriendEntry(friend: unknown): GraphFriendEntry {
-  const f = asRecord(friend);
+export function graphFriendEntry(f: AmigoSendaros): GraphFriendEntry {
   return {
     nombre: firstName(f.nombre),
-    hijos: sizeOf(f.nietos),
+    hijos: f.nietos.length,
     tarifa: f.tarifa,
     alta: f.estado_msisdn_hijo,
     amigos1E: f.amigos1,
@@ -79,7 +78,6 @@ export class SendarosCtrl {
   private enCurso: Promise<void> | null = null;
 
   init(): void {
-    this.ctx.platform.loading.show('Cargando plan sendaros');
     void this.cargar(true);
   }
 
@@ -93,24 +91,16 @@ export class SendarosCtrl {
   }
 
   private cargar(overlay: boolean): Promise<void> {
-    const { loading, timers } = this.ctx.platform;
-    const hideLater = () => {
-      if (overlay) timers.setTimeout(() => loading.hide(), 100);
-    };
-    const pending = this.ctx.api.getPlanSendaros().then(
-      () => {
-        try {
-          this.updateHistoricoSendaros();
-          this.data1 = asList(this.plan?.amigos).map(graphFriendEntry);
-        } finally {
-          hideLater();
-        }
+    const pending = enviarSolicitud(this.ctx, this.frame, {
+      cargando: overlay ? 'Cargando plan sendaros' : null,
+      enviar: () => this.ctx.api.getPlanSendaros(),
+      ocultarTrasExito: OVERLAY_LUEGO_MS,
+      hecho: () => {
+        this.updateHistoricoSendaros();
+        this.data1 = (this.plan?.amigos ?? []).map(graphFriendEntry);
       },
-      (err: HttpResponse) => {
-        hideLater();
-        if (err?.status !== 403) this.frame.showAlert(CONEXION.title, CONEXION.text);
-      },
-    );
+      error: CONEXION,
+    }).then(() => undefined);
     this.enCurso = pending.finally(() => {
       this.enCurso = null;
     });
@@ -120,17 +110,16 @@ export class SendarosCtrl {
   /** Builds the two history charts from the stored plan record. */
   updateHistoricoSendaros(): void {
     const historico = this.plan?.historico;
-    if (historico === undefined || historico === null) return;
+    if (!historico) return;
     const labels: string[] = [];
     const amigos: number[] = [];
     const total: number[] = [];
     const beneficio: number[] = [];
-    for (const entry of asList(historico)) {
-      const m = asRecord(entry);
-      labels.push(asText(m.mes));
-      amigos.push(asNumber(m.mgmh_num_hijos, NaN));
-      total.push(wholeNumber(m.mgmh_num_nietos) + wholeNumber(m.mgmh_num_hijos));
-      beneficio.push(asNumber(m.mgmh_importe, NaN));
+    for (const m of historico) {
+      labels.push(m.mes);
+      amigos.push(numeroCifra(m.mgmh_num_hijos, NaN));
+      total.push(enteroCifra(m.mgmh_num_nietos) + enteroCifra(m.mgmh_num_hijos));
+      beneficio.push(numeroCifra(m.mgmh_importe, NaN));
     }
     this.sendarosLabels = labels;
     this.sendarosBeneficioLabels = labels;
@@ -142,20 +131,19 @@ export class SendarosCtrl {
   }
 
   /** The stored plan record, or null before one has arrived. */
-  get plan(): Record<string, unknown> | null {
-    const p = this.ctx.root.sendaros;
-    return isRecord(p) ? p : null;
+  get plan(): PlanSendaros | null {
+    return this.ctx.root.sendaros ?? null;
   }
 
   /** A field as the server sent it; blank before the record. */
-  campo(name: string): string {
-    return asText(this.plan?.[name]);
+  campo(name: CampoPlan): string {
+    return textoCifra(this.plan?.[name]);
   }
 
-  private suma(a: string, b: string, c: string): string {
+  private suma(a: CampoPlan, b: CampoPlan, c: CampoPlan): string {
     const p = this.plan;
     if (!p) return '';
-    return String(asNumber(p[a]) + asNumber(p[b]) + asNumber(p[c]));
+    return String(numeroCifra(p[a]) + numeroCifra(p[b]) + numeroCifra(p[c]));
   }
 
   get amigos(): string {
@@ -167,58 +155,51 @@ export class SendarosCtrl {
   }
 
   get tieneAmigos(): boolean {
-    return sizeOf(this.plan?.amigos) > 0;
+    return (this.plan?.amigos?.length ?? 0) > 0;
   }
 
   get tieneMovimientos(): boolean {
-    return sizeOf(this.plan?.movimientos) > 0;
+    return (this.plan?.movimientos?.length ?? 0) > 0;
   }
 
   /** Months of history; the charts show only when there is at least one. */
   get meses(): number {
-    return sizeOf(this.plan?.historico);
+    return this.plan?.historico?.length ?? 0;
   }
 
   /** The graph block: some friend, and a month's total below 40 €. */
   get mostrarGrafica(): boolean {
-    return this.tieneAmigos && asNumber(this.plan?.total, NaN) < 40;
+    return this.tieneAmigos && numeroCifra(this.plan?.total, NaN) < 40;
   }
 
   get sinAmigos(): boolean {
-    return this.plan !== null && sizeOf(this.plan.amigos) === 0;
+    return this.plan !== null && !this.tieneAmigos;
   }
 
   get sinMovimientos(): boolean {
-    return this.plan !== null && sizeOf(this.plan.movimientos) === 0;
+    return this.plan !== null && !this.tieneMovimientos;
   }
 
   /** Rows of the friends screen, in record order. */
   get listaAmigos(): FriendRow[] {
-    return asList(this.plan?.amigos).map((entry) => {
-      const f = asRecord(entry);
-      const nombre = asText(f.nombre) || 'Amigo Primer Nivel';
+    return (this.plan?.amigos ?? []).map((f) => {
+      const nombre = f.nombre || 'Amigo Primer Nivel';
       return {
         nombre: cut(nombre, 25).toLowerCase(),
-        detalle: `tarifa ${asText(f.tarifa)} - ${asText(f.contribuye)}€`.toLowerCase(),
-        nietos: asList(f.nietos).map((n) => {
-          const g = asRecord(n);
-          return `tarifa ${asText(g.tarifa)} - ${asText(g.importe)} €`;
-        }),
+        detalle: `tarifa ${textoCifra(f.tarifa)} - ${textoCifra(f.contribuye)}€`.toLowerCase(),
+        nietos: f.nietos.map((g) => `tarifa ${g.tarifa} - ${textoCifra(g.importe)} €`),
       };
     });
   }
 
   /** Rows of the movements table, in list order. */
   get listaMovimientos(): MovementRow[] {
-    return asList(this.plan?.movimientos).map((entry) => {
-      const m = asRecord(entry);
-      return {
-        fecha: asText(m.mgms_fecha),
-        concepto: asText(m.mgms_concepto),
-        importe: `${asText(m.mgms_importe)}€`,
-        saldo: `${asText(m.mgms_saldo)}€`,
-      };
-    });
+    return (this.plan?.movimientos ?? []).map((m) => ({
+      fecha: m.mgms_fecha,
+      concepto: m.mgms_concepto,
+      importe: `${textoCifra(m.mgms_importe)}€`,
+      saldo: `${textoCifra(m.mgms_saldo)}€`,
+    }));
   }
 
   verAmigos(): void {

@@ -1,8 +1,9 @@
 import type { Ctx } from './context';
 import type { ServiceAction } from '../services/ApiService';
-import { keysOf } from '../services/read';
+import { numerosLinea } from '../services/records/account';
+import { cuenta } from '../services/state';
 import type { AppCtrl } from './AppCtrl';
-import { enviarSolicitud, type Aviso } from './datosSolicitud';
+import { enviarSolicitud, type Aviso } from './solicitud';
 import { guia, isGuiaName, type Guia, type GuiaName } from './guias';
 
 /** A service request of the current line, with the texts of its popups. */
@@ -123,7 +124,7 @@ export class ServiciosCtrl {
    */
   get tieneLinea(): boolean {
     const line = this.currentLine;
-    return line !== '' && keysOf(this.ctx.root.userdata?.lines).includes(line);
+    return line !== '' && numerosLinea(cuenta(this.ctx.root)).includes(line);
   }
 
   confirmRoaming(on: boolean): Promise<void> {

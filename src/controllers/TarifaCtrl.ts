@@ -1,163 +1,38 @@
 import { toRaw } from '@vue/reactivity';
 import type { Ctx } from './context';
 import { currentLineEntry } from '../services/state';
-import { bonoType, removeHour, tax } from '../filters';
 import { rich, type PopupText } from '../platform/markup';
-import type { BonoAction } from '../services/ApiService';
+import type { BonoAction, CambioTarifa } from '../services/ApiService';
 import * as bonos from '../services/bonos';
 import { ZERO_LITERAL, type BonoEntry } from '../services/bonos';
 import { asFlag, asList, asNumber, asRecord, asText, isRecord } from '../services/read';
 import type { LineRecord } from '../services/records';
 import type { AppCtrl } from './AppCtrl';
-import { enviarSolicitud } from './datosSolicitud';
+import { enviarSolicitud } from './solicitud';
+import {
+  COMPRA,
+  esEntrada,
+  filasProgramados,
+  filasTarifaActual,
+  megasEleccion,
+  mensajesThrottle,
+  minutosEleccion,
+  nombreEleccion,
+  OFERTA_CARGANDO,
+  precioConImpuesto,
+  precioEleccion,
+  solicitudVista,
+  THROTTLE,
+  type EleccionTarifa,
+  type FilaTarifa,
+  type Programado,
+  type SolicitudVista,
+  type TipoBono,
+} from './tarifaVista';
 
-/**
- * One side of the tariff choice: a catalogue entry; the placeholder "cero" until the catalogue
- * has been applied; nothing when the catalogue list of that side is empty.
- */
-export type LadoEleccion = BonoEntry | typeof ZERO_LITERAL | undefined;
-
-/** The choice shared by the tariff builder and the bonus purchase card. */
-export interface CambioTarifa {
-  datos: LadoEleccion;
-  voz: LadoEleccion;
-  throttle: boolean;
-}
-
-export type TipoBono = 'datos' | 'voz';
-
-/** A bold lead followed by plain text. */
-export interface Nota {
-  negrita: string;
-  texto: string;
-}
-
-/** A row of the current tariff card. */
-export interface FilaTarifa {
-  clave: 'datos' | 'voz' | 'throttle' | 'sin-throttle';
-  texto: string;
-  /** Price text at the right; none for the row of the option not contracted. */
-  precio: string | null;
-  notas: Nota[];
-  /** The reduced-speed button of a postpaid velmar line. */
-  boton: 'activar' | 'desactivar' | null;
-}
-
-/** An entry of the scheduled activations list. */
-export interface Programado {
-  texto: string;
-  fecha: string;
-}
-
-/** The pending tariff change request as the scheduled requests card shows it. */
-export interface SolicitudVista {
-  fecha: string;
-  transactionId: string;
-  tarifa: string;
-}
-
-/** Cents that the reduced-speed option adds to a composed tariff. */
-export const PRECIO_THROTTLE_CENTIMOS = 79;
-
-/** Texts of the two purchase flows. */
-export const COMPRA: Record<
-  TipoBono,
-  {
-    titulo: string;
-    nota: string;
-    cargando: string;
-    /** Loading text of a scheduled activation; none shows no overlay. */
-    cargandoProgramado: string | null;
-    ok: string;
-    error: string;
-  }
-> = {
-  datos: {
-    titulo: 'Contratar bono de datos',
-    nota: '(recuerda que perderás los megas no consumidos)',
-    cargando: 'Solicitando bono de datos',
-    cargandoProgramado: null,
-    ok: 'Solicitud de bono de datos correcta',
-    error: 'Ha ocurrido un error al intentar solicitar el bono de datos',
-  },
-  voz: {
-    titulo: 'Contratar bono de voz',
-    nota: '(recuerda que perderás los minutos no consumidos)',
-    cargando: 'Solicitando bono de voz',
-    cargandoProgramado: 'Solicitando bono de voz',
-    ok: 'Solicitud de bono de voz correcta',
-    error: 'Ha ocurrido un error al intentar solicitar el bono de voz',
-  },
-};
-
-/** Texts of the two immediate reduced-speed operations. */
-export const THROTTLE = {
-  activar: {
-    valor: true,
-    confirmTitulo: 'Solicitar activación de throttle',
-    confirmTexto: 'La reducción de velocidad se le aplicará inmediatamente',
-    cargando: 'Solicitando reducción de velocidad ',
-    okTitulo: 'Solicitud de reducción de velocidad confirmada',
-    okTexto: 'Ya puedes disfrutar de tu bono de reducción de velocidad',
-    errorTitulo: 'Error solicitando activación de throttle',
-    errorTexto: 'Ha ocurrido un error al intentar solicitar la activación de throttle',
-  },
-  desactivar: {
-    valor: false,
-    confirmTitulo: 'Solicitar desactivación de throttle',
-    confirmTexto: 'La reducción de velocidad se desactivará inmediatamente',
-    cargando: 'Solicitando desactivación de reducción de velocidad ',
-    okTitulo: 'Solicitud de reducción de velocidad confirmada',
-    okTexto: 'El bono de bajada de velocidad se ha dehsabilitado',
-    errorTitulo: 'Error solicitando desactivación de throttle',
-    errorTexto: 'Ha ocurrido un error al intentar solicitar la desactivación de throttle',
-  },
-} as const;
-
-/** Shown when a change or purchase is started before the offer has arrived. */
-export const OFERTA_CARGANDO = {
-  title: 'Cargando la oferta',
-  text: 'La oferta de bonos todavía se está cargando. Inténtalo de nuevo en unos segundos.',
-};
-
-export function esEntrada(lado: unknown): lado is BonoEntry {
-  return isRecord(lado);
-}
-
-/** A side counts as the zero entry when it is the zero entry or refers to no entry. */
-function esCero(lado: unknown): boolean {
-  return !esEntrada(lado) || asText(lado.invoice_literal) === ZERO_LITERAL;
-}
-
-function centimos(lado: unknown): number {
-  return asNumber(asRecord(lado).price, 0);
-}
-
-/**
- * The messages for the line field of a refused reduced-speed request (the `errors` list under
- * `children` and `msisdn` of the body's `errors`); empty when the body has none.
- */
-export function mensajesThrottle(body: unknown): string[] {
-  const campo = asRecord(asRecord(asRecord(asRecord(body).errors).children).msisdn);
-  return asList(campo.errors)
-    .map((m) => asText(m))
-    .filter((m) => m !== '');
-}
-
-/** Renewal notes of one bonus period record of a prepaid line; a and c can both show. */
-export function notasPeriodo(periodo: unknown): Nota[] {
-  const p = asRecord(periodo);
-  const fin = asText(p.fecha_fin);
-  const renovacion = asText(p.renovacion);
-  const volumen = asFlag(p.volumen);
-  const programado = asFlag(p.fin_programado);
-  const notas: Nota[] = [];
-  if (!volumen && !programado && fin)
-    notas.push({ negrita: 'fecha de renovación:', texto: asText(removeHour(fin)) });
-  if (volumen) notas.push({ negrita: `bono consumido por volumen el ${fin}`, texto: '' });
-  if (renovacion && !programado)
-    notas.push({ negrita: 'fecha de renovación:', texto: asText(removeHour(renovacion)) });
-  return notas;
+/** What a change or purchase request carries of the choice: its entries, and the option. */
+function cuerpoCambio({ datos, voz, throttle }: EleccionTarifa): CambioTarifa {
+  return { datos: esEntrada(datos) ? datos : null, voz: esEntrada(voz) ? voz : null, throttle };
 }
 
 /**
@@ -166,7 +41,7 @@ export function notasPeriodo(periodo: unknown): Nota[] {
  * velmar lines.
  */
 export class TarifaCtrl {
-  cambioTarifa: CambioTarifa = { datos: ZERO_LITERAL, voz: ZERO_LITERAL, throttle: false };
+  cambioTarifa: EleccionTarifa = { datos: ZERO_LITERAL, voz: ZERO_LITERAL, throttle: false };
   /** The line's pending tariff change request, or false. */
   solicitudCambio: Record<string, unknown> | false = false;
   /** Bonus activations scheduled for later, or false. */
@@ -355,21 +230,12 @@ export class TarifaCtrl {
 
   /** Name of the chosen tariff: data literal, voice literal unless zero, "plus" for the option. */
   nombreTarifa(): string {
-    const { datos, voz, throttle } = this.cambioTarifa;
-    const partes = [esCero(datos) ? ZERO_LITERAL : asText((datos as BonoEntry).invoice_literal)];
-    if (!esCero(voz)) partes.push(asText((voz as BonoEntry).invoice_literal));
-    if (throttle) partes.push('plus');
-    return partes.join(' ');
+    return nombreEleccion(this.cambioTarifa);
   }
 
   /** Monthly price of the choice: the sum in cents, taxed once, with " €/mes". */
   precioTarifa(): string {
-    const { datos, voz, throttle } = this.cambioTarifa;
-    let suma = 0;
-    if (!esCero(datos)) suma += centimos(datos);
-    if (!esCero(voz)) suma += centimos(voz);
-    if (throttle) suma += PRECIO_THROTTLE_CENTIMOS;
-    return `${asText(tax(suma / 100, this.ctx.root.userdata))} €/mes`;
+    return precioEleccion(this.cambioTarifa, this.ctx.root.userdata);
   }
 
   bonoPrecio(entry: unknown): string {
@@ -381,13 +247,11 @@ export class TarifaCtrl {
   }
 
   megasTarifa(): string {
-    const datos = this.cambioTarifa.datos;
-    return esCero(datos) ? 'sin datos' : this.bonoInternet(datos);
+    return megasEleccion(this.cambioTarifa);
   }
 
   minutosTarifa(): string {
-    const voz = this.cambioTarifa.voz;
-    return esCero(voz) ? '0cént/min' : this.bonoMinutos(voz);
+    return minutosEleccion(this.cambioTarifa);
   }
 
   bonoInternet(entry: unknown): string {
@@ -404,7 +268,7 @@ export class TarifaCtrl {
 
   /** An amount in cents through the tax rule, followed by " €". */
   precioConImpuesto(cents: unknown): string {
-    return `${asText(tax(asNumber(cents, 0) / 100, this.ctx.root.userdata))} €`;
+    return precioConImpuesto(cents, this.ctx.root.userdata);
   }
 
   /** The line's monthly fee with tax. */
@@ -419,47 +283,7 @@ export class TarifaCtrl {
 
   /** The bonus, option and balance rows of the current tariff card. */
   filasTarifaActual(): FilaTarifa[] {
-    const b = this.lineaBonos();
-    const periodos = asRecord(b.bonos);
-    const prepago = this.esPrepago();
-    const postVelmar = this.esPostpago() && this.esVelmar();
-    const filas: FilaTarifa[] = [];
-    if (isRecord(b.datos)) {
-      filas.push({
-        clave: 'datos',
-        texto: `${asText(b.datos.web_literal)} (${this.redondearInternet(b.datos.amount_internet)})`,
-        precio: this.precioConImpuesto(b.datos.price),
-        notas: prepago ? notasPeriodo(periodos.datos) : [],
-        boton: null,
-      });
-    }
-    if (isRecord(b.voz)) {
-      filas.push({
-        clave: 'voz',
-        texto: `${asText(b.voz.web_literal)} (${asText(b.voz.amount_minutes) || '0'} min)`,
-        precio: this.precioConImpuesto(b.voz.price),
-        notas: prepago ? notasPeriodo(periodos.voz) : [],
-        boton: null,
-      });
-    }
-    if (isRecord(b.throttle)) {
-      filas.push({
-        clave: 'throttle',
-        texto: `${asText(b.throttle.web_literal)} - reducción de velocidad`,
-        precio: this.precioConImpuesto(b.throttle.price),
-        notas: [],
-        boton: postVelmar ? 'desactivar' : null,
-      });
-    } else if (postVelmar) {
-      filas.push({
-        clave: 'sin-throttle',
-        texto: 'reducción de velocidad (no contratado)',
-        precio: null,
-        notas: [],
-        boton: 'activar',
-      });
-    }
-    return filas;
+    return filasTarifaActual(this.linea(), this.ctx.root.userdata);
   }
 
   /** The scheduled requests card: pending change on other lines, scheduled activations on velmar lines. */
@@ -469,29 +293,11 @@ export class TarifaCtrl {
   }
 
   solicitud(): SolicitudVista | null {
-    const s = this.solicitudCambio;
-    if (!isRecord(s)) return null;
-    const voz = asText(s.bonoVoz);
-    const partes = [
-      asText(s.bonoDatos),
-      voz === ZERO_LITERAL ? '' : voz,
-      asFlag(s.bonoThrottle) ? 'plus' : '',
-    ];
-    return {
-      fecha: asText(s.fecha),
-      transactionId: asText(s.transactionId),
-      tarifa: partes.filter((p) => p !== '').join(' '),
-    };
+    return solicitudVista(this.solicitudCambio);
   }
 
   listaProgramados(): Programado[] {
-    return asList(this.programados).map((p) => {
-      const bono = asRecord(asRecord(p).bono);
-      return {
-        texto: `bono ${asText(bono.web_literal)} ${bonoType(bono.type)} - `,
-        fecha: asText(asRecord(asRecord(p).paquete).init_date),
-      };
-    });
+    return filasProgramados(this.programados);
   }
 
   /** Sets the anchor as the address fragment and brings its section into view. */
@@ -559,15 +365,10 @@ export class TarifaCtrl {
       text: rich`<p>Estás seguro de que deseas solicitar un cambio de tarifa</p><p>El cambio de tarifa será efectivo a partir del primer día del próximo mes</p>`,
     });
     if (!ok) return;
-    const { datos: d, voz: v, throttle } = this.cambioTarifa;
+    const cuerpo = cuerpoCambio(this.cambioTarifa);
     await enviarSolicitud(this.ctx, this.frame, {
       cargando: 'Solicitando cambio de tarifa',
-      enviar: () =>
-        this.ctx.api.changeTarifa({
-          datos: esEntrada(d) ? d : null,
-          voz: esEntrada(v) ? v : null,
-          throttle,
-        }),
+      enviar: () => this.ctx.api.changeTarifa(cuerpo),
       error: {
         title: 'Error solicitando cambio de tarifa',
         text: 'Ha ocurrido un error al intentar solicitar un cambio de tarifa',
@@ -633,8 +434,7 @@ export class TarifaCtrl {
     if (action === undefined) return;
     if (action === 'inm' && saldo < precio) return this.sinSaldo();
 
-    const { datos, voz, throttle } = this.cambioTarifa;
-    const eleccion = { datos: esEntrada(datos) ? datos : null, voz: esEntrada(voz) ? voz : null, throttle };
+    const eleccion = cuerpoCambio(this.cambioTarifa);
     const texto: PopupText =
       action === 'inm'
         ? 'La acción se ha realizado correctamente'

@@ -1,10 +1,18 @@
 import type { Ctx } from './context';
-import { sizeOf } from '../services/state';
+import { cuenta } from '../services/state';
 import { capitalize, tax } from '../filters';
 import { nombreTarifa } from '../services/bonos';
 import { pedirConsumo } from '../services/consumo';
-import { asNumber, asRecord, asText, isRecord, keysOf } from '../services/read';
-import type { AccountRecord } from '../services/records';
+import { textoCifra } from '../services/records/cifra';
+import {
+  entradaLinea,
+  leerCuenta,
+  numerosLinea,
+  type AccountRecord,
+  type RegistroCuenta,
+} from '../services/records/account';
+import type { BonosLinea } from '../services/records/bonos';
+import type { ResumenAmigos } from '../services/records/referralSummary';
 import type { AppCtrl } from './AppCtrl';
 import { avisosConsumo, type AccionAviso, type AvisoConsumo } from './avisosConsumo';
 import { ConsumoCtrl } from './ConsumoCtrl';
@@ -33,38 +41,44 @@ export interface FilaLinea {
   cuota?: string;
 }
 
-function suma(r: Record<string, unknown>, keys: string[]): number {
-  return keys.reduce((acc, k) => acc + asNumber(r[k], 0), 0);
+/** An account record, read or as received (helpers of this screen take either). */
+type Cuenta = RegistroCuenta | AccountRecord | undefined;
+
+type Recuento = Exclude<keyof ResumenAmigos, 'total'>;
+
+function suma(s: ResumenAmigos | undefined, keys: Recuento[]): number {
+  return keys.reduce((acc, k) => acc + (s?.[k] ?? 0), 0);
 }
+
+const AMIGOS: Recuento[] = ['amigospre', 'amigos1', 'amigos050'];
+const AMIGOS_DE_AMIGOS: Recuento[] = ['amigosdeamigospre', 'amigosdeamigos1', 'amigosdeamigos050'];
 
 /** The referral block for an account record's referral summary. */
-export function bloqueSendaros(record: AccountRecord | undefined): BloqueSendaros {
-  const s = asRecord(record).sendaros;
-  if (!isRecord(s)) return 'ninguno';
-  return suma(s, ['amigospre', 'amigos1', 'amigos050']) > 0 ? 'resumen' : 'invitacion';
+export function bloqueSendaros(record: Cuenta): BloqueSendaros {
+  const s = leerCuenta(record).sendaros;
+  if (!s) return 'ninguno';
+  return suma(s, AMIGOS) > 0 ? 'resumen' : 'invitacion';
 }
 
-export function resumenSendaros(record: AccountRecord | undefined): ResumenSendaros {
-  const s = asRecord(asRecord(record).sendaros);
+export function resumenSendaros(record: Cuenta): ResumenSendaros {
+  const s = leerCuenta(record).sendaros;
   return {
-    amigos: suma(s, ['amigospre', 'amigos1', 'amigos050']),
-    amigosDeAmigos: suma(s, ['amigosdeamigospre', 'amigosdeamigos1', 'amigosdeamigos050']),
-    total: `${asText(s.total)}€`,
+    amigos: suma(s, AMIGOS),
+    amigosDeAmigos: suma(s, AMIGOS_DE_AMIGOS),
+    total: `${textoCifra(s?.total)}€`,
   };
 }
 
 /** The rows of the lines card, in the key order of `lines`. */
-export function filasLineas(record: AccountRecord | undefined): FilaLinea[] {
-  const lines = asRecord(record).lines;
-  return keysOf(lines).map((msisdn) => {
-    const entry = asRecord((lines as Record<string, unknown>)[msisdn]);
-    if (!isRecord(entry.line)) return { msisdn };
-    const line = entry.line;
+export function filasLineas(record: Cuenta): FilaLinea[] {
+  const c = leerCuenta(record);
+  return Object.entries(c.lines ?? {}).map(([msisdn, { line }]) => {
+    if (!line) return { msisdn };
     return {
       msisdn,
       tarifa: `tarifa ${nombreTarifa(line.bonos)}`,
       tipo: line.tipo === 'pre' ? 'prepago' : 'contrato',
-      cuota: `${asText(tax(asNumber(line.cuota, 0) / 100, record))} €/mes`,
+      cuota: `${textoCifra(tax(line.cuota / 100, c))} €/mes`,
     };
   });
 }
@@ -109,8 +123,7 @@ export class WelcomeCtrl {
   get avisos(): AvisoConsumo[] {
     const line = this.lineaAvisos;
     if (!line) return [];
-    const entry = asRecord(asRecord(this.record?.lines)[line]);
-    return avisosConsumo(this.refresco.entrada(this.ctx.root, line), entry.line);
+    return avisosConsumo(this.refresco.entrada(this.ctx.root, line), entradaLinea(this.record, line)?.line);
   }
 
   /** A notice's button, for the notice's line (made current first). */
@@ -125,17 +138,17 @@ export class WelcomeCtrl {
     else void this.ctx.nav.go('app.tarifa', { reload: true });
   }
 
-  nombreTarifa(bonos: unknown): string {
+  nombreTarifa(bonos: BonosLinea | undefined): string {
     return nombreTarifa(bonos);
   }
 
-  private get record(): AccountRecord | undefined {
-    return this.ctx.root.userdata;
+  private get record(): RegistroCuenta | undefined {
+    return cuenta(this.ctx.root);
   }
 
   /** "Bienvenido {name}". */
   get saludo(): string {
-    return `Bienvenido ${asText(capitalize(asText(asRecord(this.record?.client).name)))}`;
+    return `Bienvenido ${capitalize(this.record?.client?.name ?? '')}`;
   }
 
   get bloqueSendaros(): BloqueSendaros {
@@ -147,7 +160,7 @@ export class WelcomeCtrl {
   }
 
   get hayLineas(): boolean {
-    return sizeOf(this.record?.lines) > 0;
+    return numerosLinea(this.record).length > 0;
   }
 
   get lineas(): FilaLinea[] {
@@ -155,11 +168,11 @@ export class WelcomeCtrl {
   }
 
   get hayFacturas(): boolean {
-    return sizeOf(this.record?.facturas) > 0;
+    return (this.record?.facturas.length ?? 0) > 0;
   }
 
   get facturas(): FilaFactura[] {
-    return filasFacturas(this.record?.facturas);
+    return filasFacturas(this.record?.facturas ?? []);
   }
 
   /** Makes the line current and shows its consumption. */

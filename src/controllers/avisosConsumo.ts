@@ -1,5 +1,7 @@
 import { round } from '../filters';
-import { asFlag, asNumber, asRecord, asText, isRecord } from '../services/read';
+import { numeroCifra } from '../services/records/cifra';
+import type { ConsumoLinea, DetalleAllowance } from '../services/records/consumo';
+import type { Linea } from '../services/records/line';
 
 /** The allowance a notice is about. */
 export type TipoAviso = 'datos' | 'voz';
@@ -27,7 +29,7 @@ const BOTONES: Record<AccionAviso, string> = {
   tarifa: 'ver mi tarifa',
 };
 
-const NOMBRES: Record<TipoAviso, { uso: string; fin: string; allowance: string }> = {
+const NOMBRES: Record<TipoAviso, { uso: string; fin: string; allowance: 'megasBono' | 'minutosBono' }> = {
   datos: { uso: 'datos', fin: 'los datos', allowance: 'megasBono' },
   voz: { uso: 'minutos', fin: 'los minutos', allowance: 'minutosBono' },
 };
@@ -37,15 +39,14 @@ const NOMBRES: Record<TipoAviso, { uso: string; fin: string; allowance: string }
  * null when there is nothing to tell: no allowance (`plana` unset), an allowance without a positive
  * size (a flat rate without a cap counts as unlimited), or a share that is not a number.
  */
-export function porcentajeAllowance(detalle: unknown, tipo: TipoAviso): number | null {
-  const d = asRecord(detalle);
-  if (!asFlag(d.plana)) return null;
-  const size = asNumber(d[NOMBRES[tipo].allowance], NaN);
+export function porcentajeAllowance(detalle: DetalleAllowance | undefined, tipo: TipoAviso): number | null {
+  if (!detalle?.plana) return null;
+  const size = numeroCifra(detalle[NOMBRES[tipo].allowance], NaN);
   if (!(size > 0)) return null;
-  const p = asNumber(d.porcentaje, NaN);
+  const p = numeroCifra(detalle.porcentaje, NaN);
   if (Number.isNaN(p)) return null;
   // The bar's label: the share through `round`.
-  return asNumber(round(p), NaN);
+  return numeroCifra(round(p), NaN);
 }
 
 /**
@@ -53,10 +54,9 @@ export function porcentajeAllowance(detalle: unknown, tipo: TipoAviso): number |
  * it (a velmar line), else the top-up of a prepaid line, else the tariff screen. Extra data does
  * not help with minutes, so a minutes notice leads to the top-up or the tariff.
  */
-export function accionAviso(tipo: TipoAviso, line: unknown): AccionAviso {
-  const l = asRecord(line);
-  if (tipo === 'datos' && asFlag(l.velmar)) return 'datos-extra';
-  if (asText(l.tipo) === 'pre') return 'recargar';
+export function accionAviso(tipo: TipoAviso, line: Linea | undefined): AccionAviso {
+  if (tipo === 'datos' && line?.velmar) return 'datos-extra';
+  if (line?.tipo === 'pre') return 'recargar';
   return 'tarifa';
 }
 
@@ -64,14 +64,13 @@ export function accionAviso(tipo: TipoAviso, line: unknown): AccionAviso {
  * The usage notices of a line: one per allowance used at or above 80 %, data first. None while
  * the line's usage entry is missing, loading or without a summary.
  */
-export function avisosConsumo(entrada: unknown, line: unknown): AvisoConsumo[] {
-  if (!isRecord(entrada) || entrada.finalizado !== true) return [];
+export function avisosConsumo(entrada: ConsumoLinea | undefined, line: Linea | undefined): AvisoConsumo[] {
+  if (entrada?.finalizado !== true) return [];
   const resumen = entrada.resumen;
-  if (!isRecord(resumen)) return [];
-  const detalle = asRecord(resumen.detalle);
+  if (!resumen) return [];
   const avisos: AvisoConsumo[] = [];
   for (const tipo of ['datos', 'voz'] as const) {
-    const n = porcentajeAllowance(detalle[tipo], tipo);
+    const n = porcentajeAllowance(resumen.detalle?.[tipo], tipo);
     if (n === null || n < UMBRAL_AVISO) continue;
     const nombres = NOMBRES[tipo];
     const accion = accionAviso(tipo, line);

@@ -1,5 +1,5 @@
-import type { RootState } from '../services/state';
-import { asText, isRecord } from '../services/read';
+import { cuenta, type RootState } from '../services/state';
+import { leerCliente, type Cliente } from '../services/records/client';
 
 /** Document types of the forms: the code sent and the label shown. */
 export const TIPOS_DOCUMENTO: ReadonlyArray<{ value: string; label: string }> = [
@@ -11,24 +11,26 @@ export const TIPOS_DOCUMENTO: ReadonlyArray<{ value: string; label: string }> = 
 
 export const SIN_INFORMACION = 'sin información';
 
-/** The client sub-record of the account record, or an empty record when there is none. */
-export function cliente(root: RootState): Record<string, unknown> {
-  const c = root.userdata?.client;
-  return isRecord(c) ? c : {};
+/** What an account record without a client sub-record shows: every field empty. */
+const SIN_CLIENTE: Readonly<Cliente> = Object.freeze(leerCliente({})!);
+
+/** The client sub-record of the account record, or one with every field empty when there is none. */
+export function cliente(root: RootState): Cliente {
+  return cuenta(root)?.client ?? SIN_CLIENTE;
 }
 
 /** Whether the account record has a client sub-record. */
 export function tieneCliente(root: RootState): boolean {
-  return isRecord(root.userdata?.client);
+  return cuenta(root)?.client !== undefined;
 }
 
 /** Name, middle name and last name joined by one blank each (absent parts empty), in lower case. */
-export function nombreCompleto(client: Record<string, unknown>): string {
-  return [client.name, client.middle_name, client.last_name].map(asText).join(' ').toLowerCase();
+export function nombreCompleto(client: Cliente): string {
+  return [client.name, client.middle_name, client.last_name].join(' ').toLowerCase();
 }
 
 /** The full name for display: "sin información" when all three parts are empty. */
-export function nombreMostrado(client: Record<string, unknown>): string {
-  const partes = [client.name, client.middle_name, client.last_name].map(asText);
+export function nombreMostrado(client: Cliente): string {
+  const partes = [client.name, client.middle_name, client.last_name];
   return partes.every((p) => p === '') ? SIN_INFORMACION : nombreCompleto(client);
 }

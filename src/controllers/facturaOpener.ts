@@ -1,12 +1,9 @@
 import type { Ctx } from './context';
 import { asRecord, asText } from '../services/read';
-import type { PopupText } from '../platform/markup';
+import { enviarSolicitud, OVERLAY_LUEGO_MS, type Avisador } from './solicitud';
 
 const DESCARGA_FALLIDA = { title: 'Error al descargar factura', text: 'No hemos podido servir tu factura.' };
 const APERTURA_FALLIDA = { title: 'Error al abrir factura', text: 'No hemos podido abrir la factura.' };
-
-/** How long the overlay stays after the outcome of a download. */
-const OVERLAY_MS = 100;
 
 /**
  * Year and month of an invoice's month key: the key cut from its start into pieces of four
@@ -18,41 +15,32 @@ export function partirMesFactura(mesFactura: unknown): { year: string; month: st
   return { year: key.slice(0, 4), month: key.slice(4, 8) };
 }
 
-/** What tells an invoice's failure: the app frame's alert. */
-export interface AlertShower {
-  showAlert(title: string, text: PopupText): void;
-}
-
 /**
  * Opens an invoice document: in a browser in a new window; on the phone it is downloaded as
  * "{year}{month}.pdf" and handed to the document viewer. Every failure to get the document, a
  * rejected key included, is told as "Error al descargar factura".
  */
-export function abrirFactura(ctx: Ctx, frame: AlertShower, mesFactura: unknown, accountId: unknown): void {
+export function abrirFactura(ctx: Ctx, frame: Avisador, mesFactura: unknown, accountId: unknown): void {
   if (ctx.offline.refuse()) return;
   const { platform, api } = ctx;
   const { year, month } = partirMesFactura(mesFactura);
   const account = asText(accountId);
 
-  const noServida = () => frame.showAlert(DESCARGA_FALLIDA.title, DESCARGA_FALLIDA.text);
-
   if (!platform.bridge) {
     // A new window showing the document fetched with the key in the header, never in the address.
-    api.openInBrowser(api.getFacturaUrl(year, month, account)).catch(noServida);
+    api
+      .openInBrowser(api.getFacturaUrl(year, month, account))
+      .catch(() => frame.showAlert(DESCARGA_FALLIDA.title, DESCARGA_FALLIDA.text));
     return;
   }
 
-  const { loading, timers, files } = platform;
-  const hideLater = () => timers.setTimeout(() => loading.hide(), OVERLAY_MS);
-  loading.show('Descargando factura');
-  let download: Promise<unknown>;
-  try {
-    download = api.getFactura(year, month, account);
-  } catch (err) {
-    download = Promise.reject(err);
-  }
-  download.then(
-    (file) => {
+  const files = platform.files;
+  void enviarSolicitud(ctx, frame, {
+    cargando: 'Descargando factura',
+    enviar: () => api.getFactura(year, month, account),
+    // The overlay goes 100 ms after the viewer has been called, without waiting for it.
+    ocultarTrasExito: OVERLAY_LUEGO_MS,
+    hecho: (file) => {
       const url = asText(asRecord(file).nativeURL);
       let opened: Promise<void>;
       try {
@@ -61,12 +49,10 @@ export function abrirFactura(ctx: Ctx, frame: AlertShower, mesFactura: unknown, 
       } catch (err) {
         opened = Promise.reject(err);
       }
-      hideLater();
       opened.catch(() => frame.showAlert(APERTURA_FALLIDA.title, APERTURA_FALLIDA.text));
     },
-    () => {
-      hideLater();
-      noServida();
-    },
-  );
+    // Downloads do not pass through the forced sign-out: a 403 is told like any other failure.
+    error: DESCARGA_FALLIDA,
+    avisar403: true,
+  });
 }

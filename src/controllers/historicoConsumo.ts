@@ -1,7 +1,7 @@
 import type { Ctx } from './context';
-import { sizeOf } from '../services/state';
 import { entradaConsumo } from '../services/consumo';
-import { asList, asNumber, asRecord, asText, isRecord } from '../services/read';
+import type { ConsumoLinea } from '../services/records/consumo';
+import { numeroCifra } from '../services/records/cifra';
 
 /** Colour of the single series of both usage charts. */
 export const COLOR_HISTORICO = '#7fbfb5';
@@ -29,11 +29,9 @@ export function historicoVacio(): HistoricoConsumo {
   };
 }
 
-/** Reads the frame's `historico` back in its typed form (a frame never updated gives no charts). */
-export function leerHistorico(value: unknown): HistoricoConsumo {
-  const h = asRecord(value);
-  if (typeof h.mostrarHistorico !== 'boolean') return historicoVacio();
-  return h as unknown as HistoricoConsumo;
+/** The frame's `historico` in its whole form (a frame never updated gives no charts). */
+export function leerHistorico(value: Partial<HistoricoConsumo>): HistoricoConsumo {
+  return typeof value.mostrarHistorico === 'boolean' ? (value as HistoricoConsumo) : historicoVacio();
 }
 
 function wholeHalfUp(x: number): number {
@@ -42,28 +40,26 @@ function wholeHalfUp(x: number): number {
 
 /**
  * The chart values of a usage record, or null when it has no history to chart (no `historico`,
- * or neither its voice nor its data collection has an element). Collections may be lists or maps,
- * walked in their own order.
+ * or neither its voice nor its data collection has a month), months in the record's order.
  */
-export function construirHistorico(entry: unknown): HistoricoConsumo | null {
-  const historico = asRecord(entry).historico;
-  if (!isRecord(historico)) return null;
-  if (sizeOf(historico.voz) === 0 && sizeOf(historico.datos) === 0) return null;
-  const voz = asList(historico.voz).map(asRecord);
-  const datos = asList(historico.datos).map(asRecord);
+export function construirHistorico(entry: ConsumoLinea | undefined): HistoricoConsumo | null {
+  const historico = entry?.historico;
+  if (!historico) return null;
+  const { voz, datos } = historico;
+  if (voz.length === 0 && datos.length === 0) return null;
   return {
     mostrarHistorico: true,
-    labelsvoz: voz.map((m) => asText(m.mes_string)),
-    consumodatavoz: [voz.map((m) => asNumber(m.minutos, 0))],
-    labelsdatos: datos.map((m) => asText(m.mes_string)),
-    consumodatadatos: [datos.map((m) => wholeHalfUp(asNumber(m.Mb_consum, 0)))],
+    labelsvoz: voz.map((m) => m.mes_string),
+    consumodatavoz: [voz.map((m) => numeroCifra(m.minutos, 0))],
+    labelsdatos: datos.map((m) => m.mes_string),
+    consumodatadatos: [datos.map((m) => wholeHalfUp(numeroCifra(m.Mb_consum, 0)))],
     colours: [COLOR_HISTORICO],
   };
 }
 
 /** Where the usage history charts are kept: the app frame's `historico`. */
 export interface HistoricoHolder {
-  historico: Record<string, unknown>;
+  historico: Partial<HistoricoConsumo>;
 }
 
 /** Builds the usage history charts of the current line into the frame's `historico`. */

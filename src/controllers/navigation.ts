@@ -1,4 +1,4 @@
-import type { StateName } from '../app/screens';
+import type { StateName } from '../services/screenNames';
 
 export interface GoOptions {
   /** Rebuild the screen even when it is kept; inside the frame only that screen, from outside it the frame too. */

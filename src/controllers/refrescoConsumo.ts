@@ -1,6 +1,7 @@
 import type { RootState } from '../services/state';
 import type { ApiService, Pending } from '../services/ApiService';
 import { consumoEnCurso, entradaConsumo, pedirConsumo } from '../services/consumo';
+import type { ConsumoLinea } from '../services/records/consumo';
 
 /**
  * A line's usage fetched again on a pull to refresh, for a screen that shows it. While the new
@@ -9,12 +10,12 @@ import { consumoEnCurso, entradaConsumo, pedirConsumo } from '../services/consum
  */
 export class RefrescoConsumo {
   /** The loaded entry shown before the refresh under way, and its line. */
-  previo: { linea: string; entrada: Record<string, unknown> } | null = null;
+  previo: { linea: string; entrada: ConsumoLinea } | null = null;
   /** Only the latest refresh clears `previo`. */
   private turno = 0;
 
   /** The entry to show for the line: the cached one, or the earlier one while it is fetched again. */
-  entrada(root: RootState, linea: string): Record<string, unknown> | undefined {
+  entrada(root: RootState, linea: string): ConsumoLinea | undefined {
     const entry = entradaConsumo(root, linea);
     const previo = this.previo;
     if (previo && previo.linea === linea && entry?.finalizado !== true) return previo.entrada;

@@ -1,13 +1,14 @@
 /** Display filters. Prices arrive without the indirect tax; `tax` and `tax2` add it. */
-import type { AccountRecord } from '../services/records';
-import { asNumber, asRecord, inRange, isNumberOutOfRange } from '../services/read';
+import type { AccountRecord, RegistroCuenta } from '../services/records/account';
+import { factorImpuesto } from '../services/records/client';
+import { asNumber, inRange, isNumberOutOfRange } from '../services/read';
 
-const DEFAULT_TAX = 1.21;
+/** The account record whose client's tax factor prices carry: read, or as received. */
+export type Tasable = RegistroCuenta | AccountRecord | undefined;
 
 /** The client's tax factor, or 1.21 when the record, `client` or a non-zero `tax` is missing. */
-export function taxFactor(record: AccountRecord | undefined): number {
-  const f = asNumber(asRecord(asRecord(record).client).tax, 0);
-  return f ? f : DEFAULT_TAX;
+export function taxFactor(record: Tasable): number {
+  return factorImpuesto(record?.client);
 }
 
 function isBlank(v: unknown): boolean {
@@ -29,7 +30,7 @@ function twoDecimals(x: number): string | undefined {
  * Price with tax, rounded to tenths and written with two decimals; blank values unchanged. A
  * number out of range (1e308, Infinity, NaN), or one whose price comes out of range, is missing.
  */
-export function tax<T>(value: T, record: AccountRecord | undefined): T | string | undefined {
+export function tax<T>(value: T, record: Tasable): T | string | undefined {
   if (isBlank(value)) return value;
   if (isNumberOutOfRange(value)) return undefined;
   const n = asNumber(value, NaN);
@@ -38,11 +39,7 @@ export function tax<T>(value: T, record: AccountRecord | undefined): T | string 
 }
 
 /** As `tax` but rounded to hundredths, and only when `apply` is true. */
-export function tax2<T>(
-  value: T,
-  apply: boolean | undefined,
-  record: AccountRecord | undefined,
-): T | string | undefined {
+export function tax2<T>(value: T, apply: boolean | undefined, record: Tasable): T | string | undefined {
   if (!apply) return value;
   if (isBlank(value)) return value;
   if (isNumberOutOfRange(value)) return undefined;

@@ -4,7 +4,28 @@
  */
 import type { GraphRenderer, GraphSystem, NodeData } from './graph';
 import { graphColours, type GraphColours } from '../platform/theme';
-import { asNumber, asText } from '../services/read';
+import { textoCifra, type Cifra } from '../services/records/cifra';
+
+/**
+ * What a node of the friends graph carries (friendsGraph.ts builds it): the root, the hidden
+ * node, a friend (or the departed friends' node) with the figures of its info box, or a dot.
+ */
+export type DatosNodo = {
+  init?: boolean;
+  fake?: boolean;
+  hijo?: boolean;
+  nieto?: boolean;
+  title?: string;
+  /** Active friend (false on the departed friends' node). */
+  alta?: boolean;
+  hijos?: number;
+  tarifa?: Cifra;
+  amigos1E?: Cifra;
+  amigos05E?: Cifra;
+  ahorras?: Cifra;
+  /** Width the info box keeps from the node's centre. */
+  w?: number;
+};
 
 /** The 2-D drawing calls the renderer uses. */
 export interface Surface2D {
@@ -211,15 +232,15 @@ export class RendererCanvasSendaros implements GraphRenderer {
     system?.wake();
     const near = system?.nearest({ x, y });
     if (!near) return;
-    const d = near.node.data;
+    const d: DatosNodo = near.node.data;
     const box = this.box;
     if (near.distance < HOVER_PX && 'amigos1E' in d) {
-      Object.assign(box, boxPlace(near.point, asNumber(d.w), this.width, this.height));
-      box.title = asText(d.title);
-      box.tarifa = d.alta === true ? asText(d.tarifa) : '';
-      box.amigos1E = asText(d.amigos1E);
-      box.amigos05E = asText(d.amigos05E);
-      box.ahorras = asText(d.ahorras);
+      Object.assign(box, boxPlace(near.point, d.w ?? 0, this.width, this.height));
+      box.title = d.title ?? '';
+      box.tarifa = d.alta === true ? textoCifra(d.tarifa) : '';
+      box.amigos1E = textoCifra(d.amigos1E);
+      box.amigos05E = textoCifra(d.amigos05E);
+      box.ahorras = textoCifra(d.ahorras);
       box.visible = true;
     } else {
       box.visible = false;
@@ -252,14 +273,14 @@ export class RendererCanvasSendaros implements GraphRenderer {
     let font = '';
     let fill = '';
     sys.eachNode((node, p) => {
-      const data = node.data;
+      const data: DatosNodo = node.data;
       if (data.fake) return;
       const { radius, colour } = nodeStyle(data, colours);
       if (colour !== fill) ctx.fillStyle = fill = colour;
       ctx.beginPath();
       ctx.arc(p.x, p.y, radius, 0, 2 * Math.PI);
       ctx.fill();
-      const title = asText(data.title);
+      const title = data.title ?? '';
       if (title === '') return;
       const f = titleFont(title);
       if (f !== font) ctx.font = font = f;

@@ -4,8 +4,9 @@
  * friend info box is FriendsGraph.vue).
  */
 import type { GraphParams, GraphSystem } from './graph';
-import type { FriendBox } from './RendererCanvasSendaros';
-import { asList, asNumber, asRecord, asText, wholeNumber } from '../services/read';
+import type { DatosNodo, FriendBox } from './RendererCanvasSendaros';
+import type { GraphFriendEntry } from '../controllers/SendarosCtrl';
+import { enteroCifra } from '../services/records/cifra';
 
 export const GRAPH_PARAMS: GraphParams = { repulsion: 1000, stiffness: 600, friction: 0.5 };
 
@@ -16,7 +17,10 @@ export function currentGraphSystem(): GraphSystem | null {
   return current;
 }
 
-type Builder = Pick<GraphSystem, 'addNode' | 'addEdge'>;
+type Builder = {
+  addNode(name: string, data?: DatosNodo): unknown;
+  addEdge(from: string, to: string): unknown;
+};
 
 /** Adds the root, the hidden node and the friends of `data` (a list of graph friend entries). */
 export function addRootNodes(system: Builder): void {
@@ -25,16 +29,15 @@ export function addRootNodes(system: Builder): void {
   system.addEdge('YO', 'fake');
 }
 
-export function addFriendNodes(system: Builder, data: unknown): void {
+export function addFriendNodes(system: Builder, data: readonly GraphFriendEntry[]): void {
   let baja1 = 0;
   let baja05 = 0;
-  asList(data).forEach((item, i) => {
-    const e = asRecord(item);
+  data.forEach((e, i) => {
     const p = String(i);
     if (e.alta !== 'B') {
       system.addNode(p, {
         hijo: true,
-        title: asText(e.nombre).toLowerCase(),
+        title: e.nombre.toLowerCase(),
         alta: true,
         hijos: e.hijos,
         tarifa: e.tarifa,
@@ -44,14 +47,14 @@ export function addFriendNodes(system: Builder, data: unknown): void {
         w: 30,
       });
       system.addEdge('YO', p);
-      const hijos = Math.max(0, Math.floor(asNumber(e.hijos)));
+      const hijos = Math.max(0, Math.floor(e.hijos));
       for (let j = 0; j < hijos; j++) {
         system.addNode(`${p}-${j}`, { nieto: true, w: 10 });
         system.addEdge(p, `${p}-${j}`);
       }
     } else {
-      baja1 += wholeNumber(e.amigos1E);
-      baja05 += wholeNumber(e.amigos05E);
+      baja1 += enteroCifra(e.amigos1E);
+      baja05 += enteroCifra(e.amigos05E);
     }
   });
   // A departed friend's count that is no whole number leaves both sums NaN: no departed node.
@@ -101,13 +104,13 @@ export class FriendsGraphBinding {
 
   constructor(private readonly ports: GraphPorts) {}
 
-  update(data: unknown): void {
+  update(data: readonly GraphFriendEntry[] | null | undefined): void {
     if (data === null || data === undefined || data === this.last) return;
     this.last = data;
     this.build(data);
   }
 
-  private build(data: unknown): void {
+  private build(data: readonly GraphFriendEntry[]): void {
     this.release();
     // Only one graph animates at a time.
     if (current) current.stop();

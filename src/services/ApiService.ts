@@ -1,13 +1,17 @@
-import type { RootState } from './state';
+import { cuenta, type Globals, type RootState } from './state';
 import type { NativeBridge } from '../platform/bridge';
 import type { BrowserWindows } from '../platform/browser';
 import type { DownloadedFile, DownloadProgress, FilePorts } from '../platform/files';
 import { buildUrl, type HttpClient, type HttpResponse, type Pending } from '../platform/http';
 import { chooseCurrentLine } from './lines';
-import { asRecord, asText, isRecord, keysOf } from './read';
+import { asRecord, isRecord } from './read';
 import type { LastKnown } from './offline';
-import type { AccountRecord } from './records';
+import { numerosLinea, type AccountRecord } from './records/account';
+import { leerClave } from './records/session';
 import type { Session } from './session';
+import { leerCatalogoBonos } from './records/bonos';
+import { leerConsumo } from './records/consumo';
+import { leerPlanSendaros } from './records/sendaros';
 
 export type { Pending };
 
@@ -125,29 +129,29 @@ export class ApiService {
     return this.fetchInto('/me', (res) => {
       if (!isRecord(res.data)) throw { status: 0, data: res.data } satisfies HttpResponse;
       this.root.userdata = res.data as AccountRecord;
-      if (!keysOf(res.data.lines).includes(this.root.globals.currentLine)) chooseCurrentLine(this.root);
+      if (!numerosLinea(cuenta(this.root)).includes(this.root.globals.currentLine))
+        chooseCurrentLine(this.root);
     });
   }
 
   getPlanSendaros(): Pending {
-    return this.fetchInto('/me/sendaros', (res) => (this.root.sendaros = res.data));
+    return this.fetchInto('/me/sendaros', (res) => (this.root.sendaros = leerPlanSendaros(res.data)));
   }
 
   /** Stores the usage record under the line with `finalizado` set. */
   getConsumoLinea(msisdn?: string): Pending {
     const line = this.line(msisdn);
     return this.fetchInto(`/me/consumo/${seg(line)}`, (res) => {
-      const record = isRecord(res.data) ? res.data : {};
-      record.finalizado = true;
-      this.root.consumo[line] = record;
+      this.root.consumo[line] = leerConsumo(res.data);
     });
   }
 
   getFacturas(): Pending {
     return this.fetchInto('/me/facturas', (res) => {
+      // Kept as received: the screens read both lists through the state's readers.
       const body = asRecord(res.data);
-      this.root.facturas = body.facturas;
-      this.root.graficaFacturas = body.grafica;
+      this.root.facturas = body.facturas as RootState['facturas'];
+      this.root.graficaFacturas = body.grafica as RootState['graficaFacturas'];
     });
   }
 
@@ -208,7 +212,7 @@ export class ApiService {
   /** On success the new key replaces the one in use, before the caller hears of it. */
   changePassword(password: string): Pending {
     return this.post('/me/password', { password }).then((res) => {
-      const key = asText(asRecord(res.data).apiKey);
+      const key = leerClave(res.data);
       // A key that cannot go out as a header is a failed change: the key in use stays.
       if (!key || !this.session.replaceKey(key)) throw { status: 0, data: res.data } satisfies HttpResponse;
       return res;
@@ -229,15 +233,21 @@ export class ApiService {
   }
 
   getNacionalidades(): Pending {
-    return this.fetchInto('/nationalities', (res) => (this.root.globals.nacionalidades = res.data));
+    return this.fetchInto(
+      '/nationalities',
+      (res) => (this.root.globals.nacionalidades = res.data as Globals['nacionalidades']),
+    );
   }
 
   getProvincias(): Pending {
-    return this.fetchInto('/provinces', (res) => (this.root.globals.provincias = res.data));
+    return this.fetchInto(
+      '/provinces',
+      (res) => (this.root.globals.provincias = res.data as Globals['provincias']),
+    );
   }
 
   getBonos(): Pending {
-    return this.fetchInto('/bonos', (res) => (this.root.globals.bonos = res.data));
+    return this.fetchInto('/bonos', (res) => (this.root.globals.bonos = leerCatalogoBonos(res.data)));
   }
 
   changeService(msisdn: string, ...[service, action]: ServiceAction): Pending {

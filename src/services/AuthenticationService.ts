@@ -1,9 +1,10 @@
 import type { RootState } from './state';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import { chooseCurrentLine } from './lines';
-import { asRecord, asText, isRecord } from './read';
+import { isRecord } from './read';
 import type { LastKnown } from './offline';
-import type { AccountRecord } from './records';
+import type { AccountRecord } from './records/account';
+import { leerClave } from './records/session';
 import type { Session } from './session';
 
 export type AccountDone = (record: AccountRecord | false) => void;
@@ -46,7 +47,7 @@ export class AuthenticationService {
   private signIn(path: string, body: Record<string, string>, keyUser: string, done: AccountDone): void {
     this.http.post(`${this.base}${path}`, body).then(
       (res) => {
-        const key = asText(asRecord(res.data).apiKey);
+        const key = leerClave(res.data);
         // A key that cannot go out as a header is no sign-in: it would fail every later request.
         if (!key || !this.session.accept(keyUser, key)) return done(false);
         this.fetchAccount((record) => {

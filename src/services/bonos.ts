@@ -1,67 +1,56 @@
 /**
- * Bonus records and the rules that turn them into the texts of the consumption, welcome and tariff
- * screens: catalogue lookup, current-tariff name, prices with tax and volume/minute texts. Pure
- * functions; every argument may come straight from a server answer, so all of them read defensively.
+ * The rules that turn bonus records into the texts of the consumption, welcome and tariff screens:
+ * catalogue lookup, current-tariff name, prices with tax and volume/minute texts. Pure functions
+ * over read bonus records (records/bonos.ts).
  */
 import { tax } from '../filters';
 import type { AccountRecord } from './records';
-import { asList, asNumber, asRecord, asText, isRecord } from './read';
+import type { BonoEntry, BonosLinea, CatalogoBonos } from './records/bonos';
+import { numeroCifra, type Cifra } from './records/cifra';
+
+export type { BonoEntry } from './records/bonos';
 
 /** The invoice literal that marks the zero entry (no bonus of its kind). */
 export const ZERO_LITERAL = 'cero';
 
-/** A bonus entry of the catalogue or of a line bonus record. */
-export interface BonoEntry {
-  /** Commercial name; what change and purchase requests carry. */
-  web_literal?: string;
-  /** Billing code; "cero" marks the zero entry. */
-  invoice_literal?: string;
-  /** Euro cents before tax; 0 or absent means free. */
-  price?: number;
-  /** Megabytes (data entries). */
-  amount_internet?: number;
-  /** Minutes (voice entries). */
-  amount_minutes?: number;
-  [key: string]: unknown;
-}
-
 /** Whether an entry is the zero entry (invoice literal "cero"). */
-export function esBonoCero(entry: unknown): boolean {
-  return isRecord(entry) && entry.invoice_literal === ZERO_LITERAL;
+export function esBonoCero(entry: BonoEntry | null | undefined): boolean {
+  return entry?.invoice_literal === ZERO_LITERAL;
 }
 
 /**
  * Finds the entry with the given invoice literal, scanning from the end so that the last of
  * several entries with one literal wins. No literal, or no match, gives the first entry; an empty
- * list gives undefined. Returns the list's own object (screens compare entries by identity).
+ * list, or a first entry that is no record, gives undefined. Returns the list's own object (screens
+ * compare entries by identity).
  */
-export function buscarBono(list: unknown, invoiceLiteral?: unknown): BonoEntry | undefined {
-  const items = asList(list);
-  const literal = asText(invoiceLiteral);
-  if (literal !== '') {
-    for (let i = items.length - 1; i >= 0; i--) {
-      const item = items[i];
-      if (isRecord(item) && asText(item.invoice_literal) === literal) return item as BonoEntry;
+export function buscarBono(
+  items: ReadonlyArray<BonoEntry | null> | undefined,
+  invoiceLiteral?: string,
+): BonoEntry | undefined {
+  const list = items ?? [];
+  if (invoiceLiteral) {
+    for (let i = list.length - 1; i >= 0; i--) {
+      if (list[i]?.invoice_literal === invoiceLiteral) return list[i] ?? undefined;
     }
   }
-  const first = items[0];
-  return isRecord(first) ? (first as BonoEntry) : undefined;
+  return list[0] ?? undefined;
 }
 
 /** Catalogue lookup in the data list (the match is on `invoice_literal`). */
 export function getTarifaDatosByWebLiteral(
-  catalogue: unknown,
-  invoiceLiteral?: unknown,
+  catalogue: CatalogoBonos | undefined,
+  invoiceLiteral?: string,
 ): BonoEntry | undefined {
-  return buscarBono(asRecord(catalogue).datos, invoiceLiteral);
+  return buscarBono(catalogue?.datos, invoiceLiteral);
 }
 
 /** Catalogue lookup in the voice list (the match is on `invoice_literal`). */
 export function getTarifaVozByWebLiteral(
-  catalogue: unknown,
-  invoiceLiteral?: unknown,
+  catalogue: CatalogoBonos | undefined,
+  invoiceLiteral?: string,
 ): BonoEntry | undefined {
-  return buscarBono(asRecord(catalogue).voz, invoiceLiteral);
+  return buscarBono(catalogue?.voz, invoiceLiteral);
 }
 
 /**
@@ -69,35 +58,34 @@ export function getTarifaVozByWebLiteral(
  * invoice literals joined by single blanks, "cero" standing for a missing data bonus; "cero" alone
  * when the record has neither a data nor a voice bonus (even with reduced speed on).
  */
-export function nombreTarifa(bonos: unknown): string {
-  const record = asRecord(bonos);
-  const datos = record.datos;
-  const voz = record.voz;
-  const throttle = record.throttle;
-  if (!isRecord(datos) && !isRecord(voz)) return ZERO_LITERAL;
-  const parts = [isRecord(datos) ? asText(datos.invoice_literal) : ZERO_LITERAL];
-  if (isRecord(voz)) parts.push(asText(voz.invoice_literal));
-  if (isRecord(throttle)) parts.push(asText(throttle.invoice_literal));
+export function nombreTarifa(bonos: BonosLinea | undefined): string {
+  const datos = bonos?.datos;
+  const voz = bonos?.voz;
+  const throttle = bonos?.throttle;
+  if (!datos && !voz) return ZERO_LITERAL;
+  const parts = [datos ? (datos.invoice_literal ?? '') : ZERO_LITERAL];
+  if (voz) parts.push(voz.invoice_literal ?? '');
+  if (throttle) parts.push(throttle.invoice_literal ?? '');
   return parts.join(' ');
 }
 
 /** The entry's price in cents; 0 when absent, not numeric or the zero entry's missing price. */
-function priceCents(entry: unknown): number {
-  return asNumber(asRecord(entry).price, 0);
+function priceCents(entry: BonoEntry | undefined): number {
+  return numeroCifra(entry?.price, 0);
 }
 
 /**
  * Taxed price of an entry as a number (298 cents at factor 1.21 give 3.6), rounded to tenths by
  * the `tax` rule; 0 when the price is 0 or absent.
  */
-export function precioNumericoBono(entry: unknown, record: AccountRecord | undefined): number {
+export function precioNumericoBono(entry: BonoEntry | undefined, record: AccountRecord | undefined): number {
   const cents = priceCents(entry);
   if (!cents) return 0;
   return Number(tax(cents / 100, record));
 }
 
 /** Price text of an entry: "0€" when free, else the taxed price with two decimals and "€" ("3.60€"). */
-export function bonoPrecio(entry: unknown, record: AccountRecord | undefined): string {
+export function bonoPrecio(entry: BonoEntry | undefined, record: AccountRecord | undefined): string {
   const cents = priceCents(entry);
   if (!cents) return '0€';
   return `${tax(cents / 100, record)}€`;
@@ -117,8 +105,8 @@ function gigas(mb: number): string {
  * Data volume of an entry: "sin datos" for 0 or absent, the megabytes unrounded below 1024
  * ("1023 MB"), gigabytes to one decimal from 1024 on ("1.5 GB").
  */
-export function bonoInternet(entry: unknown): string {
-  const mb = asNumber(asRecord(entry).amount_internet, 0);
+export function bonoInternet(entry: BonoEntry | undefined): string {
+  const mb = numeroCifra(entry?.amount_internet, 0);
   if (!mb) return 'sin datos';
   return mb < 1024 ? `${mb} MB` : gigas(mb);
 }
@@ -128,13 +116,13 @@ export function bonoInternet(entry: unknown): string {
  * gigabytes to one decimal from 1024 on. 1023.6 gives "1024 MB": the unit follows the amount
  * before rounding.
  */
-export function redondearInternet(mb: unknown): string {
-  const n = asNumber(mb, 0);
+export function redondearInternet(mb: Cifra | undefined): string {
+  const n = numeroCifra(mb, 0);
   return n < 1024 ? `${roundHalfUp(n, 1)} MB` : gigas(n);
 }
 
 /** Included minutes of an entry: "{n} min", or "0 cént/min" when absent or 0. */
-export function bonoMinutos(entry: unknown): string {
-  const min = asNumber(asRecord(entry).amount_minutes, 0);
+export function bonoMinutos(entry: BonoEntry | undefined): string {
+  const min = numeroCifra(entry?.amount_minutes, 0);
   return min ? `${min} min` : '0 cént/min';
 }

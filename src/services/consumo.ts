@@ -1,19 +1,19 @@
 import type { RootState } from './state';
 import type { ApiService, Pending } from './ApiService';
-import { isRecord } from './read';
+import type { ConsumoLinea } from './records/consumo';
 
 /** What the usage cache holds for a line while its request runs. */
-export function marcadorCarga(): Record<string, unknown> {
+export function marcadorCarga(): ConsumoLinea {
   return { finalizado: false };
 }
 
 /** The line's cached usage entry (loaded or loading), or undefined when there is none. */
-export function entradaConsumo(root: RootState, msisdn: string): Record<string, unknown> | undefined {
+export function entradaConsumo(root: RootState, msisdn: string): ConsumoLinea | undefined {
   if (!msisdn) return undefined;
   // Read the key first: a reactive reader then hears of the entry coming and going.
   const entry = root.consumo[msisdn];
   if (!Object.prototype.hasOwnProperty.call(root.consumo, msisdn)) return undefined;
-  return isRecord(entry) ? entry : undefined;
+  return entry;
 }
 
 /** The request behind each loading marker, so that a refresh can wait for it. */

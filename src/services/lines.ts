@@ -1,5 +1,5 @@
-import type { RootState } from './state';
-import { keysOf } from './read';
+import { numerosLinea } from './records/account';
+import { cuenta, type RootState } from './state';
 
 /**
  * The current line after an account record arrives: the last key of `lines` in walking order
@@ -7,6 +7,6 @@ import { keysOf } from './read';
  * JavaScript keeps for a parsed object. No key keeps the line as it was.
  */
 export function chooseCurrentLine(root: RootState): void {
-  const keys = keysOf(root.userdata?.lines);
+  const keys = numerosLinea(cuenta(root));
   if (keys.length) root.globals.currentLine = keys[keys.length - 1];
 }

@@ -1,4 +1,4 @@
-import type { StateName } from '../app/screens';
+import type { StateName } from './screenNames';
 import type { NativeBridge } from '../platform/bridge';
 import type { HttpInterceptor, HttpRequest, HttpResponse } from '../platform/http';
 import type { Loading } from '../platform/loading';

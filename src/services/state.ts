@@ -2,8 +2,28 @@
  * The root state: everything the app keeps for the run, with the account record and the caches
  * fetched for it.
  */
-import { reactive } from '@vue/reactivity';
-import type { AccountRecord } from './records';
+import { computed, reactive, toRaw, type ComputedRef } from '@vue/reactivity';
+import { entradaLinea, leerCuenta, type AccountRecord, type RegistroCuenta } from './records/account';
+import type { EntradaLinea } from './records/line';
+import {
+  leerNacionalidades,
+  leerProvincias,
+  type Nacionalidad,
+  type Nationality,
+  type Provincia,
+  type Province,
+} from './records/datos';
+import {
+  leerFacturas,
+  leerGraficaFacturas,
+  type Factura,
+  type InvoiceChartPointWire,
+  type InvoiceEntry,
+  type PuntoFacturas,
+} from './records/invoice';
+import type { CatalogoBonos } from './records/bonos';
+import type { ConsumoLinea } from './records/consumo';
+import type { PlanSendaros } from './records/sendaros';
 import { keysOf } from './read';
 
 /** The size the frame of an embedding page is given. */
@@ -15,23 +35,38 @@ export interface FrameSize {
 export interface Globals {
   /** The current line's msisdn, or empty before the first account record. */
   currentLine: string;
+  /** msisdn → VoIP data of the line, as sent (only its keys are read). */
   voipLines: Record<string, unknown>;
   hasVoip: boolean;
-  nacionalidades?: unknown;
-  provincias?: unknown;
-  bonos?: unknown;
+  /** The lists of the personal-data form as received; read through `nacionalidades(root)`. */
+  nacionalidades?: Array<Partial<Nationality>> | Record<string, Partial<Nationality>>;
+  provincias?: Array<Partial<Province>> | Record<string, Partial<Province>>;
+  /** The bonus catalogue, read. */
+  bonos?: CatalogoBonos;
+}
+
+/** The billing account picked on the overview, which the bank-data screens read. */
+export interface CuentaSeleccionada {
+  cuenta: string;
+  titular: string;
+  identityValue: string;
+  identityType: string;
 }
 
 /** Everything the app keeps for the run; screens own only their own forms. */
 export interface RootState {
+  /** The account record as received; screens read it through `cuenta(root)`. */
   userdata?: AccountRecord;
   globals: Globals;
   /** msisdn → line usage record, or the loading marker `{ finalizado: false }`. */
-  consumo: Record<string, Record<string, unknown>>;
-  facturas?: unknown;
-  graficaFacturas?: unknown;
-  sendaros?: unknown;
-  cuenta?: unknown;
+  consumo: Record<string, ConsumoLinea>;
+  /** The invoices and chart points as received; screens read them through `facturas(root)`. */
+  facturas?: InvoiceEntry[] | Record<string, InvoiceEntry>;
+  graficaFacturas?: InvoiceChartPointWire[] | Record<string, InvoiceChartPointWire>;
+  /** The referral plan record, read. */
+  sendaros?: PlanSendaros;
+  /** The billing account picked on the customer-data overview. */
+  cuenta?: CuentaSeleccionada;
   /** Framed mode only: sizes the frame to the menu content (600 wide, at least 900 high). */
   resizeWindow?: () => FrameSize | null;
 }
@@ -60,11 +95,66 @@ export function sizeOf(value: unknown): number {
   return keysOf(value).length;
 }
 
+/**
+ * One read per record stored: each slot's read is redone only when what it reads changes (a new
+ * answer, or a change inside the stored one).
+ */
+interface Lecturas {
+  cuenta: ComputedRef<RegistroCuenta | undefined>;
+  facturas: ComputedRef<Factura[]>;
+  grafica: ComputedRef<PuntoFacturas[]>;
+  nacionalidades: ComputedRef<Nacionalidad[]>;
+  provincias: ComputedRef<Provincia[]>;
+}
+
+const lecturas = new WeakMap<RootState, Lecturas>();
+
+function lecturasDe(state: RootState): Lecturas {
+  const key = toRaw(state);
+  let l = lecturas.get(key);
+  if (!l) {
+    // Read through the reactive state, so that a change of what is read redoes the read.
+    const root = reactive(key);
+    l = {
+      cuenta: computed(() => (root.userdata == null ? undefined : leerCuenta(root.userdata))),
+      facturas: computed(() => leerFacturas(root.facturas)),
+      grafica: computed(() => leerGraficaFacturas(root.graficaFacturas)),
+      // Each answer replaces its whole list: only the list's place is watched, not its entries.
+      nacionalidades: computed(() => leerNacionalidades(toRaw(root.globals.nacionalidades))),
+      provincias: computed(() => leerProvincias(toRaw(root.globals.provincias))),
+    };
+    lecturas.set(key, l);
+  }
+  return l;
+}
+
+/** The account record, read; undefined before one arrives. */
+export function cuenta(root: RootState): RegistroCuenta | undefined {
+  return lecturasDe(root).cuenta.value;
+}
+
+/** The stored invoices, read (those of the last successful invoices request). */
+export function facturas(root: RootState): Factura[] {
+  return lecturasDe(root).facturas.value;
+}
+
+/** The stored points of the invoices chart, read. */
+export function graficaFacturas(root: RootState): PuntoFacturas[] {
+  return lecturasDe(root).grafica.value;
+}
+
+/** The nationalities of the personal-data form, read, in the server's order. */
+export function nacionalidades(root: RootState): Nacionalidad[] {
+  return lecturasDe(root).nacionalidades.value;
+}
+
+/** The provinces of the personal-data form, read, in the server's order. */
+export function provincias(root: RootState): Provincia[] {
+  return lecturasDe(root).provincias.value;
+}
+
 /** The line entry of the current line, if any. */
-export function currentLineEntry(root: RootState): Record<string, unknown> | undefined {
-  const lines = root.userdata?.lines as Record<string, unknown> | undefined;
+export function currentLineEntry(root: RootState): EntradaLinea | undefined {
   const key = root.globals.currentLine;
-  if (!key || !lines || typeof lines !== 'object') return undefined;
-  const e = (lines as Record<string, unknown>)[key];
-  return typeof e === 'object' && e !== null ? (e as Record<string, unknown>) : undefined;
+  return key ? entradaLinea(cuenta(root), key) : undefined;
 }

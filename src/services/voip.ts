@@ -3,7 +3,8 @@ import { execBridge, type NativeBridge } from '../platform/bridge';
 import type { HttpResponse } from '../platform/http';
 import type { Popups } from '../platform/popups';
 import type { ApiService } from './ApiService';
-import { asRecord, asText, isRecord } from './read';
+import { asRecord, asText } from './read';
+import { leerLineasVoip, tieneVoip } from './records/voip';
 
 /** Service name of the native VoIP plug-in. */
 export const VOIP_PLUGIN = 'MediaRefresh';
@@ -69,9 +70,9 @@ export class VoipService {
     globals.hasVoip = false;
     return this.getLines().then(
       (body) => {
-        const lines = isRecord(body) ? body : {};
+        const lines = leerLineasVoip(body);
         globals.voipLines = lines;
-        globals.hasVoip = Object.prototype.hasOwnProperty.call(lines, globals.currentLine);
+        globals.hasVoip = tieneVoip(lines, globals.currentLine);
       },
       (error: unknown) => {
         console.warn('VoIP lines could not be read', error);

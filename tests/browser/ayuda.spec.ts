@@ -16,7 +16,7 @@ test.describe('help screen', () => {
     const errors = pageErrors(page);
     await signIn(page, 'ana', 'ana1234');
     await menu(page, 'te ayudamos');
-    const items = screen(page).locator('ion-item');
+    const items = screen(page).locator('.k-item');
     await expect(items).toHaveText([
       'envíanos un correo',
       'llámanos gratis al 2988',

@@ -42,7 +42,7 @@ test.describe('mis datos', () => {
   }) => {
     const errors = pageErrors(page);
     await misDatos(page);
-    const rows = screen(page, 'app.datos').locator('ion-item');
+    const rows = screen(page, 'app.datos').locator('.k-item');
     await expect(rows).toHaveText([
       'datos de acceso',
       'datos de contacto',
@@ -67,7 +67,7 @@ test.describe('mis datos', () => {
 
   test('an account record without client shows only the access entry and the bank rows', async ({ page }) => {
     await misDatos(page, 'sincliente', 'sincliente1234');
-    await expect(screen(page, 'app.datos').locator('ion-item')).toHaveText([
+    await expect(screen(page, 'app.datos').locator('.k-item')).toHaveText([
       'datos de acceso',
       'datos bancarios ES63 0081 **** **** **** 6621',
       'contrato linea 611223344',

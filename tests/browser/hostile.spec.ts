@@ -222,13 +222,13 @@ test.describe('hostile server texts', () => {
     const datos = screen(page, 'app.datos');
     await shows(datos, `datos bancarios ${H('hxcuenta')}`);
 
-    await datos.locator('ion-item', { hasText: 'datos de acceso' }).click();
+    await datos.locator('.k-item', { hasText: 'datos de acceso' }).click();
     await shows(page.getByTestId('username'), H('hxuser'));
     await expectInert(page);
     await back(page);
 
     const nombre = `${H('hxname')} ${H('hxmiddle')} ${H('hxlast')}`;
-    await datos.locator('ion-item', { hasText: 'datos de contacto' }).click();
+    await datos.locator('.k-item', { hasText: 'datos de contacto' }).click();
     const contacto = screen(page, 'app.datos-contacto');
     await shows(contacto, nombre);
     await shows(contacto, H('hxmail'));
@@ -241,7 +241,7 @@ test.describe('hostile server texts', () => {
     await back(page);
     await back(page);
 
-    await datos.locator('ion-item', { hasText: 'datos personales' }).click();
+    await datos.locator('.k-item', { hasText: 'datos personales' }).click();
     const personales = screen(page, 'app.datos-personales');
     for (const text of [
       nombre,
@@ -275,7 +275,7 @@ test.describe('hostile server texts', () => {
     await back(page);
     await back(page);
 
-    await datos.locator('ion-item', { hasText: 'hxcuenta' }).click();
+    await datos.locator('.k-item', { hasText: 'hxcuenta' }).click();
     await shows(page.getByTestId('titular'), H('hxtitular'));
     await shows(page.getByTestId('documento'), `${H('hxdoctype')} ${H('hxdocnum')}`);
     await shows(page.getByTestId('cuenta-bancaria'), H('hxcuenta'));

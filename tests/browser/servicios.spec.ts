@@ -141,7 +141,7 @@ test.describe('mis servicios', () => {
     const sheet = page.getByRole('dialog', { name: 'contestador' });
     await info.click();
     await expect(sheet).toBeVisible();
-    await expect(sheet.getByRole('heading').or(sheet.locator('ion-title'))).toContainText('contestador');
+    await expect(sheet.getByRole('heading')).toContainText('contestador');
     await sheet.evaluate((el) => el.setAttribute('data-old', '1'));
     await sheet.getByRole('button', { name: 'Cerrar' }).click();
     await expect(sheet).toHaveCount(0);

@@ -151,7 +151,7 @@ test.describe('menu frame and view cache', () => {
     await signIn(page, 'ana', 'ana1234');
     await expect(page.getByTestId('loading')).toBeHidden();
     await page.waitForLoadState('networkidle');
-    const tagged = ['ion-menu', '#menu-main ion-header', '.frame-title', '[data-screen="app.welcome"]'];
+    const tagged = ['ion-menu', '#menu-main .frame-header', '.frame-title', '[data-screen="app.welcome"]'];
     const tag = () =>
       page.evaluate((sel) => {
         for (const s of sel) (document.querySelector(s) as HTMLElement & { tag?: string }).tag = s;

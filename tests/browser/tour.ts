@@ -105,7 +105,7 @@ export async function tour(page: Page, visit: Visit): Promise<void> {
   await menu(page, 'mis datos');
   const datos = screen(page, 'app.datos');
   await at(page, 'app.datos', visit);
-  await datos.locator('ion-item', { hasText: 'datos de acceso' }).click();
+  await datos.locator('.k-item', { hasText: 'datos de acceso' }).click();
   await at(page, 'app.datos-acceso', visit);
   await screen(page, 'app.datos-acceso').getByRole('button', { name: 'Cambiar Contraseña' }).click();
   await at(page, 'app.datos-acceso-editar', visit);
@@ -123,7 +123,7 @@ export async function tour(page: Page, visit: Visit): Promise<void> {
     ['datos personales', 'app.datos-personales', 'app.datos-personales-editar'],
     ['datos bancarios', 'app.datos-bancarios', 'app.datos-bancarios-editar'],
   ] as const) {
-    await datos.locator('ion-item', { hasText: entry }).first().click();
+    await datos.locator('.k-item', { hasText: entry }).first().click();
     await at(page, state, visit);
     await screen(page, state).getByRole('button', { name: 'Editar' }).click();
     await at(page, edit, visit);

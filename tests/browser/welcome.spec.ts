@@ -34,7 +34,7 @@ test.describe('welcome screen', () => {
 
     const lineas = s.getByTestId('lineas');
     await expect(lineas).toContainText('mis líneas');
-    const rows = lineas.locator('ion-item');
+    const rows = lineas.locator('.k-item');
     await expect(rows).toHaveCount(2);
     // Key order of the lines: ascending numbers, whatever order the server wrote them in.
     await expect(rows.nth(0)).toContainText(PRE);
@@ -97,7 +97,7 @@ test.describe('welcome screen', () => {
       .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     expect(names).toEqual(['Facebook', 'Twitter', 'Google+', 'YouTube', 'Instagram']);
     await expect(s.getByTestId('resumen-sendaros')).toHaveCount(0);
-    await expect(s.getByTestId('lineas').locator('ion-item')).toHaveCount(1);
+    await expect(s.getByTestId('lineas').locator('.k-item')).toHaveCount(1);
     await expect(s.getByTestId('lineas')).toContainText('10.70 €/mes');
     await expect(s.getByTestId('facturas')).toHaveCount(0);
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { CatalogoBonos } from '@/services/records/bonos';
 import { flush } from '../support/testing';
 import { holdAnswers, testApp } from './helpers';
 
@@ -128,7 +129,8 @@ describe('stores of the account API', () => {
 
   it('a failed fetch leaves its slot as it was', async () => {
     const { ctx, platform } = signedIn();
-    ctx.root.globals.bonos = { before: true };
+    // Not a catalogue: nothing may write over whatever the slot holds.
+    ctx.root.globals.bonos = { before: true } as unknown as CatalogoBonos;
     ctx.root.consumo['612345678'] = { finalizado: false };
     platform.server.on('GET', '/bonos', { status: 500 }).on('GET', '/me/consumo/612345678', { status: 500 });
     await ctx.api.getBonos().catch(() => undefined);

@@ -97,6 +97,20 @@ describe('resetPassword', () => {
     expect(typeof platform.popups.shown[0].raw).toBe('string');
     expect(platform.loading.visible).toBe(false);
   });
+
+  it.each([
+    [{ status: 200, body: {} }, 'Comprueba tu email', 1],
+    // A failure also starts a 300 ms hiding, which follows the one at once.
+    [{ status: 500, body: {} }, 'Ha ocurrido un error', 2],
+  ])('answer %j: the overlay goes once the popup has opened', async (answer, title, hides) => {
+    const { ctx, platform } = testApp();
+    platform.server.on('GET', '/reset-password', answer);
+    new AppCtrl(ctx).resetPassword();
+    await flush();
+    expect(platform.log).toEqual(['loading:Solicitando nueva contraseña', `alert:${title}`, 'loading:hide']);
+    platform.timers.advance(300);
+    expect(platform.log.filter((e) => e === 'loading:hide')).toHaveLength(hides);
+  });
 });
 
 describe('menu rules and the line selector', () => {

@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { accionAviso, avisosConsumo } from '@/controllers/avisosConsumo';
+import { leerConsumo, type ConsumoLinea } from '@/services/records/consumo';
+import { leerLinea } from '@/services/records/line';
 
-const POSTPAGO = { tipo: 'post', velmar: false };
+const POSTPAGO = leerLinea({ tipo: 'post', velmar: false });
 const POSTPAGO_VELMAR = { tipo: 'post', velmar: true };
 const PREPAGO = { tipo: 'pre', velmar: false };
 const PREPAGO_VELMAR = { tipo: 'pre', velmar: true };
 
-/** A loaded usage entry with the given data and voice details. */
-function uso(datos: unknown, voz: unknown = { min: 10, plana: false }): Record<string, unknown> {
-  return { finalizado: true, resumen: { detalle: { datos, voz } } };
+/** A loaded usage entry with the given data and voice details, as the usage cache keeps it. */
+function uso(datos: unknown, voz: unknown = { min: 10, plana: false }): ConsumoLinea {
+  return leerConsumo({ resumen: { detalle: { datos, voz } } });
 }
 
 const datos = (porcentaje: unknown, extra: Record<string, unknown> = {}) => ({
@@ -86,8 +88,8 @@ describe('usage notices: when and what they say', () => {
     ['loading marker', { finalizado: false }],
     ['loading marker that already carries figures', { ...uso(datos(120)), finalizado: false }],
     ['loaded without summary', { finalizado: true }],
-    ['summary not a record', { finalizado: true, resumen: [uso(datos(120)).resumen] }],
-    ['entry not a record', 'roto'],
+    ['summary not a record', leerConsumo({ resumen: [uso(datos(120)).resumen] })],
+    ['entry not a record', leerConsumo('roto')],
   ])('no notice while the usage record is missing or unreadable: %s', (_name, entrada) => {
     expect(avisosConsumo(entrada, POSTPAGO)).toEqual([]);
   });
@@ -119,12 +121,14 @@ describe('usage notices: which button', () => {
     ['minutes on a prepaid line', 'voz', PREPAGO, 'recargar', 'recargar'],
     ['minutes on a postpaid line', 'voz', POSTPAGO, 'tarifa', 'ver mi tarifa'],
   ] as const)('%s', (_name, tipo, line, accion, boton) => {
-    expect(accionAviso(tipo, line)).toBe(accion);
+    expect(accionAviso(tipo, leerLinea(line))).toBe(accion);
     const entrada = tipo === 'datos' ? uso(datos(90)) : uso(datos(10), voz(90));
-    expect(avisosConsumo(entrada, line).map((a) => [a.accion, a.boton])).toEqual([[accion, boton]]);
+    expect(avisosConsumo(entrada, leerLinea(line)).map((a) => [a.accion, a.boton])).toEqual([
+      [accion, boton],
+    ]);
   });
 
   it('the velmar flag as the line record may send it ("1")', () => {
-    expect(accionAviso('datos', { tipo: 'post', velmar: '1' })).toBe('datos-extra');
+    expect(accionAviso('datos', leerLinea({ tipo: 'post', velmar: '1' }))).toBe('datos-extra');
   });
 });

@@ -12,6 +12,7 @@ import {
   redondearInternet,
 } from '@/services/bonos';
 import type { AccountRecord } from '@/services/records';
+import { leerBonosLinea, leerCatalogoBonos, leerEntradas } from '@/services/records/bonos';
 
 const catalogue = {
   datos: [
@@ -48,8 +49,8 @@ describe('catalogue lookup', () => {
     ['no list', undefined],
     ['a number in place of the list', 3],
   ])('%s gives nothing', (_name, list) => {
-    expect(buscarBono(list, 'D1')).toBeUndefined();
-    expect(buscarBono(list)).toBeUndefined();
+    expect(buscarBono(leerEntradas(list), 'D1')).toBeUndefined();
+    expect(buscarBono(leerEntradas(list))).toBeUndefined();
   });
 
   it('reads a list sent as a map and skips entries that are not records', () => {
@@ -58,9 +59,9 @@ describe('catalogue lookup', () => {
       b: 'junk',
       c: { invoice_literal: 'Y', web_literal: 'y' },
     };
-    expect(buscarBono(map, 'Y')?.web_literal).toBe('y');
-    expect(buscarBono(map, 'zz')?.web_literal).toBe('first');
-    expect(getTarifaVozByWebLiteral(null, 'V100')).toBeUndefined();
+    expect(buscarBono(leerEntradas(map), 'Y')?.web_literal).toBe('y');
+    expect(buscarBono(leerEntradas(map), 'zz')?.web_literal).toBe('first');
+    expect(getTarifaVozByWebLiteral(leerCatalogoBonos(null), 'V100')).toBeUndefined();
   });
 });
 
@@ -81,7 +82,7 @@ describe('nombreTarifa', () => {
     ['a zero voice entry keeps its literal', { datos: D, voz: { invoice_literal: 'cero' } }, 'D cero'],
     ['entries that are not records count as absent', { datos: 'D', voz: null, throttle: T }, 'cero'],
   ])('%s', (_name, bonos, expected) => {
-    expect(nombreTarifa(bonos)).toBe(expected);
+    expect(nombreTarifa(leerBonosLinea(bonos))).toBe(expected);
   });
 });
 

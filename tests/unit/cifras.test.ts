@@ -7,6 +7,8 @@ import { bloqueSendaros, filasLineas, resumenSendaros } from '@/controllers/Welc
 import { round, tax, tax2 } from '@/filters';
 import { asNumber, asText, MAX_NUMBER, wholeNumber } from '@/services/read';
 import type { AccountRecord } from '@/services/records';
+import { leerConsumo } from '@/services/records/consumo';
+import { leerPlanSendaros } from '@/services/records/sendaros';
 import { testApp } from './helpers';
 
 /** Numbers no account holds, as a hostile or broken server may send them. */
@@ -148,7 +150,7 @@ describe('consumption screen', () => {
     const app = testApp({ stored: { isLogged: 'true', apikey: 'ana;K', username: 'ana' } });
     app.ctx.root.userdata = { client: { name: 'ana' }, lines: { [PRE]: { line } } };
     app.ctx.root.globals.currentLine = PRE;
-    app.ctx.root.consumo[PRE] = usage;
+    app.ctx.root.consumo[PRE] = leerConsumo(usage);
     const ctrl = reactive(new ConsumoCtrl(app.ctx, reactive(new AppCtrl(app.ctx)) as AppCtrl)) as ConsumoCtrl;
     const detalle = (['cdr-voz', 'cdr-dat', 'cdr-oth'] as const).map((estado) => {
       ctrl.consumoEstado(estado);
@@ -210,7 +212,7 @@ describe('referral plan screens', () => {
 
   function view(plan: typeof PLAN) {
     const app = testApp();
-    app.ctx.root.sendaros = plan;
+    app.ctx.root.sendaros = leerPlanSendaros(plan);
     const ctrl = new SendarosCtrl(app.ctx, new AppCtrl(app.ctx));
     ctrl.updateHistoricoSendaros();
     return {

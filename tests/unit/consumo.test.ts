@@ -1,16 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { computed, reactive } from '@vue/reactivity';
 import { AppCtrl } from '@/controllers/AppCtrl';
-import {
-  barra,
-  barraDatos,
-  barraVoz,
-  ConsumoCtrl,
-  notasRenovacion,
-  totalConsumo,
-} from '@/controllers/ConsumoCtrl';
+import { barra, barraDatos, barraVoz, ConsumoCtrl, totalConsumo } from '@/controllers/ConsumoCtrl';
+import { notasRenovacion, RENOVACION_CONSUMO } from '@/controllers/tarifaVista';
 import { construirHistorico, leerHistorico } from '@/controllers/historicoConsumo';
 import { pedirConsumo } from '@/services/consumo';
+import { leerConsumo, leerResumen } from '@/services/records/consumo';
 import { flush } from '../support/testing';
 import type { AccountRecord } from '@/services/records';
 import { testApp } from './helpers';
@@ -124,7 +119,7 @@ describe('totalConsumo', () => {
     ['no summary at all', undefined, 1.21, '0.00'],
     ['junk amounts count as 0', { cuota: 'x', consumo: 'y' }, 1.21, '0.00'],
   ])('%s', (_name, resumen, tax, expected) => {
-    expect(totalConsumo(resumen, { client: { tax } })).toBe(expected);
+    expect(totalConsumo(leerResumen(resumen), { client: { tax } })).toBe(expected);
   });
 });
 
@@ -344,7 +339,7 @@ describe('history charts', () => {
       { labelsvoz: [], consumodatavoz: [[]], labelsdatos: ['o', 'n', 'd'], consumodatadatos: [[1, 2, 3]] },
     ],
   ])('from %s', (_name, historico, expected) => {
-    expect(construirHistorico({ historico })).toEqual({
+    expect(construirHistorico(leerConsumo({ historico }))).toEqual({
       mostrarHistorico: true,
       colours: ['#7fbfb5'],
       ...expected,
@@ -357,7 +352,7 @@ describe('history charts', () => {
     ['collections of the wrong type', { historico: { voz: 3, datos: 'x' } }],
     ['a loading marker', { finalizado: false }],
   ])('%s gives no charts', (_name, entry) => {
-    expect(construirHistorico(entry)).toBeNull();
+    expect(construirHistorico(leerConsumo(entry))).toBeNull();
   });
 
   it('updateHistoricoConsumo clears the charts for a line without history', async () => {
@@ -474,7 +469,7 @@ describe('renewal notes', () => {
     ['nothing set', 'voz', {}, []],
     ['no record', 'voz', undefined, []],
   ] as const)('%s', (_name, tipo, periodo, expected) => {
-    expect(notasRenovacion(periodo, tipo)).toEqual(expected);
+    expect(notasRenovacion(periodo, RENOVACION_CONSUMO[tipo])).toEqual(expected);
   });
 
   it('a postpaid line shows none, a prepaid one its own', async () => {

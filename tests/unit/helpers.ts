@@ -1,7 +1,8 @@
 import { createContext } from '@/app/createContext';
 import type { Ctx } from '@/controllers/context';
 import type { GoOptions, Navigator } from '@/controllers/navigation';
-import { screen, type StateName } from '@/app/screens';
+import { screen } from '@/app/screens';
+import type { StateName } from '@/services/screenNames';
 import type { Transport } from '@/platform/http';
 import { testPlatform, type TestPlatform } from '../support/testing';
 

@@ -130,28 +130,6 @@ export function upwardImports(graph: Graph): string[] {
   );
 }
 
-/**
- * Imports still to be untangled, in the screen map and the navigation: the side menu reads the
- * router's view cache and history while the view list loads the side menu (a cycle), and the names
- * of the screens are declared with the screen map in app/, where navigation and the interceptor
- * read them (upward). They are left out of the checks until the screen record and the view cache
- * are rebuilt.
- */
-const KNOWN_EDGES: Array<[string, string]> = [
-  ['src/templates/menu.vue', 'src/app/router.ts'],
-  ['src/controllers/navigation.ts', 'src/app/screens.ts'],
-  ['src/services/myHttpInterceptor.ts', 'src/app/screens.ts'],
-];
-
-function withoutKnownEdges(graph: Graph): Graph {
-  return new Map(
-    [...graph].map(([from, targets]) => [
-      from,
-      targets.filter((to) => !KNOWN_EDGES.some(([f, t]) => f === from && t === to)),
-    ]),
-  );
-}
-
 describe('the import detector', () => {
   it('reads static, type-only, multi-line, re-exported, side-effect and dynamic imports, not comments', () => {
     const script = [
@@ -228,10 +206,10 @@ describe('the source tree', () => {
   });
 
   it('has no import pointing up a layer', () => {
-    expect(upwardImports(withoutKnownEdges(graph))).toEqual([]);
+    expect(upwardImports(graph)).toEqual([]);
   });
 
   it('has no import cycle, type-only imports included', () => {
-    expect(cycles(withoutKnownEdges(graph))).toEqual([]);
+    expect(cycles(graph)).toEqual([]);
   });
 });

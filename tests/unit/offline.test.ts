@@ -6,7 +6,7 @@ import { startSession } from '@/app/startup';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { ConsumoCtrl } from '@/controllers/ConsumoCtrl';
 import { DatosCtrl } from '@/controllers/DatosCtrl';
-import { solicitar } from '@/controllers/datosSolicitud';
+import { solicitar } from '@/controllers/solicitud';
 import { abrirFactura } from '@/controllers/facturaOpener';
 import { FacturasCtrl } from '@/controllers/FacturasCtrl';
 import { ServiciosCtrl } from '@/controllers/ServiciosCtrl';

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { graphFriendEntry, SendarosCtrl } from '@/controllers/SendarosCtrl';
 import { wholeNumber } from '@/services/read';
+import { leerAmigo, leerPlanSendaros } from '@/services/records/sendaros';
 import { flush } from '../support/testing';
 import { testApp } from './helpers';
 
@@ -45,7 +46,7 @@ function setup(answer: { status: number; body?: unknown } | 'network-error' = { 
 /** A controller over a plan record already in the root state (no fetch). */
 function over(record: unknown) {
   const app = testApp();
-  app.ctx.root.sendaros = record;
+  app.ctx.root.sendaros = leerPlanSendaros(record);
   return { ...app, ctrl: new SendarosCtrl(app.ctx, new AppCtrl(app.ctx)) };
 }
 
@@ -74,7 +75,9 @@ describe('loading the plan', () => {
     ['a body that is not JSON', { status: 200, raw: '<html>' }],
   ])('on %s alerts at once, keeps the old record and hides the overlay 100 ms later', async (_, answer) => {
     const { ctrl, ctx, platform } = setup(answer as never);
-    const old = plan({ historico: [{ mes: 'ene', mgmh_num_hijos: 1, mgmh_num_nietos: 0, mgmh_importe: 1 }] });
+    const old = leerPlanSendaros(
+      plan({ historico: [{ mes: 'ene', mgmh_num_hijos: 1, mgmh_num_nietos: 0, mgmh_importe: 1 }] }),
+    );
     ctx.root.sendaros = old;
     ctrl.init();
     await flush();
@@ -139,7 +142,7 @@ describe('graph friend entry', () => {
     ['an empty name', { nombre: '' }, 'Amigo'],
     ['a name with markup', { nombre: '<b>Eva</b> López' }, '<b>Eva</b>'],
   ])('takes the first name from %s', (_, friend, nombre) => {
-    expect(graphFriendEntry(friend).nombre).toBe(nombre);
+    expect(graphFriendEntry(leerAmigo(friend)).nombre).toBe(nombre);
   });
 
   it.each([
@@ -148,19 +151,21 @@ describe('graph friend entry', () => {
     ['an empty list', [], 0],
     ['none', undefined, 0],
   ])('counts grandchildren given as %s', (_, nietos, hijos) => {
-    expect(graphFriendEntry({ nietos }).hijos).toBe(hijos);
+    expect(graphFriendEntry(leerAmigo({ nietos })).hijos).toBe(hijos);
   });
 
   it('copies tariff, line state, counts and saving as sent', () => {
     expect(
-      graphFriendEntry({
-        tarifa: 'prepago',
-        estado_msisdn_hijo: 'B',
-        amigos1: '2',
-        amigos050: 1,
-        contribuye_total: 0.75,
-        contribuye: 9,
-      }),
+      graphFriendEntry(
+        leerAmigo({
+          tarifa: 'prepago',
+          estado_msisdn_hijo: 'B',
+          amigos1: '2',
+          amigos050: 1,
+          contribuye_total: 0.75,
+          contribuye: 9,
+        }),
+      ),
     ).toEqual({
       nombre: 'Amigo',
       hijos: 0,

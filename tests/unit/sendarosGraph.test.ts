@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppCtrl } from '@/controllers/AppCtrl';
-import { SendarosCtrl } from '@/controllers/SendarosCtrl';
+import { SendarosCtrl, type GraphFriendEntry } from '@/controllers/SendarosCtrl';
 import {
   addFriendNodes,
   addRootNodes,
@@ -38,7 +38,7 @@ const friend = (over: Record<string, unknown> = {}) => ({
 const departed = (amigos1E: unknown, amigos05E: unknown, over: Record<string, unknown> = {}) =>
   friend({ alta: 'B', amigos1E, amigos05E, ...over });
 
-function build(data: unknown): FakeGraphSystem {
+function build(data: GraphFriendEntry[]): FakeGraphSystem {
   const sys = new FakeGraphSystem();
   addRootNodes(sys);
   addFriendNodes(sys, data);
@@ -132,7 +132,7 @@ describe('graph build', () => {
     const ctrl = new SendarosCtrl(ctx, new AppCtrl(ctx));
     ctrl.init();
     await flush();
-    const sys = build(ctrl.data1);
+    const sys = build(ctrl.data1 ?? []);
     expect(names(sys)).toEqual(['YO', 'fake', '0', '0-0', '0-1', '2', 'B', 'B-0', 'B-1', 'B-2']);
     expect(sys.node('0')?.data).toMatchObject({
       title: 'pedro',

@@ -140,7 +140,7 @@ describe('sign-out', () => {
     app.ctx.root.globals.currentLine = '612345678';
     app.ctx.root.consumo['612345678'] = { finalizado: true };
     app.ctx.root.facturas = [{}];
-    app.ctx.root.sendaros = {};
+    app.ctx.root.sendaros = { amigos: [], movimientos: [] };
     return app;
   };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppCtrl } from '@/controllers/AppCtrl';
-import { enviarSolicitud, solicitar, type Envio } from '@/controllers/datosSolicitud';
+import { enviarSolicitud, solicitar, type Envio } from '@/controllers/solicitud';
 import { flush } from '../support/testing';
 import { testApp } from './helpers';
 
@@ -44,8 +44,9 @@ describe('a change request under the overlay', () => {
 
   it.each([
     ['100 ms later by default', {}, 100],
-    ['100 ms later when asked', { ocultarTrasError: 'despues' as const }, 100],
+    ['100 ms later when asked', { ocultarTrasError: 100 as const }, 100],
     ['at once when asked', { ocultarTrasError: 'ya' as const }, 0],
+    ['300 ms later when asked', { ocultarTrasError: 300 as const }, 300],
   ])('after a failure the overlay goes %s', async (_, s, ms) => {
     const { platform, r } = await enviar(s, { status: 500 });
     expect(r).toEqual({ ok: false });
@@ -76,6 +77,39 @@ describe('a change request under the overlay', () => {
     expect(platform.popups.titles).toEqual(titles);
     expect(platform.loading.visible).toBe(false);
   });
+
+  it('a 403 brings the failure alert when asked to', async () => {
+    const { platform } = await enviar({ avisar403: true }, { status: 403 });
+    expect(platform.popups.titles).toEqual(['Fallo']);
+  });
+
+  it('on success the overlay goes 100 ms later when asked, after the steps and the alert', async () => {
+    const { platform } = await enviar({ ocultarTrasExito: 100 });
+    expect(platform.log).toEqual(['loading:Enviando', 'send', 'hecho:valor', 'alert:Hecho', 'despues:valor']);
+    platform.timers.advance(99);
+    expect(platform.loading.visible).toBe(true);
+    platform.timers.advance(1);
+    expect(platform.loading.visible).toBe(false);
+  });
+
+  it.each([
+    [
+      'success',
+      undefined,
+      ['loading:Enviando', 'send', 'hecho:valor', 'alert:Hecho', 'loading:hide', 'despues:valor'],
+      1,
+    ],
+    // The hiding 300 ms later still comes after the one at once.
+    ['failure', { status: 500 }, ['loading:Enviando', 'send', 'fallo', 'alert:Fallo', 'loading:hide'], 2],
+  ])(
+    'asked to wait for the alert, on %s the overlay goes once it has opened',
+    async (_, rechazo, log, hides) => {
+      const { platform } = await enviar({ ocultarTrasAviso: true, ocultarTrasError: 300 }, rechazo);
+      expect(platform.log).toEqual(log);
+      platform.timers.advance(300);
+      expect(platform.log.filter((e) => e === 'loading:hide')).toHaveLength(hides);
+    },
+  );
 
   it('without an overlay text shows no overlay either way', async () => {
     for (const rechazo of [undefined, { status: 500 }]) {

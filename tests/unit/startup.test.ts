@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { frameSize, resizeWindow } from '@/app/framed';
 import { sizeOf } from '@/services/state';
-import { displayFooter } from '@/app/screens';
+import { displayFooter } from '@/app/lineBar';
 import { platformReady, startSession } from '@/app/startup';
 import { flush } from '../support/testing';
 import { testApp } from './helpers';

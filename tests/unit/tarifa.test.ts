@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toRaw } from '@vue/reactivity';
-import { notasPeriodo, type CambioTarifa } from '@/controllers/TarifaCtrl';
+import { notasRenovacion, RENOVACION_TARIFA, type EleccionTarifa } from '@/controllers/tarifaVista';
 import { flush } from '../support/testing';
 import type { LineRecord } from '@/services/records';
 import {
@@ -93,14 +93,14 @@ describe('presetting the choice from the line bonus record', () => {
 });
 
 describe('texts of the chosen tariff', () => {
-  const choice = (c: Partial<CambioTarifa>): CambioTarifa => ({
+  const choice = (c: Partial<EleccionTarifa>): EleccionTarifa => ({
     datos: 'cero',
     voz: 'cero',
     throttle: false,
     ...c,
   });
 
-  it.each<[string, CambioTarifa, string, string, string, string]>([
+  it.each<[string, EleccionTarifa, string, string, string, string]>([
     // name, choice, nombreTarifa, precioTarifa, megasTarifa, minutosTarifa
     ['data and voice', choice({ datos: D.d1, voz: V.v100 }), '1GB 100min', '6.60 €/mes', '1 GB', '100 min'],
     [
@@ -276,9 +276,11 @@ describe('current tariff card', () => {
     ],
     ['no period record', undefined, []],
   ])('notes: %s', (_name, periodo, notes) => {
-    expect(notasPeriodo(periodo).map((n) => (n.texto ? `${n.negrita} ${n.texto}` : n.negrita))).toEqual(
-      notes,
-    );
+    expect(
+      notasRenovacion(periodo, RENOVACION_TARIFA).map((n) =>
+        n.texto ? `${n.negrita} ${n.texto}` : n.negrita,
+      ),
+    ).toEqual(notes);
   });
 
   it('a postpaid line shows no notes', () => {

@@ -11,6 +11,8 @@ import {
   redondearInternet,
 } from '@/services/bonos';
 import type { AccountRecord } from '@/services/records';
+import { leerBono, leerBonosLinea, leerCatalogoBonos } from '@/services/records/bonos';
+import { leerCifra } from '@/services/records/cifra';
 import {
   type Dec,
   decText,
@@ -50,7 +52,7 @@ describe('name of the current tariff', () => {
           if (b.voz) expected += ` ${b.voz.invoice_literal}`;
           if (b.throttle) expected += ` ${b.throttle.invoice_literal}`;
         }
-        expect(nombreTarifa(b)).toBe(expected);
+        expect(nombreTarifa(leerBonosLinea(b))).toBe(expected);
       }),
       { numRuns: 300 },
     );
@@ -59,7 +61,7 @@ describe('name of the current tariff', () => {
   it('split at its blanks, the name gives back the literals of the bonuses present', () => {
     fc.assert(
       fc.property(lineBonos(literal), (b) => {
-        const words = nombreTarifa(b).split(' ');
+        const words = nombreTarifa(leerBonosLinea(b)).split(' ');
         if (!b.datos && !b.voz) expect(words).toEqual(['cero']);
         else {
           expect(words[0]).toBe(b.datos?.invoice_literal ?? 'cero');
@@ -72,7 +74,7 @@ describe('name of the current tariff', () => {
   });
 
   it.each([undefined, null, {}, 'x', 7])('with no usable line bonus record (%s) the name is "cero"', (b) => {
-    expect(nombreTarifa(b)).toBe('cero');
+    expect(nombreTarifa(leerBonosLinea(b))).toBe('cero');
   });
 });
 
@@ -120,8 +122,8 @@ describe('prices of an entry', () => {
     const free = fc.constantFrom<unknown>({ price: 0 }, {}, { price: null }, { price: '' }, undefined, null);
     fc.assert(
       fc.property(free, fc.option(factor, { nil: undefined }), (e, f) => {
-        expect(bonoPrecio(e, f ? record(f) : undefined)).toBe('0€');
-        expect(precioNumericoBono(e, f ? record(f) : undefined)).toBe(0);
+        expect(bonoPrecio(leerBono(e), f ? record(f) : undefined)).toBe('0€');
+        expect(precioNumericoBono(leerBono(e), f ? record(f) : undefined)).toBe(0);
       }),
     );
   });
@@ -180,8 +182,8 @@ describe('volume and minute texts', () => {
   it('no data: "sin datos" for the entry, "0 MB" for an absent amount', () => {
     fc.assert(
       fc.property(fc.constantFrom<unknown>(0, undefined, null, '', 'x'), (amount) => {
-        expect(bonoInternet({ amount_internet: amount })).toBe('sin datos');
-        expect(redondearInternet(amount)).toBe('0 MB');
+        expect(bonoInternet(leerBono({ amount_internet: amount }))).toBe('sin datos');
+        expect(redondearInternet(leerCifra(amount))).toBe('0 MB');
       }),
     );
   });
@@ -211,8 +213,8 @@ describe('catalogue lookup', () => {
         const expected = list.length ? list[at >= 0 ? at : 0] : undefined;
 
         const sent = asMap ? Object.fromEntries(list.map((e, i) => [String(i), e])) : list;
-        expect(getTarifaDatosByWebLiteral({ datos: sent }, lit)).toBe(expected);
-        expect(getTarifaVozByWebLiteral({ voz: sent }, lit)).toBe(expected);
+        expect(getTarifaDatosByWebLiteral(leerCatalogoBonos({ datos: sent }), lit)).toBe(expected);
+        expect(getTarifaVozByWebLiteral(leerCatalogoBonos({ voz: sent }), lit)).toBe(expected);
       }),
       { numRuns: 300 },
     );

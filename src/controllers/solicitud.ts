@@ -1,0 +1,128 @@
+import type { Ctx } from './context';
+import type { PopupText } from '../platform/markup';
+import { asNumber, asRecord } from '../services/read';
+
+export interface Aviso {
+  title: string;
+  text: PopupText;
+}
+
+/** What shows a request's alerts: the app frame. */
+export interface Avisador {
+  showAlert(title: string, text: PopupText): void;
+}
+
+/** When the overlay goes after an outcome: at once, or that many milliseconds later. */
+export type Ocultar = 'ya' | typeof OVERLAY_LUEGO_MS | typeof OVERLAY_ENTRADA_MS;
+
+/**
+ * A request sent with the screen's overlay: what the overlay says, what is sent, when the overlay
+ * goes, and what the customer is told after it.
+ */
+export interface Envio<T = unknown> {
+  /** Overlay text while the request runs; null for requests that leave the screen usable. */
+  cargando: string | null;
+  enviar: () => Promise<T>;
+  /** After a success the overlay goes at once (the default) or later. */
+  ocultarTrasExito?: Ocultar;
+  /** After a failure the overlay goes 100 ms later (the default), at once, or 300 ms later. */
+  ocultarTrasError?: Ocultar;
+  /**
+   * The overlay goes only once the outcome's alert has opened; after a failure it then goes at
+   * once, and a later hiding asked for by `ocultarTrasError` still follows.
+   */
+  ocultarTrasAviso?: boolean;
+  /**
+   * The failure alert, or the screen's own one read from the failed answer; null for none.
+   * None shows after a 403, where the forced sign-out has taken over, unless `avisar403`.
+   */
+  error: Aviso | ((e: unknown) => Aviso) | null;
+  /** A 403 brings the failure alert too: for requests that the forced sign-out does not cover. */
+  avisar403?: boolean;
+  /** The success alert, shown once the overlay has gone. */
+  exito?: Aviso | null;
+  /** On success, before the overlay goes. */
+  hecho?: (valor: T) => void;
+  /** On success, after the overlay has gone and the success alert has shown. */
+  despues?: (valor: T) => void;
+  /** On failure, before the overlay goes. */
+  fallo?: (e: unknown) => void;
+}
+
+/** A request that shows no alert, so it needs nobody to show them. */
+export type EnvioCallado<T = unknown> = Envio<T> & { error: null; exito?: null };
+
+/** A change request of a screen that asks first: confirm, then the request with its overlay. */
+export interface Solicitud<T = unknown> extends Envio<T> {
+  confirmar: Aviso;
+}
+
+export type Resultado<T> = { ok: true; valor: T } | { ok: false };
+
+export const ERROR_SERVIDOR = 'Ha ocurrido un error al contactar con el servidor';
+
+/** How long the overlay stays after a failed change request, and after a screen's read or download. */
+export const OVERLAY_LUEGO_MS = 100;
+
+/** How long the overlay stays after a refused sign-in. */
+export const OVERLAY_ENTRADA_MS = 300;
+
+/** The status of a failed answer; 0 when there was none. */
+export function statusOf(e: unknown): number {
+  return asNumber(asRecord(e).status, 0);
+}
+
+/**
+ * Sends a request under the overlay: on success the overlay goes (at once unless asked later) and
+ * the success alert shows; on failure the overlay goes (100 ms later unless asked otherwise) and
+ * the error alert shows unless the forced sign-out (403) has taken over. An answer of an ended
+ * sign-in never settles, so nothing of it shows.
+ */
+export function enviarSolicitud<T>(ctx: Ctx, frame: Avisador, s: Envio<T>): Promise<Resultado<T>>;
+export function enviarSolicitud<T>(ctx: Ctx, frame: null, s: EnvioCallado<T>): Promise<Resultado<T>>;
+export async function enviarSolicitud<T>(
+  ctx: Ctx,
+  frame: Avisador | null,
+  s: Envio<T>,
+): Promise<Resultado<T>> {
+  const { loading, timers } = ctx.platform;
+  const ocultar = (cuando: Ocultar) => {
+    if (s.cargando === null) return;
+    if (cuando === 'ya') loading.hide();
+    else timers.setTimeout(() => loading.hide(), cuando);
+  };
+  const avisar = (aviso: Aviso) => frame?.showAlert(aviso.title, aviso.text);
+  if (s.cargando !== null) loading.show(s.cargando);
+  let valor: T;
+  try {
+    valor = await s.enviar();
+  } catch (e) {
+    s.fallo?.(e);
+    ocultar(s.ocultarTrasError ?? OVERLAY_LUEGO_MS);
+    if (s.error !== null && (s.avisar403 === true || statusOf(e) !== 403)) {
+      avisar(typeof s.error === 'function' ? s.error(e) : s.error);
+    }
+    if (s.ocultarTrasAviso) ocultar('ya');
+    return { ok: false };
+  }
+  const trasExito = s.ocultarTrasExito ?? 'ya';
+  try {
+    s.hecho?.(valor);
+  } finally {
+    if (!s.ocultarTrasAviso) ocultar(trasExito);
+  }
+  if (s.exito) avisar(s.exito);
+  if (s.ocultarTrasAviso) ocultar(trasExito);
+  s.despues?.(valor);
+  return { ok: true, valor };
+}
+
+/**
+ * A change request that asks first: refused offline, then the confirm, then sent under the
+ * overlay. Resolves with whether the request was accepted (false when cancelled or failed).
+ */
+export async function solicitar<T>(ctx: Ctx, frame: Avisador, s: Solicitud<T>): Promise<boolean> {
+  if (ctx.offline.refuse()) return false;
+  if (!(await ctx.platform.popups.confirm(s.confirmar))) return false;
+  return (await enviarSolicitud(ctx, frame, s)).ok;
+}

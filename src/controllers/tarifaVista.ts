@@ -1,0 +1,294 @@
+/**
+ * What the tariff screen shows, as pure functions of the line, the choice and the stored
+ * records: the rows of the current tariff card, the texts of the choice, the scheduled requests,
+ * the renewal notes (shared with the consumption screen) and the texts of the tariff operations.
+ */
+import { bonoType, removeHour, tax } from '../filters';
+import {
+  bonoInternet,
+  bonoMinutos,
+  redondearInternet,
+  ZERO_LITERAL,
+  type BonoEntry,
+} from '../services/bonos';
+import { asFlag, asList, asNumber, asRecord, asText, isRecord } from '../services/read';
+import type { AccountRecord, LineRecord } from '../services/records';
+
+type Cuenta = AccountRecord | undefined;
+
+/**
+ * One side of the tariff choice: a catalogue entry; the placeholder "cero" until the catalogue
+ * has been applied; nothing when the catalogue list of that side is empty.
+ */
+export type LadoEleccion = BonoEntry | typeof ZERO_LITERAL | undefined;
+
+/**
+ * The choice shared by the tariff builder and the bonus purchase card; the change and purchase
+ * requests carry its entries.
+ */
+export interface EleccionTarifa {
+  datos: LadoEleccion;
+  voz: LadoEleccion;
+  throttle: boolean;
+}
+
+export type TipoBono = 'datos' | 'voz';
+
+/** A bold lead followed by plain text. */
+export interface Nota {
+  negrita: string;
+  texto: string;
+}
+
+/** The bold leads of the renewal notes: before the period's end date and before its renewal date. */
+export interface RotulosRenovacion {
+  fin: string;
+  renovacion: string;
+}
+
+/** The leads on the tariff screen's bonus rows. */
+export const RENOVACION_TARIFA: RotulosRenovacion = {
+  fin: 'fecha de renovación:',
+  renovacion: 'fecha de renovación:',
+};
+
+/** The leads under the consumption screen's voice and data bars. */
+export const RENOVACION_CONSUMO: Record<TipoBono, RotulosRenovacion> = {
+  voz: { fin: 'fecha de renovación:', renovacion: 'fecha de renovación' },
+  datos: { fin: 'fecha de renovación', renovacion: 'fecha de renovación' },
+};
+
+/**
+ * Renewal notes of one bonus period record (`voz` or `datos` of the line's nested `bonos`) of a
+ * prepaid line. Each note has its own condition, so several may show.
+ */
+export function notasRenovacion(periodo: unknown, rotulos: RotulosRenovacion): Nota[] {
+  const p = asRecord(periodo);
+  const fin = asText(p.fecha_fin);
+  const renovacion = asText(p.renovacion);
+  const volumen = asFlag(p.volumen);
+  const programado = asFlag(p.fin_programado);
+  const notas: Nota[] = [];
+  if (!volumen && !programado && fin) notas.push({ negrita: rotulos.fin, texto: asText(removeHour(fin)) });
+  if (volumen) notas.push({ negrita: `bono consumido por volumen el ${fin}`, texto: '' });
+  if (renovacion && !programado)
+    notas.push({ negrita: rotulos.renovacion, texto: asText(removeHour(renovacion)) });
+  return notas;
+}
+
+/** A row of the current tariff card. */
+export interface FilaTarifa {
+  clave: 'datos' | 'voz' | 'throttle' | 'sin-throttle';
+  texto: string;
+  /** Price text at the right; none for the row of the option not contracted. */
+  precio: string | null;
+  notas: Nota[];
+  /** The reduced-speed button of a postpaid velmar line. */
+  boton: 'activar' | 'desactivar' | null;
+}
+
+/** An entry of the scheduled activations list. */
+export interface Programado {
+  texto: string;
+  fecha: string;
+}
+
+/** The pending tariff change request as the scheduled requests card shows it. */
+export interface SolicitudVista {
+  fecha: string;
+  transactionId: string;
+  tarifa: string;
+}
+
+/** Cents that the reduced-speed option adds to a composed tariff. */
+export const PRECIO_THROTTLE_CENTIMOS = 79;
+
+/** Texts of the two purchase flows. */
+export const COMPRA: Record<
+  TipoBono,
+  {
+    titulo: string;
+    nota: string;
+    cargando: string;
+    /** Loading text of a scheduled activation; none shows no overlay. */
+    cargandoProgramado: string | null;
+    ok: string;
+    error: string;
+  }
+> = {
+  datos: {
+    titulo: 'Contratar bono de datos',
+    nota: '(recuerda que perderás los megas no consumidos)',
+    cargando: 'Solicitando bono de datos',
+    cargandoProgramado: null,
+    ok: 'Solicitud de bono de datos correcta',
+    error: 'Ha ocurrido un error al intentar solicitar el bono de datos',
+  },
+  voz: {
+    titulo: 'Contratar bono de voz',
+    nota: '(recuerda que perderás los minutos no consumidos)',
+    cargando: 'Solicitando bono de voz',
+    cargandoProgramado: 'Solicitando bono de voz',
+    ok: 'Solicitud de bono de voz correcta',
+    error: 'Ha ocurrido un error al intentar solicitar el bono de voz',
+  },
+};
+
+/** Texts of the two immediate reduced-speed operations. */
+export const THROTTLE = {
+  activar: {
+    valor: true,
+    confirmTitulo: 'Solicitar activación de throttle',
+    confirmTexto: 'La reducción de velocidad se le aplicará inmediatamente',
+    cargando: 'Solicitando reducción de velocidad ',
+    okTitulo: 'Solicitud de reducción de velocidad confirmada',
+    okTexto: 'Ya puedes disfrutar de tu bono de reducción de velocidad',
+    errorTitulo: 'Error solicitando activación de throttle',
+    errorTexto: 'Ha ocurrido un error al intentar solicitar la activación de throttle',
+  },
+  desactivar: {
+    valor: false,
+    confirmTitulo: 'Solicitar desactivación de throttle',
+    confirmTexto: 'La reducción de velocidad se desactivará inmediatamente',
+    cargando: 'Solicitando desactivación de reducción de velocidad ',
+    okTitulo: 'Solicitud de reducción de velocidad confirmada',
+    okTexto: 'El bono de bajada de velocidad se ha dehsabilitado',
+    errorTitulo: 'Error solicitando desactivación de throttle',
+    errorTexto: 'Ha ocurrido un error al intentar solicitar la desactivación de throttle',
+  },
+} as const;
+
+/** Shown when a change or purchase is started before the offer has arrived. */
+export const OFERTA_CARGANDO = {
+  title: 'Cargando la oferta',
+  text: 'La oferta de bonos todavía se está cargando. Inténtalo de nuevo en unos segundos.',
+};
+
+export function esEntrada(lado: unknown): lado is BonoEntry {
+  return isRecord(lado);
+}
+
+/** A side that refers to an entry other than the zero entry (which counts as no entry). */
+function conBono(lado: unknown): lado is BonoEntry {
+  return esEntrada(lado) && asText(lado.invoice_literal) !== ZERO_LITERAL;
+}
+
+function centimos(lado: unknown): number {
+  return asNumber(asRecord(lado).price, 0);
+}
+
+/**
+ * The messages for the line field of a refused reduced-speed request (the `errors` list under
+ * `children` and `msisdn` of the body's `errors`); empty when the body has none.
+ */
+export function mensajesThrottle(body: unknown): string[] {
+  const campo = asRecord(asRecord(asRecord(asRecord(body).errors).children).msisdn);
+  return asList(campo.errors)
+    .map((m) => asText(m))
+    .filter((m) => m !== '');
+}
+
+/** Name of the choice: data literal, voice literal unless zero, "plus" for the option. */
+export function nombreEleccion({ datos, voz, throttle }: EleccionTarifa): string {
+  const partes = [conBono(datos) ? asText(datos.invoice_literal) : ZERO_LITERAL];
+  if (conBono(voz)) partes.push(asText(voz.invoice_literal));
+  if (throttle) partes.push('plus');
+  return partes.join(' ');
+}
+
+/** Monthly price of the choice: the sum in cents, taxed once, with " €/mes". */
+export function precioEleccion({ datos, voz, throttle }: EleccionTarifa, cuenta: Cuenta): string {
+  let suma = 0;
+  if (conBono(datos)) suma += centimos(datos);
+  if (conBono(voz)) suma += centimos(voz);
+  if (throttle) suma += PRECIO_THROTTLE_CENTIMOS;
+  return `${asText(tax(suma / 100, cuenta))} €/mes`;
+}
+
+/** Data volume of the choice. */
+export function megasEleccion({ datos }: EleccionTarifa): string {
+  return conBono(datos) ? bonoInternet(datos) : 'sin datos';
+}
+
+/** Minutes of the choice. */
+export function minutosEleccion({ voz }: EleccionTarifa): string {
+  return conBono(voz) ? bonoMinutos(voz) : '0cént/min';
+}
+
+/** An amount in cents through the tax rule, followed by " €". */
+export function precioConImpuesto(cents: unknown, cuenta: Cuenta): string {
+  return `${asText(tax(asNumber(cents, 0) / 100, cuenta))} €`;
+}
+
+/** The bonus, option and balance rows of the current tariff card of a line. */
+export function filasTarifaActual(linea: LineRecord | undefined, cuenta: Cuenta): FilaTarifa[] {
+  const b = asRecord(linea?.bonos);
+  const periodos = asRecord(b.bonos);
+  const prepago = linea?.tipo === 'pre';
+  const postVelmar = linea?.tipo === 'post' && asFlag(linea.velmar);
+  const notas = (periodo: unknown) => (prepago ? notasRenovacion(periodo, RENOVACION_TARIFA) : []);
+  const filas: FilaTarifa[] = [];
+  if (isRecord(b.datos)) {
+    filas.push({
+      clave: 'datos',
+      texto: `${asText(b.datos.web_literal)} (${redondearInternet(b.datos.amount_internet)})`,
+      precio: precioConImpuesto(b.datos.price, cuenta),
+      notas: notas(periodos.datos),
+      boton: null,
+    });
+  }
+  if (isRecord(b.voz)) {
+    filas.push({
+      clave: 'voz',
+      texto: `${asText(b.voz.web_literal)} (${asText(b.voz.amount_minutes) || '0'} min)`,
+      precio: precioConImpuesto(b.voz.price, cuenta),
+      notas: notas(periodos.voz),
+      boton: null,
+    });
+  }
+  if (isRecord(b.throttle)) {
+    filas.push({
+      clave: 'throttle',
+      texto: `${asText(b.throttle.web_literal)} - reducción de velocidad`,
+      precio: precioConImpuesto(b.throttle.price, cuenta),
+      notas: [],
+      boton: postVelmar ? 'desactivar' : null,
+    });
+  } else if (postVelmar) {
+    filas.push({
+      clave: 'sin-throttle',
+      texto: 'reducción de velocidad (no contratado)',
+      precio: null,
+      notas: [],
+      boton: 'activar',
+    });
+  }
+  return filas;
+}
+
+/** The pending change request as the card shows it; null when there is none. */
+export function solicitudVista(solicitud: unknown): SolicitudVista | null {
+  if (!isRecord(solicitud)) return null;
+  const voz = asText(solicitud.bonoVoz);
+  const partes = [
+    asText(solicitud.bonoDatos),
+    voz === ZERO_LITERAL ? '' : voz,
+    asFlag(solicitud.bonoThrottle) ? 'plus' : '',
+  ];
+  return {
+    fecha: asText(solicitud.fecha),
+    transactionId: asText(solicitud.transactionId),
+    tarifa: partes.filter((p) => p !== '').join(' '),
+  };
+}
+
+/** The scheduled activations, in server order, with their type word and start date. */
+export function filasProgramados(programados: unknown): Programado[] {
+  return asList(programados).map((p) => {
+    const bono = asRecord(asRecord(p).bono);
+    return {
+      texto: `bono ${asText(bono.web_literal)} ${bonoType(bono.type)} - `,
+      fecha: asText(asRecord(asRecord(p).paquete).init_date),
+    };
+  });
+}

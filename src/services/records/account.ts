@@ -1,0 +1,107 @@
+/**
+ * The account record (GET /me): the client, the user, the lines, the referral summary, the latest
+ * invoices and the billing accounts.
+ */
+import { toRaw } from '@vue/reactivity';
+import { isRecord, keysOf } from '../read';
+import {
+  leerCuentasCobro,
+  type BillingAccount,
+  type BillingAccountWire,
+  type CuentaCobro,
+} from './billingAccount';
+import { leerTexto } from './cifra';
+import { leerCliente, type Cliente, type ClientRecord, type ClientWire } from './client';
+import { leerFacturas, type Factura, type InvoiceEntry, type InvoiceWire } from './invoice';
+import { leerEntradaLinea, type EntradaLinea, type LineEntry, type LineEntryWire } from './line';
+import { leerResumenAmigos, type ResumenAmigos } from './referralSummary';
+import type { ReferralSummary } from './sendaros';
+
+// ---- as the account API sends it ----
+
+export interface UserWire {
+  username: string;
+}
+
+/** GET /me. `lines` maps each msisdn to its entry, in the seed's order; an empty list when there is none. */
+export interface AccountWire {
+  client?: ClientWire;
+  user: UserWire;
+  lines: Record<string, LineEntryWire> | [];
+  sendaros: ReferralSummary;
+  facturas: InvoiceWire[];
+  accounts: BillingAccountWire[];
+}
+
+/** An account record as an answer may carry it: any part may be missing. */
+export interface AccountRecord {
+  client?: ClientRecord;
+  user?: Partial<UserWire>;
+  /** msisdn → line entry; an empty list when the account has no line. */
+  lines?: Record<string, LineEntry> | LineEntry[];
+  sendaros?: Partial<ReferralSummary>;
+  facturas?: InvoiceEntry[];
+  accounts?: BillingAccount[];
+  [key: string]: unknown;
+}
+
+// ---- as the app keeps it ----
+
+export interface RegistroCuenta {
+  /** Absent when the record carries no client sub-record. */
+  client?: Cliente;
+  user: { username: string };
+  /**
+   * msisdn → entry in walking order (whole-number keys ascending first, then the others as they
+   * stand in the answer); a list sent in its place is keyed by position. Absent when the record
+   * sends neither a list nor a map.
+   */
+  lines?: Record<string, EntradaLinea>;
+  /** Absent when the record carries no summary. */
+  sendaros?: ResumenAmigos;
+  facturas: Factura[];
+  /** The billing accounts that are records. */
+  accounts: CuentaCobro[];
+}
+
+// ---- readers ----
+
+function leerLineas(v: unknown): Record<string, EntradaLinea> | undefined {
+  if (!Array.isArray(v) && !isRecord(v)) return undefined;
+  const entries = v as Record<string, unknown>;
+  // Built from entries so that any key, "__proto__" included, stays an own key.
+  return Object.fromEntries(keysOf(v).map((k) => [k, leerEntradaLinea(entries[k])]));
+}
+
+/** The records this reader made (screens may hold them inside proxies): handed one again, it gives it back. */
+const leidos = new WeakSet<object>();
+
+/**
+ * The account record; anything that is not a record reads as one without any part. A record
+ * this reader made comes back as it is, so that code handed either kind reads it only once.
+ */
+export function leerCuenta(v: unknown): RegistroCuenta {
+  if (typeof v === 'object' && v !== null && leidos.has(toRaw(v))) return v as RegistroCuenta;
+  const r = isRecord(v) ? v : {};
+  const cuenta: RegistroCuenta = {
+    client: leerCliente(r.client),
+    user: { username: leerTexto(isRecord(r.user) ? r.user.username : undefined) },
+    lines: leerLineas(r.lines),
+    sendaros: leerResumenAmigos(r.sendaros),
+    facturas: leerFacturas(r.facturas),
+    accounts: leerCuentasCobro(r.accounts),
+  };
+  leidos.add(cuenta);
+  return cuenta;
+}
+
+/** The line numbers of a read account record, in walking order. */
+export function numerosLinea(cuenta: RegistroCuenta | undefined): string[] {
+  return Object.keys(cuenta?.lines ?? {});
+}
+
+/** The entry of a line of a read account record, if the record has that line. */
+export function entradaLinea(cuenta: RegistroCuenta | undefined, msisdn: string): EntradaLinea | undefined {
+  const lines = cuenta?.lines;
+  return lines && Object.hasOwn(lines, msisdn) ? lines[msisdn] : undefined;
+}

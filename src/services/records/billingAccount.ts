@@ -1,0 +1,62 @@
+/** The billing accounts of the account record: bank account, holder and the lines billed to it. */
+import { asList, isRecord } from '../read';
+import { leerTexto } from './cifra';
+import type { DocumentType } from './client';
+
+// ---- as the account API sends it ----
+
+export interface BillingAccountWire {
+  accountid: string;
+  cuenta: string;
+  titular: string;
+  documentnumber: string;
+  document_type_name: DocumentType;
+  lines: Array<{ msisdn: string }>;
+}
+
+/** A billing account as an answer may carry it. */
+export interface BillingAccount {
+  cuenta?: string;
+  titular?: string;
+  documentnumber?: string;
+  document_type_name?: string;
+  lines?: Array<{ msisdn?: string }>;
+  [key: string]: unknown;
+}
+
+// ---- as the app keeps it ----
+
+export interface CuentaCobro {
+  cuenta: string;
+  titular: string;
+  documentnumber: string;
+  document_type_name: string;
+  /** The lines billed to it, in the server's order; an entry may be the bare number. */
+  lines: Array<{ msisdn: string }>;
+}
+
+// ---- readers ----
+
+function leerNumeroLinea(v: unknown): string {
+  return isRecord(v) ? leerTexto(v.msisdn) : leerTexto(v);
+}
+
+/** A billing account; anything that is not a record reads as one with every field empty. */
+export function leerCuentaCobro(v: unknown): CuentaCobro {
+  const a = isRecord(v) ? v : {};
+  return {
+    cuenta: leerTexto(a.cuenta),
+    titular: leerTexto(a.titular),
+    documentnumber: leerTexto(a.documentnumber),
+    document_type_name: leerTexto(a.document_type_name),
+    lines: asList(a.lines)
+      .map(leerNumeroLinea)
+      .filter((msisdn) => msisdn !== '')
+      .map((msisdn) => ({ msisdn })),
+  };
+}
+
+/** The billing accounts that are records, in the server's order (a map in its own). */
+export function leerCuentasCobro(v: unknown): CuentaCobro[] {
+  return asList(v).filter(isRecord).map(leerCuentaCobro);
+}

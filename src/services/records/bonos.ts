@@ -1,0 +1,147 @@
+/**
+ * Bonus records: the catalogue (GET /bonos) and a line's bonus record (`bonos` of a line record),
+ * both made of bonus entries.
+ */
+import { asList, isRecord } from '../read';
+import { leerCifra, leerMarca, leerTexto, type Cifra } from './cifra';
+
+// ---- as the account API sends it ----
+
+export interface BonusEntry {
+  web_literal: string;
+  invoice_literal: string;
+  /** Euro cents before tax. */
+  price: number;
+  /** Megabytes (data entries). */
+  amount_internet?: number;
+  /** Minutes (voice entries). */
+  amount_minutes?: number;
+}
+
+export interface BonusPeriod {
+  /** "DD/MM/YYYY HH:MM:SS" */
+  fecha_fin?: string;
+  volumen: boolean;
+  fin_programado: boolean;
+  /** "DD/MM/YYYY HH:MM:SS" */
+  renovacion?: string;
+}
+
+export interface LineBonusRecord {
+  datos?: BonusEntry;
+  voz?: BonusEntry;
+  throttle?: BonusEntry;
+  bonos?: { datos?: BonusPeriod; voz?: BonusPeriod };
+}
+
+export interface BonusCatalogue {
+  datos: BonusEntry[];
+  voz: BonusEntry[];
+}
+
+// ---- as the app keeps it ----
+
+/** A bonus entry of the catalogue or of a line bonus record. */
+export interface BonoEntry {
+  /** Commercial name; what change and purchase requests carry, as sent. */
+  web_literal?: Cifra;
+  /** Billing code; "cero" marks the zero entry. */
+  invoice_literal?: string;
+  /** Euro cents before tax; 0 or absent means free. */
+  price?: Cifra;
+  /** Megabytes (data entries). */
+  amount_internet?: Cifra;
+  /** Minutes (voice entries). */
+  amount_minutes?: Cifra;
+  /** Fields the screens do not read stay as sent. */
+  [campo: string]: unknown;
+}
+
+/** The period of a bonus: when it ends or renews, and whether it was used up by volume. */
+export interface PeriodoBono {
+  fecha_fin: string;
+  renovacion: string;
+  volumen: boolean;
+  fin_programado: boolean;
+}
+
+/** A line's bonus record: its current entries and their periods. */
+export interface BonosLinea {
+  datos?: BonoEntry;
+  voz?: BonoEntry;
+  throttle?: BonoEntry;
+  /** The periods of the data and voice entries (always there once read). */
+  bonos?: { datos?: PeriodoBono; voz?: PeriodoBono };
+}
+
+/**
+ * The catalogue: the data and voice entries on offer, in the order sent. An entry that is not a
+ * record stays as null, so that the first entry is still the first one sent.
+ */
+export interface CatalogoBonos {
+  datos: Array<BonoEntry | null>;
+  voz: Array<BonoEntry | null>;
+  /** Fields the screens do not read stay as sent. */
+  [campo: string]: unknown;
+}
+
+// ---- readers ----
+
+const FIGURAS = ['web_literal', 'price', 'amount_internet', 'amount_minutes'] as const;
+
+/** Whether a record already has the read form of an entry (every field of its own kind or absent). */
+function enForma(v: Record<string, unknown>): v is BonoEntry {
+  const literal = v.invoice_literal;
+  if (literal !== undefined && typeof literal !== 'string') return false;
+  return FIGURAS.every((k) => v[k] === undefined || leerCifra(v[k]) !== undefined);
+}
+
+/**
+ * A bonus entry, or undefined for anything that is not a record. An entry already in its read form
+ * is kept as it is, so that it is still the same object (screens compare entries by identity).
+ */
+export function leerBono(v: unknown): BonoEntry | undefined {
+  if (!isRecord(v)) return undefined;
+  if (enForma(v)) return v;
+  return {
+    ...v,
+    web_literal: leerCifra(v.web_literal),
+    invoice_literal: v.invoice_literal === undefined ? undefined : leerTexto(v.invoice_literal),
+    price: leerCifra(v.price),
+    amount_internet: leerCifra(v.amount_internet),
+    amount_minutes: leerCifra(v.amount_minutes),
+  };
+}
+
+function leerPeriodo(v: unknown): PeriodoBono | undefined {
+  if (!isRecord(v)) return undefined;
+  return {
+    fecha_fin: leerTexto(v.fecha_fin),
+    renovacion: leerTexto(v.renovacion),
+    volumen: leerMarca(v.volumen) === true,
+    fin_programado: leerMarca(v.fin_programado) === true,
+  };
+}
+
+/** A line's bonus record; anything that is not a record reads as one without entries. */
+export function leerBonosLinea(v: unknown): BonosLinea {
+  const b = isRecord(v) ? v : {};
+  const periodos = isRecord(b.bonos) ? b.bonos : {};
+  return {
+    datos: leerBono(b.datos),
+    voz: leerBono(b.voz),
+    throttle: leerBono(b.throttle),
+    bonos: { datos: leerPeriodo(periodos.datos), voz: leerPeriodo(periodos.voz) },
+  };
+}
+
+/** The entries of a catalogue list in the order sent (a map in its own order). */
+export function leerEntradas(v: unknown): Array<BonoEntry | null> {
+  return asList(v).map((e) => leerBono(e) ?? null);
+}
+
+/** The catalogue answer, or undefined when it is no record. A list sent as a map becomes a list. */
+export function leerCatalogoBonos(v: unknown): CatalogoBonos | undefined {
+  if (!isRecord(v)) return undefined;
+  return { ...v, datos: leerEntradas(v.datos), voz: leerEntradas(v.voz) };
+}

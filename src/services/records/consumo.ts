@@ -1,0 +1,207 @@
+/**
+ * A line's usage record (GET /me/consumo/{msisdn}): the period's summary with its charges,
+ * allowances and detail lists, and the monthly history. The usage cache keeps it read, with
+ * `finalizado` set, or the loading marker while its request runs.
+ */
+import { asList, asRecord, isRecord } from '../read';
+import { leerCifra, leerMarca, leerTexto, type Cifra } from './cifra';
+
+// ---- as the account API sends it ----
+
+export type Amount = number | string;
+
+export interface CallRecord {
+  fecha: string;
+  msisdn: string;
+  duracion: string;
+  precio: Amount;
+}
+
+export interface DataRecord {
+  fecha: string;
+  megas: number;
+  precio: Amount;
+}
+
+export interface OtherCharge {
+  fecha: string;
+  descripcion: string;
+  msisdn: string;
+  precio: Amount;
+}
+
+export interface UsageSummary {
+  cuota: Amount;
+  consumo: { internet: Amount; voz: Amount; otros: Amount; extra?: Amount; aplicarimpuesto: boolean };
+  detalle: {
+    voz: { min: number; plana: boolean; minutosBono: number; porcentaje: number };
+    datos: { mb: number; plana: boolean; megasBono: number; porcentaje: number };
+  };
+  cdrs: { voz?: CallRecord[]; dat?: DataRecord[]; oth?: OtherCharge[] };
+}
+
+export interface VoiceMonth {
+  mes_string: string;
+  minutos: number;
+}
+
+export interface DataMonth {
+  mes_string: string;
+  Mb_consum: number;
+}
+
+/** History lists may come as lists or as objects keyed by position. */
+export type ListOrMap<T> = T[] | Record<string, T>;
+
+export interface LineUsageRecord {
+  resumen?: UsageSummary;
+  historico?: { voz: ListOrMap<VoiceMonth>; datos: ListOrMap<DataMonth> };
+}
+
+// ---- as the app keeps it ----
+
+export interface CargosConsumo {
+  internet?: Cifra;
+  voz?: Cifra;
+  otros?: Cifra;
+  extra?: Cifra;
+  /** The charges come before tax. */
+  aplicarimpuesto?: boolean;
+}
+
+/** One allowance of the summary (`detalle.voz` or `detalle.datos`). */
+export interface DetalleAllowance {
+  /** Minutes used (voice). */
+  min?: Cifra;
+  /** Megabytes used (data). */
+  mb?: Cifra;
+  /** The line has an allowance of this kind. */
+  plana?: boolean;
+  /** Size of the minutes allowance. */
+  minutosBono?: Cifra;
+  /** Size of the data allowance in megabytes. */
+  megasBono?: Cifra;
+  /** Share of the allowance used, in per cent. */
+  porcentaje?: Cifra;
+}
+
+/** A row of a detail list: a call, a data session or another charge. */
+export interface CargoDetalle {
+  fecha: string;
+  msisdn: string;
+  duracion: string;
+  descripcion: string;
+  megas?: Cifra;
+  precio?: Cifra;
+}
+
+export interface ResumenConsumo {
+  cuota?: Cifra;
+  consumo?: CargosConsumo;
+  detalle?: { voz?: DetalleAllowance; datos?: DetalleAllowance };
+  /** The detail lists; a list the record does not carry at all is absent. */
+  cdrs?: { voz?: CargoDetalle[]; dat?: CargoDetalle[]; oth?: CargoDetalle[] };
+}
+
+export interface MesConsumo {
+  mes_string: string;
+  minutos?: Cifra;
+  Mb_consum?: Cifra;
+}
+
+export interface HistoricoRegistro {
+  /** Months in the order sent (a map is walked in its own key order). */
+  voz: MesConsumo[];
+  datos: MesConsumo[];
+}
+
+/** A line's entry in the usage cache: the read record, or the loading marker. */
+export interface ConsumoLinea {
+  /** Set once the answer has been stored; false on the loading marker. */
+  finalizado: boolean;
+  resumen?: ResumenConsumo;
+  historico?: HistoricoRegistro;
+  /** Fields the screens do not read stay as sent. */
+  [campo: string]: unknown;
+}
+
+// ---- reader ----
+
+function leerCargos(v: unknown): CargosConsumo | undefined {
+  if (!isRecord(v)) return undefined;
+  return {
+    internet: leerCifra(v.internet),
+    voz: leerCifra(v.voz),
+    otros: leerCifra(v.otros),
+    extra: leerCifra(v.extra),
+    aplicarimpuesto: leerMarca(v.aplicarimpuesto),
+  };
+}
+
+function leerAllowance(v: unknown): DetalleAllowance | undefined {
+  if (!isRecord(v)) return undefined;
+  return {
+    min: leerCifra(v.min),
+    mb: leerCifra(v.mb),
+    plana: leerMarca(v.plana),
+    minutosBono: leerCifra(v.minutosBono),
+    megasBono: leerCifra(v.megasBono),
+    porcentaje: leerCifra(v.porcentaje),
+  };
+}
+
+function leerCargo(v: unknown): CargoDetalle {
+  const e = asRecord(v);
+  return {
+    fecha: leerTexto(e.fecha),
+    msisdn: leerTexto(e.msisdn),
+    duracion: leerTexto(e.duracion),
+    descripcion: leerTexto(e.descripcion),
+    megas: leerCifra(e.megas),
+    precio: leerCifra(e.precio),
+  };
+}
+
+/** A detail list: a list, or the values of a map sent in its place; absent for anything else. */
+function leerLista(v: unknown): CargoDetalle[] | undefined {
+  return Array.isArray(v) || isRecord(v) ? asList(v).map(leerCargo) : undefined;
+}
+
+/** The period's summary, or undefined when the record carries none. */
+export function leerResumen(v: unknown): ResumenConsumo | undefined {
+  if (!isRecord(v)) return undefined;
+  const detalle = isRecord(v.detalle)
+    ? { voz: leerAllowance(v.detalle.voz), datos: leerAllowance(v.detalle.datos) }
+    : undefined;
+  const cdrs = isRecord(v.cdrs)
+    ? { voz: leerLista(v.cdrs.voz), dat: leerLista(v.cdrs.dat), oth: leerLista(v.cdrs.oth) }
+    : undefined;
+  return { cuota: leerCifra(v.cuota), consumo: leerCargos(v.consumo), detalle, cdrs };
+}
+
+function leerMes(v: unknown): MesConsumo {
+  const m = asRecord(v);
+  return {
+    mes_string: leerTexto(m.mes_string),
+    minutos: leerCifra(m.minutos),
+    Mb_consum: leerCifra(m.Mb_consum),
+  };
+}
+
+/** The monthly history; collections that are neither lists nor maps hold no month. */
+export function leerHistoricoConsumo(v: unknown): HistoricoRegistro | undefined {
+  if (!isRecord(v)) return undefined;
+  return { voz: asList(v.voz).map(leerMes), datos: asList(v.datos).map(leerMes) };
+}
+
+/**
+ * A usage answer as the cache keeps it, with `finalizado` set: an answer that is no record reads
+ * as one without summary or history.
+ */
+export function leerConsumo(v: unknown): ConsumoLinea {
+  const raw = isRecord(v) ? v : {};
+  const entry: ConsumoLinea = { ...raw, finalizado: true };
+  if ('resumen' in raw) entry.resumen = leerResumen(raw.resumen);
+  if ('historico' in raw) entry.historico = leerHistoricoConsumo(raw.historico);
+  return entry;
+}

@@ -1,0 +1,54 @@
+/** The lists of the personal-data form: nationalities (GET /nationalities) and provinces (GET /provinces). */
+import { asList, isRecord } from '../read';
+import { leerTexto } from './cifra';
+
+// ---- as the account API sends it ----
+
+export interface Nationality {
+  id: string;
+  vl_id: string;
+  name: string;
+}
+
+export interface Province {
+  id: string;
+  vl_state_id: string;
+  nombre: string;
+}
+
+// ---- as the app keeps it ----
+
+export interface Nacionalidad {
+  /** The operator's id, which the request sends. */
+  id?: string | number;
+  /** The host platform's id, by which the choice matches. */
+  vl_id: string;
+  name: string;
+}
+
+export interface Provincia {
+  id?: string | number;
+  vl_state_id: string;
+  nombre: string;
+}
+
+// ---- readers ----
+
+/** An operator's id as sent: a text or a finite number; anything else none. */
+function leerId(v: unknown): string | number | undefined {
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined;
+}
+
+/** The nationality entries that are records, in the server's order (a map in its own). */
+export function leerNacionalidades(v: unknown): Nacionalidad[] {
+  return asList(v)
+    .filter(isRecord)
+    .map((e) => ({ id: leerId(e.id), vl_id: leerTexto(e.vl_id), name: leerTexto(e.name) }));
+}
+
+/** The province entries that are records, in the server's order (a map in its own). */
+export function leerProvincias(v: unknown): Provincia[] {
+  return asList(v)
+    .filter(isRecord)
+    .map((e) => ({ id: leerId(e.id), vl_state_id: leerTexto(e.vl_state_id), nombre: leerTexto(e.nombre) }));
+}

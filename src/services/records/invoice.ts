@@ -1,0 +1,78 @@
+/**
+ * Invoices: the latest invoice entries (in the account record and in GET /me/facturas) and the
+ * chart of the months invoiced (GET /me/facturas).
+ */
+import { asList, asNumber, asRecord } from '../read';
+import { leerTexto } from './cifra';
+
+// ---- as the account API sends it ----
+
+export interface InvoiceWire {
+  /** "YYYYMM" */
+  mes_factura: string;
+  accountid: string;
+  numero: string;
+  /** "DD/MM/YYYY" */
+  fecha_emision: string;
+  /** Euros. */
+  total: number;
+}
+
+export interface InvoiceChartPointWire {
+  mes_string: string;
+  total: number;
+}
+
+export interface InvoicesWire {
+  facturas: InvoiceWire[];
+  grafica: InvoiceChartPointWire[];
+}
+
+/** An invoice entry as an answer may carry it. */
+export interface InvoiceEntry {
+  fecha_emision?: string;
+  total?: number | string;
+  mes_factura?: string;
+  accountid?: string | number;
+  [key: string]: unknown;
+}
+
+// ---- as the app keeps it ----
+
+/** An invoice entry; every field as text, the empty text when missing. */
+export interface Factura {
+  fecha_emision: string;
+  /** Euros, as sent. */
+  total: string;
+  mes_factura: string;
+  accountid: string;
+}
+
+export interface PuntoFacturas {
+  mes_string: string;
+  /** Euros; 0 when missing. */
+  total: number;
+}
+
+// ---- readers ----
+
+/** The entries of an invoice list in its order (a map in its own); an entry that is no record is empty. */
+export function leerFacturas(v: unknown): Factura[] {
+  return asList(v).map((f) => {
+    const e = asRecord(f);
+    return {
+      fecha_emision: leerTexto(e.fecha_emision),
+      total: leerTexto(e.total),
+      mes_factura: leerTexto(e.mes_factura),
+      accountid: leerTexto(e.accountid),
+    };
+  });
+}
+
+/** The points of the invoices chart in their order (a map in its own). */
+export function leerGraficaFacturas(v: unknown): PuntoFacturas[] {
+  return asList(v).map((p) => {
+    const point = asRecord(p);
+    return { mes_string: leerTexto(point.mes_string), total: asNumber(point.total, 0) };
+  });
+}

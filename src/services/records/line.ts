@@ -1,0 +1,87 @@
+/**
+ * A line entry of the account record and its line record: the line's type, balance, fee, platform
+ * and bonus record. An entry may come without a line record; the line then shows by its number.
+ */
+import { asFlag, asNumber, isRecord } from '../read';
+import { leerBonosLinea, type BonosLinea, type LineBonusRecord } from './bonos';
+import { leerCifra, leerTexto, type Cifra } from './cifra';
+
+// ---- as the account API sends it ----
+
+export interface LineWire {
+  tipo: 'pre' | 'post';
+  /** Prepaid balance in euros (0 on postpaid lines). */
+  saldo: number;
+  /** Monthly fee in euro cents before tax. */
+  cuota: number;
+  velmar: boolean;
+  caducado: boolean;
+  /** "DD/MM/YYYY HH:MM:SS" */
+  fecha_inicio: string;
+  bonos: LineBonusRecord;
+}
+
+/** A line entry; `line` may be missing (the line is then shown by its number only). */
+export interface LineEntryWire {
+  msisdn: string;
+  line?: LineWire;
+}
+
+/** A line record as an answer may carry it: any field may be missing, the balance may be text. */
+export interface LineRecord {
+  tipo?: 'pre' | 'post' | string;
+  saldo?: number | string;
+  cuota?: number;
+  velmar?: boolean;
+  caducado?: boolean;
+  fecha_inicio?: string;
+  bonos?: unknown;
+  [key: string]: unknown;
+}
+
+export interface LineEntry {
+  line?: LineRecord;
+  [key: string]: unknown;
+}
+
+// ---- as the app keeps it ----
+
+export interface Linea {
+  /** "pre", "post", or another text the screens treat as neither. */
+  tipo: string;
+  /** The balance as sent: shown as written, compared as the number it stands for. */
+  saldo?: Cifra;
+  /** Monthly fee in euro cents before tax; 0 when missing. */
+  cuota: number;
+  velmar: boolean;
+  caducado: boolean;
+  fecha_inicio: string;
+  bonos: BonosLinea;
+}
+
+/** A line entry: the line record when the entry has one. */
+export interface EntradaLinea {
+  line?: Linea;
+}
+
+// ---- readers ----
+
+/** A line record, or undefined for anything that is not one. */
+export function leerLinea(v: unknown): Linea | undefined {
+  if (!isRecord(v)) return undefined;
+  return {
+    tipo: leerTexto(v.tipo),
+    saldo: leerCifra(v.saldo),
+    cuota: asNumber(v.cuota, 0),
+    velmar: asFlag(v.velmar),
+    caducado: asFlag(v.caducado),
+    fecha_inicio: leerTexto(v.fecha_inicio),
+    bonos: leerBonosLinea(v.bonos),
+  };
+}
+
+/** A line entry; anything that is not a record is an entry without a line record. */
+export function leerEntradaLinea(v: unknown): EntradaLinea {
+  const line = isRecord(v) ? leerLinea(v.line) : undefined;
+  return line ? { line } : {};
+}

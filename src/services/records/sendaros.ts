@@ -1,0 +1,173 @@
+/**
+ * The friends-referral plan record (GET /me/sendaros): the month's counts and total, the balance,
+ * the friends with their own friends, the balance movements and the monthly history. The counts
+ * of the summary also come inside the account record.
+ */
+import { asList, asRecord, isRecord } from '../read';
+import { leerCifra, leerTexto, type Cifra } from './cifra';
+import type { ListOrMap } from './consumo';
+
+// ---- as the account API sends it ----
+
+export interface ReferralSummary {
+  amigospre: number;
+  amigos1: number;
+  amigos050: number;
+  amigosdeamigospre: number;
+  amigosdeamigos1: number;
+  amigosdeamigos050: number;
+  total: number;
+}
+
+export interface Grandchild {
+  tarifa: string;
+  importe: number;
+}
+
+export interface Friend {
+  nombre?: string;
+  tarifa: string;
+  contribuye: number;
+  contribuye_total: number;
+  /** "B": the line is cancelled (the friend has left); "A": active. */
+  estado_msisdn_hijo: string;
+  amigos1: number | string;
+  amigos050: number | string;
+  nietos?: ListOrMap<Grandchild>;
+}
+
+export interface Movement {
+  mgms_fecha: string;
+  mgms_concepto: string;
+  mgms_importe: number;
+  mgms_saldo: number;
+}
+
+export interface PlanMonth {
+  mes: string;
+  mgmh_num_hijos: number;
+  mgmh_num_nietos: number | string;
+  mgmh_importe: number;
+}
+
+export interface PlanRecord extends ReferralSummary {
+  saldo: number;
+  amigos: ListOrMap<Friend>;
+  movimientos: Movement[];
+  historico?: ListOrMap<PlanMonth>;
+}
+
+// ---- as the app keeps it ----
+
+/** The figures of the plan screens, each as sent. */
+export type CampoPlan = keyof ReferralSummary | 'saldo';
+
+export interface NietoSendaros {
+  tarifa: string;
+  importe?: Cifra;
+}
+
+export interface AmigoSendaros {
+  nombre: string;
+  tarifa?: Cifra;
+  contribuye?: Cifra;
+  contribuye_total?: Cifra;
+  estado_msisdn_hijo: string;
+  amigos1?: Cifra;
+  amigos050?: Cifra;
+  /** Second-level friends, in the order sent. */
+  nietos: NietoSendaros[];
+}
+
+export interface MovimientoSendaros {
+  mgms_fecha: string;
+  mgms_concepto: string;
+  mgms_importe?: Cifra;
+  mgms_saldo?: Cifra;
+}
+
+export interface MesSendaros {
+  mes: string;
+  mgmh_num_hijos?: Cifra;
+  mgmh_num_nietos?: Cifra;
+  mgmh_importe?: Cifra;
+}
+
+export type PlanSendaros = { [campo in CampoPlan]?: Cifra } & {
+  /** Friends in the order sent (a map in its own key order); absent when the record has no list. */
+  amigos?: AmigoSendaros[];
+  movimientos?: MovimientoSendaros[];
+  /** Months of history; absent when the record has no history at all. */
+  historico?: MesSendaros[];
+  /** Fields the screens do not read stay as sent. */
+  [campo: string]: unknown;
+};
+
+// ---- reader ----
+
+const CAMPOS: CampoPlan[] = [
+  'amigospre',
+  'amigos1',
+  'amigos050',
+  'amigosdeamigospre',
+  'amigosdeamigos1',
+  'amigosdeamigos050',
+  'total',
+  'saldo',
+];
+
+function leerNieto(v: unknown): NietoSendaros {
+  const n = asRecord(v);
+  return { tarifa: leerTexto(n.tarifa), importe: leerCifra(n.importe) };
+}
+
+/** A friend entry; an entry that is no record reads as a friend without any field. */
+export function leerAmigo(v: unknown): AmigoSendaros {
+  const f = asRecord(v);
+  return {
+    nombre: leerTexto(f.nombre),
+    tarifa: leerCifra(f.tarifa),
+    contribuye: leerCifra(f.contribuye),
+    contribuye_total: leerCifra(f.contribuye_total),
+    estado_msisdn_hijo: leerTexto(f.estado_msisdn_hijo),
+    amigos1: leerCifra(f.amigos1),
+    amigos050: leerCifra(f.amigos050),
+    nietos: asList(f.nietos).map(leerNieto),
+  };
+}
+
+function leerMovimiento(v: unknown): MovimientoSendaros {
+  const m = asRecord(v);
+  return {
+    mgms_fecha: leerTexto(m.mgms_fecha),
+    mgms_concepto: leerTexto(m.mgms_concepto),
+    mgms_importe: leerCifra(m.mgms_importe),
+    mgms_saldo: leerCifra(m.mgms_saldo),
+  };
+}
+
+function leerMes(v: unknown): MesSendaros {
+  const m = asRecord(v);
+  return {
+    mes: leerTexto(m.mes),
+    mgmh_num_hijos: leerCifra(m.mgmh_num_hijos),
+    mgmh_num_nietos: leerCifra(m.mgmh_num_nietos),
+    mgmh_importe: leerCifra(m.mgmh_importe),
+  };
+}
+
+/** A list the record carries (a map becomes a list, anything else an empty one); absent when it has none. */
+function lista<T>(v: unknown, leer: (e: unknown) => T): T[] | undefined {
+  return v === undefined || v === null ? undefined : asList(v).map(leer);
+}
+
+/** A plan answer as the app keeps it, or undefined when the answer is no record. */
+export function leerPlanSendaros(v: unknown): PlanSendaros | undefined {
+  if (!isRecord(v)) return undefined;
+  const plan: PlanSendaros = { ...v };
+  for (const campo of CAMPOS) if (campo in v) plan[campo] = leerCifra(v[campo]);
+  plan.amigos = lista(v.amigos, leerAmigo);
+  plan.movimientos = lista(v.movimientos, leerMovimiento);
+  plan.historico = lista(v.historico, leerMes);
+  return plan;
+}
