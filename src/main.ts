@@ -11,7 +11,7 @@ import {
 } from './app/framed';
 import { installAddressGuard } from './app/addresses';
 import { createAppRouter, routerNavigator } from './app/router';
-import { loadAhead } from './app/prefetch';
+import { loadAhead, whenIdle } from './app/prefetch';
 import { MENU_TARGETS, SCREENS, SIGN_IN_TARGETS } from './app/screens';
 import { platformReady, reachableFrame, startSession } from './app/startup';
 import { CTX } from './app/use';
@@ -94,12 +94,15 @@ async function main() {
     loadAhead(window, MENU_TARGETS);
   });
   platformReady(ctx);
-  // The app's files are kept for starts without network; the phone shell has them already.
+  // The app's files are kept for starts without network; the phone shell has them already. The
+  // worker is registered in an idle moment, so it does not compete with the first frames.
   if (import.meta.env.PROD && !inShell && 'serviceWorker' in navigator) {
-    import('./app/pwaRegister').then(
-      (m) => m.registrar(),
-      () => undefined,
-    );
+    whenIdle(window, () => {
+      import('./app/pwaRegister').then(
+        (m) => m.registrar(),
+        () => undefined,
+      );
+    });
   }
   const backButton = platform.bridge?.backButton;
   backButton?.listen(
