@@ -5,8 +5,15 @@ import { rich, type PopupText } from '../platform/markup';
 import type { BonoAction, CambioTarifa } from '../services/ApiService';
 import * as bonos from '../services/bonos';
 import { ZERO_LITERAL, type BonoEntry } from '../services/bonos';
-import { asFlag, asList, asNumber, asRecord, asText, isRecord } from '../services/read';
-import type { LineRecord } from '../services/records';
+import type { BonosLinea, CatalogoBonos } from '../services/records/bonos';
+import { numeroCifra, textoCifra, type Cifra } from '../services/records/cifra';
+import type { Linea } from '../services/records/line';
+import {
+  leerSolicitudesTarifa,
+  mensajesRechazoThrottle,
+  type BonoProgramado,
+  type SolicitudCambio,
+} from '../services/records/tarifa';
 import type { AppCtrl } from './AppCtrl';
 import { enviarSolicitud } from './solicitud';
 import {
@@ -15,7 +22,6 @@ import {
   filasProgramados,
   filasTarifaActual,
   megasEleccion,
-  mensajesThrottle,
   minutosEleccion,
   nombreEleccion,
   OFERTA_CARGANDO,
@@ -43,9 +49,9 @@ function cuerpoCambio({ datos, voz, throttle }: EleccionTarifa): CambioTarifa {
 export class TarifaCtrl {
   cambioTarifa: EleccionTarifa = { datos: ZERO_LITERAL, voz: ZERO_LITERAL, throttle: false };
   /** The line's pending tariff change request, or false. */
-  solicitudCambio: Record<string, unknown> | false = false;
+  solicitudCambio: SolicitudCambio | false = false;
   /** Bonus activations scheduled for later, or false. */
-  programados: unknown[] | false = false;
+  programados: BonoProgramado[] | false = false;
   /** The builder's summary shows once the user has touched the builder. */
   resumenVisible = false;
   /** The activation chosen in the purchase popup. */
@@ -130,14 +136,13 @@ export class TarifaCtrl {
   }
 
   /** The current line's line record, if it has one. */
-  linea(): LineRecord | undefined {
-    const line = currentLineEntry(this.ctx.root)?.line;
-    return isRecord(line) ? (line as LineRecord) : undefined;
+  linea(): Linea | undefined {
+    return currentLineEntry(this.ctx.root)?.line;
   }
 
-  /** The current line's line bonus record; an absent one counts as empty. */
-  lineaBonos(): Record<string, unknown> {
-    return asRecord(this.linea()?.bonos);
+  /** The current line's line bonus record, if it has a line record. */
+  lineaBonos(): BonosLinea | undefined {
+    return this.linea()?.bonos;
   }
 
   esPrepago(): boolean {
@@ -149,26 +154,25 @@ export class TarifaCtrl {
   }
 
   esVelmar(): boolean {
-    return asFlag(this.linea()?.velmar);
+    return this.linea()?.velmar === true;
   }
 
-  private catalogo(): Record<string, unknown> | undefined {
-    const c = this.ctx.root.globals.bonos;
-    return isRecord(c) ? c : undefined;
+  private catalogo(): CatalogoBonos | undefined {
+    return this.ctx.root.globals.bonos;
   }
 
   /** Entries of the stored catalogue's data list, in catalogue order. */
   listaDatos(): BonoEntry[] {
-    return asList(this.catalogo()?.datos).filter(esEntrada);
+    return (this.catalogo()?.datos ?? []).filter(esEntrada);
   }
 
   /** Entries of the stored catalogue's voice list, in catalogue order. */
   listaVoz(): BonoEntry[] {
-    return asList(this.catalogo()?.voz).filter(esEntrada);
+    return (this.catalogo()?.voz ?? []).filter(esEntrada);
   }
 
   /** Whether the model refers to this very entry of the catalogue. */
-  marcado(tipo: TipoBono, entry: unknown): boolean {
+  marcado(tipo: TipoBono, entry: BonoEntry): boolean {
     const lado = this.cambioTarifa[tipo];
     return esEntrada(lado) && esEntrada(entry) && toRaw(lado) === toRaw(entry);
   }
@@ -178,11 +182,10 @@ export class TarifaCtrl {
     const catalogo = this.catalogo();
     if (!this.linea() || !catalogo) return;
     const b = this.lineaBonos();
-    const literal = (x: unknown) => (isRecord(x) ? x.invoice_literal : undefined);
     this.cambioTarifa = {
-      datos: this.getTarifaDatosByWebLiteral(literal(b.datos)),
-      voz: this.getTarifaVozByWebLiteral(literal(b.voz)),
-      throttle: isRecord(b.throttle),
+      datos: this.getTarifaDatosByWebLiteral(b?.datos?.invoice_literal),
+      voz: this.getTarifaVozByWebLiteral(b?.voz?.invoice_literal),
+      throttle: b?.throttle !== undefined,
     };
   }
 
@@ -202,10 +205,9 @@ export class TarifaCtrl {
       (res) => {
         // A reply for a line that is no longer current, or overtaken by a newer refresh, is dropped.
         if (turno !== this.turnoSolicitudes || linea !== this.currentLine) return;
-        const body = asRecord(res.data);
-        this.solicitudCambio = isRecord(body.cambioTarifa) ? body.cambioTarifa : false;
-        const lista = asList(body.programados);
-        this.programados = lista.length ? lista : false;
+        const { cambioTarifa, programados } = leerSolicitudesTarifa(res.data);
+        this.solicitudCambio = cambioTarifa;
+        this.programados = programados.length ? programados : false;
       },
       () => undefined,
     );
@@ -216,15 +218,15 @@ export class TarifaCtrl {
     return enCurso;
   }
 
-  getTarifaDatosByWebLiteral(literal?: unknown): BonoEntry | undefined {
+  getTarifaDatosByWebLiteral(literal?: string): BonoEntry | undefined {
     return bonos.getTarifaDatosByWebLiteral(this.catalogo(), literal);
   }
 
-  getTarifaVozByWebLiteral(literal?: unknown): BonoEntry | undefined {
+  getTarifaVozByWebLiteral(literal?: string): BonoEntry | undefined {
     return bonos.getTarifaVozByWebLiteral(this.catalogo(), literal);
   }
 
-  nombreActualTarifa(lineBonos: unknown): string {
+  nombreActualTarifa(lineBonos: BonosLinea | undefined): string {
     return bonos.nombreTarifa(lineBonos);
   }
 
@@ -238,11 +240,11 @@ export class TarifaCtrl {
     return precioEleccion(this.cambioTarifa, this.ctx.root.userdata);
   }
 
-  bonoPrecio(entry: unknown): string {
+  bonoPrecio(entry: BonoEntry | undefined): string {
     return bonos.bonoPrecio(entry, this.ctx.root.userdata);
   }
 
-  precioNumericoBono(entry: unknown): number {
+  precioNumericoBono(entry: BonoEntry | undefined): number {
     return bonos.precioNumericoBono(entry, this.ctx.root.userdata);
   }
 
@@ -254,20 +256,20 @@ export class TarifaCtrl {
     return minutosEleccion(this.cambioTarifa);
   }
 
-  bonoInternet(entry: unknown): string {
+  bonoInternet(entry: BonoEntry | undefined): string {
     return bonos.bonoInternet(entry);
   }
 
-  bonoMinutos(entry: unknown): string {
+  bonoMinutos(entry: BonoEntry | undefined): string {
     return bonos.bonoMinutos(entry);
   }
 
-  redondearInternet(mb: unknown): string {
+  redondearInternet(mb: Cifra | undefined): string {
     return bonos.redondearInternet(mb);
   }
 
   /** An amount in cents through the tax rule, followed by " €". */
-  precioConImpuesto(cents: unknown): string {
+  precioConImpuesto(cents: Cifra | undefined): string {
     return precioConImpuesto(cents, this.ctx.root.userdata);
   }
 
@@ -278,7 +280,7 @@ export class TarifaCtrl {
 
   /** The prepaid balance as received. */
   saldo(): string {
-    return asText(this.linea()?.saldo) || '0';
+    return textoCifra(this.linea()?.saldo) || '0';
   }
 
   /** The bonus, option and balance rows of the current tariff card. */
@@ -288,8 +290,8 @@ export class TarifaCtrl {
 
   /** The scheduled requests card: pending change on other lines, scheduled activations on velmar lines. */
   mostrarProgramados(): boolean {
-    if (this.esVelmar()) return asList(this.programados).length > 0;
-    return isRecord(this.solicitudCambio);
+    if (this.esVelmar()) return (this.programados || []).length > 0;
+    return this.solicitudCambio !== false;
   }
 
   solicitud(): SolicitudVista | null {
@@ -423,11 +425,10 @@ export class TarifaCtrl {
     const entry = this.cambioTarifa[tipo];
     if (!esEntrada(entry)) return this.ofertaCargando();
     const textos = COMPRA[tipo];
-    const saldo = asNumber(this.linea()?.saldo, 0);
+    const saldo = numeroCifra(this.linea()?.saldo, 0);
     const precio = this.precioNumericoBono(entry);
     this.data.action = 'inm';
-    const periodo = asRecord(asRecord(this.lineaBonos().bonos)[tipo]);
-    const fin = asText(periodo.fecha_fin);
+    const fin = this.lineaBonos()?.bonos?.[tipo]?.fecha_fin ?? '';
     this.fechaFin = fin !== '' ? fin : false;
 
     const action = await this.elegirActivacion(tipo);
@@ -491,7 +492,7 @@ export class TarifaCtrl {
       enviar: () => this.ctx.api.changeThrottle(t.valor),
       ocultarTrasError: 'ya',
       error: (err) => {
-        const mensajes = mensajesThrottle(asRecord(err).data);
+        const mensajes = mensajesRechazoThrottle(err);
         // Server messages are plain text.
         return { title: t.errorTitulo, text: mensajes.length ? mensajes.join(', ') : t.errorTexto };
       },

@@ -3,7 +3,7 @@
  * records: the rows of the current tariff card, the texts of the choice, the scheduled requests,
  * the renewal notes (shared with the consumption screen) and the texts of the tariff operations.
  */
-import { bonoType, removeHour, tax } from '../filters';
+import { bonoType, removeHour, tax, type Tasable } from '../filters';
 import {
   bonoInternet,
   bonoMinutos,
@@ -11,10 +11,12 @@ import {
   ZERO_LITERAL,
   type BonoEntry,
 } from '../services/bonos';
-import { asFlag, asList, asNumber, asRecord, asText, isRecord } from '../services/read';
-import type { AccountRecord, LineRecord } from '../services/records';
+import type { PeriodoBono } from '../services/records/bonos';
+import { numeroCifra, textoCifra, type Cifra } from '../services/records/cifra';
+import type { Linea } from '../services/records/line';
+import type { BonoProgramado, SolicitudCambio } from '../services/records/tarifa';
 
-type Cuenta = AccountRecord | undefined;
+type Cuenta = Tasable;
 
 /**
  * One side of the tariff choice: a catalogue entry; the placeholder "cero" until the catalogue
@@ -62,17 +64,13 @@ export const RENOVACION_CONSUMO: Record<TipoBono, RotulosRenovacion> = {
  * Renewal notes of one bonus period record (`voz` or `datos` of the line's nested `bonos`) of a
  * prepaid line. Each note has its own condition, so several may show.
  */
-export function notasRenovacion(periodo: unknown, rotulos: RotulosRenovacion): Nota[] {
-  const p = asRecord(periodo);
-  const fin = asText(p.fecha_fin);
-  const renovacion = asText(p.renovacion);
-  const volumen = asFlag(p.volumen);
-  const programado = asFlag(p.fin_programado);
+export function notasRenovacion(periodo: PeriodoBono | undefined, rotulos: RotulosRenovacion): Nota[] {
+  if (!periodo) return [];
+  const { fecha_fin: fin, renovacion, volumen, fin_programado: programado } = periodo;
   const notas: Nota[] = [];
-  if (!volumen && !programado && fin) notas.push({ negrita: rotulos.fin, texto: asText(removeHour(fin)) });
+  if (!volumen && !programado && fin) notas.push({ negrita: rotulos.fin, texto: removeHour(fin) });
   if (volumen) notas.push({ negrita: `bono consumido por volumen el ${fin}`, texto: '' });
-  if (renovacion && !programado)
-    notas.push({ negrita: rotulos.renovacion, texto: asText(removeHour(renovacion)) });
+  if (renovacion && !programado) notas.push({ negrita: rotulos.renovacion, texto: removeHour(renovacion) });
   return notas;
 }
 
@@ -164,34 +162,24 @@ export const OFERTA_CARGANDO = {
   text: 'La oferta de bonos todavía se está cargando. Inténtalo de nuevo en unos segundos.',
 };
 
-export function esEntrada(lado: unknown): lado is BonoEntry {
-  return isRecord(lado);
+/** Whether a side (or a catalogue list item) is an entry, not the placeholder or a gap. */
+export function esEntrada(lado: LadoEleccion | null): lado is BonoEntry {
+  return typeof lado === 'object' && lado !== null;
 }
 
 /** A side that refers to an entry other than the zero entry (which counts as no entry). */
-function conBono(lado: unknown): lado is BonoEntry {
-  return esEntrada(lado) && asText(lado.invoice_literal) !== ZERO_LITERAL;
+function conBono(lado: LadoEleccion): lado is BonoEntry {
+  return esEntrada(lado) && (lado.invoice_literal ?? '') !== ZERO_LITERAL;
 }
 
-function centimos(lado: unknown): number {
-  return asNumber(asRecord(lado).price, 0);
-}
-
-/**
- * The messages for the line field of a refused reduced-speed request (the `errors` list under
- * `children` and `msisdn` of the body's `errors`); empty when the body has none.
- */
-export function mensajesThrottle(body: unknown): string[] {
-  const campo = asRecord(asRecord(asRecord(asRecord(body).errors).children).msisdn);
-  return asList(campo.errors)
-    .map((m) => asText(m))
-    .filter((m) => m !== '');
+function centimos(lado: BonoEntry): number {
+  return numeroCifra(lado.price, 0);
 }
 
 /** Name of the choice: data literal, voice literal unless zero, "plus" for the option. */
 export function nombreEleccion({ datos, voz, throttle }: EleccionTarifa): string {
-  const partes = [conBono(datos) ? asText(datos.invoice_literal) : ZERO_LITERAL];
-  if (conBono(voz)) partes.push(asText(voz.invoice_literal));
+  const partes = [conBono(datos) ? (datos.invoice_literal ?? '') : ZERO_LITERAL];
+  if (conBono(voz)) partes.push(voz.invoice_literal ?? '');
   if (throttle) partes.push('plus');
   return partes.join(' ');
 }
@@ -202,7 +190,7 @@ export function precioEleccion({ datos, voz, throttle }: EleccionTarifa, cuenta:
   if (conBono(datos)) suma += centimos(datos);
   if (conBono(voz)) suma += centimos(voz);
   if (throttle) suma += PRECIO_THROTTLE_CENTIMOS;
-  return `${asText(tax(suma / 100, cuenta))} €/mes`;
+  return `${textoCifra(tax(suma / 100, cuenta))} €/mes`;
 }
 
 /** Data volume of the choice. */
@@ -216,40 +204,41 @@ export function minutosEleccion({ voz }: EleccionTarifa): string {
 }
 
 /** An amount in cents through the tax rule, followed by " €". */
-export function precioConImpuesto(cents: unknown, cuenta: Cuenta): string {
-  return `${asText(tax(asNumber(cents, 0) / 100, cuenta))} €`;
+export function precioConImpuesto(cents: Cifra | undefined, cuenta: Cuenta): string {
+  return `${textoCifra(tax(numeroCifra(cents, 0) / 100, cuenta))} €`;
 }
 
 /** The bonus, option and balance rows of the current tariff card of a line. */
-export function filasTarifaActual(linea: LineRecord | undefined, cuenta: Cuenta): FilaTarifa[] {
-  const b = asRecord(linea?.bonos);
-  const periodos = asRecord(b.bonos);
+export function filasTarifaActual(linea: Linea | undefined, cuenta: Cuenta): FilaTarifa[] {
+  const b = linea?.bonos ?? {};
+  const periodos = b.bonos ?? {};
   const prepago = linea?.tipo === 'pre';
-  const postVelmar = linea?.tipo === 'post' && asFlag(linea.velmar);
-  const notas = (periodo: unknown) => (prepago ? notasRenovacion(periodo, RENOVACION_TARIFA) : []);
+  const postVelmar = linea?.tipo === 'post' && linea.velmar;
+  const notas = (periodo: PeriodoBono | undefined) =>
+    prepago ? notasRenovacion(periodo, RENOVACION_TARIFA) : [];
   const filas: FilaTarifa[] = [];
-  if (isRecord(b.datos)) {
+  if (b.datos) {
     filas.push({
       clave: 'datos',
-      texto: `${asText(b.datos.web_literal)} (${redondearInternet(b.datos.amount_internet)})`,
+      texto: `${textoCifra(b.datos.web_literal)} (${redondearInternet(b.datos.amount_internet)})`,
       precio: precioConImpuesto(b.datos.price, cuenta),
       notas: notas(periodos.datos),
       boton: null,
     });
   }
-  if (isRecord(b.voz)) {
+  if (b.voz) {
     filas.push({
       clave: 'voz',
-      texto: `${asText(b.voz.web_literal)} (${asText(b.voz.amount_minutes) || '0'} min)`,
+      texto: `${textoCifra(b.voz.web_literal)} (${textoCifra(b.voz.amount_minutes) || '0'} min)`,
       precio: precioConImpuesto(b.voz.price, cuenta),
       notas: notas(periodos.voz),
       boton: null,
     });
   }
-  if (isRecord(b.throttle)) {
+  if (b.throttle) {
     filas.push({
       clave: 'throttle',
-      texto: `${asText(b.throttle.web_literal)} - reducción de velocidad`,
+      texto: `${textoCifra(b.throttle.web_literal)} - reducción de velocidad`,
       precio: precioConImpuesto(b.throttle.price, cuenta),
       notas: [],
       boton: postVelmar ? 'desactivar' : null,
@@ -267,28 +256,21 @@ export function filasTarifaActual(linea: LineRecord | undefined, cuenta: Cuenta)
 }
 
 /** The pending change request as the card shows it; null when there is none. */
-export function solicitudVista(solicitud: unknown): SolicitudVista | null {
-  if (!isRecord(solicitud)) return null;
-  const voz = asText(solicitud.bonoVoz);
-  const partes = [
-    asText(solicitud.bonoDatos),
-    voz === ZERO_LITERAL ? '' : voz,
-    asFlag(solicitud.bonoThrottle) ? 'plus' : '',
-  ];
+export function solicitudVista(solicitud: SolicitudCambio | false): SolicitudVista | null {
+  if (!solicitud) return null;
+  const voz = solicitud.bonoVoz;
+  const partes = [solicitud.bonoDatos, voz === ZERO_LITERAL ? '' : voz, solicitud.bonoThrottle ? 'plus' : ''];
   return {
-    fecha: asText(solicitud.fecha),
-    transactionId: asText(solicitud.transactionId),
+    fecha: solicitud.fecha,
+    transactionId: solicitud.transactionId,
     tarifa: partes.filter((p) => p !== '').join(' '),
   };
 }
 
 /** The scheduled activations, in server order, with their type word and start date. */
-export function filasProgramados(programados: unknown): Programado[] {
-  return asList(programados).map((p) => {
-    const bono = asRecord(asRecord(p).bono);
-    return {
-      texto: `bono ${asText(bono.web_literal)} ${bonoType(bono.type)} - `,
-      fecha: asText(asRecord(asRecord(p).paquete).init_date),
-    };
-  });
+export function filasProgramados(programados: readonly BonoProgramado[] | false): Programado[] {
+  return (programados || []).map(({ bono, paquete }) => ({
+    texto: `bono ${bono.web_literal} ${bonoType(bono.type)} - `,
+    fecha: paquete.init_date,
+  }));
 }

@@ -25,7 +25,9 @@ declare global {
 /** Scrolls the screen on display: its content area, or the page itself in framed mode. */
 function webScroller(): Scroller {
   const content = (): (HTMLElement & { scrollToTop?: (ms?: number) => Promise<void> }) | null => {
-    const all = Array.from(document.querySelectorAll<HTMLElement>('.screen ion-content, .screen > .k-content'));
+    const all = Array.from(
+      document.querySelectorAll<HTMLElement>('.screen ion-content, .screen > .k-content'),
+    );
     return all.find((el) => el.offsetParent !== null) ?? null;
   };
   const still = () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;

@@ -9,6 +9,7 @@ import type { LastKnown } from './offline';
 import { numerosLinea, type AccountRecord } from './records/account';
 import { leerClave } from './records/session';
 import type { Session } from './session';
+import type { Cifra } from './records/cifra';
 import { leerCatalogoBonos } from './records/bonos';
 import { leerConsumo } from './records/consumo';
 import { leerPlanSendaros } from './records/sendaros';
@@ -24,7 +25,8 @@ export type BonoAction = 'inm' | 'program';
 
 /** A bonus entry as the purchase requests need it. */
 export interface BonoChoice {
-  web_literal?: string;
+  /** As the catalogue sent it. */
+  web_literal?: Cifra;
   [key: string]: unknown;
 }
 

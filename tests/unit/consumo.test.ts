@@ -5,6 +5,7 @@ import { barra, barraDatos, barraVoz, ConsumoCtrl, totalConsumo } from '@/contro
 import { notasRenovacion, RENOVACION_CONSUMO } from '@/controllers/tarifaVista';
 import { construirHistorico, leerHistorico } from '@/controllers/historicoConsumo';
 import { pedirConsumo } from '@/services/consumo';
+import { leerPeriodo } from '@/services/records/bonos';
 import { leerConsumo, leerResumen } from '@/services/records/consumo';
 import { flush } from '../support/testing';
 import type { AccountRecord } from '@/services/records';
@@ -469,7 +470,7 @@ describe('renewal notes', () => {
     ['nothing set', 'voz', {}, []],
     ['no record', 'voz', undefined, []],
   ] as const)('%s', (_name, tipo, periodo, expected) => {
-    expect(notasRenovacion(periodo, RENOVACION_CONSUMO[tipo])).toEqual(expected);
+    expect(notasRenovacion(leerPeriodo(periodo), RENOVACION_CONSUMO[tipo])).toEqual(expected);
   });
 
   it('a postpaid line shows none, a prepaid one its own', async () => {

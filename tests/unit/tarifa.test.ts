@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { toRaw } from '@vue/reactivity';
 import { notasRenovacion, RENOVACION_TARIFA, type EleccionTarifa } from '@/controllers/tarifaVista';
+import { leerPeriodo } from '@/services/records/bonos';
 import { flush } from '../support/testing';
 import type { LineRecord } from '@/services/records';
 import {
@@ -277,7 +278,7 @@ describe('current tariff card', () => {
     ['no period record', undefined, []],
   ])('notes: %s', (_name, periodo, notes) => {
     expect(
-      notasRenovacion(periodo, RENOVACION_TARIFA).map((n) =>
+      notasRenovacion(leerPeriodo(periodo), RENOVACION_TARIFA).map((n) =>
         n.texto ? `${n.negrita} ${n.texto}` : n.negrita,
       ),
     ).toEqual(notes);

@@ -113,7 +113,8 @@ export function leerBono(v: unknown): BonoEntry | undefined {
   };
 }
 
-function leerPeriodo(v: unknown): PeriodoBono | undefined {
+/** A bonus period, or undefined for anything that is not a record. */
+export function leerPeriodo(v: unknown): PeriodoBono | undefined {
   if (!isRecord(v)) return undefined;
   return {
     fecha_fin: leerTexto(v.fecha_fin),

@@ -28,6 +28,12 @@ export interface ScheduledRequests {
   programados: ScheduledBonus[];
 }
 
+/** The body of a refused reduced-speed request (400): the messages about the line field. */
+export interface ThrottleRefusal {
+  message?: string;
+  errors: { children: { msisdn: { errors: string[] }; bonoThrottle?: Record<string, never> } };
+}
+
 // ---- as the app keeps it ----
 
 export interface SolicitudCambio {
@@ -83,4 +89,16 @@ export function leerSolicitudesTarifa(v: unknown): SolicitudesTarifa {
     cambioTarifa: leerSolicitud(body.cambioTarifa),
     programados: asList(body.programados).map(leerProgramado),
   };
+}
+
+/**
+ * The messages about the line of a refused reduced-speed request, from its failed answer (the
+ * `errors` list under `children` and `msisdn` of the body's `errors`); empty when it has none.
+ */
+export function mensajesRechazoThrottle(fallo: unknown): string[] {
+  const body = asRecord(asRecord(fallo).data);
+  const campo = asRecord(asRecord(asRecord(body.errors).children).msisdn);
+  return asList(campo.errors)
+    .map((m) => leerTexto(m))
+    .filter((m) => m !== '');
 }
