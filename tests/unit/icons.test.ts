@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { logoEuro, peopleOutline, phonePortraitOutline } from 'ionicons/icons';
+import { logoEuro, peopleOutline, phonePortraitOutline } from '../../src/app/iconSet';
 import { iconDrawing } from '../../src/app/icons';
 
 describe('icon drawings', () => {
