@@ -6,7 +6,7 @@ import vueParser from 'vue-eslint-parser';
 
 const outsideWorld = {
   patterns: [
-    { group: ['vue', 'vue-router', '*.vue', '@ionic/*', 'ionicons', 'ionicons/*', '@capacitor/*', 'chart.js', 'chart.js/*', 'd3-force'], message: 'Screen logic and services reach the world through src/platform/.' },
+    { group: ['vue', 'vue-router', '*.vue', '@capacitor/*', 'chart.js', 'chart.js/*', 'd3-force'], message: 'Screen logic and services reach the world through src/platform/.' },
   ],
 };
 

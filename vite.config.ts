@@ -11,7 +11,7 @@ const ancestors = frameAncestors(process.env.FRAME_ANCESTORS);
 export default defineConfig({
   base: './',
   plugins: [
-    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
+    vue(),
     sizeBudget({ entryLimitKb: 100 }),
     contentSecurityPolicy(process.env.BASEURL ?? '', ancestors),
     installableApp(),

@@ -81,17 +81,9 @@ async function main() {
   // never asks without it.
   startSession(ctx);
   app.mount('#app');
-  // The framework widgets that remain (side menu, inputs, refresher) are defined in an idle
-  // moment once the sign-in screen is interactive, not when the frame first builds; then the
-  // frame and the welcome screen load. None of it starts before the screen's first two frames.
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() =>
-      loadAhead(window, [
-        () => import('./app/ionicFrame').then((m) => m.setupFrameWidgets()),
-        ...SIGN_IN_TARGETS,
-      ]),
-    ),
-  );
+  // The frame and the welcome screen load in an idle moment once the sign-in screen is
+  // interactive; none of it starts before the screen's first two frames.
+  requestAnimationFrame(() => requestAnimationFrame(() => loadAhead(window, SIGN_IN_TARGETS)));
   // The side menu's screens, once the welcome screen has been drawn.
   const stopMenu = router.afterEach((to, _from, failure) => {
     if (failure || to.name !== 'app.welcome') return;

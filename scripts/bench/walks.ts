@@ -112,19 +112,16 @@ export async function signIn(page: Page, quietMs: number, probe?: Session): Prom
 }
 
 export async function menuClosed(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'), null, {
+  await page.waitForFunction(() => !document.querySelector('.side-menu.show-menu'), null, {
     timeout: STEP_TIMEOUT_MS,
     polling: 50,
   });
 }
 
-/** Closes the side menu if it is open. */
+/** Closes the side menu if it is open, as a tap on its backdrop does. */
 export async function closeMenu(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    (
-      document.querySelector('ion-menu') as (HTMLElement & { close?: () => Promise<boolean> }) | null
-    )?.close?.(),
-  );
+  const backdrop = page.locator('.side-menu.menu-open .side-menu-backdrop');
+  if (await backdrop.count()) await backdrop.click({ position: { x: 5, y: 5 } });
 }
 
 export class NotInMenu extends Error {
@@ -143,17 +140,17 @@ export async function tapEntry(
 ): Promise<WatchResult> {
   await menuClosed(page);
   // The tap comes once the menu has finished opening, so a step holds only what the tap sets off.
-  const opened = page.evaluate(
-    () =>
-      new Promise<void>((done) => {
-        document.addEventListener('ionDidOpen', () => done(), { once: true });
-        setTimeout(done, 3_000);
-      }),
-  );
   await page.getByTestId('menu-button').click();
-  await opened;
-  await page.locator('ion-menu [data-menu]').first().waitFor({ state: 'visible' });
-  const item = page.locator(`ion-menu [data-menu="${entry}"]`);
+  await page.waitForFunction(
+    () => {
+      const panel = document.querySelector('.side-menu.menu-open .side-menu-panel');
+      return panel !== null && panel.getAnimations().length === 0;
+    },
+    null,
+    { timeout: 3_000, polling: 'raf' },
+  );
+  await page.locator('.side-menu [data-menu]').first().waitFor({ state: 'visible' });
+  const item = page.locator(`.side-menu [data-menu="${entry}"]`);
   if ((await item.count()) === 0) {
     await closeMenu(page);
     throw new NotInMenu(entry);

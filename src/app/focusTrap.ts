@@ -3,8 +3,7 @@
  * and Shift+Tab go round its own controls and never reach the screen underneath.
  */
 
-const STOPS =
-  'button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"]), ion-button, ion-item[button]';
+const STOPS = 'button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
 function shown(el: Element): boolean {
   const r = el.getBoundingClientRect();

@@ -24,10 +24,8 @@ declare global {
 
 /** Scrolls the screen on display: its content area, or the page itself in framed mode. */
 function webScroller(): Scroller {
-  const content = (): (HTMLElement & { scrollToTop?: (ms?: number) => Promise<void> }) | null => {
-    const all = Array.from(
-      document.querySelectorAll<HTMLElement>('.screen ion-content, .screen > .k-content'),
-    );
+  const content = (): HTMLElement | null => {
+    const all = Array.from(document.querySelectorAll<HTMLElement>('.screen > .k-content'));
     return all.find((el) => el.offsetParent !== null) ?? null;
   };
   const still = () => window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
@@ -39,8 +37,7 @@ function webScroller(): Scroller {
         return;
       }
       const c = content();
-      if (c?.scrollToTop) void c.scrollToTop(still() ? 0 : 300);
-      else if (c) c.scrollTo({ top: 0, behavior: still() ? 'auto' : 'smooth' });
+      if (c) c.scrollTo({ top: 0, behavior: still() ? 'auto' : 'smooth' });
       else window.scrollTo({ top: 0, behavior: still() ? 'auto' : 'smooth' });
     },
     toAnchor(id) {

@@ -64,7 +64,7 @@ async function markControls(page: Page): Promise<Record<string, string>> {
       '[role="link"]',
       '[role="radio"]',
       '[role="checkbox"]',
-      '[tabindex]:not([tabindex="-1"]):not(ion-menu)',
+      '[tabindex]:not([tabindex="-1"]):not(.side-menu-panel)',
     ].join(',');
     const shown = (el: Element) => {
       const r = el.getBoundingClientRect();
@@ -278,7 +278,7 @@ async function layoutFaults(page: Page): Promise<string[]> {
           continue;
         }
         // Covered: by a backdrop, a popup, a sheet or the menu that is fine, by other text of the same layer it is not.
-        const LAYERS = '.popup-backdrop, .sheet-backdrop, .loading-overlay, ion-menu';
+        const LAYERS = '.popup-backdrop, .sheet-backdrop, .loading-overlay, .side-menu';
         let host: Node = owner;
         while (host.getRootNode() instanceof ShadowRoot) host = (host.getRootNode() as ShadowRoot).host;
         if (top.closest(LAYERS) !== (host as Element).closest(LAYERS)) continue;
@@ -357,7 +357,8 @@ async function smallTargets(page: Page): Promise<string[]> {
       // The edge of the control's own part of the page (its screen, dialog, bar or menu) counts
       // as the window's edge: a screen scrolled under the line bar is not a fault of the control.
       const part =
-        el.closest('[data-screen], [aria-modal="true"], .line-bar, .frame-header, ion-menu') ?? document.body;
+        el.closest('[data-screen], [aria-modal="true"], .line-bar, .frame-header, .side-menu') ??
+        document.body;
       const outside = points.filter(([, px, py]) => {
         if (!inWindow(px, py)) return false;
         const hit = document.elementFromPoint(px, py);

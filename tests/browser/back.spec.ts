@@ -190,9 +190,9 @@ test.describe('system back', () => {
     await page.getByRole('button', { name: 'Login' }).click();
     await expect(screen(page, 'app.welcome')).toBeVisible();
     await page.getByTestId('menu-button').click();
-    await expect(page.locator('ion-menu [data-menu="inicio"]')).toBeVisible();
+    await expect(page.locator('.side-menu [data-menu="inicio"]')).toBeVisible();
     await page.goBack();
-    await expect(page.locator('ion-menu [data-menu="inicio"]')).toBeHidden();
+    await expect(page.locator('.side-menu [data-menu="inicio"]')).toBeHidden();
     await expect(screen(page, 'app.welcome')).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(BEFORE);

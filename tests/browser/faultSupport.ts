@@ -350,10 +350,6 @@ export const test = base.extend<{ watch: Watch }>({
       const requests: SentRequest[] = [];
       const secrets = new Set<string>(Object.values(USERS));
       await context.addInitScript(recordPopups);
-      // Ionic's own test switch: no slide-in animations, so the suite does not wait for them.
-      await context.addInitScript(() => {
-        (window as unknown as { Ionic: unknown }).Ionic = { config: { _testing: true } };
-      });
       const onPage = (p: Page) => {
         p.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
         p.on('console', (m) => {

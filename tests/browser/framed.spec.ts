@@ -38,17 +38,15 @@ async function signInFramed(frame: Frame): Promise<void> {
 /** Makes the screen on display 3000 px high and reports who scrolls it. */
 async function scrolling(target: Page | Frame) {
   return target.evaluate(async () => {
-    const content = Array.from(
-      document.querySelectorAll<HTMLElement & { getScrollElement(): Promise<HTMLElement> }>(
-        '.screen ion-content',
-      ),
-    ).find((el) => el.offsetParent !== null)!;
+    const content = Array.from(document.querySelectorAll<HTMLElement>('.screen > .k-content')).find(
+      (el) => el.offsetParent !== null,
+    )!;
     const tall = document.createElement('div');
     tall.style.height = '3000px';
     tall.textContent = 'contenido largo';
     content.appendChild(tall);
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    const inner = await content.getScrollElement();
+    const inner = content;
     const page = document.scrollingElement as HTMLElement;
     window.scrollTo(0, 1000);
     const pageScrolled = window.scrollY;

@@ -347,7 +347,7 @@ test.describe('without a connection', () => {
         }),
     );
     await page.getByTestId('menu-button').click();
-    await page.locator('ion-menu [data-menu="salir"]').click();
+    await page.locator('.side-menu [data-menu="salir"]').click();
     await expect(screenOf(page, 'home')).toBeVisible();
     await expect.poll(async () => (await kept(page)).map((e) => e.user)).toEqual(['luis']);
   });

@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, pageErrors, popup, signIn } from './support';
+import { API, finger, pageErrors, popup, signIn, touchSwipe } from './support';
 
 const AVISO_LINE = '622777888';
 
 const screenOf = (page: Page, state: string) => page.locator(`[data-screen="${state}"]`);
-const refresher = (page: Page, state: string) => screenOf(page, state).locator('ion-refresher');
+const refresher = (page: Page, state: string) => screenOf(page, state).getByTestId('refresher');
 
 /** Counts the GET requests the page sends, by path below the API base. */
 function requests(page: Page): Record<string, number> {
@@ -21,7 +21,7 @@ function requests(page: Page): Record<string, number> {
 
 /** Drags the screen's content down with the mouse, as a finger pulls it; `to` in pixels. */
 async function drag(page: Page, state: string, from: number, to: number): Promise<void> {
-  const box = await screenOf(page, state).locator('ion-content').boundingBox();
+  const box = await screenOf(page, state).locator('.k-content').boundingBox();
   if (!box) throw new Error(`no content on ${state}`);
   const x = box.x + box.width / 2;
   const y = box.y + 20;
@@ -149,4 +149,47 @@ test.describe('pull to refresh', () => {
       expect(errors).toEqual([]);
     });
   }
+
+  test.describe('by touch', () => {
+    test.use({ hasTouch: true, viewport: { width: 390, height: 844 } });
+
+    test('a finger pulling the welcome screen down refreshes it; a push up only scrolls', async ({
+      page,
+    }) => {
+      const errors = pageErrors(page);
+      const counts = requests(page);
+      const usage = `/me/consumo/${AVISO_LINE}`;
+      await signIn(page, 'aviso', 'aviso1234');
+      await expect(page.getByTestId('loading')).toBeHidden();
+      await page.waitForLoadState('networkidle');
+      const box = (await screenOf(page, 'app.welcome').locator('.k-content').boundingBox())!;
+      const x = box.x + box.width / 2;
+      const before = counts[usage] ?? 0;
+
+      // Up first: not a pull, however far it goes down afterwards.
+      await touchSwipe(page, { x, y: box.y + 300 }, { x, y: box.y + 200 });
+      await expect(refresher(page, 'app.welcome')).not.toHaveClass(/refresher-active/);
+      await screenOf(page, 'app.welcome')
+        .locator('.k-content')
+        .evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
+
+      // A short pull shows the hint and goes back without a request.
+      const f = await finger(page);
+      await f.down({ x, y: box.y + 40 });
+      await f.moveTo({ x, y: box.y + 100 });
+      await expect(screenOf(page, 'app.welcome').locator('.refresher-pulling-text')).toHaveText(
+        'Desliza para actualizar',
+      );
+      await f.up();
+      await expect(refresher(page, 'app.welcome')).not.toHaveClass(/refresher-active/);
+      expect(counts[usage] ?? 0).toBe(before);
+
+      // A long one refreshes.
+      await touchSwipe(page, { x, y: box.y + 40 }, { x, y: box.y + 340 });
+      await expect.poll(() => counts[usage] ?? 0).toBe(before + 1);
+      await expect(refresher(page, 'app.welcome')).not.toHaveClass(/refresher-active/);
+      await expect(screenOf(page, 'app.welcome').locator('[data-aviso="datos"]')).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  });
 });

@@ -151,7 +151,7 @@ test.describe('menu frame and view cache', () => {
     await signIn(page, 'ana', 'ana1234');
     await expect(page.getByTestId('loading')).toBeHidden();
     await page.waitForLoadState('networkidle');
-    const tagged = ['ion-menu', '#menu-main .frame-header', '.frame-title', '[data-screen="app.welcome"]'];
+    const tagged = ['.side-menu', '#menu-main .frame-header', '.frame-title', '[data-screen="app.welcome"]'];
     const tag = () =>
       page.evaluate((sel) => {
         for (const s of sel) (document.querySelector(s) as HTMLElement & { tag?: string }).tag = s;
@@ -221,7 +221,7 @@ test.describe('menu frame and view cache', () => {
   test('the menu shows the entries of an account with prepaid and postpaid lines', async ({ page }) => {
     await signIn(page, 'ana', 'ana1234');
     await page.getByTestId('menu-button').click();
-    await expect(page.locator('ion-menu [data-menu]')).toHaveText([
+    await expect(page.locator('.side-menu [data-menu]')).toHaveText([
       'inicio',
       'mi consumo',
       'mis datos',
@@ -238,7 +238,7 @@ test.describe('menu frame and view cache', () => {
   test('an account without lines shows only the general entries', async ({ page }) => {
     await signIn(page, 'vacia', 'vacia1234');
     await page.getByTestId('menu-button').click();
-    await expect(page.locator('ion-menu [data-menu]')).toHaveText([
+    await expect(page.locator('.side-menu [data-menu]')).toHaveText([
       'inicio',
       'mi factura',
       'te ayudamos',

@@ -71,27 +71,22 @@ export interface MenuOptions {
 export async function menu(page: Page, entry: string, opts: MenuOptions = {}): Promise<boolean> {
   if (opts.lenient) await toMenu(page);
   await page.getByTestId('menu-button').click();
-  const item = page.locator(`ion-menu [data-menu="${entry}"]`);
+  const item = page.locator(`.side-menu [data-menu="${entry}"]`);
   if (!opts.lenient) {
     await expect(item).toBeVisible();
     await item.click();
     return true;
   }
-  await expect(page.locator('ion-menu [data-menu="inicio"]')).toBeVisible();
+  await expect(page.locator('.side-menu [data-menu="inicio"]')).toBeVisible();
   if ((await item.count()) === 0) {
-    // The open menu covers the menu button; close it as its backdrop would. A close asked for
-    // while the menu is still opening is ignored by the menu, so ask again until it has closed.
-    await expect(async () => {
-      await page
-        .locator('ion-menu')
-        .evaluate((m) => (m as HTMLElement & { close(): Promise<boolean> }).close());
-      await expect(page.locator('ion-menu [data-menu="inicio"]')).toBeHidden({ timeout: 1000 });
-    }).toPass();
+    // The open menu covers the menu button; close it by its backdrop.
+    await page.locator('.side-menu-backdrop').click({ position: { x: 5, y: 5 } });
+    await expect(page.locator('.side-menu [data-menu="inicio"]')).toBeHidden();
     return false;
   }
   await item.click();
   // The screen behind stays hidden from assistive technology until the menu has closed.
-  await expect(page.locator('ion-menu [data-menu="inicio"]')).toBeHidden();
+  await expect(page.locator('.side-menu [data-menu="inicio"]')).toBeHidden();
   return true;
 }
 
@@ -143,4 +138,40 @@ export async function refuseOutside(context: BrowserContext): Promise<string[]> 
     return route.abort();
   });
   return outside;
+}
+
+/** One finger on a touch screen, through the DevTools protocol (the page needs `hasTouch`). */
+export async function finger(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  let at = { x: 0, y: 0 };
+  return {
+    async down(p: { x: number; y: number }) {
+      at = p;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [p] });
+    },
+    async moveTo(p: { x: number; y: number }, steps = 12) {
+      const from = at;
+      for (let i = 1; i <= steps; i++) {
+        at = { x: from.x + ((p.x - from.x) * i) / steps, y: from.y + ((p.y - from.y) * i) / steps };
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+      }
+    },
+    async up() {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+  };
+}
+
+/** A whole swipe; `holdMs` keeps the finger still before it lifts (no flick). */
+export async function touchSwipe(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  opts: { holdMs?: number } = {},
+): Promise<void> {
+  const f = await finger(page);
+  await f.down(from);
+  await f.moveTo(to);
+  if (opts.holdMs) await page.waitForTimeout(opts.holdMs);
+  await f.up();
 }

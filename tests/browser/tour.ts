@@ -17,7 +17,7 @@ async function at(page: Page, state: string, visit: Visit, what = state): Promis
   await expect(screen(page, state)).toBeVisible();
   await settled(page);
   // The side menu has finished closing.
-  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  await expect(page.locator('.side-menu.show-menu')).toHaveCount(0);
   await visit(what);
 }
 
@@ -70,21 +70,18 @@ export async function tour(page: Page, visit: Visit): Promise<void> {
   await at(page, 'app.welcome', visit);
 
   await page.getByTestId('menu-button').click();
-  await expect(page.locator('ion-menu [data-menu="salir"]')).toBeVisible();
+  await expect(page.locator('.side-menu [data-menu="salir"]')).toBeVisible();
   await expect
     .poll(() =>
       page
-        .locator('ion-menu')
-        .evaluate(
-          (m) =>
-            (m.shadowRoot?.querySelector('.menu-inner')?.getAnimations() ?? []).filter(
-              (a) => a.playState === 'running',
-            ).length,
+        .locator('.side-menu-panel')
+        .evaluate((m) =>
+          m.closest('.menu-open') ? m.getAnimations().filter((a) => a.playState === 'running').length : -1,
         ),
     )
     .toBe(0);
   await visit('side menu');
-  await page.locator('ion-menu [data-menu="mi consumo"]').click();
+  await page.locator('.side-menu [data-menu="mi consumo"]').click();
   await expect(page.getByTestId('consumo-resumen')).toBeVisible();
   await expect(page.getByTestId('grafica-voz').locator('canvas')).toBeVisible();
   await at(page, 'app.consumo', visit, 'consumo (postpaid)');
