@@ -1,5 +1,5 @@
 import type { Ctx } from '../controllers/context';
-import { cuentaDe, ESPERA_BIENVENIDA_MS } from '../controllers/AppCtrl';
+import { adelantarBienvenida, cuentaDe, ESPERA_BIENVENIDA_MS } from '../controllers/AppCtrl';
 import { enviarSolicitud } from '../controllers/solicitud';
 
 const ENTRY_ADDRESSES = ['/home', '/reset', '/impersonar'];
@@ -22,6 +22,7 @@ export function startSession(ctx: Ctx): void {
     enviar: () => cuentaDe((done) => ctx.auth.checkLogin(done)),
     ocultarTrasError: 'ya',
     error: null,
+    hecho: () => adelantarBienvenida(ctx),
     despues: () =>
       timers.setTimeout(
         () => void ctx.nav.go('app.welcome', { reload: true, root: true }),

@@ -4,6 +4,7 @@ import { cuenta, sizeOf } from '../services/state';
 import { Signal } from '../services/signal';
 import { asRecord } from '../services/read';
 import { numerosLinea } from '../services/records/account';
+import { adelantarConsumo } from '../services/consumo';
 import { leerMensaje } from '../services/records/session';
 import type { PopupText } from '../platform/markup';
 import type { AccountDone, ResetResult } from '../services/AuthenticationService';
@@ -20,6 +21,14 @@ export const ESPERA_BIENVENIDA_MS = 300;
 /** The account record a sign-in or the start-up check delivers; rejects when it reports false. */
 export function cuentaDe(start: (done: AccountDone) => void): Promise<AccountRecord> {
   return new Promise((resolve, reject) => start((record) => (record ? resolve(record) : reject(record))));
+}
+
+/**
+ * A sign-in's account record has arrived: the welcome screen's usage request goes out now, so
+ * the screen is drawn complete, notices included, when the wait before it is over.
+ */
+export function adelantarBienvenida(ctx: Ctx): void {
+  adelantarConsumo(ctx.api, ctx.root, ctx.root.globals.currentLine);
 }
 
 /**
@@ -53,7 +62,10 @@ export class AppCtrl {
     void enviarSolicitud(this.ctx, this, {
       cargando: 'Autenticando',
       enviar: () => cuentaDe((done) => this.ctx.auth.Login(username, password, done)),
-      hecho: () => this.closeLogin(),
+      hecho: () => {
+        this.closeLogin();
+        adelantarBienvenida(this.ctx);
+      },
       despues: () =>
         timers.setTimeout(
           () => void this.ctx.nav.go('app.welcome', { reload: true, root: true }),
@@ -90,7 +102,10 @@ export class AppCtrl {
     void enviarSolicitud(this.ctx, this, {
       cargando: 'Autenticando',
       enviar: () => cuentaDe((done) => this.ctx.auth.Impersonate(username, password, impersonate, done)),
-      hecho: () => this.closeLogin(),
+      hecho: () => {
+        this.closeLogin();
+        adelantarBienvenida(this.ctx);
+      },
       despues: () => void this.ctx.nav.go('app.welcome', { reload: true, root: true }),
       ocultarTrasError: OVERLAY_ENTRADA_MS,
       error: AUTH_FAILED,

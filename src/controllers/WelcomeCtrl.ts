@@ -2,7 +2,7 @@ import type { Ctx } from './context';
 import { cuenta } from '../services/state';
 import { capitalize, tax } from '../filters';
 import { nombreTarifa } from '../services/bonos';
-import { pedirConsumo } from '../services/consumo';
+import { pedirConsumo, tomarAdelantado } from '../services/consumo';
 import { textoCifra } from '../services/records/cifra';
 import {
   entradaLinea,
@@ -97,12 +97,15 @@ export class WelcomeCtrl {
     private readonly frame: AppCtrl,
   ) {}
 
-  /** Pre-loads the current line's usage for the consumption screen; the outcome is not shown here. */
+  /**
+   * Pre-loads the current line's usage for the consumption screen; the outcome is not shown here.
+   * The sign-in that leads here has started that request already as its account record arrived.
+   */
   init(): void {
     const { root, api } = this.ctx;
     const line = root.globals.currentLine;
     this.lineaAvisos = line;
-    if (!line) return;
+    if (!line || tomarAdelantado(root, line)) return;
     pedirConsumo(api, root, line).catch(() => undefined);
   }
 

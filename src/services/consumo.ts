@@ -45,3 +45,30 @@ export function consumoEnCurso(root: RootState, msisdn: string): Pending | undef
   const entry = entradaConsumo(root, msisdn);
   return entry && entry.finalizado !== true ? enVuelo.get(entry) : undefined;
 }
+
+/**
+ * The usage request started ahead of the welcome screen, by the account's usage cache (a new
+ * account gets a new cache, so what an earlier sign-in started never counts for the next).
+ */
+const adelantados = new WeakMap<object, string>();
+
+/**
+ * At a sign-in, once the account record has arrived: requests the current line's usage now, for
+ * the welcome screen about to be built, instead of when it is built. Its answer is stored as
+ * any usage answer is, so one of an earlier sign-in is dropped (ApiService).
+ */
+export function adelantarConsumo(api: ApiService, root: RootState, msisdn: string): void {
+  if (!msisdn) return;
+  pedirConsumo(api, root, msisdn).catch(() => undefined);
+  adelantados.set(root.consumo, msisdn);
+}
+
+/**
+ * Whether the line's usage was requested ahead for this account's welcome screen: true once
+ * only, to the first build of that screen, which then sends no request of its own.
+ */
+export function tomarAdelantado(root: RootState, msisdn: string): boolean {
+  if (adelantados.get(root.consumo) !== msisdn) return false;
+  adelantados.delete(root.consumo);
+  return true;
+}

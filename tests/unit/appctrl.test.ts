@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { startSession } from '@/app/startup';
+import { reactive } from '@vue/reactivity';
 import { AppCtrl } from '@/controllers/AppCtrl';
+import { WelcomeCtrl } from '@/controllers/WelcomeCtrl';
 import { flush } from '../support/testing';
-import { testApp } from './helpers';
+import { holdAnswers, testApp, type TestApp } from './helpers';
 
 const me = { client: { name: 'ana' }, lines: { '612345678': { line: { tipo: 'pre' } } } };
 
@@ -42,6 +44,80 @@ describe('doLogin', () => {
     expect(platform.loading.visible).toBe(false);
     expect(nav.visits).toEqual([]);
     expect(ctrl.loginData).toEqual({ username: '', password: '' });
+  });
+});
+
+describe('the welcome screen after a sign-in', () => {
+  const ANA = '612345678';
+  const LUIS = '698765432';
+  const usage = (line: string) => ({ status: 200, body: { finalizado: true, consumo: { linea: line } } });
+  const paths = (app: TestApp) => app.platform.server.requests.map((r) => `${r.method} ${r.path}`);
+  const welcome = (app: TestApp) => {
+    const ctrl = reactive(new WelcomeCtrl(app.ctx, reactive(new AppCtrl(app.ctx)) as AppCtrl)) as WelcomeCtrl;
+    ctrl.init();
+    return ctrl;
+  };
+  function server(app: TestApp) {
+    app.platform.server
+      .on('POST', '/login', (req) => ({
+        status: 200,
+        body: { apiKey: (req.body as { username: string }).username.toUpperCase() },
+      }))
+      .on('GET', '/me', (req) => ({
+        status: 200,
+        body: req.headers.apikey?.startsWith('luis;')
+          ? { client: { name: 'luis' }, lines: { [LUIS]: { line: { tipo: 'post' } } } }
+          : me,
+      }))
+      .on('GET', `/me/consumo/${ANA}`, usage(ANA))
+      .on('GET', `/me/consumo/${LUIS}`, usage(LUIS));
+  }
+  const signIn = async (app: TestApp, username: string) => {
+    const ctrl = new AppCtrl(app.ctx);
+    ctrl.loginData = { username, password: 'x' };
+    ctrl.doLogin();
+    await flush();
+  };
+
+  it('gets its usage request as soon as the account record has arrived, and sends no second one when built', async () => {
+    const app = testApp();
+    server(app);
+    await signIn(app, 'ana');
+    // Within the wait before the welcome screen: the request order stays sign-in, record, usage.
+    const base = app.platform.server.base;
+    expect(paths(app)).toEqual([`POST ${base}/login`, `GET ${base}/me`, `GET ${base}/me/consumo/${ANA}`]);
+    expect(app.nav.visits).toEqual([]);
+    expect(app.ctx.root.consumo[ANA]?.finalizado).toBe(true);
+    app.platform.timers.advance(300);
+    expect(app.nav.addresses).toEqual(['/app/welcome']);
+    welcome(app);
+    await flush();
+    expect(app.platform.server.sent('GET', `/me/consumo/${ANA}`)).toHaveLength(1);
+    // A later build of the screen in the same sign-in asks again, as it always did.
+    welcome(app);
+    await flush();
+    expect(app.platform.server.sent('GET', `/me/consumo/${ANA}`)).toHaveLength(2);
+  });
+
+  it('drops a late usage answer of an earlier sign-in', async () => {
+    const app = testApp();
+    server(app);
+    const held = holdAnswers(app.platform, `/me/consumo/${ANA}`);
+    await signIn(app, 'ana');
+    app.platform.timers.advance(300);
+    welcome(app);
+    expect(app.ctx.root.consumo[ANA]).toEqual({ finalizado: false });
+    app.ctx.session.signOut();
+    await signIn(app, 'luis');
+    app.platform.timers.advance(300);
+    const luis = welcome(app);
+    held.release();
+    await flush();
+    expect(app.ctx.root.globals.currentLine).toBe(LUIS);
+    expect(Object.keys(app.ctx.root.consumo)).toEqual([LUIS]);
+    expect(app.ctx.root.consumo[LUIS]?.finalizado).toBe(true);
+    expect(luis.lineaAvisos).toBe(LUIS);
+    expect(app.platform.server.sent('GET', `/me/consumo/${LUIS}`)).toHaveLength(1);
   });
 });
 

@@ -245,7 +245,8 @@ describe('start-up with a stored sign-in', () => {
   ])('%s', async (_, fault, kept, enters) => {
     const a = app();
     if (kept) await a.keep('ana', 'me', account);
-    a.platform.server.on('GET', '/me', fault);
+    // The same network for the welcome screen's usage request, which follows the account record.
+    a.platform.server.on('GET', '/me', fault).on('GET', `/me/consumo/${LINE}`, fault);
     startSession(a.ctx);
     await flush();
     a.platform.timers.advance(300);
