@@ -11,7 +11,7 @@ import {
 } from './app/framed';
 import { installAddressGuard } from './app/addresses';
 import { createAppRouter, routerNavigator } from './app/router';
-import { loadAhead, whenIdle } from './app/prefetch';
+import { loadAhead, loadInBurst, loadOnce, whenIdle } from './app/prefetch';
 import { MENU_TARGETS, SCREENS, SIGN_IN_TARGETS } from './app/screens';
 import { platformReady, reachableFrame, startSession } from './app/startup';
 import { CTX } from './app/use';
@@ -84,22 +84,26 @@ async function main() {
   // The frame and the welcome screen load in an idle moment once the sign-in screen is
   // interactive; none of it starts before the screen's first two frames.
   requestAnimationFrame(() => requestAnimationFrame(() => loadAhead(window, SIGN_IN_TARGETS)));
-  // The side menu's screens, once the welcome screen has been drawn.
-  const stopMenu = router.afterEach((to, _from, failure) => {
-    if (failure || to.name !== 'app.welcome') return;
-    stopMenu();
-    loadAhead(window, MENU_TARGETS);
+  // Once the welcome screen has been drawn (its first two frames), after each sign-in.
+  const welcomeDrawn = new Set<() => void>();
+  router.afterEach((to, _from, failure) => {
+    if (failure || to.name !== 'app.welcome' || !welcomeDrawn.size) return;
+    const due = [...welcomeDrawn];
+    welcomeDrawn.clear();
+    requestAnimationFrame(() => requestAnimationFrame(() => due.forEach((fn) => fn())));
   });
+  // The side menu's screens, in one burst: on the first tap or a second later.
+  welcomeDrawn.add(() => loadInBurst(window, MENU_TARGETS));
   platformReady(ctx);
-  // The app's files are kept for starts without network; the phone shell has them already. The
-  // worker is registered in an idle moment, so it does not compete with the first frames.
+  // The app's files are kept for starts without network; the phone shell has them already. A
+  // first visit registers the worker once the welcome screen is drawn, so that its download of
+  // the files does not compete with the sign-in; a page the worker serves already registers it
+  // in an idle moment, to look for a new version.
   if (import.meta.env.PROD && !inShell && 'serviceWorker' in navigator) {
-    whenIdle(window, () => {
-      import('./app/pwaRegister').then(
-        (m) => m.registrar(),
-        () => undefined,
-      );
-    });
+    const register = loadOnce(() => import('./app/pwaRegister').then((m) => m.registrar()));
+    const registerLater = () => whenIdle(window, () => void register().catch(() => undefined));
+    if (navigator.serviceWorker.controller) registerLater();
+    else welcomeDrawn.add(registerLater);
   }
   const backButton = platform.bridge?.backButton;
   backButton?.listen(

@@ -50,3 +50,35 @@ export function loadAhead(host: IdleHost, loaders: ReadonlyArray<() => Promise<u
   };
   next(0);
 }
+
+/** What loading code in one burst needs of the page: a timer and its input events. */
+export interface BurstHost {
+  setTimeout: (fn: () => void, ms: number) => unknown;
+  addEventListener(type: string, fn: () => void, opts: AddEventListenerOptions): void;
+  removeEventListener(type: string, fn: () => void, opts: EventListenerOptions): void;
+}
+
+/** The wait before a burst starts by itself, and the input that starts it sooner. */
+export const BURST_WAIT_MS = 1000;
+const BURST_INPUT = ['pointerdown', 'keydown'] as const;
+
+/**
+ * Loads every piece at once, on the page's first tap or key press or `waitMs` later, whichever
+ * comes first: one burst of requests instead of one piece per idle moment. A failure only skips
+ * its piece.
+ */
+export function loadInBurst(
+  host: BurstHost,
+  loaders: ReadonlyArray<() => Promise<unknown>>,
+  waitMs = BURST_WAIT_MS,
+): void {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    for (const type of BURST_INPUT) host.removeEventListener(type, start, { capture: true });
+    for (const load of loaders) load().catch(() => undefined);
+  };
+  for (const type of BURST_INPUT) host.addEventListener(type, start, { capture: true, passive: true });
+  host.setTimeout(start, waitMs);
+}

@@ -20,6 +20,7 @@ import {
   test,
   type Screen,
 } from './faultSupport';
+import { menu, signIn } from './support';
 
 const TZ = 'Europe/Madrid';
 test.use({ timezoneId: TZ });
@@ -131,6 +132,17 @@ async function installed(page: Page): Promise<void> {
   });
 }
 
+/**
+ * A first visit: the sign-in, after whose welcome screen the service worker is registered, until
+ * it has kept the app's files; then the sign-out, back to the sign-in screen.
+ */
+async function firstVisit(page: Page): Promise<void> {
+  await signIn(page, 'luis', 'luis1234');
+  await installed(page);
+  await menu(page, 'salir');
+  await expect(screenOf(page, 'home')).toBeVisible();
+}
+
 async function offline(context: BrowserContext, page: Page): Promise<void> {
   await context.setOffline(true);
   await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
@@ -147,8 +159,14 @@ test.describe('without a connection', () => {
     });
     await page.goto('/');
     await expect(screenOf(page, 'home')).toBeVisible();
-    await installed(page);
-    // Registered from the app's own module, loaded after the first screen.
+    // While the first visit waits at the sign-in screen, no worker downloads the app's files.
+    await page.waitForLoadState('networkidle');
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(
+      0,
+    );
+    expect(scripts.filter((s) => /\/assets\/pwaRegister-/.test(s))).toHaveLength(0);
+    await firstVisit(page);
+    // Registered from the app's own module, loaded after the welcome screen.
     expect(scripts.filter((s) => /\/assets\/pwaRegister-/.test(s))).toHaveLength(1);
     await offline(context, page);
     await page.reload();
@@ -400,8 +418,7 @@ test.describe('without a connection', () => {
 
   test('a new version shows the update bar; "actualizar" reloads into it', async ({ page, context }) => {
     const realOnes = await olderVersionFirst(context);
-    await page.goto('/');
-    await installed(page);
+    await firstVisit(page);
     await realOnes();
     await page.goto('/');
     await expect(screenOf(page, 'home')).toBeVisible();

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
+  BURST_WAIT_MS,
   IDLE_TIMEOUT_MS,
   NO_IDLE_WAIT_MS,
   loadAhead,
+  loadInBurst,
   loadOnce,
   whenIdle,
+  type BurstHost,
   type IdleHost,
 } from '../../src/app/prefetch';
 
@@ -104,5 +107,56 @@ describe('loading ahead', () => {
       await settle();
     }
     expect(page.idle).toEqual([]);
+  });
+});
+
+describe('loading in one burst', () => {
+  function burstHost() {
+    const timers: Array<{ fn: () => void; ms: number }> = [];
+    const listeners = new Map<string, Set<() => void>>();
+    const host: BurstHost = {
+      setTimeout: (fn, ms) => timers.push({ fn, ms }),
+      addEventListener: (type, fn) => {
+        if (!listeners.has(type)) listeners.set(type, new Set());
+        listeners.get(type)!.add(fn);
+      },
+      removeEventListener: (type, fn) => listeners.get(type)?.delete(fn),
+    };
+    const fire = (type: string) => [...(listeners.get(type) ?? [])].forEach((fn) => fn());
+    const listening = () => [...listeners.values()].reduce((n, set) => n + set.size, 0);
+    return { host, timers, fire, listening };
+  }
+  const pieces = (started: string[]) =>
+    ['consumo', 'datos', 'tarifa'].map((name) => () => {
+      started.push(name);
+      return name === 'datos' ? Promise.reject(new Error(name)) : Promise.resolve();
+    });
+
+  it.each(['pointerdown', 'keydown'])(
+    'starts every piece at once on the first %s, and only once',
+    async (type) => {
+      const page = burstHost();
+      const started: string[] = [];
+      loadInBurst(page.host, pieces(started));
+      expect(started).toEqual([]);
+      page.fire(type);
+      expect(started).toEqual(['consumo', 'datos', 'tarifa']);
+      expect(page.listening()).toBe(0);
+      page.fire(type);
+      page.timers.forEach((t) => t.fn());
+      await settle();
+      expect(started).toEqual(['consumo', 'datos', 'tarifa']);
+    },
+  );
+
+  it('starts by itself a second later when nothing is tapped', () => {
+    const page = burstHost();
+    const started: string[] = [];
+    loadInBurst(page.host, pieces(started));
+    expect(page.timers.map((t) => t.ms)).toEqual([BURST_WAIT_MS]);
+    expect(BURST_WAIT_MS).toBe(1000);
+    page.timers[0].fn();
+    expect(started).toEqual(['consumo', 'datos', 'tarifa']);
+    expect(page.listening()).toBe(0);
   });
 });
