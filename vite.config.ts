@@ -4,23 +4,26 @@ import { fileURLToPath, URL } from 'node:url';
 import { contentSecurityPolicy, frameAncestors } from './scripts/csp.ts';
 import { sizeBudget } from './scripts/size-budget.ts';
 import { installableApp } from './scripts/pwa.ts';
+import { prerenderSignIn } from './scripts/prerender.ts';
 
 // The embedding pages the operator allows: the header policy, and the app's own check in a frame.
 const ancestors = frameAncestors(process.env.FRAME_ANCESTORS);
+const define = {
+  __BASEURL__: JSON.stringify(process.env.BASEURL ?? ''),
+  __FRAME_ANCESTORS__: JSON.stringify(ancestors.join(' ')),
+};
 
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    prerenderSignIn(define),
     sizeBudget({ entryLimitKb: 100 }),
     contentSecurityPolicy(process.env.BASEURL ?? '', ancestors),
     installableApp(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: {
-    __BASEURL__: JSON.stringify(process.env.BASEURL ?? ''),
-    __FRAME_ANCESTORS__: JSON.stringify(ancestors.join(' ')),
-  },
+  define,
   server: {
     port: 5173,
     proxy: { '/es/api/v2': `http://127.0.0.1:${process.env.PORT ?? 8100}` },

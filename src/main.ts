@@ -1,4 +1,4 @@
-import { createApp, watch } from 'vue';
+import { createApp, createSSRApp, watch } from 'vue';
 import App from './app/App.vue';
 import { baseUrl } from './app/config';
 import { createContext } from './app/createContext';
@@ -10,6 +10,7 @@ import {
   type FrameSize,
 } from './app/framed';
 import { installAddressGuard } from './app/addresses';
+import { keepEarlyInput } from './app/earlyInput';
 import { createAppRouter, routerNavigator } from './app/router';
 import { loadAhead, loadInBurst, loadOnce, whenIdle } from './app/prefetch';
 import { MENU_TARGETS, SCREENS, SIGN_IN_TARGETS } from './app/screens';
@@ -40,6 +41,14 @@ async function choosePlatform(): Promise<WebPlatform> {
   return webPlatform();
 }
 
+/** The app runs: the page's first script lets go of the page (see boot.ts). */
+function liveFromNow(doc: Document): void {
+  const html = doc.documentElement;
+  html.setAttribute('data-live', '');
+  html.classList.remove('boot-hold', 'boot-restoring');
+  doc.querySelector('.boot-overlay')?.remove();
+}
+
 async function main() {
   // In a frame of a site that may not embed the app: nothing but a notice, and no request at all.
   if (refusedFrame(window, allowedEmbedders())) {
@@ -63,7 +72,18 @@ async function main() {
     document.documentElement.classList.add('framed');
     window.resizeWindow = framed.resizeWindow;
   }
-  const app = createApp(App, { loading: platform.loading.state, popups: platform.popups.open });
+  // The page carries the sign-in screen drawn at build time: the app takes those elements over
+  // when it starts there with nothing stored (the page's first script showed them as they are);
+  // otherwise it draws its own in their place.
+  const hydrate =
+    document.querySelector('#app[data-prerendered]') !== null &&
+    !document.documentElement.classList.contains('boot-hold') &&
+    !inShell &&
+    !ctx.session.isStored();
+  const app = (hydrate ? createSSRApp : createApp)(App, {
+    loading: platform.loading.state,
+    popups: platform.popups.open,
+  });
   app.provide(CTX, ctx);
   app.use(router);
   await router.isReady();
@@ -80,7 +100,10 @@ async function main() {
   // The stored key is the header before any screen is built, so a screen opened by its address
   // never asks without it.
   startSession(ctx);
+  // What was typed into the drawn form, read in the task that takes the form over.
+  if (hydrate) keepEarlyInput(document);
   app.mount('#app');
+  liveFromNow(document);
   // The frame and the welcome screen load in an idle moment once the sign-in screen is
   // interactive; none of it starts before the screen's first two frames.
   requestAnimationFrame(() => requestAnimationFrame(() => loadAhead(window, SIGN_IN_TARGETS)));

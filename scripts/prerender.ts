@@ -1,0 +1,89 @@
+/**
+ * Draws the sign-in screen into index.html at build time, and adds the page's first script.
+ *
+ * Two builds of their own run before the app's: a server build of `src/prerender.ts`, whose
+ * `renderSignIn()` gives the screen's markup (Vue's server renderer, the same components the
+ * browser then hydrates), and `src/boot.ts` as one small classic script for the page's head (no
+ * inline script: the page's policy forbids it). The page also carries a plain copy of the
+ * overlay "Autenticando", which that script shows when a stored sign-in is about to be checked.
+ */
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { build, type InlineConfig, type Plugin, type ResolvedConfig } from 'vite';
+
+const APP = '<div id="app"></div>';
+
+/** The overlay as the app draws it (src/app/LoadingOverlay.vue), shown only by the first script. */
+const BOOT_OVERLAY =
+  '<div class="loading-overlay boot-overlay" aria-hidden="true"><div class="loading-box">' +
+  '<span class="spinner"></span><span class="loading-text">Autenticando</span></div></div>';
+
+/** The page with the screen's markup in its app element and the overlay after it. */
+export function withSignIn(html: string, markup: string): string {
+  if (!html.includes(APP)) throw new Error(`index.html has no ${APP}`);
+  return html.replace(APP, `<div id="app" data-prerendered>${markup}</div>${BOOT_OVERLAY}`);
+}
+
+export function prerenderSignIn(define: Record<string, string>): Plugin {
+  let config: ResolvedConfig;
+  let markup = '';
+  let bootFile = '';
+  return {
+    name: 'prerender-sign-in',
+    apply: (c, env) => env.command === 'build' && !c.build?.ssr,
+    configResolved(c) {
+      config = c;
+    },
+    async buildStart() {
+      const common: InlineConfig = {
+        configFile: false,
+        root: config.root,
+        base: config.base,
+        logLevel: 'warn',
+        define,
+        resolve: { alias: config.resolve.alias },
+        plugins: [vue()],
+      };
+      // Inside the project, so that the server build's imports resolve from its node_modules.
+      await mkdir(join(config.root, '.tmp'), { recursive: true });
+      const outDir = await mkdtemp(join(config.root, '.tmp', 'prerender-'));
+      try {
+        await build({ ...common, build: { ssr: 'src/prerender.ts', outDir, emptyOutDir: true } });
+        const entry = (await readdir(outDir)).find((f) => /^prerender\.m?js$/.test(f));
+        if (!entry) throw new Error('the prerender build wrote no entry');
+        const mod = (await import(pathToFileURL(join(outDir, entry)).href)) as {
+          renderSignIn(): Promise<string>;
+        };
+        markup = await mod.renderSignIn();
+      } finally {
+        await rm(outDir, { recursive: true, force: true });
+      }
+      const boot = await build({
+        ...common,
+        build: {
+          write: false,
+          target: 'es2017',
+          lib: { entry: 'src/boot.ts', formats: ['iife'], name: 'korvanaBoot' },
+        },
+      });
+      const outputs = (Array.isArray(boot) ? boot : [boot]) as Array<{
+        output: Array<{ type: string; code?: string }>;
+      }>;
+      const code = outputs[0]?.output.find((o) => o.type === 'chunk')?.code;
+      if (!code) throw new Error('the boot build gave no script');
+      const hash = createHash('sha256').update(code).digest('hex').slice(0, 8);
+      bootFile = `${config.build.assetsDir}/boot-${hash}.js`;
+      this.emitFile({ type: 'asset', fileName: bootFile, source: code });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => ({
+        html: withSignIn(html, markup),
+        tags: [{ tag: 'script', attrs: { src: `${config.base}${bootFile}` }, injectTo: 'head' }],
+      }),
+    },
+  };
+}

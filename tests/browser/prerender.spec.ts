@@ -1,0 +1,166 @@
+import { expect, test, type Page } from '@playwright/test';
+import { API, serverKey, storeSignIn } from './support';
+
+/**
+ * The sign-in screen comes drawn in the page itself; the app's code then takes those very
+ * elements over. These tests hold the app's code back to see the page before it runs.
+ */
+
+/** Holds the app's main script until `release()`. */
+async function holdApp(page: Page): Promise<{ release(): void }> {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return { release };
+}
+
+/** Console errors and page errors (a hydration mismatch is logged as an error). */
+function errorsOf(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !/^Failed to load resource/.test(m.text())) errors.push(m.text());
+    if (/hydration/i.test(m.text())) errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+/**
+ * Records, on every frame from the start, whether the sign-in form showed with no overlay over
+ * it and whether another screen than `expected` showed; read with `frames(page)`.
+ */
+async function watchFrames(page: Page, expected: string): Promise<void> {
+  await page.addInitScript((want) => {
+    const seen = { formBare: 0, otherScreen: 0, frames: 0 };
+    (window as unknown as { __frames: typeof seen }).__frames = seen;
+    const shown = (el: Element | null) => {
+      if (!el) return false;
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    };
+    const look = () => {
+      seen.frames++;
+      const overlay = Array.from(document.querySelectorAll('.loading-overlay')).some(shown);
+      if (shown(document.querySelector('form.entry-form')) && !overlay) seen.formBare++;
+      for (const s of Array.from(document.querySelectorAll('[data-screen]'))) {
+        if (shown(s) && s.getAttribute('data-screen') !== want) seen.otherScreen++;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, expected);
+}
+
+const frames = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __frames: Record<string, number> }).__frames);
+
+test.describe('the sign-in screen drawn in the page', () => {
+  test('shows before the app runs; the app takes over the same form with what was typed and one early "Login"', async ({
+    page,
+  }) => {
+    const errors = errorsOf(page);
+    const logins: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().includes(`${API}/login`)) logins.push(r.postData() ?? '');
+    });
+    const app = await holdApp(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const form = page.locator('form.entry-form');
+    await expect(form).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Korvana' })).toBeVisible();
+    await expect(page.locator('html[data-live]')).toHaveCount(0);
+    // Mark the drawn elements, then type and tap "Login" twice before the app runs.
+    await page.evaluate(() => {
+      for (const el of Array.from(document.querySelectorAll('#app form, #app input, #app button')))
+        (el as Element & { drawn?: boolean }).drawn = true;
+    });
+    await page.getByPlaceholder('Username').fill('ana');
+    await page.getByPlaceholder('Password').fill('ana1234');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByPlaceholder('Password').press('Enter');
+    // Not sent as a plain form: the page stays where it is.
+    expect(new URL(page.url()).search).toBe('');
+    expect(logins).toEqual([]);
+
+    app.release();
+    await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
+    expect(logins).toHaveLength(1);
+    expect(JSON.parse(logins[0])).toEqual({ username: 'ana', password: 'ana1234' });
+    expect(errors).toEqual([]);
+  });
+
+  test('the app runs on the very elements the page drew: no second form, typed text kept', async ({
+    page,
+  }) => {
+    const errors = errorsOf(page);
+    const app = await holdApp(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('form.entry-form')).toBeVisible();
+    await page.evaluate(() => {
+      for (const el of Array.from(document.querySelectorAll('#app *')))
+        (el as Element & { drawn?: boolean }).drawn = true;
+    });
+    await page.getByPlaceholder('Username').fill('luis');
+    app.release();
+    await expect(page.locator('html[data-live]')).toHaveCount(1);
+    const fresh = await page.evaluate(
+      () =>
+        Array.from(document.querySelectorAll('#app *')).filter((el) => !(el as { drawn?: boolean }).drawn)
+          .length,
+    );
+    expect(fresh).toBe(0);
+    await expect(page.locator('form.entry-form')).toHaveCount(1);
+    await expect(page.getByPlaceholder('Username')).toHaveValue('luis');
+    // The form is the app's now: the password typed after it runs is its model's too.
+    await page.getByPlaceholder('Password').fill('luis1234');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test('with a stored sign-in the overlay "Autenticando" covers the form from the first frame', async ({
+    page,
+    request,
+  }) => {
+    const errors = errorsOf(page);
+    await storeSignIn(page, await serverKey(request, 'ana'), 'ana');
+    await watchFrames(page, 'home');
+    // The start-up check's answer is held too: once it comes, the form may show for the wait
+    // before the welcome screen.
+    let answer!: () => void;
+    const checked = new Promise<void>((r) => (answer = r));
+    await page.route(`**${API}/me`, async (route) => {
+      await checked;
+      await route.continue();
+    });
+    const app = await holdApp(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    const overlay = page.locator('.loading-overlay');
+    await expect(overlay).toBeVisible();
+    await expect(overlay).toHaveText('Autenticando');
+    app.release();
+    await expect(page.locator('html[data-live]')).toHaveCount(1);
+    await expect(overlay).toHaveCount(1);
+    await expect(overlay).toHaveText('Autenticando');
+    const seen = await frames(page);
+    expect(seen.frames).toBeGreaterThan(0);
+    expect(seen.formBare).toBe(0);
+    answer();
+    await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
+  test('at another address the drawn sign-in screen never shows', async ({ page }) => {
+    await watchFrames(page, 'reset');
+    const app = await holdApp(page);
+    await page.goto('/#/reset', { waitUntil: 'commit' });
+    await page.waitForFunction(() => document.querySelector('#app[data-prerendered]') !== null);
+    app.release();
+    await expect(page.locator('[data-screen="reset"]')).toBeVisible();
+    await expect(page.locator('[data-screen="home"]')).toHaveCount(0);
+    expect((await frames(page)).otherScreen).toBe(0);
+  });
+});
