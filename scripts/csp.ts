@@ -44,7 +44,7 @@ export function pagePolicy(apiBase: string): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
-    // Ionic's components inject their own style elements.
+    // The page's first colours are an inline style of index.html, before any file has arrived.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
