@@ -99,6 +99,44 @@ describe('the welcome screen after a sign-in', () => {
     expect(app.platform.server.sent('GET', `/me/consumo/${ANA}`)).toHaveLength(2);
   });
 
+  it.each([
+    [
+      'a stored sign-in at start-up',
+      (app: TestApp) => {
+        app.platform.storage.set('isLogged', 'true');
+        app.platform.storage.set('apikey', 'ana;ANA');
+        app.platform.storage.set('username', 'ana');
+        startSession(app.ctx);
+      },
+      [],
+    ],
+    [
+      'an impersonation',
+      (app: TestApp) => {
+        const ctrl = new AppCtrl(app.ctx);
+        ctrl.impersonateData = { username: 'staff', password: 'p', impersonate: 'ana' };
+        ctrl.impersonate();
+      },
+      ['POST /impersonar'],
+    ],
+  ])('after %s the usage request follows the account record too', async (_name, start, before) => {
+    const app = testApp();
+    server(app);
+    app.platform.server.on('POST', '/impersonar', { status: 200, body: { apiKey: 'ANA' } });
+    start(app);
+    await flush();
+    const base = app.platform.server.base;
+    expect(paths(app)).toEqual([
+      ...before.map((r) => r.replace(' ', ` ${base}`)),
+      `GET ${base}/me`,
+      `GET ${base}/me/consumo/${ANA}`,
+    ]);
+    app.platform.timers.advance(300);
+    welcome(app);
+    await flush();
+    expect(app.platform.server.sent('GET', `/me/consumo/${ANA}`)).toHaveLength(1);
+  });
+
   it('drops a late usage answer of an earlier sign-in', async () => {
     const app = testApp();
     server(app);
