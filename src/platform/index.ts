@@ -8,7 +8,7 @@ import type { NetworkState } from './network';
 import type { Popups } from './popups';
 import type { Scroller } from './scroll';
 import type { KeyValueStorage } from './storage';
-import type { Timers } from './timers';
+import type { Clock, Timers } from './timers';
 
 /** Everything of the outside world that screen logic and services may use. */
 export interface Platform {
@@ -17,6 +17,7 @@ export interface Platform {
   popups: Popups;
   loading: Loading;
   timers: Timers;
+  clock: Clock;
   /** Present only in the phone app (or a browser test's fake bridge). */
   bridge: NativeBridge | null;
   /** Present only with the bridge. */
@@ -41,4 +42,5 @@ export type {
   Scroller,
   KeyValueStorage,
   Timers,
+  Clock,
 };

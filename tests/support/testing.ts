@@ -307,13 +307,16 @@ export function testPlatform(opts: { phone?: boolean; stored?: Record<string, st
   const server = new FakeServer();
   const log: string[] = [];
   const bridge = opts.phone ? new FakeBridge() : null;
+  const timers = new FakeTimers();
   return {
     server,
     http: new HttpClient(server.transport),
     storage: new MemoryStorage(opts.stored),
     popups: new FakePopups(log),
     loading: new FakeLoading(log),
-    timers: new FakeTimers(),
+    timers,
+    // The same fake time as the timers.
+    clock: { now: () => timers.now },
     bridge,
     files: opts.phone ? new FakeFiles() : null,
     browser: new FakeBrowser(),
