@@ -18,7 +18,9 @@ test.describe('usage forecast', () => {
 
     // Beside the notices, with the line's prefix: the account has two lines.
     const welcome = forecast(page, 'app.welcome', 'voz');
-    await expect(welcome).toHaveText(`línea ${AVISO.contrato}: A este ritmo agotarás tus minutos hacia el 12/12`);
+    await expect(welcome).toHaveText(
+      `línea ${AVISO.contrato}: A este ritmo agotarás tus minutos hacia el 12/12`,
+    );
     await expect(screenOf(page, 'app.welcome').getByTestId('avisos-consumo')).toContainText(
       'Has consumido el 85 % de tus minutos',
     );

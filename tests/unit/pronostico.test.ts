@@ -80,7 +80,9 @@ describe('usage forecast: postpaid lines, the Madrid calendar month', () => {
   });
 
   it('allowance size as text counts', () => {
-    expect(textos(datos(85, { megasBono: '5120' }), POST, at('2026-12-10T11:00:00Z'))).toEqual(DATOS('12/12'));
+    expect(textos(datos(85, { megasBono: '5120' }), POST, at('2026-12-10T11:00:00Z'))).toEqual(
+      DATOS('12/12'),
+    );
   });
 
   it('minutes too, data first; each by its own pace', () => {
@@ -117,7 +119,12 @@ describe('usage forecast: prepaid lines, from the start to the data bonus end or
     ['bonus end after that day', prepago(START, {}, '25/12/2026 00:00:00'), SIX_DAYS, DATOS('20/12')],
     ['bonus end before that day', prepago(START, {}, '15/12/2026 10:00:00'), SIX_DAYS, []],
     ['bonus end unreadable: 30 days', prepago(START, {}, 'pronto'), SIX_DAYS, DATOS('20/12')],
-    ['bonus end before the start: 30 days', prepago(START, {}, '01/12/2026 00:00:00'), SIX_DAYS, DATOS('20/12')],
+    [
+      'bonus end before the start: 30 days',
+      prepago(START, {}, '01/12/2026 00:00:00'),
+      SIX_DAYS,
+      DATOS('20/12'),
+    ],
     ['a start without time', prepago('05/12/2026'), at('2026-12-10T23:00:00Z'), DATOS('20/12')],
     ['a start in the future', prepago(START), at('2026-12-04T09:00:00Z'), []],
     ['two days after the start', prepago(START), at('2026-12-07T09:00:00Z'), []],
@@ -135,9 +142,19 @@ describe('usage forecast: prepaid lines, from the start to the data bonus end or
 describe('periods and dates', () => {
   it.each([
     ['winter month', '2026-12-10T11:00:00Z', '2026-11-30T23:00:00.000Z', '2026-12-31T23:00:00.000Z'],
-    ['the month of the spring change', '2026-03-30T10:00:00Z', '2026-02-28T23:00:00.000Z', '2026-03-31T22:00:00.000Z'],
+    [
+      'the month of the spring change',
+      '2026-03-30T10:00:00Z',
+      '2026-02-28T23:00:00.000Z',
+      '2026-03-31T22:00:00.000Z',
+    ],
     // 23:30 UTC on 31 December is already January in Madrid.
-    ['new year in Madrid before UTC', '2026-12-31T23:30:00Z', '2026-12-31T23:00:00.000Z', '2027-01-31T23:00:00.000Z'],
+    [
+      'new year in Madrid before UTC',
+      '2026-12-31T23:30:00Z',
+      '2026-12-31T23:00:00.000Z',
+      '2027-01-31T23:00:00.000Z',
+    ],
   ])('postpaid period: %s', (_name, ahora, inicio, fin) => {
     const p = periodoLinea(POST, at(ahora));
     expect(p && [new Date(p.inicio).toISOString(), new Date(p.fin).toISOString()]).toEqual([inicio, fin]);
