@@ -1,3 +1,4 @@
+import type { AvisosFondo } from './avisosFondo';
 import type { BrowserWindows } from './browser';
 import type { NativeBridge } from './bridge';
 import type { FilePorts } from './files';
@@ -28,9 +29,12 @@ export interface Platform {
   network: NetworkState;
   /** Where the last-known records are kept. */
   records: RecordStorage;
+  /** Usage notices with the app closed. */
+  avisos: AvisosFondo;
 }
 
 export type {
+  AvisosFondo,
   BrowserWindows,
   NativeBridge,
   FilePorts,

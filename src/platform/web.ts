@@ -1,3 +1,4 @@
+import { webAvisosFondo } from './avisosFondo';
 import { webBrowser } from './browser';
 import type { NativeBridge } from './bridge';
 import type { FilePorts } from './files';
@@ -73,5 +74,6 @@ export function webPlatform(bridge: PageBridge | null = window.__KORVANA_BRIDGE_
     scroller: webScroller(),
     network: webNetwork(),
     records: indexedDbRecords(),
+    avisos: webAvisosFondo(),
   };
 }

@@ -14,6 +14,7 @@ import type { ChooseOptions, Popups } from '@/platform/popups';
 import type { Scroller } from '@/platform/scroll';
 import { MemoryStorage } from '@/platform/storage';
 import type { Timers } from '@/platform/timers';
+import type { AvisosFondo, CuentaAvisos, Permiso } from '@/platform/avisosFondo';
 import type { Platform } from '@/platform';
 
 export interface SentRequest {
@@ -286,6 +287,40 @@ export class FakeScroller implements Scroller {
   }
 }
 
+/** Notices with the app closed, on a browser that has them; the permission answer is the test's. */
+export class FakeAvisosFondo implements AvisosFondo {
+  soportado = true;
+  permiso: Permiso = 'granted';
+  /** The account the worker keeps; null while off. */
+  cuenta: CuentaAvisos | null = null;
+  pedidos = 0;
+  reanudados = 0;
+  private oyentes: Array<(msisdn: string) => void> = [];
+  async pedirPermiso(): Promise<Permiso> {
+    this.pedidos++;
+    return this.permiso;
+  }
+  async activo(): Promise<boolean> {
+    return this.cuenta !== null;
+  }
+  async activar(cuenta: CuentaAvisos): Promise<void> {
+    this.cuenta = { ...cuenta };
+  }
+  async desactivar(): Promise<void> {
+    this.cuenta = null;
+  }
+  async reanudar(): Promise<void> {
+    if (this.cuenta) this.reanudados++;
+  }
+  alPulsar(fn: (msisdn: string) => void): void {
+    this.oyentes.push(fn);
+  }
+  /** A notification of the line tapped. */
+  pulsar(msisdn: string): void {
+    for (const fn of this.oyentes) fn(msisdn);
+  }
+}
+
 export interface TestPlatform extends Platform {
   server: FakeServer;
   storage: MemoryStorage;
@@ -298,6 +333,7 @@ export interface TestPlatform extends Platform {
   scroller: FakeScroller;
   network: FakeNetwork;
   records: MemoryRecordStorage;
+  avisos: FakeAvisosFondo;
   /** Popup and overlay events in the order they happened. */
   log: string[];
 }
@@ -323,6 +359,7 @@ export function testPlatform(opts: { phone?: boolean; stored?: Record<string, st
     scroller: new FakeScroller(),
     network: new FakeNetwork(),
     records: new MemoryRecordStorage(),
+    avisos: new FakeAvisosFondo(),
     log,
   };
 }
