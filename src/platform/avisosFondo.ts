@@ -47,6 +47,8 @@ export interface AvisosFondo {
   desactivar(): Promise<void>;
   /** While on: registers the periodic sync again (an app installed since it was turned on). */
   reanudar(): Promise<void>;
+  /** While on: the worker sends this request key from now on (a password change issued it). */
+  actualizarClave(apikey: string): Promise<void>;
   /** A tapped notification while the app is open: the line whose consumption to show. */
   alPulsar(fn: (msisdn: string) => void): void;
 }
@@ -60,6 +62,7 @@ export function sinAvisosFondo(): AvisosFondo {
     activar: async () => undefined,
     desactivar: async () => undefined,
     reanudar: async () => undefined,
+    actualizarClave: async () => undefined,
     alPulsar: () => undefined,
   };
 }
@@ -115,7 +118,13 @@ export function webAvisosFondo(win: Window = window): AvisosFondo {
     async reanudar() {
       if (await almacen.has(ESTADO_AVISOS).catch(() => false)) await registrar();
     },
+    async actualizarClave(apikey) {
+      const estado = await almacen.get(ESTADO_AVISOS);
+      if (typeof estado !== 'object' || estado === null || !apikey) return;
+      await almacen.set(ESTADO_AVISOS, { ...estado, apikey });
+    },
     alPulsar(fn) {
+      sw.startMessages();
       sw.addEventListener('message', (e: MessageEvent) => {
         const d = e.data as { tipo?: unknown; linea?: unknown } | null;
         if (d?.tipo === MENSAJE_CONSUMO && typeof d.linea === 'string') fn(d.linea);

@@ -312,6 +312,9 @@ export class FakeAvisosFondo implements AvisosFondo {
   async reanudar(): Promise<void> {
     if (this.cuenta) this.reanudados++;
   }
+  async actualizarClave(apikey: string): Promise<void> {
+    if (this.cuenta) this.cuenta.apikey = apikey;
+  }
   alPulsar(fn: (msisdn: string) => void): void {
     this.oyentes.push(fn);
   }
