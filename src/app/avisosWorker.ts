@@ -107,7 +107,7 @@ export async function revisar(almacen: AlmacenSellado = almacenAvisos()): Promis
 }
 
 /** A tapped notification: the open app shows the line's consumption, or the app opens on it. */
-async function abrir(linea: string): Promise<void> {
+export async function abrirLinea(linea: string): Promise<void> {
   const ventanas = await ambito.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const ventana = ventanas[0];
   if (ventana) {
@@ -132,5 +132,5 @@ ambito.addEventListener('periodicsync', (e) => {
 ambito.addEventListener('notificationclick', (e) => {
   const datos = e.notification.data as { linea?: unknown } | null;
   e.notification.close();
-  if (typeof datos?.linea === 'string') e.waitUntil(abrir(datos.linea));
+  if (typeof datos?.linea === 'string') e.waitUntil(abrirLinea(datos.linea));
 });

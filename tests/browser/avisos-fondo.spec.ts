@@ -2,6 +2,7 @@ import { expect, test, type BrowserContext, type Page, type Worker } from '@play
 import { API, menu, pageErrors, signIn } from './support';
 
 const AVISO = { user: 'aviso', password: 'aviso1234', contrato: '622777888' };
+const PREPAGO = '622111333';
 const TAG = 'korvana-avisos';
 const STORE = 'korvana-avisos';
 
@@ -137,10 +138,14 @@ test.describe('usage notices with the app closed', () => {
   test('permission refused: the switch goes back off with the settings text', async ({ page, context }) => {
     await signIn(page, AVISO.user, AVISO.password);
     await worker(page, context);
-    await page.evaluate(() => {
-      // The browser's own prompt, answered "block".
-      Notification.requestPermission = async () => 'denied';
+    // The browser's setting for the site: notifications blocked.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'notifications' },
+      setting: 'denied',
+      origin: new URL(page.url()).origin,
     });
+    await cdp.detach();
     await menu(page, 'avisos de consumo');
     await toggle(page).click();
     await expect(toggle(page)).not.toBeChecked();
@@ -215,5 +220,31 @@ test.describe('usage notices with the app closed', () => {
     await menu(page, 'inicio');
     await menu(page, 'avisos de consumo');
     await expect(toggle(page)).not.toBeChecked();
+  });
+
+  test('a tapped notification shows its line’s consumption in the open app', async ({ page, context }) => {
+    await signIn(page, AVISO.user, AVISO.password);
+    const sw = await worker(page, context);
+    await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
+    await sw.evaluate(
+      (linea) =>
+        (
+          self as unknown as { korvanaAvisos: { abrirLinea(l: string): Promise<void> } }
+        ).korvanaAvisos.abrirLinea(linea),
+      PREPAGO,
+    );
+    await expect(screenOf(page, 'app.consumo')).toBeVisible();
+    await expect(page.getByTestId('line-bar')).toContainText(`línea: ${PREPAGO}`);
+  });
+
+  test('opened from a notification, the app restores the sign-in on that line’s consumption', async ({
+    page,
+  }) => {
+    await signIn(page, AVISO.user, AVISO.password);
+    await page.goto(`/?linea=${PREPAGO}`);
+    await expect(screenOf(page, 'app.consumo')).toBeVisible();
+    await expect(page.getByTestId('line-bar')).toContainText(`línea: ${PREPAGO}`);
+    // The address keeps nothing of it.
+    expect(new URL(page.url()).search).toBe('');
   });
 });
