@@ -71,6 +71,8 @@ export async function revisar(almacen: AlmacenSellado = almacenAvisos()): Promis
     await parar(almacen);
     return;
   }
+  // Notifications blocked since in the browser's settings: no read, the state stays for later.
+  if (Notification.permission !== 'granted') return;
   try {
     const cuenta = leerCuenta(await leer(estado, '/me'));
     const numeros = numerosLinea(cuenta);

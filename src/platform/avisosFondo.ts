@@ -11,6 +11,8 @@ export const ESTADO_AVISOS = 'estado';
 /** The periodic sync's tag, and how often it asks to run (the browser decides). */
 export const ETIQUETA_SYNC = 'korvana-avisos';
 export const INTERVALO_SYNC_MS = 12 * 60 * 60 * 1000;
+/** How long turning the notices on waits for the service worker to be running. */
+const ESPERA_WORKER_MS = 10_000;
 /** The message a tapped notification sends to an open app: show that line's consumption. */
 export const MENSAJE_CONSUMO = 'korvana-consumo';
 
@@ -93,7 +95,11 @@ export function webAvisosFondo(win: Window = window): AvisosFondo {
   if (!soportado || !sw) return sinAvisosFondo();
   const almacen = almacenAvisos();
   const registrar = async () => {
-    const reg = await sw.ready;
+    // A worker that is not running yet (or never will) leaves it to the next start.
+    const reg = await Promise.race([
+      sw.ready,
+      new Promise<undefined>((resolve) => win.setTimeout(() => resolve(undefined), ESPERA_WORKER_MS)),
+    ]);
     // Refused until the app is installed: the next start tries again.
     await periodicSyncOf(reg)
       ?.register(ETIQUETA_SYNC, { minInterval: INTERVALO_SYNC_MS })
