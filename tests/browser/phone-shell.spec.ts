@@ -43,7 +43,9 @@ test.describe('phone shell', () => {
     expect(errors).toEqual([]);
   });
 
-  test('inside the native shell the side menu offers no usage notices with the app closed', async ({ page }) => {
+  test('inside the native shell the side menu offers no usage notices with the app closed', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       (window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
     });
