@@ -93,7 +93,12 @@ export async function revisar(almacen: AlmacenSellado = almacenAvisos()): Promis
     const anteriores = Object.fromEntries(
       numeros.filter((m) => actual.avisados[m]).map((m) => [m, actual.avisados[m]]),
     );
-    await almacen.set(ESTADO_AVISOS, { ...actual, avisados: { ...anteriores, ...r.avisados } });
+    // Written only while still kept: a sign-out deleting it meanwhile is not undone.
+    const kept = await almacen.replace(ESTADO_AVISOS, {
+      ...actual,
+      avisados: { ...anteriores, ...r.avisados },
+    });
+    if (!kept) return;
     for (const n of r.notificaciones) {
       await ambito.registration.showNotification(n.titulo, {
         body: n.cuerpo,

@@ -66,6 +66,11 @@ export interface AlmacenSellado {
   /** The value kept under a name, or undefined when there is none (or it cannot be opened). */
   get(nombre: string): Promise<unknown>;
   set(nombre: string, valor: unknown): Promise<void>;
+  /**
+   * Replaces a value that is kept, and nothing else: false, with nothing written or created, when
+   * the store (deleted meanwhile, say) holds none under that name.
+   */
+  replace(nombre: string, valor: unknown): Promise<boolean>;
   /** Whether a value is kept under the name, without opening it. */
   has(nombre: string): Promise<boolean>;
   /** Deletes the whole store, its key included. */
@@ -96,6 +101,17 @@ export function almacenSellado(
     return nueva;
   };
 
+  const sellar = async (db: IDBDatabase, k: CryptoKey, n: string, valor: unknown): Promise<void> => {
+    const iv = crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
+    const datos = await subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      k,
+      new TextEncoder().encode(JSON.stringify(valor)),
+    );
+    const sellado: Sellado = { iv, datos };
+    await transaccion(db, VALORES, 'readwrite', (s) => s.put(sellado, n));
+  };
+
   return {
     get: (n) =>
       conUna(async (db) => {
@@ -109,18 +125,15 @@ export function almacenSellado(
           return undefined;
         }
       }, null).then((v) => v ?? undefined),
-    set: (n, valor) =>
+    set: (n, valor) => conUna(async (db) => sellar(db, (await clave(db, true))!, n, valor)),
+    replace: (n, valor) =>
       conUna(async (db) => {
-        const k = (await clave(db, true))!;
-        const iv = crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
-        const datos = await subtle.encrypt(
-          { name: 'AES-GCM', iv },
-          k,
-          new TextEncoder().encode(JSON.stringify(valor)),
-        );
-        const sellado: Sellado = { iv, datos };
-        await transaccion(db, VALORES, 'readwrite', (s) => s.put(sellado, n));
-      }),
+        const k = await clave(db, false);
+        const count = await transaccion(db, VALORES, 'readonly', (s) => s.count(n));
+        if (!k || count === 0) return false;
+        await sellar(db, k, n, valor);
+        return true;
+      }, false),
     has: (n) =>
       conUna(async (db) => {
         const count = await transaccion(db, VALORES, 'readonly', (s) => s.count(n));

@@ -127,7 +127,7 @@ export function webAvisosFondo(win: Window = window): AvisosFondo {
     async actualizarClave(apikey) {
       const estado = await almacen.get(ESTADO_AVISOS);
       if (typeof estado !== 'object' || estado === null || !apikey) return;
-      await almacen.set(ESTADO_AVISOS, { ...estado, apikey });
+      await almacen.replace(ESTADO_AVISOS, { ...estado, apikey });
     },
     alPulsar(fn) {
       sw.startMessages();
