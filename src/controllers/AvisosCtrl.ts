@@ -28,7 +28,9 @@ export class AvisosCtrl {
   /** Reads whether the notices are on. */
   async init(): Promise<void> {
     if (!this.soportado) return;
-    this.activo = await this.ctx.platform.avisos.activo();
+    const activo = await this.ctx.platform.avisos.activo();
+    // A tap while it was read has the last word.
+    if (!this.ocupado) this.activo = activo;
   }
 
   /** Turns the notices on (asking for the notification permission first) or off. */

@@ -212,6 +212,17 @@ describe('the avisos de consumo screen', () => {
     expect(ctrl.activo).toBe(false);
   });
 
+  it('a tap while the kept state is read has the last word', async () => {
+    const { ctx, platform } = testApp({ stored: SIGNED_IN });
+    const ctrl = new AvisosCtrl(ctx);
+    const reading = ctrl.init();
+    const turning = ctrl.cambiar(true);
+    await reading;
+    await turning;
+    expect(ctrl.activo).toBe(true);
+    expect(platform.avisos.cuenta?.usuario).toBe('aviso');
+  });
+
   it('shown again, it reads the kept state', async () => {
     const { ctx, platform } = testApp({ stored: SIGNED_IN });
     platform.avisos.cuenta = { usuario: 'aviso', apikey: 'aviso;K', base: 'b' };
