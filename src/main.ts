@@ -49,6 +49,16 @@ function liveFromNow(doc: Document): void {
   doc.querySelector('.boot-overlay')?.remove();
 }
 
+/** The line of a usage notification the app was opened from; the address keeps none of it. */
+function lineaAvisada(win: Window): string {
+  const url = new URL(win.location.href);
+  const linea = url.searchParams.get('linea') ?? '';
+  if (!url.searchParams.has('linea')) return '';
+  url.searchParams.delete('linea');
+  win.history.replaceState(win.history.state, '', url.pathname + url.search + url.hash);
+  return linea;
+}
+
 async function main() {
   // In a frame of a site that may not embed the app: nothing but a notice, and no request at all.
   if (refusedFrame(window, allowedEmbedders())) {
@@ -98,8 +108,8 @@ async function main() {
     },
   );
   // The stored key is the header before any screen is built, so a screen opened by its address
-  // never asks without it.
-  startSession(ctx);
+  // never asks without it. A tapped usage notification opens the app on its line.
+  startSession(ctx, lineaAvisada(window));
   // What was typed into the drawn form, read in the task that takes the form over.
   if (hydrate) keepEarlyInput(document);
   app.mount('#app');
@@ -123,7 +133,13 @@ async function main() {
   // the files does not compete with the sign-in; a page the worker serves already registers it
   // in an idle moment, to look for a new version.
   if (import.meta.env.PROD && !inShell && 'serviceWorker' in navigator) {
-    const register = loadOnce(() => import('./app/pwaRegister').then((m) => m.registrar()));
+    const register = loadOnce(() =>
+      import('./app/pwaRegister').then((m) => {
+        m.registrar();
+        // Notices turned on before the app was installed get their periodic sync now.
+        void platform.avisos.reanudar().catch(() => undefined);
+      }),
+    );
     const registerLater = () => whenIdle(window, () => void register().catch(() => undefined));
     if (navigator.serviceWorker.controller) registerLater();
     else welcomeDrawn.add(registerLater);

@@ -1,4 +1,5 @@
 import type { Platform } from '.';
+import { sinAvisosFondo } from './avisosFondo';
 import { HttpClient } from './http';
 import { MemoryRecordStorage } from './lastKnown';
 import { createLoading } from './loading';
@@ -8,7 +9,7 @@ import { MemoryStorage } from './storage';
 
 /**
  * A platform with no outside world at all, for drawing a screen at build time: nothing stored,
- * no request ever answered, no timer ever firing, no window opened.
+ * no request ever answered, no timer ever firing, a clock standing at zero, no window opened.
  */
 export function stillPlatform(): Platform & {
   loading: ReturnType<typeof createLoading>;
@@ -21,6 +22,7 @@ export function stillPlatform(): Platform & {
     popups: createPopups(nothing),
     loading: createLoading(),
     timers: { setTimeout: () => 0, clearTimeout: nothing },
+    clock: { now: () => 0 },
     bridge: null,
     files: null,
     browser: {
@@ -34,5 +36,6 @@ export function stillPlatform(): Platform & {
     scroller: { toTop: nothing, toAnchor: nothing },
     network: new FakeNetwork(true),
     records: new MemoryRecordStorage(),
+    avisos: sinAvisosFondo(),
   };
 }
