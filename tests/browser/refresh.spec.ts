@@ -169,9 +169,25 @@ test.describe('pull to refresh', () => {
       // Up first: not a pull, however far it goes down afterwards.
       await touchSwipe(page, { x, y: box.y + 300 }, { x, y: box.y + 200 });
       await expect(refresher(page, 'app.welcome')).not.toHaveClass(/refresher-active/);
+      // Back to the top once the scroll (and any fling after it) has come to rest.
       await screenOf(page, 'app.welcome')
         .locator('.k-content')
-        .evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
+        .evaluate(async (el) => {
+          const still = () =>
+            new Promise<boolean>((r) => {
+              const at = el.scrollTop;
+              setTimeout(() => r(el.scrollTop === at), 150);
+            });
+          while (!(await still()));
+          el.scrollTo({ top: 0, behavior: 'instant' });
+        });
+      await expect
+        .poll(() =>
+          screenOf(page, 'app.welcome')
+            .locator('.k-content')
+            .evaluate((el) => el.scrollTop),
+        )
+        .toBe(0);
 
       // A short pull shows the hint and goes back without a request.
       const f = await finger(page);
