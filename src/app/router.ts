@@ -108,7 +108,9 @@ const MENU_TARGET = 'menuTarget';
 
 /** Whether the history entry on display is a side-menu target. */
 function menuTargetOf(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[MENU_TARGET] === true;
+  return (
+    typeof state === 'object' && state !== null && (state as Record<string, unknown>)[MENU_TARGET] === true
+  );
 }
 
 export function routerNavigator(router: Router, views: Views): Navigator {
@@ -149,7 +151,8 @@ export function routerNavigator(router: Router, views: Views): Navigator {
       cache.frameKey++;
       await nextTick();
     }
-    const marked = opts.root || opts.onWelcome ? { state: { [MENU_TARGET]: Boolean(opts.root && stacked) } } : {};
+    const marked =
+      opts.root || opts.onWelcome ? { state: { [MENU_TARGET]: Boolean(opts.root && stacked) } } : {};
     try {
       // A root takes the place of the entry it leaves: back from it leaves the frame's history.
       let replace = Boolean(opts.replace || (opts.root && !stacked));

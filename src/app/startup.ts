@@ -42,7 +42,10 @@ function enterRestored(ctx: Ctx): Promise<void> {
   // A side-menu target ("/app/consumo") shows as the menu opens it; a screen under one
   // ("/app/datos/personales") keeps its back button.
   const underMenuTarget = path.split('/').length > 3;
-  return ctx.nav.goAddress(path, { reload: true, ...(underMenuTarget ? { onWelcome: true } : { root: true }) });
+  return ctx.nav.goAddress(path, {
+    reload: true,
+    ...(underMenuTarget ? { onWelcome: true } : { root: true }),
+  });
 }
 
 /** When the platform is ready: keyboard accessory bar and status-bar style on the phone. */

@@ -133,7 +133,9 @@ test.describe('system back', () => {
     await expect(page).toHaveURL(BEFORE);
   });
 
-  test('back from a child screen goes to its parent, from the parent to the welcome screen, and from there leaves', async ({ page }) => {
+  test('back from a child screen goes to its parent, from the parent to the welcome screen, and from there leaves', async ({
+    page,
+  }) => {
     await signInFromElsewhere(page);
     await menu(page, 'mis datos');
     await page.getByRole('button', { name: 'datos personales y facturación', exact: true }).click();
@@ -286,7 +288,9 @@ test.describe('addresses', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a reload on a frame screen ends on it, rebuilt, with the welcome screen behind it', async ({ page }) => {
+  test('a reload on a frame screen ends on it, rebuilt, with the welcome screen behind it', async ({
+    page,
+  }) => {
     await signInFromElsewhere(page);
     await menu(page, 'mi factura');
     await expect(screen(page, 'app.facturas')).toBeVisible();
