@@ -312,7 +312,7 @@ test.describe('without a connection', () => {
     expect(await open(page, 'servicios')).toBe(true);
     await page
       .getByRole('listitem', { name: 'roaming', exact: true })
-      .getByRole('button', { name: 'Activar', exact: true })
+      .getByRole('button', { name: 'Activar roaming', exact: true })
       .click();
     await expect(popup(page, 'Sin conexión')).toBeVisible();
     await popup(page, 'Sin conexión').getByRole('button', { name: 'OK' }).click();

@@ -36,7 +36,7 @@ test.describe('mis servicios', () => {
     const sent = serviceRequests(page);
     await openServicios(page);
     await expect(page.locator('.frame-title')).toContainText('mis servicios');
-    await row(page, 'roaming').getByRole('button', { name: 'Activar', exact: true }).click();
+    await row(page, 'roaming').getByRole('button', { name: 'Activar roaming', exact: true }).click();
     const confirm = popup(page, 'Solicitar roaming');
     await expect(confirm).toContainText('Estás seguro de que deseas solicitar el servicio de roaming');
     await confirm.getByRole('button', { name: 'OK' }).click();
@@ -129,7 +129,7 @@ test.describe('mis servicios', () => {
     await page.getByTestId('line-bar').getByRole('button', { name: 'Cambiar Linea' }).click();
     await page.getByTestId('selector-lineas').getByText(PREPAGO).click();
     await expect(page.getByTestId('line-bar')).toContainText(`línea: ${PREPAGO}`);
-    await row(page, 'roaming').getByRole('button', { name: 'Activar', exact: true }).click();
+    await row(page, 'roaming').getByRole('button', { name: 'Activar roaming', exact: true }).click();
     await popup(page, 'Solicitar roaming').getByRole('button', { name: 'OK' }).click();
     await expect(popup(page, 'Solicitud de roaming')).toBeVisible();
     expect(sent).toEqual([`${PREPAGO}/ROAMING/ENABLED`]);
