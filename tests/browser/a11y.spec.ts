@@ -214,7 +214,9 @@ async function layoutFaults(page: Page): Promise<string[]> {
       const s = getComputedStyle(el);
       if (s.visibility === 'hidden' || el.closest('[aria-hidden="true"]')) continue;
       const wider = el.scrollWidth > el.clientWidth + 1;
-      if (wider && el.tagName !== 'CANVAS' && flatText(el) !== '') {
+      // A title-bar title ends in an ellipsis: the whole title stays in the page for assistive technology.
+      const title = s.textOverflow === 'ellipsis' && el.closest('.k-toolbar-title') !== null;
+      if (wider && el.tagName !== 'CANVAS' && flatText(el) !== '' && !title) {
         if (s.overflowX === 'hidden' || s.overflowX === 'clip' || s.textOverflow === 'ellipsis')
           out.push(`text cut off: ${describe(el)} "${flatText(el).slice(0, 40)}"`);
         // A data table may scroll sideways; any other text must wrap.

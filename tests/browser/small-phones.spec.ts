@@ -1,0 +1,248 @@
+import { expect, test, type Page } from '@playwright/test';
+import { menu, pageErrors, signIn } from './support';
+import { tour } from './tour';
+
+/**
+ * Small phones and large text: the narrowest phone window with the text size doubled by the
+ * browser's own setting (as a phone's text-size setting does), landmarks and lists for assistive
+ * technology, and screenshots of every screen for a look by eye.
+ */
+
+const NARROW = { width: 320, height: 640 };
+const PHONE = { width: 360, height: 740 };
+
+/** Doubles the browser's default text size: only sizes relative to the root follow it. */
+async function doubleText(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+}
+
+/**
+ * What does not reflow, measured from element boxes: the page or a box scrolling sideways (a data
+ * table may scroll inside its own region), a text box wider than its own box or reaching out of
+ * its parent's, and a word broken across lines. Title-bar titles end in an ellipsis instead.
+ */
+async function reflowFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const root = document.scrollingElement ?? document.documentElement;
+    if (root.scrollWidth > root.clientWidth + 1)
+      out.push(`the page scrolls sideways (${root.scrollWidth} px)`);
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()}${[...el.classList].map((c) => `.${c}`).join('')}`;
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      if (r.width <= 0 || r.height <= 0) return false;
+      if (getComputedStyle(el).visibility === 'hidden') return false;
+      return !el.closest('[aria-hidden="true"], .visually-hidden');
+    };
+    /** Inside a box that may scroll sideways: a data table's region. */
+    const inTableRegion = (el: Element) => {
+      for (let at: Element | null = el; at; at = at.parentElement) {
+        const s = getComputedStyle(at);
+        if ((s.overflowX === 'auto' || s.overflowX === 'scroll') && at.querySelector(':scope > table'))
+          return true;
+      }
+      return false;
+    };
+    const ellipsis = (el: Element) => el.closest('.k-toolbar-title') !== null;
+    const ownText = (el: Element) =>
+      Array.from(el.childNodes)
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('')
+        .trim();
+    for (const el of Array.from(document.body.querySelectorAll('*'))) {
+      if (!shown(el) || el.tagName === 'CANVAS' || inTableRegion(el)) continue;
+      const s = getComputedStyle(el);
+      const text = ownText(el);
+      if (
+        (s.overflowX === 'auto' || s.overflowX === 'scroll') &&
+        el.scrollWidth > el.clientWidth + 1 &&
+        (el.textContent ?? '').trim()
+      )
+        out.push(`scrolls sideways: ${describe(el)} "${(el.textContent ?? '').trim().slice(0, 30)}"`);
+      if (!text || ellipsis(el)) continue;
+      const r = el.getBoundingClientRect();
+      // The text's own lines, against its box (a control's tap area drawn beyond it does not count).
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const lines = Array.from(range.getClientRects()).filter((b) => b.width > 0);
+      if (lines.some((b) => b.right > r.right + 1 || b.left < r.left - 1))
+        out.push(`text wider than its box: ${describe(el)} "${text.slice(0, 30)}"`);
+      const parent = el.parentElement;
+      if (!parent || s.position === 'fixed' || s.position === 'absolute') continue;
+      const p = parent.getBoundingClientRect();
+      if (r.right > p.right + 1 || r.left < p.left - 1)
+        out.push(`text out of its parent: ${describe(el)} "${text.slice(0, 30)}"`);
+    }
+    // A word is broken when its letters lie on more than one line. Addresses and dial codes may break.
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const owner = n.parentElement;
+      if (!owner || !shown(owner) || inTableRegion(owner) || ellipsis(owner)) continue;
+      const value = n.textContent ?? '';
+      for (const m of value.matchAll(/\S+/g)) {
+        const word = m[0];
+        if (word.length < 2 || /[@/*#]/.test(word)) continue;
+        const range = document.createRange();
+        range.setStart(n, m.index);
+        range.setEnd(n, m.index + word.length);
+        const tops = new Set(
+          Array.from(range.getClientRects())
+            .filter((b) => b.width > 0)
+            .map((b) => Math.round(b.top)),
+        );
+        if (tops.size > 1) out.push(`word broken: "${word}" in ${describe(owner)}`);
+      }
+    }
+    return [...new Set(out)];
+  });
+}
+
+test.describe('at 320 px with the text size doubled', () => {
+  test.use({ viewport: NARROW, deviceScaleFactor: 2 });
+  test('no screen, popup or sheet scrolls sideways, cuts a text off or breaks a word', async ({ page }) => {
+    test.setTimeout(180_000);
+    const errors = pageErrors(page);
+    await doubleText(page);
+    const found: Record<string, string[]> = {};
+    let rootSize = '';
+    await tour(page, async (what) => {
+      rootSize ||= await page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+      const f = await reflowFaults(page);
+      if (f.length) found[what] = f;
+    });
+    // The setting reached the page: the app's type follows it.
+    expect(rootSize).toBe('32px');
+    expect(found).toEqual({});
+    expect(errors).toEqual([]);
+  });
+
+  test('the reflow check sees a text out of its parent, a text cut off and a broken word', async ({
+    page,
+  }) => {
+    await page.goto('/#/home');
+    await expect(page.locator('[data-screen="home"]')).toBeVisible();
+    await page.evaluate(() => {
+      const probe = document.createElement('div');
+      probe.innerHTML = `
+        <p style="width:60px;white-space:nowrap">sinespaciossinespacios</p>
+        <p style="width:40px;overflow-wrap:anywhere">palabralarga</p>
+        <div style="width:900px">ancho</div>`;
+      document.body.append(probe);
+    });
+    expect(await reflowFaults(page)).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^text out of its parent: div "ancho"/),
+        expect.stringMatching(/^text wider than its box: p "sinespacios/),
+        expect.stringMatching(/^word broken: "palabralarga"/),
+      ]),
+    );
+  });
+
+  test('a long title ends in an ellipsis and is still read whole', async ({ page }) => {
+    await doubleText(page);
+    await signIn(page, 'ana', 'ana1234');
+    await menu(page, 'mi plan sendaros');
+    const title = page.locator('.frame-title');
+    await expect(title).toHaveText('mi plan sendaros');
+    await expect(page.getByRole('heading', { level: 1, name: 'mi plan sendaros' })).toBeVisible();
+    const cut = await title
+      .locator('.title-text')
+      .evaluate((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow === 'ellipsis');
+    expect(cut).toBe(true);
+  });
+});
+
+test.describe('landmarks, lists and marks', () => {
+  test.use({ viewport: PHONE });
+  test('every screen has exactly one main landmark, and rows of entries are list items', async ({ page }) => {
+    test.setTimeout(120_000);
+    const found: Record<string, string[]> = {};
+    await tour(page, async (what) => {
+      if (/popup|sheet|side menu|selector/.test(what)) return;
+      const f = await page.evaluate(() => {
+        const out: string[] = [];
+        const shown = (el: Element) => el.getClientRects().length > 0;
+        const mains = Array.from(document.querySelectorAll('main, [role="main"]')).filter(shown);
+        if (mains.length !== 1) out.push(`${mains.length} main landmarks`);
+        // Rows of entries (the app's list items) sit in list items of a list.
+        for (const item of Array.from(document.querySelectorAll('.k-list .k-item')).filter(shown)) {
+          const li = item.closest('li');
+          if (!li || !li.parentElement?.matches('ul, ol'))
+            out.push(`a row outside a list: "${(item.textContent ?? '').trim().slice(0, 30)}"`);
+        }
+        return out;
+      });
+      if (f.length) found[what] = f;
+    });
+    expect(found).toEqual({});
+  });
+
+  test('the side menu marks the screen on display and sets "salir" apart; the line selector marks the line', async ({
+    page,
+  }) => {
+    await signIn(page, 'ana', 'ana1234');
+    const nav = page.locator('ion-menu nav');
+    for (const [entry, state] of [
+      ['inicio', 'app.welcome'],
+      ['mi consumo', 'app.consumo'],
+      ['mis datos', 'app.datos'],
+      ['te ayudamos', 'app.ayuda'],
+    ]) {
+      await menu(page, entry);
+      await expect(page.locator(`[data-screen="${state}"]`)).toBeVisible();
+      await page.getByTestId('menu-button').click();
+      await expect(nav.locator('[aria-current="page"]')).toHaveText([entry]);
+      const look = await nav.evaluate((n) => {
+        const style = (el: Element | null) => (el ? getComputedStyle(el) : null);
+        const current = style(n.querySelector('[aria-current="page"]'));
+        const other = style(n.querySelector('.menu-entry:not([aria-current])'));
+        return [current?.fontWeight, other?.fontWeight, current?.backgroundColor === other?.backgroundColor];
+      });
+      // Marked by sight as well: bolder and on another background.
+      expect(look).toEqual(['700', '400', false]);
+      // Back closes the side menu.
+      await page.goBack();
+      await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+    }
+    await page.getByTestId('menu-button').click();
+    // "salir" is in a list of its own after the screens'.
+    await expect(nav.getByRole('list')).toHaveCount(2);
+    await expect(nav.getByRole('list').last().getByRole('listitem')).toHaveText(['salir']);
+    await expect(nav.getByRole('list').first().getByRole('listitem').last()).toHaveText('te ayudamos');
+    await page.goBack();
+
+    await menu(page, 'mi consumo');
+    const selector = page.getByTestId('selector-lineas');
+    for (const line of ['698765432', '612345678']) {
+      await page.getByTestId('line-bar').getByRole('button', { name: 'Cambiar Linea' }).click();
+      await expect(selector.locator('[aria-current="true"]')).toHaveText(
+        (await page.getByTestId('line-bar').locator('b').textContent()) ?? '',
+      );
+      await selector.locator('.line-row', { hasText: line }).click();
+      await expect(page.getByTestId('line-bar').locator('b')).toHaveText(line);
+    }
+  });
+});
+
+test.describe('screenshots of every screen at 360 px', () => {
+  test.use({ viewport: PHONE, deviceScaleFactor: 1 });
+  for (const [look, scheme, large] of [
+    ['light', 'light', false],
+    ['dark', 'dark', false],
+    ['large text', 'light', true],
+  ] as const) {
+    test(`${look}: kept as test output`, async ({ page }, info) => {
+      test.setTimeout(180_000);
+      await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
+      if (large) await doubleText(page);
+      let n = 0;
+      await tour(page, async (what) => {
+        const name = `${String(n++).padStart(2, '0')} ${what.replace(/[^\w -]+/g, '')}.png`;
+        await page.screenshot({ path: info.outputPath(name), animations: 'disabled' });
+      });
+    });
+  }
+});
