@@ -212,7 +212,8 @@ async function layoutFaults(page: Page): Promise<string[]> {
       const r = el.getBoundingClientRect();
       if (r.width <= 0 || r.height <= 0) continue;
       const s = getComputedStyle(el);
-      if (s.visibility === 'hidden' || el.closest('[aria-hidden="true"]')) continue;
+      // A table only assistive technology reads (a chart's values) is not drawn.
+      if (s.visibility === 'hidden' || el.closest('[aria-hidden="true"], .visually-hidden')) continue;
       const wider = el.scrollWidth > el.clientWidth + 1;
       // A title-bar title ends in an ellipsis: the whole title stays in the page for assistive technology.
       const title = s.textOverflow === 'ellipsis' && el.closest('.k-toolbar-title') !== null;

@@ -246,3 +246,84 @@ test.describe('screenshots of every screen at 360 px', () => {
     });
   }
 });
+
+test.describe('charts', () => {
+  /** The rows of a chart's hidden table: the label, then each value. */
+  const tableOf = (page: Page, block: string) =>
+    page
+      .getByTestId(block)
+      .getByTestId('chart-table')
+      .evaluate((t) => ({
+        caption: (t.querySelector('caption')?.textContent ?? '').trim(),
+        rows: Array.from(t.querySelectorAll('tbody tr')).map((r) =>
+          Array.from(r.children).map((c) => (c.textContent ?? '').trim()),
+        ),
+      }));
+
+  test('each chart has a text alternative: its heading, its labels and its values', async ({ page }) => {
+    // The answers the charts are drawn from.
+    // Collections may come as lists or as objects: their values in order.
+    const answers = new Map<string, unknown>();
+    page.on('response', async (r) => {
+      const path = new URL(r.url()).pathname;
+      if (/\/me\/(consumo\/\d+|facturas|sendaros)$/.test(path) && r.ok()) {
+        answers.set(path.replace(/^.*\/me\//, ''), await r.json().catch(() => null));
+      }
+    });
+    await signIn(page, 'ana', 'ana1234');
+    await menu(page, 'mi consumo');
+    await expect(page.getByTestId('grafica-voz').getByRole('img')).toBeVisible();
+    const line = (await page.getByTestId('line-bar').locator('b').textContent()) ?? '';
+    const consumo = answers.get(`consumo/${line}`) as {
+      historico: {
+        voz: Array<{ mes_string: string; minutos: number }>;
+        datos: Array<{ mes_string: string; Mb_consum: number }>;
+      };
+    };
+    expect(await tableOf(page, 'grafica-voz')).toEqual({
+      caption: 'gráfica de consumo de voz (minutos)',
+      rows: Object.values(consumo.historico.voz).map((m) => [m.mes_string, String(m.minutos)]),
+    });
+    expect(await tableOf(page, 'grafica-datos')).toEqual({
+      caption: 'gráfica de consumo de datos (megas)',
+      rows: Object.values(consumo.historico.datos).map((m) => [m.mes_string, String(Math.round(m.Mb_consum))]),
+    });
+
+    await menu(page, 'mi factura');
+    await expect(page.getByTestId('grafica-facturas').getByRole('img')).toBeVisible();
+    const facturas = answers.get('facturas') as { grafica: Array<{ mes_string: string; total: number }> };
+    expect(await tableOf(page, 'grafica-facturas')).toEqual({
+      caption: 'histórico de facturación',
+      rows: Object.values(facturas.grafica).map((m) => [m.mes_string, String(m.total)]),
+    });
+
+    await menu(page, 'mi plan sendaros');
+    await expect(page.getByTestId('sd-chart-beneficio').getByRole('img')).toBeVisible();
+    const plan = answers.get('sendaros') as {
+      historico: Array<{
+        mes: string;
+        mgmh_num_hijos: number;
+        mgmh_num_nietos: number | string;
+        mgmh_importe: number;
+      }>;
+    };
+    const amigos = await tableOf(page, 'sd-chart-amigos');
+    expect(amigos.caption).toBe('gráfica de evolución de amigos');
+    expect(amigos.rows).toEqual(
+      Object.values(plan.historico).map((m) => [
+        m.mes,
+        String(m.mgmh_num_hijos),
+        String(m.mgmh_num_hijos + Number(m.mgmh_num_nietos)),
+      ]),
+    );
+    // Two series: their names head the columns.
+    await expect(page.getByTestId('sd-chart-amigos').getByRole('columnheader')).toHaveText([
+      'Amigos',
+      'Total: Amigos + Amigos de Amigos',
+    ]);
+    expect(await tableOf(page, 'sd-chart-beneficio')).toEqual({
+      caption: 'gráfica de beneficio',
+      rows: Object.values(plan.historico).map((m) => [m.mes, String(m.mgmh_importe)]),
+    });
+  });
+});

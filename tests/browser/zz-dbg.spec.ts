@@ -1,0 +1,22 @@
+import { test } from '@playwright/test';
+import { menu, signIn } from './support';
+test.use({ viewport: { width: 360, height: 740 } });
+test('dbg', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await signIn(page, 'ana', 'ana1234');
+  await menu(page, 'mi consumo');
+  await page.getByTestId('grafica-voz').scrollIntoViewIfNeeded();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: '/tmp/dark-consumo.png' });
+  await menu(page, 'mi factura');
+  await page.getByTestId('grafica-facturas').scrollIntoViewIfNeeded();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: '/tmp/dark-facturas.png' });
+  await menu(page, 'mi plan sendaros');
+  await page.waitForTimeout(3000);
+  await page.getByTestId('friends-graph').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: '/tmp/dark-sendaros.png' });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: '/tmp/light-sendaros.png' });
+});
