@@ -286,7 +286,10 @@ test.describe('charts', () => {
     });
     expect(await tableOf(page, 'grafica-datos')).toEqual({
       caption: 'gráfica de consumo de datos (megas)',
-      rows: Object.values(consumo.historico.datos).map((m) => [m.mes_string, String(Math.round(m.Mb_consum))]),
+      rows: Object.values(consumo.historico.datos).map((m) => [
+        m.mes_string,
+        String(Math.round(m.Mb_consum)),
+      ]),
     });
 
     await menu(page, 'mi factura');
