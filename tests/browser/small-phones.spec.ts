@@ -330,3 +330,97 @@ test.describe('charts', () => {
     });
   });
 });
+
+test.describe('the friends graph on a 360 px phone', () => {
+  test.use({ viewport: PHONE });
+  test('once settled it fills its surface, every name inside it and over every circle, the root in sight', async ({
+    page,
+  }) => {
+    // What the graph's surface is asked to paint, frame by frame (a frame starts with its clearing).
+    await page.addInitScript(() => {
+      type Op =
+        | { op: 'circle'; x: number; y: number; r: number }
+        | { op: 'text'; text: string; x: number; y: number; w: number };
+      const w = window as unknown as { __graph: { frames: number; ops: Op[]; last: Op[] } };
+      w.__graph = { frames: 0, ops: [], last: [] };
+      const proto = CanvasRenderingContext2D.prototype;
+      const graph = (c: CanvasRenderingContext2D) => c.canvas.getAttribute('data-testid') === 'friends-graph';
+      const { fillRect, arc, fillText } = proto;
+      proto.fillRect = function (this: CanvasRenderingContext2D, ...a: Parameters<typeof fillRect>) {
+        if (graph(this) && a[0] === 0 && a[1] === 0) {
+          if (w.__graph.ops.length) w.__graph.last = w.__graph.ops;
+          w.__graph.ops = [];
+          w.__graph.frames++;
+        }
+        return fillRect.apply(this, a);
+      };
+      proto.arc = function (this: CanvasRenderingContext2D, ...a: Parameters<typeof arc>) {
+        if (graph(this)) w.__graph.ops.push({ op: 'circle', x: a[0], y: a[1], r: a[2] });
+        return arc.apply(this, a);
+      };
+      proto.fillText = function (this: CanvasRenderingContext2D, ...a: Parameters<typeof fillText>) {
+        if (graph(this))
+          w.__graph.ops.push({ op: 'text', text: a[0], x: a[1], y: a[2], w: this.measureText(a[0]).width });
+        return fillText.apply(this, a);
+      };
+    });
+    await signIn(page, 'ana', 'ana1234');
+    await menu(page, 'mi plan sendaros');
+    const surface = page.getByTestId('friends-graph');
+    await expect(surface).toBeVisible();
+    // Settled: no frame is painted any more.
+    const frames = () =>
+      page.evaluate(() => (window as unknown as { __graph: { frames: number } }).__graph.frames);
+    let before = -1;
+    await expect
+      .poll(
+        async () => {
+          const now = await frames();
+          const still = now > 0 && now === before;
+          before = now;
+          return still;
+        },
+        { intervals: [700], timeout: 20_000 },
+      )
+      .toBe(true);
+    const size = await surface.evaluate((c) => ({ width: c.clientWidth, height: c.clientHeight }));
+    type Op =
+      | { op: 'circle'; x: number; y: number; r: number }
+      | { op: 'text'; text: string; x: number; y: number; w: number };
+    const ops = await page.evaluate(() => {
+      const g = (window as unknown as { __graph: { ops: Op[]; last: Op[] } }).__graph;
+      return g.ops.length ? g.ops : g.last;
+    });
+    const circles = ops.filter((o): o is Extract<Op, { op: 'circle' }> => o.op === 'circle');
+    const texts = ops.filter((o): o is Extract<Op, { op: 'text' }> => o.op === 'text');
+    expect(texts.map((t) => t.text)).toEqual(expect.arrayContaining(['YO', 'Baja']));
+    // Every name inside the surface (its baseline is 5 px under the node, a line is about 13 px high).
+    for (const t of texts) {
+      expect(t.x - t.w / 2, t.text).toBeGreaterThanOrEqual(0);
+      expect(t.x + t.w / 2, t.text).toBeLessThanOrEqual(size.width);
+      expect(t.y - 13, t.text).toBeGreaterThanOrEqual(0);
+      expect(t.y, t.text).toBeLessThanOrEqual(size.height);
+    }
+    // No circle is painted over a name, nor over the root.
+    const firstText = ops.findIndex((o) => o.op === 'text');
+    expect(ops.slice(firstText).every((o) => o.op === 'text')).toBe(true);
+    expect(circles[circles.length - 1].r).toBe(50);
+    // Every circle inside the surface, and together they fill it along one side.
+    for (const c of circles) {
+      expect(c.x - c.r).toBeGreaterThanOrEqual(0);
+      expect(c.x + c.r).toBeLessThanOrEqual(size.width);
+      expect(c.y - c.r).toBeGreaterThanOrEqual(0);
+      expect(c.y + c.r).toBeLessThanOrEqual(size.height);
+    }
+    const span = (lo: number[], hi: number[]) => Math.max(...hi) - Math.min(...lo);
+    const wide = span(
+      circles.map((c) => c.x - c.r),
+      circles.map((c) => c.x + c.r),
+    );
+    const tall = span(
+      circles.map((c) => c.y - c.r),
+      circles.map((c) => c.y + c.r),
+    );
+    expect(Math.max(wide / size.width, tall / size.height)).toBeGreaterThan(0.9);
+  });
+});
