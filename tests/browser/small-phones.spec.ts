@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { menu, pageErrors, signIn } from './support';
+import { menu, pageErrors, pageFrames, serverKey, signIn, storeSignIn } from './support';
 import { tour } from './tour';
 
 /**
@@ -422,5 +422,72 @@ test.describe('the friends graph on a 360 px phone', () => {
       circles.map((c) => c.y + c.r),
     );
     expect(Math.max(wide / size.width, tall / size.height)).toBeGreaterThan(0.9);
+  });
+});
+
+test.describe('installed and bookmarked', () => {
+  test('the manifest offers shortcuts to three menu screens and a maskable icon; the page has its icons and a description', async ({
+    page,
+    request,
+  }) => {
+    const failed: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
+    });
+    const errors = pageErrors(page);
+    await page.goto('/');
+    await expect(page.locator('[data-screen="home"]')).toBeVisible();
+    await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /\S/);
+    const manifestUrl = new URL(
+      (await page.locator('link[rel="manifest"]').getAttribute('href')) ?? '',
+      page.url(),
+    ).href;
+    const manifest = (await (await request.get(manifestUrl)).json()) as {
+      icons: Array<{ src: string; sizes: string; purpose?: string }>;
+      shortcuts: Array<{ name: string; url: string }>;
+    };
+    // The menu's own captions, each opening its screen's address.
+    expect(manifest.shortcuts.map((s) => [s.name, new URL(s.url, manifestUrl).hash])).toEqual([
+      ['mi consumo', '#/app/consumo'],
+      ['recargar', '#/app/recargas'],
+      ['mi factura', '#/app/facturas'],
+    ]);
+    expect(manifest.icons.filter((i) => i.purpose === 'maskable').map((i) => i.sizes)).toEqual(['512x512']);
+    // Every icon the page and the manifest name is there, as an image of its stated size.
+    const named = [
+      ...manifest.icons.map((i) => ({ url: new URL(i.src, manifestUrl).href, sizes: i.sizes })),
+      ...(await page
+        .locator('link[rel="icon"], link[rel="apple-touch-icon"]')
+        .evaluateAll((links) =>
+          links.map((l) => ({ url: (l as HTMLLinkElement).href, sizes: l.getAttribute('sizes') ?? '' })),
+        )),
+    ];
+    expect(named.map((n) => new URL(n.url).pathname)).toEqual(
+      expect.arrayContaining(['/favicon.ico', '/apple-touch-icon.png']),
+    );
+    for (const icon of named) {
+      const size = await page.evaluate(async (url) => {
+        const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+        return `${bitmap.width}x${bitmap.height}`;
+      }, icon.url);
+      if (icon.sizes) expect(size, icon.url).toBe(icon.sizes);
+    }
+    // The browser's own look for a favicon finds one too.
+    expect((await request.get('/favicon.ico')).status()).toBe(200);
+    await pageFrames(page);
+    expect(failed).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test('a shortcut opened with a stored sign-in ends on its screen', async ({ page, request }) => {
+    await storeSignIn(page, await serverKey(request, 'ana', 'ana1234'), 'ana');
+    await page.goto('/#/app/recargas');
+    await expect(page.locator('[data-screen="app.recargas"]')).toBeVisible();
+    await expect(page.getByTestId('loading')).toBeHidden();
+    await expect
+      .poll(() => page.evaluate(() => (history.state as { back?: string }).back))
+      .toBe('/app/welcome');
+    await expect(page).toHaveURL(/#\/app\/recargas$/);
+    await expect(page.locator('.frame-title')).toHaveText('mis recargas');
   });
 });
