@@ -32,6 +32,18 @@ function serviceRequests(page: Page): string[] {
 }
 
 test.describe('mis servicios', () => {
+  test('each request button is named for what it does and keeps its caption', async ({ page }) => {
+    await openServicios(page);
+    for (const [label, name, caption] of [
+      ['roaming', 'Activar roaming', 'Activar'],
+      ['roaming', 'Desactivar roaming', 'Desactivar'],
+      ['bloqueo de linea', 'Solicitar bloqueo de linea', 'Solicitar'],
+      ['reemplazo de sim', 'Solicitar reemplazo de sim', 'Solicitar'],
+    ]) {
+      await expect(row(page, label).getByRole('button', { name, exact: true })).toHaveText(caption);
+    }
+  });
+
   test('roaming on: confirm, request for the current line, acknowledgement', async ({ page }) => {
     const sent = serviceRequests(page);
     await openServicios(page);

@@ -52,16 +52,35 @@ async function reflowFaults(page: Page): Promise<string[]> {
         .map((n) => n.textContent ?? '')
         .join('')
         .trim();
-    for (const el of Array.from(document.body.querySelectorAll('*'))) {
+    // The framework's content area scrolls inside its shadow root: those boxes count too.
+    const elements: Element[] = [];
+    const collect = (root: Document | ShadowRoot) => {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        elements.push(el);
+        if (el.shadowRoot) collect(el.shadowRoot);
+      }
+    };
+    collect(document);
+    // Text under a box, a shadow root's box included (its host's text is slotted into it).
+    const textUnder = (el: Element) =>
+      (el.textContent || ((el.getRootNode() as ShadowRoot).host?.textContent ?? '')).trim();
+    for (const el of elements) {
       if (!shown(el) || el.tagName === 'CANVAS' || inTableRegion(el)) continue;
       const s = getComputedStyle(el);
       const text = ownText(el);
       if (
         (s.overflowX === 'auto' || s.overflowX === 'scroll') &&
         el.scrollWidth > el.clientWidth + 1 &&
-        (el.textContent ?? '').trim()
+        textUnder(el)
       )
-        out.push(`scrolls sideways: ${describe(el)} "${(el.textContent ?? '').trim().slice(0, 30)}"`);
+        out.push(`scrolls sideways: ${describe(el)} "${textUnder(el).slice(0, 30)}"`);
+      if (
+        (s.overflowX === 'hidden' || s.overflowX === 'clip') &&
+        el.scrollWidth > el.clientWidth + 1 &&
+        !ellipsis(el) &&
+        textUnder(el)
+      )
+        out.push(`cuts off what is wider: ${describe(el)} "${textUnder(el).slice(0, 30)}"`);
       if (!text || ellipsis(el)) continue;
       const r = el.getBoundingClientRect();
       // The text's own lines, against its box (a control's tap area drawn beyond it does not count).
