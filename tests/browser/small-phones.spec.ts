@@ -462,9 +462,12 @@ test.describe('installed and bookmarked', () => {
       page.url(),
     ).href;
     const manifest = (await (await request.get(manifestUrl)).json()) as {
+      description: string;
       icons: Array<{ src: string; sizes: string; purpose?: string }>;
       shortcuts: Array<{ name: string; url: string }>;
     };
+    // The page says what the installed app says.
+    await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', manifest.description);
     // The menu's own captions, each opening its screen's address.
     expect(manifest.shortcuts.map((s) => [s.name, new URL(s.url, manifestUrl).hash])).toEqual([
       ['mi consumo', '#/app/consumo'],
