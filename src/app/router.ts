@@ -128,7 +128,7 @@ export function routerNavigator(router: Router, views: Views): Navigator {
    * the current entry becomes the welcome root, without showing it, and the target goes on top.
    * Answers whether the target takes the current entry's place.
    */
-  const onWelcome = async (): Promise<boolean> => {
+  const putWelcomeUnder = async (): Promise<boolean> => {
     const onRoot = history.position === history.rootPosition && router.currentRoute.value.path === welcome;
     const aboveRoot = history.menuTarget && history.position === history.rootPosition + 1;
     if (onRoot) return false;
@@ -156,7 +156,7 @@ export function routerNavigator(router: Router, views: Views): Navigator {
     try {
       // A root takes the place of the entry it leaves: back from it leaves the frame's history.
       let replace = Boolean(opts.replace || (opts.root && !stacked));
-      if (stacked) replace = (await onWelcome()) || Boolean(opts.replace);
+      if (stacked) replace = (await putWelcomeUnder()) || Boolean(opts.replace);
       const to = { path, hash: opts.hash ? `#${opts.hash}` : undefined, ...marked, force: stacked };
       await (replace ? router.replace(to) : router.push(to)).catch(() => undefined);
     } finally {
