@@ -421,12 +421,13 @@ test.describe('accessibility', () => {
     expect(await smallTargets(page)).toEqual([expect.stringMatching(/^tap area under 44 px: button "x"/)]);
   });
 
-  for (const [size, viewport] of [
-    ['a phone', PHONE],
-    ['a desktop window', { width: 1280, height: 720 }],
+  for (const [size, viewport, colorScheme] of [
+    ['a phone', PHONE, 'light'],
+    ['a phone in the dark theme', PHONE, 'dark'],
+    ['a desktop window', { width: 1280, height: 720 }, 'light'],
   ] as const) {
     test.describe(`on ${size}`, () => {
-      test.use({ viewport });
+      test.use({ viewport, colorScheme });
       test('axe finds nothing serious on any screen, popup or sheet', async ({ page }) => {
         test.setTimeout(120_000);
         const errors = pageErrors(page);
