@@ -513,3 +513,57 @@ test.describe('installed and bookmarked', () => {
     await expect(page.locator('.frame-title')).toHaveText('mis recargas');
   });
 });
+
+test.describe('the dark theme', () => {
+  test.use({ viewport: PHONE, colorScheme: 'dark' });
+  test('cards and lists stand out from the page, and the top-up line summary reads clearly', async ({
+    page,
+  }) => {
+    await signIn(page, 'ana', 'ana1234');
+    /** Contrast ratio of two computed colours "rgb(r, g, b)". */
+    const ratio = (a: string, b: string) => {
+      const lum = (c: string) => {
+        const [r, g, bl] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+          const s = Number(v) / 255;
+          return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+      };
+      const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+      return (x + 0.05) / (y + 0.05);
+    };
+    const look = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el) => {
+          const s = getComputedStyle(el);
+          return {
+            background: s.backgroundColor,
+            border: s.borderTopColor,
+            borderWidth: s.borderTopWidth,
+            colour: s.color,
+          };
+        });
+    const pageLook = await look('[data-screen="app.welcome"] ion-content');
+    const card = await look('[data-testid="lineas"]');
+    expect(card.background).not.toBe(pageLook.background);
+    expect(card.borderWidth).toBe('1px');
+    expect(ratio(card.border, card.background)).toBeGreaterThan(1.2);
+
+    await menu(page, 'mis datos');
+    const list = await look('[data-screen="app.datos"] .k-list');
+    expect(list.borderWidth).toBe('1px');
+    expect(list.border).not.toBe(list.background);
+
+    await menu(page, 'recargar');
+    const summary = page.getByTestId('recarga-linea');
+    await expect(summary).toBeVisible();
+    const texts = await summary.evaluate((card) => {
+      const bg = getComputedStyle(card).backgroundColor;
+      return Array.from(card.querySelectorAll('span, b')).map((t) => [getComputedStyle(t).color, bg]);
+    });
+    expect(texts.length).toBeGreaterThan(0);
+    for (const [colour, bg] of texts) expect(ratio(colour, bg)).toBeGreaterThanOrEqual(7);
+  });
+});
