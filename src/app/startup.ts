@@ -1,5 +1,6 @@
 import type { Ctx } from '../controllers/context';
 import { cuentaDe, ESPERA_BIENVENIDA_MS } from '../controllers/AppCtrl';
+import { abrirConsumoAvisado } from '../controllers/avisosFondo';
 import { enviarSolicitud } from '../controllers/solicitud';
 import { screen } from './screens';
 
@@ -7,9 +8,10 @@ const ENTRY_ADDRESSES = ['/home', '/reset', '/impersonar'];
 
 /**
  * Start-up once the page has loaded: restore a stored sign-in or leave the sign-in screen shown.
- * The router is already showing the address the page was opened with.
+ * The router is already showing the address the page was opened with. A restored sign-in opened
+ * from a usage notification (`lineaAvisada`) shows that line's consumption instead of the welcome.
  */
-export function startSession(ctx: Ctx): void {
+export function startSession(ctx: Ctx, lineaAvisada = ''): void {
   const { timers } = ctx.platform;
   // A stored key that cannot go out as a header would fail every request for good: it goes.
   if (ctx.session.isStored() && !ctx.session.restoreHeader()) ctx.session.discardStored();
@@ -23,7 +25,11 @@ export function startSession(ctx: Ctx): void {
     enviar: () => cuentaDe((done) => ctx.auth.checkLogin(done)),
     ocultarTrasError: 'ya',
     error: null,
-    despues: () => timers.setTimeout(() => void enterRestored(ctx), ESPERA_BIENVENIDA_MS),
+    despues: () =>
+      timers.setTimeout(() => {
+        if (lineaAvisada && abrirConsumoAvisado(ctx, lineaAvisada)) return;
+        void enterRestored(ctx);
+      }, ESPERA_BIENVENIDA_MS),
   }).then((r) => {
     // Whatever was typed or filled in meanwhile does not outlive a refused sign-in.
     if (!r.ok) ctx.session.ended.send();
