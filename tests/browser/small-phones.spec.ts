@@ -230,7 +230,9 @@ test.describe('landmarks, lists and marks', () => {
     // "salir" is in a list of its own after the screens'.
     await expect(nav.getByRole('list')).toHaveCount(2);
     await expect(nav.getByRole('list').last().getByRole('listitem')).toHaveText(['salir']);
-    await expect(nav.getByRole('list').first().getByRole('listitem').last()).toHaveText('te ayudamos');
+    const screens = nav.getByRole('list').first().getByRole('listitem');
+    await expect(screens.first()).toHaveText('inicio');
+    await expect(screens.filter({ hasText: 'salir' })).toHaveCount(0);
     await page.goBack();
 
     await menu(page, 'mi consumo');
