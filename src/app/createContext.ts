@@ -54,6 +54,13 @@ export function createContext(
     }),
     offline.interceptor(),
   );
+  // Another tab of this browser signed out or in as someone else: this tab's sign-in ends as
+  // "salir" ends it, and what is stored stays that tab's.
+  platform.storage.onChange?.((key, value) => {
+    if (session.storedElsewhere(key, value) !== 'ended') return;
+    platform.loading.hide();
+    void nav.go('home');
+  });
   // Services stay plain objects: only the root state is reactive.
   const ctx: AppContext = markRaw({ root, platform, api, auth, session, nav, voip, offline, views });
   refreshWhenBack(ctx);

@@ -99,7 +99,8 @@ export async function enviarSolicitud<T>(
   } catch (e) {
     s.fallo?.(e);
     ocultar(s.ocultarTrasError ?? OVERLAY_LUEGO_MS);
-    if (s.error !== null && (s.avisar403 === true || statusOf(e) !== 403)) {
+    const nadieEspera = asRecord(e).ended === true;
+    if (s.error !== null && !nadieEspera && (s.avisar403 === true || statusOf(e) !== 403)) {
       avisar(typeof s.error === 'function' ? s.error(e) : s.error);
     }
     if (s.ocultarTrasAviso) ocultar('ya');

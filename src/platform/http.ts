@@ -23,6 +23,8 @@ export interface HttpResponse<T = unknown> {
   data: T;
   /** Set on a failure when no answer came at all (no network, or the time limit ran out). */
   noAnswer?: boolean;
+  /** Set on the failure of a read whose sign-in ended meanwhile: there is nobody left to tell. */
+  ended?: boolean;
 }
 
 /** A request under way: its answer, or its failure, to come. */

@@ -60,6 +60,11 @@ export interface BankData {
  * A path part as one segment. Line numbers, years and months come from server answers; encoded,
  * none of them can change which address a request goes to (nine digits stay as they are).
  */
+function statusOfAnswer(err: unknown): number {
+  const status = asRecord(err).status;
+  return typeof status === 'number' ? status : 0;
+}
+
 function seg(part: string | number): string {
   return encodeURIComponent(String(part));
 }
@@ -90,14 +95,23 @@ export class ApiService {
   /**
    * A read whose answer goes into the root state: `store` runs only when the answer belongs to the
    * sign-in in use, so a late answer for an earlier account never lands in the next one's screens.
+   * Any outcome of an ended sign-in fails marked `ended`, so no screen tells anyone of it.
    */
   private fetchInto<T>(path: string, store: (res: HttpResponse<T>) => void): Pending<T> {
     const generation = this.session.generation;
-    return this.get<T>(path).then((res) => {
-      if (generation !== this.session.generation) throw { status: 0, data: null } satisfies HttpResponse;
-      store(res);
-      return res;
-    });
+    const ended = () => generation !== this.session.generation;
+    return this.get<T>(path).then(
+      (res) => {
+        if (ended()) throw { status: 0, data: null, ended: true } satisfies HttpResponse;
+        store(res);
+        return res;
+      },
+      (err: HttpResponse) => {
+        // The forced sign-out's own 403 still reaches the screen that asked.
+        if (!ended() || this.session.forcedOutOf(generation)) throw err;
+        throw { status: statusOfAnswer(err), data: null, ended: true } satisfies HttpResponse;
+      },
+    );
   }
 
   private post<T>(path: string, body?: unknown): Pending<T> {

@@ -239,7 +239,7 @@ describe('late answers of an earlier sign-in', () => {
     const late = ctx.api.getFacturas().catch((e) => e);
     ctx.session.signOut();
     ctx.session.accept('luis', 'L');
-    expect(await late).toEqual({ status: 0, data: null });
+    expect(await late).toEqual({ status: 0, data: null, ended: true });
     expect(ctx.root.facturas).toBeUndefined();
   });
 });

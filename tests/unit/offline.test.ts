@@ -6,7 +6,7 @@ import { startSession } from '@/app/startup';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { ConsumoCtrl } from '@/controllers/ConsumoCtrl';
 import { DatosCtrl } from '@/controllers/DatosCtrl';
-import { solicitar } from '@/controllers/solicitud';
+import { enviarSolicitud, solicitar } from '@/controllers/solicitud';
 import { abrirFactura } from '@/controllers/facturaOpener';
 import { FacturasCtrl } from '@/controllers/FacturasCtrl';
 import { ServiciosCtrl } from '@/controllers/ServiciosCtrl';
@@ -17,7 +17,7 @@ import { assemblePhonePlatform } from '@/platform/phone/platform';
 import { flush, testPlatform, type FakeAnswer, type FakeTimers } from '../support/testing';
 import { SIN_CONEXION, textoSinConexion } from '@/services/offline';
 import type { AccountRecord } from '@/services/records';
-import { FakeNav, testApp, type TestApp } from './helpers';
+import { FakeNav, holdAnswers, testApp, type TestApp } from './helpers';
 import { fakePhone } from './phonePlugins';
 
 const LINE = '698765432';
@@ -192,6 +192,164 @@ describe('a read with a kept record', () => {
     await a.ctx.api.getProvincias();
     await flush();
     expect(await a.platform.records.keys()).toEqual([]);
+  });
+});
+
+describe('another tab of the same browser', () => {
+  /** Tab 2 signs out ana, then signs luis in: the three stored keys, as its own writes go. */
+  function otherTabSwitchesTo(a: TestApp, user: string, key: string): void {
+    for (const k of ['isLogged', 'username', 'apikey']) a.platform.storage.writeElsewhere(k, null);
+    a.platform.storage.writeElsewhere('apikey', `${user};${key}`);
+    a.platform.storage.writeElsewhere('username', user);
+    a.platform.storage.writeElsewhere('isLogged', 'true');
+  }
+
+  it('an answer fetched with a key that is no longer the stored one is kept for no one', async () => {
+    const a = signedIn();
+    a.platform.server.on('GET', '/me/facturas', { status: 200, body: { facturas: [{ total: 'ana' }] } });
+    // Tab 2 switches the stored sign-in while the read is on its way; this tab has not heard yet.
+    const pending = a.ctx.api.getFacturas();
+    a.platform.storage.data.set('apikey', 'luis;L');
+    a.platform.storage.data.set('username', 'luis');
+    await pending.catch(() => undefined);
+    await flush();
+    expect(await keptOf(a, 'luis')).toEqual({});
+    expect(await keptOf(a, 'ana')).toEqual({});
+  });
+
+  it("a record is filed under the user of the key it went with, never under the stored user's name", async () => {
+    const a = signedIn();
+    // The stored name changes alone (the key is still this tab's): the answer is ana's.
+    a.platform.storage.data.set('username', 'luis');
+    a.platform.server.on('GET', '/me/sendaros', { status: 200, body: { total: 3 } });
+    await a.ctx.api.getPlanSendaros();
+    await flush();
+    expect(await keptOf(a, 'luis')).toEqual({});
+    expect(await keptOf(a, 'ana')).toEqual({ 'me/sendaros': { total: 3 } });
+  });
+
+  it("offline, luis's kept copy never stands in for a read sent with ana's key", async () => {
+    const a = signedIn();
+    await a.keep('luis', 'me/facturas', { facturas: [{ total: 'luis' }] });
+    a.platform.storage.data.set('apikey', 'luis;L');
+    a.platform.storage.data.set('username', 'luis');
+    a.platform.server.on('GET', '/me/facturas', 'network-error');
+    await expect(a.ctx.api.getFacturas()).rejects.toMatchObject({ noAnswer: true });
+    expect(a.ctx.root.facturas).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'signs out',
+      (a: TestApp) =>
+        ['isLogged', 'username', 'apikey'].forEach((k) => a.platform.storage.writeElsewhere(k, null)),
+    ],
+    ['signs in as someone else', (a: TestApp) => otherTabSwitchesTo(a, 'luis', 'L')],
+    [
+      'signs in as someone else without signing out first',
+      (a: TestApp) => {
+        a.platform.storage.writeElsewhere('apikey', 'luis;L');
+        a.platform.storage.writeElsewhere('username', 'luis');
+      },
+    ],
+    ['clears the whole storage', (a: TestApp) => a.platform.storage.writeElsewhere(null, null)],
+  ])(
+    'when it %s, this sign-in ends as "salir" ends it, and what is stored stays that tab\'s',
+    async (_, act) => {
+      const a = signedIn();
+      await a.keep('ana', 'me', account);
+      const ended: string[] = [];
+      a.ctx.session.ended.listen(() => ended.push('ended'));
+      a.platform.loading.show('Solicitando cambio de servicio');
+      const before = a.platform.storage.snapshot();
+      act(a);
+      const after = a.platform.storage.snapshot();
+      expect(after).not.toEqual(before);
+      expect(ended).toEqual(['ended']);
+      expect(a.ctx.root.userdata).toBeUndefined();
+      expect(a.ctx.root.globals.currentLine).toBe('');
+      expect(a.platform.http.defaults.headers.apikey).toBeUndefined();
+      expect(a.nav.addresses.at(-1)).toBe('/home');
+      expect(a.platform.loading.visible).toBe(false);
+      // Nothing stored was touched here: the keys are the other tab's, and so are the records.
+      expect(a.platform.storage.snapshot()).toEqual(after);
+      await flush();
+      expect(Object.keys(await keptOf(a, 'ana'))).toEqual(['me']);
+      // Later requests go without ana's key.
+      a.platform.server.on('GET', '/me/facturas', { status: 200, body: { facturas: [] } });
+      await a.ctx.api.getFacturas().catch(() => undefined);
+      expect(a.platform.server.sent('GET', '/me/facturas').map((r) => r.headers.apikey)).toEqual([undefined]);
+    },
+  );
+
+  it('a password change there (same user, new key): this tab takes the new key and goes on', async () => {
+    const a = signedIn();
+    a.platform.storage.writeElsewhere('apikey', 'ana;K2');
+    expect(a.platform.http.defaults.headers.apikey).toBe('ana;K2');
+    expect(a.ctx.root.userdata).toBeDefined();
+    expect(a.nav.addresses).toEqual([]);
+    a.platform.server.on('GET', '/me/facturas', { status: 200, body: { facturas: [{ total: 1 }] } });
+    await a.ctx.api.getFacturas();
+    await flush();
+    expect(a.platform.server.sent('GET', '/me/facturas')[0].headers.apikey).toBe('ana;K2');
+    expect(Object.keys(await keptOf(a, 'ana'))).toEqual(['me/facturas']);
+  });
+
+  it.each([
+    ['the stored user name written again as it is', 'username', 'ana'],
+    ['the sign-in flag written again', 'isLogged', 'true'],
+    ['the same key written again', 'apikey', 'ana;K'],
+    ['a key the app does not own', 'tema', 'oscuro'],
+    ['the token removed', 'token', null],
+  ])('%s changes nothing', (_, key, value) => {
+    const a = signedIn();
+    a.platform.storage.writeElsewhere(key, value);
+    expect(a.platform.http.defaults.headers.apikey).toBe('ana;K');
+    expect(a.ctx.root.userdata).toBeDefined();
+    expect(a.nav.addresses).toEqual([]);
+  });
+
+  it('a tab already signed out stays as it is when another signs in', () => {
+    const a = app();
+    a.ctx.session.signOut();
+    a.nav.visits.length = 0;
+    otherTabSwitchesTo(a, 'luis', 'L');
+    expect(a.nav.addresses).toEqual([]);
+    expect(a.platform.http.defaults.headers.apikey).toBeUndefined();
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['an answer', { status: 200, body: { total: 1 } }],
+    ['a failure', { status: 500 }],
+  ])('%s to a read of the ended sign-in shows no alert', async (_, answer) => {
+    const a = signedIn();
+    a.platform.server.on('GET', '/me/sendaros', answer);
+    const held = holdAnswers(a.platform, '/me/sendaros');
+    const done = enviarSolicitud(a.ctx, new AppCtrl(a.ctx), {
+      cargando: 'Cargando plan sendaros',
+      enviar: () => a.ctx.api.getPlanSendaros(),
+      error: { title: 'Problema de conexión', text: '' },
+    });
+    await flush(2);
+    otherTabSwitchesTo(a, 'luis', 'L');
+    held.release();
+    expect(await done).toEqual({ ok: false });
+    await flush();
+    expect(a.platform.popups.titles).toEqual([]);
+    expect(a.ctx.root.sendaros).toBeUndefined();
+  });
+
+  it('a change answered after another tab ended this sign-in reaches no one', async () => {
+    const a = signedIn();
+    const ctrl = new ServiciosCtrl(a.ctx, new AppCtrl(a.ctx));
+    a.platform.server.on('POST', `/me/line/${LINE}/BLOCK_LINE/ENABLED`, { status: 200, body: {} });
+    const pending = ctrl.confirmBloqueo();
+    await flush(2);
+    otherTabSwitchesTo(a, 'luis', 'L');
+    await flush();
+    void pending;
+    expect(a.platform.popups.titles.filter((t) => t.startsWith('Solicitud'))).toEqual([]);
+    expect(a.platform.storage.get('apikey')).toBe('luis;L');
   });
 });
 
