@@ -85,8 +85,10 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     exposedHeaders: ['content-disposition'],
     maxAge: 600,
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     reply.headers(DEFAULT_HEADERS);
+    // Account data and documents never stay in a browser's or a proxy's cache.
+    if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
   });
 
   installErrorHandling(app);

@@ -125,13 +125,16 @@ export class HttpClient {
   }
 }
 
-/** Transport over the browser's fetch, with a time limit so a silent network fails in the end. */
+/**
+ * Transport over the browser's fetch, with a time limit so a silent network fails in the end.
+ * Nothing of the account goes into the browser's HTTP cache, whatever the server's headers say.
+ */
 export function fetchTransport(timeoutMs = 30000): Transport {
   return async (method, url, headers, body) => {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
     try {
-      const res = await fetch(url, { method, headers, body, signal: abort.signal });
+      const res = await fetch(url, { method, headers, body, signal: abort.signal, cache: 'no-store' });
       return { status: res.status, text: await res.text() };
     } finally {
       clearTimeout(timer);
