@@ -387,7 +387,7 @@ export class ConsumoCtrl {
         title: 'Contratar datos extra',
         text: rich`<p>Puedes contratar un bono extra de 500MB por 4€ más al mes</p><p>¿Quieres contratar este bono?</p>`,
       });
-      if (!ok) return;
+      if (!ok || this.ctx.offline.refuse()) return;
       await enviarSolicitud(this.ctx, this.frame, {
         cargando: 'Solicitando bono extra',
         enviar: () => api.contractBono(msisdn),

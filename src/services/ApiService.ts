@@ -114,15 +114,19 @@ export class ApiService {
     );
   }
 
+  /** A change request: its answer's body is read only by the callers that need it. */
   private post<T>(path: string, body?: unknown): Pending<T> {
-    return this.change(() => this.http.post<T>(this.base + path, body));
+    return this.change(() =>
+      this.http.request<T>({ method: 'POST', url: this.base + path, data: body, anyBody: true }),
+    );
   }
 
   /**
    * A change request belongs to the sign-in it was sent under. Once that sign-in has ended, its
    * answer is dropped and the pending result never settles: no popup, key, window or navigation
    * of the old account reaches whoever comes next. A 403 that ended its sign-in by the forced
-   * sign-out still reaches its caller, as long as nobody has signed in since.
+   * sign-out still reaches its caller, as long as nobody has signed in since. A change that got
+   * no answer fails marked `unconfirmed`: it may have reached the server.
    */
   private change<T>(send: () => Pending<T>): Pending<T> {
     const sentUnder = this.session.generation;
@@ -132,6 +136,7 @@ export class ApiService {
       (res) => (ended() ? dropped() : res),
       (err: HttpResponse) => {
         if (ended() && !(err?.status === 403 && this.session.forcedOutOf(sentUnder))) return dropped();
+        if (err?.noAnswer === true) throw { ...err, unconfirmed: true } satisfies HttpResponse;
         throw err;
       },
     );
@@ -279,7 +284,13 @@ export class ApiService {
   }
 
   deactivate(number: string): Pending {
-    return this.change(() => this.http.delete(`${this.base}/voip/delete_user/${seg(number)}`));
+    return this.change(() =>
+      this.http.request({
+        method: 'DELETE',
+        url: `${this.base}/voip/delete_user/${seg(number)}`,
+        anyBody: true,
+      }),
+    );
   }
 
   /** The contract's address. The key never travels in an address: it goes in the `apikey` header. */

@@ -90,7 +90,11 @@ export class Connectivity {
     };
     return {
       response: () => answered(false),
-      responseError: (_req, res) => answered(res.noAnswer === true),
+      responseError: (req, res) => {
+        // A change whose answer got lost says little of the network while the device has one.
+        if (res.noAnswer === true && req.method !== 'GET' && this.state.device) return;
+        answered(res.noAnswer === true);
+      },
     };
   }
 

@@ -320,6 +320,88 @@ test.describe('without a connection', () => {
     expect(context.pages()).toHaveLength(1);
   });
 
+  test('a confirm answered after the connection went sends nothing: the change is refused', async ({
+    page,
+    context,
+    request,
+    watch,
+  }) => {
+    await start(page, request, watch, 'ana');
+    expect(await open(page, 'servicios')).toBe(true);
+    await page
+      .getByRole('listitem', { name: 'roaming', exact: true })
+      .getByRole('button', { name: 'Activar', exact: true })
+      .click();
+    const confirm = popup(page, 'Solicitar roaming');
+    await expect(confirm).toBeVisible();
+    await offline(context, page);
+    const mark = watch.mark();
+    await confirm.getByRole('button', { name: 'OK' }).click();
+    const alert = popup(page, 'Sin conexión');
+    await expect(alert).toContainText('Esta operación necesita conexión a internet.');
+    await expect(overlay(page)).toBeHidden();
+    expect(watch.since(mark).filter((r) => r.method !== 'GET')).toEqual([]);
+  });
+
+  test('a change whose answer got lost: the alert says it may have arrived, and the next change goes', async ({
+    page,
+    request,
+    watch,
+  }) => {
+    await start(page, request, watch, 'ana');
+    expect(await open(page, 'servicios')).toBe(true);
+    const lost = await inject(
+      page,
+      { method: 'POST', path: /\/ROAMING\/ENABLED$/ },
+      { kind: 'abort', reason: 'internetdisconnected' },
+    );
+    const roaming = page
+      .getByRole('listitem', { name: 'roaming', exact: true })
+      .getByRole('button', { name: 'Activar', exact: true });
+    await roaming.click();
+    await popup(page, 'Solicitar roaming').getByRole('button', { name: 'OK' }).click();
+    await lost.answered();
+    const failure = popup(page, 'Error solicitando cambio de roaming');
+    await expect(failure).toContainText('Ha ocurrido un error al intentar solicitar un cambio de roaming');
+    await expect(failure).toContainText(
+      'Puede que la solicitud sí haya llegado: comprueba el estado antes de repetirla.',
+    );
+    await expect(overlay(page)).toBeHidden();
+    await failure.getByRole('button', { name: 'OK' }).click();
+    lost.disarm();
+
+    // The browser still has its network: the next change is sent, not refused.
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/ROAMING/ENABLED'));
+    await roaming.click();
+    await popup(page, 'Solicitar roaming').getByRole('button', { name: 'OK' }).click();
+    await sent;
+    await expect(popup(page, 'Solicitud de roaming')).toBeVisible();
+    await expect(popup(page, 'Sin conexión')).toHaveCount(0);
+    await expect(BAR(page)).toHaveCount(0);
+  });
+
+  test('a change answered 200 with a text that is not JSON shows its success', async ({
+    page,
+    request,
+    watch,
+  }) => {
+    await start(page, request, watch, 'ana');
+    expect(await open(page, 'servicios')).toBe(true);
+    await page.route(`**${API}/me/line/*/ROAMING/DISABLED`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/plain', body: 'OK' }),
+    );
+    await page
+      .getByRole('listitem', { name: 'roaming', exact: true })
+      .getByRole('button', { name: 'Desactivar', exact: true })
+      .click();
+    await popup(page, 'Desactivar roaming').getByRole('button', { name: 'OK' }).click();
+    await expect(popup(page, 'Solicitud de roaming')).toContainText(
+      'La solicitud de roaming ha sido realizada correctamente',
+    );
+    await expect(overlay(page)).toBeHidden();
+    await expect(popup(page, 'Error solicitando cambio de roaming')).toHaveCount(0);
+  });
+
   test('"salir" deletes every kept record of the user, and leaves those of others', async ({
     page,
     request,

@@ -6,9 +6,10 @@ import { startSession } from '@/app/startup';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { ConsumoCtrl } from '@/controllers/ConsumoCtrl';
 import { DatosCtrl } from '@/controllers/DatosCtrl';
-import { enviarSolicitud, solicitar } from '@/controllers/solicitud';
+import { enviarSolicitud, QUIZA_LLEGO, solicitar } from '@/controllers/solicitud';
 import { abrirFactura } from '@/controllers/facturaOpener';
 import { FacturasCtrl } from '@/controllers/FacturasCtrl';
+import { RecargasCtrl } from '@/controllers/RecargasCtrl';
 import { ServiciosCtrl } from '@/controllers/ServiciosCtrl';
 import { TarifaCtrl } from '@/controllers/TarifaCtrl';
 import { LastKnownRecords } from '@/platform/lastKnown';
@@ -526,6 +527,62 @@ describe('changes while offline', () => {
       expect(sent(a)).toEqual([]);
     },
   );
+
+  it.each([
+    ...CHANGES.filter(([, , request]) => request !== 'document'),
+    [
+      'a top-up',
+      (ctx: Ctx, frame: AppCtrl) => new RecargasCtrl(ctx, frame).recargar(),
+      `POST /me/line/${LINE}/recarga`,
+    ] as const,
+  ])(
+    '%s confirmed after the connection went is refused with the alert, and nothing is sent',
+    async (_, start) => {
+      const a = signedIn();
+      const confirm = a.platform.popups.confirm.bind(a.platform.popups);
+      a.platform.popups.confirm = async (opts) => {
+        const ok = await confirm(opts);
+        // The device loses its network while the confirm is open.
+        a.platform.network.set(false);
+        return ok;
+      };
+      await start(a.ctx, new AppCtrl(a.ctx));
+      await flush();
+      expect(a.platform.log.filter((e) => !e.startsWith('confirm:'))).toEqual([
+        `alert:${SIN_CONEXION.title}`,
+      ]);
+      expect(a.platform.popups.shown.at(-1)?.text).toBe(SIN_CONEXION.text);
+      expect(sent(a)).toEqual([]);
+      expect(a.platform.browser.opened).toEqual([]);
+    },
+  );
+
+  it('a change whose answer got lost: its alert adds the paragraph, and the next change is not refused', async () => {
+    const a = signedIn();
+    const ctrl = new ServiciosCtrl(a.ctx, new AppCtrl(a.ctx));
+    const path = `/me/line/${LINE}/BLOCK_LINE/ENABLED`;
+    a.platform.server.on('POST', path, 'network-error');
+    await ctrl.confirmBloqueo();
+    const alert = a.platform.popups.shown.at(-1)!;
+    expect([alert.title, alert.text]).toEqual([
+      'Error solicitando bloqueo de linea',
+      `Ha ocurrido un error al intentar solicitar un bloqueo de linea\n${QUIZA_LLEGO}`,
+    ]);
+    expect(a.ctx.offline.offline).toBe(false);
+    a.platform.server.on('POST', path, { status: 200, body: {} });
+    await ctrl.confirmBloqueo();
+    expect(a.platform.popups.titles.at(-1)).toBe('Solicitud de bloqueo');
+    expect(a.platform.server.sent('POST', path)).toHaveLength(2);
+  });
+
+  it('a change answered 200 with a body that is not JSON shows its success', async () => {
+    const a = signedIn();
+    const ctrl = new ServiciosCtrl(a.ctx, new AppCtrl(a.ctx));
+    a.platform.server.on('POST', `/me/line/${LINE}/ROAMING/ENABLED`, { status: 200, raw: 'OK' });
+    await ctrl.confirmRoaming(true);
+    expect(a.platform.popups.titles).toEqual(['Solicitar roaming', 'Solicitud de roaming']);
+    expect(a.platform.loading.visible).toBe(false);
+  });
 
   it('a request that got no answer makes the app offline until an answer comes', async () => {
     const a = signedIn();
