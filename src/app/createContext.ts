@@ -1,6 +1,7 @@
 import { markRaw } from '@vue/reactivity';
 import type { Platform } from '../platform';
 import { LastKnownRecords } from '../platform/lastKnown';
+import { Sealer } from '../platform/sealing';
 import { ApiService } from '../services/ApiService';
 import { AuthenticationService } from '../services/AuthenticationService';
 import { myHttpInterceptor } from '../services/myHttpInterceptor';
@@ -28,7 +29,7 @@ export function createContext(
   const root = createRoot();
   const session = new Session(platform.storage, platform.http, root);
   const offline = new Connectivity(platform.network, platform.popups, platform.timers);
-  const records = new LastKnownRecords(platform.records);
+  const records = new LastKnownRecords(platform.records, new Sealer(platform.keys));
   // Records past their time, or broken, go at start.
   void records.prune();
   const lastKnown = new LastKnown(records, session, offline);

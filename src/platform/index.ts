@@ -6,6 +6,7 @@ import type { RecordStorage } from './lastKnown';
 import type { Loading } from './loading';
 import type { NetworkState } from './network';
 import type { Popups } from './popups';
+import type { KeyVault } from './sealing';
 import type { Scroller } from './scroll';
 import type { KeyValueStorage } from './storage';
 import type { Timers } from './timers';
@@ -27,6 +28,8 @@ export interface Platform {
   network: NetworkState;
   /** Where the last-known records are kept. */
   records: RecordStorage;
+  /** The keys that seal the last-known records. */
+  keys: KeyVault;
 }
 
 export type {

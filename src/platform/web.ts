@@ -6,6 +6,7 @@ import { indexedDbRecords } from './lastKnown';
 import { createLoading } from './loading';
 import { webNetwork } from './network';
 import { createPopups } from './popups';
+import { indexedDbKeyVault } from './sealing';
 import type { Scroller } from './scroll';
 import { webStorage } from './storage';
 import { webTimers } from './timers';
@@ -72,5 +73,6 @@ export function webPlatform(bridge: PageBridge | null = window.__KORVANA_BRIDGE_
     scroller: webScroller(),
     network: webNetwork(),
     records: indexedDbRecords(),
+    keys: indexedDbKeyVault(),
   };
 }

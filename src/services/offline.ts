@@ -173,6 +173,8 @@ export class LastKnown {
       if (session.endedInAnotherTab()) this.leaveUser();
       else if (!session.isStored()) this.forgetUser();
     });
+    // Each sign-in seals its records with a key of its own.
+    session.started.listen(() => void this.records.startUser(session.headerUser()));
   }
 
   /** `fetch` is the read of `path`; `fallback` false keeps answers but never stands in for one. */

@@ -31,7 +31,10 @@ interface KeptEntry {
   user: string;
   record: string;
   receivedAt: number;
+  /** The body's bytes as stored, read as UTF-8 (with replacement characters where they are none). */
   body: string;
+  /** The body is a sealed text (a nonce and a cipher text), not a plain one. */
+  sealed: boolean;
 }
 
 /** The kept records in the page's IndexedDB (none when the app never opened its store). */
@@ -54,7 +57,28 @@ async function kept(page: Page): Promise<KeptEntry[]> {
         tx.oncomplete = () => {
           db.close();
           resolve(
-            keys.result.map((k, i) => ({ key: String(k), ...(values.result[i] as Omit<KeptEntry, 'key'>) })),
+            keys.result.map((k, i) => {
+              const e = values.result[i] as Omit<KeptEntry, 'key' | 'body' | 'sealed'> & { body: unknown };
+              const b = e.body as { iv?: unknown; data?: unknown } | string;
+              const sealed =
+                typeof b === 'object' &&
+                b !== null &&
+                b.iv instanceof Uint8Array &&
+                b.data instanceof ArrayBuffer;
+              const body = sealed
+                ? new TextDecoder().decode(new Uint8Array((b as { data: ArrayBuffer }).data))
+                : typeof b === 'string'
+                  ? b
+                  : JSON.stringify(b);
+              return {
+                key: String(k),
+                user: e.user,
+                record: e.record,
+                receivedAt: e.receivedAt,
+                body,
+                sealed,
+              };
+            }),
           );
         };
       };
@@ -223,6 +247,77 @@ test.describe('without a connection', () => {
     await expect(BAR(page)).toHaveText(barText(at));
     expect(await screenText(page, 'welcome')).toBe(online);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
+  test('a kept record read from IndexedDB directly is no plain text, and its key cannot be taken out', async ({
+    page,
+    request,
+    watch,
+  }) => {
+    await start(page, request, watch, 'ana');
+    expect(await open(page, 'datos')).toBe(true);
+    await keptRecords(page, 'ana', ['me']);
+    const entries = await kept(page);
+    expect(entries.length).toBeGreaterThan(0);
+    for (const e of entries) {
+      expect(e.sealed).toBe(true);
+      // Nothing of the account record reads in the stored bytes: name, document number, address.
+      for (const text of ['Ana', '50384721R', 'Alcalá', 'ana.garcia@correo.es', '"lines"'])
+        expect(e.body).not.toContain(text);
+    }
+    const key = await page.evaluate(async () => {
+      const names = (await indexedDB.databases()).map((d) => d.name);
+      if (!names.includes('korvana-claves')) return null;
+      return new Promise<{ type: string; extractable: boolean; algorithm: string; exported: string } | null>(
+        (resolve, reject) => {
+          const req = indexedDB.open('korvana-claves');
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const db = req.result;
+            const get = db.transaction('claves').objectStore('claves').get('ana');
+            get.onsuccess = async () => {
+              db.close();
+              const k = get.result as CryptoKey | undefined;
+              if (!k) return resolve(null);
+              const exported = await crypto.subtle.exportKey('raw', k).then(
+                () => 'exported',
+                (e: Error) => e.name,
+              );
+              resolve({ type: k.type, extractable: k.extractable, algorithm: k.algorithm.name, exported });
+            };
+          };
+        },
+      );
+    });
+    expect(key).toEqual({
+      type: 'secret',
+      extractable: false,
+      algorithm: 'AES-GCM',
+      exported: 'InvalidAccessError',
+    });
+
+    // "salir" takes the key with the records: a copy of the store's bytes would open nothing.
+    await page.getByTestId('menu-button').click();
+    await page.locator('ion-menu [data-menu="salir"]').click();
+    await expect(screenOf(page, 'home')).toBeVisible();
+    await expect.poll(async () => (await kept(page)).length).toBe(0);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            new Promise<boolean>((resolve) => {
+              const req = indexedDB.open('korvana-claves');
+              req.onsuccess = () => {
+                const get = req.result.transaction('claves').objectStore('claves').get('ana');
+                get.onsuccess = () => {
+                  req.result.close();
+                  resolve(get.result !== undefined);
+                };
+              };
+            }),
+        ),
+      )
+      .toBe(false);
   });
 
   const SCREENS: Array<{ screen: Screen; records: string[] }> = [

@@ -13,9 +13,10 @@ import { RecargasCtrl } from '@/controllers/RecargasCtrl';
 import { ServiciosCtrl } from '@/controllers/ServiciosCtrl';
 import { TarifaCtrl } from '@/controllers/TarifaCtrl';
 import { LastKnownRecords } from '@/platform/lastKnown';
+import { Sealer } from '@/platform/sealing';
 import type { FakeNetwork } from '@/platform/network';
 import { assemblePhonePlatform } from '@/platform/phone/platform';
-import { flush, testPlatform, type FakeAnswer, type FakeTimers } from '../support/testing';
+import { flush, settle, testPlatform, type FakeAnswer, type FakeTimers } from '../support/testing';
 import { SIN_CONEXION, textoSinConexion } from '@/services/offline';
 import type { AccountRecord } from '@/services/records';
 import { FakeNav, holdAnswers, testApp, type TestApp } from './helpers';
@@ -39,7 +40,7 @@ function app(): TestApp & {
   const a = testApp({ stored });
   a.ctx.session.restoreHeader();
   const keep = (user: string, record: string, value: unknown, at = KEPT_AT) =>
-    new LastKnownRecords(a.platform.records, () => at).put(user, record, value);
+    new LastKnownRecords(a.platform.records, new Sealer(a.platform.keys), () => at).put(user, record, value);
   return { ...a, keep };
 }
 
@@ -53,7 +54,7 @@ function signedIn() {
 /** What the records store holds for a user, by record name. */
 async function keptOf(a: TestApp, user: string): Promise<Record<string, unknown>> {
   const out: Record<string, unknown> = {};
-  const records = new LastKnownRecords(a.platform.records);
+  const records = new LastKnownRecords(a.platform.records, new Sealer(a.platform.keys));
   for (const key of await a.platform.records.keys()) {
     const entry = (await a.platform.records.get(key)) as { user: string; record: string };
     if (entry.user !== user) continue;
@@ -124,7 +125,7 @@ describe('a read with a kept record', () => {
     const a = signedIn();
     a.platform.server.on('GET', r.path, { status: 200, body: r.body });
     await r.run(a.ctx);
-    await flush();
+    await settle();
     expect(await keptOf(a, 'ana')).toEqual({ [r.record]: r.body });
     expect(await keptOf(a, 'luis')).toEqual({});
   });
@@ -183,7 +184,7 @@ describe('a read with a kept record', () => {
     const late = a.ctx.api.getFacturas().catch(() => undefined);
     a.ctx.session.signOut();
     await late;
-    await flush();
+    await settle();
     expect(await a.platform.records.keys()).toEqual([]);
   });
 
@@ -191,7 +192,7 @@ describe('a read with a kept record', () => {
     const a = signedIn();
     a.platform.server.on('GET', '/provinces', { status: 200, body: [{ id: 1 }] });
     await a.ctx.api.getProvincias();
-    await flush();
+    await settle();
     expect(await a.platform.records.keys()).toEqual([]);
   });
 });
@@ -213,7 +214,7 @@ describe('another tab of the same browser', () => {
     a.platform.storage.data.set('apikey', 'luis;L');
     a.platform.storage.data.set('username', 'luis');
     await pending.catch(() => undefined);
-    await flush();
+    await settle();
     expect(await keptOf(a, 'luis')).toEqual({});
     expect(await keptOf(a, 'ana')).toEqual({});
   });
@@ -224,7 +225,7 @@ describe('another tab of the same browser', () => {
     a.platform.storage.data.set('username', 'luis');
     a.platform.server.on('GET', '/me/sendaros', { status: 200, body: { total: 3 } });
     await a.ctx.api.getPlanSendaros();
-    await flush();
+    await settle();
     expect(await keptOf(a, 'luis')).toEqual({});
     expect(await keptOf(a, 'ana')).toEqual({ 'me/sendaros': { total: 3 } });
   });
@@ -274,7 +275,7 @@ describe('another tab of the same browser', () => {
       expect(a.platform.loading.visible).toBe(false);
       // Nothing stored was touched here: the keys are the other tab's, and so are the records.
       expect(a.platform.storage.snapshot()).toEqual(after);
-      await flush();
+      await settle();
       expect(Object.keys(await keptOf(a, 'ana'))).toEqual(['me']);
       // Later requests go without ana's key.
       a.platform.server.on('GET', '/me/facturas', { status: 200, body: { facturas: [] } });
@@ -291,7 +292,7 @@ describe('another tab of the same browser', () => {
     expect(a.nav.addresses).toEqual([]);
     a.platform.server.on('GET', '/me/facturas', { status: 200, body: { facturas: [{ total: 1 }] } });
     await a.ctx.api.getFacturas();
-    await flush();
+    await settle();
     expect(a.platform.server.sent('GET', '/me/facturas')[0].headers.apikey).toBe('ana;K2');
     expect(Object.keys(await keptOf(a, 'ana'))).toEqual(['me/facturas']);
   });
@@ -335,7 +336,7 @@ describe('another tab of the same browser', () => {
     otherTabSwitchesTo(a, 'luis', 'L');
     held.release();
     expect(await done).toEqual({ ok: false });
-    await flush();
+    await settle();
     expect(a.platform.popups.titles).toEqual([]);
     expect(a.ctx.root.sendaros).toBeUndefined();
   });
@@ -347,7 +348,7 @@ describe('another tab of the same browser', () => {
     const pending = ctrl.confirmBloqueo();
     await flush(2);
     otherTabSwitchesTo(a, 'luis', 'L');
-    await flush();
+    await settle();
     void pending;
     expect(a.platform.popups.titles.filter((t) => t.startsWith('Solicitud'))).toEqual([]);
     expect(a.platform.storage.get('apikey')).toBe('luis;L');
@@ -371,7 +372,7 @@ describe('the invoices screen without network', () => {
     a.platform.server.on('GET', '/me/facturas', fault);
     const ctrl = new FacturasCtrl(a.ctx, new AppCtrl(a.ctx));
     ctrl.init();
-    await flush();
+    await settle();
     a.platform.timers.advance(200);
     expect(a.platform.loading.visible).toBe(false);
     if (shown) {
@@ -406,7 +407,7 @@ describe('start-up with a stored sign-in', () => {
     if (kept) await a.keep('ana', 'me', account);
     a.platform.server.on('GET', '/me', fault);
     startSession(a.ctx);
-    await flush();
+    await settle();
     a.platform.timers.advance(300);
     expect(a.nav.addresses).toEqual(enters ? ['/app/welcome'] : []);
     expect(a.ctx.root.userdata ?? null).toEqual(enters ? account : null);
@@ -419,13 +420,13 @@ describe('start-up with a stored sign-in', () => {
 
   it('a sign-in by the form never enters with a kept account record', async () => {
     const a = testApp();
-    await new LastKnownRecords(a.platform.records).put('ana', 'me', account);
+    await new LastKnownRecords(a.platform.records, new Sealer(a.platform.keys)).put('ana', 'me', account);
     a.platform.server
       .on('POST', '/login', { status: 200, body: { apiKey: 'K' } })
       .on('GET', '/me', 'network-error');
     let result: unknown = 'pending';
     a.ctx.auth.Login('ana', 'ana1234', (r) => (result = r));
-    await flush();
+    await settle();
     expect(result).toBe(false);
     expect(a.ctx.root.userdata).toBeUndefined();
   });
@@ -443,9 +444,32 @@ describe('sign-out and the kept records', () => {
   it('"salir" deletes every kept record of the user, and only of that user', async () => {
     const a = await withKept();
     new AppCtrl(a.ctx).salir();
-    await flush();
+    await settle();
     expect(await keptOf(a, 'ana')).toEqual({});
     expect(Object.keys(await keptOf(a, 'luis'))).toEqual(['me']);
+  });
+
+  it('"salir" deletes the key that sealed them; luis\'s stays', async () => {
+    const a = await withKept();
+    expect([...a.platform.keys.data.keys()].sort()).toEqual(['ana', 'luis']);
+    new AppCtrl(a.ctx).salir();
+    await settle();
+    expect([...a.platform.keys.data.keys()]).toEqual(['luis']);
+  });
+
+  it('a sign-in makes a fresh key: what an earlier sign-in of the user sealed is gone', async () => {
+    const a = await withKept();
+    new AppCtrl(a.ctx).salir();
+    await settle();
+    await a.keep('ana', 'me/facturas', { facturas: [{ total: 'antes' }] });
+    const before = a.platform.keys.data.get('ana');
+    a.platform.server
+      .on('POST', '/login', { status: 200, body: { apiKey: 'K2' } })
+      .on('GET', '/me', { status: 200, body: account });
+    a.ctx.auth.Login('ana', 'ana1234', () => undefined);
+    await settle();
+    expect(a.platform.keys.data.get('ana')).not.toBe(before);
+    expect(await keptOf(a, 'ana')).toEqual({ me: account });
   });
 
   it('the forced sign-out deletes them, also when it comes from the start-up check', async () => {
@@ -453,7 +477,7 @@ describe('sign-out and the kept records', () => {
     a.ctx.root.userdata = undefined;
     a.platform.server.on('GET', '/me', { status: 403 });
     startSession(a.ctx);
-    await flush();
+    await settle();
     expect(a.platform.popups.titles).toEqual(['Error de Autenticación']);
     expect(await keptOf(a, 'ana')).toEqual({});
     expect(Object.keys(await keptOf(a, 'luis'))).toEqual(['me']);
@@ -463,7 +487,7 @@ describe('sign-out and the kept records', () => {
     const a = await withKept();
     a.platform.server.on('POST', '/me/password', { status: 200, body: { apiKey: 'NEW' } });
     await a.ctx.api.changePassword('nueva1234');
-    await flush();
+    await settle();
     expect(Object.keys(await keptOf(a, 'ana')).sort()).toEqual(['me', `me/consumo/${LINE}`]);
   });
 });
@@ -511,7 +535,7 @@ describe('changes while offline', () => {
     const a = signedIn();
     a.platform.server.on('POST', request.slice(5), { status: 200, body: {} });
     await start(a.ctx, new AppCtrl(a.ctx));
-    await flush();
+    await settle();
     expect(sent(a)).toContain(request);
   });
 
@@ -521,7 +545,7 @@ describe('changes while offline', () => {
       const a = signedIn();
       a.platform.network.set(false);
       await start(a.ctx, new AppCtrl(a.ctx));
-      await flush();
+      await settle();
       expect(a.platform.log).toEqual([`alert:${SIN_CONEXION.title}`]);
       expect(a.platform.popups.shown[0].text).toBe(SIN_CONEXION.text);
       expect(sent(a)).toEqual([]);
@@ -547,7 +571,7 @@ describe('changes while offline', () => {
         return ok;
       };
       await start(a.ctx, new AppCtrl(a.ctx));
-      await flush();
+      await settle();
       expect(a.platform.log.filter((e) => !e.startsWith('confirm:'))).toEqual([
         `alert:${SIN_CONEXION.title}`,
       ]);
@@ -646,7 +670,7 @@ describe('when the connection comes back', () => {
     a.platform.server.on('GET', '/me', 'network-error').on('GET', `/me/consumo/${LINE}`, 'network-error');
     a.platform.network.set(false);
     startSession(a.ctx);
-    await flush();
+    await settle();
     await a.ctx.api.getConsumoLinea(LINE);
     a.nav.current = '/app/welcome';
     const fresh = { ...account, client: { name: 'ana maría' } };
@@ -654,7 +678,7 @@ describe('when the connection comes back', () => {
     const before = a.platform.server.sent('GET', '/me').length;
     a.platform.network.set(true);
     a.platform.timers.advance(0);
-    await flush();
+    await settle();
     expect(a.platform.server.sent('GET', '/me').length).toBe(before + 1);
     expect(a.ctx.root.userdata).toEqual(fresh);
     expect(a.ctx.root.consumo[LINE]).toBeUndefined();
