@@ -331,7 +331,7 @@ export function testPlatform(opts: { phone?: boolean; stored?: Record<string, st
  * Lets work finish that answers from outside the event loop's microtasks, as Web Crypto does
  * (the sealing of kept records), then every promise callback after it.
  */
-export async function settle(rounds = 10): Promise<void> {
+export async function settle(rounds = 25): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await new Promise((resolve) => setTimeout(resolve, 1));
     await flush();
