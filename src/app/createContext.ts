@@ -59,6 +59,8 @@ export function createContext(
   // "salir" ends it, and what is stored stays that tab's.
   platform.storage.onChange?.((key, value) => {
     if (session.storedElsewhere(key, value) !== 'ended') return;
+    // A confirm of the ended sign-in left open would send its change with no key.
+    platform.popups.dismissAll?.();
     platform.loading.hide();
     void nav.go('home');
   });

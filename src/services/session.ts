@@ -52,6 +52,8 @@ export class Session {
   private keyUser = '';
   /** The latest end was another tab's doing: what is stored is that tab's business. */
   private endedElsewhere = false;
+  /** This tab's sign-in was ended by another tab, and none began here since. */
+  private outByAnotherTab = false;
 
   constructor(
     private readonly storage: KeyValueStorage,
@@ -92,10 +94,13 @@ export class Session {
    * or to the one that `salir` ended (what it brings back speaks for nobody).
    */
   isStaleKey(sent: string | undefined): boolean {
-    const current = this.http.defaults.headers.apikey ?? '';
+    const header = this.http.defaults.headers.apikey;
     const key = sent ?? '';
-    if (current === '') return key !== '' && key === this.leftKey;
-    return key !== current;
+    // Signed out by another tab, whose sign-in is stored now: a request that went without any key
+    // says nothing about that one.
+    if (header === undefined && sent === undefined && this.outByAnotherTab && this.isStored()) return true;
+    if ((header ?? '') === '') return key !== '' && key === this.leftKey;
+    return key !== header;
   }
 
   /** Whether a sign-in was accepted after the given generation. */
@@ -187,6 +192,7 @@ export class Session {
         this.forget(false);
       } finally {
         this.endedElsewhere = false;
+        this.outByAnotherTab = true;
       }
     }
     return outcome;
@@ -240,6 +246,7 @@ export class Session {
   }
 
   private setHeader(key: string): void {
+    this.outByAnotherTab = false;
     this.http.defaults.headers.apikey = key;
   }
 }

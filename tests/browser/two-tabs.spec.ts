@@ -109,7 +109,7 @@ test.describe('two tabs of one browser', () => {
     await expect(popup(tab2, AUTH_POPUP)).toHaveCount(0);
   });
 
-  test('tab 2 signs out: tab 1 shows the sign-in screen with nothing of the account left', async ({
+  test('tab 2 signs out: tab 1 shows the sign-in screen with nothing of the account left, its confirm closed', async ({
     page,
     context,
     request,
@@ -118,12 +118,16 @@ test.describe('two tabs of one browser', () => {
     await start(page, request, watch, 'ana');
     expect(await open(page, 'datos-contacto-editar')).toBe(true);
     await page.getByPlaceholder('Email').fill('otra@correo.es');
+    // Its confirm is open when the other tab signs out.
+    await page.getByRole('button', { name: 'Guardar mis datos' }).click();
+    await expect(popup(page, 'Cambio de datos')).toBeVisible();
     const tab2 = await context.newPage();
     await tab2.goto('/');
     await expect(screenOf(tab2, 'app.welcome')).toBeVisible();
     await salir(tab2);
 
     await expect(screenOf(page, 'home')).toBeVisible();
+    await expect(popup(page, 'Cambio de datos')).toHaveCount(0);
     await expect(popup(page, AUTH_POPUP)).toHaveCount(0);
     // Nothing of the account stays in the page: back to the frame's address shows no screen of it.
     await page.goto('/#/app/datos-contacto-editar');

@@ -153,6 +153,9 @@ export class FakePopups implements Popups {
     this.system.push(text);
     this.log.push(`system:${text}`);
   }
+  dismissAll(): void {
+    this.log.push('dismissAll');
+  }
   get titles(): string[] {
     return this.shown.map((p) => p.title);
   }

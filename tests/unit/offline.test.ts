@@ -284,6 +284,22 @@ describe('another tab of the same browser', () => {
     },
   );
 
+  it("a request this tab sends afterwards, without a key, never signs the other tab's user out", async () => {
+    const a = signedIn();
+    otherTabSwitchesTo(a, 'luis', 'L');
+    a.platform.server.on('POST', '/me/datos/contacto', { status: 403, body: {} });
+    await expect(a.ctx.api.changeContactData({ name: 'ana' })).rejects.toMatchObject({ status: 403 });
+    await settle();
+    expect(a.platform.storage.snapshot()).toEqual({ apikey: 'luis;L', username: 'luis', isLogged: 'true' });
+    expect(a.platform.popups.titles).toEqual([]);
+  });
+
+  it('the popups of the ended sign-in close: a confirm left open answers no', async () => {
+    const a = signedIn();
+    otherTabSwitchesTo(a, 'luis', 'L');
+    expect(a.platform.log).toContain('dismissAll');
+  });
+
   it('a password change there (same user, new key): this tab takes the new key and goes on', async () => {
     const a = signedIn();
     a.platform.storage.writeElsewhere('apikey', 'ana;K2');
