@@ -60,13 +60,14 @@ export interface BankData {
  * A path part as one segment. Line numbers, years and months come from server answers; encoded,
  * none of them can change which address a request goes to (nine digits stay as they are).
  */
+function seg(part: string | number): string {
+  return encodeURIComponent(String(part));
+}
+
+/** The status of a failed answer; 0 when it has none. */
 function statusOfAnswer(err: unknown): number {
   const status = asRecord(err).status;
   return typeof status === 'number' ? status : 0;
-}
-
-function seg(part: string | number): string {
-  return encodeURIComponent(String(part));
 }
 
 /** The app's client of the account API: one operation per request. */
