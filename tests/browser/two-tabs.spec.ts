@@ -20,6 +20,7 @@ import {
   signInForm,
   start,
   test,
+  USERS,
 } from './faultSupport';
 
 interface KeptName {
@@ -134,6 +135,37 @@ test.describe('two tabs of one browser', () => {
     await expect(screenOf(page, 'home')).toBeVisible();
     await expect(page.getByText('otra@correo.es')).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('isLogged'))).toBeNull();
+  });
+
+  test('tab 2 opens the staff screen and impersonates luis without signing out: tab 1 is signed out', async ({
+    page,
+    context,
+    request,
+    watch,
+  }) => {
+    const anaKey = await start(page, request, watch, 'ana');
+    expect(await open(page, 'facturas')).toBe(true);
+    await expect(overlay(page)).toBeHidden();
+    const tab2 = await context.newPage();
+    await tab2.goto('/');
+    await expect(screenOf(tab2, 'app.welcome')).toBeVisible();
+    // Staff reach their screen by its address, also in a tab with a sign-in.
+    await tab2.goto('/#/impersonar');
+    const staff = screenOf(tab2, 'impersonar');
+    await staff.getByPlaceholder('Username', { exact: true }).fill('staff');
+    await staff.getByPlaceholder('Password', { exact: true }).fill(USERS.staff);
+    await staff.getByPlaceholder('Impersonar', { exact: true }).fill('luis');
+    await staff.getByRole('button', { name: 'Impersonar' }).click();
+    await expect(screenOf(tab2, 'app.welcome')).toBeVisible();
+    await expect(overlay(tab2)).toBeHidden();
+
+    await expect(screenOf(page, 'home')).toBeVisible();
+    await expect(popup(page, AUTH_POPUP)).toHaveCount(0);
+    // Nothing of ana's is kept under luis, and her records went with her sign-in's end there.
+    expect(await recordsOf(page, 'luis')).not.toContain('me/facturas');
+    expect(await page.evaluate(() => localStorage.getItem('apikey'))).not.toBe(anaKey);
+    expect(await page.evaluate(() => localStorage.getItem('username'))).toBe('luis');
+    await expect(screenOf(tab2, 'app.welcome')).toBeVisible();
   });
 
   test('a password change in tab 2 keeps tab 1 working with the new key', async ({
