@@ -8,6 +8,7 @@ import { myHttpInterceptor } from '../services/myHttpInterceptor';
 import { Connectivity, LastKnown } from '../services/offline';
 import { Session } from '../services/session';
 import { VoipService } from '../services/voip';
+import { abrirConsumoAvisado } from '../controllers/avisosFondo';
 import type { Navigator } from '../controllers/navigation';
 import { createRoot } from '../services/state';
 import type { AppContext } from './context';
@@ -67,5 +68,12 @@ export function createContext(
   // Services stay plain objects: only the root state is reactive.
   const ctx: AppContext = markRaw({ root, platform, api, auth, session, nav, voip, offline, views });
   refreshWhenBack(ctx);
+  // The usage notices with the app closed end with the sign-in they were turned on under.
+  // An end by another tab leaves them to that tab, which has dealt with them.
+  session.ended.listen(() => {
+    if (!session.isStored() && !session.endedInAnotherTab())
+      platform.avisos.desactivar().catch(() => undefined);
+  });
+  platform.avisos.alPulsar((msisdn) => abrirConsumoAvisado(ctx, msisdn));
   return ctx;
 }

@@ -1,3 +1,4 @@
+import type { AvisosFondo } from './avisosFondo';
 import type { BrowserWindows } from './browser';
 import type { NativeBridge } from './bridge';
 import type { FilePorts } from './files';
@@ -9,7 +10,7 @@ import type { Popups } from './popups';
 import type { KeyVault } from './sealing';
 import type { Scroller } from './scroll';
 import type { KeyValueStorage } from './storage';
-import type { Timers } from './timers';
+import type { Clock, Timers } from './timers';
 
 /** Everything of the outside world that screen logic and services may use. */
 export interface Platform {
@@ -18,6 +19,7 @@ export interface Platform {
   popups: Popups;
   loading: Loading;
   timers: Timers;
+  clock: Clock;
   /** Present only in the phone app (or a browser test's fake bridge). */
   bridge: NativeBridge | null;
   /** Present only with the bridge. */
@@ -30,9 +32,12 @@ export interface Platform {
   records: RecordStorage;
   /** The keys that seal the last-known records. */
   keys: KeyVault;
+  /** Usage notices with the app closed. */
+  avisos: AvisosFondo;
 }
 
 export type {
+  AvisosFondo,
   BrowserWindows,
   NativeBridge,
   FilePorts,
@@ -44,4 +49,5 @@ export type {
   Scroller,
   KeyValueStorage,
   Timers,
+  Clock,
 };
