@@ -425,7 +425,7 @@ test.describe('without a connection', () => {
     expect(await open(page, 'servicios')).toBe(true);
     await page
       .getByRole('listitem', { name: 'roaming', exact: true })
-      .getByRole('button', { name: 'Activar', exact: true })
+      .getByRole('button', { name: 'Activar roaming', exact: true })
       .click();
     const confirm = popup(page, 'Solicitar roaming');
     await expect(confirm).toBeVisible();
@@ -452,7 +452,7 @@ test.describe('without a connection', () => {
     );
     const roaming = page
       .getByRole('listitem', { name: 'roaming', exact: true })
-      .getByRole('button', { name: 'Activar', exact: true });
+      .getByRole('button', { name: 'Activar roaming', exact: true });
     await roaming.click();
     await popup(page, 'Solicitar roaming').getByRole('button', { name: 'OK' }).click();
     await lost.answered();
@@ -487,7 +487,7 @@ test.describe('without a connection', () => {
     );
     await page
       .getByRole('listitem', { name: 'roaming', exact: true })
-      .getByRole('button', { name: 'Desactivar', exact: true })
+      .getByRole('button', { name: 'Desactivar roaming', exact: true })
       .click();
     await popup(page, 'Desactivar roaming').getByRole('button', { name: 'OK' }).click();
     await expect(popup(page, 'Solicitud de roaming')).toContainText(
