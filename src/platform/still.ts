@@ -5,6 +5,7 @@ import { MemoryRecordStorage } from './lastKnown';
 import { createLoading } from './loading';
 import { FakeNetwork } from './network';
 import { createPopups } from './popups';
+import { MemoryKeyVault } from './sealing';
 import { MemoryStorage } from './storage';
 
 /**
@@ -36,6 +37,7 @@ export function stillPlatform(): Platform & {
     scroller: { toTop: nothing, toAnchor: nothing },
     network: new FakeNetwork(true),
     records: new MemoryRecordStorage(),
+    keys: new MemoryKeyVault(),
     avisos: sinAvisosFondo(),
   };
 }

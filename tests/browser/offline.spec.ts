@@ -316,7 +316,7 @@ test.describe('without a connection', () => {
 
     // "salir" takes the key with the records: a copy of the store's bytes would open nothing.
     await page.getByTestId('menu-button').click();
-    await page.locator('ion-menu [data-menu="salir"]').click();
+    await page.locator('.side-menu [data-menu="salir"]').click();
     await expect(screenOf(page, 'home')).toBeVisible();
     await expect.poll(async () => (await kept(page)).length).toBe(0);
     await expect
