@@ -653,6 +653,8 @@ interface Outcome {
   error?: unknown;
   errors: string[];
   leaked: string[];
+  /** How long the case's walk took. */
+  ms: number;
 }
 
 /** The most one case may take, as a test of its own would. */
@@ -697,6 +699,7 @@ export function inTurn(cases: WalkedCase[], opts: InTurnOptions = {}): Batch[] {
   for (let first = 0; first < cases.length; first += size) {
     const batch = cases.slice(first, first + size);
     let outcomes = new Map<string, Outcome>();
+    let batchMs = 0;
     batches.push({
       title: `cases ${first + 1} to ${first + batch.length} of ${cases.length}`,
       cases: batch,
@@ -707,9 +710,11 @@ export function inTurn(cases: WalkedCase[], opts: InTurnOptions = {}): Batch[] {
           info.setTimeout((Math.ceil(batch.length / side) + 1) * CASE_TIMEOUT_MS);
           const baseURL = info.project.use.baseURL;
           const request = await playwright.request.newContext({ baseURL });
+          const started = Date.now();
           try {
             outcomes = await walkBatch(browser, baseURL, request, batch, side);
           } finally {
+            batchMs = Date.now() - started;
             await request.dispose();
           }
         });
@@ -717,6 +722,10 @@ export function inTurn(cases: WalkedCase[], opts: InTurnOptions = {}): Batch[] {
       check(c) {
         const outcome = outcomes.get(c.name);
         if (!outcome) throw new Error(`the case "${c.name}" was not walked`);
+        // The walks' time, which the report's own test durations leave out (it went to the batch).
+        const notes = base.info().annotations;
+        notes.push({ type: 'walk ms', description: String(outcome.ms) });
+        if (c === batch[0]) notes.push({ type: 'batch walk ms', description: String(batchMs) });
         if (outcome.error !== undefined) throw outcome.error;
         expect(outcome.errors, ERRORS_NOTE).toEqual([]);
         expect(outcome.leaked, LEAKS_NOTE).toEqual([]);
@@ -773,6 +782,7 @@ async function walkCase(
   context.on('request', onRequest);
   let error: unknown;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const started = Date.now();
   const run = (async () => {
     const page = await context.newPage();
     await inject(page, c.target, c.fault);
@@ -805,7 +815,7 @@ async function walkCase(
   context.off('page', onPage);
   context.off('request', onRequest);
   for (const p of context.pages()) await p.close().catch(() => undefined);
-  return { error, errors, leaked: leaked(requests, secrets) };
+  return { error, errors, leaked: leaked(requests, secrets), ms: Date.now() - started };
 }
 
 /**
