@@ -370,6 +370,18 @@ function recordRequest(r: Request, requests: SentRequest[], secrets: Set<string>
 const leaked = (requests: SentRequest[], secrets: Set<string>): string[] =>
   requests.flatMap((r) => leaks(r.url, secrets).map((s) => `${r.method} ${r.url} holds ${s}`));
 
+function watchOf(errors: string[], requests: SentRequest[], secrets: Set<string>): Watch {
+  return {
+    errors,
+    requests,
+    secret: (t) => {
+      secrets.add(t.includes(';') ? t.slice(t.indexOf(';') + 1) : t);
+    },
+    mark: () => requests.length,
+    since: (m) => requests.slice(m),
+  };
+}
+
 const ERRORS_NOTE = 'no uncaught error and no console error in the page';
 const LEAKS_NOTE = 'no address holds a key, a user name or a password';
 
@@ -385,15 +397,7 @@ export const test = base.extend<{ watch: Watch }>({
       context.pages().forEach(onPage);
       context.on('page', onPage);
       context.on('request', (r) => recordRequest(r, requests, secrets));
-      const watch: Watch = {
-        errors,
-        requests,
-        secret: (t) => {
-          secrets.add(t.includes(';') ? t.slice(t.indexOf(';') + 1) : t);
-        },
-        mark: () => requests.length,
-        since: (m) => requests.slice(m),
-      };
+      const watch = watchOf(errors, requests, secrets);
       await use(watch);
       expect(errors, ERRORS_NOTE).toEqual([]);
       expect(leaked(requests, secrets), LEAKS_NOTE).toEqual([]);
@@ -638,15 +642,20 @@ export async function screenText(page: Page, name: Screen): Promise<string> {
 // ---------------------------------------------------------------------------------------------
 // Cases walked in turn
 
+/** What a case walked in turn gets, as a test of its own gets its fixtures. */
+export interface CaseFixtures {
+  /** A fresh page, in a context of the batch. */
+  page: Page;
+  request: APIRequestContext;
+  /** Watches the case's pages as the `watch` fixture watches a test's. */
+  watch: Watch;
+}
+
 export interface WalkedCase {
   /** The case's test title. */
   name: string;
-  /** The requests the case answers with its fault. */
-  target: Target;
-  fault: Fault;
-  user?: User;
-  /** What the case checks once the app, started with a stored sign-in, shows the welcome screen. */
-  walk: (page: Page) => Promise<void>;
+  /** The case, as the body of a test of its own would be. */
+  body: (fixtures: CaseFixtures) => Promise<void>;
 }
 
 interface Outcome {
@@ -687,7 +696,8 @@ export const caseTest = base;
  * The browser work of many cases, each a test of its own, shared: before the tests of a batch
  * run, its cases are walked in turn on a few browser contexts side by side, each case on a fresh
  * page with the storage of the case before it cleared (the context's cache of the app's files is
- * shared). Each test then reports its own case: how it failed, the uncaught errors of its pages
+ * shared, and no service worker is registered). A batch run alone (`-g` on one case) walks all of
+ * its cases. Each test then reports its own case: how it failed, the uncaught errors of its pages
  * and the addresses of its requests that held a secret, as the `watch` fixture does for a test of
  * its own. Declare a describe block per batch with `walkFirst()` and a test per case calling
  * `check`.
@@ -783,16 +793,10 @@ async function walkCase(
   let error: unknown;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const started = Date.now();
+  const watch = watchOf(errors, requests, secrets);
   const run = (async () => {
     const page = await context.newPage();
-    await inject(page, c.target, c.fault);
-    const user = c.user ?? 'ana';
-    const key = await serverKey(request, user);
-    secrets.add(key.slice(key.indexOf(';') + 1));
-    await storeSignIn(page, key, user);
-    await page.goto('/');
-    await expect(screenOf(page, 'app.welcome')).toBeVisible();
-    await c.walk(page);
+    await c.body({ page, request, watch });
     await forget(page);
   })();
   try {

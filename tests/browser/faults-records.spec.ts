@@ -461,9 +461,9 @@ for (const rec of RECORDS) {
     const cases = rec.groups.flatMap((group) =>
       fieldVariants(group.fields).map((v): WalkedCase => ({
         name: `without ${v.name}`,
-        target: rec.target,
-        fault: { kind: 'edit', edit: without(v.path) },
-        walk: async (page) => {
+        body: async ({ page, request, watch }) => {
+          await inject(page, rec.target, { kind: 'edit', edit: without(v.path) });
+          await start(page, request, watch);
           const seen = await visit(page, group.steps);
           expect(seen.length).toBe(group.steps.length);
           await expectPopups(page, []);
