@@ -736,9 +736,10 @@ export function inTurn(cases: WalkedCase[], opts: InTurnOptions = {}): Batch[] {
         const notes = base.info().annotations;
         notes.push({ type: 'walk ms', description: String(outcome.ms) });
         if (c === batch[0]) notes.push({ type: 'batch walk ms', description: String(batchMs) });
+        // All that the case met, as a test of its own reports its failure and its watch's.
+        expect.soft(outcome.errors, ERRORS_NOTE).toEqual([]);
+        expect.soft(outcome.leaked, LEAKS_NOTE).toEqual([]);
         if (outcome.error !== undefined) throw outcome.error;
-        expect(outcome.errors, ERRORS_NOTE).toEqual([]);
-        expect(outcome.leaked, LEAKS_NOTE).toEqual([]);
       },
     });
   }
