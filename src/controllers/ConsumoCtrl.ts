@@ -14,7 +14,8 @@ import type {
 } from '../services/records/consumo';
 import type { Linea } from '../services/records/line';
 import type { AppCtrl } from './AppCtrl';
-import { avisosConsumo, type AccionAviso, type AvisoConsumo } from './avisosConsumo';
+import { avisosConsumo, type AccionAviso, type AvisoConsumo, type TipoAviso } from './avisosConsumo';
+import { pronosticos, type Pronostico } from './pronostico';
 import { enviarSolicitud, statusOf } from './solicitud';
 import { leerHistorico, type HistoricoConsumo } from './historicoConsumo';
 import { RefrescoConsumo } from './refrescoConsumo';
@@ -237,6 +238,17 @@ export class ConsumoCtrl {
   /** The usage notices of the shown line. */
   get avisos(): AvisoConsumo[] {
     return this.vista === 'datos' ? avisosConsumo(this.registro, this.lineRecord) : [];
+  }
+
+  /** The forecasts of the shown line, as of now. */
+  get pronosticos(): Pronostico[] {
+    if (this.vista !== 'datos') return [];
+    return pronosticos(this.registro, this.lineRecord, this.ctx.platform.clock.now());
+  }
+
+  /** The forecast sentence under one usage bar; empty when there is none. */
+  pronostico(tipo: TipoAviso): string {
+    return this.pronosticos.find((p) => p.tipo === tipo)?.texto ?? '';
   }
 
   /** A notice's button. */

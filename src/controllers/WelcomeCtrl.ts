@@ -16,6 +16,7 @@ import type { ResumenAmigos } from '../services/records/referralSummary';
 import type { AppCtrl } from './AppCtrl';
 import { avisosConsumo, type AccionAviso, type AvisoConsumo } from './avisosConsumo';
 import { ConsumoCtrl } from './ConsumoCtrl';
+import { pronosticos, type Pronostico } from './pronostico';
 import { filasFacturas, type FilaFactura } from './FacturasCtrl';
 import { abrirPagina, PAGINAS, REDES_INVITACION, type PaginaName } from './paginas';
 import { RefrescoConsumo } from './refrescoConsumo';
@@ -124,6 +125,17 @@ export class WelcomeCtrl {
     const line = this.lineaAvisos;
     if (!line) return [];
     return avisosConsumo(this.refresco.entrada(this.ctx.root, line), entradaLinea(this.record, line)?.line);
+  }
+
+  /** The forecasts of the pre-loaded line, as of now. */
+  get pronosticos(): Pronostico[] {
+    const line = this.lineaAvisos;
+    if (!line) return [];
+    return pronosticos(
+      this.refresco.entrada(this.ctx.root, line),
+      entradaLinea(this.record, line)?.line,
+      this.ctx.platform.clock.now(),
+    );
   }
 
   /** A notice's button, for the notice's line (made current first). */
