@@ -104,17 +104,24 @@ export interface SentRequest {
   /** The path below the account API's base; null for any other address. */
   api: string | null;
   resourceType: string;
+  /** Sent by a service worker (seen only when recording a whole context). */
+  fromWorker: boolean;
   /** The body read as JSON. */
   json(): unknown;
 }
 
 /**
- * Records what `pick` makes of each request the page sends from now on, in order; a request it
- * gives undefined, null or false for is left out. The list grows as the requests go.
+ * Records what `pick` makes of each request the page (or every page and worker of a context)
+ * sends from now on, in order; a request it gives undefined, null or false for is left out. The
+ * list grows as the requests go.
  */
-export function recordRequests<T>(page: Page, pick: (r: SentRequest) => T | undefined | null | false): T[] {
+export function recordRequests<T>(
+  from: Page | BrowserContext,
+  pick: (r: SentRequest) => T | undefined | null | false,
+): T[] {
   const seen: T[] = [];
-  page.on('request', (r) => {
+  // Both kinds emit the same event; one listener type serves them.
+  (from as Page).on('request', (r) => {
     const url = r.url();
     let path = '';
     try {
@@ -128,6 +135,7 @@ export function recordRequests<T>(page: Page, pick: (r: SentRequest) => T | unde
       path,
       api: path.startsWith(API) ? path.slice(API.length) : null,
       resourceType: r.resourceType(),
+      fromWorker: r.serviceWorker() !== null,
       json: () => r.postDataJSON(),
     });
     if (value !== undefined && value !== null && value !== false) seen.push(value);
