@@ -104,10 +104,13 @@ export function totalConsumo(resumen: ResumenConsumo | undefined, record: Cuenta
   return inRange(rounded) ? rounded.toFixed(2) : '';
 }
 
-/** An amount through `tax2`, as text; a missing amount reads 0. */
-function importe(value: Cifra | undefined, apply: boolean, record: Cuenta): string {
+/**
+ * An amount through `tax2` with its euro sign (`sep` before it); a missing amount passes the
+ * filter unchanged and shows no figure at all.
+ */
+function importe(value: Cifra | undefined, apply: boolean, record: Cuenta, sep = ' '): string {
   const text = textoCifra(tax2(value, apply, record));
-  return text === '' ? '0' : text;
+  return text === '' ? '' : `${text}${sep}€`;
 }
 
 function porcentajeDe(value: Cifra | undefined): number {
@@ -332,16 +335,16 @@ export class ConsumoCtrl {
     }
     const mb = redondearInternet(datos.mb);
     filas.push(
-      { etiqueta: `cuota (${nombreTarifa(line?.bonos)})`, cifra: `${importe(r?.cuota, true, record)} €` },
-      { etiqueta: `datos (${mb})`, cifra: `${importe(c.internet, aplicar, record)} €`, vista: 'cdr-dat' },
+      { etiqueta: `cuota (${nombreTarifa(line?.bonos)})`, cifra: importe(r?.cuota, true, record) },
+      { etiqueta: `datos (${mb})`, cifra: importe(c.internet, aplicar, record), vista: 'cdr-dat' },
       {
         etiqueta: `voz (${textoCifra(voz.min)} min)`,
-        cifra: `${importe(c.voz, aplicar, record)} €`,
+        cifra: importe(c.voz, aplicar, record),
         vista: 'cdr-voz',
       },
-      { etiqueta: 'otros', cifra: `${importe(c.otros, aplicar, record)} €`, vista: 'cdr-oth' },
+      { etiqueta: 'otros', cifra: importe(c.otros, aplicar, record), vista: 'cdr-oth' },
     );
-    if (velmar) filas.push({ etiqueta: 'datos extra', cifra: `${importe(c.extra, true, record)} €` });
+    if (velmar) filas.push({ etiqueta: 'datos extra', cifra: importe(c.extra, true, record) });
 
     const periodos = line?.bonos.bonos ?? {};
     const prepago = tipo === 'pre';
@@ -369,7 +372,7 @@ export class ConsumoCtrl {
     const value = r?.cdrs?.[lista];
     if (!value) return { cabeceras, filas: null };
     const record = this.ctx.root.userdata;
-    const precio = (e: CargoDetalle) => `${importe(e.precio, aplicar, record)}€`;
+    const precio = (e: CargoDetalle) => importe(e.precio, aplicar, record, '');
     const filas = value.map((e) => {
       if (estado === 'cdr-voz') return [e.fecha, e.msisdn, e.duracion, precio(e)];
       if (estado === 'cdr-dat') return [e.fecha, `${textoCifra(e.megas)}MB`, precio(e)];
@@ -389,7 +392,8 @@ export class ConsumoCtrl {
     const { platform, api } = this.ctx;
     const line = this.lineRecord;
     const msisdn = this.linea;
-    if (line?.tipo === 'pre' && numeroCifra(line.saldo, 0) < EXTRA_SALDO_MINIMO) {
+    // A balance that cannot be read is no balance below the minimum: the server decides.
+    if (line?.tipo === 'pre' && numeroCifra(line.saldo, NaN) < EXTRA_SALDO_MINIMO) {
       this.frame.showAlert('Lo sentimos', 'No tienes saldo suficiente para contratar un bono extra');
       return;
     }
@@ -399,7 +403,7 @@ export class ConsumoCtrl {
         title: 'Contratar datos extra',
         text: rich`<p>Puedes contratar un bono extra de 500MB por 4€ más al mes</p><p>¿Quieres contratar este bono?</p>`,
       });
-      if (!ok) return;
+      if (!ok || this.ctx.offline.refuse()) return;
       await enviarSolicitud(this.ctx, this.frame, {
         cargando: 'Solicitando bono extra',
         enviar: () => api.contractBono(msisdn),

@@ -132,7 +132,8 @@ export class RecargasCtrl {
         title: 'Solicitar recarga ',
         text: rich`<p>Estás seguro de que deseas realizar una recarga</p><p>Esta operación te sacara a una ventana externa</p>`,
       });
-      if (!ok) return;
+      // The connection may have gone while the confirm was open: no window, nothing sent.
+      if (!ok || this.ctx.offline.refuse()) return;
       // The window is made inside the tap on "OK", where a browser allows one, and shows the
       // payment page once the answer names it. A refused window could never show the page.
       const ventana = await platform.browser.openExternalLater();

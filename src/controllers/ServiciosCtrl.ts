@@ -143,7 +143,7 @@ export class ServiciosCtrl {
   private async solicitar(s: SolicitudServicio): Promise<void> {
     if (!this.tieneLinea || this.ctx.offline.refuse()) return;
     const accepted = await this.ctx.platform.popups.confirm(s.confirm);
-    if (!accepted || !this.tieneLinea) return;
+    if (!accepted || !this.tieneLinea || this.ctx.offline.refuse()) return;
     await enviarSolicitud(this.ctx, this.frame, {
       cargando: s.overlay,
       enviar: () => this.ctx.api.changeService(this.currentLine, ...s.request),

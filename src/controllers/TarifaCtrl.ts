@@ -366,7 +366,7 @@ export class TarifaCtrl {
       title: 'Solicitar cambio de tarifa',
       text: rich`<p>Estás seguro de que deseas solicitar un cambio de tarifa</p><p>El cambio de tarifa será efectivo a partir del primer día del próximo mes</p>`,
     });
-    if (!ok) return;
+    if (!ok || this.ctx.offline.refuse()) return;
     const cuerpo = cuerpoCambio(this.cambioTarifa);
     await enviarSolicitud(this.ctx, this.frame, {
       cargando: 'Solicitando cambio de tarifa',
@@ -432,7 +432,7 @@ export class TarifaCtrl {
     this.fechaFin = fin !== '' ? fin : false;
 
     const action = await this.elegirActivacion(tipo);
-    if (action === undefined) return;
+    if (action === undefined || this.ctx.offline.refuse()) return;
     if (action === 'inm' && saldo < precio) return this.sinSaldo();
 
     const eleccion = cuerpoCambio(this.cambioTarifa);
@@ -486,7 +486,7 @@ export class TarifaCtrl {
       title: t.confirmTitulo,
       text: rich`<p>${t.confirmTexto}</p>`,
     });
-    if (!ok) return;
+    if (!ok || this.ctx.offline.refuse()) return;
     await enviarSolicitud(this.ctx, this.frame, {
       cargando: t.cargando,
       enviar: () => this.ctx.api.changeThrottle(t.valor),

@@ -1,5 +1,5 @@
 import type { Ctx } from './context';
-import type { PopupText } from '../platform/markup';
+import { isRich, rich, type PopupText } from '../platform/markup';
 import { asNumber, asRecord } from '../services/read';
 
 export interface Aviso {
@@ -61,6 +61,16 @@ export type Resultado<T> = { ok: true; valor: T } | { ok: false };
 
 export const ERROR_SERVIDOR = 'Ha ocurrido un error al contactar con el servidor';
 
+/** Added to a change's failure alert when its answer never came. */
+export const QUIZA_LLEGO = 'Puede que la solicitud sí haya llegado: comprueba el estado antes de repetirla.';
+
+/** The failure text with the paragraph for a change that may have been carried out. */
+export function conAvisoSinRespuesta(text: PopupText): PopupText {
+  const first = isRich(text) ? text.markup : rich`${text}`.markup;
+  const parrafo = /^\s*<p>/i.test(first) || first === '' ? first : `<p>${first}</p>`;
+  return { markup: `${parrafo}${rich`<p>${QUIZA_LLEGO}</p>`.markup}` };
+}
+
 /** How long the overlay stays after a failed change request, and after a screen's read or download. */
 export const OVERLAY_LUEGO_MS = 100;
 
@@ -99,8 +109,10 @@ export async function enviarSolicitud<T>(
   } catch (e) {
     s.fallo?.(e);
     ocultar(s.ocultarTrasError ?? OVERLAY_LUEGO_MS);
-    if (s.error !== null && (s.avisar403 === true || statusOf(e) !== 403)) {
-      avisar(typeof s.error === 'function' ? s.error(e) : s.error);
+    const nadieEspera = asRecord(e).ended === true;
+    if (s.error !== null && !nadieEspera && (s.avisar403 === true || statusOf(e) !== 403)) {
+      const aviso = typeof s.error === 'function' ? s.error(e) : s.error;
+      avisar(asRecord(e).unconfirmed === true ? { ...aviso, text: conAvisoSinRespuesta(aviso.text) } : aviso);
     }
     if (s.ocultarTrasAviso) ocultar('ya');
     return { ok: false };
@@ -124,5 +136,7 @@ export async function enviarSolicitud<T>(
 export async function solicitar<T>(ctx: Ctx, frame: Avisador, s: Solicitud<T>): Promise<boolean> {
   if (ctx.offline.refuse()) return false;
   if (!(await ctx.platform.popups.confirm(s.confirmar))) return false;
+  // The connection may have gone while the confirm was open.
+  if (ctx.offline.refuse()) return false;
   return (await enviarSolicitud(ctx, frame, s)).ok;
 }
