@@ -20,7 +20,7 @@ import {
   test,
   type Screen,
 } from './faultSupport';
-import { menu, signIn } from './support';
+import { menu, recordRequests, signIn } from './support';
 
 const TZ = 'Europe/Madrid';
 test.use({ timezoneId: TZ });
@@ -177,10 +177,7 @@ test.describe('without a connection', () => {
     page,
     context,
   }) => {
-    const scripts: string[] = [];
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
-    });
+    const scripts = recordRequests(page, (r) => r.resourceType === 'script' && r.path);
     await page.goto('/');
     await expect(screenOf(page, 'home')).toBeVisible();
     // While the first visit waits at the sign-in screen, no worker downloads the app's files.
@@ -222,10 +219,7 @@ test.describe('without a connection', () => {
   test('inside the phone shell no service worker is registered: its files are already on the phone', async ({
     page,
   }) => {
-    const scripts: string[] = [];
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
-    });
+    const scripts = recordRequests(page, (r) => r.resourceType === 'script' && r.path);
     await page.addInitScript(() => {
       (window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
     });
