@@ -4,8 +4,8 @@ import { round, tax2, taxFactor } from '../filters';
 import { rich } from '../platform/markup';
 import { nombreTarifa, redondearInternet } from '../services/bonos';
 import { consumoEnCurso, entradaConsumo, pedirConsumo } from '../services/consumo';
-import { inRange } from '../services/read';
-import { numeroCifra, textoCifra, type Cifra } from '../services/records/cifra';
+import { asNumber, asText, inRange, redondear } from '../services/read';
+import { type Cifra } from '../services/records/cifra';
 import type {
   CargoDetalle,
   ConsumoLinea,
@@ -76,10 +76,6 @@ const ERROR_CONSUMO = {
   text: 'No hemos podido encontrar tus datos de consumo.',
 };
 
-function halfUp(x: number, scale: number): number {
-  return Math.round(Number((x * scale).toPrecision(12))) / scale;
-}
-
 /**
  * The period's total with tax as text with two decimals. Charges before tax (`aplicarimpuesto`)
  * are taxed and rounded one by one, and the extra-data charge is then already part of them;
@@ -89,32 +85,32 @@ function halfUp(x: number, scale: number): number {
 export function totalConsumo(resumen: ResumenConsumo | undefined, record: Cuenta): string {
   const m = taxFactor(record);
   const c = resumen?.consumo ?? {};
-  const n = (v: Cifra | undefined) => numeroCifra(v, 0);
+  const n = (v: Cifra | undefined) => asNumber(v, 0);
   let total = n(resumen?.cuota) * m;
   if (c.aplicarimpuesto) {
-    total += halfUp(n(c.internet) * m, 100) + halfUp(n(c.voz) * m, 100) + halfUp(n(c.otros) * m, 100);
+    total += redondear(n(c.internet) * m, 100) + redondear(n(c.voz) * m, 100) + redondear(n(c.otros) * m, 100);
   } else {
     total += n(c.internet) + n(c.voz) + n(c.otros);
     const extra = n(c.extra);
-    if (extra) total += halfUp(extra * m, 100);
+    if (extra) total += redondear(extra * m, 100);
   }
   // A total out of range (a hostile tax factor) is left blank, as a missing figure.
-  const rounded = halfUp(total, 100);
+  const rounded = redondear(total, 100);
   return inRange(rounded) ? rounded.toFixed(2) : '';
 }
 
 /** An amount through `tax2`, as text; a missing amount reads 0. */
 function importe(value: Cifra | undefined, apply: boolean, record: Cuenta): string {
-  const text = textoCifra(tax2(value, apply, record));
+  const text = asText(tax2(value, apply, record));
   return text === '' ? '0' : text;
 }
 
 function porcentajeDe(value: Cifra | undefined): number {
-  return numeroCifra(value, 0);
+  return asNumber(value, 0);
 }
 
 function etiquetaPorcentaje(value: Cifra | undefined): string {
-  return `${textoCifra(round(porcentajeDe(value)))}%`;
+  return `${asText(round(porcentajeDe(value)))}%`;
 }
 
 /** A bar filled to `porcentaje`; above 100 it takes its over-allowance form. */
@@ -126,7 +122,7 @@ export function barra(porcentaje: Cifra | undefined, etiqueta: string): Barra {
 
 /** The voice bar: empty and labelled with the minutes without an allowance, else the share used. */
 export function barraVoz(voz: DetalleAllowance | undefined): Barra {
-  if (!voz?.plana) return { relleno: 0, exceso: false, etiqueta: `${textoCifra(voz?.min)} min` };
+  if (!voz?.plana) return { relleno: 0, exceso: false, etiqueta: `${asText(voz?.min)} min` };
   return barra(voz.porcentaje, etiquetaPorcentaje(voz.porcentaje));
 }
 
@@ -310,7 +306,7 @@ export class ConsumoCtrl {
     const total = `${this.totalConsumo(r)} €`;
     const filas: FilaResumen[] = [];
     if (tipo === 'pre') {
-      filas.push({ etiqueta: 'tu saldo actual es', cifra: `${textoCifra(line?.saldo)} €` });
+      filas.push({ etiqueta: 'tu saldo actual es', cifra: `${asText(line?.saldo)} €` });
       filas.push({
         etiqueta: line?.caducado ? 'consumo desde hace 30 días' : `consumo desde ${line?.fecha_inicio ?? ''}`,
         cifra: total,
@@ -323,7 +319,7 @@ export class ConsumoCtrl {
       { etiqueta: `cuota (${nombreTarifa(line?.bonos)})`, cifra: `${importe(r?.cuota, true, record)} €` },
       { etiqueta: `datos (${mb})`, cifra: `${importe(c.internet, aplicar, record)} €`, vista: 'cdr-dat' },
       {
-        etiqueta: `voz (${textoCifra(voz.min)} min)`,
+        etiqueta: `voz (${asText(voz.min)} min)`,
         cifra: `${importe(c.voz, aplicar, record)} €`,
         vista: 'cdr-voz',
       },
@@ -336,8 +332,8 @@ export class ConsumoCtrl {
     return {
       filas,
       leyendaVoz: voz.plana
-        ? `${textoCifra(voz.min)} de ${textoCifra(voz.minutosBono)} min`
-        : `${textoCifra(voz.min)} min`,
+        ? `${asText(voz.min)} de ${asText(voz.minutosBono)} min`
+        : `${asText(voz.min)} min`,
       barraVoz: barraVoz(voz),
       notasVoz: prepago ? notasRenovacion(periodos.voz, RENOVACION_CONSUMO.voz) : [],
       leyendaDatos: datos.plana ? `${mb} de ${redondearInternet(datos.megasBono)}` : mb,
@@ -360,7 +356,7 @@ export class ConsumoCtrl {
     const precio = (e: CargoDetalle) => `${importe(e.precio, aplicar, record)}€`;
     const filas = value.map((e) => {
       if (estado === 'cdr-voz') return [e.fecha, e.msisdn, e.duracion, precio(e)];
-      if (estado === 'cdr-dat') return [e.fecha, `${textoCifra(e.megas)}MB`, precio(e)];
+      if (estado === 'cdr-dat') return [e.fecha, `${asText(e.megas)}MB`, precio(e)];
       return [e.fecha, e.descripcion, e.msisdn, precio(e)];
     });
     return { cabeceras, filas };
@@ -377,7 +373,7 @@ export class ConsumoCtrl {
     const { platform, api } = this.ctx;
     const line = this.lineRecord;
     const msisdn = this.linea;
-    if (line?.tipo === 'pre' && numeroCifra(line.saldo, 0) < EXTRA_SALDO_MINIMO) {
+    if (line?.tipo === 'pre' && asNumber(line.saldo, 0) < EXTRA_SALDO_MINIMO) {
       this.frame.showAlert('Lo sentimos', 'No tienes saldo suficiente para contratar un bono extra');
       return;
     }

@@ -1,5 +1,6 @@
+import { asNumber, asText } from '../services/read';
 import type { Ctx } from './context';
-import { numeroCifra, textoCifra } from '../services/records/cifra';
+
 import { esEmail } from '../services/ValidationService';
 import type { AppCtrl } from './AppCtrl';
 import { cliente, nombreCompleto, nombreMostrado } from './datosCliente';
@@ -34,7 +35,7 @@ export class DatosContactoCtrl {
     private readonly frame: AppCtrl,
   ) {
     const c = cliente(ctx.root);
-    const phone = numeroCifra(c.otherphone, NaN);
+    const phone = asNumber(c.otherphone, NaN);
     this.contactData = {
       name: nombreCompleto(c),
       email: c.email,
@@ -81,7 +82,7 @@ export class DatosContactoCtrl {
     return {
       nombre: nombreMostrado(c),
       email: c.email.toLowerCase(),
-      telefono: textoCifra(c.otherphone),
+      telefono: asText(c.otherphone),
     };
   }
 

@@ -1,7 +1,8 @@
+import { asText } from '../services/read';
 import type { Ctx } from './context';
 import { cuenta, currentLineEntry, type RootState } from '../services/state';
 import { rich } from '../platform/markup';
-import { textoCifra } from '../services/records/cifra';
+
 import type { EntradaLinea } from '../services/records/line';
 import { leerPaginaPago } from '../services/records/recharge';
 import type { AppCtrl } from './AppCtrl';
@@ -98,7 +99,7 @@ export class RecargasCtrl {
 
   /** "{saldo} €", the balance as received. */
   get saldo(): string {
-    return `${textoCifra(currentLineEntry(this.ctx.root)?.line?.saldo)} €`;
+    return `${asText(currentLineEntry(this.ctx.root)?.line?.saldo)} €`;
   }
 
   elegirImporte(amount: number): void {

@@ -1,3 +1,4 @@
+import { asNumber, asText } from '../services/read';
 import { toRaw } from '@vue/reactivity';
 import type { Ctx } from './context';
 import { currentLineEntry } from '../services/state';
@@ -6,7 +7,7 @@ import type { BonoAction, CambioTarifa } from '../services/ApiService';
 import * as bonos from '../services/bonos';
 import { ZERO_LITERAL, type BonoEntry } from '../services/bonos';
 import type { BonosLinea, CatalogoBonos } from '../services/records/bonos';
-import { numeroCifra, textoCifra, type Cifra } from '../services/records/cifra';
+import { type Cifra } from '../services/records/cifra';
 import type { Linea } from '../services/records/line';
 import {
   leerSolicitudesTarifa,
@@ -280,7 +281,7 @@ export class TarifaCtrl {
 
   /** The prepaid balance as received. */
   saldo(): string {
-    return textoCifra(this.linea()?.saldo) || '0';
+    return asText(this.linea()?.saldo) || '0';
   }
 
   /** The bonus, option and balance rows of the current tariff card. */
@@ -425,7 +426,7 @@ export class TarifaCtrl {
     const entry = this.cambioTarifa[tipo];
     if (!esEntrada(entry)) return this.ofertaCargando();
     const textos = COMPRA[tipo];
-    const saldo = numeroCifra(this.linea()?.saldo, 0);
+    const saldo = asNumber(this.linea()?.saldo, 0);
     const precio = this.precioNumericoBono(entry);
     this.data.action = 'inm';
     const fin = this.lineaBonos()?.bonos?.[tipo]?.fecha_fin ?? '';

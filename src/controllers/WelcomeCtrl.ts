@@ -1,9 +1,10 @@
+import { asText } from '../services/read';
 import type { Ctx } from './context';
 import { cuenta } from '../services/state';
 import { capitalize, tax } from '../filters';
 import { nombreTarifa } from '../services/bonos';
 import { pedirConsumo } from '../services/consumo';
-import { textoCifra } from '../services/records/cifra';
+
 import {
   entradaLinea,
   leerCuenta,
@@ -65,7 +66,7 @@ export function resumenSendaros(record: Cuenta): ResumenSendaros {
   return {
     amigos: suma(s, AMIGOS),
     amigosDeAmigos: suma(s, AMIGOS_DE_AMIGOS),
-    total: `${textoCifra(s?.total)}€`,
+    total: `${asText(s?.total)}€`,
   };
 }
 
@@ -78,7 +79,7 @@ export function filasLineas(record: Cuenta): FilaLinea[] {
       msisdn,
       tarifa: `tarifa ${nombreTarifa(line.bonos)}`,
       tipo: line.tipo === 'pre' ? 'prepago' : 'contrato',
-      cuota: `${textoCifra(tax(line.cuota / 100, c))} €/mes`,
+      cuota: `${asText(tax(line.cuota / 100, c))} €/mes`,
     };
   });
 }

@@ -1,5 +1,6 @@
+import { asNumber } from '../services/read';
 import { round } from '../filters';
-import { numeroCifra } from '../services/records/cifra';
+
 import type { ConsumoLinea, DetalleAllowance } from '../services/records/consumo';
 import type { Linea } from '../services/records/line';
 
@@ -41,12 +42,12 @@ const NOMBRES: Record<TipoAviso, { uso: string; fin: string; allowance: 'megasBo
  */
 export function porcentajeAllowance(detalle: DetalleAllowance | undefined, tipo: TipoAviso): number | null {
   if (!detalle?.plana) return null;
-  const size = numeroCifra(detalle[NOMBRES[tipo].allowance], NaN);
+  const size = asNumber(detalle[NOMBRES[tipo].allowance], NaN);
   if (!(size > 0)) return null;
-  const p = numeroCifra(detalle.porcentaje, NaN);
+  const p = asNumber(detalle.porcentaje, NaN);
   if (Number.isNaN(p)) return null;
   // The bar's label: the share through `round`.
-  return numeroCifra(round(p), NaN);
+  return asNumber(round(p), NaN);
 }
 
 /**

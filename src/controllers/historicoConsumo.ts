@@ -1,7 +1,7 @@
+import { asNumber, redondear } from '../services/read';
 import type { Ctx } from './context';
 import { entradaConsumo } from '../services/consumo';
 import type { ConsumoLinea } from '../services/records/consumo';
-import { numeroCifra } from '../services/records/cifra';
 
 /** Colour of the single series of both usage charts. */
 export const COLOR_HISTORICO = '#7fbfb5';
@@ -34,10 +34,6 @@ export function leerHistorico(value: Partial<HistoricoConsumo>): HistoricoConsum
   return typeof value.mostrarHistorico === 'boolean' ? (value as HistoricoConsumo) : historicoVacio();
 }
 
-function wholeHalfUp(x: number): number {
-  return Math.round(Number(x.toPrecision(12)));
-}
-
 /**
  * The chart values of a usage record, or null when it has no history to chart (no `historico`,
  * or neither its voice nor its data collection has a month), months in the record's order.
@@ -50,9 +46,9 @@ export function construirHistorico(entry: ConsumoLinea | undefined): HistoricoCo
   return {
     mostrarHistorico: true,
     labelsvoz: voz.map((m) => m.mes_string),
-    consumodatavoz: [voz.map((m) => numeroCifra(m.minutos, 0))],
+    consumodatavoz: [voz.map((m) => asNumber(m.minutos, 0))],
     labelsdatos: datos.map((m) => m.mes_string),
-    consumodatadatos: [datos.map((m) => wholeHalfUp(numeroCifra(m.Mb_consum, 0)))],
+    consumodatadatos: [datos.map((m) => redondear(asNumber(m.Mb_consum, 0)))],
     colours: [COLOR_HISTORICO],
   };
 }

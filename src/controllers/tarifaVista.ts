@@ -3,6 +3,7 @@
  * records: the rows of the current tariff card, the texts of the choice, the scheduled requests,
  * the renewal notes (shared with the consumption screen) and the texts of the tariff operations.
  */
+import { asNumber, asText } from '../services/read';
 import { bonoType, removeHour, tax, type Tasable } from '../filters';
 import {
   bonoInternet,
@@ -12,7 +13,7 @@ import {
   type BonoEntry,
 } from '../services/bonos';
 import type { PeriodoBono } from '../services/records/bonos';
-import { numeroCifra, textoCifra, type Cifra } from '../services/records/cifra';
+import { type Cifra } from '../services/records/cifra';
 import type { Linea } from '../services/records/line';
 import type { BonoProgramado, SolicitudCambio } from '../services/records/tarifa';
 
@@ -173,7 +174,7 @@ function conBono(lado: LadoEleccion): lado is BonoEntry {
 }
 
 function centimos(lado: BonoEntry): number {
-  return numeroCifra(lado.price, 0);
+  return asNumber(lado.price, 0);
 }
 
 /** Name of the choice: data literal, voice literal unless zero, "plus" for the option. */
@@ -190,7 +191,7 @@ export function precioEleccion({ datos, voz, throttle }: EleccionTarifa, cuenta:
   if (conBono(datos)) suma += centimos(datos);
   if (conBono(voz)) suma += centimos(voz);
   if (throttle) suma += PRECIO_THROTTLE_CENTIMOS;
-  return `${textoCifra(tax(suma / 100, cuenta))} €/mes`;
+  return `${asText(tax(suma / 100, cuenta))} €/mes`;
 }
 
 /** Data volume of the choice. */
@@ -205,7 +206,7 @@ export function minutosEleccion({ voz }: EleccionTarifa): string {
 
 /** An amount in cents through the tax rule, followed by " €". */
 export function precioConImpuesto(cents: Cifra | undefined, cuenta: Cuenta): string {
-  return `${textoCifra(tax(numeroCifra(cents, 0) / 100, cuenta))} €`;
+  return `${asText(tax(asNumber(cents, 0) / 100, cuenta))} €`;
 }
 
 /** The bonus, option and balance rows of the current tariff card of a line. */
@@ -220,7 +221,7 @@ export function filasTarifaActual(linea: Linea | undefined, cuenta: Cuenta): Fil
   if (b.datos) {
     filas.push({
       clave: 'datos',
-      texto: `${textoCifra(b.datos.web_literal)} (${redondearInternet(b.datos.amount_internet)})`,
+      texto: `${asText(b.datos.web_literal)} (${redondearInternet(b.datos.amount_internet)})`,
       precio: precioConImpuesto(b.datos.price, cuenta),
       notas: notas(periodos.datos),
       boton: null,
@@ -229,7 +230,7 @@ export function filasTarifaActual(linea: Linea | undefined, cuenta: Cuenta): Fil
   if (b.voz) {
     filas.push({
       clave: 'voz',
-      texto: `${textoCifra(b.voz.web_literal)} (${textoCifra(b.voz.amount_minutes) || '0'} min)`,
+      texto: `${asText(b.voz.web_literal)} (${asText(b.voz.amount_minutes) || '0'} min)`,
       precio: precioConImpuesto(b.voz.price, cuenta),
       notas: notas(periodos.voz),
       boton: null,
@@ -238,7 +239,7 @@ export function filasTarifaActual(linea: Linea | undefined, cuenta: Cuenta): Fil
   if (b.throttle) {
     filas.push({
       clave: 'throttle',
-      texto: `${textoCifra(b.throttle.web_literal)} - reducción de velocidad`,
+      texto: `${asText(b.throttle.web_literal)} - reducción de velocidad`,
       precio: precioConImpuesto(b.throttle.price, cuenta),
       notas: [],
       boton: postVelmar ? 'desactivar' : null,

@@ -3,14 +3,14 @@
  * invoices and the billing accounts.
  */
 import { toRaw } from '@vue/reactivity';
-import { isRecord, keysOf } from '../read';
+import { asText, isRecord, keysOf } from '../read';
 import {
   leerCuentasCobro,
   type BillingAccount,
   type BillingAccountWire,
   type CuentaCobro,
 } from './billingAccount';
-import { leerTexto } from './cifra';
+
 import { leerCliente, type Cliente, type ClientRecord, type ClientWire } from './client';
 import { leerFacturas, type Factura, type InvoiceEntry, type InvoiceWire } from './invoice';
 import { leerEntradaLinea, type EntradaLinea, type LineEntry, type LineEntryWire } from './line';
@@ -85,7 +85,7 @@ export function leerCuenta(v: unknown): RegistroCuenta {
   const r = isRecord(v) ? v : {};
   const cuenta: RegistroCuenta = {
     client: leerCliente(r.client),
-    user: { username: leerTexto(isRecord(r.user) ? r.user.username : undefined) },
+    user: { username: asText(isRecord(r.user) ? r.user.username : undefined) },
     lines: leerLineas(r.lines),
     sendaros: leerResumenAmigos(r.sendaros),
     facturas: leerFacturas(r.facturas),

@@ -2,8 +2,8 @@
  * The client sub-record of the account record: the subscriber's name, contact, identity and
  * billing address, and the tax factor of the prices shown.
  */
-import { asNumber, isRecord } from '../read';
-import { leerCifra, leerTexto, type Cifra } from './cifra';
+import { asNumber, asText, isRecord } from '../read';
+import { leerCifra, leerId, type Cifra } from './cifra';
 
 export type DocumentType = 'NIF' | 'CIF' | 'PAS' | 'NIE';
 
@@ -65,32 +65,27 @@ export interface Cliente {
 
 // ---- readers ----
 
-/** An operator's id as text: a text, or a finite number written out; anything else none. */
-function leerId(v: unknown): string | undefined {
-  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : undefined;
-}
-
 /** The client sub-record, or undefined when the account record carries none. */
 export function leerCliente(v: unknown): Cliente | undefined {
   if (!isRecord(v)) return undefined;
   return {
-    name: leerTexto(v.name),
-    middle_name: leerTexto(v.middle_name),
-    last_name: leerTexto(v.last_name),
-    email: leerTexto(v.email),
+    name: asText(v.name),
+    middle_name: asText(v.middle_name),
+    last_name: asText(v.last_name),
+    email: asText(v.email),
     otherphone: leerCifra(v.otherphone),
-    document_type_name: leerTexto(v.document_type_name),
-    documentnumber: leerTexto(v.documentnumber),
-    birthdate: leerTexto(v.birthdate),
-    nationality: leerTexto(v.nationality),
-    nationality_id: leerId(v.nationality_id),
-    nationality_id_vl: leerTexto(v.nationality_id_vl),
-    street: leerTexto(v.street),
-    zip: leerTexto(v.zip),
-    locality: leerTexto(v.locality),
-    state_id: leerId(v.state_id),
-    state_id_vl: leerTexto(v.state_id_vl),
-    state_name: leerTexto(v.state_name),
+    document_type_name: asText(v.document_type_name),
+    documentnumber: asText(v.documentnumber),
+    birthdate: asText(v.birthdate),
+    nationality: asText(v.nationality),
+    nationality_id: leerId(v.nationality_id)?.toString(),
+    nationality_id_vl: asText(v.nationality_id_vl),
+    street: asText(v.street),
+    zip: asText(v.zip),
+    locality: asText(v.locality),
+    state_id: leerId(v.state_id)?.toString(),
+    state_id_vl: asText(v.state_id_vl),
+    state_name: asText(v.state_name),
     tax: asNumber(v.tax, 0),
   };
 }

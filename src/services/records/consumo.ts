@@ -3,8 +3,8 @@
  * allowances and detail lists, and the monthly history. The usage cache keeps it read, with
  * `finalizado` set, or the loading marker while its request runs.
  */
-import { asList, asRecord, isRecord } from '../read';
-import { leerCifra, leerMarca, leerTexto, type Cifra } from './cifra';
+import { asList, asRecord, asText, isRecord } from '../read';
+import { leerCifra, leerMarca, type Cifra } from './cifra';
 
 // ---- as the account API sends it ----
 
@@ -153,10 +153,10 @@ function leerAllowance(v: unknown): DetalleAllowance | undefined {
 function leerCargo(v: unknown): CargoDetalle {
   const e = asRecord(v);
   return {
-    fecha: leerTexto(e.fecha),
-    msisdn: leerTexto(e.msisdn),
-    duracion: leerTexto(e.duracion),
-    descripcion: leerTexto(e.descripcion),
+    fecha: asText(e.fecha),
+    msisdn: asText(e.msisdn),
+    duracion: asText(e.duracion),
+    descripcion: asText(e.descripcion),
     megas: leerCifra(e.megas),
     precio: leerCifra(e.precio),
   };
@@ -182,7 +182,7 @@ export function leerResumen(v: unknown): ResumenConsumo | undefined {
 function leerMes(v: unknown): MesConsumo {
   const m = asRecord(v);
   return {
-    mes_string: leerTexto(m.mes_string),
+    mes_string: asText(m.mes_string),
     minutos: leerCifra(m.minutos),
     Mb_consum: leerCifra(m.Mb_consum),
   };

@@ -2,9 +2,9 @@
  * A line entry of the account record and its line record: the line's type, balance, fee, platform
  * and bonus record. An entry may come without a line record; the line then shows by its number.
  */
-import { asFlag, asNumber, isRecord } from '../read';
+import { asFlag, asNumber, asText, isRecord } from '../read';
 import { leerBonosLinea, type BonosLinea, type LineBonusRecord } from './bonos';
-import { leerCifra, leerTexto, type Cifra } from './cifra';
+import { leerCifra, type Cifra } from './cifra';
 
 // ---- as the account API sends it ----
 
@@ -70,12 +70,12 @@ export interface EntradaLinea {
 export function leerLinea(v: unknown): Linea | undefined {
   if (!isRecord(v)) return undefined;
   return {
-    tipo: leerTexto(v.tipo),
+    tipo: asText(v.tipo),
     saldo: leerCifra(v.saldo),
     cuota: asNumber(v.cuota, 0),
     velmar: asFlag(v.velmar),
     caducado: asFlag(v.caducado),
-    fecha_inicio: leerTexto(v.fecha_inicio),
+    fecha_inicio: asText(v.fecha_inicio),
     bonos: leerBonosLinea(v.bonos),
   };
 }
