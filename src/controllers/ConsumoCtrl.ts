@@ -5,11 +5,12 @@ import { rich } from '../platform/markup';
 import { nombreTarifa, redondearInternet } from '../services/bonos';
 import { consumoEnCurso, entradaConsumo, pedirConsumo } from '../services/consumo';
 import { asNumber, asText, inRange, redondear } from '../services/read';
-import { type Cifra } from '../services/records/cifra';
+import type { Cifra } from '../services/records/cifra';
 import type {
   CargoDetalle,
   ConsumoLinea,
   DetalleAllowance,
+  EntradaConsumo,
   ResumenConsumo,
 } from '../services/records/consumo';
 import type { Linea } from '../services/records/line';
@@ -216,7 +217,7 @@ export class ConsumoCtrl {
     const { root, api, platform } = this.ctx;
     const line = this.linea;
     if (!line) return;
-    const waiting = consumoEnCurso(root, line) !== undefined;
+    const waiting = consumoEnCurso(api, root, line) !== undefined;
     const generation = this.ctx.session.generation;
     try {
       await this.refresco.refrescar(api, root, line);
@@ -269,8 +270,14 @@ export class ConsumoCtrl {
   }
 
   /** The current line's usage entry, loaded or loading. */
-  get registro(): ConsumoLinea | undefined {
+  get registro(): EntradaConsumo | undefined {
     return this.refresco.entrada(this.ctx.root, this.linea);
+  }
+
+  /** The current line's usage record once loaded. */
+  private get cargado(): ConsumoLinea | undefined {
+    const entry = this.registro;
+    return entry?.finalizado ? entry : undefined;
   }
 
   get vista(): VistaConsumo {
@@ -288,7 +295,7 @@ export class ConsumoCtrl {
 
   /** Months in the current record's voice and data history. */
   get meses(): { voz: number; datos: number } {
-    const h = this.registro?.historico;
+    const h = this.cargado?.historico;
     return { voz: h?.voz.length ?? 0, datos: h?.datos.length ?? 0 };
   }
 
@@ -296,7 +303,7 @@ export class ConsumoCtrl {
   get resumen(): ResumenVista {
     const record = this.ctx.root.userdata;
     const line = this.lineRecord;
-    const r = this.registro?.resumen;
+    const r = this.cargado?.resumen;
     const c = r?.consumo ?? {};
     const voz = r?.detalle?.voz ?? {};
     const datos = r?.detalle?.datos ?? {};
@@ -348,7 +355,7 @@ export class ConsumoCtrl {
   detalle(estado: EstadoConsumo = this.estado): DetalleVista {
     if (estado === 'consumo') return { cabeceras: [], filas: null };
     const { lista, cabeceras } = DETALLES[estado];
-    const r = this.registro?.resumen;
+    const r = this.cargado?.resumen;
     const aplicar = r?.consumo?.aplicarimpuesto === true;
     const value = r?.cdrs?.[lista];
     if (!value) return { cabeceras, filas: null };

@@ -1,13 +1,14 @@
-import { asNumber, asText } from '../services/read';
 import { toRaw } from '@vue/reactivity';
 import type { Ctx } from './context';
 import { currentLineEntry } from '../services/state';
+import { asNumber, asText } from '../services/read';
+import { UltimaPeticion } from '../services/ultima';
 import { rich, type PopupText } from '../platform/markup';
 import type { BonoAction, CambioTarifa } from '../services/ApiService';
 import * as bonos from '../services/bonos';
 import { ZERO_LITERAL, type BonoEntry } from '../services/bonos';
 import type { BonosLinea, CatalogoBonos } from '../services/records/bonos';
-import { type Cifra } from '../services/records/cifra';
+import type { Cifra } from '../services/records/cifra';
 import type { Linea } from '../services/records/line';
 import {
   leerSolicitudesTarifa,
@@ -70,8 +71,9 @@ export class TarifaCtrl {
   ofertaFallida = false;
 
   private responderActivacion: ((action: BonoAction | undefined) => void) | null = null;
-  /** Only the latest scheduled-requests refresh may write the card. */
-  private turnoSolicitudes = 0;
+  /** The catalogue requests, and the scheduled-requests ones: only the latest may write the card. */
+  private readonly catalogoPeticion = new UltimaPeticion<void>();
+  private readonly solicitudesPeticion = new UltimaPeticion<void>();
 
   constructor(
     private readonly ctx: Ctx,
@@ -84,24 +86,18 @@ export class TarifaCtrl {
     this.updateSolicitudesProgramados();
   }
 
-  /** The catalogue request under way, and the scheduled-requests one. */
-  private catalogoEnCurso: Promise<void> | null = null;
-  private solicitudesEnCurso: Promise<void> | null = null;
-
   private cargarCatalogo(): Promise<void> {
-    const pending = this.ctx.api.getBonos().then(
-      () => {
-        this.ofertaFallida = false;
-        this.actualizarTarifa();
-      },
-      () => {
-        this.ofertaFallida = this.catalogo() === undefined;
-      },
-    );
-    this.catalogoEnCurso = pending.finally(() => {
-      this.catalogoEnCurso = null;
-    });
-    return this.catalogoEnCurso;
+    const enviar = () =>
+      this.ctx.api.getBonos().then(
+        () => {
+          this.ofertaFallida = false;
+          this.actualizarTarifa();
+        },
+        () => {
+          this.ofertaFallida = this.catalogo() === undefined;
+        },
+      );
+    return this.catalogoPeticion.iniciar(enviar).pedido;
   }
 
   /**
@@ -111,19 +107,19 @@ export class TarifaCtrl {
    * Settles in every outcome.
    */
   async refrescar(): Promise<void> {
-    const catalogo = this.catalogoEnCurso ?? this.cargarCatalogo();
-    const solicitudes = this.solicitudesEnCurso ?? this.pedirSolicitudes();
+    const catalogo = this.catalogoPeticion.enCurso() ?? this.cargarCatalogo();
+    const solicitudes = this.solicitudesPeticion.enCurso() ?? this.pedirSolicitudes();
     await Promise.all([catalogo, solicitudes]);
   }
 
   /** "reintentar" of the offer notice: the catalogue again (once while a request is under way). */
   reintentarOferta(): Promise<void> {
-    return this.catalogoEnCurso ?? this.cargarCatalogo();
+    return this.catalogoPeticion.enCurso() ?? this.cargarCatalogo();
   }
 
   /** The catalogue request is under way. */
   get cargandoOferta(): boolean {
-    return this.catalogoEnCurso !== null;
+    return this.catalogoPeticion.enCurso() !== null;
   }
 
   /** The shell announced a line change: preset for the new line and refresh its requests. */
@@ -201,22 +197,19 @@ export class TarifaCtrl {
   private pedirSolicitudes(): Promise<void> {
     const linea = this.currentLine;
     if (!linea) return Promise.resolve();
-    const turno = ++this.turnoSolicitudes;
-    const pending = this.ctx.api.detalleTarifa(linea).then(
-      (res) => {
-        // A reply for a line that is no longer current, or overtaken by a newer refresh, is dropped.
-        if (turno !== this.turnoSolicitudes || linea !== this.currentLine) return;
-        const { cambioTarifa, programados } = leerSolicitudesTarifa(res.data);
-        this.solicitudCambio = cambioTarifa;
-        this.programados = programados.length ? programados : false;
-      },
-      () => undefined,
+    const peticion = this.solicitudesPeticion.iniciar(() =>
+      this.ctx.api.detalleTarifa(linea).then(
+        (res) => {
+          // A reply for a line that is no longer current, or overtaken by a newer refresh, is dropped.
+          if (!peticion.vigente() || linea !== this.currentLine) return;
+          const { cambioTarifa, programados } = leerSolicitudesTarifa(res.data);
+          this.solicitudCambio = cambioTarifa;
+          this.programados = programados.length ? programados : false;
+        },
+        () => undefined,
+      ),
     );
-    const enCurso = pending.finally(() => {
-      if (this.solicitudesEnCurso === enCurso) this.solicitudesEnCurso = null;
-    });
-    this.solicitudesEnCurso = enCurso;
-    return enCurso;
+    return peticion.pedido;
   }
 
   getTarifaDatosByWebLiteral(literal?: string): BonoEntry | undefined {

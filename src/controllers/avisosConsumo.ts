@@ -1,7 +1,7 @@
 import { asNumber } from '../services/read';
 import { round } from '../filters';
 
-import type { ConsumoLinea, DetalleAllowance } from '../services/records/consumo';
+import type { EntradaConsumo, DetalleAllowance } from '../services/records/consumo';
 import type { Linea } from '../services/records/line';
 
 /** The allowance a notice is about. */
@@ -65,7 +65,7 @@ export function accionAviso(tipo: TipoAviso, line: Linea | undefined): AccionAvi
  * The usage notices of a line: one per allowance used at or above 80 %, data first. None while
  * the line's usage entry is missing, loading or without a summary.
  */
-export function avisosConsumo(entrada: ConsumoLinea | undefined, line: Linea | undefined): AvisoConsumo[] {
+export function avisosConsumo(entrada: EntradaConsumo | undefined, line: Linea | undefined): AvisoConsumo[] {
   if (entrada?.finalizado !== true) return [];
   const resumen = entrada.resumen;
   if (!resumen) return [];

@@ -1,7 +1,7 @@
 import { asNumber, redondear } from '../services/read';
 import type { Ctx } from './context';
 import { entradaConsumo } from '../services/consumo';
-import type { ConsumoLinea } from '../services/records/consumo';
+import type { EntradaConsumo } from '../services/records/consumo';
 
 /** Colour of the single series of both usage charts. */
 export const COLOR_HISTORICO = '#7fbfb5';
@@ -38,8 +38,8 @@ export function leerHistorico(value: Partial<HistoricoConsumo>): HistoricoConsum
  * The chart values of a usage record, or null when it has no history to chart (no `historico`,
  * or neither its voice nor its data collection has a month), months in the record's order.
  */
-export function construirHistorico(entry: ConsumoLinea | undefined): HistoricoConsumo | null {
-  const historico = entry?.historico;
+export function construirHistorico(entry: EntradaConsumo | undefined): HistoricoConsumo | null {
+  const historico = entry?.finalizado ? entry.historico : undefined;
   if (!historico) return null;
   const { voz, datos } = historico;
   if (voz.length === 0 && datos.length === 0) return null;

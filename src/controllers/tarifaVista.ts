@@ -13,7 +13,7 @@ import {
   type BonoEntry,
 } from '../services/bonos';
 import type { PeriodoBono } from '../services/records/bonos';
-import { type Cifra } from '../services/records/cifra';
+import type { Cifra } from '../services/records/cifra';
 import type { Linea } from '../services/records/line';
 import type { BonoProgramado, SolicitudCambio } from '../services/records/tarifa';
 

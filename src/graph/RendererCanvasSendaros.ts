@@ -5,7 +5,7 @@
 import { asText } from '../services/read';
 import type { GraphRenderer, GraphSystem, NodeData } from './graph';
 import { graphColours, type GraphColours } from '../platform/theme';
-import { type Cifra } from '../services/records/cifra';
+import type { Cifra } from '../services/records/cifra';
 
 /**
  * What a node of the friends graph carries (friendsGraph.ts builds it): the root, the hidden

@@ -13,6 +13,7 @@ import type { Cifra } from './records/cifra';
 import { leerCatalogoBonos } from './records/bonos';
 import { leerConsumo } from './records/consumo';
 import { leerPlanSendaros } from './records/sendaros';
+import type { UltimaPeticion } from './ultima';
 
 export type { Pending };
 
@@ -77,6 +78,9 @@ export class ApiService {
     /** Keeps the last answer of the records the screens read, and stands in for it offline. */
     private readonly lastKnown?: LastKnown,
   ) {}
+
+  /** Each line's usage requests, for a refresh to wait for the one in flight. */
+  readonly consumoPorLinea = new Map<string, UltimaPeticion<HttpResponse>>();
 
   private line(msisdn?: string): string {
     return msisdn ?? this.root.globals.currentLine;

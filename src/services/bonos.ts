@@ -7,7 +7,7 @@ import { tax } from './impuesto';
 import { asNumber, redondear } from './read';
 import type { AccountRecord } from './records';
 import type { BonoEntry, BonosLinea, CatalogoBonos } from './records/bonos';
-import { type Cifra } from './records/cifra';
+import type { Cifra } from './records/cifra';
 
 export type { BonoEntry } from './records/bonos';
 

@@ -22,7 +22,7 @@ import {
   type PuntoFacturas,
 } from './records/invoice';
 import type { CatalogoBonos } from './records/bonos';
-import type { ConsumoLinea } from './records/consumo';
+import type { EntradaConsumo } from './records/consumo';
 import type { PlanSendaros } from './records/sendaros';
 import { keysOf } from './read';
 
@@ -59,7 +59,7 @@ export interface RootState {
   userdata?: AccountRecord;
   globals: Globals;
   /** msisdn → line usage record, or the loading marker `{ finalizado: false }`. */
-  consumo: Record<string, ConsumoLinea>;
+  consumo: Record<string, EntradaConsumo>;
   /** The invoices and chart points as received; screens read them through `facturas(root)`. */
   facturas?: InvoiceEntry[] | Record<string, InvoiceEntry>;
   graficaFacturas?: InvoiceChartPointWire[] | Record<string, InvoiceChartPointWire>;

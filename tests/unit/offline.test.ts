@@ -93,7 +93,10 @@ const READS: Read[] = [
     record: `me/consumo/${LINE}`,
     body: { resumen: { cuota: 10 } },
     run: (ctx) => ctx.api.getConsumoLinea(LINE),
-    slot: (ctx) => ctx.root.consumo[LINE]?.resumen,
+    slot: (ctx) => {
+      const entrada = ctx.root.consumo[LINE];
+      return entrada?.finalizado ? entrada.resumen : undefined;
+    },
   },
   {
     name: 'the bonus catalogue',

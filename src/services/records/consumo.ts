@@ -115,15 +115,22 @@ export interface HistoricoRegistro {
   datos: MesConsumo[];
 }
 
-/** A line's entry in the usage cache: the read record, or the loading marker. */
+/** A line's usage record as the usage cache keeps it once the answer has come. */
 export interface ConsumoLinea {
-  /** Set once the answer has been stored; false on the loading marker. */
-  finalizado: boolean;
+  finalizado: true;
   resumen?: ResumenConsumo;
   historico?: HistoricoRegistro;
   /** Fields the screens do not read stay as sent. */
   [campo: string]: unknown;
 }
+
+/** What the usage cache holds for a line while its request runs. */
+export interface MarcadorCarga {
+  finalizado: false;
+}
+
+/** A line's entry in the usage cache: the read record, or the loading marker. */
+export type EntradaConsumo = ConsumoLinea | MarcadorCarga;
 
 // ---- reader ----
 
