@@ -12,6 +12,8 @@ import type { Session } from './session';
 import type { Cifra } from './records/cifra';
 import { leerCatalogoBonos } from './records/bonos';
 import { leerConsumo } from './records/consumo';
+import { leerNacionalidades, leerProvincias } from './records/datos';
+import { leerFacturas, leerGraficaFacturas } from './records/invoice';
 import { leerPlanSendaros } from './records/sendaros';
 import type { UltimaPeticion } from './ultima';
 
@@ -154,10 +156,9 @@ export class ApiService {
 
   getFacturas(): Pending {
     return this.fetchInto('/me/facturas', (res) => {
-      // Kept as received: the screens read both lists through the state's readers.
       const body = asRecord(res.data);
-      this.root.facturas = body.facturas as RootState['facturas'];
-      this.root.graficaFacturas = body.grafica as RootState['graficaFacturas'];
+      this.root.facturas = leerFacturas(body.facturas);
+      this.root.graficaFacturas = leerGraficaFacturas(body.grafica);
     });
   }
 
@@ -241,14 +242,14 @@ export class ApiService {
   getNacionalidades(): Pending {
     return this.fetchInto(
       '/nationalities',
-      (res) => (this.root.globals.nacionalidades = res.data as Globals['nacionalidades']),
+      (res) => (this.root.globals.nacionalidades = leerNacionalidades(res.data)),
     );
   }
 
   getProvincias(): Pending {
     return this.fetchInto(
       '/provinces',
-      (res) => (this.root.globals.provincias = res.data as Globals['provincias']),
+      (res) => (this.root.globals.provincias = leerProvincias(res.data)),
     );
   }
 

@@ -5,22 +5,8 @@
 import { computed, reactive, toRaw, type ComputedRef } from '@vue/reactivity';
 import { entradaLinea, leerCuenta, type AccountRecord, type RegistroCuenta } from './records/account';
 import type { EntradaLinea } from './records/line';
-import {
-  leerNacionalidades,
-  leerProvincias,
-  type Nacionalidad,
-  type Nationality,
-  type Provincia,
-  type Province,
-} from './records/datos';
-import {
-  leerFacturas,
-  leerGraficaFacturas,
-  type Factura,
-  type InvoiceChartPointWire,
-  type InvoiceEntry,
-  type PuntoFacturas,
-} from './records/invoice';
+import type { Nacionalidad, Provincia } from './records/datos';
+import type { Factura, PuntoFacturas } from './records/invoice';
 import type { CatalogoBonos } from './records/bonos';
 import type { EntradaConsumo } from './records/consumo';
 import type { PlanSendaros } from './records/sendaros';
@@ -38,9 +24,9 @@ export interface Globals {
   /** msisdn → VoIP data of the line, as sent (only its keys are read). */
   voipLines: Record<string, unknown>;
   hasVoip: boolean;
-  /** The lists of the personal-data form as received; read through `nacionalidades(root)`. */
-  nacionalidades?: Array<Partial<Nationality>> | Record<string, Partial<Nationality>>;
-  provincias?: Array<Partial<Province>> | Record<string, Partial<Province>>;
+  /** The lists of the personal-data form, read, in the server's order. */
+  nacionalidades?: Nacionalidad[];
+  provincias?: Provincia[];
   /** The bonus catalogue, read. */
   bonos?: CatalogoBonos;
 }
@@ -60,9 +46,9 @@ export interface RootState {
   globals: Globals;
   /** msisdn → line usage record, or the loading marker `{ finalizado: false }`. */
   consumo: Record<string, EntradaConsumo>;
-  /** The invoices and chart points as received; screens read them through `facturas(root)`. */
-  facturas?: InvoiceEntry[] | Record<string, InvoiceEntry>;
-  graficaFacturas?: InvoiceChartPointWire[] | Record<string, InvoiceChartPointWire>;
+  /** The invoices and the chart points of the last successful invoices request, read. */
+  facturas?: Factura[];
+  graficaFacturas?: PuntoFacturas[];
   /** The referral plan record, read. */
   sendaros?: PlanSendaros;
   /** The billing account picked on the customer-data overview. */
@@ -101,10 +87,6 @@ export function sizeOf(value: unknown): number {
  */
 interface Lecturas {
   cuenta: ComputedRef<RegistroCuenta | undefined>;
-  facturas: ComputedRef<Factura[]>;
-  grafica: ComputedRef<PuntoFacturas[]>;
-  nacionalidades: ComputedRef<Nacionalidad[]>;
-  provincias: ComputedRef<Provincia[]>;
 }
 
 const lecturas = new WeakMap<RootState, Lecturas>();
@@ -117,11 +99,6 @@ function lecturasDe(state: RootState): Lecturas {
     const root = reactive(key);
     l = {
       cuenta: computed(() => (root.userdata == null ? undefined : leerCuenta(root.userdata))),
-      facturas: computed(() => leerFacturas(root.facturas)),
-      grafica: computed(() => leerGraficaFacturas(root.graficaFacturas)),
-      // Each answer replaces its whole list: only the list's place is watched, not its entries.
-      nacionalidades: computed(() => leerNacionalidades(toRaw(root.globals.nacionalidades))),
-      provincias: computed(() => leerProvincias(toRaw(root.globals.provincias))),
     };
     lecturas.set(key, l);
   }
@@ -131,26 +108,6 @@ function lecturasDe(state: RootState): Lecturas {
 /** The account record, read; undefined before one arrives. */
 export function cuenta(root: RootState): RegistroCuenta | undefined {
   return lecturasDe(root).cuenta.value;
-}
-
-/** The stored invoices, read (those of the last successful invoices request). */
-export function facturas(root: RootState): Factura[] {
-  return lecturasDe(root).facturas.value;
-}
-
-/** The stored points of the invoices chart, read. */
-export function graficaFacturas(root: RootState): PuntoFacturas[] {
-  return lecturasDe(root).grafica.value;
-}
-
-/** The nationalities of the personal-data form, read, in the server's order. */
-export function nacionalidades(root: RootState): Nacionalidad[] {
-  return lecturasDe(root).nacionalidades.value;
-}
-
-/** The provinces of the personal-data form, read, in the server's order. */
-export function provincias(root: RootState): Provincia[] {
-  return lecturasDe(root).provincias.value;
 }
 
 /** The line entry of the current line, if any. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogoBonos } from '@/services/records/bonos';
+import { leerFacturas, leerGraficaFacturas } from '@/services/records/invoice';
 import { flush } from '../support/testing';
 import { holdAnswers, testApp } from './helpers';
 
@@ -123,8 +124,8 @@ describe('stores of the account API', () => {
       body: { facturas: [{ total: 1 }], grafica: [{ x: 1 }] },
     });
     await ctx.api.getFacturas();
-    expect(ctx.root.facturas).toEqual([{ total: 1 }]);
-    expect(ctx.root.graficaFacturas).toEqual([{ x: 1 }]);
+    expect(ctx.root.facturas).toEqual(leerFacturas([{ total: 1 }]));
+    expect(ctx.root.graficaFacturas).toEqual(leerGraficaFacturas([{ x: 1 }]));
   });
 
   it('a failed fetch leaves its slot as it was', async () => {

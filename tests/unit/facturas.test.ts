@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from '@vue/reactivity';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { FacturasCtrl } from '@/controllers/FacturasCtrl';
+import { leerFacturas, leerGraficaFacturas } from '@/services/records/invoice';
 import { partirMesFactura } from '@/controllers/facturaOpener';
 import { flush } from '../support/testing';
 import { testApp } from './helpers';
@@ -67,7 +68,7 @@ describe('invoices screen', () => {
       ['01/12/2026', '24.87 €'],
       ['01/11/2026', '4.84 €'],
     ]);
-    expect(ctx.root.graficaFacturas).toEqual(INVOICES.grafica);
+    expect(ctx.root.graficaFacturas).toEqual(leerGraficaFacturas(INVOICES.grafica));
     expect(platform.loading.visible).toBe(true);
     platform.timers.advance(99);
     expect(platform.loading.visible).toBe(true);
@@ -105,7 +106,7 @@ describe('invoices screen', () => {
 
   it('a failure shows "Problema de conexión" at once, the overlay goes 100 ms later; the stored list stays, the chart stays empty', async () => {
     const { ctx, platform, build } = setup();
-    ctx.root.facturas = INVOICES.facturas;
+    ctx.root.facturas = leerFacturas(INVOICES.facturas);
     platform.server.on('GET', '/me/facturas', { status: 500, body: {} });
     const ctrl = build();
     await flush();

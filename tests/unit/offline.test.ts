@@ -16,7 +16,7 @@ import type { FakeNetwork } from '@/platform/network';
 import { assemblePhonePlatform } from '@/platform/phone/platform';
 import { flush, testPlatform, type FakeAnswer, type FakeTimers } from '../support/testing';
 import { SIN_CONEXION, textoSinConexion } from '@/services/offline';
-import type { AccountRecord } from '@/services/records';
+import { leerFacturas, type AccountRecord } from '@/services/records';
 import { FakeNav, testApp, type TestApp } from './helpers';
 import { fakePhone } from './phonePlugins';
 
@@ -119,7 +119,7 @@ const READS: Read[] = [
 
 /** What the slot holds once the read has succeeded with `body`. */
 const expectedSlot = (r: Read, body: Record<string, unknown>) =>
-  r.record === 'me/facturas' ? body.facturas : r.record.startsWith('me/consumo') ? body.resumen : body;
+  r.record === 'me/facturas' ? leerFacturas(body.facturas) : r.record.startsWith('me/consumo') ? body.resumen : body;
 
 describe('a read with a kept record', () => {
   it.each(READS)('$name: a success keeps a copy of the answer for the user', async (r) => {
@@ -175,7 +175,7 @@ describe('a read with a kept record', () => {
     expect(a.ctx.offline.state.stale).toEqual({ 'me/facturas': KEPT_AT });
     a.platform.server.on('GET', '/me/facturas', { status: 200, body: { facturas: [{ total: 2 }] } });
     await a.ctx.api.getFacturas();
-    expect(a.ctx.root.facturas).toEqual([{ total: 2 }]);
+    expect(a.ctx.root.facturas).toEqual(leerFacturas([{ total: 2 }]));
     expect(a.ctx.offline.state.stale).toEqual({});
   });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chooseCurrentLine } from '@/services/lines';
 import { createRoot } from '@/services/state';
+import { leerFacturas } from '@/services/records/invoice';
 import { isHeaderValue } from '@/services/session';
 import { flush } from '../support/testing';
 import { testApp } from './helpers';
@@ -139,7 +140,7 @@ describe('sign-out', () => {
     app.ctx.root.userdata = { lines: {} };
     app.ctx.root.globals.currentLine = '612345678';
     app.ctx.root.consumo['612345678'] = { finalizado: true };
-    app.ctx.root.facturas = [{}];
+    app.ctx.root.facturas = leerFacturas([{}]);
     app.ctx.root.sendaros = { amigos: [], movimientos: [] };
     return app;
   };
