@@ -1,4 +1,4 @@
-import { cuenta, type Globals, type RootState } from './state';
+import { cuenta, type RootState } from './state';
 import type { NativeBridge } from '../platform/bridge';
 import type { BrowserWindows } from '../platform/browser';
 import type { DownloadedFile, DownloadProgress, FilePorts } from '../platform/files';
