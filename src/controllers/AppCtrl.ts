@@ -1,13 +1,13 @@
 import type { Ctx } from './context';
 import { markRaw } from '@vue/reactivity';
-import { cuenta, sizeOf } from '../services/state';
+import { sizeOf } from '../services/state';
 import { Signal } from '../services/signal';
 import { asRecord } from '../services/read';
 import { numerosLinea } from '../services/records/account';
 import { leerMensaje } from '../services/records/session';
 import type { PopupText } from '../platform/markup';
 import type { AccountDone, ResetResult } from '../services/AuthenticationService';
-import type { AccountRecord } from '../services/records';
+import type { RegistroCuenta } from '../services/records/account';
 import { updateHistoricoConsumo, type HistoricoConsumo } from './historicoConsumo';
 import { abrirFactura } from './facturaOpener';
 import { enviarSolicitud, OVERLAY_ENTRADA_MS } from './solicitud';
@@ -18,7 +18,7 @@ const AUTH_FAILED = { title: 'Error de autenticación', text: 'Comprueba tus dat
 export const ESPERA_BIENVENIDA_MS = 300;
 
 /** The account record a sign-in or the start-up check delivers; rejects when it reports false. */
-export function cuentaDe(start: (done: AccountDone) => void): Promise<AccountRecord> {
+export function cuentaDe(start: (done: AccountDone) => void): Promise<RegistroCuenta> {
   return new Promise((resolve, reject) => start((record) => (record ? resolve(record) : reject(record))));
 }
 
@@ -122,20 +122,20 @@ export class AppCtrl {
    * an empty map (lists may arrive as maps).
    */
   tieneLineas(): boolean {
-    const record = cuenta(this.ctx.root);
+    const record = this.ctx.root.userdata;
     if (!record?.lines) return true;
     return numerosLinea(record).length > 0;
   }
 
   /** True when some line entry has a prepaid line record. */
   tienePrepago(): boolean {
-    const lines = cuenta(this.ctx.root)?.lines ?? {};
+    const lines = this.ctx.root.userdata?.lines ?? {};
     return Object.values(lines).some((entry) => entry.line?.tipo === 'pre');
   }
 
   /** The account's line numbers in walking order. */
   lineas(): string[] {
-    return numerosLinea(cuenta(this.ctx.root));
+    return numerosLinea(this.ctx.root.userdata);
   }
 
   selectSuscription(): void {

@@ -1,5 +1,5 @@
 import type { Ctx } from './context';
-import { currentLineEntry, type RootState } from '../services/state';
+import { currentLineEntry } from '../services/state';
 import { round, tax2, taxFactor } from '../filters';
 import { rich } from '../platform/markup';
 import { nombreTarifa, redondearInternet } from '../services/bonos';
@@ -13,6 +13,7 @@ import type {
   EntradaConsumo,
   ResumenConsumo,
 } from '../services/records/consumo';
+import type { RegistroCuenta } from '../services/records/account';
 import type { Linea } from '../services/records/line';
 import type { AppCtrl } from './AppCtrl';
 import { avisosConsumo, type AccionAviso, type AvisoConsumo } from './avisosConsumo';
@@ -69,9 +70,6 @@ export interface DetalleVista {
 
 const EXTRA_SALDO_MINIMO = 4;
 
-/** The account record the taxed figures are computed with. */
-type Cuenta = RootState['userdata'];
-
 const ERROR_CONSUMO = {
   title: 'Ha ocurrido un error',
   text: 'No hemos podido encontrar tus datos de consumo.',
@@ -83,7 +81,7 @@ const ERROR_CONSUMO = {
  * otherwise the charges count as they are and only the extra-data charge is taxed. The fee is
  * taxed unrounded; the sum is rounded at the end.
  */
-export function totalConsumo(resumen: ResumenConsumo | undefined, record: Cuenta): string {
+export function totalConsumo(resumen: ResumenConsumo | undefined, record: RegistroCuenta | undefined): string {
   const m = taxFactor(record);
   const c = resumen?.consumo ?? {};
   const n = (v: Cifra | undefined) => asNumber(v, 0);
@@ -101,7 +99,7 @@ export function totalConsumo(resumen: ResumenConsumo | undefined, record: Cuenta
 }
 
 /** An amount through `tax2`, as text; a missing amount reads 0. */
-function importe(value: Cifra | undefined, apply: boolean, record: Cuenta): string {
+function importe(value: Cifra | undefined, apply: boolean, record: RegistroCuenta | undefined): string {
   const text = asText(tax2(value, apply, record));
   return text === '' ? '0' : text;
 }

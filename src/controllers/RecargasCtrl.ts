@@ -1,6 +1,6 @@
 import { asText } from '../services/read';
 import type { Ctx } from './context';
-import { cuenta, currentLineEntry, type RootState } from '../services/state';
+import { currentLineEntry, type RootState } from '../services/state';
 import { rich } from '../platform/markup';
 
 import type { EntradaLinea } from '../services/records/line';
@@ -25,7 +25,7 @@ function tipoDe(entry: EntradaLinea | undefined): string {
 
 /** The first prepaid line of the account, in the key order of `lines`. */
 export function primeraLineaPrepago(root: RootState): string | undefined {
-  const lines = cuenta(root)?.lines ?? {};
+  const lines = root.userdata?.lines ?? {};
   return Object.keys(lines).find((msisdn) => tipoDe(lines[msisdn]) === 'pre');
 }
 

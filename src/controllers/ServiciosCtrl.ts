@@ -1,7 +1,6 @@
 import type { Ctx } from './context';
 import type { ServiceAction } from '../services/ApiService';
 import { numerosLinea } from '../services/records/account';
-import { cuenta } from '../services/state';
 import type { AppCtrl } from './AppCtrl';
 import { enviarSolicitud, type Aviso } from './solicitud';
 import { guia, isGuiaName, type Guia, type GuiaName } from './guias';
@@ -124,7 +123,7 @@ export class ServiciosCtrl {
    */
   get tieneLinea(): boolean {
     const line = this.currentLine;
-    return line !== '' && numerosLinea(cuenta(this.ctx.root)).includes(line);
+    return line !== '' && numerosLinea(this.ctx.root.userdata).includes(line);
   }
 
   confirmRoaming(on: boolean): Promise<void> {

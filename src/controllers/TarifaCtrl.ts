@@ -11,7 +11,6 @@ import type { BonosLinea, CatalogoBonos } from '../services/records/bonos';
 import type { Cifra } from '../services/records/cifra';
 import type { Linea } from '../services/records/line';
 import {
-  leerSolicitudesTarifa,
   mensajesRechazoThrottle,
   type BonoProgramado,
   type SolicitudCambio,
@@ -202,7 +201,7 @@ export class TarifaCtrl {
         (res) => {
           // A reply for a line that is no longer current, or overtaken by a newer refresh, is dropped.
           if (!peticion.vigente() || linea !== this.currentLine) return;
-          const { cambioTarifa, programados } = leerSolicitudesTarifa(res.data);
+          const { cambioTarifa, programados } = res.data;
           this.solicitudCambio = cambioTarifa;
           this.programados = programados.length ? programados : false;
         },

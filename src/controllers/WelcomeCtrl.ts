@@ -1,15 +1,12 @@
 import { asText } from '../services/read';
 import type { Ctx } from './context';
-import { cuenta } from '../services/state';
 import { capitalize, tax } from '../filters';
 import { nombreTarifa } from '../services/bonos';
 import { pedirConsumo } from '../services/consumo';
 
 import {
   entradaLinea,
-  leerCuenta,
   numerosLinea,
-  type AccountRecord,
   type RegistroCuenta,
 } from '../services/records/account';
 import type { BonosLinea } from '../services/records/bonos';
@@ -42,9 +39,6 @@ export interface FilaLinea {
   cuota?: string;
 }
 
-/** An account record, read or as received (helpers of this screen take either). */
-type Cuenta = RegistroCuenta | AccountRecord | undefined;
-
 type Recuento = Exclude<keyof ResumenAmigos, 'total'>;
 
 function suma(s: ResumenAmigos | undefined, keys: Recuento[]): number {
@@ -55,14 +49,14 @@ const AMIGOS: Recuento[] = ['amigospre', 'amigos1', 'amigos050'];
 const AMIGOS_DE_AMIGOS: Recuento[] = ['amigosdeamigospre', 'amigosdeamigos1', 'amigosdeamigos050'];
 
 /** The referral block for an account record's referral summary. */
-export function bloqueSendaros(record: Cuenta): BloqueSendaros {
-  const s = leerCuenta(record).sendaros;
+export function bloqueSendaros(record: RegistroCuenta | undefined): BloqueSendaros {
+  const s = record?.sendaros;
   if (!s) return 'ninguno';
   return suma(s, AMIGOS) > 0 ? 'resumen' : 'invitacion';
 }
 
-export function resumenSendaros(record: Cuenta): ResumenSendaros {
-  const s = leerCuenta(record).sendaros;
+export function resumenSendaros(record: RegistroCuenta | undefined): ResumenSendaros {
+  const s = record?.sendaros;
   return {
     amigos: suma(s, AMIGOS),
     amigosDeAmigos: suma(s, AMIGOS_DE_AMIGOS),
@@ -71,15 +65,14 @@ export function resumenSendaros(record: Cuenta): ResumenSendaros {
 }
 
 /** The rows of the lines card, in the key order of `lines`. */
-export function filasLineas(record: Cuenta): FilaLinea[] {
-  const c = leerCuenta(record);
-  return Object.entries(c.lines ?? {}).map(([msisdn, { line }]) => {
+export function filasLineas(record: RegistroCuenta | undefined): FilaLinea[] {
+  return Object.entries(record?.lines ?? {}).map(([msisdn, { line }]) => {
     if (!line) return { msisdn };
     return {
       msisdn,
       tarifa: `tarifa ${nombreTarifa(line.bonos)}`,
       tipo: line.tipo === 'pre' ? 'prepago' : 'contrato',
-      cuota: `${asText(tax(line.cuota / 100, c))} €/mes`,
+      cuota: `${asText(tax(line.cuota / 100, record))} €/mes`,
     };
   });
 }
@@ -144,7 +137,7 @@ export class WelcomeCtrl {
   }
 
   private get record(): RegistroCuenta | undefined {
-    return cuenta(this.ctx.root);
+    return this.ctx.root.userdata;
   }
 
   /** "Bienvenido {name}". */

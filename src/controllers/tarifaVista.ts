@@ -4,7 +4,7 @@
  * the renewal notes (shared with the consumption screen) and the texts of the tariff operations.
  */
 import { asNumber, asText } from '../services/read';
-import { bonoType, removeHour, tax, type Tasable } from '../filters';
+import { bonoType, removeHour, tax } from '../filters';
 import {
   bonoInternet,
   bonoMinutos,
@@ -14,10 +14,10 @@ import {
 } from '../services/bonos';
 import type { PeriodoBono } from '../services/records/bonos';
 import type { Cifra } from '../services/records/cifra';
+import type { RegistroCuenta } from '../services/records/account';
 import type { Linea } from '../services/records/line';
 import type { BonoProgramado, SolicitudCambio } from '../services/records/tarifa';
 
-type Cuenta = Tasable;
 
 /**
  * One side of the tariff choice: a catalogue entry; the placeholder "cero" until the catalogue
@@ -186,7 +186,7 @@ export function nombreEleccion({ datos, voz, throttle }: EleccionTarifa): string
 }
 
 /** Monthly price of the choice: the sum in cents, taxed once, with " €/mes". */
-export function precioEleccion({ datos, voz, throttle }: EleccionTarifa, cuenta: Cuenta): string {
+export function precioEleccion({ datos, voz, throttle }: EleccionTarifa, cuenta: RegistroCuenta | undefined): string {
   let suma = 0;
   if (conBono(datos)) suma += centimos(datos);
   if (conBono(voz)) suma += centimos(voz);
@@ -205,12 +205,12 @@ export function minutosEleccion({ voz }: EleccionTarifa): string {
 }
 
 /** An amount in cents through the tax rule, followed by " €". */
-export function precioConImpuesto(cents: Cifra | undefined, cuenta: Cuenta): string {
+export function precioConImpuesto(cents: Cifra | undefined, cuenta: RegistroCuenta | undefined): string {
   return `${asText(tax(asNumber(cents, 0) / 100, cuenta))} €`;
 }
 
 /** The bonus, option and balance rows of the current tariff card of a line. */
-export function filasTarifaActual(linea: Linea | undefined, cuenta: Cuenta): FilaTarifa[] {
+export function filasTarifaActual(linea: Linea | undefined, cuenta: RegistroCuenta | undefined): FilaTarifa[] {
   const b = linea?.bonos ?? {};
   const periodos = b.bonos ?? {};
   const prepago = linea?.tipo === 'pre';

@@ -2,7 +2,7 @@
 import { isBlank } from '../services/impuesto';
 import { asNumber, isNumberOutOfRange } from '../services/read';
 
-export { tax, tax2, taxFactor, type Tasable } from '../services/impuesto';
+export { tax, tax2, taxFactor } from '../services/impuesto';
 
 /** The nearest whole number; blank values unchanged, a number out of range missing. */
 export function round<T>(value: T): T | number | undefined {

@@ -1,4 +1,4 @@
-import { cuenta, type RootState } from './state';
+import type { RootState } from './state';
 import type { NativeBridge } from '../platform/bridge';
 import type { BrowserWindows } from '../platform/browser';
 import type { DownloadedFile, DownloadProgress, FilePorts } from '../platform/files';
@@ -6,7 +6,7 @@ import { buildUrl, type HttpClient, type HttpResponse, type Pending } from '../p
 import { chooseCurrentLine } from './lines';
 import { asRecord, isRecord } from './read';
 import type { LastKnown } from './offline';
-import { numerosLinea, type AccountRecord } from './records/account';
+import { leerCuenta, numerosLinea } from './records/account';
 import { leerClave } from './records/session';
 import type { Session } from './session';
 import type { Cifra } from './records/cifra';
@@ -15,6 +15,8 @@ import { leerConsumo } from './records/consumo';
 import { leerNacionalidades, leerProvincias } from './records/datos';
 import { leerFacturas, leerGraficaFacturas } from './records/invoice';
 import { leerPlanSendaros } from './records/sendaros';
+import { leerSolicitudesTarifa, type SolicitudesTarifa } from './records/tarifa';
+import { leerLineasVoip, type LineasVoip } from './records/voip';
 import type { UltimaPeticion } from './ultima';
 
 export type { Pending };
@@ -136,8 +138,8 @@ export class ApiService {
   getUserData(): Pending {
     return this.fetchInto('/me', (res) => {
       if (!isRecord(res.data)) throw { status: 0, data: res.data } satisfies HttpResponse;
-      this.root.userdata = res.data as AccountRecord;
-      if (!numerosLinea(cuenta(this.root)).includes(this.root.globals.currentLine))
+      this.root.userdata = leerCuenta(res.data);
+      if (!numerosLinea(this.root.userdata).includes(this.root.globals.currentLine))
         chooseCurrentLine(this.root);
     });
   }
@@ -212,8 +214,12 @@ export class ApiService {
     });
   }
 
-  detalleTarifa(msisdn?: string): Pending {
-    return this.get(`/me/tarifa/${seg(this.line(msisdn))}`);
+  /** The line's pending tariff change and scheduled bonuses, read. */
+  detalleTarifa(msisdn?: string): Pending<SolicitudesTarifa> {
+    return this.get(`/me/tarifa/${seg(this.line(msisdn))}`).then((res) => ({
+      ...res,
+      data: leerSolicitudesTarifa(res.data),
+    }));
   }
 
   /** On success the new key replaces the one in use, before the caller hears of it. */
@@ -265,8 +271,9 @@ export class ApiService {
     return this.post(`/me/bono/${seg(this.line(msisdn))}`);
   }
 
-  getLines(): Pending {
-    return this.get('/voip/check_user');
+  /** The account's lines with VoIP, read; a failure keeps the answer as it came. */
+  getLines(): Pending<LineasVoip> {
+    return this.get('/voip/check_user').then((res) => ({ ...res, data: leerLineasVoip(res.data) }));
   }
 
   deactivate(number: string): Pending {

@@ -5,7 +5,7 @@
  */
 import { tax } from './impuesto';
 import { asNumber, redondear } from './read';
-import type { AccountRecord } from './records';
+import type { RegistroCuenta } from './records/account';
 import type { BonoEntry, BonosLinea, CatalogoBonos } from './records/bonos';
 import type { Cifra } from './records/cifra';
 
@@ -79,14 +79,14 @@ function priceCents(entry: BonoEntry | undefined): number {
  * Taxed price of an entry as a number (298 cents at factor 1.21 give 3.6), rounded to tenths by
  * the `tax` rule; 0 when the price is 0 or absent.
  */
-export function precioNumericoBono(entry: BonoEntry | undefined, record: AccountRecord | undefined): number {
+export function precioNumericoBono(entry: BonoEntry | undefined, record: RegistroCuenta | undefined): number {
   const cents = priceCents(entry);
   if (!cents) return 0;
   return Number(tax(cents / 100, record));
 }
 
 /** Price text of an entry: "0€" when free, else the taxed price with two decimals and "€" ("3.60€"). */
-export function bonoPrecio(entry: BonoEntry | undefined, record: AccountRecord | undefined): string {
+export function bonoPrecio(entry: BonoEntry | undefined, record: RegistroCuenta | undefined): string {
   const cents = priceCents(entry);
   if (!cents) return '0€';
   return `${tax(cents / 100, record)}€`;

@@ -1,13 +1,10 @@
 /** The tax rule: prices arrive without the indirect tax, and the client's factor adds it. */
 import { asNumber, inRange, isNumberOutOfRange, redondear } from './read';
-import type { AccountRecord, RegistroCuenta } from './records/account';
+import type { RegistroCuenta } from './records/account';
 import { factorImpuesto } from './records/client';
 
-/** The account record whose client's tax factor prices carry: read, or as received. */
-export type Tasable = RegistroCuenta | AccountRecord | undefined;
-
 /** The client's tax factor, or 1.21 when the record, `client` or a non-zero `tax` is missing. */
-export function taxFactor(record: Tasable): number {
+export function taxFactor(record: RegistroCuenta | undefined): number {
   return factorImpuesto(record?.client);
 }
 
@@ -21,7 +18,7 @@ export function isBlank(v: unknown): boolean {
  * decimals; blank values unchanged. A number out of range (1e308, Infinity, NaN), or one whose
  * price comes out of range, is missing.
  */
-export function tax<T>(value: T, record: Tasable, scale: 10 | 100 = 10): T | string | undefined {
+export function tax<T>(value: T, record: RegistroCuenta | undefined, scale: 10 | 100 = 10): T | string | undefined {
   if (isBlank(value)) return value;
   if (isNumberOutOfRange(value)) return undefined;
   const n = asNumber(value, NaN);
@@ -31,6 +28,6 @@ export function tax<T>(value: T, record: Tasable, scale: 10 | 100 = 10): T | str
 }
 
 /** As `tax` but rounded to hundredths, and only when `apply` is true. */
-export function tax2<T>(value: T, apply: boolean | undefined, record: Tasable): T | string | undefined {
+export function tax2<T>(value: T, apply: boolean | undefined, record: RegistroCuenta | undefined): T | string | undefined {
   return apply ? tax(value, record, 100) : value;
 }

@@ -2,11 +2,12 @@
  * The root state: everything the app keeps for the run, with the account record and the caches
  * fetched for it.
  */
-import { computed, reactive, toRaw, type ComputedRef } from '@vue/reactivity';
-import { entradaLinea, leerCuenta, type AccountRecord, type RegistroCuenta } from './records/account';
+import { reactive } from '@vue/reactivity';
+import { entradaLinea, type RegistroCuenta } from './records/account';
 import type { EntradaLinea } from './records/line';
 import type { Nacionalidad, Provincia } from './records/datos';
 import type { Factura, PuntoFacturas } from './records/invoice';
+import type { LineasVoip } from './records/voip';
 import type { CatalogoBonos } from './records/bonos';
 import type { EntradaConsumo } from './records/consumo';
 import type { PlanSendaros } from './records/sendaros';
@@ -21,8 +22,8 @@ export interface FrameSize {
 export interface Globals {
   /** The current line's msisdn, or empty before the first account record. */
   currentLine: string;
-  /** msisdn → VoIP data of the line, as sent (only its keys are read). */
-  voipLines: Record<string, unknown>;
+  /** msisdn → VoIP data of the lines that have the service. */
+  voipLines: LineasVoip;
   hasVoip: boolean;
   /** The lists of the personal-data form, read, in the server's order. */
   nacionalidades?: Nacionalidad[];
@@ -41,8 +42,8 @@ export interface CuentaSeleccionada {
 
 /** Everything the app keeps for the run; screens own only their own forms. */
 export interface RootState {
-  /** The account record as received; screens read it through `cuenta(root)`. */
-  userdata?: AccountRecord;
+  /** The account record, read. */
+  userdata?: RegistroCuenta;
   globals: Globals;
   /** msisdn → line usage record, or the loading marker `{ finalizado: false }`. */
   consumo: Record<string, EntradaConsumo>;
@@ -81,37 +82,8 @@ export function sizeOf(value: unknown): number {
   return keysOf(value).length;
 }
 
-/**
- * One read per record stored: each slot's read is redone only when what it reads changes (a new
- * answer, or a change inside the stored one).
- */
-interface Lecturas {
-  cuenta: ComputedRef<RegistroCuenta | undefined>;
-}
-
-const lecturas = new WeakMap<RootState, Lecturas>();
-
-function lecturasDe(state: RootState): Lecturas {
-  const key = toRaw(state);
-  let l = lecturas.get(key);
-  if (!l) {
-    // Read through the reactive state, so that a change of what is read redoes the read.
-    const root = reactive(key);
-    l = {
-      cuenta: computed(() => (root.userdata == null ? undefined : leerCuenta(root.userdata))),
-    };
-    lecturas.set(key, l);
-  }
-  return l;
-}
-
-/** The account record, read; undefined before one arrives. */
-export function cuenta(root: RootState): RegistroCuenta | undefined {
-  return lecturasDe(root).cuenta.value;
-}
-
 /** The line entry of the current line, if any. */
 export function currentLineEntry(root: RootState): EntradaLinea | undefined {
   const key = root.globals.currentLine;
-  return key ? entradaLinea(cuenta(root), key) : undefined;
+  return key ? entradaLinea(root.userdata, key) : undefined;
 }

@@ -3,6 +3,7 @@ import { startSession } from '@/app/startup';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { flush } from '../support/testing';
 import { testApp } from './helpers';
+import { leerCuenta } from '@/services/records/account';
 
 const me = { client: { name: 'ana' }, lines: { '612345678': { line: { tipo: 'pre' } } } };
 
@@ -127,7 +128,7 @@ describe('menu rules and the line selector', () => {
     ['lines sent as a list of entries', { lines: [{ line: { tipo: 'pre' } }] }, true, true],
   ])('%s: tieneLineas %s, tienePrepago %s', (_, record, lineas, prepago) => {
     const { ctx } = testApp();
-    ctx.root.userdata = record as never;
+    ctx.root.userdata = leerCuenta(record);
     const ctrl = new AppCtrl(ctx);
     expect(ctrl.tieneLineas()).toBe(lineas);
     expect(ctrl.tienePrepago()).toBe(prepago);

@@ -10,6 +10,7 @@ import { leerConsumo, leerResumen } from '@/services/records/consumo';
 import { flush } from '../support/testing';
 import type { AccountRecord } from '@/services/records';
 import { testApp } from './helpers';
+import { leerCuenta } from '@/services/records/account';
 
 const PRE = '612345678';
 const POST = '698765432';
@@ -70,7 +71,7 @@ const usagePost = {
 function setup(opts: { line?: string; record?: AccountRecord } = {}) {
   const app = testApp({ stored: { isLogged: 'true', apikey: 'ana;K', username: 'ana' } });
   app.ctx.session.restoreHeader();
-  app.ctx.root.userdata = opts.record ?? account();
+  app.ctx.root.userdata = leerCuenta(opts.record ?? account());
   app.ctx.root.globals.currentLine = opts.line ?? PRE;
   app.platform.server.on('GET', `/me/consumo/${PRE}`, { status: 200, body: structuredClone(usagePre) });
   app.platform.server.on('GET', `/me/consumo/${POST}`, { status: 200, body: structuredClone(usagePost) });
@@ -120,7 +121,7 @@ describe('totalConsumo', () => {
     ['no summary at all', undefined, 1.21, '0.00'],
     ['junk amounts count as 0', { cuota: 'x', consumo: 'y' }, 1.21, '0.00'],
   ])('%s', (_name, resumen, tax, expected) => {
-    expect(totalConsumo(leerResumen(resumen), { client: { tax } })).toBe(expected);
+    expect(totalConsumo(leerResumen(resumen), leerCuenta({ client: { tax } }))).toBe(expected);
   });
 });
 

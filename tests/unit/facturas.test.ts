@@ -6,6 +6,7 @@ import { leerFacturas, leerGraficaFacturas } from '@/services/records/invoice';
 import { partirMesFactura } from '@/controllers/facturaOpener';
 import { flush } from '../support/testing';
 import { testApp } from './helpers';
+import { leerCuenta } from '@/services/records/account';
 
 const STORED = { isLogged: 'true', apikey: 'ana;K', username: 'ana' };
 const ANDROID_DIR = '/storage/emulated/0/Android/data/app/files/';
@@ -24,7 +25,7 @@ const INVOICES = {
 function setup(opts: { phone?: boolean } = {}) {
   const app = testApp({ phone: opts.phone, stored: STORED });
   app.ctx.session.restoreHeader();
-  app.ctx.root.userdata = { lines: [] };
+  app.ctx.root.userdata = leerCuenta({ lines: [] });
   const frame = reactive(new AppCtrl(app.ctx)) as AppCtrl;
   const build = () => {
     const ctrl = reactive(new FacturasCtrl(app.ctx, frame)) as FacturasCtrl;

@@ -16,9 +16,10 @@ import type { FakeNetwork } from '@/platform/network';
 import { assemblePhonePlatform } from '@/platform/phone/platform';
 import { flush, testPlatform, type FakeAnswer, type FakeTimers } from '../support/testing';
 import { SIN_CONEXION, textoSinConexion } from '@/services/offline';
-import { leerFacturas, type AccountRecord } from '@/services/records';
+import { leerFacturas, leerSolicitudesTarifa, type AccountRecord } from '@/services/records';
 import { FakeNav, testApp, type TestApp } from './helpers';
 import { fakePhone } from './phonePlugins';
+import { leerCuenta } from '@/services/records/account';
 
 const LINE = '698765432';
 const stored = { isLogged: 'true', apikey: 'ana;K', username: 'ana' };
@@ -44,7 +45,7 @@ function app(): TestApp & {
 
 function signedIn() {
   const a = app();
-  a.ctx.root.userdata = structuredClone(account);
+  a.ctx.root.userdata = leerCuenta(structuredClone(account));
   a.ctx.root.globals.currentLine = LINE;
   return a;
 }
@@ -119,7 +120,7 @@ const READS: Read[] = [
 
 /** What the slot holds once the read has succeeded with `body`. */
 const expectedSlot = (r: Read, body: Record<string, unknown>) =>
-  r.record === 'me/facturas' ? leerFacturas(body.facturas) : r.record.startsWith('me/consumo') ? body.resumen : body;
+  r.record === 'me/facturas' ? leerFacturas(body.facturas) : r.record.startsWith('me/tarifa') ? leerSolicitudesTarifa(body) : r.record.startsWith('me/consumo') ? body.resumen : body;
 
 describe('a read with a kept record', () => {
   it.each(READS)('$name: a success keeps a copy of the answer for the user', async (r) => {
@@ -253,7 +254,7 @@ describe('start-up with a stored sign-in', () => {
     await flush();
     a.platform.timers.advance(300);
     expect(a.nav.addresses).toEqual(enters ? ['/app/welcome'] : []);
-    expect(a.ctx.root.userdata ?? null).toEqual(enters ? account : null);
+    expect(a.ctx.root.userdata ?? null).toEqual(enters ? leerCuenta(account) : null);
     expect(a.ctx.root.globals.currentLine).toBe(enters ? LINE : '');
     expect(a.ctx.offline.barFor('app.welcome', LINE)).toBe(enters ? textoSinConexion(KEPT_AT) : null);
     // The sign-in stays stored either way, and so do the kept records.
@@ -444,7 +445,7 @@ describe('when the connection comes back', () => {
     a.platform.timers.advance(0);
     await flush();
     expect(a.platform.server.sent('GET', '/me').length).toBe(before + 1);
-    expect(a.ctx.root.userdata).toEqual(fresh);
+    expect(a.ctx.root.userdata).toEqual(leerCuenta(fresh));
     expect(a.ctx.root.consumo[LINE]).toBeUndefined();
     expect(a.ctx.offline.barFor('app.welcome', LINE)).toBeNull();
   });

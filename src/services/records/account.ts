@@ -2,7 +2,6 @@
  * The account record (GET /me): the client, the user, the lines, the referral summary, the latest
  * invoices and the billing accounts.
  */
-import { toRaw } from '@vue/reactivity';
 import { asText, isRecord, keysOf } from '../read';
 import {
   leerCuentasCobro,
@@ -73,17 +72,10 @@ function leerLineas(v: unknown): Record<string, EntradaLinea> | undefined {
   return Object.fromEntries(keysOf(v).map((k) => [k, leerEntradaLinea(entries[k])]));
 }
 
-/** The records this reader made (screens may hold them inside proxies): handed one again, it gives it back. */
-const leidos = new WeakSet<object>();
-
-/**
- * The account record; anything that is not a record reads as one without any part. A record
- * this reader made comes back as it is, so that code handed either kind reads it only once.
- */
+/** The account record; anything that is not a record reads as one without any part. */
 export function leerCuenta(v: unknown): RegistroCuenta {
-  if (typeof v === 'object' && v !== null && leidos.has(toRaw(v))) return v as RegistroCuenta;
   const r = isRecord(v) ? v : {};
-  const cuenta: RegistroCuenta = {
+  return {
     client: leerCliente(r.client),
     user: { username: asText(isRecord(r.user) ? r.user.username : undefined) },
     lines: leerLineas(r.lines),
@@ -91,8 +83,6 @@ export function leerCuenta(v: unknown): RegistroCuenta {
     facturas: leerFacturas(r.facturas),
     accounts: leerCuentasCobro(r.accounts),
   };
-  leidos.add(cuenta);
-  return cuenta;
 }
 
 /** The line numbers of a read account record, in walking order. */

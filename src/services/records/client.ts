@@ -92,8 +92,7 @@ export function leerCliente(v: unknown): Cliente | undefined {
 
 const DEFAULT_TAX = 1.21;
 
-/** The tax factor of a client sub-record (read or as sent): 1.21 when it has no non-zero one. */
-export function factorImpuesto(client: unknown): number {
-  const f = isRecord(client) ? asNumber(client.tax, 0) : 0;
-  return f ? f : DEFAULT_TAX;
+/** The tax factor of a client sub-record: 1.21 when there is none or it has no non-zero one. */
+export function factorImpuesto(client: Cliente | undefined): number {
+  return client?.tax || DEFAULT_TAX;
 }
