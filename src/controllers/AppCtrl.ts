@@ -8,7 +8,6 @@ import { leerMensaje } from '../services/records/session';
 import type { PopupText } from '../platform/markup';
 import type { AccountDone, ResetResult } from '../services/AuthenticationService';
 import type { RegistroCuenta } from '../services/records/account';
-import { updateHistoricoConsumo, type HistoricoConsumo } from './historicoConsumo';
 import { abrirFactura } from './facturaOpener';
 import { enviarSolicitud, OVERLAY_ENTRADA_MS } from './solicitud';
 
@@ -36,8 +35,6 @@ export class AppCtrl {
   selectorOpen = false;
   /** The side menu is open. */
   menuOpen = false;
-  /** History charts of the current line, built by `updateHistoricoConsumo`. */
-  historico: Partial<HistoricoConsumo> = {};
   /** Sent to the screen on display when the line selector changes the line. */
   readonly changeLine = markRaw(new Signal());
 
@@ -164,10 +161,6 @@ export class AppCtrl {
     return sizeOf(value);
   }
 
-  /** Builds the usage history charts of the current line into `historico`. */
-  updateHistoricoConsumo(): void {
-    updateHistoricoConsumo(this.ctx, this);
-  }
 
   /** Opens an invoice document by its month key ("YYYYMM") and billing account. */
   abrirFactura(mesFactura: unknown, accountId: unknown): void {

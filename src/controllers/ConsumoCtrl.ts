@@ -18,7 +18,7 @@ import type { Linea } from '../services/records/line';
 import type { AppCtrl } from './AppCtrl';
 import { avisosConsumo, type AccionAviso, type AvisoConsumo } from './avisosConsumo';
 import { enviarSolicitud, statusOf } from './solicitud';
-import { leerHistorico, type HistoricoConsumo } from './historicoConsumo';
+import { historicoDe, type HistoricoConsumo } from './historicoConsumo';
 import { RefrescoConsumo } from './refrescoConsumo';
 import { notasRenovacion, RENOVACION_CONSUMO, type Nota } from './tarifaVista';
 
@@ -170,18 +170,15 @@ export class ConsumoCtrl {
 
   /**
    * Makes sure the current line's usage is loaded (one request per line and run while it loads
-   * fine), then builds the history charts.
+   * fine).
    */
   cargarConsumo(): void {
     const { root, api, platform } = this.ctx;
     const line = root.globals.currentLine;
-    if (!line || entradaConsumo(root, line)) {
-      this.frame.updateHistoricoConsumo();
-      return;
-    }
+    if (!line || entradaConsumo(root, line)) return;
     const generation = this.ctx.session.generation;
     pedirConsumo(api, root, line).then(
-      () => this.frame.updateHistoricoConsumo(),
+      () => undefined,
       (err: unknown) => {
         if (!this.puedeAvisar(generation, err)) return;
         this.frame.showAlert(ERROR_CONSUMO.title, ERROR_CONSUMO.text);
@@ -224,9 +221,7 @@ export class ConsumoCtrl {
       if (waiting || !this.puedeAvisar(generation, err)) return;
       this.frame.showAlert(ERROR_CONSUMO.title, ERROR_CONSUMO.text);
       platform.loading.hide();
-      return;
     }
-    if (!waiting) this.frame.updateHistoricoConsumo();
   }
 
   /** The usage notices of the shown line. */
@@ -286,9 +281,9 @@ export class ConsumoCtrl {
     return entry.resumen ? 'datos' : 'sin-datos';
   }
 
-  /** Chart values built by the frame's `updateHistoricoConsumo`. */
+  /** The history charts of the shown usage record. */
   get historico(): HistoricoConsumo {
-    return leerHistorico(this.frame.historico);
+    return historicoDe(this.registro);
   }
 
   /** Months in the current record's voice and data history. */

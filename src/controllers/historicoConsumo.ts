@@ -1,12 +1,10 @@
 import { asNumber, redondear } from '../services/read';
-import type { Ctx } from './context';
-import { entradaConsumo } from '../services/consumo';
 import type { EntradaConsumo } from '../services/records/consumo';
 
 /** Colour of the single series of both usage charts. */
 export const COLOR_HISTORICO = '#7fbfb5';
 
-/** The usage history charts of the current line, as kept in the frame's `historico`. */
+/** The usage history charts of a line's usage record. */
 export type HistoricoConsumo = {
   mostrarHistorico: boolean;
   labelsvoz: string[];
@@ -29,11 +27,6 @@ export function historicoVacio(): HistoricoConsumo {
   };
 }
 
-/** The frame's `historico` in its whole form (a frame never updated gives no charts). */
-export function leerHistorico(value: Partial<HistoricoConsumo>): HistoricoConsumo {
-  return typeof value.mostrarHistorico === 'boolean' ? (value as HistoricoConsumo) : historicoVacio();
-}
-
 /**
  * The chart values of a usage record, or null when it has no history to chart (no `historico`,
  * or neither its voice nor its data collection has a month), months in the record's order.
@@ -53,13 +46,7 @@ export function construirHistorico(entry: EntradaConsumo | undefined): Historico
   };
 }
 
-/** Where the usage history charts are kept: the app frame's `historico`. */
-export interface HistoricoHolder {
-  historico: Partial<HistoricoConsumo>;
-}
-
-/** Builds the usage history charts of the current line into the frame's `historico`. */
-export function updateHistoricoConsumo(ctx: Ctx, frame: HistoricoHolder): void {
-  const entry = entradaConsumo(ctx.root, ctx.root.globals.currentLine);
-  frame.historico = { ...(construirHistorico(entry) ?? historicoVacio()) };
+/** The charts of a usage entry; without history to chart, none. */
+export function historicoDe(entry: EntradaConsumo | undefined): HistoricoConsumo {
+  return construirHistorico(entry) ?? historicoVacio();
 }

@@ -3,7 +3,7 @@ import { computed, reactive } from '@vue/reactivity';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { barra, barraDatos, barraVoz, ConsumoCtrl, totalConsumo } from '@/controllers/ConsumoCtrl';
 import { notasRenovacion, RENOVACION_CONSUMO } from '@/controllers/tarifaVista';
-import { construirHistorico, leerHistorico } from '@/controllers/historicoConsumo';
+import { construirHistorico } from '@/controllers/historicoConsumo';
 import { pedirConsumo } from '@/services/consumo';
 import { leerPeriodo } from '@/services/records/bonos';
 import { leerConsumo, leerResumen } from '@/services/records/consumo';
@@ -127,7 +127,7 @@ describe('totalConsumo', () => {
 
 describe('usage cache', () => {
   it('puts the loading marker, fetches once, then stores the record with finalizado and builds the charts', async () => {
-    const { ctx, build, gets, frame } = setup();
+    const { ctx, build, gets } = setup();
     const ctrl = build();
     expect(ctx.root.consumo[PRE]).toEqual({ finalizado: false });
     expect(ctrl.vista).toBe('calculando');
@@ -135,20 +135,19 @@ describe('usage cache', () => {
     expect(gets(PRE)).toBe(1);
     expect(ctx.root.consumo[PRE]).toMatchObject({ finalizado: true, resumen: usagePre.resumen });
     expect(ctrl.vista).toBe('datos');
-    expect(leerHistorico(frame.historico)).toMatchObject({
+    expect(ctrl.historico).toMatchObject({
       mostrarHistorico: true,
       labelsvoz: ['nov', 'dic'],
     });
   });
 
   it('a new build of the screen shows the kept record without a request', async () => {
-    const { build, gets, frame } = setup();
+    const { build, gets } = setup();
     build();
     await flush();
-    frame.historico = {};
     const again = build();
     expect(again.vista).toBe('datos');
-    expect(leerHistorico(frame.historico).mostrarHistorico).toBe(true);
+    expect(again.historico.mostrarHistorico).toBe(true);
     await flush();
     expect(gets(PRE)).toBe(1);
   });
@@ -186,12 +185,12 @@ describe('usage cache', () => {
 
   it('an answer for a line left meanwhile is stored under that line; the charts follow the current one', async () => {
     const { ctx, build, frame } = setup();
-    build();
+    const ctrl = build();
     frame.closeSuscriptions(POST);
     await flush();
     expect(ctx.root.consumo[PRE]).toMatchObject({ finalizado: true });
     expect(ctx.root.consumo[POST]).toMatchObject({ finalizado: true });
-    expect(leerHistorico(frame.historico)).toMatchObject({ labelsvoz: ['dic'], labelsdatos: [] });
+    expect(ctrl.historico).toMatchObject({ labelsvoz: ['dic'], labelsdatos: [] });
   });
 
   it.each([
@@ -357,15 +356,14 @@ describe('history charts', () => {
     expect(construirHistorico(leerConsumo(entry))).toBeNull();
   });
 
-  it('updateHistoricoConsumo clears the charts for a line without history', async () => {
-    const { ctx, frame } = setup();
-    ctx.root.consumo[PRE] = { finalizado: true, historico: usagePre.historico };
-    frame.updateHistoricoConsumo();
-    expect(leerHistorico(frame.historico).mostrarHistorico).toBe(true);
-    ctx.root.globals.currentLine = POST;
+  it('the charts follow the current line: none for a line without history', async () => {
+    const { ctx, build } = setup();
+    ctx.root.consumo[PRE] = leerConsumo({ historico: usagePre.historico });
     ctx.root.consumo[POST] = { finalizado: true };
-    frame.updateHistoricoConsumo();
-    expect(leerHistorico(frame.historico).mostrarHistorico).toBe(false);
+    const ctrl = build();
+    expect(ctrl.historico.mostrarHistorico).toBe(true);
+    ctx.root.globals.currentLine = POST;
+    expect(ctrl.historico.mostrarHistorico).toBe(false);
   });
 });
 

@@ -99,7 +99,7 @@ describe('consumption screen: pull to refresh', () => {
     await refresh;
     expect(a.sent(CONSUMO)).toBe(2);
     expect(a.ctrl.avisos.map((x) => x.texto)).toEqual(['Has agotado los datos de tu tarifa']);
-    expect(a.frame.historico.consumodatadatos).toEqual([[101]]);
+    expect(a.ctrl.historico.consumodatadatos).toEqual([[101]]);
     expect(a.platform.popups.titles).toEqual([]);
   });
 
