@@ -13,7 +13,8 @@ import type { BonosLinea } from '../services/records/bonos';
 import type { ResumenAmigos } from '../services/records/referralSummary';
 import type { AppCtrl } from './AppCtrl';
 import { avisosConsumo, type AccionAviso, type AvisoConsumo } from './avisosConsumo';
-import { ConsumoCtrl } from './ConsumoCtrl';
+import { comprarDatosExtra } from './datosExtra';
+import type { Cerrojo } from './solicitud';
 import { filasFacturas, type FilaFactura } from './FacturasCtrl';
 import { abrirPagina, PAGINAS, REDES_INVITACION, type PaginaName } from './paginas';
 import { RefrescoConsumo } from './refrescoConsumo';
@@ -84,7 +85,7 @@ export class WelcomeCtrl {
   lineaAvisos = '';
   /** Pull to refresh of that line's usage. */
   readonly refresco = new RefrescoConsumo();
-  private compra: ConsumoCtrl | null = null;
+  private readonly compraExtra: Cerrojo = { activo: false };
 
   constructor(
     private readonly ctx: Ctx,
@@ -126,8 +127,7 @@ export class WelcomeCtrl {
     if (line && line !== this.ctx.root.globals.currentLine) this.frame.verConsumo(line);
     if (accion === 'datos-extra') {
       // The consumption screen's own purchase, with its checks and guard against a second tap.
-      this.compra ??= new ConsumoCtrl(this.ctx, this.frame);
-      void this.compra.confirmarDatosExtra();
+      void comprarDatosExtra(this.ctx, this.frame, this.compraExtra);
     } else if (accion === 'recargar') void this.ctx.nav.go('app.recargas');
     else void this.ctx.nav.go('app.tarifa', { reload: true });
   }

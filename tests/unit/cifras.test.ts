@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from '@vue/reactivity';
 import { AppCtrl } from '@/controllers/AppCtrl';
-import { ConsumoCtrl, totalConsumo } from '@/controllers/ConsumoCtrl';
+import { ConsumoCtrl } from '@/controllers/ConsumoCtrl';
+import { totalConsumo } from '@/controllers/consumoVista';
 import { SendarosCtrl } from '@/controllers/SendarosCtrl';
 import { bloqueSendaros, filasLineas, resumenSendaros } from '@/controllers/WelcomeCtrl';
 import { round, tax, tax2 } from '@/filters';

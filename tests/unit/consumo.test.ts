@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { computed, reactive } from '@vue/reactivity';
 import { AppCtrl } from '@/controllers/AppCtrl';
-import { barra, barraDatos, barraVoz, ConsumoCtrl, totalConsumo } from '@/controllers/ConsumoCtrl';
+import { ConsumoCtrl } from '@/controllers/ConsumoCtrl';
+import { barra, barraDatos, barraVoz, totalConsumo } from '@/controllers/consumoVista';
 import { notasRenovacion, RENOVACION_CONSUMO } from '@/controllers/tarifaVista';
 import { construirHistorico } from '@/controllers/historicoConsumo';
 import { pedirConsumo } from '@/services/consumo';
