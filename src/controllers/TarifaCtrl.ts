@@ -16,7 +16,7 @@ import {
   type SolicitudCambio,
 } from '../services/records/tarifa';
 import type { AppCtrl } from './AppCtrl';
-import { enviarSolicitud } from './solicitud';
+import { solicitar } from './solicitud';
 import {
   COMPRA,
   esEntrada,
@@ -346,24 +346,20 @@ export class TarifaCtrl {
     return esEntrada(this.cambioTarifa[tipo]) && !this.comprando;
   }
 
-  private ofertaCargando(): void {
-    this.frame.showAlert(OFERTA_CARGANDO.title, OFERTA_CARGANDO.text);
-  }
-
   async cambiarTarifa(): Promise<void> {
-    if (!this.linea() || !this.validarCambio() || this.ctx.offline.refuse()) return;
-    const { datos, voz } = this.cambioTarifa;
-    if (!esEntrada(datos) || !esEntrada(voz)) return this.ofertaCargando();
-    const { popups, scroller } = this.ctx.platform;
-    const ok = await popups.confirm({
-      title: 'Solicitar cambio de tarifa',
-      text: rich`<p>Estás seguro de que deseas solicitar un cambio de tarifa</p><p>El cambio de tarifa será efectivo a partir del primer día del próximo mes</p>`,
-    });
-    if (!ok) return;
-    const cuerpo = cuerpoCambio(this.cambioTarifa);
-    await enviarSolicitud(this.ctx, this.frame, {
+    const { scroller } = this.ctx.platform;
+    await solicitar(this.ctx, this.frame, {
+      puede: () => this.linea() !== undefined && this.validarCambio(),
+      rechazo: () => {
+        const { datos, voz } = this.cambioTarifa;
+        return esEntrada(datos) && esEntrada(voz) ? null : OFERTA_CARGANDO;
+      },
+      confirmar: {
+        title: 'Solicitar cambio de tarifa',
+        text: rich`<p>Estás seguro de que deseas solicitar un cambio de tarifa</p><p>El cambio de tarifa será efectivo a partir del primer día del próximo mes</p>`,
+      },
       cargando: 'Solicitando cambio de tarifa',
-      enviar: () => this.ctx.api.changeTarifa(cuerpo),
+      enviar: () => this.ctx.api.changeTarifa(cuerpoCambio(this.cambioTarifa)),
       error: {
         title: 'Error solicitando cambio de tarifa',
         text: 'Ha ocurrido un error al intentar solicitar un cambio de tarifa',
@@ -413,28 +409,35 @@ export class TarifaCtrl {
   }
 
   private async comprarBono(tipo: TipoBono): Promise<void> {
-    // One deliberate action makes one purchase, also where no overlay covers the screen.
-    if (this.comprando || !this.linea() || this.ctx.offline.refuse()) return;
-    const entry = this.cambioTarifa[tipo];
-    if (!esEntrada(entry)) return this.ofertaCargando();
     const textos = COMPRA[tipo];
-    const saldo = asNumber(this.linea()?.saldo, 0);
-    const precio = this.precioNumericoBono(entry);
-    this.data.action = 'inm';
-    const fin = this.lineaBonos()?.bonos?.[tipo]?.fecha_fin ?? '';
-    this.fechaFin = fin !== '' ? fin : false;
-
-    const action = await this.elegirActivacion(tipo);
-    if (action === undefined) return;
-    if (action === 'inm' && saldo < precio) return this.sinSaldo();
-
-    const eleccion = cuerpoCambio(this.cambioTarifa);
-    const texto: PopupText =
-      action === 'inm'
-        ? 'La acción se ha realizado correctamente'
-        : rich`<p>La acción se ha realizado correctamente</p><p>Por favor, recuerda que debes disponer de saldo suficiente para la activación de este bono.</p>`;
-    await enviarSolicitud(this.ctx, this.frame, {
-      cargando: action === 'inm' ? textos.cargando : textos.cargandoProgramado,
+    let action: BonoAction = 'inm';
+    let eleccion = cuerpoCambio(this.cambioTarifa);
+    // The purchase popup stands for the confirm: it asks when the bonus starts.
+    const elegir = async (): Promise<boolean> => {
+      const entry = this.cambioTarifa[tipo];
+      const saldo = asNumber(this.linea()?.saldo, 0);
+      const precio = this.precioNumericoBono(esEntrada(entry) ? entry : undefined);
+      this.data.action = 'inm';
+      const fin = this.lineaBonos()?.bonos?.[tipo]?.fecha_fin ?? '';
+      this.fechaFin = fin !== '' ? fin : false;
+      const elegida = await this.elegirActivacion(tipo);
+      if (elegida === undefined) return false;
+      if (elegida === 'inm' && saldo < precio) {
+        await this.sinSaldo();
+        return false;
+      }
+      action = elegida;
+      eleccion = cuerpoCambio(this.cambioTarifa);
+      return true;
+    };
+    await solicitar(this.ctx, this.frame, {
+      // One deliberate action makes one purchase, also where no overlay covers the screen.
+      puede: () => !this.comprando && this.linea() !== undefined,
+      rechazo: () => (esEntrada(this.cambioTarifa[tipo]) ? null : OFERTA_CARGANDO),
+      confirmar: elegir,
+      get cargando() {
+        return action === 'inm' ? textos.cargando : textos.cargandoProgramado;
+      },
       enviar: async () => {
         this.comprando = true;
         try {
@@ -447,7 +450,13 @@ export class TarifaCtrl {
       ocultarTrasError: 'ya',
       error: { title: 'Error solicitando bono', text: textos.error },
       hecho: () => this.updateSolicitudesProgramados(),
-      exito: { title: textos.ok, text: texto },
+      get exito() {
+        const texto: PopupText =
+          action === 'inm'
+            ? 'La acción se ha realizado correctamente'
+            : rich`<p>La acción se ha realizado correctamente</p><p>Por favor, recuerda que debes disponer de saldo suficiente para la activación de este bono.</p>`;
+        return { title: textos.ok, text: texto };
+      },
     });
   }
 
@@ -473,14 +482,12 @@ export class TarifaCtrl {
   }
 
   private async throttle(t: (typeof THROTTLE)[keyof typeof THROTTLE]): Promise<void> {
-    const linea = this.linea();
-    if (!linea || linea.tipo === 'pre' || this.ctx.offline.refuse()) return;
-    const ok = await this.ctx.platform.popups.confirm({
-      title: t.confirmTitulo,
-      text: rich`<p>${t.confirmTexto}</p>`,
-    });
-    if (!ok) return;
-    await enviarSolicitud(this.ctx, this.frame, {
+    await solicitar(this.ctx, this.frame, {
+      puede: () => {
+        const linea = this.linea();
+        return linea !== undefined && linea.tipo !== 'pre';
+      },
+      confirmar: { title: t.confirmTitulo, text: rich`<p>${t.confirmTexto}</p>` },
       cargando: t.cargando,
       enviar: () => this.ctx.api.changeThrottle(t.valor),
       ocultarTrasError: 'ya',
