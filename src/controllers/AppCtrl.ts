@@ -161,7 +161,6 @@ export class AppCtrl {
     return sizeOf(value);
   }
 
-
   /** Opens an invoice document by its month key ("YYYYMM") and billing account. */
   abrirFactura(mesFactura: unknown, accountId: unknown): void {
     abrirFactura(this.ctx, this, mesFactura, accountId);

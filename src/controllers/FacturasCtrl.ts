@@ -65,7 +65,7 @@ export class FacturasCtrl {
       enviar: () => this.ctx.api.getFacturas(),
       ocultarTrasExito: OVERLAY_LUEGO_MS,
       hecho: () => {
-        const puntos = (this.ctx.root.graficaFacturas ?? []);
+        const puntos = this.ctx.root.graficaFacturas ?? [];
         this.labels = puntos.map((p) => p.mes_string);
         this.series = [puntos.map((p) => p.total)];
         this.seriesNames = ['Ultimas facturas'];
@@ -82,7 +82,7 @@ export class FacturasCtrl {
 
   /** The stored invoices (those of the last successful request of the run). */
   get facturas(): FilaFactura[] {
-    return filasFacturas((this.ctx.root.facturas ?? []));
+    return filasFacturas(this.ctx.root.facturas ?? []);
   }
 
   get hayFacturas(): boolean {

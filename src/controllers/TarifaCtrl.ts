@@ -1,14 +1,13 @@
 import { toRaw } from '@vue/reactivity';
 import type { Ctx } from './context';
 import { currentLineEntry } from '../services/state';
-import { asNumber, asText } from '../services/read';
+import { asNumber } from '../services/read';
 import { UltimaPeticion } from '../services/ultima';
 import { rich, type PopupText } from '../platform/markup';
 import type { BonoAction, CambioTarifa } from '../services/ApiService';
 import * as bonos from '../services/bonos';
 import { ZERO_LITERAL, type BonoEntry } from '../services/bonos';
 import type { BonosLinea, CatalogoBonos } from '../services/records/bonos';
-import type { Cifra } from '../services/records/cifra';
 import type { Linea } from '../services/records/line';
 import {
   mensajesRechazoThrottle,
@@ -21,19 +20,18 @@ import {
   COMPRA,
   esEntrada,
   filasProgramados,
-  filasTarifaActual,
-  megasEleccion,
-  minutosEleccion,
-  nombreEleccion,
   OFERTA_CARGANDO,
-  precioConImpuesto,
-  precioEleccion,
+  opcionesBono,
+  resumenEleccion,
   solicitudVista,
+  tarjetaActual,
   THROTTLE,
   type EleccionTarifa,
-  type FilaTarifa,
+  type OpcionBono,
   type Programado,
+  type ResumenEleccion,
   type SolicitudVista,
+  type TarjetaActual,
   type TipoBono,
 } from './tarifaVista';
 
@@ -179,8 +177,8 @@ export class TarifaCtrl {
     if (!this.linea() || !catalogo) return;
     const b = this.lineaBonos();
     this.cambioTarifa = {
-      datos: this.getTarifaDatosByWebLiteral(b?.datos?.invoice_literal),
-      voz: this.getTarifaVozByWebLiteral(b?.voz?.invoice_literal),
+      datos: bonos.getTarifaDatosByWebLiteral(catalogo, b?.datos?.invoice_literal),
+      voz: bonos.getTarifaVozByWebLiteral(catalogo, b?.voz?.invoice_literal),
       throttle: b?.throttle !== undefined,
     };
   }
@@ -211,74 +209,20 @@ export class TarifaCtrl {
     return peticion.pedido;
   }
 
-  getTarifaDatosByWebLiteral(literal?: string): BonoEntry | undefined {
-    return bonos.getTarifaDatosByWebLiteral(this.catalogo(), literal);
+  /** What the current tariff card shows for the current line. */
+  get tarjeta(): TarjetaActual {
+    return tarjetaActual(this.currentLine, this.linea(), this.ctx.root.userdata);
   }
 
-  getTarifaVozByWebLiteral(literal?: string): BonoEntry | undefined {
-    return bonos.getTarifaVozByWebLiteral(this.catalogo(), literal);
+  /** The builder's summary of the choice. */
+  get resumen(): ResumenEleccion {
+    return resumenEleccion(this.cambioTarifa, this.ctx.root.userdata);
   }
 
-  nombreActualTarifa(lineBonos: BonosLinea | undefined): string {
-    return bonos.nombreTarifa(lineBonos);
-  }
-
-  /** Name of the chosen tariff: data literal, voice literal unless zero, "plus" for the option. */
-  nombreTarifa(): string {
-    return nombreEleccion(this.cambioTarifa);
-  }
-
-  /** Monthly price of the choice: the sum in cents, taxed once, with " €/mes". */
-  precioTarifa(): string {
-    return precioEleccion(this.cambioTarifa, this.ctx.root.userdata);
-  }
-
-  bonoPrecio(entry: BonoEntry | undefined): string {
-    return bonos.bonoPrecio(entry, this.ctx.root.userdata);
-  }
-
-  precioNumericoBono(entry: BonoEntry | undefined): number {
-    return bonos.precioNumericoBono(entry, this.ctx.root.userdata);
-  }
-
-  megasTarifa(): string {
-    return megasEleccion(this.cambioTarifa);
-  }
-
-  minutosTarifa(): string {
-    return minutosEleccion(this.cambioTarifa);
-  }
-
-  bonoInternet(entry: BonoEntry | undefined): string {
-    return bonos.bonoInternet(entry);
-  }
-
-  bonoMinutos(entry: BonoEntry | undefined): string {
-    return bonos.bonoMinutos(entry);
-  }
-
-  redondearInternet(mb: Cifra | undefined): string {
-    return bonos.redondearInternet(mb);
-  }
-
-  /** An amount in cents through the tax rule, followed by " €". */
-  precioConImpuesto(cents: Cifra | undefined): string {
-    return precioConImpuesto(cents, this.ctx.root.userdata);
-  }
-
-  /** The line's monthly fee with tax. */
-  cuota(): string {
-    return this.precioConImpuesto(this.linea()?.cuota);
-  }
-
-  /** The prepaid balance as received. */
-  saldo(): string {
-    return asText(this.linea()?.saldo) || '0';
-  }
-
-  /** The bonus, option and balance rows of the current tariff card. */
-  filasTarifaActual(): FilaTarifa[] {
-    return filasTarifaActual(this.linea(), this.ctx.root.userdata);
+  /** The offered rows of one kind, the chosen one marked. */
+  opciones(tipo: TipoBono): OpcionBono[] {
+    const lista = tipo === 'datos' ? this.listaDatos() : this.listaVoz();
+    return opcionesBono(tipo, lista, (entry) => this.marcado(tipo, entry), this.ctx.root.userdata);
   }
 
   /** The scheduled requests card: pending change on other lines, scheduled activations on velmar lines. */
@@ -325,6 +269,11 @@ export class TarifaCtrl {
   /** Purchase card: choosing a row does not scroll. */
   elegirBono(tipo: TipoBono, entry: BonoEntry): void {
     this.cambioTarifa[tipo] = entry;
+  }
+
+  /** The purchase card's check row "reducción de velocidad 1€". */
+  marcarThrottleBono(on: boolean): void {
+    this.cambioTarifa.throttle = on;
   }
 
   recargar(): void {
@@ -381,6 +330,11 @@ export class TarifaCtrl {
     return this.comprarBono('voz');
   }
 
+  /** An activation picked in the purchase popup. */
+  elegirAccion(action: BonoAction): void {
+    this.data.action = action;
+  }
+
   /** "Cancelar" of the purchase popup. */
   cancelarActivacion(): void {
     this.cerrarActivacion(undefined);
@@ -416,7 +370,7 @@ export class TarifaCtrl {
     const elegir = async (): Promise<boolean> => {
       const entry = this.cambioTarifa[tipo];
       const saldo = asNumber(this.linea()?.saldo, 0);
-      const precio = this.precioNumericoBono(esEntrada(entry) ? entry : undefined);
+      const precio = bonos.precioNumericoBono(esEntrada(entry) ? entry : undefined, this.ctx.root.userdata);
       this.data.action = 'inm';
       const fin = this.lineaBonos()?.bonos?.[tipo]?.fecha_fin ?? '';
       this.fechaFin = fin !== '' ? fin : false;

@@ -4,11 +4,7 @@ import { capitalize, tax } from '../filters';
 import { nombreTarifa } from '../services/bonos';
 import { pedirConsumo } from '../services/consumo';
 
-import {
-  entradaLinea,
-  numerosLinea,
-  type RegistroCuenta,
-} from '../services/records/account';
+import { entradaLinea, numerosLinea, type RegistroCuenta } from '../services/records/account';
 import type { BonosLinea } from '../services/records/bonos';
 import type { ResumenAmigos } from '../services/records/referralSummary';
 import type { AppCtrl } from './AppCtrl';

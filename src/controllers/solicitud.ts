@@ -154,7 +154,8 @@ export async function solicitar<T>(ctx: Ctx, frame: Avisador, s: Solicitud<T>): 
   if (s.enCurso) s.enCurso.activo = true;
   try {
     const confirmar = s.confirmar;
-    const ok = typeof confirmar === 'function' ? await confirmar() : await ctx.platform.popups.confirm(confirmar);
+    const ok =
+      typeof confirmar === 'function' ? await confirmar() : await ctx.platform.popups.confirm(confirmar);
     if (!ok || (s.confirmado && !(await s.confirmado()))) return false;
     return (await enviarSolicitud(ctx, frame, s)).ok;
   } finally {

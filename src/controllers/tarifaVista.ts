@@ -8,6 +8,8 @@ import { bonoType, removeHour, tax } from '../filters';
 import {
   bonoInternet,
   bonoMinutos,
+  bonoPrecio,
+  nombreTarifa,
   redondearInternet,
   ZERO_LITERAL,
   type BonoEntry,
@@ -17,7 +19,6 @@ import type { Cifra } from '../services/records/cifra';
 import type { RegistroCuenta } from '../services/records/account';
 import type { Linea } from '../services/records/line';
 import type { BonoProgramado, SolicitudCambio } from '../services/records/tarifa';
-
 
 /**
  * One side of the tariff choice: a catalogue entry; the placeholder "cero" until the catalogue
@@ -186,7 +187,10 @@ export function nombreEleccion({ datos, voz, throttle }: EleccionTarifa): string
 }
 
 /** Monthly price of the choice: the sum in cents, taxed once, with " €/mes". */
-export function precioEleccion({ datos, voz, throttle }: EleccionTarifa, cuenta: RegistroCuenta | undefined): string {
+export function precioEleccion(
+  { datos, voz, throttle }: EleccionTarifa,
+  cuenta: RegistroCuenta | undefined,
+): string {
   let suma = 0;
   if (conBono(datos)) suma += centimos(datos);
   if (conBono(voz)) suma += centimos(voz);
@@ -210,7 +214,10 @@ export function precioConImpuesto(cents: Cifra | undefined, cuenta: RegistroCuen
 }
 
 /** The bonus, option and balance rows of the current tariff card of a line. */
-export function filasTarifaActual(linea: Linea | undefined, cuenta: RegistroCuenta | undefined): FilaTarifa[] {
+export function filasTarifaActual(
+  linea: Linea | undefined,
+  cuenta: RegistroCuenta | undefined,
+): FilaTarifa[] {
   const b = linea?.bonos ?? {};
   const periodos = b.bonos ?? {};
   const prepago = linea?.tipo === 'pre';
@@ -273,5 +280,82 @@ export function filasProgramados(programados: readonly BonoProgramado[] | false)
   return (programados || []).map(({ bono, paquete }) => ({
     texto: `bono ${bono.web_literal} ${bonoType(bono.type)} - `,
     fecha: paquete.init_date,
+  }));
+}
+
+/** What the current tariff card shows. */
+export interface TarjetaActual {
+  /** The line's msisdn. */
+  linea: string;
+  /** The current tariff's name from the line's bonuses. */
+  nombre: string;
+  /** The monthly fee with tax and " €". */
+  cuota: string;
+  filas: FilaTarifa[];
+  /** The prepaid balance as received ("0" when missing); null on other lines. */
+  saldo: string | null;
+}
+
+/** The current tariff card of a line. */
+export function tarjetaActual(
+  msisdn: string,
+  linea: Linea | undefined,
+  cuenta: RegistroCuenta | undefined,
+): TarjetaActual {
+  return {
+    linea: msisdn,
+    nombre: nombreTarifa(linea?.bonos),
+    cuota: precioConImpuesto(linea?.cuota, cuenta),
+    filas: filasTarifaActual(linea, cuenta),
+    saldo: linea?.tipo === 'pre' ? asText(linea.saldo) || '0' : null,
+  };
+}
+
+/** The builder's summary of a choice: its name, volumes and monthly price. */
+export interface ResumenEleccion {
+  nombre: string;
+  megas: string;
+  minutos: string;
+  precio: string;
+}
+
+export function resumenEleccion(
+  eleccion: EleccionTarifa,
+  cuenta: RegistroCuenta | undefined,
+): ResumenEleccion {
+  return {
+    nombre: nombreEleccion(eleccion),
+    megas: megasEleccion(eleccion),
+    minutos: minutosEleccion(eleccion),
+    precio: precioEleccion(eleccion, cuenta),
+  };
+}
+
+/** A row of a list of offered bonuses. */
+export interface OpcionBono {
+  entry: BonoEntry;
+  /** The commercial name as sent (data rows show it). */
+  literal: string;
+  /** The taxed price ("3.60€", "0€" when free). */
+  precio: string;
+  /** The data volume ("1 GB", "sin datos") or the included minutes ("100 min"). */
+  volumen: string;
+  /** The row is the one chosen. */
+  marcado: boolean;
+}
+
+/** The rows of a list of offered bonuses of one kind. */
+export function opcionesBono(
+  tipo: TipoBono,
+  lista: readonly BonoEntry[],
+  marcado: (entry: BonoEntry) => boolean,
+  cuenta: RegistroCuenta | undefined,
+): OpcionBono[] {
+  return lista.map((entry) => ({
+    entry,
+    literal: String(entry.web_literal ?? ''),
+    precio: bonoPrecio(entry, cuenta),
+    volumen: tipo === 'datos' ? bonoInternet(entry) : bonoMinutos(entry),
+    marcado: marcado(entry),
   }));
 }

@@ -253,10 +253,7 @@ export class ApiService {
   }
 
   getProvincias(): Pending {
-    return this.fetchInto(
-      '/provinces',
-      (res) => (this.root.globals.provincias = leerProvincias(res.data)),
-    );
+    return this.fetchInto('/provinces', (res) => (this.root.globals.provincias = leerProvincias(res.data)));
   }
 
   getBonos(): Pending {

@@ -18,7 +18,11 @@ export function isBlank(v: unknown): boolean {
  * decimals; blank values unchanged. A number out of range (1e308, Infinity, NaN), or one whose
  * price comes out of range, is missing.
  */
-export function tax<T>(value: T, record: RegistroCuenta | undefined, scale: 10 | 100 = 10): T | string | undefined {
+export function tax<T>(
+  value: T,
+  record: RegistroCuenta | undefined,
+  scale: 10 | 100 = 10,
+): T | string | undefined {
   if (isBlank(value)) return value;
   if (isNumberOutOfRange(value)) return undefined;
   const n = asNumber(value, NaN);
@@ -28,6 +32,10 @@ export function tax<T>(value: T, record: RegistroCuenta | undefined, scale: 10 |
 }
 
 /** As `tax` but rounded to hundredths, and only when `apply` is true. */
-export function tax2<T>(value: T, apply: boolean | undefined, record: RegistroCuenta | undefined): T | string | undefined {
+export function tax2<T>(
+  value: T,
+  apply: boolean | undefined,
+  record: RegistroCuenta | undefined,
+): T | string | undefined {
   return apply ? tax(value, record, 100) : value;
 }

@@ -212,4 +212,11 @@ describe('the source tree', () => {
   it('has no import cycle, type-only imports included', () => {
     expect(cycles(graph)).toEqual([]);
   });
+
+  it('has no screen template reaching the platform layer: screens get the world through their logic', () => {
+    const reaching = [...graph]
+      .filter(([from]) => from.startsWith('src/templates/'))
+      .flatMap(([from, targets]) => targets.filter((to) => layerOf(to) === 0).map((to) => `${from} → ${to}`));
+    expect(reaching).toEqual([]);
+  });
 });

@@ -120,7 +120,13 @@ const READS: Read[] = [
 
 /** What the slot holds once the read has succeeded with `body`. */
 const expectedSlot = (r: Read, body: Record<string, unknown>) =>
-  r.record === 'me/facturas' ? leerFacturas(body.facturas) : r.record.startsWith('me/tarifa') ? leerSolicitudesTarifa(body) : r.record.startsWith('me/consumo') ? body.resumen : body;
+  r.record === 'me/facturas'
+    ? leerFacturas(body.facturas)
+    : r.record.startsWith('me/tarifa')
+      ? leerSolicitudesTarifa(body)
+      : r.record.startsWith('me/consumo')
+        ? body.resumen
+        : body;
 
 describe('a read with a kept record', () => {
   it.each(READS)('$name: a success keeps a copy of the answer for the user', async (r) => {

@@ -192,10 +192,12 @@ describe('consumption notice buttons', () => {
 describe('welcome screen: notices and pull to refresh', () => {
   it('shows the notices of the line it pre-loaded, also after the current line changed', async () => {
     const a = app({ [`GET ${CONSUMO}`]: { status: 200, body: usage(101, 85) } });
-    a.ctx.root.userdata = leerCuenta(account({
-      [LINE]: { line: { tipo: 'post', velmar: true } },
-      [OTHER]: { line: { tipo: 'post' } },
-    }));
+    a.ctx.root.userdata = leerCuenta(
+      account({
+        [LINE]: { line: { tipo: 'post', velmar: true } },
+        [OTHER]: { line: { tipo: 'post' } },
+      }),
+    );
     const ctrl = reactive(new WelcomeCtrl(a.ctx, a.frame)) as WelcomeCtrl;
     ctrl.init();
     expect(ctrl.avisos).toEqual([]);

@@ -34,7 +34,10 @@ function program(file: string, planted?: string): ts.Program {
     const read = host.readFile.bind(host);
     const getSource = host.getSourceFile.bind(host);
     host.readFile = (f) => (resolve(f) === file ? planted : read(f));
-    host.fileExists = ((exists) => (f: string) => resolve(f) === file || exists(f))(host.fileExists.bind(host));
+    host.fileExists = (
+      (exists) => (f: string) =>
+        resolve(f) === file || exists(f)
+    )(host.fileExists.bind(host));
     host.getSourceFile = (f, lang, ...rest) =>
       resolve(f) === file ? ts.createSourceFile(f, planted, lang) : getSource(f, lang, ...rest);
   }
@@ -97,7 +100,8 @@ function untypedSlots(file: string, interfaces: string[], planted?: string): str
     }
     node.forEachChild((child) => {
       if (ts.isTypeNode(child)) walkType(child, where);
-      else if (ts.isPropertySignature(child) && child.type) walkType(child.type, `${where}.${child.name.getText()}`);
+      else if (ts.isPropertySignature(child) && child.type)
+        walkType(child.type, `${where}.${child.name.getText()}`);
     });
   };
 

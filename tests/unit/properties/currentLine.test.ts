@@ -88,9 +88,9 @@ describe('choosing the current line', () => {
     fc.assert(
       fc.property(fc.integer({ min: 1, max: 12 }), (n) => {
         const root = createRoot();
-        root.userdata = leerCuenta(JSON.parse(
-          JSON.stringify({ lines: Array.from({ length: n }, () => ({ line: {} })) }),
-        ));
+        root.userdata = leerCuenta(
+          JSON.parse(JSON.stringify({ lines: Array.from({ length: n }, () => ({ line: {} })) })),
+        );
         chooseCurrentLine(root);
         expect(root.globals.currentLine).toBe(String(n - 1));
       }),
@@ -103,7 +103,7 @@ describe('choosing the current line', () => {
       fc.property(noKeys, previous, fc.boolean(), (lines, before, withField) => {
         const root = createRoot();
         root.globals.currentLine = before;
-        root.userdata = leerCuenta((withField ? { client: {}, lines } : { client: {} }));
+        root.userdata = leerCuenta(withField ? { client: {}, lines } : { client: {} });
         chooseCurrentLine(root);
         expect(root.globals.currentLine).toBe(before);
       }),
