@@ -6,7 +6,7 @@ import { computed } from '@vue/reactivity';
 import { clearAccount } from '@/services/state';
 import { taxFactor } from '@/services/impuesto';
 import { testApp } from './helpers';
-import type { AccountRecord } from '@/services/records';
+import type { AccountRecord } from '../support/answers';
 
 describe('the lines of the account record', () => {
   it.each<[string, string, string[] | undefined]>([

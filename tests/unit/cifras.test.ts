@@ -7,7 +7,7 @@ import { SendarosCtrl } from '@/controllers/SendarosCtrl';
 import { bloqueSendaros, filasLineas, resumenSendaros } from '@/controllers/WelcomeCtrl';
 import { round, tax, tax2 } from '@/filters';
 import { asNumber, asText, MAX_NUMBER, wholeNumber } from '@/services/read';
-import type { AccountRecord } from '@/services/records';
+import type { AccountRecord } from '../support/answers';
 import { leerConsumo } from '@/services/records/consumo';
 import { leerPlanSendaros } from '@/services/records/sendaros';
 import { testApp } from './helpers';

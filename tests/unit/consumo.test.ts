@@ -9,7 +9,7 @@ import { pedirConsumo } from '@/services/consumo';
 import { leerPeriodo } from '@/services/records/bonos';
 import { leerConsumo, leerResumen } from '@/services/records/consumo';
 import { flush } from '../support/testing';
-import type { AccountRecord } from '@/services/records';
+import type { AccountRecord } from '../support/answers';
 import { testApp } from './helpers';
 import { leerCuenta } from '@/services/records/account';
 

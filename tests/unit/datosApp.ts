@@ -1,6 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import { AppCtrl } from '@/controllers/AppCtrl';
-import type { AccountRecord, ClientRecord } from '@/services/records';
+import type { AccountRecord, ClientRecord } from '../support/answers';
 import { testApp, type TestApp } from './helpers';
 import { leerCuenta } from '@/services/records/account';
 

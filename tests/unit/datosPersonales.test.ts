@@ -6,7 +6,7 @@ import {
   ordenarNacionalidades,
 } from '@/controllers/DatosPersonalesCtrl';
 import { flush } from '../support/testing';
-import type { ClientRecord } from '@/services/records';
+import type { ClientRecord } from '../support/answers';
 import { build, CLIENTE, datosApp } from './datosApp';
 
 // Dates are checked in Spanish time, where summer midnight is 22:00 UTC of the day before. Set

@@ -3,7 +3,7 @@ import { reactive } from '@vue/reactivity';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { RecargasCtrl } from '@/controllers/RecargasCtrl';
 import { flush } from '../support/testing';
-import type { AccountRecord } from '@/services/records';
+import type { AccountRecord } from '../support/answers';
 import { holdAnswers, testApp } from './helpers';
 import { leerCuenta } from '@/services/records/account';
 

@@ -10,7 +10,7 @@ import { TarifaCtrl } from '@/controllers/TarifaCtrl';
 import { WelcomeCtrl } from '@/controllers/WelcomeCtrl';
 import { HttpClient } from '@/platform/http';
 import { flush, testPlatform, type FakeAnswer } from '../support/testing';
-import type { AccountRecord } from '@/services/records';
+import type { AccountRecord } from '../support/answers';
 import { FakeNav } from './helpers';
 import { Gate } from './tarifaHelpers';
 import { leerCuenta } from '@/services/records/account';

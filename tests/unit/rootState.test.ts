@@ -121,30 +121,41 @@ function untypedSlots(file: string, interfaces: string[], planted?: string): str
   return found;
 }
 
-describe('the slots of the root state', () => {
-  it('hold typed records only', () => {
-    expect(untypedSlots(STATE, ['RootState', 'Globals'])).toEqual([]);
-  });
+// Each case type-checks the state file and the records it reaches: seconds, not milliseconds.
+const COMPILE_MS = 30_000;
 
-  it('a slot that holds an answer as sent, or unknown, is caught', () => {
-    const planted = [
-      "import type { AccountWire } from './records/account';",
-      "import type { Factura, InvoiceWire } from './records/invoice';",
-      "import type { Linea } from './records/line';",
-      'interface Inner { raw: InvoiceWire[] }',
-      'export interface RootState {',
-      '  userdata?: AccountWire;',
-      '  facturas?: Factura[];',
-      '  lineas: Record<string, Linea>;',
-      '  kept: unknown;',
-      '  inner: Inner;',
-      '  resize?: () => unknown;',
-      '}',
-    ].join('\n');
-    expect(untypedSlots(STATE, ['RootState'], planted)).toEqual([
-      'RootState.userdata: AccountWire',
-      'RootState.kept: unknown',
-      'RootState.inner.raw: InvoiceWire',
-    ]);
-  });
+describe('the slots of the root state', () => {
+  it(
+    'hold typed records only',
+    () => {
+      expect(untypedSlots(STATE, ['RootState', 'Globals'])).toEqual([]);
+    },
+    COMPILE_MS,
+  );
+
+  it(
+    'a slot that holds an answer as sent, or unknown, is caught',
+    () => {
+      const planted = [
+        "import type { AccountWire } from './records/account';",
+        "import type { Factura, InvoiceWire } from './records/invoice';",
+        "import type { Linea } from './records/line';",
+        'interface Inner { raw: InvoiceWire[] }',
+        'export interface RootState {',
+        '  userdata?: AccountWire;',
+        '  facturas?: Factura[];',
+        '  lineas: Record<string, Linea>;',
+        '  kept: unknown;',
+        '  inner: Inner;',
+        '  resize?: () => unknown;',
+        '}',
+      ].join('\n');
+      expect(untypedSlots(STATE, ['RootState'], planted)).toEqual([
+        'RootState.userdata: AccountWire',
+        'RootState.kept: unknown',
+        'RootState.inner.raw: InvoiceWire',
+      ]);
+    },
+    COMPILE_MS,
+  );
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TarifaCtrl } from '@/controllers/TarifaCtrl';
 import { flush } from '../support/testing';
-import type { LineRecord } from '@/services/records';
+import type { LineRecord } from '../support/answers';
 import { cuenta, D, POST, postpago, PRE, prepago, sentRequests, tarifa, THR, V } from './tarifaHelpers';
 
 type Setup = ReturnType<typeof tarifa>;

@@ -3,7 +3,7 @@ import { toRaw } from '@vue/reactivity';
 import { notasRenovacion, RENOVACION_TARIFA, type EleccionTarifa } from '@/controllers/tarifaVista';
 import { leerPeriodo } from '@/services/records/bonos';
 import { flush } from '../support/testing';
-import type { LineRecord } from '@/services/records';
+import type { LineRecord } from '../support/answers';
 import {
   catalogo,
   cuenta,

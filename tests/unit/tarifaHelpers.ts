@@ -4,7 +4,7 @@ import { TarifaCtrl } from '@/controllers/TarifaCtrl';
 import { createContext } from '@/app/createContext';
 import { HttpClient, type Transport } from '@/platform/http';
 import { testPlatform } from '../support/testing';
-import type { AccountRecord, LineRecord } from '@/services/records';
+import type { AccountRecord, LineRecord } from '../support/answers';
 import { FakeNav } from './helpers';
 import { leerCuenta } from '@/services/records/account';
 

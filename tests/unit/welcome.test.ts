@@ -4,7 +4,7 @@ import { AppCtrl } from '@/controllers/AppCtrl';
 import { bloqueSendaros, filasLineas, resumenSendaros, WelcomeCtrl } from '@/controllers/WelcomeCtrl';
 import { PAGINAS } from '@/controllers/paginas';
 import { flush } from '../support/testing';
-import type { AccountRecord } from '@/services/records';
+import type { AccountRecord } from '../support/answers';
 import { testApp } from './helpers';
 import { leerCuenta } from '@/services/records/account';
 

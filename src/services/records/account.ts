@@ -3,16 +3,10 @@
  * invoices and the billing accounts.
  */
 import { asText, isRecord, keysOf } from '../read';
-import {
-  leerCuentasCobro,
-  type BillingAccount,
-  type BillingAccountWire,
-  type CuentaCobro,
-} from './billingAccount';
-
-import { leerCliente, type Cliente, type ClientRecord, type ClientWire } from './client';
-import { leerFacturas, type Factura, type InvoiceEntry, type InvoiceWire } from './invoice';
-import { leerEntradaLinea, type EntradaLinea, type LineEntry, type LineEntryWire } from './line';
+import { leerCuentasCobro, type BillingAccountWire, type CuentaCobro } from './billingAccount';
+import { leerCliente, type Cliente, type ClientWire } from './client';
+import { leerFacturas, type Factura, type InvoiceWire } from './invoice';
+import { leerEntradaLinea, type EntradaLinea, type LineEntryWire } from './line';
 import { leerResumenAmigos, type ResumenAmigos } from './referralSummary';
 import type { ReferralSummary } from './sendaros';
 
@@ -30,18 +24,6 @@ export interface AccountWire {
   sendaros: ReferralSummary;
   facturas: InvoiceWire[];
   accounts: BillingAccountWire[];
-}
-
-/** An account record as an answer may carry it: any part may be missing. */
-export interface AccountRecord {
-  client?: ClientRecord;
-  user?: Partial<UserWire>;
-  /** msisdn → line entry; an empty list when the account has no line. */
-  lines?: Record<string, LineEntry> | LineEntry[];
-  sendaros?: Partial<ReferralSummary>;
-  facturas?: InvoiceEntry[];
-  accounts?: BillingAccount[];
-  [key: string]: unknown;
 }
 
 // ---- as the app keeps it ----

@@ -14,16 +14,6 @@ export interface BillingAccountWire {
   lines: Array<{ msisdn: string }>;
 }
 
-/** A billing account as an answer may carry it. */
-export interface BillingAccount {
-  cuenta?: string;
-  titular?: string;
-  documentnumber?: string;
-  document_type_name?: string;
-  lines?: Array<{ msisdn?: string }>;
-  [key: string]: unknown;
-}
-
 // ---- as the app keeps it ----
 
 export interface CuentaCobro {

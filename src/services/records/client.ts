@@ -32,9 +32,6 @@ export interface ClientWire {
   tax?: number;
 }
 
-/** A client sub-record as an answer may carry it: any field may be missing. */
-export type ClientRecord = Partial<ClientWire>;
-
 // ---- as the app keeps it ----
 
 /** Text fields are the empty text when missing; ids are absent when the record has none. */

@@ -27,15 +27,6 @@ export interface InvoicesWire {
   grafica: InvoiceChartPointWire[];
 }
 
-/** An invoice entry as an answer may carry it. */
-export interface InvoiceEntry {
-  fecha_emision?: string;
-  total?: number | string;
-  mes_factura?: string;
-  accountid?: string | number;
-  [key: string]: unknown;
-}
-
 // ---- as the app keeps it ----
 
 /** An invoice entry; every field as text, the empty text when missing. */

@@ -27,23 +27,6 @@ export interface LineEntryWire {
   line?: LineWire;
 }
 
-/** A line record as an answer may carry it: any field may be missing, the balance may be text. */
-export interface LineRecord {
-  tipo?: 'pre' | 'post' | string;
-  saldo?: number | string;
-  cuota?: number;
-  velmar?: boolean;
-  caducado?: boolean;
-  fecha_inicio?: string;
-  bonos?: unknown;
-  [key: string]: unknown;
-}
-
-export interface LineEntry {
-  line?: LineRecord;
-  [key: string]: unknown;
-}
-
 // ---- as the app keeps it ----
 
 export interface Linea {

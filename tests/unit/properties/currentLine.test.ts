@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createRoot } from '@/services/state';
 import { chooseCurrentLine } from '@/services/lines';
 import { keysOf } from '@/services/read';
-import type { AccountRecord } from '@/services/records';
+import type { AccountRecord } from '../../support/answers';
 import { leerCuenta } from '@/services/records/account';
 
 /** A whole number from 0 to 2^32 − 2 written without leading zeros. */

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { bonoType, capitalize, lowercase, removeHour, round, tax, tax2 } from '@/filters';
 import { sizeOf } from '@/services/state';
-import type { AccountRecord } from '@/services/records';
+import type { AccountRecord } from '../../support/answers';
 import { type Dec, decimal, decText, factor, roundHalfUp, times, toNumber } from './exact';
 import { leerCuenta } from '@/services/records/account';
 

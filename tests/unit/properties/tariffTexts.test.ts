@@ -10,7 +10,7 @@ import {
   precioNumericoBono,
   redondearInternet,
 } from '@/services/bonos';
-import type { AccountRecord } from '@/services/records';
+import type { AccountRecord } from '../../support/answers';
 import { leerBono, leerBonosLinea, leerCatalogoBonos } from '@/services/records/bonos';
 import { leerCifra } from '@/services/records/cifra';
 import {
