@@ -4,7 +4,6 @@ import { currentLineEntry, type RootState } from '../services/state';
 import { rich } from '../platform/markup';
 
 import type { EntradaLinea } from '../services/records/line';
-import { leerPaginaPago } from '../services/records/recharge';
 import type { AppCtrl } from './AppCtrl';
 import type { PendingWindow } from '../platform/browser';
 import { solicitar, type Cerrojo } from './solicitud';
@@ -151,9 +150,9 @@ export class RecargasCtrl {
         const cerrarAlSalir = this.ctx.session.ended.listen(() => ventana?.close());
         try {
           const res = await api.requestRecharge(Number(this.rechargeData.amount));
-          const url = leerPaginaPago(res.data);
+          const url = res.data;
           // An answer without a usable payment page is a failed request, not a success.
-          if (!esPaginaDePago(url)) throw { status: res.status, data: res.data };
+          if (!esPaginaDePago(url)) throw { status: res.status, data: url };
           return url;
         } finally {
           cerrarAlSalir();

@@ -14,6 +14,7 @@ import { leerCatalogoBonos } from './records/bonos';
 import { leerConsumo } from './records/consumo';
 import { leerNacionalidades, leerProvincias } from './records/datos';
 import { leerFacturas, leerGraficaFacturas } from './records/invoice';
+import { leerPaginaPago } from './records/recharge';
 import { leerPlanSendaros } from './records/sendaros';
 import { leerSolicitudesTarifa, type SolicitudesTarifa } from './records/tarifa';
 import { leerLineasVoip, type LineasVoip } from './records/voip';
@@ -241,8 +242,12 @@ export class ApiService {
     });
   }
 
-  requestRecharge(amount: number): Pending {
-    return this.post(`/me/line/${seg(this.line())}/recarga`, { amount });
+  /** The payment page's address the answer names, read (empty when it names none). */
+  requestRecharge(amount: number): Pending<string> {
+    return this.post(`/me/line/${seg(this.line())}/recarga`, { amount }).then((res) => ({
+      ...res,
+      data: leerPaginaPago(res.data),
+    }));
   }
 
   getNacionalidades(): Pending {
