@@ -19,15 +19,6 @@ import { statusOf, type Cerrojo } from './solicitud';
 import { historicoDe, type HistoricoConsumo } from './historicoConsumo';
 import { RefrescoConsumo } from './refrescoConsumo';
 
-export type {
-  Barra,
-  DetalleVista,
-  EstadoConsumo,
-  FilaResumen,
-  ResumenVista,
-  VistaConsumo,
-} from './consumoVista';
-
 const ERROR_CONSUMO = {
   title: 'Ha ocurrido un error',
   text: 'No hemos podido encontrar tus datos de consumo.',
