@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogoBonos } from '@/services/records/bonos';
 import { leerFacturas, leerGraficaFacturas } from '@/services/records/invoice';
+import { leerPaginaPago } from '@/services/records/recharge';
+import { leerSolicitudesTarifa } from '@/services/records/tarifa';
+import { leerLineasVoip } from '@/services/records/voip';
 import { flush } from '../support/testing';
 import { holdAnswers, testApp } from './helpers';
 
@@ -115,6 +118,24 @@ describe('stores of the account API', () => {
       '612345678': { total: 1, finalizado: true },
       '698765432': { finalizado: true, total: 3 },
     });
+  });
+
+  it('hands its callers read records: the tariff requests, the VoIP lines, the payment page', async () => {
+    const { ctx, platform } = signedIn();
+    const tarifa = {
+      cambioTarifa: { fecha: '2026-12-01', transactionId: 7 },
+      programados: { 0: { tipo: 'dat' } },
+    };
+    const voip = { '612345678': { extension: 12 } };
+    platform.server.on('GET', '/me/tarifa/612345678', { status: 200, body: tarifa });
+    platform.server.on('GET', '/voip/check_user', { status: 200, body: voip });
+    platform.server.on('POST', '/me/line/612345678/recarga', {
+      status: 200,
+      body: { url: 'https://pago.example/x' },
+    });
+    expect((await ctx.api.detalleTarifa()).data).toEqual(leerSolicitudesTarifa(tarifa));
+    expect((await ctx.api.getLines()).data).toEqual(leerLineasVoip(voip));
+    expect((await ctx.api.requestRecharge(5)).data).toBe(leerPaginaPago({ url: 'https://pago.example/x' }));
   });
 
   it('getFacturas stores the list and the chart points', async () => {
