@@ -1,4 +1,3 @@
-import { asText } from '../services/read';
 import type { Ctx } from './context';
 import { currentLineEntry, type RootState } from '../services/state';
 import { rich } from '../platform/markup';
@@ -103,7 +102,7 @@ export class RecargasCtrl {
 
   /** "{saldo} €", the balance as received. */
   get saldo(): string {
-    return `${asText(currentLineEntry(this.ctx.root)?.line?.saldo)} €`;
+    return `${currentLineEntry(this.ctx.root)?.line?.saldo ?? ''} €`;
   }
 
   elegirImporte(amount: number): void {

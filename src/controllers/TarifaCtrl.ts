@@ -1,7 +1,6 @@
 import { toRaw } from '@vue/reactivity';
 import type { Ctx } from './context';
 import { currentLineEntry } from '../services/state';
-import { asNumber } from '../services/read';
 import { UltimaPeticion } from '../services/ultima';
 import { rich, type PopupText } from '../platform/markup';
 import type { BonoAction, CambioTarifa } from '../services/ApiService';
@@ -369,7 +368,7 @@ export class TarifaCtrl {
     // The purchase popup stands for the confirm: it asks when the bonus starts.
     const elegir = async (): Promise<boolean> => {
       const entry = this.cambioTarifa[tipo];
-      const saldo = asNumber(this.linea()?.saldo, 0);
+      const saldo = this.linea()?.importeSaldo ?? 0;
       const precio = bonos.precioNumericoBono(esEntrada(entry) ? entry : undefined, this.ctx.root.userdata);
       this.data.action = 'inm';
       const fin = this.lineaBonos()?.bonos?.[tipo]?.fecha_fin ?? '';

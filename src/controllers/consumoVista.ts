@@ -156,7 +156,7 @@ export function resumenVista(
   const total = `${totalConsumo(r, record)} €`;
   const filas: FilaResumen[] = [];
   if (tipo === 'pre') {
-    filas.push({ etiqueta: 'tu saldo actual es', cifra: `${asText(line?.saldo)} €` });
+    filas.push({ etiqueta: 'tu saldo actual es', cifra: `${line?.saldo ?? ''} €` });
     filas.push({
       etiqueta: line?.caducado ? 'consumo desde hace 30 días' : `consumo desde ${line?.fecha_inicio ?? ''}`,
       cifra: total,

@@ -1,7 +1,6 @@
 import type { Ctx } from './context';
 import { rich } from '../platform/markup';
 import { currentLineEntry } from '../services/state';
-import { asNumber } from '../services/read';
 import { solicitar, type Avisador, type Cerrojo } from './solicitud';
 
 /** The balance a prepaid line needs for the extra data bonus, in euros. */
@@ -17,7 +16,7 @@ export async function comprarDatosExtra(ctx: Ctx, frame: Avisador, enCurso: Cerr
   await solicitar(ctx, frame, {
     enCurso,
     rechazo: () =>
-      line?.tipo === 'pre' && asNumber(line.saldo, 0) < EXTRA_SALDO_MINIMO
+      line?.tipo === 'pre' && line.importeSaldo < EXTRA_SALDO_MINIMO
         ? { title: 'Lo sentimos', text: 'No tienes saldo suficiente para contratar un bono extra' }
         : null,
     confirmar: {

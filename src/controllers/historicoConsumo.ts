@@ -1,4 +1,4 @@
-import { asNumber, redondear } from '../services/read';
+import { redondear } from '../services/read';
 import type { EntradaConsumo } from '../services/records/consumo';
 
 /** Colour of the single series of both usage charts. */
@@ -39,9 +39,9 @@ export function construirHistorico(entry: EntradaConsumo | undefined): Historico
   return {
     mostrarHistorico: true,
     labelsvoz: voz.map((m) => m.mes_string),
-    consumodatavoz: [voz.map((m) => asNumber(m.minutos, 0))],
+    consumodatavoz: [voz.map((m) => m.minutos)],
     labelsdatos: datos.map((m) => m.mes_string),
-    consumodatadatos: [datos.map((m) => redondear(asNumber(m.Mb_consum, 0)))],
+    consumodatadatos: [datos.map((m) => redondear(m.Mb_consum))],
     colours: [COLOR_HISTORICO],
   };
 }

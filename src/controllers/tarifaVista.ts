@@ -307,7 +307,7 @@ export function tarjetaActual(
     nombre: nombreTarifa(linea?.bonos),
     cuota: precioConImpuesto(linea?.cuota, cuenta),
     filas: filasTarifaActual(linea, cuenta),
-    saldo: linea?.tipo === 'pre' ? asText(linea.saldo) || '0' : null,
+    saldo: linea?.tipo === 'pre' ? linea.saldo || '0' : null,
   };
 }
 

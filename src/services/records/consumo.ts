@@ -3,7 +3,7 @@
  * allowances and detail lists, and the monthly history. The usage cache keeps it read, with
  * `finalizado` set, or the loading marker while its request runs.
  */
-import { asList, asRecord, asText, isRecord } from '../read';
+import { asList, asNumber, asRecord, asText, isRecord } from '../read';
 import { leerCifra, leerMarca, type Cifra } from './cifra';
 
 // ---- as the account API sends it ----
@@ -105,8 +105,10 @@ export interface ResumenConsumo {
 
 export interface MesConsumo {
   mes_string: string;
-  minutos?: Cifra;
-  Mb_consum?: Cifra;
+  /** Minutes of the month; 0 when missing or no figure. */
+  minutos: number;
+  /** Megabytes of the month; 0 when missing or no figure. */
+  Mb_consum: number;
 }
 
 export interface HistoricoRegistro {
@@ -190,8 +192,8 @@ function leerMes(v: unknown): MesConsumo {
   const m = asRecord(v);
   return {
     mes_string: asText(m.mes_string),
-    minutos: leerCifra(m.minutos),
-    Mb_consum: leerCifra(m.Mb_consum),
+    minutos: asNumber(m.minutos, 0),
+    Mb_consum: asNumber(m.Mb_consum, 0),
   };
 }
 

@@ -4,7 +4,6 @@
  */
 import { asFlag, asNumber, asText, isRecord } from '../read';
 import { leerBonosLinea, type BonosLinea, type LineBonusRecord } from './bonos';
-import { leerCifra, type Cifra } from './cifra';
 
 // ---- as the account API sends it ----
 
@@ -32,8 +31,10 @@ export interface LineEntryWire {
 export interface Linea {
   /** "pre", "post", or another text the screens treat as neither. */
   tipo: string;
-  /** The balance as sent: shown as written, compared as the number it stands for. */
-  saldo?: Cifra;
+  /** The balance as the server wrote it (empty when missing or no figure), shown as it is. */
+  saldo: string;
+  /** The balance in euros to compare with; 0 when missing or no figure. */
+  importeSaldo: number;
   /** Monthly fee in euro cents before tax; 0 when missing. */
   cuota: number;
   velmar: boolean;
@@ -54,7 +55,8 @@ export function leerLinea(v: unknown): Linea | undefined {
   if (!isRecord(v)) return undefined;
   return {
     tipo: asText(v.tipo),
-    saldo: leerCifra(v.saldo),
+    saldo: asText(v.saldo),
+    importeSaldo: asNumber(v.saldo, 0),
     cuota: asNumber(v.cuota, 0),
     velmar: asFlag(v.velmar),
     caducado: asFlag(v.caducado),
