@@ -44,8 +44,8 @@ export function porcentajeAllowance(detalle: DetalleAllowance | undefined, tipo:
   if (!detalle?.plana) return null;
   const size = asNumber(detalle[NOMBRES[tipo].allowance], NaN);
   if (!(size > 0)) return null;
-  const p = asNumber(detalle.porcentaje, NaN);
-  if (Number.isNaN(p)) return null;
+  const p = detalle.porcentaje;
+  if (p === undefined) return null;
   // The bar's label: the share through `round`.
   return asNumber(round(p), NaN);
 }

@@ -95,17 +95,13 @@ function importe(value: Cifra | undefined, apply: boolean, record: RegistroCuent
   return text === '' ? '0' : text;
 }
 
-function porcentajeDe(value: Cifra | undefined): number {
-  return asNumber(value, 0);
-}
-
-function etiquetaPorcentaje(value: Cifra | undefined): string {
-  return `${asText(round(porcentajeDe(value)))}%`;
+function etiquetaPorcentaje(value: number | undefined): string {
+  return `${asText(round(value ?? 0))}%`;
 }
 
 /** A bar filled to `porcentaje`; above 100 it takes its over-allowance form. */
-export function barra(porcentaje: Cifra | undefined, etiqueta: string): Barra {
-  const p = porcentajeDe(porcentaje);
+export function barra(porcentaje: number | undefined, etiqueta: string): Barra {
+  const p = porcentaje ?? 0;
   if (p > 100) return { relleno: 100, exceso: true, etiqueta };
   return { relleno: Math.max(0, p), exceso: false, etiqueta };
 }

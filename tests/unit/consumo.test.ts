@@ -377,7 +377,8 @@ describe('allowance bars', () => {
     ['70', { relleno: 70, exceso: false }],
     [undefined, { relleno: 0, exceso: false }],
   ])('porcentaje %s', (p, expected) => {
-    expect(barra(p, 'l')).toEqual({ ...expected, etiqueta: 'l' });
+    const porcentaje = leerResumen({ detalle: { voz: { porcentaje: p } } })?.detalle?.voz?.porcentaje;
+    expect(barra(porcentaje, 'l')).toEqual({ ...expected, etiqueta: 'l' });
   });
 
   it.each([

@@ -81,8 +81,8 @@ export interface DetalleAllowance {
   minutosBono?: Cifra;
   /** Size of the data allowance in megabytes. */
   megasBono?: Cifra;
-  /** Share of the allowance used, in per cent. */
-  porcentaje?: Cifra;
+  /** Share of the allowance used, in per cent; absent when the record has no figure for it. */
+  porcentaje?: number;
 }
 
 /** A row of a detail list: a call, a data session or another charge. */
@@ -147,6 +147,12 @@ function leerCargos(v: unknown): CargosConsumo | undefined {
   };
 }
 
+/** A figure read into its number; absent when it stands for none. */
+function leerNumero(v: unknown): number | undefined {
+  const n = asNumber(v, NaN);
+  return Number.isNaN(n) ? undefined : n;
+}
+
 function leerAllowance(v: unknown): DetalleAllowance | undefined {
   if (!isRecord(v)) return undefined;
   return {
@@ -155,7 +161,7 @@ function leerAllowance(v: unknown): DetalleAllowance | undefined {
     plana: leerMarca(v.plana),
     minutosBono: leerCifra(v.minutosBono),
     megasBono: leerCifra(v.megasBono),
-    porcentaje: leerCifra(v.porcentaje),
+    porcentaje: leerNumero(v.porcentaje),
   };
 }
 
