@@ -1,4 +1,3 @@
-import { asNumber, asText } from '../services/read';
 import type { Ctx } from './context';
 
 import { esEmail } from '../services/ValidationService';
@@ -35,12 +34,7 @@ export class DatosContactoCtrl {
     private readonly frame: AppCtrl,
   ) {
     const c = cliente(ctx.root);
-    const phone = asNumber(c.otherphone, NaN);
-    this.contactData = {
-      name: nombreCompleto(c),
-      email: c.email,
-      phone: Number.isFinite(phone) ? phone : undefined,
-    };
+    this.contactData = { name: nombreCompleto(c), email: c.email, phone: c.telefono };
     this.emailText = this.contactData.email ?? '';
     this.phoneText = this.contactData.phone === undefined ? '' : String(this.contactData.phone);
   }
@@ -82,7 +76,7 @@ export class DatosContactoCtrl {
     return {
       nombre: nombreMostrado(c),
       email: c.email.toLowerCase(),
-      telefono: asText(c.otherphone),
+      telefono: c.otherphone,
     };
   }
 

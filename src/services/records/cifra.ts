@@ -3,7 +3,7 @@
  * figure comes as a number or as text ("4", "3,99", and now and then text that is no number at
  * all); the screens show it as the server wrote it and compute with the number it stands for.
  */
-import { asFlag, isRecord } from '../read';
+import { asFlag, asNumber, isRecord } from '../read';
 
 /** A figure as sent: a number, or a text shown as it is written. */
 export type Cifra = number | string;
@@ -11,6 +11,12 @@ export type Cifra = number | string;
 /** A figure as sent; anything that is neither a number nor a text is missing. */
 export function leerCifra(v: unknown): Cifra | undefined {
   return typeof v === 'number' || typeof v === 'string' ? v : undefined;
+}
+
+/** A figure read into the number it stands for; absent when it stands for none. */
+export function leerNumero(v: unknown): number | undefined {
+  const n = asNumber(v, NaN);
+  return Number.isNaN(n) ? undefined : n;
 }
 
 /** An operator's id as sent: a text or a finite number; anything else none. */

@@ -3,7 +3,7 @@
  * billing address, and the tax factor of the prices shown.
  */
 import { asNumber, asText, isRecord } from '../read';
-import { leerCifra, leerId, type Cifra } from './cifra';
+import { leerId, leerNumero } from './cifra';
 
 export type DocumentType = 'NIF' | 'CIF' | 'PAS' | 'NIE';
 
@@ -40,8 +40,10 @@ export interface Cliente {
   middle_name: string;
   last_name: string;
   email: string;
-  /** The contact phone as sent. */
-  otherphone?: Cifra;
+  /** The contact phone as the server wrote it (empty when missing). */
+  otherphone: string;
+  /** The contact phone as a number; absent when it is none. */
+  telefono?: number;
   document_type_name: string;
   documentnumber: string;
   birthdate: string;
@@ -70,7 +72,8 @@ export function leerCliente(v: unknown): Cliente | undefined {
     middle_name: asText(v.middle_name),
     last_name: asText(v.last_name),
     email: asText(v.email),
-    otherphone: leerCifra(v.otherphone),
+    otherphone: asText(v.otherphone),
+    telefono: leerNumero(v.otherphone),
     document_type_name: asText(v.document_type_name),
     documentnumber: asText(v.documentnumber),
     birthdate: asText(v.birthdate),

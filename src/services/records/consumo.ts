@@ -4,7 +4,7 @@
  * `finalizado` set, or the loading marker while its request runs.
  */
 import { asList, asNumber, asRecord, asText, isRecord } from '../read';
-import { leerCifra, leerMarca, type Cifra } from './cifra';
+import { leerCifra, leerMarca, leerNumero, type Cifra } from './cifra';
 
 // ---- as the account API sends it ----
 
@@ -145,12 +145,6 @@ function leerCargos(v: unknown): CargosConsumo | undefined {
     extra: leerCifra(v.extra),
     aplicarimpuesto: leerMarca(v.aplicarimpuesto),
   };
-}
-
-/** A figure read into its number; absent when it stands for none. */
-function leerNumero(v: unknown): number | undefined {
-  const n = asNumber(v, NaN);
-  return Number.isNaN(n) ? undefined : n;
 }
 
 function leerAllowance(v: unknown): DetalleAllowance | undefined {
