@@ -36,7 +36,8 @@ function expectedOf(me: AccountRecord) {
           : {},
       ]),
     ),
-    sendaros: me.sendaros,
+    // The earnings as written.
+    sendaros: { ...me.sendaros, total: String(me.sendaros.total) },
     facturas: me.facturas.map(({ numero: _, ...f }) => ({ ...f, total: String(f.total) })),
     accounts: me.accounts.map(({ accountid: _, ...a }) => a),
   };

@@ -57,7 +57,7 @@ export function resumenSendaros(record: RegistroCuenta | undefined): ResumenSend
   return {
     amigos: suma(s, AMIGOS),
     amigosDeAmigos: suma(s, AMIGOS_DE_AMIGOS),
-    total: `${asText(s?.total)}€`,
+    total: `${s?.total ?? ''}€`,
   };
 }
 
