@@ -1,5 +1,6 @@
 import { VitePWA } from 'vite-plugin-pwa';
-import type { PluginOption } from 'vite';
+import { build, type Plugin, type PluginOption, type Rolldown } from 'vite';
+import { fileURLToPath, URL } from 'node:url';
 
 /** The theme colour of the app's frame (its toolbars). */
 export const THEME_COLOUR = '#00796b';
@@ -13,6 +14,54 @@ export const THEME_COLOUR = '#00796b';
  * takes it.
  */
 export function installableApp(): PluginOption {
+  return [usageNoticesWorker(), serviceWorker()];
+}
+
+/** The worker's usage notices: a classic script of its own that the generated worker imports. */
+export const NOTICES_WORKER = 'avisos-sw.js';
+
+/**
+ * Builds the usage notices' worker code (src/app/avisosWorker.ts) into one classic script among
+ * the build's files, before the service worker is generated, so it is kept with the rest.
+ */
+function usageNoticesWorker(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'korvana-usage-notices-worker',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    async generateBundle() {
+      const result = await build({
+        configFile: false,
+        root,
+        logLevel: 'warn',
+        publicDir: false,
+        // A library build leaves these to its user; the worker has no bundler after it.
+        define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+        resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
+        build: {
+          write: false,
+          target: 'es2020',
+          minify: true,
+          lib: {
+            entry: fileURLToPath(new URL('../src/app/avisosWorker.ts', import.meta.url)),
+            formats: ['iife'],
+            name: 'korvanaAvisos',
+            fileName: () => NOTICES_WORKER,
+          },
+        },
+      });
+      const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+      const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk');
+      if (!chunk || chunk.type !== 'chunk') throw new Error('the usage notices worker did not build');
+      this.emitFile({ type: 'asset', fileName: NOTICES_WORKER, source: chunk.code });
+    },
+  };
+}
+
+function serviceWorker(): PluginOption {
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
@@ -41,6 +90,8 @@ export function installableApp(): PluginOption {
       globIgnores: ['**/_headers', '**/_redirects', '**/*.map', 'manifest.webmanifest'],
       navigateFallback: null,
       runtimeCaching: [],
+      // Periodic sync and notifications of the usage notices; it keeps nothing itself.
+      importScripts: [NOTICES_WORKER],
       cleanupOutdatedCaches: true,
       // A waiting version takes over only when the user asks for it.
       skipWaiting: false,

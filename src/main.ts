@@ -40,6 +40,16 @@ async function choosePlatform(): Promise<WebPlatform> {
   return webPlatform();
 }
 
+/** The line of a usage notification the app was opened from; the address keeps none of it. */
+function lineaAvisada(win: Window): string {
+  const url = new URL(win.location.href);
+  const linea = url.searchParams.get('linea') ?? '';
+  if (!url.searchParams.has('linea')) return '';
+  url.searchParams.delete('linea');
+  win.history.replaceState(win.history.state, '', url.pathname + url.search + url.hash);
+  return linea;
+}
+
 async function main() {
   // In a frame of a site that may not embed the app: nothing but a notice, and no request at all.
   if (refusedFrame(window, allowedEmbedders())) {
@@ -78,8 +88,8 @@ async function main() {
     },
   );
   // The stored key is the header before any screen is built, so a screen opened by its address
-  // never asks without it.
-  startSession(ctx);
+  // never asks without it. A tapped usage notification opens the app on its line.
+  startSession(ctx, lineaAvisada(window));
   app.mount('#app');
   // The framework widgets that remain (side menu, inputs, refresher) are defined in an idle
   // moment once the sign-in screen is interactive, not when the frame first builds; then the
@@ -104,7 +114,11 @@ async function main() {
   if (import.meta.env.PROD && !inShell && 'serviceWorker' in navigator) {
     whenIdle(window, () => {
       import('./app/pwaRegister').then(
-        (m) => m.registrar(),
+        (m) => {
+          m.registrar();
+          // Notices turned on before the app was installed get their periodic sync now.
+          void platform.avisos.reanudar().catch(() => undefined);
+        },
         () => undefined,
       );
     });

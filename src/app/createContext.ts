@@ -7,6 +7,7 @@ import { myHttpInterceptor } from '../services/myHttpInterceptor';
 import { Connectivity, LastKnown } from '../services/offline';
 import { Session } from '../services/session';
 import { VoipService } from '../services/voip';
+import { abrirConsumoAvisado } from '../controllers/avisosFondo';
 import type { Navigator } from '../controllers/navigation';
 import { createRoot } from '../services/state';
 import type { AppContext } from './context';
@@ -57,5 +58,10 @@ export function createContext(
   // Services stay plain objects: only the root state is reactive.
   const ctx: AppContext = markRaw({ root, platform, api, auth, session, nav, voip, offline, views });
   refreshWhenBack(ctx);
+  // The usage notices with the app closed end with the sign-in they were turned on under.
+  session.ended.listen(() => {
+    if (!session.isStored()) platform.avisos.desactivar().catch(() => undefined);
+  });
+  platform.avisos.alPulsar((msisdn) => abrirConsumoAvisado(ctx, msisdn));
   return ctx;
 }

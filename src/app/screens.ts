@@ -190,6 +190,13 @@ export const SCREENS: readonly ScreenRecord[] = [
     cached: true,
     title: 'te ayudamos',
   }),
+  state('app.avisos', '/app/avisos', {
+    file: 'avisos.vue',
+    component: 'AvisosScreen',
+    load: () => import('../templates/avisos.vue'),
+    cached: true,
+    title: 'avisos de consumo',
+  }),
 ];
 
 /** The menu frame around the "app." screens: header, side menu and line bar. */
@@ -228,5 +235,6 @@ export const MENU_TARGETS: readonly ScreenCode[] = (
     'app.sendaros',
     'app.recargas',
     'app.ayuda',
+    'app.avisos',
   ] as const
 ).map(codeOf);

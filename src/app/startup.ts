@@ -1,14 +1,16 @@
 import type { Ctx } from '../controllers/context';
 import { cuentaDe, ESPERA_BIENVENIDA_MS } from '../controllers/AppCtrl';
+import { abrirConsumoAvisado } from '../controllers/avisosFondo';
 import { enviarSolicitud } from '../controllers/solicitud';
 
 const ENTRY_ADDRESSES = ['/home', '/reset', '/impersonar'];
 
 /**
  * Start-up once the page has loaded: restore a stored sign-in or leave the sign-in screen shown.
- * The router is already showing the address the page was opened with.
+ * The router is already showing the address the page was opened with. A restored sign-in opened
+ * from a usage notification (`lineaAvisada`) shows that line's consumption instead of the welcome.
  */
-export function startSession(ctx: Ctx): void {
+export function startSession(ctx: Ctx, lineaAvisada = ''): void {
   const { timers } = ctx.platform;
   // A stored key that cannot go out as a header would fail every request for good: it goes.
   if (ctx.session.isStored() && !ctx.session.restoreHeader()) ctx.session.discardStored();
@@ -23,10 +25,10 @@ export function startSession(ctx: Ctx): void {
     ocultarTrasError: 'ya',
     error: null,
     despues: () =>
-      timers.setTimeout(
-        () => void ctx.nav.go('app.welcome', { reload: true, root: true }),
-        ESPERA_BIENVENIDA_MS,
-      ),
+      timers.setTimeout(() => {
+        if (lineaAvisada && abrirConsumoAvisado(ctx, lineaAvisada)) return;
+        void ctx.nav.go('app.welcome', { reload: true, root: true });
+      }, ESPERA_BIENVENIDA_MS),
   }).then((r) => {
     // Whatever was typed or filled in meanwhile does not outlive a refused sign-in.
     if (!r.ok) ctx.session.ended.send();

@@ -4,7 +4,7 @@ import { consumoEnCurso, entradaConsumo, pedirConsumo } from '../services/consum
 import type { ConsumoLinea, EntradaConsumo } from '../services/records/consumo';
 import type { Linea } from '../services/records/line';
 import type { AppCtrl } from './AppCtrl';
-import { avisosConsumo, type AccionAviso, type AvisoConsumo } from './avisosConsumo';
+import { avisosConsumo, type AccionAviso, type AvisoConsumo, type TipoAviso } from './avisosConsumo';
 import {
   detalleVista,
   resumenVista,
@@ -15,6 +15,7 @@ import {
   type VistaConsumo,
 } from './consumoVista';
 import { comprarDatosExtra } from './datosExtra';
+import { pronosticos, type Pronostico } from './pronostico';
 import { statusOf, type Cerrojo } from './solicitud';
 import { historicoDe, type HistoricoConsumo } from './historicoConsumo';
 import { RefrescoConsumo } from './refrescoConsumo';
@@ -109,6 +110,17 @@ export class ConsumoCtrl {
   /** The usage notices of the shown line. */
   get avisos(): AvisoConsumo[] {
     return this.vista === 'datos' ? avisosConsumo(this.registro, this.lineRecord) : [];
+  }
+
+  /** The forecasts of the shown line, as of now. */
+  get pronosticos(): Pronostico[] {
+    if (this.vista !== 'datos') return [];
+    return pronosticos(this.registro, this.lineRecord, this.ctx.platform.clock.now());
+  }
+
+  /** The forecast sentence under one usage bar; empty when there is none. */
+  pronostico(tipo: TipoAviso): string {
+    return this.pronosticos.find((p) => p.tipo === tipo)?.texto ?? '';
   }
 
   /** A notice's button. */

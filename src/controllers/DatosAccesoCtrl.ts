@@ -43,6 +43,9 @@ export class DatosAccesoCtrl {
       cargando: 'Enviando información',
       // The API client puts the new key in place before this resolves.
       enviar: () => this.ctx.api.changePassword(password),
+      // Usage notices with the app closed go on with the new key.
+      hecho: () =>
+        void this.ctx.platform.avisos.actualizarClave(this.ctx.session.storedKey()).catch(() => undefined),
       exito: {
         title: 'Contraseña cambiada con éxito',
         text: 'La proxima vez recuerda autenticarte con tu nueva contraseña.',

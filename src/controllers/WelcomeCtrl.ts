@@ -10,6 +10,7 @@ import type { ResumenAmigos } from '../services/records/referralSummary';
 import type { AppCtrl } from './AppCtrl';
 import { avisosConsumo, type AccionAviso, type AvisoConsumo } from './avisosConsumo';
 import { comprarDatosExtra } from './datosExtra';
+import { pronosticos, type Pronostico } from './pronostico';
 import type { Cerrojo } from './solicitud';
 import { filasFacturas, type FilaFactura } from './FacturasCtrl';
 import { abrirPagina, PAGINAS, REDES_INVITACION, type PaginaName } from './paginas';
@@ -115,6 +116,17 @@ export class WelcomeCtrl {
     const line = this.lineaAvisos;
     if (!line) return [];
     return avisosConsumo(this.refresco.entrada(this.ctx.root, line), entradaLinea(this.record, line)?.line);
+  }
+
+  /** The forecasts of the pre-loaded line, as of now. */
+  get pronosticos(): Pronostico[] {
+    const line = this.lineaAvisos;
+    if (!line) return [];
+    return pronosticos(
+      this.refresco.entrada(this.ctx.root, line),
+      entradaLinea(this.record, line)?.line,
+      this.ctx.platform.clock.now(),
+    );
   }
 
   /** A notice's button, for the notice's line (made current first). */

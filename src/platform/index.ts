@@ -1,3 +1,4 @@
+import type { AvisosFondo } from './avisosFondo';
 import type { BrowserWindows } from './browser';
 import type { NativeBridge } from './bridge';
 import type { FilePorts } from './files';
@@ -8,7 +9,7 @@ import type { NetworkState } from './network';
 import type { Popups } from './popups';
 import type { Scroller } from './scroll';
 import type { KeyValueStorage } from './storage';
-import type { Timers } from './timers';
+import type { Clock, Timers } from './timers';
 
 /** Everything of the outside world that screen logic and services may use. */
 export interface Platform {
@@ -17,6 +18,7 @@ export interface Platform {
   popups: Popups;
   loading: Loading;
   timers: Timers;
+  clock: Clock;
   /** Present only in the phone app (or a browser test's fake bridge). */
   bridge: NativeBridge | null;
   /** Present only with the bridge. */
@@ -27,9 +29,12 @@ export interface Platform {
   network: NetworkState;
   /** Where the last-known records are kept. */
   records: RecordStorage;
+  /** Usage notices with the app closed. */
+  avisos: AvisosFondo;
 }
 
 export type {
+  AvisosFondo,
   BrowserWindows,
   NativeBridge,
   FilePorts,
@@ -41,4 +46,5 @@ export type {
   Scroller,
   KeyValueStorage,
   Timers,
+  Clock,
 };

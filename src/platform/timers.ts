@@ -11,3 +11,13 @@ export function webTimers(): Timers {
     clearTimeout: (h) => window.clearTimeout(h),
   };
 }
+
+/** The time of day, for rules that depend on the date. */
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+export function webClock(): Clock {
+  return { now: () => Date.now() };
+}

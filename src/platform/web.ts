@@ -1,3 +1,4 @@
+import { webAvisosFondo } from './avisosFondo';
 import { webBrowser } from './browser';
 import type { NativeBridge } from './bridge';
 import type { FilePorts } from './files';
@@ -8,7 +9,7 @@ import { webNetwork } from './network';
 import { createPopups } from './popups';
 import type { Scroller } from './scroll';
 import { webStorage } from './storage';
-import { webTimers } from './timers';
+import { webClock, webTimers } from './timers';
 import type { Platform } from './index';
 
 /** A bridge object that a page can be given before the app loads (the phone shell, or a test). */
@@ -66,11 +67,13 @@ export function webPlatform(bridge: PageBridge | null = window.__KORVANA_BRIDGE_
     popups: createPopups((text) => window.alert(text)),
     loading: createLoading(),
     timers: webTimers(),
+    clock: webClock(),
     bridge,
     files: bridge?.files ?? null,
     browser: webBrowser(),
     scroller: webScroller(),
     network: webNetwork(),
     records: indexedDbRecords(),
+    avisos: webAvisosFondo(),
   };
 }

@@ -25,7 +25,8 @@ export type StateName =
   | 'app.datos-personales'
   | 'app.datos-personales-editar'
   | 'app.recargas'
-  | 'app.ayuda';
+  | 'app.ayuda'
+  | 'app.avisos';
 
 /** The entry screens, outside the menu frame. */
 export type EntryStateName = Exclude<StateName, `app.${string}`>;

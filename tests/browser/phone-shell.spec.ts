@@ -43,6 +43,19 @@ test.describe('phone shell', () => {
     expect(errors).toEqual([]);
   });
 
+  test('inside the native shell the side menu offers no usage notices with the app closed', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      (window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
+    });
+    await signIn(page);
+    await page.getByTestId('menu-button').click();
+    await expect(page.locator('ion-menu [data-menu="te ayudamos"]')).toBeVisible();
+    await expect(page.locator('ion-menu [data-menu="avisos de consumo"]')).toHaveCount(0);
+    await expect(page.locator('ion-menu [data-menu]').last()).toHaveText('salir');
+  });
+
   test('in a browser the keys stay in localStorage and nothing of the phone loads', async ({ page }) => {
     const scripts = scriptsOf(page);
     await signIn(page);

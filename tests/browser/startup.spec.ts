@@ -231,6 +231,7 @@ test.describe('menu frame and view cache', () => {
       'mi plan sendaros',
       'recargar',
       'te ayudamos',
+      'avisos de consumo',
       'salir',
     ]);
   });

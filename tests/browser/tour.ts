@@ -198,6 +198,9 @@ export async function tour(page: Page, visit: Visit): Promise<void> {
   await menu(page, 'te ayudamos');
   await at(page, 'app.ayuda', visit);
 
+  await menu(page, 'avisos de consumo');
+  await at(page, 'app.avisos', visit);
+
   await menu(page, 'inicio');
   await at(page, 'app.welcome', visit, 'app.welcome (again)');
   await menu(page, 'salir');

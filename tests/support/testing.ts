@@ -14,6 +14,7 @@ import type { ChooseOptions, Popups } from '@/platform/popups';
 import type { Scroller } from '@/platform/scroll';
 import { MemoryStorage } from '@/platform/storage';
 import type { Timers } from '@/platform/timers';
+import type { AvisosFondo, CuentaAvisos, Permiso } from '@/platform/avisosFondo';
 import type { Platform } from '@/platform';
 
 export interface SentRequest {
@@ -286,6 +287,43 @@ export class FakeScroller implements Scroller {
   }
 }
 
+/** Notices with the app closed, on a browser that has them; the permission answer is the test's. */
+export class FakeAvisosFondo implements AvisosFondo {
+  soportado = true;
+  permiso: Permiso = 'granted';
+  /** The account the worker keeps; null while off. */
+  cuenta: CuentaAvisos | null = null;
+  pedidos = 0;
+  reanudados = 0;
+  private oyentes: Array<(msisdn: string) => void> = [];
+  async pedirPermiso(): Promise<Permiso> {
+    this.pedidos++;
+    return this.permiso;
+  }
+  async activo(): Promise<boolean> {
+    return this.cuenta !== null;
+  }
+  async activar(cuenta: CuentaAvisos): Promise<void> {
+    this.cuenta = { ...cuenta };
+  }
+  async desactivar(): Promise<void> {
+    this.cuenta = null;
+  }
+  async reanudar(): Promise<void> {
+    if (this.cuenta) this.reanudados++;
+  }
+  async actualizarClave(apikey: string): Promise<void> {
+    if (this.cuenta) this.cuenta.apikey = apikey;
+  }
+  alPulsar(fn: (msisdn: string) => void): void {
+    this.oyentes.push(fn);
+  }
+  /** A notification of the line tapped. */
+  pulsar(msisdn: string): void {
+    for (const fn of this.oyentes) fn(msisdn);
+  }
+}
+
 export interface TestPlatform extends Platform {
   server: FakeServer;
   storage: MemoryStorage;
@@ -298,6 +336,7 @@ export interface TestPlatform extends Platform {
   scroller: FakeScroller;
   network: FakeNetwork;
   records: MemoryRecordStorage;
+  avisos: FakeAvisosFondo;
   /** Popup and overlay events in the order they happened. */
   log: string[];
 }
@@ -307,19 +346,23 @@ export function testPlatform(opts: { phone?: boolean; stored?: Record<string, st
   const server = new FakeServer();
   const log: string[] = [];
   const bridge = opts.phone ? new FakeBridge() : null;
+  const timers = new FakeTimers();
   return {
     server,
     http: new HttpClient(server.transport),
     storage: new MemoryStorage(opts.stored),
     popups: new FakePopups(log),
     loading: new FakeLoading(log),
-    timers: new FakeTimers(),
+    timers,
+    // The same fake time as the timers.
+    clock: { now: () => timers.now },
     bridge,
     files: opts.phone ? new FakeFiles() : null,
     browser: new FakeBrowser(),
     scroller: new FakeScroller(),
     network: new FakeNetwork(),
     records: new MemoryRecordStorage(),
+    avisos: new FakeAvisosFondo(),
     log,
   };
 }

@@ -88,6 +88,16 @@ describe('changing the password', () => {
     expect(platform.server.sent('GET', '/me/facturas')[0].headers.apikey).toBe('ana;K2');
   });
 
+  it('usage notices with the app closed go on with the new key', async () => {
+    const { ctrl, platform } = acceso();
+    platform.avisos.cuenta = { usuario: 'ana', apikey: 'ana;K1', base: platform.server.base };
+    platform.server.on('POST', '/me/password', { status: 200, body: { apiKey: 'K2' } });
+    Object.assign(ctrl.passwordData, { password: 'nuevaClave', newPassword: 'nuevaClave' });
+    await ctrl.editarDatos();
+    await flush();
+    expect(platform.avisos.cuenta.apikey).toBe('ana;K2');
+  });
+
   it.each([
     ['a server error', { status: 500, body: {} }],
     ['an answer without a new key', { status: 200, body: {} }],

@@ -41,6 +41,14 @@ describe('the phone platform', () => {
     expect(phone.appLauncher.urls).toEqual(['tel:2379']);
   });
 
+  it('offers no usage notices with the app closed: the shell runs no service worker', async () => {
+    const { platform } = await phoneApp({ stored });
+    expect(platform.avisos.soportado).toBe(false);
+    expect(await platform.avisos.pedirPermiso()).toBe('denied');
+    await platform.avisos.activar({ usuario: 'ana', apikey: 'ana;K', base: 'b' });
+    expect(await platform.avisos.activo()).toBe(false);
+  });
+
   it('platform ready hides the accessory bar and styles the status bar through the plug-ins', async () => {
     const { ctx, phone } = await phoneApp({ platform: 'ios' });
     platformReady(ctx);

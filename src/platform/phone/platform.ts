@@ -1,3 +1,4 @@
+import { sinAvisosFondo } from '../avisosFondo';
 import type { NativeBridge } from '../bridge';
 import type { BrowserWindows } from '../browser';
 import type { FilePorts } from '../files';
@@ -78,5 +79,7 @@ export async function assemblePhonePlatform<P extends Platform>(
     bridge,
     files,
     browser: phoneBrowser(plugins.browser, plugins.appLauncher, downloadAndOpen(files, device)),
+    // The shell registers no service worker; its own notices need plug-ins not tried yet.
+    avisos: sinAvisosFondo(),
   };
 }

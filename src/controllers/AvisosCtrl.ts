@@ -1,0 +1,70 @@
+import type { Ctx } from './context';
+
+export const TEXTOS_AVISOS = {
+  interruptor: 'Avisarme al llegar al 80 % y al 100 %',
+  rechazado: 'Activa las notificaciones de Korvana en los ajustes de tu navegador.',
+  noSoportado: 'Tu navegador no permite avisos con la app cerrada.',
+} as const;
+
+/**
+ * The usage notices screen: one switch that turns on notifications from the service worker when
+ * a line reaches 80 % or 100 % of its data or minutes, with the app closed.
+ */
+export class AvisosCtrl {
+  /** The switch's position. */
+  activo = false;
+  /** The notification permission was refused: the switch went back off. */
+  rechazado = false;
+  /** A change of the switch is under way. */
+  ocupado = false;
+
+  constructor(private readonly ctx: Ctx) {}
+
+  /** Whether this browser can notify with the app closed; without it, no switch. */
+  get soportado(): boolean {
+    return this.ctx.platform.avisos.soportado;
+  }
+
+  /** Reads whether the notices are on. */
+  async init(): Promise<void> {
+    if (!this.soportado) return;
+    const activo = await this.ctx.platform.avisos.activo();
+    // A tap while it was read has the last word.
+    if (!this.ocupado) this.activo = activo;
+  }
+
+  /** Turns the notices on (asking for the notification permission first) or off. */
+  async cambiar(encender: boolean): Promise<void> {
+    if (this.ocupado || !this.soportado) return;
+    const { avisos } = this.ctx.platform;
+    const { session } = this.ctx;
+    this.ocupado = true;
+    // The switch follows the tap at once; a refusal moves it back.
+    this.activo = encender;
+    this.rechazado = false;
+    try {
+      if (!encender) {
+        await avisos.desactivar();
+        return;
+      }
+      const permiso = await avisos.pedirPermiso();
+      const usuario = session.storedUsername();
+      const apikey = session.storedKey();
+      if (permiso !== 'granted') {
+        this.activo = false;
+        this.rechazado = true;
+        return;
+      }
+      if (!usuario || !apikey) {
+        this.activo = false;
+        return;
+      }
+      await avisos.activar({ usuario, apikey, base: this.ctx.api.base });
+    } catch {
+      // Storage or the worker failed: the switch shows what is really kept.
+      this.activo = await avisos.activo().catch(() => false);
+    } finally {
+      this.ocupado = false;
+    }
+  }
+}

@@ -1,0 +1,250 @@
+import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
+import { API, menu, pageErrors, signIn } from './support';
+
+const AVISO = { user: 'aviso', password: 'aviso1234', contrato: '622777888' };
+const PREPAGO = '622111333';
+const TAG = 'korvana-avisos';
+const STORE = 'korvana-avisos';
+
+const screenOf = (page: Page, state: string) => page.locator(`[data-screen="${state}"]`);
+const toggle = (page: Page) =>
+  screenOf(page, 'app.avisos').getByRole('switch', { name: 'Avisarme al llegar al 80 % y al 100 %' });
+
+/** Waits until the service worker runs the page's origin, and gives it. */
+async function worker(page: Page, context: BrowserContext): Promise<Worker> {
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    if (!reg.active) throw new Error('no active service worker');
+  });
+  const found = context.serviceWorkers()[0];
+  return found ?? context.waitForEvent('serviceworker');
+}
+
+/** The notifications the worker's registration shows, title and body, in order. */
+function notifications(page: Page): Promise<string[][]> {
+  return page.evaluate(async () =>
+    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body]),
+  );
+}
+
+const storeExists = (page: Page) =>
+  page.evaluate(async (name) => (await indexedDB.databases()).some((d) => d.name === name), STORE);
+
+/** What the store holds, as kept: the value under "estado" and the key object. */
+function rawStore(page: Page) {
+  return page.evaluate(
+    (name) =>
+      new Promise<{ text: string; ivBytes: number; extractable: boolean | null; usages: string[] }>(
+        (resolve, reject) => {
+          const req = indexedDB.open(name);
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const db = req.result;
+            const tx = db.transaction(['valores', 'claves']);
+            const v = tx.objectStore('valores').get('estado');
+            const k = tx.objectStore('claves').get('aes');
+            tx.oncomplete = () => {
+              const value = v.result as { iv: Uint8Array; datos: ArrayBuffer };
+              const key = k.result as CryptoKey | undefined;
+              db.close();
+              resolve({
+                text: new TextDecoder('latin1').decode(value.datos),
+                ivBytes: value.iv.length,
+                extractable: key?.extractable ?? null,
+                usages: key ? [...key.usages].sort() : [],
+              });
+            };
+          };
+        },
+      ),
+    STORE,
+  );
+}
+
+/** Dispatches a periodic sync to the worker through the DevTools protocol and waits for its end. */
+async function periodicSync(page: Page, context: BrowserContext, sw: Worker): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const registration = new Promise<string>((resolve) =>
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
+      const own = e.registrations.find((r) => !r.isDeleted);
+      if (own) resolve(own.registrationId);
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const before = await sw.evaluate(() =>
+    (
+      self as unknown as { korvanaAvisos: { revisionesTerminadas(): number } }
+    ).korvanaAvisos.revisionesTerminadas(),
+  );
+  await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', {
+    origin: new URL(page.url()).origin,
+    registrationId: await registration,
+    tag: TAG,
+  });
+  await expect
+    .poll(() =>
+      sw.evaluate(() =>
+        (
+          self as unknown as { korvanaAvisos: { revisionesTerminadas(): number } }
+        ).korvanaAvisos.revisionesTerminadas(),
+      ),
+    )
+    .toBe(before + 1);
+  await cdp.detach();
+}
+
+/** Turns the switch on and waits until the worker's state is kept. */
+async function turnOn(page: Page, fromMenu = true): Promise<void> {
+  if (fromMenu) await menu(page, 'avisos de consumo');
+  await expect(toggle(page)).not.toBeChecked();
+  await toggle(page).click();
+  await expect(toggle(page)).toBeChecked();
+  await expect(toggle(page)).toBeEnabled();
+  await expect.poll(() => storeExists(page)).toBe(true);
+}
+
+test.describe('usage notices with the app closed', () => {
+  test('permission granted: the switch stays on and the worker keeps its state sealed', async ({
+    page,
+    context,
+  }) => {
+    const errors = pageErrors(page);
+    await context.grantPermissions(['notifications']);
+    await signIn(page, AVISO.user, AVISO.password);
+    await worker(page, context);
+    await page.getByTestId('menu-button').click();
+    // Last before "salir".
+    await expect(page.locator('ion-menu [data-menu]').nth(-2)).toHaveText('avisos de consumo');
+    await page.locator('ion-menu [data-menu="avisos de consumo"]').click();
+    await turnOn(page, false);
+    await expect(screenOf(page, 'app.avisos').getByTestId('avisos-rechazado')).toHaveText('');
+
+    const raw = await rawStore(page);
+    // Encrypted: neither the key it sends nor the user name shows in what is kept.
+    expect(raw.text).not.toContain('aviso');
+    expect(raw.ivBytes).toBe(12);
+    expect(raw).toMatchObject({ extractable: false, usages: ['decrypt', 'encrypt'] });
+
+    // Shown again later, the screen reads it back as on; turned off, the state goes.
+    await menu(page, 'inicio');
+    await menu(page, 'avisos de consumo');
+    await expect(toggle(page)).toBeChecked();
+    await toggle(page).click();
+    await expect(toggle(page)).not.toBeChecked();
+    await expect.poll(() => storeExists(page)).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  test('permission refused: the switch goes back off with the settings text', async ({ page, context }) => {
+    await signIn(page, AVISO.user, AVISO.password);
+    await worker(page, context);
+    // The browser's setting for the site: notifications blocked.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'notifications' },
+      setting: 'denied',
+      origin: new URL(page.url()).origin,
+    });
+    await cdp.detach();
+    await menu(page, 'avisos de consumo');
+    await toggle(page).click();
+    await expect(toggle(page)).not.toBeChecked();
+    await expect(screenOf(page, 'app.avisos').getByTestId('avisos-rechazado')).toHaveText(
+      'Activa las notificaciones de Korvana en los ajustes de tu navegador.',
+    );
+    expect(await storeExists(page)).toBe(false);
+  });
+
+  test('a browser without periodic sync: no switch, the screen says why', async ({ page }) => {
+    await page.addInitScript(() => {
+      delete (window as { PeriodicSyncManager?: unknown }).PeriodicSyncManager;
+    });
+    await signIn(page, AVISO.user, AVISO.password);
+    await menu(page, 'avisos de consumo');
+    await expect(screenOf(page, 'app.avisos').getByTestId('avisos-no-soportado')).toHaveText(
+      'Tu navegador no permite avisos con la app cerrada.',
+    );
+    await expect(screenOf(page, 'app.avisos').getByRole('switch')).toHaveCount(0);
+  });
+
+  test('a periodic sync notifies each crossed threshold once; none again, none after sign-out', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['notifications']);
+    const sent: string[] = [];
+    context.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      // The worker's requests to the account API (not the app's files it keeps).
+      if (r.serviceWorker() && path.startsWith(API)) sent.push(path.slice(API.length));
+    });
+    await signIn(page, AVISO.user, AVISO.password);
+    const sw = await worker(page, context);
+    await turnOn(page);
+
+    await periodicSync(page, context, sw);
+    // The postpaid line past its data and at 85 % of its minutes; the prepaid line below 80 %.
+    const expected = [
+      ['Has agotado los datos de tu tarifa', `línea ${AVISO.contrato}`],
+      ['Has consumido el 85 % de tus minutos', `línea ${AVISO.contrato}`],
+    ];
+    await expect.poll(() => notifications(page)).toEqual(expected);
+    expect(sent).toEqual(['/me', '/me/consumo/622111333', '/me/consumo/622777888']);
+
+    await periodicSync(page, context, sw);
+    expect(sent).toHaveLength(6);
+    expect(await notifications(page)).toEqual(expected);
+
+    await page.evaluate(async () => {
+      for (const n of await (await navigator.serviceWorker.ready).getNotifications()) n.close();
+    });
+    await menu(page, 'salir');
+    await expect(screenOf(page, 'home')).toBeVisible();
+    await expect.poll(() => storeExists(page)).toBe(false);
+    await periodicSync(page, context, sw);
+    expect(await notifications(page)).toEqual([]);
+    expect(sent).toHaveLength(6);
+  });
+
+  test('a refused key stops the notices and deletes their state', async ({ page, context }) => {
+    await context.grantPermissions(['notifications']);
+    await signIn(page, AVISO.user, AVISO.password);
+    const sw = await worker(page, context);
+    await turnOn(page);
+    await context.route(`**${API}/me`, (route) =>
+      route.request().serviceWorker() ? route.fulfill({ status: 403, json: {} }) : route.fallback(),
+    );
+    await periodicSync(page, context, sw);
+    await expect.poll(() => storeExists(page)).toBe(false);
+    expect(await notifications(page)).toEqual([]);
+    await menu(page, 'inicio');
+    await menu(page, 'avisos de consumo');
+    await expect(toggle(page)).not.toBeChecked();
+  });
+
+  test('a tapped notification shows its line’s consumption in the open app', async ({ page, context }) => {
+    await signIn(page, AVISO.user, AVISO.password);
+    const sw = await worker(page, context);
+    await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
+    await sw.evaluate(
+      (linea) =>
+        (
+          self as unknown as { korvanaAvisos: { abrirLinea(l: string): Promise<void> } }
+        ).korvanaAvisos.abrirLinea(linea),
+      PREPAGO,
+    );
+    await expect(screenOf(page, 'app.consumo')).toBeVisible();
+    await expect(page.getByTestId('line-bar')).toContainText(`línea: ${PREPAGO}`);
+  });
+
+  test('opened from a notification, the app restores the sign-in on that line’s consumption', async ({
+    page,
+  }) => {
+    await signIn(page, AVISO.user, AVISO.password);
+    await page.goto(`/?linea=${PREPAGO}`);
+    await expect(screenOf(page, 'app.consumo')).toBeVisible();
+    await expect(page.getByTestId('line-bar')).toContainText(`línea: ${PREPAGO}`);
+    // The address keeps nothing of it.
+    expect(new URL(page.url()).search).toBe('');
+  });
+});
