@@ -5,6 +5,9 @@ import { fileURLToPath, URL } from 'node:url';
 /** The theme colour of the app's frame (its toolbars). */
 export const THEME_COLOUR = '#00796b';
 
+/** What the page and the manifest say the app is. */
+export const DESCRIPTION = 'Tus líneas, consumo, tarifas y facturas de Korvana';
+
 /**
  * The installable app: a web manifest and a service worker that keeps every file of the build,
  * so the app starts with no network at all. The worker keeps nothing else: no answer of the
@@ -72,7 +75,7 @@ function serviceWorker(): PluginOption {
       id: './',
       name: 'Korvana',
       short_name: 'Korvana',
-      description: 'Tus líneas, consumo, tarifas y facturas de Korvana',
+      description: DESCRIPTION,
       lang: 'es',
       start_url: './',
       scope: './',
@@ -82,7 +85,15 @@ function serviceWorker(): PluginOption {
       icons: [
         { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
         { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        // The mark inside the middle fifth: a launcher may cut the square to any shape.
+        { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
+      // A long press on the installed app's icon: three of the side menu's screens, by their captions.
+      shortcuts: [
+        { name: 'mi consumo', url: './#/app/consumo' },
+        { name: 'recargar', url: './#/app/recargas' },
+        { name: 'mi factura', url: './#/app/facturas' },
+      ].map((s) => ({ ...s, icons: [{ src: 'icon-192.png', sizes: '192x192', type: 'image/png' }] })),
     },
     workbox: {
       globPatterns: ['**/*'],

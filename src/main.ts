@@ -15,7 +15,7 @@ import { loadAhead, whenIdle } from './app/prefetch';
 import { MENU_TARGETS, SCREENS, SIGN_IN_TARGETS } from './app/screens';
 import { platformReady, reachableFrame, startSession } from './app/startup';
 import { CTX } from './app/use';
-import { createViews, hasBack } from './app/views';
+import { canGoBack, createViews } from './app/views';
 import { onSystemBack, overlays } from './platform/systemBack';
 import { webPlatform, type WebPlatform } from './platform/web';
 import './styles/app.css';
@@ -127,8 +127,9 @@ async function main() {
   backButton?.listen(
     onSystemBack({
       overlays,
-      // The sign-in screen is where the app starts: back from it leaves.
-      hasBack: () => ctx.nav.address() !== '/home' && hasBack(views),
+      // The sign-in screen is where the app starts: back from it leaves. A menu target goes back
+      // to the welcome screen, though it shows no back button.
+      hasBack: () => ctx.nav.address() !== '/home' && canGoBack(views),
       back: () => ctx.nav.back(),
       leave: () => backButton.leave(),
     }),

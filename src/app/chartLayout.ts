@@ -138,8 +138,8 @@ export function layoutChart(input: ChartInput): ChartScene {
   const values = series.flat();
   let lo = values.length ? Math.min(...values) : 0;
   let hi = values.length ? Math.max(...values) : 1;
-  // Bars grow from zero.
-  if (kind === 'bar') [lo, hi] = [Math.min(0, lo), Math.max(0, hi)];
+  // Amounts are charted from zero, so that a small change looks small; bars grow from it.
+  [lo, hi] = [Math.min(0, lo), Math.max(0, hi)];
 
   // The category labels' room first (it sets the value axis' height), then the value labels'.
   const texts = Array.from({ length: n }, (_, i) => labels[i] ?? '');
@@ -215,4 +215,61 @@ export function layoutChart(input: ChartInput): ChartScene {
     });
   }
   return { area: { left, top, right, bottom }, gridY, gridX, yLabels, xLabels, lines, bars };
+}
+
+/** The sRGB channels of "#rgb", "#rrggbb" or "rgb(r, g, b)" / "rgba(r, g, b, a)"; null for anything else. */
+export function channels(colour: string): { rgb: [number, number, number]; alpha: number } | null {
+  const c = colour.trim().toLowerCase();
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/.exec(c);
+  if (hex) {
+    const h = hex[1].length === 3 ? [...hex[1]].map((d) => d + d).join('') : hex[1];
+    return {
+      rgb: [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16)) as [number, number, number],
+      alpha: 1,
+    };
+  }
+  const fn = /^rgba?\(\s*([\d.]+)[\s,]+([\d.]+)[\s,]+([\d.]+)(?:[\s,/]+([\d.]+%?))?\s*\)$/.exec(c);
+  if (!fn) return null;
+  const alpha = fn[4] === undefined ? 1 : fn[4].endsWith('%') ? parseFloat(fn[4]) / 100 : parseFloat(fn[4]);
+  return { rgb: [Number(fn[1]), Number(fn[2]), Number(fn[3])], alpha };
+}
+
+/** Relative luminance (WCAG) of a colour; null when it cannot be read. */
+export function luminance(colour: string): number | null {
+  const c = channels(colour);
+  if (!c) return null;
+  const [r, g, b] = c.rgb.map((v) => {
+    const s = Math.min(255, Math.max(0, v)) / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** Contrast ratio (WCAG) of two colours; null when either cannot be read. */
+export function contrast(a: string, b: string): number | null {
+  const la = luminance(a);
+  const lb = luminance(b);
+  if (la === null || lb === null) return null;
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/** Contrast a series keeps with the chart's background (WCAG 1.4.11, graphical objects). */
+export const SERIES_CONTRAST = 3;
+
+/**
+ * The colour of a series' edge on `background`: the series' own colour when it keeps 3:1 with the
+ * background, else that colour darkened (on a light background) or lightened (on a dark one) just
+ * enough. A colour that cannot be read is kept as it is.
+ */
+export function edgeColour(series: string, background: string): string {
+  const c = channels(series);
+  const lb = luminance(background);
+  if (!c || lb === null || (contrast(series, background) ?? 0) >= SERIES_CONTRAST) return series;
+  const towards = lb > 0.18 ? 0 : 255;
+  for (let share = 0.05; share <= 1.0001; share += 0.05) {
+    const mixed = c.rgb.map((v) => Math.round(v + (towards - v) * share));
+    const colour = `rgb(${mixed.join(', ')})`;
+    if ((contrast(colour, background) ?? 0) >= SERIES_CONTRAST) return colour;
+  }
+  return towards === 0 ? 'rgb(0, 0, 0)' : 'rgb(255, 255, 255)';
 }

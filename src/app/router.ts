@@ -92,27 +92,58 @@ export function createAppRouter(
     }
     const pos = typeof window !== 'undefined' ? Number(window.history.state?.position ?? 0) : 0;
     history.position = pos;
+    history.menuTarget = typeof window !== 'undefined' && menuTargetOf(window.history.state);
     // The first screen shown is a root: nothing of the app lies behind it.
     if (first) history.firstPosition = pos;
-    if (first || history.rootPosition > pos) history.rootPosition = pos;
+    // The welcome screen is the start screen, however it was reached: back from it leaves.
+    if (first || history.rootPosition > pos || to.name === 'app.welcome') history.rootPosition = pos;
     first = false;
     if (to === latest) overlays.endMove();
   });
   return router;
 }
 
+/** Key of the history entry's state that marks a side-menu target. */
+const MENU_TARGET = 'menuTarget';
+
+/** Whether the history entry on display is a side-menu target. */
+function menuTargetOf(state: unknown): boolean {
+  return (
+    typeof state === 'object' && state !== null && (state as Record<string, unknown>)[MENU_TARGET] === true
+  );
+}
+
 export function routerNavigator(router: Router, views: Views): Navigator {
   const { cache, history } = views;
+  const welcome = screen('app.welcome').path;
   // The frame on display was entered with reload (a sign-in): a reload inside it rebuilds only its
   // target. A frame opened by its address before a stored sign-in was restored is built anew.
   let entered = false;
   router.afterEach((to, _from, failure) => {
     if (!failure && !inFrame(to)) entered = false;
   });
+  /**
+   * Puts the welcome screen under a target that sits on it: from the welcome root the target goes
+   * on top; a menu target on the welcome screen gives its place to the next one; from anywhere else
+   * the current entry becomes the welcome root, without showing it, and the target goes on top.
+   * Answers whether the target takes the current entry's place.
+   */
+  const putWelcomeUnder = async (): Promise<boolean> => {
+    const onRoot = history.position === history.rootPosition && router.currentRoute.value.path === welcome;
+    const aboveRoot = history.menuTarget && history.position === history.rootPosition + 1;
+    if (onRoot) return false;
+    if (aboveRoot) return true;
+    // An open overlay's marker comes off first, so the entry rewritten is the screen's own.
+    await overlays.beginMove();
+    router.options.history.replace(welcome, { [MENU_TARGET]: false });
+    history.rootPosition = history.position;
+    return false;
+  };
   const navigate = async (path: string, opts: GoOptions = {}) => {
     const reload = Boolean(opts.reload && path.startsWith('/app/'));
     const target = reload ? router.resolve(path) : null;
     const inside = entered && inFrame(router.currentRoute.value) && target !== null && inFrame(target);
+    const stacked = Boolean(opts.root || opts.onWelcome) && path !== welcome;
     if (reload && inside) {
       await releaseScreen(views, target.name as StateName);
     } else if (reload) {
@@ -120,16 +151,20 @@ export function routerNavigator(router: Router, views: Views): Navigator {
       cache.frameKey++;
       await nextTick();
     }
-    const to = { path, hash: opts.hash ? `#${opts.hash}` : undefined };
+    const marked =
+      opts.root || opts.onWelcome ? { state: { [MENU_TARGET]: Boolean(opts.root && stacked) } } : {};
     try {
       // A root takes the place of the entry it leaves: back from it leaves the frame's history.
-      const replace = opts.replace || opts.root;
+      let replace = Boolean(opts.replace || (opts.root && !stacked));
+      if (stacked) replace = (await putWelcomeUnder()) || Boolean(opts.replace);
+      const to = { path, hash: opts.hash ? `#${opts.hash}` : undefined, ...marked, force: stacked };
       await (replace ? router.replace(to) : router.push(to)).catch(() => undefined);
     } finally {
       cache.holding = false;
+      if (stacked) overlays.endMove();
     }
     if (reload && inFrame(router.currentRoute.value)) entered = true;
-    if (opts.root) history.rootPosition = history.position;
+    if (opts.root && !stacked) history.rootPosition = history.position;
   };
   return {
     go: (state: StateName, opts?: GoOptions) => navigate(screen(state).path, opts),

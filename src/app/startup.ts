@@ -2,6 +2,7 @@ import type { Ctx } from '../controllers/context';
 import { cuentaDe, ESPERA_BIENVENIDA_MS } from '../controllers/AppCtrl';
 import { abrirConsumoAvisado } from '../controllers/avisosFondo';
 import { enviarSolicitud } from '../controllers/solicitud';
+import { screen } from './screens';
 
 const ENTRY_ADDRESSES = ['/home', '/reset', '/impersonar'];
 
@@ -27,11 +28,29 @@ export function startSession(ctx: Ctx, lineaAvisada = ''): void {
     despues: () =>
       timers.setTimeout(() => {
         if (lineaAvisada && abrirConsumoAvisado(ctx, lineaAvisada)) return;
-        void ctx.nav.go('app.welcome', { reload: true, root: true });
+        void enterRestored(ctx);
       }, ESPERA_BIENVENIDA_MS),
   }).then((r) => {
     // Whatever was typed or filled in meanwhile does not outlive a refused sign-in.
     if (!r.ok) ctx.session.ended.send();
+  });
+}
+
+/**
+ * After a restored sign-in: the frame screen the page was opened on (a reload, a link, a
+ * shortcut), rebuilt, on top of the welcome screen; the welcome screen for any other address.
+ */
+function enterRestored(ctx: Ctx): Promise<void> {
+  const [path] = ctx.nav.address().split('#');
+  if (!path.startsWith('/app/') || path === screen('app.welcome').path) {
+    return ctx.nav.go('app.welcome', { reload: true, root: true });
+  }
+  // A side-menu target ("/app/consumo") shows as the menu opens it; a screen under one
+  // ("/app/datos/personales") keeps its back button.
+  const underMenuTarget = path.split('/').length > 3;
+  return ctx.nav.goAddress(path, {
+    reload: true,
+    ...(underMenuTarget ? { onWelcome: true } : { root: true }),
   });
 }
 

@@ -75,9 +75,10 @@ export function useSignOut(fn: () => void): void {
 
 /**
  * While `open()` holds, the system's back action calls `close`, as the overlay's own dismissal
- * would; registered before the caller's own watchers of the same state run.
+ * would; registered before the caller's own watchers of the same state run. Gives the release,
+ * for a screen that takes the entry off before it is left.
  */
-export function useSystemBack(open: () => boolean, close: () => void): void {
+export function useSystemBack(open: () => boolean, close: () => void): () => void {
   let handle: OverlayHandle | null = null;
   const release = () => {
     handle?.release();
@@ -88,4 +89,5 @@ export function useSystemBack(open: () => boolean, close: () => void): void {
     else release();
   });
   onUnmounted(release);
+  return release;
 }

@@ -21,11 +21,16 @@ export interface ViewCache {
   releasing: string[];
 }
 
-/** Position in the browser history from which the back button shows, and of the app's first entry. */
+/**
+ * Where the screen on display sits in the browser history: its position, the frame's root (the
+ * welcome screen, below which back leaves the app) and the app's first entry of this page.
+ */
 export interface NavHistory {
   position: number;
   rootPosition: number;
   firstPosition: number;
+  /** The screen on display was opened from the side menu: it shows no back button, yet back leads to the root. */
+  menuTarget: boolean;
 }
 
 export interface Views {
@@ -51,7 +56,7 @@ export function createViews(screens: readonly KeptFacts[]): Views {
     entryKept: kept(false),
     frameCached: kept(true),
     cache: reactive<ViewCache>({ frameKey: 0, holding: false, builds: {}, releasing: [] }),
-    history: reactive<NavHistory>({ position: 0, rootPosition: 0, firstPosition: 0 }),
+    history: reactive<NavHistory>({ position: 0, rootPosition: 0, firstPosition: 0, menuTarget: false }),
   };
 }
 
@@ -67,5 +72,10 @@ export function frameScreenKey(views: Views, name: unknown): string {
 
 /** Whether the screen on display shows a back button. */
 export function hasBack(views: Views): boolean {
+  return canGoBack(views) && !views.history.menuTarget;
+}
+
+/** Whether the system's back action goes to an earlier screen of the frame rather than leaving the app. */
+export function canGoBack(views: Views): boolean {
   return views.history.position > views.history.rootPosition;
 }

@@ -6,10 +6,16 @@ export interface GoOptions {
   /** Fragment to keep on the address, without "#" ("paso2"). */
   hash?: string;
   /**
-   * Make the target the root of the navigation history: it takes the place of the current entry
-   * and shows no back button, so back from it leaves the frame's history.
+   * A side-menu target: it shows no back button. The welcome screen becomes the root of the
+   * navigation history (back from it leaves the frame's history); any other target sits on the
+   * welcome screen, so back from it shows the welcome screen.
    */
   root?: boolean;
+  /**
+   * The target sits on the welcome screen with a back button to it (a screen opened by its
+   * address when the app starts).
+   */
+  onWelcome?: boolean;
   /** Replace the current history entry instead of adding one (a move within the same screen). */
   replace?: boolean;
 }

@@ -45,6 +45,7 @@ export interface Surface2D {
   stroke(): void;
   fill(): void;
   fillText(text: string, x: number, y: number): void;
+  measureText?(text: string): { width: number };
 }
 
 /** The drawing surface as the renderer needs it (a canvas element). */
@@ -206,6 +207,26 @@ export class RendererCanvasSendaros implements GraphRenderer {
     this.system = system;
     system.screenSize(this.width, this.height);
     system.screenPadding(MARGIN);
+    // A settled graph fills the surface with every circle and every name inside it.
+    system.screenExtents?.((node) => this.reach(node.data));
+  }
+
+  /** How far a node reaches from its point as painted: its circle, or its title when wider. */
+  private reach(data: DatosNodo): { x: number; y: number } | null {
+    if (data.fake) return null;
+    const { radius } = nodeStyle(data);
+    const title = data.title ?? '';
+    if (!title) return { x: radius, y: radius };
+    const font = titleFont(title);
+    let width: number;
+    if (this.ctx?.measureText) {
+      this.ctx.font = font;
+      width = this.ctx.measureText(title).width;
+    } else {
+      // About half a point size per character, as wide as Open Sans runs.
+      width = Array.from(title).length * parseFloat(font) * 0.75;
+    }
+    return { x: Math.max(radius, width / 2 + 2), y: radius };
   }
 
   _initMouseHandling(): void {
@@ -268,25 +289,34 @@ export class RendererCanvasSendaros implements GraphRenderer {
     });
     ctx.stroke();
 
-    // Nodes in the engine's order, a later one over an earlier one.
+    // Circles in the engine's order, a later one over an earlier one, and the root over them all
+    // so that it stays in sight; then every title, so that no circle covers a name.
     ctx.textAlign = 'center';
     ctx.textBaseline = 'alphabetic';
     let font = '';
     let fill = '';
-    sys.eachNode((node, p) => {
-      const data: DatosNodo = node.data;
-      if (data.fake) return;
+    const circle = (data: DatosNodo, p: { x: number; y: number }) => {
       const { radius, colour } = nodeStyle(data, colours);
       if (colour !== fill) ctx.fillStyle = fill = colour;
       ctx.beginPath();
       ctx.arc(p.x, p.y, radius, 0, 2 * Math.PI);
       ctx.fill();
-      const title = data.title ?? '';
-      if (title === '') return;
+    };
+    const titled: Array<{ title: string; p: { x: number; y: number } }> = [];
+    const roots: Array<{ data: DatosNodo; p: { x: number; y: number } }> = [];
+    sys.eachNode((node, p) => {
+      const data: DatosNodo = node.data;
+      if (data.fake) return;
+      if (data.init) roots.push({ data, p });
+      else circle(data, p);
+      if (data.title) titled.push({ title: data.title, p });
+    });
+    for (const r of roots) circle(r.data, r.p);
+    for (const { title, p } of titled) {
       const f = titleFont(title);
       if (f !== font) ctx.font = font = f;
-      ctx.fillStyle = fill = colours.label;
+      if (fill !== colours.label) ctx.fillStyle = fill = colours.label;
       ctx.fillText(title, p.x, p.y + 5);
-    });
+    }
   }
 }

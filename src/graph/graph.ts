@@ -59,6 +59,11 @@ export interface GraphSystem {
   eachNode(fn: (node: GraphNode, point: Point) => void): void;
   screenSize(width: number, height: number): void;
   screenPadding(margin: number): void;
+  /**
+   * How far each node reaches from its point as drawn, in surface pixels (null: not drawn). Once
+   * the layout has settled the view fits what is drawn to the surface instead of the margin.
+   */
+  screenExtents?(reach: (node: GraphNode) => Point | null): void;
   /** The node nearest to a point in surface pixels; null while no node has a position. */
   nearest(point: Point): NearestNode | null;
   /**
@@ -194,6 +199,16 @@ interface Bounds {
 
 /** How fast the view shrinks toward a layout that got smaller (it grows at once). */
 const SHRINK = 0.1;
+/** Share of the way the view moves each frame toward the fit of a settled layout. */
+const SETTLE = 0.2;
+/** Room left between what is drawn and the surface's edge in a settled view. */
+const FIT_PAD = 4;
+
+interface View {
+  scale: number;
+  x: number;
+  y: number;
+}
 
 class ForceGraphSystem implements GraphSystem {
   private readonly nodes: GraphNode[] = [];
@@ -220,6 +235,9 @@ class ForceGraphSystem implements GraphSystem {
   private hot = true;
   private offsetX = 0;
   private offsetY = 0;
+  private reach: ((node: GraphNode) => Point | null) | null = null;
+  /** The view of a settled layout, on its way to the fit of what is drawn. */
+  private settled: View | null = null;
   /** Where the layout runs, once started. */
   mode: 'page' | 'worker' | null = null;
 
@@ -288,6 +306,11 @@ class ForceGraphSystem implements GraphSystem {
   screenPadding(margin: number): void {
     this.margin = margin;
     this.updateView(true);
+    this.wake();
+  }
+
+  screenExtents(reach: (node: GraphNode) => Point | null): void {
+    this.reach = reach;
     this.wake();
   }
 
@@ -457,7 +480,87 @@ class ForceGraphSystem implements GraphSystem {
     this.offsetY = this.height / 2 - ((b.y0 + b.y1) / 2) * this.scale;
     // Still moving while the view is more than a tenth of a pixel from the layout's bounds.
     const gap = Math.max(x0 - b.x0, y0 - b.y0, b.x1 - x1, b.y1 - y1);
-    return gap * this.scale > 0.1;
+    const moving = gap * this.scale > 0.1;
+    return this.settle(snap) || moving;
+  }
+
+  /**
+   * Once the layout has settled, the view moves to fit what is drawn (each node with its reach)
+   * to the whole surface; says whether it is still on its way.
+   */
+  private settle(snap: boolean): boolean {
+    const target = this.hot || !this.reach ? null : this.fit();
+    if (!target) {
+      this.settled = null;
+      return false;
+    }
+    const from = this.settled ?? { scale: this.scale, x: this.offsetX, y: this.offsetY };
+    const share = snap ? 1 : SETTLE;
+    let next: View = {
+      scale: from.scale + (target.scale - from.scale) * share,
+      x: from.x + (target.x - from.x) * share,
+      y: from.y + (target.y - from.y) * share,
+    };
+    // How far a point at the layout's far edge is from where the fit puts it.
+    const span = this.span();
+    const gap =
+      Math.max(Math.abs(next.x - target.x), Math.abs(next.y - target.y)) +
+      Math.abs(next.scale - target.scale) * span;
+    if (gap < 0.1) next = target;
+    this.settled = next;
+    this.scale = next.scale;
+    this.offsetX = next.x;
+    this.offsetY = next.y;
+    return gap >= 0.1;
+  }
+
+  /** Largest distance of a placed node from the layout's origin, in layout units. */
+  private span(): number {
+    let m = 0;
+    for (let i = 0; i < 2 * this.placed; i++) m = Math.max(m, Math.abs(this.pos[i]));
+    return m;
+  }
+
+  /** The largest view in which every drawn node with its reach lies inside the surface, centred. */
+  private fit(): View | null {
+    const reach = this.reach;
+    if (!reach) return null;
+    const drawn: Array<{ x: number; y: number; rx: number; ry: number }> = [];
+    for (let i = 0; i < this.placed; i++) {
+      const r = reach(this.nodes[i]);
+      if (r) drawn.push({ x: this.pos[2 * i], y: this.pos[2 * i + 1], rx: r.x, ry: r.y });
+    }
+    if (!drawn.length || this.width <= 0 || this.height <= 0) return null;
+    const extent = (s: number, axis: 'x' | 'y') => {
+      let lo = Infinity;
+      let hi = -Infinity;
+      for (const d of drawn) {
+        const c = d[axis] * s;
+        const r = axis === 'x' ? d.rx : d.ry;
+        lo = Math.min(lo, c - r);
+        hi = Math.max(hi, c + r);
+      }
+      return { lo, hi };
+    };
+    const fits = (s: number) => {
+      const ex = extent(s, 'x');
+      const ey = extent(s, 'y');
+      return ex.hi - ex.lo <= this.width - 2 * FIT_PAD && ey.hi - ey.lo <= this.height - 2 * FIT_PAD;
+    };
+    // A surface smaller than a node itself keeps the margin's view.
+    if (!fits(0)) return null;
+    // The drawn width grows with the scale: the largest scale that fits, by halving.
+    let lo = 0;
+    let hi = 64;
+    if (fits(hi)) lo = hi;
+    for (let k = 0; k < 50 && hi - lo > 1e-6; k++) {
+      const mid = (lo + hi) / 2;
+      if (fits(mid)) lo = mid;
+      else hi = mid;
+    }
+    const ex = extent(lo, 'x');
+    const ey = extent(lo, 'y');
+    return { scale: lo, x: this.width / 2 - (ex.lo + ex.hi) / 2, y: this.height / 2 - (ey.lo + ey.hi) / 2 };
   }
 
   private point(i: number): Point {

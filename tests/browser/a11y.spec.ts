@@ -212,9 +212,12 @@ async function layoutFaults(page: Page): Promise<string[]> {
       const r = el.getBoundingClientRect();
       if (r.width <= 0 || r.height <= 0) continue;
       const s = getComputedStyle(el);
-      if (s.visibility === 'hidden' || el.closest('[aria-hidden="true"]')) continue;
+      // A table only assistive technology reads (a chart's values) is not drawn.
+      if (s.visibility === 'hidden' || el.closest('[aria-hidden="true"], .visually-hidden')) continue;
       const wider = el.scrollWidth > el.clientWidth + 1;
-      if (wider && el.tagName !== 'CANVAS' && flatText(el) !== '') {
+      // A title-bar title ends in an ellipsis: the whole title stays in the page for assistive technology.
+      const title = s.textOverflow === 'ellipsis' && el.closest('.k-toolbar-title') !== null;
+      if (wider && el.tagName !== 'CANVAS' && flatText(el) !== '' && !title) {
         if (s.overflowX === 'hidden' || s.overflowX === 'clip' || s.textOverflow === 'ellipsis')
           out.push(`text cut off: ${describe(el)} "${flatText(el).slice(0, 40)}"`);
         // A data table may scroll sideways; any other text must wrap.
@@ -418,12 +421,13 @@ test.describe('accessibility', () => {
     expect(await smallTargets(page)).toEqual([expect.stringMatching(/^tap area under 44 px: button "x"/)]);
   });
 
-  for (const [size, viewport] of [
-    ['a phone', PHONE],
-    ['a desktop window', { width: 1280, height: 720 }],
+  for (const [size, viewport, colorScheme] of [
+    ['a phone', PHONE, 'light'],
+    ['a phone in the dark theme', PHONE, 'dark'],
+    ['a desktop window', { width: 1280, height: 720 }, 'light'],
   ] as const) {
     test.describe(`on ${size}`, () => {
-      test.use({ viewport });
+      test.use({ viewport, colorScheme });
       test('axe finds nothing serious on any screen, popup or sheet', async ({ page }) => {
         test.setTimeout(120_000);
         const errors = pageErrors(page);

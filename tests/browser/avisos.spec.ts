@@ -42,6 +42,31 @@ test.describe('usage notices', () => {
     expect(errors).toEqual([]);
   });
 
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`${scheme}: an allowance used up reads as a warning, apart from the 80 % notice`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await signIn(page, AVISO.user, AVISO.password);
+      await expectAvisoLine(page, 'app.welcome');
+      const look = (tipo: 'datos' | 'voz') =>
+        notice(page, 'app.welcome', tipo).evaluate((n) => ({
+          edge: getComputedStyle(n).borderLeftColor,
+          background: getComputedStyle(n).backgroundColor,
+          icon: n.querySelector('.aviso-icono')?.innerHTML ?? '',
+          iconColour: getComputedStyle(n.querySelector('.aviso-icono') as Element).color,
+        }));
+      const agotado = await look('datos');
+      const casi = await look('voz');
+      // Its own colour and its own icon.
+      expect(agotado.edge).not.toBe(casi.edge);
+      expect(agotado.background).not.toBe(casi.background);
+      expect(agotado.iconColour).not.toBe(casi.iconColour);
+      expect(agotado.icon).not.toBe(casi.icon);
+      expect(agotado.icon).not.toBe('');
+    });
+  }
+
   test('consumption screen: the live region is in place before the notices arrive', async ({ page }) => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));

@@ -47,30 +47,95 @@ async function watchFrameScreens(page: Page): Promise<() => Promise<string[]>> {
 }
 
 test.describe('system back', () => {
-  test('back from a menu target leaves the app: no earlier frame screen shows again', async ({ page }) => {
+  test('back from each menu target shows the welcome screen, and back from there leaves the app', async ({
+    page,
+  }) => {
     const errors = pageErrors(page);
+    await signInFromElsewhere(page);
+    const targets: Array<[string, string]> = [
+      ['mi consumo', 'app.consumo'],
+      ['mis datos', 'app.datos'],
+      ['mis servicios', 'app.servicios'],
+      ['mi tarifa', 'app.tarifa'],
+      ['mi factura', 'app.facturas'],
+      ['mi plan sendaros', 'app.sendaros'],
+      ['recargar', 'app.recargas'],
+      ['te ayudamos', 'app.ayuda'],
+    ];
+    for (const [entry, state] of targets) {
+      await menu(page, entry);
+      await expect(screen(page, state)).toBeVisible();
+      // A menu target shows no back button.
+      await expect(page.getByRole('button', { name: 'Volver' })).toHaveCount(0);
+      await page.goBack();
+      await expect(screen(page, 'app.welcome')).toBeVisible();
+      await expect(page).toHaveURL(/#\/app\/welcome$/);
+    }
+    await page.goBack();
+    await expect(page).toHaveURL(BEFORE);
+    expect(errors).toEqual([]);
+  });
+
+  test('from one menu target to another, back shows the welcome screen, never the earlier target', async ({
+    page,
+  }) => {
     await signInFromElsewhere(page);
     await menu(page, 'mi consumo');
     await expect(screen(page, 'app.consumo')).toBeVisible();
     await menu(page, 'mis datos');
     await expect(screen(page, 'app.datos')).toBeVisible();
-    // A menu target is a root: no back button.
-    await expect(page.getByRole('button', { name: 'Volver' })).toHaveCount(0);
     const drawn = await watchFrameScreens(page);
     await page.goBack();
-    await expect(page).toHaveURL(BEFORE);
-    expect(errors).toEqual([]);
+    await expect(screen(page, 'app.welcome')).toBeVisible();
     // Forward again returns to the screen that was left, not to the ones before it.
     await page.goForward();
     await expect(screen(page, 'app.datos')).toBeVisible();
-    const again = await watchFrameScreens(page);
+    await page.goBack();
+    await expect(screen(page, 'app.welcome')).toBeVisible();
+    // "inicio" from a menu target is the root again: back from it leaves.
+    await menu(page, 'mi factura');
+    await expect(screen(page, 'app.facturas')).toBeVisible();
+    await menu(page, 'inicio');
+    await expect(screen(page, 'app.welcome')).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(BEFORE);
     expect(await drawn().catch(() => [])).not.toContain('app.consumo');
-    expect(await again().catch(() => [])).not.toContain('app.consumo');
   });
 
-  test('back from a child screen goes to its parent, and from the parent leaves', async ({ page }) => {
+  test('a consumption detail view takes one history entry: back shows the summary', async ({ page }) => {
+    await signInFromElsewhere(page);
+    await menu(page, 'mi consumo');
+    const resumen = page.getByTestId('consumo-resumen');
+    await expect(resumen).toBeVisible();
+    const requests = apiRequests(page);
+    for (const vista of ['cdr-voz', 'cdr-dat', 'cdr-oth']) {
+      await resumen.locator(`[data-vista="${vista}"]`).click();
+      await expect(page.getByRole('button', { name: 'volver' })).toBeVisible();
+      await page.goBack();
+      await expect(resumen).toBeVisible();
+      await expect(page).toHaveURL(/#\/app\/consumo$/);
+    }
+    // Its own "volver" takes the entry off again: the next back is the screen's own.
+    await resumen.locator('[data-vista="cdr-voz"]').click();
+    await page.getByRole('button', { name: 'volver' }).click();
+    await expect(resumen).toBeVisible();
+    await page.goBack();
+    await expect(screen(page, 'app.welcome')).toBeVisible();
+    expect(requests).toEqual([]);
+    // Leaving from a detail view by the menu leaves no stray entry either.
+    await menu(page, 'mi consumo');
+    await resumen.locator('[data-vista="cdr-dat"]').click();
+    await menu(page, 'mis servicios');
+    await expect(screen(page, 'app.servicios')).toBeVisible();
+    await page.goBack();
+    await expect(screen(page, 'app.welcome')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(BEFORE);
+  });
+
+  test('back from a child screen goes to its parent, from the parent to the welcome screen, and from there leaves', async ({
+    page,
+  }) => {
     await signInFromElsewhere(page);
     await menu(page, 'mis datos');
     await page.getByRole('button', { name: 'datos personales y facturación', exact: true }).click();
@@ -80,6 +145,8 @@ test.describe('system back', () => {
     await expect(screen(page, 'app.datos')).toBeVisible();
     await expect(page).toHaveURL(/#\/app\/datos$/);
     await expect(page.getByRole('button', { name: 'Volver' })).toHaveCount(0);
+    await page.goBack();
+    await expect(screen(page, 'app.welcome')).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(BEFORE);
   });
@@ -137,7 +204,9 @@ test.describe('system back', () => {
     await expect(page).toHaveURL(/#\/app\/consumo$/);
     await expect(page.getByTestId('line-bar').locator('b')).toHaveText(line ?? '');
     expect(requests).toEqual([]);
-    // No stray entry is left: the next back leaves the app.
+    // No stray entry is left: the next back shows the welcome screen.
+    await page.goBack();
+    await expect(screen(page, 'app.welcome')).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(BEFORE);
   });
@@ -149,6 +218,8 @@ test.describe('system back', () => {
     await selector(page).locator('.line-row').last().click();
     await expect(selector(page)).toBeHidden();
     await expect(screen(page, 'app.consumo')).toBeVisible();
+    await page.goBack();
+    await expect(screen(page, 'app.welcome')).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(BEFORE);
   });
@@ -217,6 +288,28 @@ test.describe('addresses', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a reload on a frame screen ends on it, rebuilt, with the welcome screen behind it', async ({
+    page,
+  }) => {
+    await signInFromElsewhere(page);
+    await menu(page, 'mi factura');
+    await expect(screen(page, 'app.facturas')).toBeVisible();
+    const requests = apiRequests(page);
+    const entries = () => page.evaluate(() => history.length);
+    const before = await entries();
+    await page.reload();
+    // The welcome screen is put behind it once the stored sign-in is checked.
+    await expect.poll(entries).toBe(before + 1);
+    await expect(screen(page, 'app.facturas')).toBeVisible();
+    await expect(page).toHaveURL(/#\/app\/facturas$/);
+    await expect(page.getByTestId('loading')).toBeHidden();
+    await expect.poll(() => requests).toEqual(expect.arrayContaining(['GET /me', 'GET /me/facturas']));
+    await expect(page.getByRole('button', { name: 'Volver' })).toHaveCount(0);
+    await page.goBack();
+    await expect(screen(page, 'app.welcome')).toBeVisible();
+    await expect(page).toHaveURL(/#\/app\/welcome$/);
+  });
+
   test('the sign-in screen while signed in, the frame alone and a changed case lead to the welcome screen', async ({
     page,
   }) => {
@@ -243,7 +336,7 @@ test.describe('addresses', () => {
 });
 
 test.describe('the phone’s back button', () => {
-  test('closes the line selector, goes from a child screen to its parent, and leaves history alone at a root', async ({
+  test('closes the line selector and a detail view, goes from a child screen to its parent and from a menu target to the welcome screen, and leaves history alone there', async ({
     page,
   }) => {
     const errors = pageErrors(page);
@@ -274,12 +367,20 @@ test.describe('the phone’s back button', () => {
     await press();
     await expect(selector(page)).toBeHidden();
     await expect(screen(page, 'app.consumo')).toBeVisible();
+    await page.getByTestId('consumo-resumen').locator('[data-vista="cdr-voz"]').click();
+    await expect(page.getByRole('button', { name: 'volver' })).toBeVisible();
+    await press();
+    await expect(page.getByTestId('consumo-resumen')).toBeVisible();
+    // A menu target goes back to the welcome screen.
+    await press();
+    await expect(screen(page, 'app.welcome')).toBeVisible();
+    await expect(page).toHaveURL(/#\/app\/welcome$/);
     // At the root the app goes to the background: the page's history is not walked.
     const position = () => page.evaluate(() => (history.state as { position: number }).position);
     const before = await position();
     await press();
-    await expect(screen(page, 'app.consumo')).toBeVisible();
-    await expect(page).toHaveURL(/#\/app\/consumo$/);
+    await expect(screen(page, 'app.welcome')).toBeVisible();
+    await expect(page).toHaveURL(/#\/app\/welcome$/);
     expect(await position()).toBe(before);
     expect(requests).toEqual([]);
     expect(errors).toEqual([]);

@@ -74,7 +74,9 @@ test.describe('consumption screen', () => {
     await expect(rowOf(page, 'datos extra')).toHaveCount(0);
     await expect(screen(page).getByRole('button', { name: 'recargar' })).toHaveCount(0);
     await expect(screen(page).getByText('últimos 6 meses', { exact: true })).toBeVisible();
-    await expect(screen(page).getByRole('img', { name: 'gráfica de consumo de datos' })).toBeVisible();
+    await expect(
+      screen(page).getByRole('img', { name: 'gráfica de consumo de datos (megas)' }),
+    ).toBeVisible();
 
     await changeLine(page, PRE);
     await expect(rowOf(page, 'tu saldo actual es')).toContainText('12.5 €');

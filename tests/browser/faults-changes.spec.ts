@@ -183,7 +183,7 @@ const CHANGES: Change[] = [
     target: { method: 'POST', path: /^\/me\/line\/\d+\/ROAMING\/ENABLED$/ },
     prepare: async (page) => void (await open(page, 'servicios')),
     act: async (page) => {
-      await servicio(page, 'roaming').getByRole('button', { name: 'Activar', exact: true }).click();
+      await servicio(page, 'roaming').getByRole('button', { name: 'Activar roaming', exact: true }).click();
       await confirmar(page, 'Solicitar roaming');
     },
     confirms: ['Solicitar roaming'],

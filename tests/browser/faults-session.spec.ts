@@ -210,8 +210,14 @@ test.describe('several 403 answers at once', () => {
 });
 
 test.describe("a page opened on a screen's address with a stored sign-in", () => {
-  for (const screen of ['tarifa', 'facturas', 'sendaros', 'consumo', 'datos/personales'] as const) {
-    test(`"/app/${screen}" keeps the sign-in and reaches the welcome screen`, async ({
+  for (const [address, state] of [
+    ['tarifa', 'app.tarifa'],
+    ['facturas', 'app.facturas'],
+    ['sendaros', 'app.sendaros'],
+    ['consumo', 'app.consumo'],
+    ['datos/personales', 'app.datos-personales'],
+  ] as const) {
+    test(`"/app/${address}" keeps the sign-in and ends on that screen, with the welcome screen behind it`, async ({
       page,
       request,
       watch,
@@ -219,11 +225,18 @@ test.describe("a page opened on a screen's address with a stored sign-in", () =>
       const key = await serverKey(request, 'ana');
       watch.secret(key);
       await storeSignIn(page, key, 'ana');
-      await page.goto(`/#/app/${screen}`);
-      await expect(screenOf(page, 'app.welcome')).toContainText('Bienvenido Ana');
+      await page.goto(`/#/app/${address}`);
+      // The welcome screen is put behind it once the stored sign-in is checked.
+      await expect
+        .poll(() => page.evaluate(() => (history.state as { back?: string }).back))
+        .toBe('/app/welcome');
       await expect(overlay(page)).toBeHidden();
+      await expect(page).toHaveURL(new RegExp(`#/app/${address}$`));
+      await expect(screenOf(page, state)).toBeVisible();
       await expect(popup(page, AUTH_POPUP)).toHaveCount(0);
       expect(await page.evaluate(() => localStorage.getItem('apikey'))).toBe(key);
+      await page.goBack();
+      await expect(screenOf(page, 'app.welcome')).toContainText('Bienvenido Ana');
       // Every request went with the stored key.
       const api = watch.requests.filter((r) => new URL(r.url).pathname.startsWith('/es/api/v2'));
       expect(api.filter((r) => r.apikey !== key).map((r) => r.url)).toEqual([]);

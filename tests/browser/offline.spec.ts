@@ -160,7 +160,7 @@ test.describe('without a connection', () => {
       return link ? ((await (await fetch(link.href)).json()) as Record<string, unknown>) : null;
     });
     expect(manifest).toMatchObject({ name: 'Korvana', display: 'standalone', start_url: './' });
-    // Its two icons come from the kept files too, at their stated sizes.
+    // Its icons come from the kept files too, at their stated sizes.
     const icons = await page.evaluate(
       async (list) => {
         const sizes: string[] = [];
@@ -174,7 +174,7 @@ test.describe('without a connection', () => {
       },
       (manifest?.icons ?? []) as Array<{ src: string; sizes: string }>,
     );
-    expect(icons).toEqual(['192x192=192x192', '512x512=512x512']);
+    expect(icons).toEqual(['192x192=192x192', '512x512=512x512', '512x512=512x512']);
   });
 
   test('inside the phone shell no service worker is registered: its files are already on the phone', async ({
@@ -312,7 +312,7 @@ test.describe('without a connection', () => {
     expect(await open(page, 'servicios')).toBe(true);
     await page
       .getByRole('listitem', { name: 'roaming', exact: true })
-      .getByRole('button', { name: 'Activar', exact: true })
+      .getByRole('button', { name: 'Activar roaming', exact: true })
       .click();
     await expect(popup(page, 'Sin conexión')).toBeVisible();
     await popup(page, 'Sin conexión').getByRole('button', { name: 'OK' }).click();

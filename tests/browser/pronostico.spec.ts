@@ -55,7 +55,14 @@ test.describe('usage forecast', () => {
 
     // Exactly six days in: 45 % at that pace reaches 100 % after 13.3 days.
     await page.clock.setFixedTime(new Date(inicio + 6 * DIA_MS));
+    const entries = () => page.evaluate(() => history.length);
+    const before = await entries();
     await page.reload();
+    // A reload on the consumption screen ends there once the sign-in is checked, with the
+    // welcome screen put behind it.
+    await expect.poll(entries).toBe(before + 1);
+    await expect(screenOf(page, 'app.consumo')).toBeVisible();
+    await page.goBack();
     await expect(screenOf(page, 'app.welcome')).toBeVisible();
     await screenOf(page, 'app.welcome').locator(`[data-linea="${AVISO.prepago}"]`).click();
     await expect(forecast(page, 'app.consumo', 'datos')).toHaveText(

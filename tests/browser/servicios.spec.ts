@@ -32,11 +32,23 @@ function serviceRequests(page: Page): string[] {
 }
 
 test.describe('mis servicios', () => {
+  test('each request button is named for what it does and keeps its caption', async ({ page }) => {
+    await openServicios(page);
+    for (const [label, name, caption] of [
+      ['roaming', 'Activar roaming', 'Activar'],
+      ['roaming', 'Desactivar roaming', 'Desactivar'],
+      ['bloqueo de linea', 'Solicitar bloqueo de linea', 'Solicitar'],
+      ['reemplazo de sim', 'Solicitar reemplazo de sim', 'Solicitar'],
+    ]) {
+      await expect(row(page, label).getByRole('button', { name, exact: true })).toHaveText(caption);
+    }
+  });
+
   test('roaming on: confirm, request for the current line, acknowledgement', async ({ page }) => {
     const sent = serviceRequests(page);
     await openServicios(page);
     await expect(page.locator('.frame-title')).toContainText('mis servicios');
-    await row(page, 'roaming').getByRole('button', { name: 'Activar', exact: true }).click();
+    await row(page, 'roaming').getByRole('button', { name: 'Activar roaming', exact: true }).click();
     const confirm = popup(page, 'Solicitar roaming');
     await expect(confirm).toContainText('Estás seguro de que deseas solicitar el servicio de roaming');
     await confirm.getByRole('button', { name: 'OK' }).click();
@@ -129,7 +141,7 @@ test.describe('mis servicios', () => {
     await page.getByTestId('line-bar').getByRole('button', { name: 'Cambiar Linea' }).click();
     await page.getByTestId('selector-lineas').getByText(PREPAGO).click();
     await expect(page.getByTestId('line-bar')).toContainText(`línea: ${PREPAGO}`);
-    await row(page, 'roaming').getByRole('button', { name: 'Activar', exact: true }).click();
+    await row(page, 'roaming').getByRole('button', { name: 'Activar roaming', exact: true }).click();
     await popup(page, 'Solicitar roaming').getByRole('button', { name: 'OK' }).click();
     await expect(popup(page, 'Solicitud de roaming')).toBeVisible();
     expect(sent).toEqual([`${PREPAGO}/ROAMING/ENABLED`]);

@@ -1,6 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { labelFit, layoutChart, niceStep, tickLabels, valueScale, type ChartInput } from '@/app/chartLayout';
+import {
+  contrast,
+  edgeColour,
+  labelFit,
+  layoutChart,
+  niceStep,
+  tickLabels,
+  valueScale,
+  type ChartInput,
+} from '@/app/chartLayout';
 
 /** Six pixels a character: texts measure the same everywhere. */
 const measure = (t: string) => t.length * 6;
@@ -136,7 +145,7 @@ describe('chart geometry', () => {
 
   it('the value labels stand left of the plot, each at its grid line, the lowest at the bottom', () => {
     const s = layoutChart(input({ series: [[96, 305, 180]] }));
-    expect(s.yLabels.map((l) => l.text)).toEqual(['50', '100', '150', '200', '250', '300', '350']);
+    expect(s.yLabels.map((l) => l.text)).toEqual(['0', '100', '200', '300', '400']);
     expect(s.yLabels.map((l) => l.y)).toEqual(s.gridY);
     expect(s.gridY[0]).toBe(s.area.bottom);
     expect(s.gridY[s.gridY.length - 1]).toBe(s.area.top);
@@ -204,5 +213,49 @@ describe('chart geometry', () => {
     const zero = s.gridY[s.yLabels.findIndex((l) => l.text === '0')];
     expect(s.lines[0].map((p) => p.y)).toEqual([zero, s.lines[0][1].y, zero, zero]);
     expect(s.xLabels.map((l) => l.text)).toEqual(['a', 'b', 'c', 'd']);
+  });
+});
+
+describe('amounts from zero', () => {
+  it.each([
+    ['line', [150, 350, 300]],
+    ['line', [2000, 6000]],
+    ['bar', [20, 30]],
+  ] as const)('a %s chart of %j starts its value axis at zero, heights in proportion', (kind, values) => {
+    const s = layoutChart(input({ kind, labels: values.map(String), series: [[...values]] }));
+    expect(s.yLabels[0].text).toBe('0');
+    expect(s.gridY[0]).toBe(s.area.bottom);
+    const tops = kind === 'line' ? s.lines[0].map((p) => p.y) : s.bars[0].map((b) => b.y);
+    const height = (i: number) => s.area.bottom - tops[i];
+    expect(height(1) / height(0)).toBeCloseTo(values[1] / values[0], 6);
+  });
+
+  it('negative values still go below zero', () => {
+    const s = layoutChart(input({ series: [[-20, 10, 30]] }));
+    expect(Number(s.yLabels[0].text)).toBeLessThanOrEqual(-20);
+    expect(s.yLabels.map((l) => l.text)).toContain('0');
+  });
+});
+
+describe('series contrast', () => {
+  it.each([
+    ['#7fbfb5', '#ffffff'],
+    ['#7fbfb5', 'rgb(255, 255, 255)'],
+    ['#2F7F73', 'rgb(36, 36, 36)'],
+    ['#7fbfb5', 'rgb(18, 18, 18)'],
+    ['#eeeeee', '#ffffff'],
+    ['#101010', 'rgba(18, 18, 18, 1)'],
+  ])('%s on %s is edged with at least 3:1', (series, background) => {
+    const edge = edgeColour(series, background);
+    expect(contrast(edge, background)).toBeGreaterThanOrEqual(3);
+    // A colour that keeps 3:1 by itself is its own edge.
+    if ((contrast(series, background) ?? 0) >= 3) expect(edge).toBe(series);
+    else expect(edge).not.toBe(series);
+  });
+
+  it('the brand colour on white falls short by itself; a colour it cannot read stays as it is', () => {
+    expect(contrast('#7fbfb5', '#fff')).toBeLessThan(3);
+    expect(edgeColour('tomato', '#fff')).toBe('tomato');
+    expect(edgeColour('#7fbfb5', 'transparent')).toBe('#7fbfb5');
   });
 });

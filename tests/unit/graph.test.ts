@@ -236,6 +236,45 @@ describe('surface mapping', () => {
     },
   );
 
+  it.each([
+    [360, 600],
+    [328, 600],
+    [800, 300],
+  ])(
+    'once settled on %d × %d, what is drawn fills the surface with every node and its reach inside it',
+    async (w, h) => {
+      const { frames, sys } = await started({ friends: 8, dots: 2 });
+      // The renderer's init gives its own size first.
+      frames.run(1);
+      // Each node reaches 30 px (a circle), 40 px sideways (a name wider than its circle).
+      sys.screenExtents?.((node) => (node.name === 'fake' ? null : { x: 40, y: 30 }));
+      sys.screenSize(w, h);
+      frames.run(600);
+      expect(frames.count).toBe(0);
+      const drawn = [...points(sys)].filter(([name]) => name !== 'fake').map(([, p]) => p);
+      const left = Math.min(...drawn.map((p) => p.x - 40));
+      const right = Math.max(...drawn.map((p) => p.x + 40));
+      const top = Math.min(...drawn.map((p) => p.y - 30));
+      const bottom = Math.max(...drawn.map((p) => p.y + 30));
+      for (const edge of [left, top]) expect(edge).toBeGreaterThanOrEqual(-1e-6);
+      expect(right).toBeLessThanOrEqual(w + 1e-6);
+      expect(bottom).toBeLessThanOrEqual(h + 1e-6);
+      // It fills the surface along one side, within the few pixels left at the edge, and is centred.
+      expect(Math.max((right - left) / w, (bottom - top) / h)).toBeGreaterThan(0.97);
+      expect((left + right) / 2).toBeCloseTo(w / 2, 3);
+      expect((top + bottom) / 2).toBeCloseTo(h / 2, 3);
+    },
+  );
+
+  it('without reaches a settled layout keeps to the margin', async () => {
+    const { frames, sys } = await started({ friends: 8, dots: 2 });
+    frames.run(600);
+    for (const p of points(sys).values()) {
+      expect(p.x).toBeGreaterThanOrEqual(80 - 1e-6);
+      expect(p.x).toBeLessThanOrEqual(400 - 80 + 1e-6);
+    }
+  });
+
   it('keeps the layout in the middle with one scale for both axes, whatever the surface shape', async () => {
     const { frames, sys } = await started({ friends: 1, dots: 0 });
     frames.run(400);

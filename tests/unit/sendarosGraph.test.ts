@@ -322,11 +322,10 @@ describe('RendererCanvasSendaros redraw', () => {
     ]);
   });
 
-  it('paints root, friends and dots with their radius and colour, in node order, and not the hidden node', () => {
+  it('paints friends and dots in node order and the root over them, then every title; not the hidden node', () => {
     const { sys, ctx } = scene();
     sys.frame();
     expect(ctx.circlesPainted).toEqual([
-      { x: 200, y: 250, r: 50, colour: 'rgb(0,0,0)' },
       { x: 100, y: 100, r: 30, colour: 'rgb(127, 191, 181)' },
       { x: 60, y: 60, r: 10, colour: 'rgb(51, 51, 51)' },
       { x: 140, y: 60, r: 10, colour: 'rgb(51, 51, 51)' },
@@ -334,12 +333,13 @@ describe('RendererCanvasSendaros redraw', () => {
       { x: 340, y: 440, r: 10, colour: 'rgb(51, 51, 51)' },
       { x: 260, y: 440, r: 10, colour: 'rgb(51, 51, 51)' },
       { x: 300, y: 460, r: 10, colour: 'rgb(51, 51, 51)' },
+      { x: 200, y: 250, r: 50, colour: 'rgb(0,0,0)' },
     ]);
-    // Each label goes right after its own circle, under anything painted later.
+    // The root stays in sight, and no circle covers a name: the titles come after every circle.
     const order = ctx.ops
       .filter((o) => o.op === 'fill' || o.op === 'text')
       .map((o) => (o.op === 'text' ? o.text : `r${o.circles.map((c) => c.r).join('+')}`));
-    expect(order).toEqual(['r50', 'YO', 'r30', 'pedro', 'r10', 'r10', 'r30', 'Baja', 'r10', 'r10', 'r10']);
+    expect(order).toEqual(['r30', 'r10', 'r10', 'r30', 'r10', 'r10', 'r10', 'r50', 'YO', 'pedro', 'Baja']);
   });
 
   it('writes titles in white, centred, 5 pixels below the node', () => {

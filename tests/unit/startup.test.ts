@@ -39,6 +39,26 @@ describe('start-up', () => {
     expect(nav.visits).toEqual([{ address: '/app/welcome', opts: { reload: true, root: true } }]);
   });
 
+  it.each([
+    ['/app/consumo', '/app/consumo', { reload: true, root: true }],
+    ['/app/tarifa#paso2', '/app/tarifa', { reload: true, root: true }],
+    ['/app/sendaros/amigos', '/app/sendaros/amigos', { reload: true, onWelcome: true }],
+    ['/app/welcome', '/app/welcome', { reload: true, root: true }],
+    ['/home', '/app/welcome', { reload: true, root: true }],
+    ['/reset', '/app/welcome', { reload: true, root: true }],
+    ['', '/app/welcome', { reload: true, root: true }],
+  ])('a restored sign-in opened on "%s" ends on %s', async (opened, address, opts) => {
+    const { ctx, platform, nav } = testApp({ stored });
+    platform.server.on('GET', '/me', { status: 200, body: { lines: { '612345678': {} } } });
+    nav.current = opened;
+    startSession(ctx);
+    await flush();
+    platform.timers.advance(299);
+    expect(nav.visits).toEqual([]);
+    platform.timers.advance(1);
+    expect(nav.visits).toEqual([{ address, opts }]);
+  });
+
   it('a rejected key signs out and never enters the welcome state', async () => {
     const { ctx, platform, nav } = testApp({ stored });
     platform.server.on('GET', '/me', { status: 403 });
