@@ -28,6 +28,7 @@ export default defineConfig({
       'Content-Security-Policy': `frame-ancestors ${ancestors.join(' ')}`,
       'X-Frame-Options': 'SAMEORIGIN',
       'X-Content-Type-Options': 'nosniff',
+      'Cross-Origin-Opener-Policy': 'same-origin',
     },
   },
   build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 400 },

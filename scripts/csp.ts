@@ -59,6 +59,8 @@ export function pagePolicy(apiBase: string): string {
 /**
  * The headers that every page of the build must be served with. `frame-ancestors` works only as
  * a header (a page's meta policy cannot carry it); X-Frame-Options is for browsers without it.
+ * The opener policy cuts the link to a page of another site that opened the app, so that page
+ * cannot point the app's tab elsewhere.
  */
 export function securityHeaders(apiBase: string, ancestors: string[]): Record<string, string> {
   return {
@@ -66,6 +68,7 @@ export function securityHeaders(apiBase: string, ancestors: string[]): Record<st
     'X-Frame-Options': ancestors.join(' ') === "'none'" ? 'DENY' : 'SAMEORIGIN',
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'Cross-Origin-Opener-Policy': 'same-origin',
   };
 }
 

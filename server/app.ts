@@ -36,7 +36,22 @@ export interface ServerOptions {
   corsOrigins?: string[] | '*';
   /** Key lifetime and the live keys kept per user. */
   keys?: KeyPolicy;
+  /** How long a request's headers, and the whole request with its body, may take to arrive. */
+  limits?: Partial<TimeLimits>;
 }
+
+export interface TimeLimits {
+  headersMs: number;
+  requestMs: number;
+  /** How often the open connections are checked against the two limits. */
+  checkEveryMs: number;
+}
+
+/**
+ * A client that sends its request a byte at a time holds a socket for as long as it likes: these
+ * limits close it. They are far beyond what a slow phone network needs for the app's small bodies.
+ */
+export const TIME_LIMITS: TimeLimits = { headersMs: 10_000, requestMs: 20_000, checkEveryMs: 1_000 };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -48,8 +63,11 @@ const startedAt = Symbol('startedAt');
 type Timed = { [startedAt]?: bigint };
 
 export function buildServer(opts: ServerOptions): FastifyInstance {
+  const limits = { ...TIME_LIMITS, ...opts.limits };
   const app = Fastify({
     logger: opts.logger ?? false,
+    requestTimeout: limits.requestMs,
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
     // Unknown fields are refused, not quietly dropped.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },
   });
@@ -85,8 +103,10 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     exposedHeaders: ['content-disposition'],
     maxAge: 600,
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     reply.headers(DEFAULT_HEADERS);
+    // Account data and documents never stay in a browser's or a proxy's cache.
+    if (request.url.startsWith(API_PREFIX)) reply.header('cache-control', 'no-store');
   });
 
   installErrorHandling(app);

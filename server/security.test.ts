@@ -360,6 +360,7 @@ describe('framing and type headers', () => {
       'x-frame-options': 'SAMEORIGIN',
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'strict-origin-when-cross-origin',
+      'cross-origin-opener-policy': 'same-origin',
     });
     expect(builtHeaders(join(dir, 'no-such-folder'))).toEqual({});
   });
@@ -373,6 +374,9 @@ describe('framing and type headers', () => {
     );
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
+    // The app's own files may be cached; only account data may not.
+    expect(res.headers['cache-control']).not.toMatch(/no-store/);
   });
 
   it.each([
@@ -387,5 +391,57 @@ describe('framing and type headers', () => {
     expect(res.headers['content-security-policy']).toBe("frame-ancestors 'self'");
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
+  });
+});
+
+describe('caching of account data', () => {
+  const ask = async (
+    app: ReturnType<typeof server>,
+    how: 'header' | 'query' | 'none',
+    method: 'GET' | 'POST' | 'OPTIONS',
+    path: string,
+  ) => {
+    const key = how === 'none' ? undefined : await signIn(app, 'ana');
+    const url =
+      how === 'query'
+        ? `${api(path)}${path.includes('?') ? '&' : '?'}apiKey=${encodeURIComponent(key!)}`
+        : api(path);
+    return app.inject({
+      method,
+      url,
+      headers: {
+        ...(how === 'header' ? { apikey: key! } : {}),
+        ...(method === 'OPTIONS'
+          ? { origin: 'https://app.example', 'access-control-request-method': 'GET' }
+          : {}),
+      },
+      ...(method === 'POST' ? { payload: {} } : {}),
+    });
+  };
+
+  it.each<[string, 'header' | 'query' | 'none', 'GET' | 'POST' | 'OPTIONS', string, number]>([
+    ['the account record', 'header', 'GET', '/me', 200],
+    ["a line's usage", 'header', 'GET', `/me/consumo/${LINEAS.anaContrato}`, 200],
+    ['the invoices', 'header', 'GET', '/me/facturas', 200],
+    ['an invoice document', 'query', 'GET', '/me/facturas/2026/11?accountId=8841207', 200],
+    ['a contract document', 'header', 'GET', `/me/contrato/${LINEAS.anaPrepago}`, 200],
+    ['the plan', 'header', 'GET', '/me/sendaros', 200],
+    ['a sign-in answer with its key', 'none', 'POST', '/login', 400],
+    ['a refused key', 'none', 'GET', '/me', 403],
+    ['an unknown API address', 'header', 'GET', '/no-existe', 404],
+    ['a preflight', 'none', 'OPTIONS', '/me', 204],
+  ])('%s goes out with Cache-Control: no-store', async (_name, how, method, path, status) => {
+    const app = server();
+    const res = await ask(app, how, method, path);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it('a successful sign-in answer is never cached either', async () => {
+    const app = server();
+    const res = await login(app, DEMO.ana);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 });

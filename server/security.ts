@@ -7,6 +7,7 @@ export const DEFAULT_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy': "frame-ancestors 'self'",
   'x-frame-options': 'SAMEORIGIN',
   'x-content-type-options': 'nosniff',
+  'cross-origin-opener-policy': 'same-origin',
 };
 
 /**

@@ -1,6 +1,7 @@
 import { markRaw } from '@vue/reactivity';
 import type { Platform } from '../platform';
 import { LastKnownRecords } from '../platform/lastKnown';
+import { Sealer } from '../platform/sealing';
 import { ApiService } from '../services/ApiService';
 import { AuthenticationService } from '../services/AuthenticationService';
 import { myHttpInterceptor } from '../services/myHttpInterceptor';
@@ -29,7 +30,7 @@ export function createContext(
   const root = createRoot();
   const session = new Session(platform.storage, platform.http, root);
   const offline = new Connectivity(platform.network, platform.popups, platform.timers);
-  const records = new LastKnownRecords(platform.records);
+  const records = new LastKnownRecords(platform.records, new Sealer(platform.keys));
   // Records past their time, or broken, go at start.
   void records.prune();
   const lastKnown = new LastKnown(records, session, offline);
@@ -55,12 +56,23 @@ export function createContext(
     }),
     offline.interceptor(),
   );
+  // Another tab of this browser signed out or in as someone else: this tab's sign-in ends as
+  // "salir" ends it, and what is stored stays that tab's.
+  platform.storage.onChange?.((key, value) => {
+    if (session.storedElsewhere(key, value) !== 'ended') return;
+    // A confirm of the ended sign-in left open would send its change with no key.
+    platform.popups.dismissAll?.();
+    platform.loading.hide();
+    void nav.go('home');
+  });
   // Services stay plain objects: only the root state is reactive.
   const ctx: AppContext = markRaw({ root, platform, api, auth, session, nav, voip, offline, views });
   refreshWhenBack(ctx);
   // The usage notices with the app closed end with the sign-in they were turned on under.
+  // An end by another tab leaves them to that tab, which has dealt with them.
   session.ended.listen(() => {
-    if (!session.isStored()) platform.avisos.desactivar().catch(() => undefined);
+    if (!session.isStored() && !session.endedInAnotherTab())
+      platform.avisos.desactivar().catch(() => undefined);
   });
   platform.avisos.alPulsar((msisdn) => abrirConsumoAvisado(ctx, msisdn));
   return ctx;

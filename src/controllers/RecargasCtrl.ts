@@ -139,6 +139,8 @@ export class RecargasCtrl {
       // The window is made inside the tap on "OK", where a browser allows one, and shows the
       // payment page once the answer names it. A refused window could never show the page.
       confirmado: async () => {
+        // The connection may have gone while the confirm was open: no window, nothing sent.
+        if (this.ctx.offline.refuse()) return false;
         ventana = await platform.browser.openExternalLater();
         if (!ventana) this.frame.showAlert(ERROR_RECARGA.title, ERROR_RECARGA.text);
         return ventana !== null;

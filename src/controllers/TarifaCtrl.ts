@@ -374,7 +374,7 @@ export class TarifaCtrl {
       const fin = this.lineaBonos()?.bonos?.[tipo]?.fecha_fin ?? '';
       this.fechaFin = fin !== '' ? fin : false;
       const elegida = await this.elegirActivacion(tipo);
-      if (elegida === undefined) return false;
+      if (elegida === undefined || this.ctx.offline.refuse()) return false;
       if (elegida === 'inm' && saldo < precio) {
         await this.sinSaldo();
         return false;

@@ -89,10 +89,18 @@ export function totalConsumo(
   return inRange(rounded) ? rounded.toFixed(2) : '';
 }
 
-/** An amount through `tax2`, as text; a missing amount reads 0. */
-function importe(value: Cifra | undefined, apply: boolean, record: RegistroCuenta | undefined): string {
+/**
+ * An amount through `tax2` with its euro sign (`sep` before it); a missing amount passes the
+ * filter unchanged and shows no figure at all.
+ */
+function importe(
+  value: Cifra | undefined,
+  apply: boolean,
+  record: RegistroCuenta | undefined,
+  sep = ' ',
+): string {
   const text = asText(tax2(value, apply, record));
-  return text === '' ? '0' : text;
+  return text === '' ? '' : `${text}${sep}€`;
 }
 
 function etiquetaPorcentaje(value: number | undefined): string {
@@ -162,16 +170,16 @@ export function resumenVista(
   }
   const mb = redondearInternet(datos.mb);
   filas.push(
-    { etiqueta: `cuota (${nombreTarifa(line?.bonos)})`, cifra: `${importe(r?.cuota, true, record)} €` },
-    { etiqueta: `datos (${mb})`, cifra: `${importe(c.internet, aplicar, record)} €`, vista: 'cdr-dat' },
+    { etiqueta: `cuota (${nombreTarifa(line?.bonos)})`, cifra: importe(r?.cuota, true, record) },
+    { etiqueta: `datos (${mb})`, cifra: importe(c.internet, aplicar, record), vista: 'cdr-dat' },
     {
       etiqueta: `voz (${asText(voz.min)} min)`,
-      cifra: `${importe(c.voz, aplicar, record)} €`,
+      cifra: importe(c.voz, aplicar, record),
       vista: 'cdr-voz',
     },
-    { etiqueta: 'otros', cifra: `${importe(c.otros, aplicar, record)} €`, vista: 'cdr-oth' },
+    { etiqueta: 'otros', cifra: importe(c.otros, aplicar, record), vista: 'cdr-oth' },
   );
-  if (velmar) filas.push({ etiqueta: 'datos extra', cifra: `${importe(c.extra, true, record)} €` });
+  if (velmar) filas.push({ etiqueta: 'datos extra', cifra: importe(c.extra, true, record) });
 
   const periodos = line?.bonos.bonos ?? {};
   const prepago = tipo === 'pre';
@@ -199,7 +207,7 @@ export function detalleVista(
   const aplicar = r?.consumo?.aplicarimpuesto === true;
   const value = r?.cdrs?.[lista];
   if (!value) return { cabeceras, filas: null };
-  const precio = (e: CargoDetalle) => `${importe(e.precio, aplicar, record)}€`;
+  const precio = (e: CargoDetalle) => importe(e.precio, aplicar, record, '');
   const filas = value.map((e) => {
     if (estado === 'cdr-voz') return [e.fecha, e.msisdn, e.duracion, precio(e)];
     if (estado === 'cdr-dat') return [e.fecha, `${asText(e.megas)}MB`, precio(e)];

@@ -16,7 +16,8 @@ export async function comprarDatosExtra(ctx: Ctx, frame: Avisador, enCurso: Cerr
   await solicitar(ctx, frame, {
     enCurso,
     rechazo: () =>
-      line?.tipo === 'pre' && line.importeSaldo < EXTRA_SALDO_MINIMO
+      // A balance that cannot be read is no balance below the minimum: the server decides.
+      line?.tipo === 'pre' && (line.importeSaldo ?? NaN) < EXTRA_SALDO_MINIMO
         ? { title: 'Lo sentimos', text: 'No tienes saldo suficiente para contratar un bono extra' }
         : null,
     confirmar: {

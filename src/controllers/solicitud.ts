@@ -1,5 +1,5 @@
 import type { Ctx } from './context';
-import type { PopupText } from '../platform/markup';
+import { isRich, rich, type PopupText } from '../platform/markup';
 import { asNumber, asRecord } from '../services/read';
 
 export interface Aviso {
@@ -60,7 +60,7 @@ export interface Cerrojo {
 /**
  * A change request of a screen that asks first: confirm, then the request with its overlay. The
  * guards are checked in this order: `enCurso`, `puede`, the offline refusal, `rechazo`; then the
- * confirm and `confirmado`.
+ * confirm, `confirmado` and the offline refusal again.
  */
 export interface Solicitud<T = unknown> extends Envio<T> {
   /** The confirm popup, or the screen's own way of asking (true to go on). */
@@ -81,6 +81,16 @@ export interface Solicitud<T = unknown> extends Envio<T> {
 export type Resultado<T> = { ok: true; valor: T } | { ok: false };
 
 export const ERROR_SERVIDOR = 'Ha ocurrido un error al contactar con el servidor';
+
+/** Added to a change's failure alert when its answer never came. */
+export const QUIZA_LLEGO = 'Puede que la solicitud sí haya llegado: comprueba el estado antes de repetirla.';
+
+/** The failure text with the paragraph for a change that may have been carried out. */
+export function conAvisoSinRespuesta(text: PopupText): PopupText {
+  const first = isRich(text) ? text.markup : rich`${text}`.markup;
+  const parrafo = /^\s*<p>/i.test(first) || first === '' ? first : `<p>${first}</p>`;
+  return { markup: `${parrafo}${rich`<p>${QUIZA_LLEGO}</p>`.markup}` };
+}
 
 /** How long the overlay stays after a failed change request, and after a screen's read or download. */
 export const OVERLAY_LUEGO_MS = 100;
@@ -120,8 +130,10 @@ export async function enviarSolicitud<T>(
   } catch (e) {
     s.fallo?.(e);
     ocultar(s.ocultarTrasError ?? OVERLAY_LUEGO_MS);
-    if (s.error !== null && (s.avisar403 === true || statusOf(e) !== 403)) {
-      avisar(typeof s.error === 'function' ? s.error(e) : s.error);
+    const nadieEspera = asRecord(e).ended === true;
+    if (s.error !== null && !nadieEspera && (s.avisar403 === true || statusOf(e) !== 403)) {
+      const aviso = typeof s.error === 'function' ? s.error(e) : s.error;
+      avisar(asRecord(e).unconfirmed === true ? { ...aviso, text: conAvisoSinRespuesta(aviso.text) } : aviso);
     }
     if (s.ocultarTrasAviso) ocultar('ya');
     return { ok: false };
@@ -157,6 +169,8 @@ export async function solicitar<T>(ctx: Ctx, frame: Avisador, s: Solicitud<T>): 
     const ok =
       typeof confirmar === 'function' ? await confirmar() : await ctx.platform.popups.confirm(confirmar);
     if (!ok || (s.confirmado && !(await s.confirmado()))) return false;
+    // The connection may have gone while the confirm was open.
+    if (ctx.offline.refuse()) return false;
     return (await enviarSolicitud(ctx, frame, s)).ok;
   } finally {
     if (s.enCurso) s.enCurso.activo = false;

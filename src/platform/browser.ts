@@ -68,7 +68,8 @@ export function webBrowser(
       const w = win.open('', '_blank');
       if (w) w.opener = null;
       try {
-        const res = await fetch(url, { headers });
+        // The document never goes into the browser's HTTP cache.
+        const res = await fetch(url, { headers, cache: 'no-store' });
         if (!res.ok) throw { status: res.status, data: null };
         const bytes = await res.arrayBuffer();
         // Shown only as a PDF: a page of the server's choosing never renders on the app's origin.

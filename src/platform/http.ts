@@ -15,6 +15,11 @@ export interface HttpRequest {
   /** JSON body; keys whose value is undefined are left out. No body when absent. */
   data?: unknown;
   headers?: Record<string, string>;
+  /**
+   * A change whose answer's body nobody reads: a 2xx status is its success whatever the body
+   * (one that is not JSON reads as null). Without it a 2xx answer must carry JSON.
+   */
+  anyBody?: boolean;
 }
 
 /** An answer: the status (0 when no answer came) and the parsed JSON body (null when none). */
@@ -23,6 +28,10 @@ export interface HttpResponse<T = unknown> {
   data: T;
   /** Set on a failure when no answer came at all (no network, or the time limit ran out). */
   noAnswer?: boolean;
+  /** Set on the failure of a read whose sign-in ended meanwhile: there is nobody left to tell. */
+  ended?: boolean;
+  /** Set on a change request that got no answer: it may have been carried out all the same. */
+  unconfirmed?: boolean;
 }
 
 /** A request under way: its answer, or its failure, to come. */
@@ -77,7 +86,8 @@ export class HttpClient {
 
   /**
    * Resolves with the answer on a 2xx status with a JSON (or empty) body; rejects with the answer
-   * otherwise (status 0 for no answer). A 2xx answer whose body is not JSON counts as a failure.
+   * otherwise (status 0 for no answer). A 2xx answer whose body is not JSON counts as a failure,
+   * except for a request marked `anyBody`.
    */
   async request<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>> {
     // Interceptors see the address as sent, query included.
@@ -96,8 +106,8 @@ export class HttpClient {
       const raw = await this.transport(req.method, req.url, headers, body);
       const parsed = parseJson(raw.text);
       const ok = raw.status >= 200 && raw.status < 300;
-      if (ok && parsed.ok) {
-        const answer = { status: raw.status, data: parsed.value as T };
+      if (ok && (parsed.ok || req.anyBody === true)) {
+        const answer = { status: raw.status, data: (parsed.ok ? parsed.value : null) as T };
         for (const i of this.interceptors) i.response?.(req, answer);
         return answer;
       }
@@ -123,13 +133,16 @@ export class HttpClient {
   }
 }
 
-/** Transport over the browser's fetch, with a time limit so a silent network fails in the end. */
+/**
+ * Transport over the browser's fetch, with a time limit so a silent network fails in the end.
+ * Nothing of the account goes into the browser's HTTP cache, whatever the server's headers say.
+ */
 export function fetchTransport(timeoutMs = 30000): Transport {
   return async (method, url, headers, body) => {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
     try {
-      const res = await fetch(url, { method, headers, body, signal: abort.signal });
+      const res = await fetch(url, { method, headers, body, signal: abort.signal, cache: 'no-store' });
       return { status: res.status, text: await res.text() };
     } finally {
       clearTimeout(timer);

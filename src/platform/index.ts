@@ -7,6 +7,7 @@ import type { RecordStorage } from './lastKnown';
 import type { Loading } from './loading';
 import type { NetworkState } from './network';
 import type { Popups } from './popups';
+import type { KeyVault } from './sealing';
 import type { Scroller } from './scroll';
 import type { KeyValueStorage } from './storage';
 import type { Clock, Timers } from './timers';
@@ -29,6 +30,8 @@ export interface Platform {
   network: NetworkState;
   /** Where the last-known records are kept. */
   records: RecordStorage;
+  /** The keys that seal the last-known records. */
+  keys: KeyVault;
   /** Usage notices with the app closed. */
   avisos: AvisosFondo;
 }

@@ -1,8 +1,10 @@
 /**
  * The last-known records: a copy of the last answer of each record the screens read, kept per
  * user on the device, so that a screen opened without network can show what it saw last and when.
- * IndexedDB on the web and in the phone shell (its web view has it too).
+ * IndexedDB on the web and in the phone shell (its web view has it too). Each record is sealed
+ * with its user's key (`sealing.ts`), made at sign-in and dropped at sign-out.
  */
+import { isSealed, type Sealed, type Sealer } from './sealing';
 
 /** Asynchronous key-value storage for the kept records. */
 export interface RecordStorage {
@@ -22,7 +24,7 @@ export interface KeptRecord {
 export const MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** Version of the kept entries' shape; entries of any other shape are dropped. */
-const SHAPE = 1;
+const SHAPE = 2;
 
 /** A storage operation that takes longer than this counts as failed. */
 const LIMIT_MS = 5000;
@@ -32,8 +34,8 @@ interface Entry {
   user: string;
   record: string;
   receivedAt: number;
-  /** The record as JSON text. */
-  body: string;
+  /** The record as JSON text, sealed with the user's key for this entry's key. */
+  body: Sealed;
 }
 
 /** Field names whose values are never kept, at any depth of a record. */
@@ -57,7 +59,7 @@ function isEntry(v: unknown): v is Entry {
     typeof e.record === 'string' &&
     typeof e.receivedAt === 'number' &&
     Number.isFinite(e.receivedAt) &&
-    typeof e.body === 'string'
+    isSealed(e.body)
   );
 }
 
@@ -92,6 +94,7 @@ export class LastKnownRecords {
 
   constructor(
     private readonly storage: RecordStorage,
+    private readonly sealer: Sealer,
     private readonly now: () => number = () => Date.now(),
     private readonly limitMs = LIMIT_MS,
   ) {}
@@ -122,8 +125,19 @@ export class LastKnownRecords {
       body = undefined;
     }
     if (body === undefined) return Promise.resolve();
-    const entry: Entry = { shape: SHAPE, user, record, receivedAt: this.now(), body };
-    return this.run(() => this.storage.set(entryKey(user, record), entry), undefined);
+    const text = body;
+    const key = entryKey(user, record);
+    const receivedAt = this.now();
+    return this.run(async () => {
+      const entry: Entry = {
+        shape: SHAPE,
+        user,
+        record,
+        receivedAt,
+        body: await this.sealer.seal(user, text, key),
+      };
+      await this.storage.set(key, entry);
+    }, undefined);
   }
 
   /** The user's kept record, or null; an entry that is old, broken or not this user's is dropped. */
@@ -134,8 +148,9 @@ export class LastKnownRecords {
       const entry = await this.storage.get(key);
       if (entry === undefined) return null;
       if (isEntry(entry) && this.fresh(entry, user, record)) {
+        const text = await this.sealer.open(user, entry.body, key);
         try {
-          return { value: JSON.parse(entry.body) as unknown, receivedAt: entry.receivedAt };
+          if (text !== null) return { value: JSON.parse(text) as unknown, receivedAt: entry.receivedAt };
         } catch {
           // Broken text: dropped below.
         }
@@ -145,12 +160,32 @@ export class LastKnownRecords {
     }, null);
   }
 
-  /** Deletes every kept record of the user. */
-  forgetUser(user: string): Promise<void> {
+  private async deleteRecordsOf(user: string): Promise<void> {
     const prefix = userPrefix(user);
+    const mine = (await this.storage.keys()).filter((k) => typeof k === 'string' && k.startsWith(prefix));
+    if (mine.length) await this.storage.del(mine);
+  }
+
+  /** Deletes every kept record of the user, and the key they were sealed with. */
+  forgetUser(user: string): Promise<void> {
     return this.run(async () => {
-      const mine = (await this.storage.keys()).filter((k) => typeof k === 'string' && k.startsWith(prefix));
-      if (mine.length) await this.storage.del(mine);
+      try {
+        await this.deleteRecordsOf(user);
+      } finally {
+        await this.sealer.drop(user);
+      }
+    }, undefined);
+  }
+
+  /**
+   * A new sign-in of the user: a fresh key, so nothing sealed before opens under it, and the
+   * records an earlier sign-in left go.
+   */
+  startUser(user: string): Promise<void> {
+    if (!user) return Promise.resolve();
+    return this.run(async () => {
+      await this.deleteRecordsOf(user);
+      await this.sealer.renew(user);
     }, undefined);
   }
 

@@ -36,6 +36,8 @@ export interface Popups {
   choose<T>(opts: ChooseOptions<T>): Promise<T | undefined>;
   /** The blocking system message box. */
   systemAlert(text: string): void;
+  /** Closes every popup on display as if dismissed (a confirm answers no). */
+  dismissAll?(): void;
 }
 
 export interface OpenPopup {
@@ -94,5 +96,8 @@ export function createPopups(systemAlert: (text: string) => void): Popups & { op
     },
     choose: (opts) => show(opts.title, opts.text, opts.buttons, undefined),
     systemAlert,
+    dismissAll() {
+      for (const p of [...open].reverse()) p.close(p.dismissValue);
+    },
   };
 }

@@ -7,6 +7,7 @@ import { indexedDbRecords } from './lastKnown';
 import { createLoading } from './loading';
 import { webNetwork } from './network';
 import { createPopups } from './popups';
+import { indexedDbKeyVault } from './sealing';
 import type { Scroller } from './scroll';
 import { webStorage } from './storage';
 import { webClock, webTimers } from './timers';
@@ -74,6 +75,7 @@ export function webPlatform(bridge: PageBridge | null = window.__KORVANA_BRIDGE_
     scroller: webScroller(),
     network: webNetwork(),
     records: indexedDbRecords(),
+    keys: indexedDbKeyVault(),
     avisos: webAvisosFondo(),
   };
 }

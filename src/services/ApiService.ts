@@ -70,6 +70,12 @@ function seg(part: string | number): string {
   return encodeURIComponent(String(part));
 }
 
+/** The status of a failed answer; 0 when it has none. */
+function statusOfAnswer(err: unknown): number {
+  const status = asRecord(err).status;
+  return typeof status === 'number' ? status : 0;
+}
+
 /** The app's client of the account API: one operation per request. */
 export class ApiService {
   constructor(
@@ -99,25 +105,38 @@ export class ApiService {
   /**
    * A read whose answer goes into the root state: `store` runs only when the answer belongs to the
    * sign-in in use, so a late answer for an earlier account never lands in the next one's screens.
+   * Any outcome of an ended sign-in fails marked `ended`, so no screen tells anyone of it.
    */
   private fetchInto<T>(path: string, store: (res: HttpResponse<T>) => void): Pending<T> {
     const generation = this.session.generation;
-    return this.get<T>(path).then((res) => {
-      if (generation !== this.session.generation) throw { status: 0, data: null } satisfies HttpResponse;
-      store(res);
-      return res;
-    });
+    const ended = () => generation !== this.session.generation;
+    return this.get<T>(path).then(
+      (res) => {
+        if (ended()) throw { status: 0, data: null, ended: true } satisfies HttpResponse;
+        store(res);
+        return res;
+      },
+      (err: HttpResponse) => {
+        // The forced sign-out's own 403 still reaches the screen that asked.
+        if (!ended() || this.session.forcedOutOf(generation)) throw err;
+        throw { status: statusOfAnswer(err), data: null, ended: true } satisfies HttpResponse;
+      },
+    );
   }
 
+  /** A change request: its answer's body is read only by the callers that need it. */
   private post<T>(path: string, body?: unknown): Pending<T> {
-    return this.change(() => this.http.post<T>(this.base + path, body));
+    return this.change(() =>
+      this.http.request<T>({ method: 'POST', url: this.base + path, data: body, anyBody: true }),
+    );
   }
 
   /**
    * A change request belongs to the sign-in it was sent under. Once that sign-in has ended, its
    * answer is dropped and the pending result never settles: no popup, key, window or navigation
    * of the old account reaches whoever comes next. A 403 that ended its sign-in by the forced
-   * sign-out still reaches its caller, as long as nobody has signed in since.
+   * sign-out still reaches its caller, as long as nobody has signed in since. A change that got
+   * no answer fails marked `unconfirmed`: it may have reached the server.
    */
   private change<T>(send: () => Pending<T>): Pending<T> {
     const sentUnder = this.session.generation;
@@ -127,6 +146,7 @@ export class ApiService {
       (res) => (ended() ? dropped() : res),
       (err: HttpResponse) => {
         if (ended() && !(err?.status === 403 && this.session.forcedOutOf(sentUnder))) return dropped();
+        if (err?.noAnswer === true) throw { ...err, unconfirmed: true } satisfies HttpResponse;
         throw err;
       },
     );
@@ -279,7 +299,13 @@ export class ApiService {
   }
 
   deactivate(number: string): Pending {
-    return this.change(() => this.http.delete(`${this.base}/voip/delete_user/${seg(number)}`));
+    return this.change(() =>
+      this.http.request({
+        method: 'DELETE',
+        url: `${this.base}/voip/delete_user/${seg(number)}`,
+        anyBody: true,
+      }),
+    );
   }
 
   /** The contract's address. The key never travels in an address: it goes in the `apikey` header. */

@@ -90,7 +90,11 @@ export class Connectivity {
     };
     return {
       response: () => answered(false),
-      responseError: (_req, res) => answered(res.noAnswer === true),
+      responseError: (req, res) => {
+        // A change whose answer got lost says little of the network while the device has one.
+        if (res.noAnswer === true && req.method !== 'GET' && this.state.device) return;
+        answered(res.noAnswer === true);
+      },
     };
   }
 
@@ -148,12 +152,13 @@ export class Connectivity {
 
 /**
  * Reads through the kept records: after every successful read of a kept record its answer is
- * kept for the signed-in user; when a read gets no answer at all, the user's kept copy stands in
- * for the answer (and the screen tells its time). An HTTP error status is never replaced. At
- * sign-out (and forced sign-out) every kept record of that user is deleted.
+ * kept for the user of the key it was fetched with, as long as that key is still the stored one;
+ * when a read gets no answer at all, that user's kept copy stands in for the answer (and the
+ * screen tells its time). An HTTP error status is never replaced. At sign-out (and forced
+ * sign-out) every kept record of that user is deleted.
  */
 export class LastKnown {
-  /** The user whose records are in use: the stored user name as last seen. */
+  /** The user whose records are in use: the user of the key in use as last seen. */
   private user: string;
 
   constructor(
@@ -162,20 +167,26 @@ export class LastKnown {
     private readonly connectivity: Connectivity,
   ) {
     this.user = session.storedUsername();
-    // A failed start-up check ends a sign-in that stays stored: its records stay too.
+    // A failed start-up check ends a sign-in that stays stored: its records stay too. A sign-in
+    // ended by another tab leaves the records to that tab, which has dealt with them.
     session.ended.listen(() => {
-      if (!session.isStored()) this.forgetUser();
+      if (session.endedInAnotherTab()) this.leaveUser();
+      else if (!session.isStored()) this.forgetUser();
     });
+    // Each sign-in seals its records with a key of its own.
+    session.started.listen(() => void this.records.startUser(session.headerUser()));
   }
 
   /** `fetch` is the read of `path`; `fallback` false keeps answers but never stands in for one. */
   read<T>(path: string, fetch: () => Pending<T>, fallback = true): Pending<T> {
     const record = keptRecordOf(path);
-    const user = this.session.storedUsername();
+    const user = this.session.headerUser();
+    const sentKey = this.session.headerKey();
     if (!record || !user) return fetch();
     this.user = user;
     const generation = this.session.generation;
-    const current = () => generation === this.session.generation && this.session.storedUsername() === user;
+    // The answer speaks for the stored sign-in only while the key it went with is still stored.
+    const current = () => generation === this.session.generation && this.session.storedKey() === sentKey;
     return fetch().then(
       (res) => {
         if (current() && typeof res.data === 'object' && res.data !== null) {
@@ -185,7 +196,7 @@ export class LastKnown {
         return res;
       },
       async (err: HttpResponse) => {
-        if (!fallback || err?.noAnswer !== true) throw err;
+        if (!fallback || err?.noAnswer !== true || !current()) throw err;
         const kept = await this.records.get(user, record);
         if (!kept || !current()) throw err;
         this.connectivity.markStale(record, kept.receivedAt);
@@ -197,8 +208,12 @@ export class LastKnown {
   /** Deletes every kept record of the user in use. */
   private forgetUser(): void {
     const user = this.user;
+    this.leaveUser();
+    if (user) void this.records.forgetUser(user);
+  }
+
+  private leaveUser(): void {
     this.user = '';
     this.connectivity.clearStale();
-    if (user) void this.records.forgetUser(user);
   }
 }

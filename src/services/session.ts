@@ -43,6 +43,17 @@ export class Session {
    * check: the entry screens forget the secrets typed into them.
    */
   readonly ended = new Signal();
+  /** Sent when a sign-in is accepted, before its account record is fetched. */
+  readonly started = new Signal();
+  /**
+   * The user name of the key in use ('' when none): the stored one can be another's, once
+   * another tab of the same browser has signed in.
+   */
+  private keyUser = '';
+  /** The latest end was another tab's doing: what is stored is that tab's business. */
+  private endedElsewhere = false;
+  /** This tab's sign-in was ended by another tab, and none began here since. */
+  private outByAnotherTab = false;
 
   constructor(
     private readonly storage: KeyValueStorage,
@@ -63,15 +74,33 @@ export class Session {
     return this.storage.get(KEYS.username) ?? '';
   }
 
+  /** The request key in use: the header's, '' when none. */
+  headerKey(): string {
+    return this.http.defaults.headers.apikey ?? '';
+  }
+
+  /** The user name of the request key in use, '' when none. */
+  headerUser(): string {
+    return this.headerKey() === '' ? '' : this.keyUser;
+  }
+
+  /** Whether the latest end of a sign-in came from another tab (nothing stored was touched). */
+  endedInAnotherTab(): boolean {
+    return this.endedElsewhere;
+  }
+
   /**
    * Whether a request that went with this key belongs to an earlier sign-in than the one in use,
    * or to the one that `salir` ended (what it brings back speaks for nobody).
    */
   isStaleKey(sent: string | undefined): boolean {
-    const current = this.http.defaults.headers.apikey ?? '';
+    const header = this.http.defaults.headers.apikey;
     const key = sent ?? '';
-    if (current === '') return key !== '' && key === this.leftKey;
-    return key !== current;
+    // Signed out by another tab, whose sign-in is stored now: a request that went without any key
+    // says nothing about that one.
+    if (header === undefined && sent === undefined && this.outByAnotherTab && this.isStored()) return true;
+    if ((header ?? '') === '') return key !== '' && key === this.leftKey;
+    return key !== header;
   }
 
   /** Whether a sign-in was accepted after the given generation. */
@@ -88,6 +117,7 @@ export class Session {
   restoreHeader(): boolean {
     const key = this.storedKey();
     if (!isHeaderValue(key)) return false;
+    this.keyUser = this.storedUsername();
     this.setHeader(key);
     return true;
   }
@@ -102,10 +132,12 @@ export class Session {
     this.headerBefore = this.http.defaults.headers.apikey;
     this.generation++;
     this.acceptedAt = this.generation;
+    this.keyUser = username;
     this.setHeader(key);
     this.storage.set(KEYS.apikey, key);
     this.storage.set(KEYS.username, username);
     this.storage.set(KEYS.isLogged, 'true');
+    this.started.send();
     return true;
   }
 
@@ -125,10 +157,45 @@ export class Session {
    */
   replaceKey(serverKey: string): boolean {
     const key = `${this.storedUsername()};${serverKey}`;
-    if (!this.isStored() || !isHeaderValue(key)) return false;
+    // Another tab's sign-in is stored by now: this one is on its way out and overwrites nothing.
+    if (!this.isStored() || this.storedKey() !== this.headerKey() || !isHeaderValue(key)) return false;
     this.storage.set(KEYS.apikey, key);
     this.setHeader(key);
     return true;
+  }
+
+  /**
+   * Another tab of this browser changed a stored key (`key` null: it cleared them all). When the
+   * sign-in in use is no longer the stored one, it ends here as a sign-out does, without touching
+   * what is stored; a new key for the same user (a password change there) is taken instead.
+   * Gives what happened to this tab's sign-in.
+   */
+  storedElsewhere(key: string | null, value: string | null): 'kept' | 'adopted' | 'ended' {
+    const current = this.headerKey();
+    if (current === '' || key === KEYS.token) return 'kept';
+    if (key !== null && !(Object.values(KEYS) as string[]).includes(key)) return 'kept';
+    let outcome: 'kept' | 'adopted' | 'ended';
+    if (key === null || value === null) outcome = 'ended';
+    else if (key === KEYS.username) outcome = value === this.keyUser ? 'kept' : 'ended';
+    else if (key === KEYS.isLogged || value === current) outcome = 'kept';
+    else if (
+      value.startsWith(`${this.keyUser};`) &&
+      this.storedUsername() === this.keyUser &&
+      isHeaderValue(value)
+    )
+      outcome = 'adopted';
+    else outcome = 'ended';
+    if (outcome === 'adopted') this.setHeader(value as string);
+    if (outcome === 'ended') {
+      this.endedElsewhere = true;
+      try {
+        this.forget(false);
+      } finally {
+        this.endedElsewhere = false;
+        this.outByAnotherTab = true;
+      }
+    }
+    return outcome;
   }
 
   /** A stored sign-in that cannot be used: all four keys go. */
@@ -174,10 +241,12 @@ export class Session {
     }
     clearAccount(this.root);
     delete this.http.defaults.headers.apikey;
+    this.keyUser = '';
     this.ended.send();
   }
 
   private setHeader(key: string): void {
+    this.outByAnotherTab = false;
     this.http.defaults.headers.apikey = key;
   }
 }

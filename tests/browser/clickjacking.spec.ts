@@ -13,8 +13,14 @@ let attacker: Server;
 let attackerOrigin: string;
 
 test.beforeAll(async ({ baseURL }) => {
-  attacker = createServer((_req, res) => {
+  attacker = createServer((req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    if (req.url === '/parecida') {
+      res.end(
+        '<!doctype html><html lang="es"><head><title>Korvana</title></head><body>Mi Korvana</body></html>',
+      );
+      return;
+    }
     res.end(`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Win a phone</title></head>
 <body>
@@ -124,5 +130,44 @@ test.describe('the app inside a frame of another site', () => {
     const handle = await page.locator('#quiet').elementHandle();
     const frame = await handle!.contentFrame();
     await expect(frame!.locator('body')).toHaveText(REFUSED);
+  });
+});
+
+test.describe('the app opened by a page of another site', () => {
+  test("the opening page keeps no handle on the app: it cannot point the app's tab elsewhere", async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    const errors = pageErrors(page);
+    const documents: Array<Record<string, string>> = [];
+    context.on('response', (r) => {
+      if (r.request().resourceType() === 'document' && r.url().startsWith(baseURL!))
+        documents.push(r.headers());
+    });
+    await page.goto(attackerOrigin);
+    const opened = context.waitForEvent('page');
+    await page.evaluate((url) => {
+      (window as unknown as { app: Window | null }).app = window.open(url, '_blank');
+    }, `${baseURL}/#/home`);
+    const app = await opened;
+    await expect(app.locator('[data-screen="home"]')).toBeVisible();
+    expect(documents.length).toBeGreaterThan(0);
+    for (const h of documents) expect(h['cross-origin-opener-policy']).toBe('same-origin');
+    // The handle the opener got is cut off: the app's tab is closed as far as it can tell.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { app: Window | null }).app?.closed ?? true))
+      .toBe(true);
+    await page.evaluate((url) => {
+      const handle = (window as unknown as { app: Window | null }).app;
+      try {
+        if (handle) handle.location.href = url;
+      } catch {
+        // A closed handle may refuse outright.
+      }
+    }, `${attackerOrigin}/parecida`);
+    await expect(app.locator('[data-screen="home"]')).toBeVisible();
+    expect(new URL(app.url()).origin).toBe(new URL(baseURL!).origin);
+    expect(errors).toEqual([]);
   });
 });

@@ -34,6 +34,7 @@ import {
 } from './faultSupport';
 
 const VALIDA = '21000418450200051332';
+const QUIZA_LLEGO = 'Puede que la solicitud sí haya llegado: comprueba el estado antes de repetirla.';
 
 async function confirmar(page: Page, title: string, button = 'OK'): Promise<void> {
   const dialog = popup(page, title);
@@ -65,6 +66,11 @@ interface Change {
   /** What the user typed or chose is still there. */
   kept?: (page: Page) => Promise<void>;
   faults?: Array<[string, Fault]>;
+  /**
+   * The success popup of a change whose answer's body is never read: a 2xx answer that is not
+   * JSON is its success.
+   */
+  success?: string;
 }
 
 const ENTRY_KEPT = (state: string, values: Record<string, string>) => async (page: Page) => {
@@ -175,6 +181,7 @@ const CHANGES: Change[] = [
     },
     confirms: ['Contratar datos extra'],
     error: 'Error solicitando bono extra',
+    success: 'Solicitud de bono extra',
   },
   {
     name: 'services: roaming on',
@@ -188,6 +195,7 @@ const CHANGES: Change[] = [
     },
     confirms: ['Solicitar roaming'],
     error: 'Error solicitando cambio de roaming',
+    success: 'Solicitud de roaming',
   },
   {
     name: 'services: line block',
@@ -201,6 +209,7 @@ const CHANGES: Change[] = [
     },
     confirms: ['Solicitar bloqueo'],
     error: 'Error solicitando bloqueo de linea',
+    success: 'Solicitud de bloqueo',
   },
   {
     name: 'services: SIM replacement',
@@ -214,6 +223,7 @@ const CHANGES: Change[] = [
     },
     confirms: ['Solicitar reemplazo'],
     error: 'Error solicitando reemplazo',
+    success: 'Solicitud de reemplazo',
   },
   {
     name: 'tariff: tariff change',
@@ -231,6 +241,7 @@ const CHANGES: Change[] = [
     },
     confirms: ['Solicitar cambio de tarifa'],
     error: 'Error solicitando cambio de tarifa',
+    success: 'Solicitud de cambio de tarifa',
     kept: async (page) => {
       await expect(page.getByRole('radio', { name: 'Bono 1 GB - 3.60€ - 1 GB' })).toBeChecked();
       await expect(page.getByRole('radio', { name: '0€ - 0 cént/min', exact: true })).toBeChecked();
@@ -256,6 +267,7 @@ const CHANGES: Change[] = [
     },
     confirms: [],
     error: 'Error solicitando bono',
+    success: tipo === 'datos' ? 'Solicitud de bono de datos correcta' : 'Solicitud de bono de voz correcta',
     kept: async (page) => {
       await expect(
         page.getByRole('radio', { name: tipo === 'datos' ? 'Bono 1 GB - 3.60€ - 1 GB' : '3.00€ - 100 min' }),
@@ -274,13 +286,14 @@ const CHANGES: Change[] = [
     },
     confirms: ['Solicitar activación de throttle'],
     error: 'Error solicitando activación de throttle',
+    success: 'Solicitud de reducción de velocidad confirmada',
     errorText: (f) => {
       const errors = (f as { body?: { errors?: { children?: { msisdn?: { errors?: string[] } } } } }).body
         ?.errors;
       const list = errors?.children?.msisdn?.errors;
-      return list?.length
-        ? list.join(', ')
-        : 'Ha ocurrido un error al intentar solicitar la activación de throttle';
+      if (list?.length) return list.join(', ');
+      const text = 'Ha ocurrido un error al intentar solicitar la activación de throttle';
+      return f.kind === 'abort' ? `${text}${QUIZA_LLEGO}` : text;
     },
     faults: [
       ...FAILURES,
@@ -340,6 +353,7 @@ const CHANGES: Change[] = [
     },
     confirms: ['Cambio de datos'],
     error: 'Error al solicitar cambio de datos',
+    success: 'Solicitud enviada correctamente',
     kept: ENTRY_KEPT('app.datos-personales-editar', { Calle: 'Calle Nueva 1', Nombre: 'Ana Prueba' }),
   },
   {
@@ -360,6 +374,7 @@ const CHANGES: Change[] = [
     },
     confirms: ['Cambio de datos'],
     error: 'Error al solicitar cambio de datos',
+    success: 'Solicitud enviada correctamente',
     kept: ENTRY_KEPT('app.datos-contacto-editar', {
       Nombre: 'Ana Prueba',
       'Teléfono de contacto': '600111222',
@@ -407,6 +422,7 @@ const CHANGES: Change[] = [
     },
     confirms: ['Cambio de cuenta bancaria'],
     error: 'Error solicitando cambio de cuenta bancaria',
+    success: 'Tu solicitud ha sido realizada con éxito',
     kept: ENTRY_KEPT('app.datos-bancarios-editar', { 'Cuenta Bancaria': VALIDA }),
   },
   {
@@ -456,6 +472,14 @@ for (const change of CHANGES) {
         await control.answered();
 
         const state = change.user ? `app.${change.screen}` : change.screen;
+        if (fault.kind === 'notJson' && change.success) {
+          // Nobody reads the body of this change: its 2xx answer is its success.
+          await expectPopups(page, [change.success], mark, change.confirms);
+          await expect(screenOf(page, state)).toBeVisible();
+          control.disarm();
+          await nextActionWorks(page, change.screen as Screen);
+          return;
+        }
         const forced = is403(fault) && (change.on403 ?? 'auth') !== 'own';
         if (forced) {
           await expectSignedOut(page);
@@ -468,6 +492,11 @@ for (const change of CHANGES) {
         }
 
         await expectPopups(page, [change.error], mark, change.confirms);
+        // A change request sent without an answer back may have been carried out: its alert says so.
+        const sentChange = change.user !== undefined && change.target.method === 'POST';
+        if (fault.kind === 'abort' && sentChange)
+          await expect(popup(page, change.error)).toContainText(QUIZA_LLEGO);
+        else await expect(popup(page, change.error)).not.toContainText(QUIZA_LLEGO);
         if (change.errorText) {
           const text = change.errorText(fault);
           const box = popup(page, change.error).locator('.popup-text');

@@ -31,7 +31,10 @@ interface KeptEntry {
   user: string;
   record: string;
   receivedAt: number;
+  /** The body's bytes as stored, read as UTF-8 (with replacement characters where they are none). */
   body: string;
+  /** The body is a sealed text (a nonce and a cipher text), not a plain one. */
+  sealed: boolean;
 }
 
 /** The kept records in the page's IndexedDB (none when the app never opened its store). */
@@ -54,7 +57,28 @@ async function kept(page: Page): Promise<KeptEntry[]> {
         tx.oncomplete = () => {
           db.close();
           resolve(
-            keys.result.map((k, i) => ({ key: String(k), ...(values.result[i] as Omit<KeptEntry, 'key'>) })),
+            keys.result.map((k, i) => {
+              const e = values.result[i] as Omit<KeptEntry, 'key' | 'body' | 'sealed'> & { body: unknown };
+              const b = e.body as { iv?: unknown; data?: unknown } | string;
+              const sealed =
+                typeof b === 'object' &&
+                b !== null &&
+                b.iv instanceof Uint8Array &&
+                b.data instanceof ArrayBuffer;
+              const body = sealed
+                ? new TextDecoder().decode(new Uint8Array((b as { data: ArrayBuffer }).data))
+                : typeof b === 'string'
+                  ? b
+                  : JSON.stringify(b);
+              return {
+                key: String(k),
+                user: e.user,
+                record: e.record,
+                receivedAt: e.receivedAt,
+                body,
+                sealed,
+              };
+            }),
           );
         };
       };
@@ -225,6 +249,77 @@ test.describe('without a connection', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 
+  test('a kept record read from IndexedDB directly is no plain text, and its key cannot be taken out', async ({
+    page,
+    request,
+    watch,
+  }) => {
+    await start(page, request, watch, 'ana');
+    expect(await open(page, 'datos')).toBe(true);
+    await keptRecords(page, 'ana', ['me']);
+    const entries = await kept(page);
+    expect(entries.length).toBeGreaterThan(0);
+    for (const e of entries) {
+      expect(e.sealed).toBe(true);
+      // Nothing of the account record reads in the stored bytes: name, document number, address.
+      for (const text of ['Ana', '50384721R', 'Alcalá', 'ana.garcia@correo.es', '"lines"'])
+        expect(e.body).not.toContain(text);
+    }
+    const key = await page.evaluate(async () => {
+      const names = (await indexedDB.databases()).map((d) => d.name);
+      if (!names.includes('korvana-claves')) return null;
+      return new Promise<{ type: string; extractable: boolean; algorithm: string; exported: string } | null>(
+        (resolve, reject) => {
+          const req = indexedDB.open('korvana-claves');
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const db = req.result;
+            const get = db.transaction('claves').objectStore('claves').get('ana');
+            get.onsuccess = async () => {
+              db.close();
+              const k = get.result as CryptoKey | undefined;
+              if (!k) return resolve(null);
+              const exported = await crypto.subtle.exportKey('raw', k).then(
+                () => 'exported',
+                (e: Error) => e.name,
+              );
+              resolve({ type: k.type, extractable: k.extractable, algorithm: k.algorithm.name, exported });
+            };
+          };
+        },
+      );
+    });
+    expect(key).toEqual({
+      type: 'secret',
+      extractable: false,
+      algorithm: 'AES-GCM',
+      exported: 'InvalidAccessError',
+    });
+
+    // "salir" takes the key with the records: a copy of the store's bytes would open nothing.
+    await page.getByTestId('menu-button').click();
+    await page.locator('ion-menu [data-menu="salir"]').click();
+    await expect(screenOf(page, 'home')).toBeVisible();
+    await expect.poll(async () => (await kept(page)).length).toBe(0);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            new Promise<boolean>((resolve) => {
+              const req = indexedDB.open('korvana-claves');
+              req.onsuccess = () => {
+                const get = req.result.transaction('claves').objectStore('claves').get('ana');
+                get.onsuccess = () => {
+                  req.result.close();
+                  resolve(get.result !== undefined);
+                };
+              };
+            }),
+        ),
+      )
+      .toBe(false);
+  });
+
   const SCREENS: Array<{ screen: Screen; records: string[] }> = [
     { screen: 'consumo', records: [`me/consumo/${ANA_POST}`] },
     { screen: 'facturas', records: ['me/facturas'] },
@@ -318,6 +413,88 @@ test.describe('without a connection', () => {
     await popup(page, 'Sin conexión').getByRole('button', { name: 'OK' }).click();
     expect(watch.since(mark).filter((r) => r.method !== 'GET')).toEqual([]);
     expect(context.pages()).toHaveLength(1);
+  });
+
+  test('a confirm answered after the connection went sends nothing: the change is refused', async ({
+    page,
+    context,
+    request,
+    watch,
+  }) => {
+    await start(page, request, watch, 'ana');
+    expect(await open(page, 'servicios')).toBe(true);
+    await page
+      .getByRole('listitem', { name: 'roaming', exact: true })
+      .getByRole('button', { name: 'Activar roaming', exact: true })
+      .click();
+    const confirm = popup(page, 'Solicitar roaming');
+    await expect(confirm).toBeVisible();
+    await offline(context, page);
+    const mark = watch.mark();
+    await confirm.getByRole('button', { name: 'OK' }).click();
+    const alert = popup(page, 'Sin conexión');
+    await expect(alert).toContainText('Esta operación necesita conexión a internet.');
+    await expect(overlay(page)).toBeHidden();
+    expect(watch.since(mark).filter((r) => r.method !== 'GET')).toEqual([]);
+  });
+
+  test('a change whose answer got lost: the alert says it may have arrived, and the next change goes', async ({
+    page,
+    request,
+    watch,
+  }) => {
+    await start(page, request, watch, 'ana');
+    expect(await open(page, 'servicios')).toBe(true);
+    const lost = await inject(
+      page,
+      { method: 'POST', path: /\/ROAMING\/ENABLED$/ },
+      { kind: 'abort', reason: 'internetdisconnected' },
+    );
+    const roaming = page
+      .getByRole('listitem', { name: 'roaming', exact: true })
+      .getByRole('button', { name: 'Activar roaming', exact: true });
+    await roaming.click();
+    await popup(page, 'Solicitar roaming').getByRole('button', { name: 'OK' }).click();
+    await lost.answered();
+    const failure = popup(page, 'Error solicitando cambio de roaming');
+    await expect(failure).toContainText('Ha ocurrido un error al intentar solicitar un cambio de roaming');
+    await expect(failure).toContainText(
+      'Puede que la solicitud sí haya llegado: comprueba el estado antes de repetirla.',
+    );
+    await expect(overlay(page)).toBeHidden();
+    await failure.getByRole('button', { name: 'OK' }).click();
+    lost.disarm();
+
+    // The browser still has its network: the next change is sent, not refused.
+    const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/ROAMING/ENABLED'));
+    await roaming.click();
+    await popup(page, 'Solicitar roaming').getByRole('button', { name: 'OK' }).click();
+    await sent;
+    await expect(popup(page, 'Solicitud de roaming')).toBeVisible();
+    await expect(popup(page, 'Sin conexión')).toHaveCount(0);
+    await expect(BAR(page)).toHaveCount(0);
+  });
+
+  test('a change answered 200 with a text that is not JSON shows its success', async ({
+    page,
+    request,
+    watch,
+  }) => {
+    await start(page, request, watch, 'ana');
+    expect(await open(page, 'servicios')).toBe(true);
+    await page.route(`**${API}/me/line/*/ROAMING/DISABLED`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/plain', body: 'OK' }),
+    );
+    await page
+      .getByRole('listitem', { name: 'roaming', exact: true })
+      .getByRole('button', { name: 'Desactivar roaming', exact: true })
+      .click();
+    await popup(page, 'Desactivar roaming').getByRole('button', { name: 'OK' }).click();
+    await expect(popup(page, 'Solicitud de roaming')).toContainText(
+      'La solicitud de roaming ha sido realizada correctamente',
+    );
+    await expect(overlay(page)).toBeHidden();
+    await expect(popup(page, 'Error solicitando cambio de roaming')).toHaveCount(0);
   });
 
   test('"salir" deletes every kept record of the user, and leaves those of others', async ({

@@ -7,6 +7,7 @@ import type { ConnectionType, NativeBridge } from '@/platform/bridge';
 import type { DownloadedFile, FilePorts } from '@/platform/files';
 import { HttpClient, type HttpMethod, type Transport } from '@/platform/http';
 import { MemoryRecordStorage } from '@/platform/lastKnown';
+import { MemoryKeyVault } from '@/platform/sealing';
 import type { Loading } from '@/platform/loading';
 import { FakeNetwork } from '@/platform/network';
 import { plainText, type PopupText } from '@/platform/markup';
@@ -152,6 +153,9 @@ export class FakePopups implements Popups {
   systemAlert(text: string): void {
     this.system.push(text);
     this.log.push(`system:${text}`);
+  }
+  dismissAll(): void {
+    this.log.push('dismissAll');
   }
   get titles(): string[] {
     return this.shown.map((p) => p.title);
@@ -336,6 +340,7 @@ export interface TestPlatform extends Platform {
   scroller: FakeScroller;
   network: FakeNetwork;
   records: MemoryRecordStorage;
+  keys: MemoryKeyVault;
   avisos: FakeAvisosFondo;
   /** Popup and overlay events in the order they happened. */
   log: string[];
@@ -362,9 +367,21 @@ export function testPlatform(opts: { phone?: boolean; stored?: Record<string, st
     scroller: new FakeScroller(),
     network: new FakeNetwork(),
     records: new MemoryRecordStorage(),
+    keys: new MemoryKeyVault(),
     avisos: new FakeAvisosFondo(),
     log,
   };
+}
+
+/**
+ * Lets work finish that answers from outside the event loop's microtasks, as Web Crypto does
+ * (the sealing of kept records), then every promise callback after it.
+ */
+export async function settle(rounds = 25): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    await flush();
+  }
 }
 
 /** Lets every pending promise callback run (answers of the fake server, popup results). */

@@ -261,7 +261,7 @@ describe('late answers of an earlier sign-in', () => {
     const late = ctx.api.getFacturas().catch((e) => e);
     ctx.session.signOut();
     ctx.session.accept('luis', 'L');
-    expect(await late).toEqual({ status: 0, data: null });
+    expect(await late).toEqual({ status: 0, data: null, ended: true });
     expect(ctx.root.facturas).toBeUndefined();
   });
 });
@@ -337,4 +337,87 @@ describe('change answers of an earlier sign-in', () => {
       expect(platform.storage.snapshot()).toEqual({});
     },
   );
+});
+
+describe('change answers whose body is not JSON', () => {
+  const LINE = '612345678';
+  /** Changes whose answer's body nobody reads, and the two that read it (a key, a payment page). */
+  const changes: Array<[string, string, (a: Api) => Promise<unknown>, 'succeeds' | 'fails']> = [
+    [
+      'changePersonalData',
+      '/me/datos/facturacion',
+      (a) => a.changePersonalData({ firstName: 'Ana' }),
+      'succeeds',
+    ],
+    ['changeContactData', '/me/datos/contacto', (a) => a.changeContactData({ name: 'Ana' }), 'succeeds'],
+    ['changeTarifa', '/me/tarifa', (a) => a.changeTarifa({ throttle: false }), 'succeeds'],
+    ['changeThrottle', '/me/throttle', (a) => a.changeThrottle(true), 'succeeds'],
+    ['contractBonoVoz', '/me/bono/contratar/voz', (a) => a.contractBonoVoz({}, 'inm'), 'succeeds'],
+    ['contractBonoDatos', '/me/bono/contratar/datos', (a) => a.contractBonoDatos({}, 'program'), 'succeeds'],
+    ['changeBankAccount', '/me/datos/bancarios', (a) => a.changeBankAccount({ cuenta: '1' }), 'succeeds'],
+    [
+      'changeService',
+      `/me/line/${LINE}/ROAMING/ENABLED`,
+      (a) => a.changeService(LINE, 'ROAMING', 'ENABLED'),
+      'succeeds',
+    ],
+    ['contractBono', `/me/bono/${LINE}`, (a) => a.contractBono(), 'succeeds'],
+    ['deactivate', '/voip/delete_user/1', (a) => a.deactivate('1'), 'succeeds'],
+    ['changePassword', '/me/password', (a) => a.changePassword('nuevaClave'), 'fails'],
+  ];
+  const bodies: Array<[string, { status: number; raw: string }]> = [
+    ['"OK" as text', { status: 200, raw: 'OK' }],
+    ['an HTML page', { status: 200, raw: '<html><body>hecho</body></html>' }],
+    ['no body, status 204', { status: 204, raw: '' }],
+  ];
+  const table = changes.flatMap(([name, path, send, outcome]) =>
+    bodies.map(([body, answer]) => [name, body, path, send, outcome, answer] as const),
+  );
+
+  it.each(table)('%s answered with %s', async (_, _b, path, send, outcome, answer) => {
+    const { ctx, platform } = signedIn();
+    const method = path.startsWith('/voip') ? 'DELETE' : 'POST';
+    platform.server.on(method, path, answer);
+    const result = await send(ctx.api).then(
+      (res) => ['ok', res],
+      (err) => ['failed', err],
+    );
+    if (outcome === 'succeeds') {
+      expect(result).toEqual(['ok', { status: answer.status, data: null }]);
+    } else {
+      // The new key is in the body: without one the change failed and the key in use stays.
+      expect(result[0]).toBe('failed');
+      expect(platform.storage.get('apikey')).toBe('ana;K');
+    }
+  });
+
+  it.each([
+    ['the invoices', (a: Api) => a.getFacturas(), '/me/facturas'],
+    ['the plan', (a: Api) => a.getPlanSendaros(), '/me/sendaros'],
+    ['the bonus catalogue', (a: Api) => a.getBonos(), '/bonos'],
+  ])('a read of %s answered 200 with text still fails', async (_, read, path) => {
+    const { ctx, platform } = signedIn();
+    platform.server.on('GET', path, { status: 200, raw: 'OK' });
+    await expect(read(ctx.api)).rejects.toMatchObject({ status: 0 });
+  });
+
+  it('a top-up answered 200 with text reaches its caller with no payment page in it', async () => {
+    const { ctx, platform } = signedIn();
+    platform.server.on('POST', `/me/line/${LINE}/recarga`, { status: 200, raw: 'OK' });
+    // The body that is no JSON reads as an answer naming no payment page.
+    await expect(ctx.api.requestRecharge(5)).resolves.toEqual({ status: 200, data: leerPaginaPago(null) });
+  });
+});
+
+describe('a change that got no answer', () => {
+  it('fails marked as possibly carried out; a read without answer is not', async () => {
+    const { ctx, platform } = signedIn();
+    platform.server.on('POST', '/me/tarifa', 'network-error').on('GET', '/me/facturas', 'network-error');
+    await expect(ctx.api.changeTarifa({ throttle: false })).rejects.toMatchObject({
+      status: 0,
+      noAnswer: true,
+      unconfirmed: true,
+    });
+    await expect(ctx.api.getFacturas()).rejects.not.toHaveProperty('unconfirmed');
+  });
 });

@@ -545,6 +545,28 @@ describe('summary view', () => {
     expect(ctrl.resumen.recargar).toBe(false);
   });
 
+  it.each([
+    ['with tax applied', true],
+    ['without tax', false],
+  ])('a charge missing from the record shows no figure, %s; a zero one shows 0', async (_, aplicar) => {
+    const { platform, build } = setup();
+    platform.server.on('GET', `/me/consumo/${PRE}`, {
+      status: 200,
+      body: {
+        resumen: {
+          consumo: { internet: 0, aplicarimpuesto: aplicar },
+          cdrs: { voz: [{ fecha: 'f1', msisdn: '699', duracion: '00:01' }], dat: [], oth: [] },
+        },
+      },
+    });
+    const ctrl = build();
+    await flush();
+    const cifra = (label: string) =>
+      ctrl.resumen.filas.find((f) => f.etiqueta === label || f.etiqueta.startsWith(`${label} (`))?.cifra;
+    expect(['cuota', 'datos', 'voz', 'otros', 'datos extra'].map(cifra)).toEqual(['', '0 €', '', '', '']);
+    expect(ctrl.detalle('cdr-voz').filas).toEqual([['f1', '699', '00:01', '']]);
+  });
+
   it('the 9.917 fee reads 12.00 € in its row and in the total', async () => {
     const { platform, build } = setup({ line: POST });
     platform.server.on('GET', `/me/consumo/${POST}`, {
@@ -596,7 +618,10 @@ describe('confirmarDatosExtra', () => {
     ['prepaid with exactly 4', { saldo: 4 }, true],
     ['prepaid with 4 as text', { saldo: '4' }, true],
     ['prepaid with 3.99', { saldo: 3.99 }, false],
-    ['prepaid without a balance', { saldo: undefined }, false],
+    // A balance that cannot be read is not below 4: the request is offered and the server decides.
+    ['prepaid without a balance', { saldo: undefined }, true],
+    ['prepaid with a balance that is no number', { saldo: 'n/d' }, true],
+    ['prepaid with a balance of null', { saldo: null }, true],
     ['postpaid with no balance', { tipo: 'post', saldo: 0 }, true],
   ])('%s', async (_name, pre, goesOn) => {
     const { platform, build } = setup({ record: account({ pre }) });

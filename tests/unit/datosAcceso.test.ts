@@ -3,6 +3,7 @@ import { DatosAccesoCtrl } from '@/controllers/DatosAccesoCtrl';
 import { flush } from '../support/testing';
 import { build, CLIENTE, datosApp } from './datosApp';
 import { holdAnswers } from './helpers';
+import { QUIZA_LLEGO } from '@/controllers/solicitud';
 
 function acceso() {
   const app = datosApp({ client: CLIENTE, user: { username: 'Ana.GARCIA' } });
@@ -113,9 +114,11 @@ describe('changing the password', () => {
     platform.server.on('GET', '/me/facturas', { status: 200, body: {} });
     Object.assign(ctrl.passwordData, { password: 'nuevaClave', newPassword: 'nuevaClave' });
     await ctrl.editarDatos();
+    // A change that got no answer may have been carried out: the alert says so.
+    const lost = answer === 'network-error' ? `\n${QUIZA_LLEGO}` : '';
     expect(platform.popups.shown[1]).toMatchObject({
       title: 'Error cambio password',
-      text: 'Ha ocurrido un error al contactar con el servidor',
+      text: `Ha ocurrido un error al contactar con el servidor${lost}`,
     });
     expect(platform.loading.visible).toBe(true);
     platform.timers.advance(100);

@@ -70,8 +70,10 @@ describe('a document opened in a browser page', () => {
     const { browser, windows, blobs } = page();
     const fetch = answer(PDF, type);
     await browser.openDocument('https://api.example/me/factura/2026/11/A1', { apikey: 'ana;K1' });
+    // Past the browser's HTTP cache, so nothing of the document stays there.
     expect(fetch).toHaveBeenCalledWith('https://api.example/me/factura/2026/11/A1', {
       headers: { apikey: 'ana;K1' },
+      cache: 'no-store',
     });
     expect(blobs).toHaveLength(1);
     expect(blobs[0].type).toBe('application/pdf');

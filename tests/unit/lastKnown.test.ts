@@ -1,15 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { entryKey, LastKnownRecords, MAX_AGE_MS, MemoryRecordStorage } from '@/platform/lastKnown';
+import { MemoryKeyVault, Sealer } from '@/platform/sealing';
 
 const DAY = 24 * 60 * 60 * 1000;
 const T0 = Date.UTC(2026, 11, 20, 9, 30);
 
 function store(failing: MemoryRecordStorage['failing'] = false, limitMs?: number) {
   const storage = new MemoryRecordStorage();
+  const keys = new MemoryKeyVault();
   const clock = { now: T0 };
-  const records = new LastKnownRecords(storage, () => clock.now, limitMs);
+  const records = new LastKnownRecords(storage, new Sealer(keys), () => clock.now, limitMs);
   storage.failing = failing;
-  return { storage, clock, records };
+  return { storage, keys, clock, records };
+}
+
+type Entry = Record<string, unknown>;
+
+/** A well-formed entry of ana's "me" as the store writes it, in a store of its own. */
+async function goodEntry(value: unknown = { a: 1 }) {
+  const s = store();
+  await s.records.put('ana', 'me', value);
+  return { ...s, good: (await s.storage.get(entryKey('ana', 'me'))) as Entry };
 }
 
 describe('kept records', () => {
@@ -67,30 +78,89 @@ describe('kept records', () => {
     expect([...storage.data.keys()].some((k) => k.includes('ana'))).toBe(false);
   });
 
-  const good = { shape: 1, user: 'ana', record: 'me', receivedAt: T0, body: '{"a":1}' };
-  it.each([
-    ['not a record', 'text'],
-    ['null', null],
-    ['an older shape', { ...good, shape: 0 }],
-    ['no shape', { user: 'ana', record: 'me', receivedAt: T0, body: '{}' }],
-    ['no time', { ...good, receivedAt: undefined }],
-    ['a time that is no number', { ...good, receivedAt: '2026-12-20' }],
-    ['a time that is not finite', { ...good, receivedAt: Infinity }],
-    ['a body that is not JSON', { ...good, body: '{"a":' }],
-    ['a body that is no text', { ...good, body: { a: 1 } }],
-    ["another user's record under this user's key", { ...good, user: 'luis' }],
-    ['another record under this key', { ...good, record: 'me/facturas' }],
-  ])('an entry that is %s is dropped and reads as nothing', async (_, entry) => {
-    const { records, storage } = store();
-    storage.data.set(entryKey('ana', 'me'), entry);
+  /** The entry's sealed body with its cipher text altered in one byte. */
+  const altered = (g: Entry) => {
+    const body = g.body as { iv: Uint8Array; data: ArrayBuffer };
+    const data = new Uint8Array(body.data.slice(0));
+    data[0] ^= 1;
+    return { ...g, body: { iv: body.iv, data: data.buffer } };
+  };
+  it.each<[string, (g: Entry) => unknown]>([
+    ['not a record', () => 'text'],
+    ['null', () => null],
+    ['an older shape', (g) => ({ ...g, shape: 1 })],
+    ['the plain text of the older shape', (g) => ({ ...g, shape: 1, body: '{"a":1}' })],
+    ['no shape', (g) => ({ ...g, shape: undefined })],
+    ['no time', (g) => ({ ...g, receivedAt: undefined })],
+    ['a time that is no number', (g) => ({ ...g, receivedAt: '2026-12-20' })],
+    ['a time that is not finite', (g) => ({ ...g, receivedAt: Infinity })],
+    ['a body that is plain text', (g) => ({ ...g, body: '{"a":1}' })],
+    ['a body that is no sealed text', (g) => ({ ...g, body: { a: 1 } })],
+    ['a body altered on the device', altered],
+    ["another user's record under this user's key", (g) => ({ ...g, user: 'luis' })],
+    ['another record under this key', (g) => ({ ...g, record: 'me/facturas' })],
+  ])('an entry that is %s is dropped and reads as nothing', async (_, make) => {
+    const { records, storage, good } = await goodEntry();
+    storage.data.set(entryKey('ana', 'me'), make(good));
     expect(await records.get('ana', 'me')).toBeNull();
     expect(storage.data.has(entryKey('ana', 'me'))).toBe(false);
   });
 
   it('the well-formed entry of the table above reads fine', async () => {
-    const { records, storage } = store();
+    const { records, storage, good } = await goodEntry();
     storage.data.set(entryKey('ana', 'me'), good);
     expect(await records.get('ana', 'me')).toEqual({ value: { a: 1 }, receivedAt: T0 });
+  });
+
+  it('are sealed: the stored entry holds no text of the record, only its names and time', async () => {
+    const { good } = await goodEntry({ documento: '12345678Z', nombre: 'Ana Prueba' });
+    const bytes = new Uint8Array((good.body as { data: ArrayBuffer }).data);
+    const asText = new TextDecoder().decode(bytes);
+    expect(asText).not.toContain('12345678Z');
+    expect(asText).not.toContain('Ana');
+    expect(Object.keys(good).sort()).toEqual(['body', 'receivedAt', 'record', 'shape', 'user']);
+  });
+
+  it("a record moved under another record's key does not open there", async () => {
+    const { records, storage } = store();
+    await records.put('ana', 'me/facturas', { facturas: [1] });
+    const moved = { ...((await storage.get(entryKey('ana', 'me/facturas'))) as Entry), record: 'me' };
+    storage.data.set(entryKey('ana', 'me'), moved);
+    expect(await records.get('ana', 'me')).toBeNull();
+  });
+
+  it('once the user is forgotten, a copy of the database taken before opens nothing', async () => {
+    const { records, storage } = store();
+    await records.put('ana', 'me', { documento: '12345678Z' });
+    const copy = new Map(storage.data);
+    await records.forgetUser('ana');
+    for (const [k, v] of copy) storage.data.set(k, v);
+    expect(await records.get('ana', 'me')).toBeNull();
+  });
+
+  it("a new sign-in of the user gets a fresh key: the earlier sign-in's records go and none opens", async () => {
+    const { records, storage, keys } = store();
+    await records.put('ana', 'me', { sesion: 1 });
+    await records.put('luis', 'me', { sesion: 'luis' });
+    const before = await storage.get(entryKey('ana', 'me'));
+    const oldKey = await keys.get('ana');
+    await records.startUser('ana');
+    expect(await storage.get(entryKey('ana', 'me'))).toBeUndefined();
+    expect(await keys.get('ana')).not.toEqual(undefined);
+    expect(await keys.get('ana')).not.toBe(oldKey);
+    storage.data.set(entryKey('ana', 'me'), before);
+    expect(await records.get('ana', 'me')).toBeNull();
+    expect((await records.get('luis', 'me'))?.value).toEqual({ sesion: 'luis' });
+    await records.put('ana', 'me', { sesion: 2 });
+    expect((await records.get('ana', 'me'))?.value).toEqual({ sesion: 2 });
+  });
+
+  it('without Web Crypto nothing is kept and nothing throws', async () => {
+    const storage = new MemoryRecordStorage();
+    const records = new LastKnownRecords(storage, new Sealer(new MemoryKeyVault(), null), () => T0);
+    await expect(records.put('ana', 'me', { a: 1 })).resolves.toBeUndefined();
+    expect(storage.data.size).toBe(0);
+    await expect(records.get('ana', 'me')).resolves.toBeNull();
   });
 
   it('never keep a key, a password or a token, at any depth', async () => {
@@ -160,7 +230,8 @@ describe('kept records', () => {
     await records.put('luis', 'me', { l: 'recent' });
     await records.put('ana', 'bonos', { a: 'recent' });
     storage.data.set('something else', { not: 'an entry' });
-    storage.data.set(entryKey('vacia', 'me'), { ...good, shape: 2, user: 'vacia', receivedAt: clock.now });
+    const { good } = await goodEntry();
+    storage.data.set(entryKey('vacia', 'me'), { ...good, shape: 3, user: 'vacia', receivedAt: clock.now });
     // An entry whose key does not match its contents.
     storage.data.set(entryKey('mixto', 'me'), { ...good, receivedAt: clock.now });
     clock.now = T0 + 31 * DAY;

@@ -6,19 +6,21 @@ import { startSession } from '@/app/startup';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { ConsumoCtrl } from '@/controllers/ConsumoCtrl';
 import { DatosCtrl } from '@/controllers/DatosCtrl';
-import { solicitar } from '@/controllers/solicitud';
+import { enviarSolicitud, QUIZA_LLEGO, solicitar } from '@/controllers/solicitud';
 import { abrirFactura } from '@/controllers/facturaOpener';
 import { FacturasCtrl } from '@/controllers/FacturasCtrl';
+import { RecargasCtrl } from '@/controllers/RecargasCtrl';
 import { ServiciosCtrl } from '@/controllers/ServiciosCtrl';
 import { TarifaCtrl } from '@/controllers/TarifaCtrl';
 import { LastKnownRecords } from '@/platform/lastKnown';
+import { Sealer } from '@/platform/sealing';
 import type { FakeNetwork } from '@/platform/network';
 import { assemblePhonePlatform } from '@/platform/phone/platform';
-import { flush, testPlatform, type FakeAnswer, type FakeTimers } from '../support/testing';
+import { flush, settle, testPlatform, type FakeAnswer, type FakeTimers } from '../support/testing';
 import { SIN_CONEXION, textoSinConexion } from '@/services/offline';
 import { leerFacturas, leerSolicitudesTarifa } from '@/services/records';
 import type { AccountRecord } from '../support/answers';
-import { FakeNav, testApp, type TestApp } from './helpers';
+import { FakeNav, holdAnswers, testApp, type TestApp } from './helpers';
 import { fakePhone } from './phonePlugins';
 import { leerCuenta } from '@/services/records/account';
 
@@ -40,7 +42,7 @@ function app(): TestApp & {
   const a = testApp({ stored });
   a.ctx.session.restoreHeader();
   const keep = (user: string, record: string, value: unknown, at = KEPT_AT) =>
-    new LastKnownRecords(a.platform.records, () => at).put(user, record, value);
+    new LastKnownRecords(a.platform.records, new Sealer(a.platform.keys), () => at).put(user, record, value);
   return { ...a, keep };
 }
 
@@ -54,7 +56,7 @@ function signedIn() {
 /** What the records store holds for a user, by record name. */
 async function keptOf(a: TestApp, user: string): Promise<Record<string, unknown>> {
   const out: Record<string, unknown> = {};
-  const records = new LastKnownRecords(a.platform.records);
+  const records = new LastKnownRecords(a.platform.records, new Sealer(a.platform.keys));
   for (const key of await a.platform.records.keys()) {
     const entry = (await a.platform.records.get(key)) as { user: string; record: string };
     if (entry.user !== user) continue;
@@ -134,7 +136,7 @@ describe('a read with a kept record', () => {
     const a = signedIn();
     a.platform.server.on('GET', r.path, { status: 200, body: r.body });
     await r.run(a.ctx);
-    await flush();
+    await settle();
     expect(await keptOf(a, 'ana')).toEqual({ [r.record]: r.body });
     expect(await keptOf(a, 'luis')).toEqual({});
   });
@@ -193,7 +195,7 @@ describe('a read with a kept record', () => {
     const late = a.ctx.api.getFacturas().catch(() => undefined);
     a.ctx.session.signOut();
     await late;
-    await flush();
+    await settle();
     expect(await a.platform.records.keys()).toEqual([]);
   });
 
@@ -201,8 +203,182 @@ describe('a read with a kept record', () => {
     const a = signedIn();
     a.platform.server.on('GET', '/provinces', { status: 200, body: [{ id: 1 }] });
     await a.ctx.api.getProvincias();
-    await flush();
+    await settle();
     expect(await a.platform.records.keys()).toEqual([]);
+  });
+});
+
+describe('another tab of the same browser', () => {
+  /** Tab 2 signs out ana, then signs luis in: the three stored keys, as its own writes go. */
+  function otherTabSwitchesTo(a: TestApp, user: string, key: string): void {
+    for (const k of ['isLogged', 'username', 'apikey']) a.platform.storage.writeElsewhere(k, null);
+    a.platform.storage.writeElsewhere('apikey', `${user};${key}`);
+    a.platform.storage.writeElsewhere('username', user);
+    a.platform.storage.writeElsewhere('isLogged', 'true');
+  }
+
+  it('an answer fetched with a key that is no longer the stored one is kept for no one', async () => {
+    const a = signedIn();
+    a.platform.server.on('GET', '/me/facturas', { status: 200, body: { facturas: [{ total: 'ana' }] } });
+    // Tab 2 switches the stored sign-in while the read is on its way; this tab has not heard yet.
+    const pending = a.ctx.api.getFacturas();
+    a.platform.storage.data.set('apikey', 'luis;L');
+    a.platform.storage.data.set('username', 'luis');
+    await pending.catch(() => undefined);
+    await settle();
+    expect(await keptOf(a, 'luis')).toEqual({});
+    expect(await keptOf(a, 'ana')).toEqual({});
+  });
+
+  it("a record is filed under the user of the key it went with, never under the stored user's name", async () => {
+    const a = signedIn();
+    // The stored name changes alone (the key is still this tab's): the answer is ana's.
+    a.platform.storage.data.set('username', 'luis');
+    a.platform.server.on('GET', '/me/sendaros', { status: 200, body: { total: 3 } });
+    await a.ctx.api.getPlanSendaros();
+    await settle();
+    expect(await keptOf(a, 'luis')).toEqual({});
+    expect(await keptOf(a, 'ana')).toEqual({ 'me/sendaros': { total: 3 } });
+  });
+
+  it("offline, luis's kept copy never stands in for a read sent with ana's key", async () => {
+    const a = signedIn();
+    await a.keep('luis', 'me/facturas', { facturas: [{ total: 'luis' }] });
+    a.platform.storage.data.set('apikey', 'luis;L');
+    a.platform.storage.data.set('username', 'luis');
+    a.platform.server.on('GET', '/me/facturas', 'network-error');
+    await expect(a.ctx.api.getFacturas()).rejects.toMatchObject({ noAnswer: true });
+    expect(a.ctx.root.facturas).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'signs out',
+      (a: TestApp) =>
+        ['isLogged', 'username', 'apikey'].forEach((k) => a.platform.storage.writeElsewhere(k, null)),
+    ],
+    ['signs in as someone else', (a: TestApp) => otherTabSwitchesTo(a, 'luis', 'L')],
+    [
+      'signs in as someone else without signing out first',
+      (a: TestApp) => {
+        a.platform.storage.writeElsewhere('apikey', 'luis;L');
+        a.platform.storage.writeElsewhere('username', 'luis');
+      },
+    ],
+    ['clears the whole storage', (a: TestApp) => a.platform.storage.writeElsewhere(null, null)],
+  ])(
+    'when it %s, this sign-in ends as "salir" ends it, and what is stored stays that tab\'s',
+    async (_, act) => {
+      const a = signedIn();
+      await a.keep('ana', 'me', account);
+      const ended: string[] = [];
+      a.ctx.session.ended.listen(() => ended.push('ended'));
+      a.platform.loading.show('Solicitando cambio de servicio');
+      const before = a.platform.storage.snapshot();
+      act(a);
+      const after = a.platform.storage.snapshot();
+      expect(after).not.toEqual(before);
+      expect(ended).toEqual(['ended']);
+      expect(a.ctx.root.userdata).toBeUndefined();
+      expect(a.ctx.root.globals.currentLine).toBe('');
+      expect(a.platform.http.defaults.headers.apikey).toBeUndefined();
+      expect(a.nav.addresses.at(-1)).toBe('/home');
+      expect(a.platform.loading.visible).toBe(false);
+      // Nothing stored was touched here: the keys are the other tab's, and so are the records.
+      expect(a.platform.storage.snapshot()).toEqual(after);
+      await settle();
+      expect(Object.keys(await keptOf(a, 'ana'))).toEqual(['me']);
+      // Later requests go without ana's key.
+      a.platform.server.on('GET', '/me/facturas', { status: 200, body: { facturas: [] } });
+      await a.ctx.api.getFacturas().catch(() => undefined);
+      expect(a.platform.server.sent('GET', '/me/facturas').map((r) => r.headers.apikey)).toEqual([undefined]);
+    },
+  );
+
+  it("a request this tab sends afterwards, without a key, never signs the other tab's user out", async () => {
+    const a = signedIn();
+    otherTabSwitchesTo(a, 'luis', 'L');
+    a.platform.server.on('POST', '/me/datos/contacto', { status: 403, body: {} });
+    await expect(a.ctx.api.changeContactData({ name: 'ana' })).rejects.toMatchObject({ status: 403 });
+    await settle();
+    expect(a.platform.storage.snapshot()).toEqual({ apikey: 'luis;L', username: 'luis', isLogged: 'true' });
+    expect(a.platform.popups.titles).toEqual([]);
+  });
+
+  it('the popups of the ended sign-in close: a confirm left open answers no', async () => {
+    const a = signedIn();
+    otherTabSwitchesTo(a, 'luis', 'L');
+    expect(a.platform.log).toContain('dismissAll');
+  });
+
+  it('a password change there (same user, new key): this tab takes the new key and goes on', async () => {
+    const a = signedIn();
+    a.platform.storage.writeElsewhere('apikey', 'ana;K2');
+    expect(a.platform.http.defaults.headers.apikey).toBe('ana;K2');
+    expect(a.ctx.root.userdata).toBeDefined();
+    expect(a.nav.addresses).toEqual([]);
+    a.platform.server.on('GET', '/me/facturas', { status: 200, body: { facturas: [{ total: 1 }] } });
+    await a.ctx.api.getFacturas();
+    await settle();
+    expect(a.platform.server.sent('GET', '/me/facturas')[0].headers.apikey).toBe('ana;K2');
+    expect(Object.keys(await keptOf(a, 'ana'))).toEqual(['me/facturas']);
+  });
+
+  it.each([
+    ['the stored user name written again as it is', 'username', 'ana'],
+    ['the sign-in flag written again', 'isLogged', 'true'],
+    ['the same key written again', 'apikey', 'ana;K'],
+    ['a key the app does not own', 'tema', 'oscuro'],
+    ['the token removed', 'token', null],
+  ])('%s changes nothing', (_, key, value) => {
+    const a = signedIn();
+    a.platform.storage.writeElsewhere(key, value);
+    expect(a.platform.http.defaults.headers.apikey).toBe('ana;K');
+    expect(a.ctx.root.userdata).toBeDefined();
+    expect(a.nav.addresses).toEqual([]);
+  });
+
+  it('a tab already signed out stays as it is when another signs in', () => {
+    const a = app();
+    a.ctx.session.signOut();
+    a.nav.visits.length = 0;
+    otherTabSwitchesTo(a, 'luis', 'L');
+    expect(a.nav.addresses).toEqual([]);
+    expect(a.platform.http.defaults.headers.apikey).toBeUndefined();
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['an answer', { status: 200, body: { total: 1 } }],
+    ['a failure', { status: 500 }],
+  ])('%s to a read of the ended sign-in shows no alert', async (_, answer) => {
+    const a = signedIn();
+    a.platform.server.on('GET', '/me/sendaros', answer);
+    const held = holdAnswers(a.platform, '/me/sendaros');
+    const done = enviarSolicitud(a.ctx, new AppCtrl(a.ctx), {
+      cargando: 'Cargando plan sendaros',
+      enviar: () => a.ctx.api.getPlanSendaros(),
+      error: { title: 'Problema de conexión', text: '' },
+    });
+    await flush(2);
+    otherTabSwitchesTo(a, 'luis', 'L');
+    held.release();
+    expect(await done).toEqual({ ok: false });
+    await settle();
+    expect(a.platform.popups.titles).toEqual([]);
+    expect(a.ctx.root.sendaros).toBeUndefined();
+  });
+
+  it('a change answered after another tab ended this sign-in reaches no one', async () => {
+    const a = signedIn();
+    const ctrl = new ServiciosCtrl(a.ctx, new AppCtrl(a.ctx));
+    a.platform.server.on('POST', `/me/line/${LINE}/BLOCK_LINE/ENABLED`, { status: 200, body: {} });
+    const pending = ctrl.confirmBloqueo();
+    await flush(2);
+    otherTabSwitchesTo(a, 'luis', 'L');
+    await settle();
+    void pending;
+    expect(a.platform.popups.titles.filter((t) => t.startsWith('Solicitud'))).toEqual([]);
+    expect(a.platform.storage.get('apikey')).toBe('luis;L');
   });
 });
 
@@ -223,7 +399,7 @@ describe('the invoices screen without network', () => {
     a.platform.server.on('GET', '/me/facturas', fault);
     const ctrl = new FacturasCtrl(a.ctx, new AppCtrl(a.ctx));
     ctrl.init();
-    await flush();
+    await settle();
     a.platform.timers.advance(200);
     expect(a.platform.loading.visible).toBe(false);
     if (shown) {
@@ -258,7 +434,7 @@ describe('start-up with a stored sign-in', () => {
     if (kept) await a.keep('ana', 'me', account);
     a.platform.server.on('GET', '/me', fault);
     startSession(a.ctx);
-    await flush();
+    await settle();
     a.platform.timers.advance(300);
     expect(a.nav.addresses).toEqual(enters ? ['/app/welcome'] : []);
     expect(a.ctx.root.userdata ?? null).toEqual(enters ? leerCuenta(account) : null);
@@ -271,13 +447,13 @@ describe('start-up with a stored sign-in', () => {
 
   it('a sign-in by the form never enters with a kept account record', async () => {
     const a = testApp();
-    await new LastKnownRecords(a.platform.records).put('ana', 'me', account);
+    await new LastKnownRecords(a.platform.records, new Sealer(a.platform.keys)).put('ana', 'me', account);
     a.platform.server
       .on('POST', '/login', { status: 200, body: { apiKey: 'K' } })
       .on('GET', '/me', 'network-error');
     let result: unknown = 'pending';
     a.ctx.auth.Login('ana', 'ana1234', (r) => (result = r));
-    await flush();
+    await settle();
     expect(result).toBe(false);
     expect(a.ctx.root.userdata).toBeUndefined();
   });
@@ -295,9 +471,32 @@ describe('sign-out and the kept records', () => {
   it('"salir" deletes every kept record of the user, and only of that user', async () => {
     const a = await withKept();
     new AppCtrl(a.ctx).salir();
-    await flush();
+    await settle();
     expect(await keptOf(a, 'ana')).toEqual({});
     expect(Object.keys(await keptOf(a, 'luis'))).toEqual(['me']);
+  });
+
+  it('"salir" deletes the key that sealed them; luis\'s stays', async () => {
+    const a = await withKept();
+    expect([...a.platform.keys.data.keys()].sort()).toEqual(['ana', 'luis']);
+    new AppCtrl(a.ctx).salir();
+    await settle();
+    expect([...a.platform.keys.data.keys()]).toEqual(['luis']);
+  });
+
+  it('a sign-in makes a fresh key: what an earlier sign-in of the user sealed is gone', async () => {
+    const a = await withKept();
+    new AppCtrl(a.ctx).salir();
+    await settle();
+    await a.keep('ana', 'me/facturas', { facturas: [{ total: 'antes' }] });
+    const before = a.platform.keys.data.get('ana');
+    a.platform.server
+      .on('POST', '/login', { status: 200, body: { apiKey: 'K2' } })
+      .on('GET', '/me', { status: 200, body: account });
+    a.ctx.auth.Login('ana', 'ana1234', () => undefined);
+    await settle();
+    expect(a.platform.keys.data.get('ana')).not.toBe(before);
+    expect(await keptOf(a, 'ana')).toEqual({ me: account });
   });
 
   it('the forced sign-out deletes them, also when it comes from the start-up check', async () => {
@@ -305,7 +504,7 @@ describe('sign-out and the kept records', () => {
     a.ctx.root.userdata = undefined;
     a.platform.server.on('GET', '/me', { status: 403 });
     startSession(a.ctx);
-    await flush();
+    await settle();
     expect(a.platform.popups.titles).toEqual(['Error de Autenticación']);
     expect(await keptOf(a, 'ana')).toEqual({});
     expect(Object.keys(await keptOf(a, 'luis'))).toEqual(['me']);
@@ -315,7 +514,7 @@ describe('sign-out and the kept records', () => {
     const a = await withKept();
     a.platform.server.on('POST', '/me/password', { status: 200, body: { apiKey: 'NEW' } });
     await a.ctx.api.changePassword('nueva1234');
-    await flush();
+    await settle();
     expect(Object.keys(await keptOf(a, 'ana')).sort()).toEqual(['me', `me/consumo/${LINE}`]);
   });
 });
@@ -363,7 +562,7 @@ describe('changes while offline', () => {
     const a = signedIn();
     a.platform.server.on('POST', request.slice(5), { status: 200, body: {} });
     await start(a.ctx, new AppCtrl(a.ctx));
-    await flush();
+    await settle();
     expect(sent(a)).toContain(request);
   });
 
@@ -373,12 +572,68 @@ describe('changes while offline', () => {
       const a = signedIn();
       a.platform.network.set(false);
       await start(a.ctx, new AppCtrl(a.ctx));
-      await flush();
+      await settle();
       expect(a.platform.log).toEqual([`alert:${SIN_CONEXION.title}`]);
       expect(a.platform.popups.shown[0].text).toBe(SIN_CONEXION.text);
       expect(sent(a)).toEqual([]);
     },
   );
+
+  it.each([
+    ...CHANGES.filter(([, , request]) => request !== 'document'),
+    [
+      'a top-up',
+      (ctx: Ctx, frame: AppCtrl) => new RecargasCtrl(ctx, frame).recargar(),
+      `POST /me/line/${LINE}/recarga`,
+    ] as const,
+  ])(
+    '%s confirmed after the connection went is refused with the alert, and nothing is sent',
+    async (_, start) => {
+      const a = signedIn();
+      const confirm = a.platform.popups.confirm.bind(a.platform.popups);
+      a.platform.popups.confirm = async (opts) => {
+        const ok = await confirm(opts);
+        // The device loses its network while the confirm is open.
+        a.platform.network.set(false);
+        return ok;
+      };
+      await start(a.ctx, new AppCtrl(a.ctx));
+      await settle();
+      expect(a.platform.log.filter((e) => !e.startsWith('confirm:'))).toEqual([
+        `alert:${SIN_CONEXION.title}`,
+      ]);
+      expect(a.platform.popups.shown.at(-1)?.text).toBe(SIN_CONEXION.text);
+      expect(sent(a)).toEqual([]);
+      expect(a.platform.browser.opened).toEqual([]);
+    },
+  );
+
+  it('a change whose answer got lost: its alert adds the paragraph, and the next change is not refused', async () => {
+    const a = signedIn();
+    const ctrl = new ServiciosCtrl(a.ctx, new AppCtrl(a.ctx));
+    const path = `/me/line/${LINE}/BLOCK_LINE/ENABLED`;
+    a.platform.server.on('POST', path, 'network-error');
+    await ctrl.confirmBloqueo();
+    const alert = a.platform.popups.shown.at(-1)!;
+    expect([alert.title, alert.text]).toEqual([
+      'Error solicitando bloqueo de linea',
+      `Ha ocurrido un error al intentar solicitar un bloqueo de linea\n${QUIZA_LLEGO}`,
+    ]);
+    expect(a.ctx.offline.offline).toBe(false);
+    a.platform.server.on('POST', path, { status: 200, body: {} });
+    await ctrl.confirmBloqueo();
+    expect(a.platform.popups.titles.at(-1)).toBe('Solicitud de bloqueo');
+    expect(a.platform.server.sent('POST', path)).toHaveLength(2);
+  });
+
+  it('a change answered 200 with a body that is not JSON shows its success', async () => {
+    const a = signedIn();
+    const ctrl = new ServiciosCtrl(a.ctx, new AppCtrl(a.ctx));
+    a.platform.server.on('POST', `/me/line/${LINE}/ROAMING/ENABLED`, { status: 200, raw: 'OK' });
+    await ctrl.confirmRoaming(true);
+    expect(a.platform.popups.titles).toEqual(['Solicitar roaming', 'Solicitud de roaming']);
+    expect(a.platform.loading.visible).toBe(false);
+  });
 
   it('a request that got no answer makes the app offline until an answer comes', async () => {
     const a = signedIn();
@@ -442,7 +697,7 @@ describe('when the connection comes back', () => {
     a.platform.server.on('GET', '/me', 'network-error').on('GET', `/me/consumo/${LINE}`, 'network-error');
     a.platform.network.set(false);
     startSession(a.ctx);
-    await flush();
+    await settle();
     await a.ctx.api.getConsumoLinea(LINE);
     a.nav.current = '/app/welcome';
     const fresh = { ...account, client: { name: 'ana maría' } };
@@ -450,7 +705,7 @@ describe('when the connection comes back', () => {
     const before = a.platform.server.sent('GET', '/me').length;
     a.platform.network.set(true);
     a.platform.timers.advance(0);
-    await flush();
+    await settle();
     expect(a.platform.server.sent('GET', '/me').length).toBe(before + 1);
     expect(a.ctx.root.userdata).toEqual(leerCuenta(fresh));
     expect(a.ctx.root.consumo[LINE]).toBeUndefined();

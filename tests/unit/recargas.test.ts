@@ -6,6 +6,7 @@ import { flush } from '../support/testing';
 import type { AccountRecord } from '../support/answers';
 import { holdAnswers, testApp } from './helpers';
 import { leerCuenta } from '@/services/records/account';
+import { QUIZA_LLEGO } from '@/controllers/solicitud';
 
 const PRE = '612345678';
 const POST = '698765432';
@@ -165,8 +166,12 @@ describe('top-up', () => {
     const { platform, build } = setup();
     platform.server.on('POST', `/me/line/${PRE}/recarga`, answer);
     await build().recargar();
+    const lost = answer === 'network-error' ? `\n${QUIZA_LLEGO}` : '';
     expect(platform.popups.shown.filter((p) => p.kind === 'alert')).toMatchObject([
-      { title: 'Error solicitando recarga ', text: 'Ha ocurrido un error al intentar solicitar una recarga' },
+      {
+        title: 'Error solicitando recarga ',
+        text: `Ha ocurrido un error al intentar solicitar una recarga${lost}`,
+      },
     ]);
     expect(platform.loading.visible).toBe(true);
     platform.timers.advance(100);

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { AppCtrl } from '@/controllers/AppCtrl';
-import { enviarSolicitud, solicitar, type Envio } from '@/controllers/solicitud';
+import {
+  conAvisoSinRespuesta,
+  enviarSolicitud,
+  QUIZA_LLEGO,
+  solicitar,
+  type Envio,
+} from '@/controllers/solicitud';
+import { parseMarkup, rich, type MarkupNode, type PopupText } from '@/platform/markup';
 import { flush } from '../support/testing';
 import { testApp } from './helpers';
 
@@ -229,5 +236,38 @@ describe('the guards of a request that asks first', () => {
     expect(await primera).toBe(true);
     expect(enCurso.activo).toBe(false);
     expect(a.platform.log.filter((l) => l.startsWith('confirm:'))).toEqual(['confirm:Seguro']);
+  });
+});
+
+describe('the paragraph of a change whose answer got lost', () => {
+  it.each<[string, PopupText, MarkupNode[]]>([
+    [
+      'a plain text',
+      'Ha ocurrido un error',
+      [
+        { kind: 'p', children: [{ kind: 'text', text: 'Ha ocurrido un error' }] },
+        { kind: 'p', children: [{ kind: 'text', text: QUIZA_LLEGO }] },
+      ],
+    ],
+    [
+      "a server's text with markup in it stays text",
+      '<b>Línea</b> no válida',
+      [
+        { kind: 'p', children: [{ kind: 'text', text: '<b>Línea</b> no válida' }] },
+        { kind: 'p', children: [{ kind: 'text', text: QUIZA_LLEGO }] },
+      ],
+    ],
+    [
+      'a text of paragraphs',
+      rich`<p>Uno</p><p>Dos</p>`,
+      [
+        { kind: 'p', children: [{ kind: 'text', text: 'Uno' }] },
+        { kind: 'p', children: [{ kind: 'text', text: 'Dos' }] },
+        { kind: 'p', children: [{ kind: 'text', text: QUIZA_LLEGO }] },
+      ],
+    ],
+    ['an empty text', '', [{ kind: 'p', children: [{ kind: 'text', text: QUIZA_LLEGO }] }]],
+  ])('after %s', (_, text, nodes) => {
+    expect(parseMarkup(conAvisoSinRespuesta(text))).toEqual(nodes);
   });
 });

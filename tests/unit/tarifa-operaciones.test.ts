@@ -3,6 +3,7 @@ import type { TarifaCtrl } from '@/controllers/TarifaCtrl';
 import { flush } from '../support/testing';
 import type { LineRecord } from '../support/answers';
 import { cuenta, D, POST, postpago, PRE, prepago, sentRequests, tarifa, THR, V } from './tarifaHelpers';
+import { QUIZA_LLEGO } from '@/controllers/solicitud';
 
 type Setup = ReturnType<typeof tarifa>;
 
@@ -225,10 +226,11 @@ describe('tariff change', () => {
       s.server.on('POST', '/me/tarifa', answer);
       await s.ctrl.cambiarTarifa();
       const { popups, loading, timers } = s.platform;
+      const lost = answer === 'network-error' ? `\n${QUIZA_LLEGO}` : '';
       expect(popups.shown.at(-1)).toMatchObject({
         kind: 'alert',
         title: 'Error solicitando cambio de tarifa',
-        text: 'Ha ocurrido un error al intentar solicitar un cambio de tarifa',
+        text: `Ha ocurrido un error al intentar solicitar un cambio de tarifa${lost}`,
       });
       expect(loading.visible).toBe(true);
       timers.advance(99);
@@ -623,7 +625,10 @@ describe('reduced-speed option', () => {
     s.server.on('POST', '/me/throttle', answer);
     await (op === 'activar' ? s.ctrl.activarThrottle() : s.ctrl.desactivarThrottle());
     const alert = s.platform.popups.shown.at(-1)!;
-    expect([alert.kind, alert.title, alert.raw]).toEqual(['alert', title, text]);
+    const lost = answer === 'network-error' ? `\n${QUIZA_LLEGO}` : '';
+    expect([alert.kind, alert.title, alert.text]).toEqual(['alert', title, `${text}${lost}`]);
+    // The server's messages stay plain text.
+    if (answer !== 'network-error') expect(alert.raw).toBe(text);
     expect(s.platform.loading.visible).toBe(false);
   });
 

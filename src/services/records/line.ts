@@ -3,6 +3,7 @@
  * and bonus record. An entry may come without a line record; the line then shows by its number.
  */
 import { asFlag, asNumber, asText, isRecord } from '../read';
+import { leerNumero } from './cifra';
 import { leerBonosLinea, type BonosLinea, type LineBonusRecord } from './bonos';
 
 // ---- as the account API sends it ----
@@ -33,8 +34,8 @@ export interface Linea {
   tipo: string;
   /** The balance as the server wrote it (empty when missing or no figure), shown as it is. */
   saldo: string;
-  /** The balance in euros to compare with; 0 when missing or no figure. */
-  importeSaldo: number;
+  /** The balance in euros to compare with; absent when missing or no figure. */
+  importeSaldo?: number;
   /** Monthly fee in euro cents before tax; 0 when missing. */
   cuota: number;
   velmar: boolean;
@@ -56,7 +57,7 @@ export function leerLinea(v: unknown): Linea | undefined {
   return {
     tipo: asText(v.tipo),
     saldo: asText(v.saldo),
-    importeSaldo: asNumber(v.saldo, 0),
+    importeSaldo: leerNumero(v.saldo),
     cuota: asNumber(v.cuota, 0),
     velmar: asFlag(v.velmar),
     caducado: asFlag(v.caducado),
