@@ -33,8 +33,8 @@ export default defineConfig({
     command: `npx vite build --outDir ${appDir} --emptyOutDir --logLevel warn && npx tsx server/main.ts`,
     url: `http://127.0.0.1:${port}/`,
     // Parallel tests sign in as the same demo users all the time: a cap of a few live keys per
-    // user would retire the key of a test still running.
-    env: { PORT: String(port), APP_DIR: appDir, KEYS_PER_USER: '100000' },
+    // user would retire the key of a test still running. No browser test is about the hash work.
+    env: { PORT: String(port), APP_DIR: appDir, KEYS_PER_USER: '100000', PASSWORD_HASH_COST: '16' },
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: 'ignore',

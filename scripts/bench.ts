@@ -2,16 +2,15 @@
  * Performance bench: what a subscriber waits for, in headless Chromium with the CPU slowed four
  * times (and again at full speed, and the cold start on slow 4G), each figure the median of several
  * runs with its spread, set against a baseline measured in the same run.
- * Prints a markdown table and writes it into the README's performance section.
- * Run with `npm run bench` (or `npx tsx scripts/bench.ts`; `--quick` for a short trial that leaves
- * the README alone). Only 127.0.0.1 is contacted.
+ * Prints a markdown table and writes it to bench-results.md, which the README links.
+ * Run with `npm run bench` (or `npx tsx scripts/bench.ts`; `--quick` for a short trial that writes
+ * no results file). Only 127.0.0.1 is contacted.
  *
  * The parts live under scripts/bench/: config (what is measured, goals), stats, probe (in the
  * page), walks (driving the browser), heap, graph, build (build, bytes, server) and table (the
- * README's rows and section).
+ * results table and its file).
  */
 import { cpus } from 'node:os';
-import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { browserPath, buildAll, measureBytes, startServer } from './bench/build';
@@ -19,7 +18,7 @@ import {
   CPU_RATE,
   LOAD_SAMPLE_MS,
   QUICK,
-  README,
+  RESULTS,
   ROOT,
   RUNS,
   SIDE_RUNS,
@@ -30,7 +29,7 @@ import {
 import { runGraphBench } from './bench/graph';
 import { heapWalks, type Heap } from './bench/heap';
 import { fmtMs, sampleLoad } from './bench/stats';
-import { buildRows, contextLines, currentCommit, replaceSection, report } from './bench/table';
+import { buildRows, contextLines, currentCommit, report, writeResults } from './bench/table';
 import { oneRun, type RunFigures } from './bench/walks';
 
 async function main() {
@@ -132,10 +131,10 @@ async function main() {
   const body = report(rows, lazy, context, causes, steps);
   console.log(`\n${body}\n`);
   if (QUICK) {
-    log('quick trial: README left as it was');
+    log('quick trial: no results file written');
   } else {
-    writeFileSync(README, replaceSection(readFileSync(README, 'utf8'), body));
-    log('README performance section written');
+    writeResults(RESULTS, body);
+    log(`table written to ${RESULTS}`);
   }
   clearTimeout(watchdog);
 }

@@ -36,6 +36,8 @@ export interface ServerOptions {
   corsOrigins?: string[] | '*';
   /** Key lifetime and the live keys kept per user. */
   keys?: KeyPolicy;
+  /** scrypt's cost for passwords (default full strength, `FULL_HASH_COST`). */
+  hashCost?: number;
   /** How long a request's headers, and the whole request with its body, may take to arrive. */
   limits?: Partial<TimeLimits>;
 }
@@ -71,7 +73,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     // Unknown fields are refused, not quietly dropped.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false } },
   });
-  const store = new AccountStore(opts.seed, opts.keys);
+  const store = new AccountStore(opts.seed, opts.keys, { hashCost: opts.hashCost });
   const delayMs = opts.delayMs ?? 0;
   app.decorate('store', store);
   app.addHook('onReady', () => store.ready());

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { buildServer } from './app';
 import { DEMO, defaultSeed, parseSeed, type Seed } from './fixtures/seed';
 import { parseOrigins } from './security';
-import { DEFAULT_KEY_TTL_DAYS, DEFAULT_KEYS_PER_USER } from './store';
+import { DEFAULT_KEY_TTL_DAYS, DEFAULT_KEYS_PER_USER, FULL_HASH_COST, validHashCost } from './store';
 
 function numberSetting(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -47,6 +47,9 @@ const corsOrigins = parseOrigins(process.env.CORS_ORIGINS);
 const keyTtlDays = positiveSetting('KEY_TTL_DAYS', DEFAULT_KEY_TTL_DAYS);
 const keysPerUser = numberSetting('KEYS_PER_USER', DEFAULT_KEYS_PER_USER);
 if (keysPerUser < 1) throw new Error('KEYS_PER_USER must be at least 1');
+const hashCost = numberSetting('PASSWORD_HASH_COST', FULL_HASH_COST);
+if (!validHashCost(hashCost))
+  throw new Error(`PASSWORD_HASH_COST must be a power of two from 2 to 2^20, got ${hashCost}`);
 
 const seed: Seed = fixtures ? parseSeed(readFileSync(fixtures, 'utf8')) : defaultSeed();
 const serveApp = existsSync(appDir);
@@ -58,6 +61,7 @@ const app = buildServer({
   paymentUrl,
   corsOrigins,
   keys: { ttlMs: keyTtlDays * 24 * 60 * 60 * 1000, maxPerUser: keysPerUser },
+  hashCost,
   logger: {
     level: process.env.LOG_LEVEL || 'warn',
     // Document addresses carry the request key in their query: never write it to the log.
@@ -82,6 +86,7 @@ const base = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`;
 console.log(`Servidor de desarrollo de Korvana en ${base}`);
 console.log(`  API de cuentas: ${base}es/api/v2`);
 if (!serveApp) console.log(`  (sin app: no existe "${appDir}"; ejecuta "npm run build" o fija APP_DIR)`);
+if (hashCost !== FULL_HASH_COST) console.log(`  coste de las contraseñas rebajado: ${hashCost}`);
 if (delayMs) console.log(`  retardo añadido a cada respuesta: ${delayMs} ms`);
 if (corsOrigins !== '*') console.log(`  CORS para: ${corsOrigins.join(', ')}`);
 if (paymentUrl) console.log(`  página de pago: ${paymentUrl}`);

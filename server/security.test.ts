@@ -9,15 +9,19 @@ import {
   CHANGE_BYTES_KEPT,
   CHANGES_KEPT,
   DEFAULT_KEYS_PER_USER,
+  FULL_HASH_COST,
   SCHEDULED_KEPT,
   type PasswordHash,
 } from './store';
-import { api, call, server, signIn } from './test-helpers';
+import { api, call, server, signIn, TEST_HASH_COST } from './test-helpers';
 
 const DAY = 24 * 60 * 60 * 1000;
 
 const login = (app: ReturnType<typeof server>, payload: Record<string, string>) =>
   app.inject({ method: 'POST', url: api('/login'), payload });
+
+/** A server that hashes at full cost, for tests about the hash work and what waits behind it. */
+const fullCost = () => server(defaultSeed(), 0, { hashCost: FULL_HASH_COST });
 
 /** Resolves when the server has begun a password change (it then hashes the new password). */
 function passwordChangeStarts(app: ReturnType<typeof server>): Promise<void> {
@@ -32,7 +36,7 @@ function passwordChangeStarts(app: ReturnType<typeof server>): Promise<void> {
 
 describe('changes of one user, one at a time', () => {
   it('lets exactly one of 50 parallel password changes with one key succeed; the others get 403', async () => {
-    const app = server();
+    const app = fullCost();
     const key = await signIn(app, 'clave');
     const answers = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
@@ -51,7 +55,7 @@ describe('changes of one user, one at a time', () => {
   });
 
   it('refuses a second password change sent 2 ms after the first with the same key', async () => {
-    const app = server();
+    const app = fullCost();
     const key = await signIn(app, 'clave');
     const first = call(app, key, 'POST', '/me/password', { password: 'primera-2027' });
     await new Promise((r) => setTimeout(r, 2));
@@ -61,7 +65,7 @@ describe('changes of one user, one at a time', () => {
   });
 
   it('refuses any change that waited behind a password change retiring its key, and keeps nothing of it', async () => {
-    const app = server();
+    const app = fullCost();
     const key = await signIn(app, 'ana');
     const hashing = passwordChangeStarts(app);
     const password = call(app, key, 'POST', '/me/password', { password: 'nueva-clave-2027' });
@@ -88,7 +92,7 @@ describe('changes of one user, one at a time', () => {
   });
 
   it('does not let a sign-in with the old password finish after a password change that began before it', async () => {
-    const app = server();
+    const app = fullCost();
     const key = await signIn(app, 'clave');
     const hashing = passwordChangeStarts(app);
     const change = call(app, key, 'POST', '/me/password', { password: 'nueva-clave-2027' });
@@ -99,7 +103,7 @@ describe('changes of one user, one at a time', () => {
   });
 
   it('gives an impersonation during the customer’s password change a key that outlives the change', async () => {
-    const app = server();
+    const app = fullCost();
     const key = await signIn(app, 'clave');
     const hashing = passwordChangeStarts(app);
     const change = call(app, key, 'POST', '/me/password', { password: 'nueva-clave-2027' });
@@ -174,19 +178,19 @@ describe('sign-in work', () => {
     ['an unknown user name', { username: 'nadie', password: 'ana1234' }],
     ['a known name with a wrong password', { username: 'ana', password: 'mal' }],
   ])('checks %s against a full password hash, once', async (_name, payload) => {
-    const app = server();
+    const app = fullCost();
     await app.ready();
     const verify = vi.spyOn(app.store, 'verify');
     expect((await login(app, payload)).statusCode).toBe(401);
     expect(verify).toHaveBeenCalledTimes(1);
     const [password, stored] = verify.mock.calls[0] as [string, PasswordHash];
     expect(password).toBe(payload.password);
-    expect([stored.salt.length, stored.hash.length]).toEqual([16, 32]);
+    expect([stored.salt.length, stored.hash.length, stored.cost]).toEqual([16, 32, FULL_HASH_COST]);
     await expect(verify.mock.results[0].value).resolves.toBe(false);
   });
 
   it('checks an unknown staff name at impersonation against a full hash as well', async () => {
-    const app = server();
+    const app = fullCost();
     await app.ready();
     const verify = vi.spyOn(app.store, 'verify');
     const res = await app.inject({
@@ -199,8 +203,8 @@ describe('sign-in work', () => {
   });
 
   it('hashes the seed once per process: a second server checks against the same hashes', async () => {
-    const a = server();
-    const b = server();
+    const a = fullCost();
+    const b = fullCost();
     await Promise.all([a.ready(), b.ready()]);
     const seen: PasswordHash[] = [];
     for (const app of [a, b]) {
@@ -209,6 +213,38 @@ describe('sign-in work', () => {
       seen.push(verify.mock.calls[0][1]);
     }
     expect(seen[1]).toBe(seen[0]);
+  });
+});
+
+describe('password-hash cost', () => {
+  /** The cost of the hashes a sign-in of `username` with `password` is checked against. */
+  async function costChecked(app: ReturnType<typeof server>, username: string, password: string) {
+    const verify = vi.spyOn(app.store, 'verify');
+    const res = await login(app, { username, password });
+    const cost = (verify.mock.calls.at(-1)![1] as PasswordHash).cost;
+    verify.mockRestore();
+    return [res.statusCode, cost];
+  }
+
+  it.each([
+    ['the default', {}, FULL_HASH_COST],
+    ['a setting', { hashCost: 1024 }, 1024],
+    ['the test servers’ setting', { hashCost: TEST_HASH_COST }, TEST_HASH_COST],
+  ])('hashes seed, unknown names and new passwords at %s', async (_name, opts, cost) => {
+    const app = server(defaultSeed(), 0, { hashCost: undefined, ...opts });
+    await app.ready();
+    expect(await costChecked(app, 'clave', DEMO.clave.password)).toEqual([200, cost]);
+    expect(await costChecked(app, 'nadie', 'x')).toEqual([401, cost]);
+    const key = await signIn(app, 'clave');
+    expect((await call(app, key, 'POST', '/me/password', { password: 'nueva-clave-2027' })).statusCode).toBe(
+      200,
+    );
+    expect(await costChecked(app, 'clave', 'nueva-clave-2027')).toEqual([200, cost]);
+    expect(await costChecked(app, 'clave', DEMO.clave.password)).toEqual([401, cost]);
+  });
+
+  it.each([0, 1, 3, 1000, 1.5, 2 ** 21])('refuses a cost of %s', (cost) => {
+    expect(() => server(defaultSeed(), 0, { hashCost: cost })).toThrow(/power of two/);
   });
 });
 

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { promisify } from 'node:util';
 import type {
   AccountRecord,
@@ -15,38 +15,64 @@ import type {
   VoipMap,
 } from './fixtures/seed';
 
-const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
+const scryptAsync = promisify(scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: ScryptOptions,
+) => Promise<Buffer>;
+
+/** scrypt's cost (N) at full strength; Node's own default. */
+export const FULL_HASH_COST = 16384;
+/** The highest cost accepted: 2^20 takes about a gigabyte of memory per hash. */
+export const MAX_HASH_COST = 2 ** 20;
+
+/** Whether `cost` can be scrypt's N: a power of two from 2 up to `MAX_HASH_COST`. */
+export function validHashCost(cost: number): boolean {
+  return Number.isInteger(cost) && cost >= 2 && cost <= MAX_HASH_COST && (cost & (cost - 1)) === 0;
+}
 
 export interface PasswordHash {
   salt: Buffer;
   hash: Buffer;
+  /** The scrypt cost the hash was made with, and is checked with. */
+  cost: number;
 }
 
-async function hashPassword(password: string): Promise<PasswordHash> {
+function scryptHash(password: string, salt: Buffer, cost: number): Promise<Buffer> {
+  // scrypt needs 128 · N · r bytes; leave room beyond that.
+  return scryptAsync(password, salt, 32, { N: cost, r: 8, p: 1, maxmem: 256 * cost * 8 });
+}
+
+async function hashPassword(password: string, cost: number): Promise<PasswordHash> {
   const salt = randomBytes(16);
-  return { salt, hash: await scryptAsync(password, salt, 32) };
+  return { salt, hash: await scryptHash(password, salt, cost), cost };
 }
 
 /**
- * Seed passwords are hashed once per process, at full cost: every server built in the same
- * process (the tests build many) reuses the hash of the same user and password.
+ * Seed passwords are hashed once per process and cost: every server built in the same process
+ * (the tests build many) reuses the hash of the same user and password.
  */
 const seedHashes = new Map<string, Promise<PasswordHash>>();
-function seedHash(username: string, password: string): Promise<PasswordHash> {
+function seedHash(username: string, password: string, cost: number): Promise<PasswordHash> {
   // Known by a digest: the cache holds no password in clear.
-  const id = digest(`${username}\u0000${password}`);
+  const id = digest(`${username}\u0000${password}\u0000${cost}`);
   let hash = seedHashes.get(id);
   if (!hash) {
-    hash = hashPassword(password);
+    hash = hashPassword(password, cost);
     seedHashes.set(id, hash);
   }
   return hash;
 }
 
 /** What an unknown user name is checked against, so that it costs the same hash work as a known one. */
-let dummy: Promise<PasswordHash> | undefined;
-function dummyHash(): Promise<PasswordHash> {
-  dummy ??= hashPassword(randomBytes(16).toString('hex'));
+const dummies = new Map<number, Promise<PasswordHash>>();
+function dummyHash(cost: number): Promise<PasswordHash> {
+  let dummy = dummies.get(cost);
+  if (!dummy) {
+    dummy = hashPassword(randomBytes(16).toString('hex'), cost);
+    dummies.set(cost, dummy);
+  }
   return dummy;
 }
 
@@ -68,6 +94,14 @@ export interface KeyPolicy {
   maxPerUser?: number;
   /** The clock, in milliseconds. */
   now?: () => number;
+}
+
+export interface PasswordPolicy {
+  /**
+   * scrypt's cost (N) for the passwords hashed by this store, a power of two (default
+   * `FULL_HASH_COST`). Only tests that are not about hashing lower it.
+   */
+  hashCost?: number;
 }
 
 export const DEFAULT_KEY_TTL_DAYS = 30;
@@ -113,8 +147,9 @@ export class AccountStore {
   private readonly keyTtlMs: number;
   private readonly keysPerUser: number;
   private readonly now: () => number;
+  private readonly hashCost: number;
 
-  constructor(seed: Seed, keys: KeyPolicy = {}) {
+  constructor(seed: Seed, keys: KeyPolicy = {}, passwords: PasswordPolicy = {}) {
     this.seed = structuredClone(seed);
     this.bonos = this.seed.bonos;
     this.nationalities = this.seed.nationalities;
@@ -122,7 +157,10 @@ export class AccountStore {
     this.keyTtlMs = keys.ttlMs ?? DEFAULT_KEY_TTL_DAYS * DAY_MS;
     this.keysPerUser = Math.max(1, keys.maxPerUser ?? DEFAULT_KEYS_PER_USER);
     this.now = keys.now ?? Date.now;
-    this.pending.push(dummyHash());
+    this.hashCost = passwords.hashCost ?? FULL_HASH_COST;
+    if (!validHashCost(this.hashCost))
+      throw new Error(`hash cost must be a power of two, got ${this.hashCost}`);
+    this.pending.push(dummyHash(this.hashCost));
     for (const account of this.seed.accounts) {
       const user: UserState = {
         username: account.username,
@@ -134,7 +172,7 @@ export class AccountStore {
       this.users.set(account.username.toLowerCase(), user);
       this.credentials.set(user, creds);
       this.pending.push(
-        seedHash(account.username, account.password).then((h) => {
+        seedHash(account.username, account.password, this.hashCost).then((h) => {
           creds.password = h;
         }),
       );
@@ -163,13 +201,13 @@ export class AccountStore {
   async authenticate(username: string, password: string): Promise<UserState | null> {
     const user = this.findUser(username);
     const stored = user ? this.creds(user).password : null;
-    const ok = await this.verify(password, stored ?? (await dummyHash()));
+    const ok = await this.verify(password, stored ?? (await dummyHash(this.hashCost)));
     return user && stored && ok ? user : null;
   }
 
-  /** Whether the password matches the hash (always the full scrypt work). */
+  /** Whether the password matches the hash (always the whole scrypt work of its cost). */
   async verify(password: string, stored: PasswordHash): Promise<boolean> {
-    const hash = await scryptAsync(password, stored.salt, 32);
+    const hash = await scryptHash(password, stored.salt, stored.cost);
     return timingSafeEqual(hash, stored.hash);
   }
 
@@ -187,7 +225,7 @@ export class AccountStore {
   /** Sets a new password, retires every key of the user and issues a new one. */
   async changePassword(user: UserState, password: string): Promise<string> {
     const creds = this.creds(user);
-    creds.password = await hashPassword(password);
+    creds.password = await hashPassword(password, this.hashCost);
     creds.keys.clear();
     return this.issueKey(user);
   }

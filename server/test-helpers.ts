@@ -10,13 +10,19 @@ afterEach(async () => {
   await Promise.all(open.splice(0).map((a) => a.close()));
 });
 
+/**
+ * The password-hash cost of test servers: cheap, since most tests are not about hashing. Those
+ * that are pass `hashCost: FULL_HASH_COST`.
+ */
+export const TEST_HASH_COST = 16;
+
 /** A server on the built-in seed (or the given one), closed after the test. */
 export function server(
   seed: Seed = defaultSeed(),
   delayMs = 0,
   opts: Omit<ServerOptions, 'seed' | 'delayMs'> = {},
 ): FastifyInstance {
-  const app = buildServer({ ...opts, seed, delayMs });
+  const app = buildServer({ hashCost: TEST_HASH_COST, ...opts, seed, delayMs });
   open.push(app);
   return app;
 }

@@ -5,10 +5,11 @@ import { fileURLToPath } from 'node:url';
 export const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export const OUT_DIR = join(ROOT, '.tmp/bench-dist');
 export const BASELINE_SRC = join(ROOT, 'scripts/bench-baseline');
-export const README = join(ROOT, 'README.md');
+/** Where the bench writes its table; the README links it. */
+export const RESULTS = join(ROOT, 'bench-results.md');
 export const GRAPH_BENCH = join(ROOT, 'scripts/bench-graph.ts');
 
-/** `--quick`: a short trial of the harness itself; it leaves the README alone. */
+/** `--quick`: a short trial of the harness itself; it writes no results file. */
 export const QUICK = process.argv.includes('--quick');
 /** Runs at the phone-grade CPU slowdown, and the shorter series (1× CPU, slow 4G). */
 export const RUNS = QUICK ? 2 : 7;

@@ -1,4 +1,5 @@
-/** The README's table: rows from the measured figures, the causes measured beside them, the section. */
+/** The results table: rows from the measured figures, the causes measured beside them, the section. */
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import type { Bytes } from './build';
 import { CPU_RATE, GOALS, KEPT, MENU, PRESCRIBED_WAIT_MS, SIGN_IN_WAIT_MS, SLOW_4G, WALKS } from './config';
@@ -54,7 +55,7 @@ export const START_MARK = '<!-- bench:start -->';
 export const END_MARK = '<!-- bench:end -->';
 
 /**
- * The README with the bench's section replaced by `body`; when the markers are missing, a
+ * The text with the bench's section replaced by `body`; when the markers are missing, a
  * "## Performance" section holding them is added at the end.
  */
 export function replaceSection(readme: string, body: string): string {
@@ -65,6 +66,20 @@ export function replaceSection(readme: string, body: string): string {
     return `${readme.replace(/\s*$/, '')}\n\n## Performance\n\n${block}\n`;
   }
   return readme.slice(0, start) + block + readme.slice(end + END_MARK.length);
+}
+
+/** The results file's text with `body` as its table: the file as it was, or a new one (`existing` null). */
+export function resultsText(existing: string | null, body: string): string {
+  if (existing !== null) return replaceSection(existing, body);
+  const intro =
+    '# Benchmark results\n\nThe table that `npm run bench` printed last; what it measures is told in\n' +
+    "the README's [Performance](README.md#performance) section.\n\n";
+  return `${intro}${START_MARK}\n${body.trim()}\n${END_MARK}\n`;
+}
+
+/** Writes `body` as the table of the results file at `path`, keeping the rest of the file. */
+export function writeResults(path: string, body: string): void {
+  writeFileSync(path, resultsText(existsSync(path) ? readFileSync(path, 'utf8') : null, body));
 }
 
 // ---------------------------------------------------------------------------------------------

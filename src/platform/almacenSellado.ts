@@ -1,15 +1,16 @@
 /**
- * A small sealed store: values kept in IndexedDB encrypted with AES-GCM under a key that Web
- * Crypto made non-exportable. The key lives in the same database, as a key object that no script
- * can read out, so a copy of the database files shows no value. The page and the service worker
- * open the same store. Deleting the store deletes the key with it.
+ * A small sealed store: values kept in IndexedDB, each sealed (`sealing.ts`) for its name under a
+ * key that Web Crypto made non-exportable. The key lives in the same database, as a key object
+ * that no script can read out, so a copy of the database files shows no value. The page and the
+ * service worker open the same store. Deleting the store deletes the key with it.
  */
+import { isSealed, Sealer, type KeyVault } from './sealing';
 
 const CLAVES = 'claves';
 const VALORES = 'valores';
 const CLAVE = 'aes';
 
-/** What the store keeps of a value: the nonce and the encrypted JSON text. */
+/** What the store keeps of a value: the nonce and the sealed JSON text. */
 interface Sellado {
   iv: Uint8Array<ArrayBuffer>;
   datos: ArrayBuffer;
@@ -56,10 +57,46 @@ function transaccion<T>(
   return Promise.all([resultado, hecho]).then(([r]) => r);
 }
 
-function esSellado(v: unknown): v is Sellado {
-  if (typeof v !== 'object' || v === null) return false;
-  const s = v as Record<string, unknown>;
-  return s.iv instanceof Uint8Array && s.datos instanceof ArrayBuffer;
+/** The key store of an open database, as a vault for the sealer. */
+function clavesDe(db: IDBDatabase): KeyVault {
+  return {
+    get: (n) => transaccion(db, CLAVES, 'readonly', (s) => s.get(n)),
+    set: async (n, k) => void (await transaccion(db, CLAVES, 'readwrite', (s) => s.put(k, n))),
+    del: (n) => transaccion(db, CLAVES, 'readwrite', (s) => s.delete(n)),
+  };
+}
+
+/** The store's values as sealed texts: JSON under the store's one key, each bound to its name. */
+export interface ValoresSellados {
+  /** Whether the key is there: without it nothing opens, and a replace makes none. */
+  hayClave(): Promise<boolean>;
+  /** The value sealed for its name, with the key made on first use. */
+  sellar(nombre: string, valor: unknown): Promise<Sellado>;
+  /** The value, or undefined when it is no sealed text, was altered, or was sealed for another name or key. */
+  abrir(nombre: string, guardado: unknown): Promise<unknown>;
+}
+
+export function valoresSellados(claves: KeyVault, subtle?: SubtleCrypto | null): ValoresSellados {
+  const sealer = new Sealer(claves, subtle);
+  return {
+    hayClave: () => sealer.hasKey(CLAVE),
+    async sellar(nombre, valor) {
+      const { iv, data } = await sealer.seal(CLAVE, JSON.stringify(valor), nombre);
+      return { iv, datos: data };
+    },
+    async abrir(nombre, guardado) {
+      if (typeof guardado !== 'object' || guardado === null) return undefined;
+      const { iv, datos } = guardado as Partial<Sellado>;
+      const sellado = { iv, data: datos };
+      const texto = isSealed(sellado) ? await sealer.open(CLAVE, sellado, nombre) : null;
+      if (texto === null) return undefined;
+      try {
+        return JSON.parse(texto) as unknown;
+      } catch {
+        return undefined;
+      }
+    },
+  };
 }
 
 export interface AlmacenSellado {
@@ -80,7 +117,7 @@ export interface AlmacenSellado {
 export function almacenSellado(
   nombre: string,
   idb: IDBFactory = indexedDB,
-  subtle: SubtleCrypto = crypto.subtle,
+  subtle?: SubtleCrypto | null,
 ): AlmacenSellado {
   const conUna = async <T>(fn: (db: IDBDatabase) => Promise<T>, siNoHay?: T): Promise<T> => {
     const db = await abrir(idb, nombre, siNoHay === undefined);
@@ -91,47 +128,25 @@ export function almacenSellado(
       db.close();
     }
   };
-
-  const clave = async (db: IDBDatabase, crear: boolean): Promise<CryptoKey | undefined> => {
-    const kept = await transaccion(db, CLAVES, 'readonly', (s) => s.get(CLAVE));
-    if (kept instanceof CryptoKey) return kept;
-    if (!crear) return undefined;
-    const nueva = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await transaccion(db, CLAVES, 'readwrite', (s) => s.put(nueva, CLAVE));
-    return nueva;
-  };
-
-  const sellar = async (db: IDBDatabase, k: CryptoKey, n: string, valor: unknown): Promise<void> => {
-    const iv = crypto.getRandomValues(new Uint8Array(new ArrayBuffer(12)));
-    const datos = await subtle.encrypt(
-      { name: 'AES-GCM', iv },
-      k,
-      new TextEncoder().encode(JSON.stringify(valor)),
-    );
-    const sellado: Sellado = { iv, datos };
+  const valores = (db: IDBDatabase) => valoresSellados(clavesDe(db), subtle);
+  const guardar = async (db: IDBDatabase, n: string, valor: unknown): Promise<void> => {
+    const sellado = await valores(db).sellar(n, valor);
     await transaccion(db, VALORES, 'readwrite', (s) => s.put(sellado, n));
   };
 
   return {
     get: (n) =>
       conUna(async (db) => {
-        const k = await clave(db, false);
         const v: unknown = await transaccion(db, VALORES, 'readonly', (s) => s.get(n));
-        if (!k || !esSellado(v)) return undefined;
-        try {
-          const claro = await subtle.decrypt({ name: 'AES-GCM', iv: v.iv }, k, v.datos);
-          return JSON.parse(new TextDecoder().decode(claro)) as unknown;
-        } catch {
-          return undefined;
-        }
+        return valores(db).abrir(n, v);
       }, null).then((v) => v ?? undefined),
-    set: (n, valor) => conUna(async (db) => sellar(db, (await clave(db, true))!, n, valor)),
+    set: (n, valor) => conUna((db) => guardar(db, n, valor)),
     replace: (n, valor) =>
       conUna(async (db) => {
-        const k = await clave(db, false);
+        const hay = await valores(db).hayClave();
         const count = await transaccion(db, VALORES, 'readonly', (s) => s.count(n));
-        if (!k || count === 0) return false;
-        await sellar(db, k, n, valor);
+        if (!hay || count === 0) return false;
+        await guardar(db, n, valor);
         return true;
       }, false),
     has: (n) =>

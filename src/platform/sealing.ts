@@ -60,6 +60,11 @@ export class Sealer {
     await this.make(name);
   }
 
+  /** Whether the name has a key that seals and opens. */
+  async hasKey(name: string): Promise<boolean> {
+    return isAesKey(await this.vault.get(name));
+  }
+
   /** Seals the text with the name's key, made on first use. */
   async seal(name: string, text: string, context: string): Promise<Sealed> {
     const subtle = this.crypto();

@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
-import { API, menu, pageErrors, signIn } from './support';
+import { API, menu, pageErrors, recordRequests, signIn } from './support';
 
 const AVISO = { user: 'aviso', password: 'aviso1234', contrato: '622777888' };
 const PREPAGO = '622111333';
@@ -172,12 +172,8 @@ test.describe('usage notices with the app closed', () => {
     context,
   }) => {
     await context.grantPermissions(['notifications']);
-    const sent: string[] = [];
-    context.on('request', (r) => {
-      const path = new URL(r.url()).pathname;
-      // The worker's requests to the account API (not the app's files it keeps).
-      if (r.serviceWorker() && path.startsWith(API)) sent.push(path.slice(API.length));
-    });
+    // The worker's requests to the account API (not the app's files it keeps).
+    const sent = recordRequests(context, (r) => r.fromWorker && r.api);
     await signIn(page, AVISO.user, AVISO.password);
     const sw = await worker(page, context);
     await turnOn(page);

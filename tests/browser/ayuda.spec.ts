@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { menu, pageErrors, signIn } from './support';
+import { menu, pageErrors, recordRequests, signIn } from './support';
 
 const PRE = '612345678';
 
@@ -58,10 +58,7 @@ test.describe('help screen', () => {
   }
 
   test('the phone entry hands "tel:{number}" to the dialler', async ({ page }) => {
-    const dialled: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().startsWith('tel:')) dialled.push(r.url());
-    });
+    const dialled = recordRequests(page, (r) => r.url.startsWith('tel:') && r.url);
     await signIn(page, 'ana', 'ana1234');
     await menu(page, 'te ayudamos');
     await screen(page).locator('[data-ayuda="telefono"]').click();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, menu, pageErrors, popup } from './support';
+import { menu, pageErrors, popup, recordRequests } from './support';
 
 /**
  * The system's back action (here the browser's own back): it closes what lies over the screen,
@@ -23,12 +23,7 @@ async function signInFromElsewhere(page: Page, username = 'ana', password = 'ana
 
 /** Paths of the account API requests sent from now on, in order. */
 function apiRequests(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (r) => {
-    const path = new URL(r.url()).pathname;
-    if (path.startsWith(API)) seen.push(`${r.method()} ${path.slice(API.length)}`);
-  });
-  return seen;
+  return recordRequests(page, (r) => r.api !== null && `${r.method} ${r.api}`);
 }
 
 /** Screens of the frame drawn from now on. */

@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { API, pageErrors, serverKey, storeSignIn } from './support';
+import { API, pageErrors, recordRequests, serverKey, storeSignIn } from './support';
 
 const REFUSED = 'Esta página no puede mostrarse dentro de otra.';
 
@@ -55,10 +55,7 @@ test.describe('the app inside a frame of another site', () => {
       if (r.request().resourceType() === 'document' && r.url().startsWith(baseURL!))
         answers.push(r.headers());
     });
-    const api: string[] = [];
-    page.on('request', (r) => {
-      if (isApi(r)) api.push(r.url());
-    });
+    const api = recordRequests(page, (r) => r.api !== null && r.url);
     await page.goto(attackerOrigin);
     const frame = await victimFrame(page);
     await expect.poll(() => frame.url()).toMatch(/^chrome-error:/);

@@ -1,17 +1,12 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { API, menu, pageErrors, popup, signIn } from './support';
+import { API, count, menu, pageErrors, popup, recordRequests, signIn } from './support';
 
 const PRE = '612345678';
 const POST = '698765432';
 
-/** Counts the usage requests the page sends, per line. */
-function usageRequests(page: Page): Record<string, number> {
-  const counts: Record<string, number> = {};
-  page.on('request', (r) => {
-    const m = r.url().match(/\/me\/consumo\/(\d+)$/);
-    if (m && r.method() === 'GET') counts[m[1]] = (counts[m[1]] ?? 0) + 1;
-  });
-  return counts;
+/** The lines of the usage requests the page sends, in order. */
+function usageRequests(page: Page): string[] {
+  return recordRequests(page, (r) => r.method === 'GET' && r.url.match(/\/me\/consumo\/(\d+)$/)?.[1]);
 }
 
 /** Changes the line records of the account record before the app reads it. */
@@ -47,7 +42,7 @@ test.describe('consumption screen', () => {
     page,
   }) => {
     const errors = pageErrors(page);
-    const counts = usageRequests(page);
+    const usage = usageRequests(page);
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     await page.route(`**${API}/me/consumo/*`, async (route) => {
@@ -96,8 +91,8 @@ test.describe('consumption screen', () => {
       screen(page).getByTestId('consumo-resumen').getByRole('button', { name: 'contratar datos extra' }),
     ).toBeVisible();
 
-    const seen = { ...counts };
-    expect(seen[PRE]).toBe(1);
+    const seen = [...usage];
+    expect(count(seen, PRE)).toBe(1);
     await changeLine(page, POST);
     await expect(rowOf(page, 'consumo del mes actual')).toContainText('17.48 €');
     await changeLine(page, PRE);
@@ -106,7 +101,7 @@ test.describe('consumption screen', () => {
     await menu(page, 'mi consumo');
     await expect(rowOf(page, 'tu saldo actual es')).toBeVisible();
     await expect(screen(page).getByText('Últimos 6 meses', { exact: true })).toBeVisible();
-    expect(counts).toEqual(seen);
+    expect(usage).toEqual(seen);
     expect(errors).toEqual([]);
   });
 
@@ -161,10 +156,7 @@ test.describe('consumption screen', () => {
 
   test('extra data with a balance of exactly 4: confirm, request, success alert', async ({ page }) => {
     await patchLines(page, { [PRE]: { saldo: 4 } });
-    const bought: string[] = [];
-    page.on('request', (r) => {
-      if (r.method() === 'POST' && r.url().includes('/me/bono/')) bought.push(new URL(r.url()).pathname);
-    });
+    const bought = recordRequests(page, (r) => r.method === 'POST' && r.url.includes('/me/bono/') && r.path);
     await signIn(page, 'ana', 'ana1234');
     await menu(page, 'mi consumo');
     await changeLine(page, PRE);
@@ -192,10 +184,7 @@ test.describe('consumption screen', () => {
 
   test('extra data with a balance of 3.99 says "Lo sentimos" and sends nothing', async ({ page }) => {
     await patchLines(page, { [PRE]: { saldo: 3.99 } });
-    const bought: string[] = [];
-    page.on('request', (r) => {
-      if (r.method() === 'POST' && r.url().includes('/me/bono/')) bought.push(r.url());
-    });
+    const bought = recordRequests(page, (r) => r.method === 'POST' && r.url.includes('/me/bono/') && r.url);
     await signIn(page, 'ana', 'ana1234');
     await menu(page, 'mi consumo');
     await changeLine(page, PRE);

@@ -1,5 +1,5 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
-import { API, menu, pageErrors, pageFrames, popup, refuseOutside, signIn } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { API, menu, pageErrors, pageFrames, popup, recordRequests, refuseOutside, signIn } from './support';
 
 const VALIDA = '21000418450200051332';
 const INVALIDA = '21000418450200051333';
@@ -16,11 +16,7 @@ async function misDatos(page: Page, user = 'ana', pass = 'ana1234'): Promise<voi
 
 /** Bodies of the POST requests the page sends to an API path. */
 function posts(page: Page, path: string): unknown[] {
-  const seen: unknown[] = [];
-  page.on('request', (r: Request) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname === API + path) seen.push(r.postDataJSON());
-  });
-  return seen;
+  return recordRequests(page, (r) => r.method === 'POST' && r.api === path && r.json());
 }
 
 async function confirmar(page: Page, title: string): Promise<void> {

@@ -9,6 +9,8 @@ import {
   expect,
   test as base,
   type APIRequestContext,
+  type Browser,
+  type BrowserContext,
   type Page,
   type Request,
   type Route,
@@ -343,6 +345,46 @@ export function leaks(url: string, secrets: Iterable<string>): string[] {
   return found;
 }
 
+/** Ionic's own test switch: no slide-in animations, so the suite does not wait for them. */
+function ionicTesting(): void {
+  (window as unknown as { Ionic: unknown }).Ionic = { config: { _testing: true } };
+}
+
+/** Collects the page's uncaught errors and console errors into `errors`. */
+function watchPage(page: Page, errors: string[]): void {
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    // A failed request is logged by the browser itself; that is the fault, not an error.
+    if (m.type() === 'error' && !/^Failed to load resource/.test(m.text()))
+      errors.push(`console: ${m.text()}`);
+  });
+}
+
+/** Records a request; the server key it carries becomes a secret. */
+function recordRequest(r: Request, requests: SentRequest[], secrets: Set<string>): void {
+  const apikey = r.headers()['apikey'] ?? null;
+  if (apikey?.includes(';')) secrets.add(apikey.slice(apikey.indexOf(';') + 1));
+  requests.push({ url: r.url(), method: r.method(), apikey, seq: requests.length });
+}
+
+const leaked = (requests: SentRequest[], secrets: Set<string>): string[] =>
+  requests.flatMap((r) => leaks(r.url, secrets).map((s) => `${r.method} ${r.url} holds ${s}`));
+
+function watchOf(errors: string[], requests: SentRequest[], secrets: Set<string>): Watch {
+  return {
+    errors,
+    requests,
+    secret: (t) => {
+      secrets.add(t.includes(';') ? t.slice(t.indexOf(';') + 1) : t);
+    },
+    mark: () => requests.length,
+    since: (m) => requests.slice(m),
+  };
+}
+
+const ERRORS_NOTE = 'no uncaught error and no console error in the page';
+const LEAKS_NOTE = 'no address holds a key, a user name or a password';
+
 export const test = base.extend<{ watch: Watch }>({
   watch: [
     async ({ context }, use) => {
@@ -350,40 +392,15 @@ export const test = base.extend<{ watch: Watch }>({
       const requests: SentRequest[] = [];
       const secrets = new Set<string>(Object.values(USERS));
       await context.addInitScript(recordPopups);
-      // Ionic's own test switch: no slide-in animations, so the suite does not wait for them.
-      await context.addInitScript(() => {
-        (window as unknown as { Ionic: unknown }).Ionic = { config: { _testing: true } };
-      });
-      const onPage = (p: Page) => {
-        p.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-        p.on('console', (m) => {
-          // A failed request is logged by the browser itself; that is the fault, not an error.
-          if (m.type() === 'error' && !/^Failed to load resource/.test(m.text()))
-            errors.push(`console: ${m.text()}`);
-        });
-      };
+      await context.addInitScript(ionicTesting);
+      const onPage = (p: Page) => watchPage(p, errors);
       context.pages().forEach(onPage);
       context.on('page', onPage);
-      context.on('request', (r) => {
-        const apikey = r.headers()['apikey'] ?? null;
-        if (apikey?.includes(';')) secrets.add(apikey.slice(apikey.indexOf(';') + 1));
-        requests.push({ url: r.url(), method: r.method(), apikey, seq: requests.length });
-      });
-      const watch: Watch = {
-        errors,
-        requests,
-        secret: (t) => {
-          secrets.add(t.includes(';') ? t.slice(t.indexOf(';') + 1) : t);
-        },
-        mark: () => requests.length,
-        since: (m) => requests.slice(m),
-      };
+      context.on('request', (r) => recordRequest(r, requests, secrets));
+      const watch = watchOf(errors, requests, secrets);
       await use(watch);
-      expect(errors, 'no uncaught error and no console error in the page').toEqual([]);
-      const leaked = requests.flatMap((r) =>
-        leaks(r.url, secrets).map((s) => `${r.method} ${r.url} holds ${s}`),
-      );
-      expect(leaked, 'no address holds a key, a user name or a password').toEqual([]);
+      expect(errors, ERRORS_NOTE).toEqual([]);
+      expect(leaked(requests, secrets), LEAKS_NOTE).toEqual([]);
     },
     { auto: true },
   ],
@@ -497,6 +514,9 @@ const SUB: Partial<Record<Screen, [Screen, (page: Page) => ReturnType<Page['loca
     (p) => screenOf(p, 'app.datos-bancarios').getByRole('button', { name: 'Editar' }),
   ],
 };
+
+/** The screen a sub-screen is opened from, if it is one. */
+export const parentOf = (name: Screen): Screen | undefined => SUB[name]?.[0];
 
 /**
  * Opens a screen the way a user does: its menu entry, or its parent screen and the control there.
@@ -617,4 +637,200 @@ export async function expectNoSidewaysScroll(page: Page): Promise<void> {
 export async function screenText(page: Page, name: Screen): Promise<string> {
   await expect(overlay(page)).toBeHidden();
   return (await screenOf(page, `app.${name}`).innerText()).replace(/\s+/g, ' ').trim();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cases walked in turn
+
+/** What a case walked in turn gets, as a test of its own gets its fixtures. */
+export interface CaseFixtures {
+  /** A fresh page, in a context of the batch. */
+  page: Page;
+  request: APIRequestContext;
+  /** Watches the case's pages as the `watch` fixture watches a test's. */
+  watch: Watch;
+}
+
+export interface WalkedCase {
+  /** The case's test title. */
+  name: string;
+  /** The case, as the body of a test of its own would be. */
+  body: (fixtures: CaseFixtures) => Promise<void>;
+}
+
+interface Outcome {
+  error?: unknown;
+  errors: string[];
+  leaked: string[];
+  /** How long the case's walk took. */
+  ms: number;
+}
+
+/** The most one case may take, as a test of its own would. */
+const CASE_TIMEOUT_MS = 30_000;
+
+export interface InTurnOptions {
+  /** Cases walked before their tests run, together (default 8). */
+  batch?: number;
+  /** Browser contexts of a batch walking side by side (default 2). */
+  side?: number;
+}
+
+/** A batch of cases walked together, before its tests run. */
+export interface Batch {
+  title: string;
+  cases: WalkedCase[];
+  /** Declares, inside the batch's describe block, the walk of all its cases before its tests. */
+  walkFirst(): void;
+  /** The test body of a case: throws what the case met. */
+  check(c: WalkedCase): void;
+}
+
+/**
+ * The test type of the cases walked in turn: each case's pages are watched by its batch's walk,
+ * not by the `watch` fixture.
+ */
+export const caseTest = base;
+
+/**
+ * The browser work of many cases, each a test of its own, shared: before the tests of a batch
+ * run, its cases are walked in turn on a few browser contexts side by side, each case on a fresh
+ * page with the storage of the case before it cleared (the context's cache of the app's files is
+ * shared, and no service worker is registered). A batch run alone (`-g` on one case) walks all of
+ * its cases. Each test then reports its own case: how it failed, the uncaught errors of its pages
+ * and the addresses of its requests that held a secret, as the `watch` fixture does for a test of
+ * its own. Declare a describe block per batch with `walkFirst()` and a test per case calling
+ * `check`.
+ */
+export function inTurn(cases: WalkedCase[], opts: InTurnOptions = {}): Batch[] {
+  const size = opts.batch ?? 8;
+  const side = opts.side ?? 2;
+  const batches: Batch[] = [];
+  for (let first = 0; first < cases.length; first += size) {
+    const batch = cases.slice(first, first + size);
+    let outcomes = new Map<string, Outcome>();
+    let batchMs = 0;
+    batches.push({
+      title: `cases ${first + 1} to ${first + batch.length} of ${cases.length}`,
+      cases: batch,
+      walkFirst() {
+        // In order, in one worker: the batch is walked once for all of its tests.
+        base.describe.configure({ mode: 'default' });
+        base.beforeAll(async ({ browser, playwright }, info) => {
+          info.setTimeout((Math.ceil(batch.length / side) + 1) * CASE_TIMEOUT_MS);
+          const baseURL = info.project.use.baseURL;
+          const request = await playwright.request.newContext({ baseURL });
+          const started = Date.now();
+          try {
+            outcomes = await walkBatch(browser, baseURL, request, batch, side);
+          } finally {
+            batchMs = Date.now() - started;
+            await request.dispose();
+          }
+        });
+      },
+      check(c) {
+        const outcome = outcomes.get(c.name);
+        if (!outcome) throw new Error(`the case "${c.name}" was not walked`);
+        // The walks' time, which the report's own test durations leave out (it went to the batch).
+        const notes = base.info().annotations;
+        notes.push({ type: 'walk ms', description: String(outcome.ms) });
+        if (c === batch[0]) notes.push({ type: 'batch walk ms', description: String(batchMs) });
+        // All that the case met, as a test of its own reports its failure and its watch's.
+        expect.soft(outcome.errors, ERRORS_NOTE).toEqual([]);
+        expect.soft(outcome.leaked, LEAKS_NOTE).toEqual([]);
+        if (outcome.error !== undefined) throw outcome.error;
+      },
+    });
+  }
+  return batches;
+}
+
+async function walkBatch(
+  browser: Browser,
+  baseURL: string | undefined,
+  request: APIRequestContext,
+  cases: WalkedCase[],
+  side: number,
+): Promise<Map<string, Outcome>> {
+  const outcomes = new Map<string, Outcome>();
+  const queue = [...cases];
+  const context = async () => {
+    // No service worker: the fault's routes see every request, as on a first start.
+    const c = await browser.newContext({ baseURL, serviceWorkers: 'block' });
+    await c.addInitScript(recordPopups);
+    await c.addInitScript(ionicTesting);
+    return c;
+  };
+  const walker = async () => {
+    let current = await context();
+    for (let c = queue.shift(); c; c = queue.shift()) {
+      const outcome = await walkCase(current, request, c);
+      outcomes.set(c.name, outcome);
+      if (outcome.error !== undefined) {
+        // Whatever the failed case left behind goes with its context.
+        await current.close().catch(() => undefined);
+        current = await context();
+      }
+    }
+    await current.close();
+  };
+  await Promise.all(Array.from({ length: Math.min(side, cases.length) }, walker));
+  return outcomes;
+}
+
+async function walkCase(
+  context: BrowserContext,
+  request: APIRequestContext,
+  c: WalkedCase,
+): Promise<Outcome> {
+  const errors: string[] = [];
+  const requests: SentRequest[] = [];
+  const secrets = new Set<string>(Object.values(USERS));
+  const onPage = (p: Page) => watchPage(p, errors);
+  const onRequest = (r: Request) => recordRequest(r, requests, secrets);
+  context.on('page', onPage);
+  context.on('request', onRequest);
+  let error: unknown;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const started = Date.now();
+  const watch = watchOf(errors, requests, secrets);
+  const run = (async () => {
+    const page = await context.newPage();
+    await c.body({ page, request, watch });
+    await forget(page);
+  })();
+  try {
+    await Promise.race([
+      run,
+      new Promise<never>((_, fail) => {
+        timer = setTimeout(
+          () => fail(new Error(`the case took longer than ${CASE_TIMEOUT_MS / 1000} s`)),
+          CASE_TIMEOUT_MS,
+        );
+      }),
+    ]);
+  } catch (e) {
+    error = e;
+    // A case cut short still runs on until its pages close.
+    run.catch(() => undefined);
+  } finally {
+    clearTimeout(timer);
+  }
+  context.off('page', onPage);
+  context.off('request', onRequest);
+  for (const p of context.pages()) await p.close().catch(() => undefined);
+  return { error, errors, leaked: leaked(requests, secrets), ms: Date.now() - started };
+}
+
+/**
+ * Clears what the app kept in the browser, so that the next case starts as on a fresh browser:
+ * stored sign-in, session marks and the databases (deleted once this page has closed them).
+ */
+async function forget(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    localStorage.clear();
+    sessionStorage.clear();
+    for (const db of await indexedDB.databases()) if (db.name) indexedDB.deleteDatabase(db.name);
+  });
 }

@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import {
   ANA_PRE,
   AUTH_POPUP,
+  caseTest,
   expect,
   expectPopups,
   expectSignedOut,
@@ -15,6 +16,7 @@ import {
   FAILURES,
   GATEWAY_PAGE,
   inject,
+  inTurn,
   is403,
   longText,
   nextActionWorks,
@@ -31,6 +33,7 @@ import {
   type Screen,
   type Target,
   type User,
+  type WalkedCase,
 } from './faultSupport';
 
 const VALIDA = '21000418450200051332';
@@ -458,8 +461,9 @@ const CHANGES: Change[] = [
 
 for (const change of CHANGES) {
   test.describe(change.name, () => {
-    for (const [name, fault] of change.faults ?? FAILURES) {
-      test(name, async ({ page, request, watch }) => {
+    const cases = (change.faults ?? FAILURES).map(([name, fault]): WalkedCase => ({
+      name,
+      body: async ({ page, request, watch }) => {
         const control = await inject(page, change.target, fault);
         let storedKey: string | null = null;
         if (change.user) {
@@ -522,7 +526,11 @@ for (const change of CHANGES) {
           else await expect(screenOf(page, 'app.welcome')).toBeVisible();
           await expect(overlay(page)).toBeHidden();
         }
-      });
-    }
+      },
+    }));
+    // The cases of one change, walked in turn.
+    const [batch] = inTurn(cases, { batch: cases.length });
+    batch.walkFirst();
+    for (const c of batch.cases) caseTest(c.name, () => batch.check(c));
   });
 }

@@ -9,17 +9,21 @@ import type { Page } from '@playwright/test';
 import {
   ANA_POST,
   ANA_PRE,
+  caseTest,
   dialogs,
   expect,
   expectNoSidewaysScroll,
   expectPopups,
   fieldVariants,
+  inTurn,
   inject,
   listsAsMaps,
   longTexts,
   nextActionWorks,
   numbersAsText,
   open,
+  openFromParent,
+  parentOf,
   overlay,
   screenOf,
   screenText,
@@ -29,6 +33,7 @@ import {
   type Path,
   type Screen,
   type Target,
+  type WalkedCase,
 } from './faultSupport';
 
 /** A screen, the consumption screen of a line reached from its row on the welcome screen, or that screen's detail views. */
@@ -36,7 +41,8 @@ type Step = Screen | { row: string } | 'detalles';
 
 const label = (s: Step) => (typeof s === 'string' ? s : `consumo ${s.row}`);
 
-async function step(page: Page, s: Step): Promise<Screen | null> {
+/** Reaches a step; `prev` is the screen on display after the step before, which may be its way there. */
+async function step(page: Page, s: Step, prev: Screen | null): Promise<Screen | null> {
   if (s === 'detalles') {
     const c = screenOf(page, 'app.consumo');
     if (!(await c.isVisible())) return null;
@@ -49,21 +55,25 @@ async function step(page: Page, s: Step): Promise<Screen | null> {
     return 'consumo';
   }
   if (typeof s === 'object') {
-    if (!(await open(page, 'welcome'))) return null;
+    if (prev !== 'welcome' && !(await open(page, 'welcome'))) return null;
     const row = screenOf(page, 'app.welcome').locator(`[data-linea="${s.row}"]`);
     if ((await row.count()) === 0) return null;
     await row.click();
     await expect(screenOf(page, 'app.consumo')).toBeVisible();
     return 'consumo';
   }
+  // A sub-screen whose parent is on display is opened from there, as a user goes on.
+  if (prev !== null && parentOf(s) === prev) return (await openFromParent(page, s)) ? s : null;
   return (await open(page, s)) ? s : null;
 }
 
 /** Visits the steps; after each, the screen is settled with no popup. Gives what each showed. */
 async function visit(page: Page, steps: Step[], each?: (shown: Screen) => Promise<void>): Promise<string[]> {
   const seen: string[] = [];
+  let prev: Screen | null = null;
   for (const s of steps) {
-    const shown = await step(page, s);
+    const shown = await step(page, s, prev);
+    prev = shown;
     if (!shown) {
       seen.push(`${label(s)}: not offered`);
       continue;
@@ -447,17 +457,25 @@ const lastScreen = (steps: Step[]): Screen => {
 
 for (const rec of RECORDS) {
   test.describe(rec.record, () => {
-    for (const group of rec.groups) {
-      for (const v of fieldVariants(group.fields)) {
-        test(`without ${v.name}`, async ({ page, request, watch }) => {
+    // Many small cases, each a whole walk through the screens: walked in turn, a few side by side.
+    const cases = rec.groups.flatMap((group) =>
+      fieldVariants(group.fields).map((v): WalkedCase => ({
+        name: `without ${v.name}`,
+        body: async ({ page, request, watch }) => {
           await inject(page, rec.target, { kind: 'edit', edit: without(v.path) });
           await start(page, request, watch);
           const seen = await visit(page, group.steps);
           expect(seen.length).toBe(group.steps.length);
           await expectPopups(page, []);
           await nextActionWorks(page, lastScreen(group.steps));
-        });
-      }
+        },
+      })),
+    );
+    for (const batch of inTurn(cases)) {
+      caseTest.describe(batch.title, () => {
+        batch.walkFirst();
+        for (const c of batch.cases) caseTest(c.name, () => batch.check(c));
+      });
     }
 
     rec.views.forEach((steps) => {

@@ -7,12 +7,14 @@ import {
   ANA_POST,
   ANA_PRE,
   AUTH_POPUP,
+  caseTest,
   expect,
   expectPopups,
   expectSignedOut,
   F,
   FAILURES,
   inject,
+  inTurn,
   is403,
   nextActionWorks,
   open,
@@ -27,6 +29,7 @@ import {
   type Fault,
   type Screen,
   type Target,
+  type WalkedCase,
 } from './faultSupport';
 import type { Page } from '@playwright/test';
 
@@ -103,8 +106,9 @@ const PARENT: Partial<Record<Screen, Screen>> = {
 for (const read of READS) {
   const what = `${read.target.method} ${String(read.target.path)}`;
   test.describe(`${read.screen}: ${what} when the screen is built`, () => {
-    for (const [name, fault] of READ_FAULTS) {
-      test(name, async ({ page, request, watch }) => {
+    const cases = READ_FAULTS.map(([name, fault]): WalkedCase => ({
+      name,
+      body: async ({ page, request, watch }) => {
         const control = await inject(page, read.target, fault, { armed: !!read.armAtStart });
         const settle = !is403(fault);
         await start(page, request, watch, 'ana', { settle: settle || !read.armAtStart });
@@ -142,14 +146,19 @@ for (const read of READS) {
         await expect(screenOf(page, `app.${read.screen}`)).toBeVisible();
         control.disarm();
         await nextActionWorks(page, read.screen);
-      });
-    }
+      },
+    }));
+    // The cases of one read, walked in turn.
+    const [batch] = inTurn(cases, { batch: cases.length });
+    batch.walkFirst();
+    for (const c of batch.cases) caseTest(c.name, () => batch.check(c));
   });
 }
 
 test.describe('start-up with a stored sign-in: GET /me', () => {
-  for (const [name, fault] of FAILURES) {
-    test(name, async ({ page, request, watch }) => {
+  const cases = FAILURES.map(([name, fault]): WalkedCase => ({
+    name,
+    body: async ({ page, request, watch }) => {
       const key = await serverKey(request, 'ana');
       watch.secret(key);
       const control = await inject(page, { method: 'GET', path: '/me' }, fault);
@@ -168,6 +177,9 @@ test.describe('start-up with a stored sign-in: GET /me', () => {
       await expect(screenOf(page, 'app.welcome')).toHaveCount(0);
       control.disarm();
       await signInAgainWorks(page);
-    });
-  }
+    },
+  }));
+  const [batch] = inTurn(cases, { batch: cases.length });
+  batch.walkFirst();
+  for (const c of batch.cases) caseTest(c.name, () => batch.check(c));
 });

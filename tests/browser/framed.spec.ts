@@ -1,4 +1,5 @@
 import { expect, test, type Frame, type Page } from '@playwright/test';
+import { recordRequests } from './support';
 
 /**
  * Framed mode: an embedding page of the app's own origin holds the app in a frame. The embedding
@@ -79,10 +80,7 @@ test.describe('framed mode', () => {
   test('a page that is not framed uses the framework’s own scrolling, and loads nothing of the phone', async ({
     page,
   }) => {
-    const scripts: string[] = [];
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
-    });
+    const scripts = recordRequests(page, (r) => r.resourceType === 'script' && r.path);
     await page.goto('/#/home');
     await expect(page.locator('[data-screen="home"]')).toBeVisible();
     await page.getByPlaceholder('Username').fill('ana');

@@ -20,6 +20,7 @@ import {
   test,
   type Screen,
 } from './faultSupport';
+import { recordRequests } from './support';
 
 const TZ = 'Europe/Madrid';
 test.use({ timezoneId: TZ });
@@ -165,10 +166,7 @@ test.describe('without a connection', () => {
     page,
     context,
   }) => {
-    const scripts: string[] = [];
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
-    });
+    const scripts = recordRequests(page, (r) => r.resourceType === 'script' && r.path);
     await page.goto('/');
     await expect(screenOf(page, 'home')).toBeVisible();
     await installed(page);
@@ -204,10 +202,7 @@ test.describe('without a connection', () => {
   test('inside the phone shell no service worker is registered: its files are already on the phone', async ({
     page,
   }) => {
-    const scripts: string[] = [];
-    page.on('request', (r) => {
-      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
-    });
+    const scripts = recordRequests(page, (r) => r.resourceType === 'script' && r.path);
     await page.addInitScript(() => {
       (window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true };
     });

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { recordRequests } from './support';
 
 /**
  * The platform is chosen at start-up: the phone's inside the native shell (its `Capacitor` global
@@ -14,11 +15,7 @@ async function signIn(page: Page) {
 }
 
 function scriptsOf(page: Page): string[] {
-  const scripts: string[] = [];
-  page.on('request', (r) => {
-    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
-  });
-  return scripts;
+  return recordRequests(page, (r) => r.resourceType === 'script' && r.path);
 }
 
 test.describe('phone shell', () => {

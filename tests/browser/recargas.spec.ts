@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { API, menu, pageErrors, popup, signIn } from './support';
+import { API, menu, pageErrors, popup, recordRequests, signIn } from './support';
 
 const PRE = '612345678';
 const POST = '698765432';
@@ -8,12 +8,10 @@ const screen = (page: Page) => page.locator('[data-screen="app.recargas"]');
 
 /** Bodies of the top-up requests the page sends, with their line. */
 function topUps(page: Page): Array<{ line: string; body: unknown }> {
-  const sent: Array<{ line: string; body: unknown }> = [];
-  page.on('request', (r) => {
-    const m = r.url().match(/\/me\/line\/(\d+)\/recarga$/);
-    if (m && r.method() === 'POST') sent.push({ line: m[1], body: r.postDataJSON() });
+  return recordRequests(page, (r) => {
+    const m = r.url.match(/\/me\/line\/(\d+)\/recarga$/);
+    return m && r.method === 'POST' && { line: m[1], body: r.json() };
   });
-  return sent;
 }
 
 /**

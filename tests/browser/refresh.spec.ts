@@ -1,22 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, pageErrors, popup, signIn } from './support';
+import { API, count, pageErrors, popup, recordRequests, signIn } from './support';
 
 const AVISO_LINE = '622777888';
 
 const screenOf = (page: Page, state: string) => page.locator(`[data-screen="${state}"]`);
 const refresher = (page: Page, state: string) => screenOf(page, state).locator('ion-refresher');
 
-/** Counts the GET requests the page sends, by path below the API base. */
-function requests(page: Page): Record<string, number> {
-  const counts: Record<string, number> = {};
-  page.on('request', (r) => {
-    if (r.method() !== 'GET') return;
-    const path = new URL(r.url()).pathname;
-    if (!path.startsWith(API)) return;
-    const key = path.slice(API.length);
-    counts[key] = (counts[key] ?? 0) + 1;
-  });
-  return counts;
+/** The GET requests the page sends, by path below the API base, in order. */
+function requests(page: Page): string[] {
+  return recordRequests(page, (r) => r.method === 'GET' && r.api !== null && r.api);
 }
 
 /** Drags the screen's content down with the mouse, as a finger pulls it; `to` in pixels. */
@@ -52,13 +44,13 @@ test.describe('pull to refresh', () => {
     page,
   }) => {
     const errors = pageErrors(page);
-    const counts = requests(page);
+    const sent = requests(page);
     const usage = `/me/consumo/${AVISO_LINE}`;
     await signIn(page, 'aviso', 'aviso1234');
     await screenOf(page, 'app.welcome').getByRole('button', { name: 'ver mi consumo' }).click();
     const summary = screenOf(page, 'app.consumo').getByTestId('consumo-resumen');
     await expect(summary).toBeVisible();
-    expect(counts[usage]).toBe(1);
+    expect(count(sent, usage)).toBe(1);
 
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
@@ -75,14 +67,14 @@ test.describe('pull to refresh', () => {
     const refreshing = screenOf(page, 'app.consumo').locator('.refresher-refreshing-text');
     await expect(refreshing).toBeVisible();
     await expect(refreshing).toHaveText('Actualizando');
-    await expect.poll(() => counts[usage]).toBe(2);
+    await expect.poll(() => count(sent, usage)).toBe(2);
     // While the request runs the screen keeps its figures and notices.
     await expect(summary).toBeVisible();
     await expect(screenOf(page, 'app.consumo').locator('[data-aviso="datos"]')).toBeVisible();
     release();
     await expect(refresher(page, 'app.consumo')).not.toHaveClass(/refresher-active/);
     await expect(summary).toBeVisible();
-    expect(counts[usage]).toBe(2);
+    expect(count(sent, usage)).toBe(2);
     expect(errors).toEqual([]);
   });
 
@@ -137,14 +129,14 @@ test.describe('pull to refresh', () => {
   for (const s of SCREENS) {
     test(`${s.name} screen: a pull fetches the screen’s records once more`, async ({ page }) => {
       const errors = pageErrors(page);
-      const counts = requests(page);
+      const sent = requests(page);
       await signIn(page, s.user, `${s.user}1234`);
       await open(page, s.address, s.state);
       // The entry's own requests have been answered before the pull.
       await page.waitForLoadState('networkidle');
-      const before = s.paths.map((p) => counts[p] ?? 0);
+      const before = s.paths.map((p) => count(sent, p));
       await pull(page, s.state);
-      expect(s.paths.map((p) => counts[p] ?? 0)).toEqual(before.map((n) => n + 1));
+      expect(s.paths.map((p) => count(sent, p))).toEqual(before.map((n) => n + 1));
       await expect(popup(page, 'Problema de conexión')).toHaveCount(0);
       expect(errors).toEqual([]);
     });

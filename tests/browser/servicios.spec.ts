@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, menu as openMenu, pageFrames, popup } from './support';
+import { API, menu as openMenu, pageFrames, popup, recordRequests } from './support';
 
 const CONTRATO = '698765432';
 const PREPAGO = '612345678';
@@ -23,12 +23,10 @@ const row = (page: Page, label: string) => page.getByRole('listitem', { name: la
 
 /** Service-change requests the page sent, as "msisdn/SERVICE/ACTION". */
 function serviceRequests(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (r) => {
-    const m = new URL(r.url()).pathname.match(/\/me\/line\/(\d+)\/([A-Z_]+)\/([A-Z_]+)$/);
-    if (m && r.method() === 'POST') seen.push(`${m[1]}/${m[2]}/${m[3]}`);
+  return recordRequests(page, (r) => {
+    const m = r.path.match(/\/me\/line\/(\d+)\/([A-Z_]+)\/([A-Z_]+)$/);
+    return m && r.method === 'POST' && `${m[1]}/${m[2]}/${m[3]}`;
   });
-  return seen;
 }
 
 test.describe('mis servicios', () => {
@@ -240,10 +238,7 @@ test.describe('mis servicios', () => {
   test('an account without lines reaching the screen by its address: the no-data notice and no line request', async ({
     page,
   }) => {
-    const lineRequests: string[] = [];
-    page.on('request', (r) => {
-      if (new URL(r.url()).pathname.includes(`${API}/me/line/`)) lineRequests.push(r.url());
-    });
+    const lineRequests = recordRequests(page, (r) => r.path.includes(`${API}/me/line/`) && r.url);
     await signIn(page, 'vacia', 'vacia1234');
     await page.goto('/#/app/servicios');
     const s = page.locator('[data-screen="app.servicios"]');

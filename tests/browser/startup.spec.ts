@@ -1,13 +1,20 @@
 import { expect, test } from '@playwright/test';
-import { API, menu, pageErrors, pageFrames, popup, serverKey, signIn, storeSignIn } from './support';
+import {
+  API,
+  menu,
+  pageErrors,
+  pageFrames,
+  popup,
+  recordRequests,
+  serverKey,
+  signIn,
+  storeSignIn,
+} from './support';
 
 test.describe('start-up and session', () => {
   test('a first start shows the sign-in screen and sends no request', async ({ page }) => {
     const errors = pageErrors(page);
-    const apiCalls: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes(API)) apiCalls.push(r.url());
-    });
+    const apiCalls = recordRequests(page, (r) => r.url.includes(API) && r.url);
     await page.goto('/');
     await expect(page.getByPlaceholder('Username')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
@@ -87,10 +94,7 @@ test.describe('start-up and session', () => {
     await signIn(page, 'ana', 'ana1234');
     await menu(page, 'salir');
     await expect(page.locator('[data-screen="home"]')).toBeVisible();
-    const apiCalls: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes(API)) apiCalls.push(r.url());
-    });
+    const apiCalls = recordRequests(page, (r) => r.url.includes(API) && r.url);
     await page.reload();
     await expect(page.locator('[data-screen="home"]')).toBeVisible();
     await pageFrames(page);
@@ -163,10 +167,7 @@ test.describe('menu frame and view cache', () => {
         tagged,
       );
     await tag();
-    const requests: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes(API)) requests.push(new URL(r.url()).pathname.replace(API, ''));
-    });
+    const requests = recordRequests(page, (r) => r.url.includes(API) && r.path.replace(API, ''));
     await menu(page, 'mi factura');
     await expect(page.locator('[data-screen="app.facturas"]')).toBeVisible();
     await expect(page.getByTestId('loading')).toBeHidden();
@@ -187,10 +188,7 @@ test.describe('menu frame and view cache', () => {
     await signIn(page, 'ana', 'ana1234');
     await expect(page.getByTestId('loading')).toBeHidden();
     await page.waitForLoadState('networkidle');
-    const requests: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes(API)) requests.push(new URL(r.url()).pathname.replace(API, ''));
-    });
+    const requests = recordRequests(page, (r) => r.url.includes(API) && r.path.replace(API, ''));
     await menu(page, 'mi factura');
     await expect(page.locator('[data-screen="app.facturas"]')).toBeVisible();
     await pageFrames(page);
@@ -284,11 +282,7 @@ test.describe('code loaded ahead', () => {
       'recargas',
       'ayuda',
     ];
-    const chunks: string[] = [];
-    page.on('request', (r) => {
-      const m = new URL(r.url()).pathname.match(/\/assets\/([a-z-]+)-[\w-]{8}\.js$/);
-      if (m) chunks.push(m[1]);
-    });
+    const chunks = recordRequests(page, (r) => r.path.match(/\/assets\/([a-z-]+)-[\w-]{8}\.js$/)?.[1]);
     await page.goto('/#/home');
     await expect(page.getByPlaceholder('Username')).toBeVisible();
     await expect.poll(() => chunks).toEqual(expect.arrayContaining(['menu', 'welcome']));
@@ -307,10 +301,7 @@ test.describe('code loaded ahead', () => {
 
 test.describe('entry screens', () => {
   test('"He olvidado mi contraseña" opens the reset screen without a sign-in request', async ({ page }) => {
-    const logins: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/login')) logins.push(r.url());
-    });
+    const logins = recordRequests(page, (r) => r.url.includes('/login') && r.url);
     await page.goto('/#/home');
     await page.getByRole('button', { name: 'He olvidado mi contraseña' }).click();
     await expect(page.locator('[data-screen="reset"]')).toBeVisible();

@@ -95,6 +95,59 @@ export async function menu(page: Page, entry: string, opts: MenuOptions = {}): P
   return true;
 }
 
+/** A request the page sent, as `recordRequests` hands it to its choice. */
+export interface SentRequest {
+  method: string;
+  url: string;
+  /** The address's path ("" for an address without one). */
+  path: string;
+  /** The path below the account API's base; null for any other address. */
+  api: string | null;
+  resourceType: string;
+  /** Sent by a service worker (seen only when recording a whole context). */
+  fromWorker: boolean;
+  /** The body read as JSON. */
+  json(): unknown;
+}
+
+/**
+ * Records what `pick` makes of each request the page (or every page and worker of a context)
+ * sends from now on, in order; a request it gives undefined, null or false for is left out. The
+ * list grows as the requests go.
+ */
+export function recordRequests<T>(
+  from: Page | BrowserContext,
+  pick: (r: SentRequest) => T | undefined | null | false,
+): T[] {
+  const seen: T[] = [];
+  // Both kinds emit the same event; one listener type serves them.
+  (from as Page).on('request', (r) => {
+    const url = r.url();
+    let path = '';
+    try {
+      path = new URL(url).pathname;
+    } catch {
+      // not an address with a path
+    }
+    const value = pick({
+      method: r.method(),
+      url,
+      path,
+      api: path.startsWith(API) ? path.slice(API.length) : null,
+      resourceType: r.resourceType(),
+      fromWorker: r.serviceWorker() !== null,
+      json: () => r.postDataJSON(),
+    });
+    if (value !== undefined && value !== null && value !== false) seen.push(value);
+  });
+  return seen;
+}
+
+/** How many times `value` stands in a recorded list. */
+export function count<T>(list: readonly T[], value: T): number {
+  return list.filter((x) => x === value).length;
+}
+
 /** Collects uncaught page errors; assert it stays empty. */
 export function pageErrors(page: Page): Error[] {
   const errors: Error[] = [];

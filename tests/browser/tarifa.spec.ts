@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, menu, pageErrors, popup, signIn } from './support';
+import { API, menu, pageErrors, popup, recordRequests, signIn } from './support';
 
 const POST = '698765432';
 const PRE = '612345678';
@@ -159,10 +159,7 @@ test.describe('tariff screen', () => {
       'bono Plus - fecha de activación: 07/01/2027 00:00:00',
     ]);
 
-    let sent = 0;
-    page.on('request', (r) => {
-      if (r.url().includes('/me/bono/contratar')) sent++;
-    });
+    const sent = recordRequests(page, (r) => r.url.includes('/me/bono/contratar') && r.url);
     await page.getByRole('radio', { name: 'Bono 10 GB - 14.50€ - 10 GB' }).click();
     await page.getByTestId('contratar-datos').click();
     const dialog = page.getByRole('dialog', { name: 'Contratar bono de datos' });
@@ -180,7 +177,7 @@ test.describe('tariff screen', () => {
     await notice.getByRole('button', { name: 'Recargar' }).click();
     await expect(page).toHaveURL(/#\/app\/recargas$/);
     await expect(page.locator('[data-screen="app.recargas"]')).toBeVisible();
-    expect(sent).toBe(0);
+    expect(sent).toHaveLength(0);
     expect(errors).toEqual([]);
   });
 
@@ -223,10 +220,10 @@ test.describe('tariff screen', () => {
   });
 
   test('a second "contratar" while a scheduled purchase runs sends no second request', async ({ page }) => {
-    const sent: string[] = [];
-    page.on('request', (r) => {
-      if (r.method() === 'POST' && r.url().includes(`${API}/me/bono/contratar/`)) sent.push(r.url());
-    });
+    const sent = recordRequests(
+      page,
+      (r) => r.method === 'POST' && r.url.includes(`${API}/me/bono/contratar/`) && r.url,
+    );
     let release!: () => void;
     const held = new Promise<void>((res) => (release = res));
     await page.route(`**${API}/me/bono/contratar/datos`, async (route) => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, pageErrors, signIn } from './support';
+import { API, pageErrors, recordRequests, signIn } from './support';
 
 const PRE = '612345678';
 const POST = '698765432';
@@ -8,12 +8,7 @@ const screen = (page: Page) => page.locator('[data-screen="app.welcome"]');
 
 /** Usage requests the page sends, by line. */
 function usageRequests(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('request', (r) => {
-    const m = r.url().match(/\/me\/consumo\/(\d+)$/);
-    if (m && r.method() === 'GET') lines.push(m[1]);
-  });
-  return lines;
+  return recordRequests(page, (r) => r.method === 'GET' && r.url.match(/\/me\/consumo\/(\d+)$/)?.[1]);
 }
 
 test.describe('welcome screen', () => {

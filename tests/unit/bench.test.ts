@@ -1,3 +1,6 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { staticClosure, type Manifest } from '../../scripts/bench/build';
 import { closestGraph, parseGraphOutput } from '../../scripts/bench/graph';
@@ -13,6 +16,7 @@ import {
   replaceSection,
   report,
   START_MARK,
+  writeResults,
 } from '../../scripts/bench/table';
 
 describe('median, ratio, verdict', () => {
@@ -68,6 +72,19 @@ describe('README section', () => {
     const twice = replaceSection(once, 'new 2');
     expect(twice).toBe(once.replace('new 1', 'new 2'));
     expect(twice.match(/## Performance/g)).toHaveLength(1);
+  });
+});
+
+describe('results file', () => {
+  it('is made with its heading and the table the first time, and later keeps all but the table', () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'korvana-bench-')), 'bench-results.md');
+    writeResults(path, 'table 1\n');
+    const first = readFileSync(path, 'utf8');
+    expect(first).toMatch(/^# Benchmark results\n\n[^]*\(README\.md#performance\)/);
+    expect(first.endsWith(`${START_MARK}\ntable 1\n${END_MARK}\n`)).toBe(true);
+    writeFileSync(path, `${first}\nA note kept below.\n`);
+    writeResults(path, 'table 2');
+    expect(readFileSync(path, 'utf8')).toBe(`${first.replace('table 1', 'table 2')}\nA note kept below.\n`);
   });
 });
 

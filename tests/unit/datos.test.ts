@@ -167,10 +167,14 @@ describe('abrirContrato', () => {
 
   it('a downloaded file without an address counts as one that cannot be opened', async () => {
     const { ctrl, platform, ctx } = overview({ accounts: CUENTAS }, { phone: true });
+    const record = ctx.root.userdata;
     platform.files!.downloader.download = async () => ({}) as never;
     ctrl.abrirContrato('698765432');
     await flush();
     expect(platform.popups.titles).toEqual(['Error al abrir contrato']);
-    expect(ctx.root.userdata).toBeDefined();
+    expect(platform.files!.opened).toEqual([]);
+    // still signed in, with the same account record
+    expect(ctx.root.userdata).toBe(record);
+    expect(platform.storage.get('apikey')).toBe('ana;K1');
   });
 });

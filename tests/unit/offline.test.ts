@@ -724,11 +724,10 @@ describe('when the connection comes back', () => {
     a.nav.current = address;
     a.platform.network.set(true);
     a.platform.timers.advance(0);
-    const [path, hash] = address.split('#');
-    expect(a.nav.visits).toEqual(
-      rebuilt ? [{ address, opts: { reload: true, replace: true, hash: hash || undefined } }] : [],
-    );
-    expect(path).toBeTruthy();
+    const hash = address.split('#')[1];
+    expect(a.nav.visits).toEqual(rebuilt ? [{ address, opts: { reload: true, replace: true, hash } }] : []);
+    // Rebuilt or not, the screen on display stays the same, anchor included.
+    expect(a.nav.address()).toBe(address);
   });
 });
 
