@@ -39,8 +39,6 @@ export default tseslint.config(
       'vue/no-v-html': 'error',
       // Screen logic and services use @vue/reactivity on purpose: they must not depend on Vue.
       'vue/prefer-import-from-vue': 'off',
-      // Sheets and parts of a screen bind to the screen's controller object, which is the screen's state.
-      'vue/no-mutating-props': 'off',
     },
   },
   {

@@ -15,15 +15,29 @@ function expectedOf(me: AccountRecord) {
       state_id: String(c.state_id),
       state_id_vl: String(c.state_id_vl),
       tax: c.tax ?? 0,
+      // The phone as written beside the number it stands for.
+      otherphone: String(c.otherphone),
+      telefono: Number(c.otherphone),
     },
     user: me.user,
     lines: Object.fromEntries(
       me.lines.map(({ msisdn, line }) => [
         msisdn,
-        line ? { line: expect.objectContaining({ ...line, bonos: expect.any(Object) }) } : {},
+        line
+          ? {
+              line: expect.objectContaining({
+                ...line,
+                // The balance as written beside its amount.
+                saldo: String(line.saldo),
+                importeSaldo: line.saldo,
+                bonos: expect.any(Object),
+              }),
+            }
+          : {},
       ]),
     ),
-    sendaros: me.sendaros,
+    // The earnings as written.
+    sendaros: { ...me.sendaros, total: String(me.sendaros.total) },
     facturas: me.facturas.map(({ numero: _, ...f }) => ({ ...f, total: String(f.total) })),
     accounts: me.accounts.map(({ accountid: _, ...a }) => a),
   };

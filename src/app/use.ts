@@ -1,4 +1,14 @@
-import { inject, onActivated, onDeactivated, onMounted, onUnmounted, reactive, type InjectionKey } from 'vue';
+import {
+  inject,
+  onActivated,
+  onDeactivated,
+  onMounted,
+  onUnmounted,
+  reactive,
+  watch,
+  type InjectionKey,
+} from 'vue';
+import { overlays, type OverlayHandle } from '../platform/systemBack';
 import type { AppCtrl } from '../controllers/AppCtrl';
 import type { Ctx } from '../controllers/context';
 import type { AppContext } from './context';
@@ -61,4 +71,23 @@ export function useChangeLine(fn: () => void): void {
 export function useSignOut(fn: () => void): void {
   const stop = useCtx().session.ended.listen(fn);
   onUnmounted(() => void stop());
+}
+
+/**
+ * While `open()` holds, the system's back action calls `close`, as the overlay's own dismissal
+ * would; registered before the caller's own watchers of the same state run. Gives the release,
+ * for a screen that takes the entry off before it is left.
+ */
+export function useSystemBack(open: () => boolean, close: () => void): () => void {
+  let handle: OverlayHandle | null = null;
+  const release = () => {
+    handle?.release();
+    handle = null;
+  };
+  watch(open, (isOpen) => {
+    if (isOpen) handle ??= overlays.opened(close);
+    else release();
+  });
+  onUnmounted(release);
+  return release;
 }

@@ -1,6 +1,6 @@
 import type { Ctx } from './context';
 import { markRaw } from '@vue/reactivity';
-import { cuenta, sizeOf } from '../services/state';
+import { sizeOf } from '../services/state';
 import { Signal } from '../services/signal';
 import { asRecord } from '../services/read';
 import { numerosLinea } from '../services/records/account';
@@ -8,8 +8,7 @@ import { adelantarConsumo } from '../services/consumo';
 import { leerMensaje } from '../services/records/session';
 import type { PopupText } from '../platform/markup';
 import type { AccountDone, ResetResult } from '../services/AuthenticationService';
-import type { AccountRecord } from '../services/records';
-import { updateHistoricoConsumo, type HistoricoConsumo } from './historicoConsumo';
+import type { RegistroCuenta } from '../services/records/account';
 import { abrirFactura } from './facturaOpener';
 import { enviarSolicitud, OVERLAY_ENTRADA_MS } from './solicitud';
 
@@ -19,7 +18,7 @@ const AUTH_FAILED = { title: 'Error de autenticación', text: 'Comprueba tus dat
 export const ESPERA_BIENVENIDA_MS = 300;
 
 /** The account record a sign-in or the start-up check delivers; rejects when it reports false. */
-export function cuentaDe(start: (done: AccountDone) => void): Promise<AccountRecord> {
+export function cuentaDe(start: (done: AccountDone) => void): Promise<RegistroCuenta> {
   return new Promise((resolve, reject) => start((record) => (record ? resolve(record) : reject(record))));
 }
 
@@ -45,8 +44,6 @@ export class AppCtrl {
   selectorOpen = false;
   /** The side menu is open. */
   menuOpen = false;
-  /** History charts of the current line, built by `updateHistoricoConsumo`. */
-  historico: Partial<HistoricoConsumo> = {};
   /** Sent to the screen on display when the line selector changes the line. */
   readonly changeLine = markRaw(new Signal());
 
@@ -137,20 +134,20 @@ export class AppCtrl {
    * an empty map (lists may arrive as maps).
    */
   tieneLineas(): boolean {
-    const record = cuenta(this.ctx.root);
+    const record = this.ctx.root.userdata;
     if (!record?.lines) return true;
     return numerosLinea(record).length > 0;
   }
 
   /** True when some line entry has a prepaid line record. */
   tienePrepago(): boolean {
-    const lines = cuenta(this.ctx.root)?.lines ?? {};
+    const lines = this.ctx.root.userdata?.lines ?? {};
     return Object.values(lines).some((entry) => entry.line?.tipo === 'pre');
   }
 
   /** The account's line numbers in walking order. */
   lineas(): string[] {
-    return numerosLinea(cuenta(this.ctx.root));
+    return numerosLinea(this.ctx.root.userdata);
   }
 
   selectSuscription(): void {
@@ -177,11 +174,6 @@ export class AppCtrl {
 
   objectLength(value: unknown): number {
     return sizeOf(value);
-  }
-
-  /** Builds the usage history charts of the current line into `historico`. */
-  updateHistoricoConsumo(): void {
-    updateHistoricoConsumo(this.ctx, this);
   }
 
   /** Opens an invoice document by its month key ("YYYYMM") and billing account. */

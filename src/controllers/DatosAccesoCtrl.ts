@@ -1,6 +1,5 @@
 import type { Ctx } from './context';
 import { lowercase } from '../filters';
-import { cuenta } from '../services/state';
 import type { AppCtrl } from './AppCtrl';
 import { ERROR_SERVIDOR, solicitar } from './solicitud';
 
@@ -16,7 +15,7 @@ export class DatosAccesoCtrl {
   ) {}
 
   get username(): string {
-    return String(lowercase(cuenta(this.ctx.root)?.user.username ?? ''));
+    return String(lowercase(this.ctx.root.userdata?.user.username ?? ''));
   }
 
   /** Both fields filled with at least eight characters. */

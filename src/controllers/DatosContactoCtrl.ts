@@ -1,5 +1,5 @@
 import type { Ctx } from './context';
-import { numeroCifra, textoCifra } from '../services/records/cifra';
+
 import { esEmail } from '../services/ValidationService';
 import type { AppCtrl } from './AppCtrl';
 import { cliente, nombreCompleto, nombreMostrado } from './datosCliente';
@@ -34,12 +34,7 @@ export class DatosContactoCtrl {
     private readonly frame: AppCtrl,
   ) {
     const c = cliente(ctx.root);
-    const phone = numeroCifra(c.otherphone, NaN);
-    this.contactData = {
-      name: nombreCompleto(c),
-      email: c.email,
-      phone: Number.isFinite(phone) ? phone : undefined,
-    };
+    this.contactData = { name: nombreCompleto(c), email: c.email, phone: c.telefono };
     this.emailText = this.contactData.email ?? '';
     this.phoneText = this.contactData.phone === undefined ? '' : String(this.contactData.phone);
   }
@@ -81,7 +76,7 @@ export class DatosContactoCtrl {
     return {
       nombre: nombreMostrado(c),
       email: c.email.toLowerCase(),
-      telefono: textoCifra(c.otherphone),
+      telefono: c.otherphone,
     };
   }
 

@@ -1,7 +1,7 @@
 import type { Ctx } from './context';
 import { asRecord, asText } from '../services/read';
 import type { CuentaCobro } from '../services/records/billingAccount';
-import { cuenta, type CuentaSeleccionada } from '../services/state';
+import type { CuentaSeleccionada } from '../services/state';
 import type { AppCtrl } from './AppCtrl';
 import { tieneCliente } from './datosCliente';
 
@@ -49,7 +49,7 @@ export class DatosCtrl {
   }
 
   get cuentas(): CuentaFacturacion[] {
-    return (cuenta(this.ctx.root)?.accounts ?? []).map((entry) => ({
+    return (this.ctx.root.userdata?.accounts ?? []).map((entry) => ({
       cuenta: entry.cuenta,
       lineas: entry.lines.map((l) => l.msisdn),
       entry,

@@ -2,7 +2,6 @@ import { computed, markRaw, type ComputedRef } from '@vue/reactivity';
 import type { Ctx } from './context';
 import type { PersonalDataBody } from '../services/ApiService';
 import type { Cliente } from '../services/records/client';
-import { nacionalidades, provincias } from '../services/state';
 import type { Nacionalidad, Provincia } from '../services/records/datos';
 import { esEmail } from '../services/ValidationService';
 import type { AppCtrl } from './AppCtrl';
@@ -162,9 +161,9 @@ export class DatosPersonalesCtrl {
     this.fechaTexto = diaDeFecha(this.personalData.birthday ?? null);
     this.choices = markRaw({
       nacionalidades: computed(() =>
-        opciones(ordenarNacionalidades(nacionalidades(ctx.root)), (n) => n.vl_id),
+        opciones(ordenarNacionalidades(ctx.root.globals.nacionalidades ?? []), (n) => n.vl_id),
       ),
-      provincias: computed(() => opciones([...provincias(ctx.root)], (p) => p.vl_state_id)),
+      provincias: computed(() => opciones([...(ctx.root.globals.provincias ?? [])], (p) => p.vl_state_id)),
     });
   }
 

@@ -1,5 +1,4 @@
 import type { Ctx } from './context';
-import { facturas, graficaFacturas } from '../services/state';
 import type { Factura } from '../services/records/invoice';
 import type { AppCtrl } from './AppCtrl';
 import { enviarSolicitud, OVERLAY_LUEGO_MS } from './solicitud';
@@ -66,7 +65,7 @@ export class FacturasCtrl {
       enviar: () => this.ctx.api.getFacturas(),
       ocultarTrasExito: OVERLAY_LUEGO_MS,
       hecho: () => {
-        const puntos = graficaFacturas(this.ctx.root);
+        const puntos = this.ctx.root.graficaFacturas ?? [];
         this.labels = puntos.map((p) => p.mes_string);
         this.series = [puntos.map((p) => p.total)];
         this.seriesNames = ['Ultimas facturas'];
@@ -83,11 +82,11 @@ export class FacturasCtrl {
 
   /** The stored invoices (those of the last successful request of the run). */
   get facturas(): FilaFactura[] {
-    return filasFacturas(facturas(this.ctx.root));
+    return filasFacturas(this.ctx.root.facturas ?? []);
   }
 
   get hayFacturas(): boolean {
-    return facturas(this.ctx.root).length > 0;
+    return (this.ctx.root.facturas ?? []).length > 0;
   }
 
   /** The "no existen facturas" notice: the answer came and holds no invoice. */
@@ -97,7 +96,7 @@ export class FacturasCtrl {
 
   /** Number of months of the chart. */
   get meses(): number {
-    return graficaFacturas(this.ctx.root).length;
+    return (this.ctx.root.graficaFacturas ?? []).length;
   }
 
   abrirFactura(fila: FilaFactura): void {

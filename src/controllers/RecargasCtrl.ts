@@ -1,11 +1,11 @@
 import type { Ctx } from './context';
-import { cuenta, currentLineEntry, type RootState } from '../services/state';
+import { currentLineEntry, type RootState } from '../services/state';
 import { rich } from '../platform/markup';
-import { textoCifra } from '../services/records/cifra';
+
 import type { EntradaLinea } from '../services/records/line';
-import { leerPaginaPago } from '../services/records/recharge';
 import type { AppCtrl } from './AppCtrl';
-import { enviarSolicitud } from './solicitud';
+import type { PendingWindow } from '../platform/browser';
+import { solicitar, type Cerrojo } from './solicitud';
 
 /** The amounts offered, in euros, in the order they show. */
 export const IMPORTES = [5, 10, 15, 20, 25, 30, 40, 50] as const;
@@ -24,7 +24,7 @@ function tipoDe(entry: EntradaLinea | undefined): string {
 
 /** The first prepaid line of the account, in the key order of `lines`. */
 export function primeraLineaPrepago(root: RootState): string | undefined {
-  const lines = cuenta(root)?.lines ?? {};
+  const lines = root.userdata?.lines ?? {};
   return Object.keys(lines).find((msisdn) => tipoDe(lines[msisdn]) === 'pre');
 }
 
@@ -67,7 +67,11 @@ export class RecargasCtrl {
   readonly importes: readonly number[] = IMPORTES;
   rechargeData = { amount: 5 };
   /** A top-up is under way (confirm shown or request running). */
-  solicitando = false;
+  readonly envio: Cerrojo = { activo: false };
+
+  get solicitando(): boolean {
+    return this.envio.activo;
+  }
 
   constructor(
     private readonly ctx: Ctx,
@@ -98,7 +102,7 @@ export class RecargasCtrl {
 
   /** "{saldo} €", the balance as received. */
   get saldo(): string {
-    return `${textoCifra(currentLineEntry(this.ctx.root)?.line?.saldo)} €`;
+    return `${currentLineEntry(this.ctx.root)?.line?.saldo ?? ''} €`;
   }
 
   elegirImporte(amount: number): void {
@@ -124,44 +128,40 @@ export class RecargasCtrl {
 
   /** Confirms, asks for a payment page for the chosen amount and opens it in the external browser. */
   async recargar(): Promise<void> {
-    if (this.solicitando || this.ctx.offline.refuse()) return;
     const { platform, api } = this.ctx;
-    this.solicitando = true;
-    try {
-      const ok = await platform.popups.confirm({
+    let ventana: PendingWindow | null = null;
+    await solicitar(this.ctx, this.frame, {
+      enCurso: this.envio,
+      confirmar: {
         title: 'Solicitar recarga ',
         text: rich`<p>Estás seguro de que deseas realizar una recarga</p><p>Esta operación te sacara a una ventana externa</p>`,
-      });
-      // The connection may have gone while the confirm was open: no window, nothing sent.
-      if (!ok || this.ctx.offline.refuse()) return;
+      },
       // The window is made inside the tap on "OK", where a browser allows one, and shows the
       // payment page once the answer names it. A refused window could never show the page.
-      const ventana = await platform.browser.openExternalLater();
-      if (!ventana) {
-        this.frame.showAlert(ERROR_RECARGA.title, ERROR_RECARGA.text);
-        return;
-      }
-      await enviarSolicitud(this.ctx, this.frame, {
-        cargando: 'Solicitando recarga ',
-        enviar: async () => {
-          // A sign-in that ends first takes the window with it: its late answer is dropped.
-          const cerrarAlSalir = this.ctx.session.ended.listen(() => ventana.close());
-          try {
-            const res = await api.requestRecharge(Number(this.rechargeData.amount));
-            const url = leerPaginaPago(res.data);
-            // An answer without a usable payment page is a failed request, not a success.
-            if (!esPaginaDePago(url)) throw { status: res.status, data: res.data };
-            return url;
-          } finally {
-            cerrarAlSalir();
-          }
-        },
-        fallo: () => ventana.close(),
-        error: ERROR_RECARGA,
-        despues: (url) => ventana.show(url),
-      });
-    } finally {
-      this.solicitando = false;
-    }
+      confirmado: async () => {
+        // The connection may have gone while the confirm was open: no window, nothing sent.
+        if (this.ctx.offline.refuse()) return false;
+        ventana = await platform.browser.openExternalLater();
+        if (!ventana) this.frame.showAlert(ERROR_RECARGA.title, ERROR_RECARGA.text);
+        return ventana !== null;
+      },
+      cargando: 'Solicitando recarga ',
+      enviar: async () => {
+        // A sign-in that ends first takes the window with it: its late answer is dropped.
+        const cerrarAlSalir = this.ctx.session.ended.listen(() => ventana?.close());
+        try {
+          const res = await api.requestRecharge(Number(this.rechargeData.amount));
+          const url = res.data;
+          // An answer without a usable payment page is a failed request, not a success.
+          if (!esPaginaDePago(url)) throw { status: res.status, data: url };
+          return url;
+        } finally {
+          cerrarAlSalir();
+        }
+      },
+      fallo: () => ventana?.close(),
+      error: ERROR_RECARGA,
+      despues: (url) => ventana?.show(url),
+    });
   }
 }

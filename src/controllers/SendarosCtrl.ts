@@ -1,5 +1,6 @@
+import { asNumber, asText, wholeNumber } from '../services/read';
 import type { Ctx } from './context';
-import { enteroCifra, numeroCifra, textoCifra, type Cifra } from '../services/records/cifra';
+import type { Cifra } from '../services/records/cifra';
 import type { AmigoSendaros, CampoPlan, PlanSendaros } from '../services/records/sendaros';
 import type { AppCtrl } from './AppCtrl';
 import { enviarSolicitud, OVERLAY_LUEGO_MS } from './solicitud';
@@ -117,9 +118,9 @@ export class SendarosCtrl {
     const beneficio: number[] = [];
     for (const m of historico) {
       labels.push(m.mes);
-      amigos.push(numeroCifra(m.mgmh_num_hijos, NaN));
-      total.push(enteroCifra(m.mgmh_num_nietos) + enteroCifra(m.mgmh_num_hijos));
-      beneficio.push(numeroCifra(m.mgmh_importe, NaN));
+      amigos.push(asNumber(m.mgmh_num_hijos, NaN));
+      total.push(wholeNumber(m.mgmh_num_nietos) + wholeNumber(m.mgmh_num_hijos));
+      beneficio.push(asNumber(m.mgmh_importe, NaN));
     }
     this.sendarosLabels = labels;
     this.sendarosBeneficioLabels = labels;
@@ -137,13 +138,13 @@ export class SendarosCtrl {
 
   /** A field as the server sent it; blank before the record. */
   campo(name: CampoPlan): string {
-    return textoCifra(this.plan?.[name]);
+    return asText(this.plan?.[name]);
   }
 
   private suma(a: CampoPlan, b: CampoPlan, c: CampoPlan): string {
     const p = this.plan;
     if (!p) return '';
-    return String(numeroCifra(p[a]) + numeroCifra(p[b]) + numeroCifra(p[c]));
+    return String(asNumber(p[a]) + asNumber(p[b]) + asNumber(p[c]));
   }
 
   get amigos(): string {
@@ -169,7 +170,7 @@ export class SendarosCtrl {
 
   /** The graph block: some friend, and a month's total below 40 €. */
   get mostrarGrafica(): boolean {
-    return this.tieneAmigos && numeroCifra(this.plan?.total, NaN) < 40;
+    return this.tieneAmigos && asNumber(this.plan?.total, NaN) < 40;
   }
 
   get sinAmigos(): boolean {
@@ -186,8 +187,8 @@ export class SendarosCtrl {
       const nombre = f.nombre || 'Amigo Primer Nivel';
       return {
         nombre: cut(nombre, 25).toLowerCase(),
-        detalle: `tarifa ${textoCifra(f.tarifa)} - ${textoCifra(f.contribuye)}€`.toLowerCase(),
-        nietos: f.nietos.map((g) => `tarifa ${g.tarifa} - ${textoCifra(g.importe)} €`),
+        detalle: `tarifa ${asText(f.tarifa)} - ${asText(f.contribuye)}€`.toLowerCase(),
+        nietos: f.nietos.map((g) => `tarifa ${g.tarifa} - ${asText(g.importe)} €`),
       };
     });
   }
@@ -197,8 +198,8 @@ export class SendarosCtrl {
     return (this.plan?.movimientos ?? []).map((m) => ({
       fecha: m.mgms_fecha,
       concepto: m.mgms_concepto,
-      importe: `${textoCifra(m.mgms_importe)}€`,
-      saldo: `${textoCifra(m.mgms_saldo)}€`,
+      importe: `${asText(m.mgms_importe)}€`,
+      saldo: `${asText(m.mgms_saldo)}€`,
     }));
   }
 

@@ -1,9 +1,8 @@
 import type { Ctx } from './context';
 import type { ServiceAction } from '../services/ApiService';
 import { numerosLinea } from '../services/records/account';
-import { cuenta } from '../services/state';
 import type { AppCtrl } from './AppCtrl';
-import { enviarSolicitud, type Aviso } from './solicitud';
+import { solicitar, type Aviso } from './solicitud';
 import { guia, isGuiaName, type Guia, type GuiaName } from './guias';
 
 /** A service request of the current line, with the texts of its popups. */
@@ -124,7 +123,7 @@ export class ServiciosCtrl {
    */
   get tieneLinea(): boolean {
     const line = this.currentLine;
-    return line !== '' && numerosLinea(cuenta(this.ctx.root)).includes(line);
+    return line !== '' && numerosLinea(this.ctx.root.userdata).includes(line);
   }
 
   confirmRoaming(on: boolean): Promise<void> {
@@ -141,10 +140,10 @@ export class ServiciosCtrl {
 
   /** Confirms, sends the request for the line current at that moment, and acknowledges it. */
   private async solicitar(s: SolicitudServicio): Promise<void> {
-    if (!this.tieneLinea || this.ctx.offline.refuse()) return;
-    const accepted = await this.ctx.platform.popups.confirm(s.confirm);
-    if (!accepted || !this.tieneLinea || this.ctx.offline.refuse()) return;
-    await enviarSolicitud(this.ctx, this.frame, {
+    await solicitar(this.ctx, this.frame, {
+      puede: () => this.tieneLinea,
+      confirmar: s.confirm,
+      confirmado: () => this.tieneLinea,
       cargando: s.overlay,
       enviar: () => this.ctx.api.changeService(this.currentLine, ...s.request),
       error: s.error,

@@ -1,38 +1,36 @@
 import { toRaw } from '@vue/reactivity';
 import type { Ctx } from './context';
 import { currentLineEntry } from '../services/state';
+import { UltimaPeticion } from '../services/ultima';
 import { rich, type PopupText } from '../platform/markup';
 import type { BonoAction, CambioTarifa } from '../services/ApiService';
 import * as bonos from '../services/bonos';
 import { ZERO_LITERAL, type BonoEntry } from '../services/bonos';
 import type { BonosLinea, CatalogoBonos } from '../services/records/bonos';
-import { numeroCifra, textoCifra, type Cifra } from '../services/records/cifra';
 import type { Linea } from '../services/records/line';
 import {
-  leerSolicitudesTarifa,
   mensajesRechazoThrottle,
   type BonoProgramado,
   type SolicitudCambio,
 } from '../services/records/tarifa';
 import type { AppCtrl } from './AppCtrl';
-import { enviarSolicitud } from './solicitud';
+import { solicitar } from './solicitud';
 import {
   COMPRA,
   esEntrada,
   filasProgramados,
-  filasTarifaActual,
-  megasEleccion,
-  minutosEleccion,
-  nombreEleccion,
   OFERTA_CARGANDO,
-  precioConImpuesto,
-  precioEleccion,
+  opcionesBono,
+  resumenEleccion,
   solicitudVista,
+  tarjetaActual,
   THROTTLE,
   type EleccionTarifa,
-  type FilaTarifa,
+  type OpcionBono,
   type Programado,
+  type ResumenEleccion,
   type SolicitudVista,
+  type TarjetaActual,
   type TipoBono,
 } from './tarifaVista';
 
@@ -69,8 +67,9 @@ export class TarifaCtrl {
   ofertaFallida = false;
 
   private responderActivacion: ((action: BonoAction | undefined) => void) | null = null;
-  /** Only the latest scheduled-requests refresh may write the card. */
-  private turnoSolicitudes = 0;
+  /** The catalogue requests, and the scheduled-requests ones: only the latest may write the card. */
+  private readonly catalogoPeticion = new UltimaPeticion<void>();
+  private readonly solicitudesPeticion = new UltimaPeticion<void>();
 
   constructor(
     private readonly ctx: Ctx,
@@ -83,24 +82,18 @@ export class TarifaCtrl {
     this.updateSolicitudesProgramados();
   }
 
-  /** The catalogue request under way, and the scheduled-requests one. */
-  private catalogoEnCurso: Promise<void> | null = null;
-  private solicitudesEnCurso: Promise<void> | null = null;
-
   private cargarCatalogo(): Promise<void> {
-    const pending = this.ctx.api.getBonos().then(
-      () => {
-        this.ofertaFallida = false;
-        this.actualizarTarifa();
-      },
-      () => {
-        this.ofertaFallida = this.catalogo() === undefined;
-      },
-    );
-    this.catalogoEnCurso = pending.finally(() => {
-      this.catalogoEnCurso = null;
-    });
-    return this.catalogoEnCurso;
+    const enviar = () =>
+      this.ctx.api.getBonos().then(
+        () => {
+          this.ofertaFallida = false;
+          this.actualizarTarifa();
+        },
+        () => {
+          this.ofertaFallida = this.catalogo() === undefined;
+        },
+      );
+    return this.catalogoPeticion.iniciar(enviar).pedido;
   }
 
   /**
@@ -110,19 +103,19 @@ export class TarifaCtrl {
    * Settles in every outcome.
    */
   async refrescar(): Promise<void> {
-    const catalogo = this.catalogoEnCurso ?? this.cargarCatalogo();
-    const solicitudes = this.solicitudesEnCurso ?? this.pedirSolicitudes();
+    const catalogo = this.catalogoPeticion.enCurso() ?? this.cargarCatalogo();
+    const solicitudes = this.solicitudesPeticion.enCurso() ?? this.pedirSolicitudes();
     await Promise.all([catalogo, solicitudes]);
   }
 
   /** "reintentar" of the offer notice: the catalogue again (once while a request is under way). */
   reintentarOferta(): Promise<void> {
-    return this.catalogoEnCurso ?? this.cargarCatalogo();
+    return this.catalogoPeticion.enCurso() ?? this.cargarCatalogo();
   }
 
   /** The catalogue request is under way. */
   get cargandoOferta(): boolean {
-    return this.catalogoEnCurso !== null;
+    return this.catalogoPeticion.enCurso() !== null;
   }
 
   /** The shell announced a line change: preset for the new line and refresh its requests. */
@@ -183,8 +176,8 @@ export class TarifaCtrl {
     if (!this.linea() || !catalogo) return;
     const b = this.lineaBonos();
     this.cambioTarifa = {
-      datos: this.getTarifaDatosByWebLiteral(b?.datos?.invoice_literal),
-      voz: this.getTarifaVozByWebLiteral(b?.voz?.invoice_literal),
+      datos: bonos.getTarifaDatosByWebLiteral(catalogo, b?.datos?.invoice_literal),
+      voz: bonos.getTarifaVozByWebLiteral(catalogo, b?.voz?.invoice_literal),
       throttle: b?.throttle !== undefined,
     };
   }
@@ -200,92 +193,35 @@ export class TarifaCtrl {
   private pedirSolicitudes(): Promise<void> {
     const linea = this.currentLine;
     if (!linea) return Promise.resolve();
-    const turno = ++this.turnoSolicitudes;
-    const pending = this.ctx.api.detalleTarifa(linea).then(
-      (res) => {
-        // A reply for a line that is no longer current, or overtaken by a newer refresh, is dropped.
-        if (turno !== this.turnoSolicitudes || linea !== this.currentLine) return;
-        const { cambioTarifa, programados } = leerSolicitudesTarifa(res.data);
-        this.solicitudCambio = cambioTarifa;
-        this.programados = programados.length ? programados : false;
-      },
-      () => undefined,
+    const peticion = this.solicitudesPeticion.iniciar(() =>
+      this.ctx.api.detalleTarifa(linea).then(
+        (res) => {
+          // A reply for a line that is no longer current, or overtaken by a newer refresh, is dropped.
+          if (!peticion.vigente() || linea !== this.currentLine) return;
+          const { cambioTarifa, programados } = res.data;
+          this.solicitudCambio = cambioTarifa;
+          this.programados = programados.length ? programados : false;
+        },
+        () => undefined,
+      ),
     );
-    const enCurso = pending.finally(() => {
-      if (this.solicitudesEnCurso === enCurso) this.solicitudesEnCurso = null;
-    });
-    this.solicitudesEnCurso = enCurso;
-    return enCurso;
+    return peticion.pedido;
   }
 
-  getTarifaDatosByWebLiteral(literal?: string): BonoEntry | undefined {
-    return bonos.getTarifaDatosByWebLiteral(this.catalogo(), literal);
+  /** What the current tariff card shows for the current line. */
+  get tarjeta(): TarjetaActual {
+    return tarjetaActual(this.currentLine, this.linea(), this.ctx.root.userdata);
   }
 
-  getTarifaVozByWebLiteral(literal?: string): BonoEntry | undefined {
-    return bonos.getTarifaVozByWebLiteral(this.catalogo(), literal);
+  /** The builder's summary of the choice. */
+  get resumen(): ResumenEleccion {
+    return resumenEleccion(this.cambioTarifa, this.ctx.root.userdata);
   }
 
-  nombreActualTarifa(lineBonos: BonosLinea | undefined): string {
-    return bonos.nombreTarifa(lineBonos);
-  }
-
-  /** Name of the chosen tariff: data literal, voice literal unless zero, "plus" for the option. */
-  nombreTarifa(): string {
-    return nombreEleccion(this.cambioTarifa);
-  }
-
-  /** Monthly price of the choice: the sum in cents, taxed once, with " €/mes". */
-  precioTarifa(): string {
-    return precioEleccion(this.cambioTarifa, this.ctx.root.userdata);
-  }
-
-  bonoPrecio(entry: BonoEntry | undefined): string {
-    return bonos.bonoPrecio(entry, this.ctx.root.userdata);
-  }
-
-  precioNumericoBono(entry: BonoEntry | undefined): number {
-    return bonos.precioNumericoBono(entry, this.ctx.root.userdata);
-  }
-
-  megasTarifa(): string {
-    return megasEleccion(this.cambioTarifa);
-  }
-
-  minutosTarifa(): string {
-    return minutosEleccion(this.cambioTarifa);
-  }
-
-  bonoInternet(entry: BonoEntry | undefined): string {
-    return bonos.bonoInternet(entry);
-  }
-
-  bonoMinutos(entry: BonoEntry | undefined): string {
-    return bonos.bonoMinutos(entry);
-  }
-
-  redondearInternet(mb: Cifra | undefined): string {
-    return bonos.redondearInternet(mb);
-  }
-
-  /** An amount in cents through the tax rule, followed by " €". */
-  precioConImpuesto(cents: Cifra | undefined): string {
-    return precioConImpuesto(cents, this.ctx.root.userdata);
-  }
-
-  /** The line's monthly fee with tax. */
-  cuota(): string {
-    return this.precioConImpuesto(this.linea()?.cuota);
-  }
-
-  /** The prepaid balance as received. */
-  saldo(): string {
-    return textoCifra(this.linea()?.saldo) || '0';
-  }
-
-  /** The bonus, option and balance rows of the current tariff card. */
-  filasTarifaActual(): FilaTarifa[] {
-    return filasTarifaActual(this.linea(), this.ctx.root.userdata);
+  /** The offered rows of one kind, the chosen one marked. */
+  opciones(tipo: TipoBono): OpcionBono[] {
+    const lista = tipo === 'datos' ? this.listaDatos() : this.listaVoz();
+    return opcionesBono(tipo, lista, (entry) => this.marcado(tipo, entry), this.ctx.root.userdata);
   }
 
   /** The scheduled requests card: pending change on other lines, scheduled activations on velmar lines. */
@@ -334,6 +270,11 @@ export class TarifaCtrl {
     this.cambioTarifa[tipo] = entry;
   }
 
+  /** The purchase card's check row "reducción de velocidad 1€". */
+  marcarThrottleBono(on: boolean): void {
+    this.cambioTarifa.throttle = on;
+  }
+
   recargar(): void {
     void this.ctx.nav.go('app.recargas', { reload: true });
   }
@@ -353,24 +294,20 @@ export class TarifaCtrl {
     return esEntrada(this.cambioTarifa[tipo]) && !this.comprando;
   }
 
-  private ofertaCargando(): void {
-    this.frame.showAlert(OFERTA_CARGANDO.title, OFERTA_CARGANDO.text);
-  }
-
   async cambiarTarifa(): Promise<void> {
-    if (!this.linea() || !this.validarCambio() || this.ctx.offline.refuse()) return;
-    const { datos, voz } = this.cambioTarifa;
-    if (!esEntrada(datos) || !esEntrada(voz)) return this.ofertaCargando();
-    const { popups, scroller } = this.ctx.platform;
-    const ok = await popups.confirm({
-      title: 'Solicitar cambio de tarifa',
-      text: rich`<p>Estás seguro de que deseas solicitar un cambio de tarifa</p><p>El cambio de tarifa será efectivo a partir del primer día del próximo mes</p>`,
-    });
-    if (!ok || this.ctx.offline.refuse()) return;
-    const cuerpo = cuerpoCambio(this.cambioTarifa);
-    await enviarSolicitud(this.ctx, this.frame, {
+    const { scroller } = this.ctx.platform;
+    await solicitar(this.ctx, this.frame, {
+      puede: () => this.linea() !== undefined && this.validarCambio(),
+      rechazo: () => {
+        const { datos, voz } = this.cambioTarifa;
+        return esEntrada(datos) && esEntrada(voz) ? null : OFERTA_CARGANDO;
+      },
+      confirmar: {
+        title: 'Solicitar cambio de tarifa',
+        text: rich`<p>Estás seguro de que deseas solicitar un cambio de tarifa</p><p>El cambio de tarifa será efectivo a partir del primer día del próximo mes</p>`,
+      },
       cargando: 'Solicitando cambio de tarifa',
-      enviar: () => this.ctx.api.changeTarifa(cuerpo),
+      enviar: () => this.ctx.api.changeTarifa(cuerpoCambio(this.cambioTarifa)),
       error: {
         title: 'Error solicitando cambio de tarifa',
         text: 'Ha ocurrido un error al intentar solicitar un cambio de tarifa',
@@ -390,6 +327,11 @@ export class TarifaCtrl {
 
   cambiarBonoVoz(): Promise<void> {
     return this.comprarBono('voz');
+  }
+
+  /** An activation picked in the purchase popup. */
+  elegirAccion(action: BonoAction): void {
+    this.data.action = action;
   }
 
   /** "Cancelar" of the purchase popup. */
@@ -420,28 +362,35 @@ export class TarifaCtrl {
   }
 
   private async comprarBono(tipo: TipoBono): Promise<void> {
-    // One deliberate action makes one purchase, also where no overlay covers the screen.
-    if (this.comprando || !this.linea() || this.ctx.offline.refuse()) return;
-    const entry = this.cambioTarifa[tipo];
-    if (!esEntrada(entry)) return this.ofertaCargando();
     const textos = COMPRA[tipo];
-    const saldo = numeroCifra(this.linea()?.saldo, 0);
-    const precio = this.precioNumericoBono(entry);
-    this.data.action = 'inm';
-    const fin = this.lineaBonos()?.bonos?.[tipo]?.fecha_fin ?? '';
-    this.fechaFin = fin !== '' ? fin : false;
-
-    const action = await this.elegirActivacion(tipo);
-    if (action === undefined || this.ctx.offline.refuse()) return;
-    if (action === 'inm' && saldo < precio) return this.sinSaldo();
-
-    const eleccion = cuerpoCambio(this.cambioTarifa);
-    const texto: PopupText =
-      action === 'inm'
-        ? 'La acción se ha realizado correctamente'
-        : rich`<p>La acción se ha realizado correctamente</p><p>Por favor, recuerda que debes disponer de saldo suficiente para la activación de este bono.</p>`;
-    await enviarSolicitud(this.ctx, this.frame, {
-      cargando: action === 'inm' ? textos.cargando : textos.cargandoProgramado,
+    let action: BonoAction = 'inm';
+    let eleccion = cuerpoCambio(this.cambioTarifa);
+    // The purchase popup stands for the confirm: it asks when the bonus starts.
+    const elegir = async (): Promise<boolean> => {
+      const entry = this.cambioTarifa[tipo];
+      const saldo = this.linea()?.importeSaldo ?? 0;
+      const precio = bonos.precioNumericoBono(esEntrada(entry) ? entry : undefined, this.ctx.root.userdata);
+      this.data.action = 'inm';
+      const fin = this.lineaBonos()?.bonos?.[tipo]?.fecha_fin ?? '';
+      this.fechaFin = fin !== '' ? fin : false;
+      const elegida = await this.elegirActivacion(tipo);
+      if (elegida === undefined || this.ctx.offline.refuse()) return false;
+      if (elegida === 'inm' && saldo < precio) {
+        await this.sinSaldo();
+        return false;
+      }
+      action = elegida;
+      eleccion = cuerpoCambio(this.cambioTarifa);
+      return true;
+    };
+    await solicitar(this.ctx, this.frame, {
+      // One deliberate action makes one purchase, also where no overlay covers the screen.
+      puede: () => !this.comprando && this.linea() !== undefined,
+      rechazo: () => (esEntrada(this.cambioTarifa[tipo]) ? null : OFERTA_CARGANDO),
+      confirmar: elegir,
+      get cargando() {
+        return action === 'inm' ? textos.cargando : textos.cargandoProgramado;
+      },
       enviar: async () => {
         this.comprando = true;
         try {
@@ -454,7 +403,13 @@ export class TarifaCtrl {
       ocultarTrasError: 'ya',
       error: { title: 'Error solicitando bono', text: textos.error },
       hecho: () => this.updateSolicitudesProgramados(),
-      exito: { title: textos.ok, text: texto },
+      get exito() {
+        const texto: PopupText =
+          action === 'inm'
+            ? 'La acción se ha realizado correctamente'
+            : rich`<p>La acción se ha realizado correctamente</p><p>Por favor, recuerda que debes disponer de saldo suficiente para la activación de este bono.</p>`;
+        return { title: textos.ok, text: texto };
+      },
     });
   }
 
@@ -480,14 +435,12 @@ export class TarifaCtrl {
   }
 
   private async throttle(t: (typeof THROTTLE)[keyof typeof THROTTLE]): Promise<void> {
-    const linea = this.linea();
-    if (!linea || linea.tipo === 'pre' || this.ctx.offline.refuse()) return;
-    const ok = await this.ctx.platform.popups.confirm({
-      title: t.confirmTitulo,
-      text: rich`<p>${t.confirmTexto}</p>`,
-    });
-    if (!ok || this.ctx.offline.refuse()) return;
-    await enviarSolicitud(this.ctx, this.frame, {
+    await solicitar(this.ctx, this.frame, {
+      puede: () => {
+        const linea = this.linea();
+        return linea !== undefined && linea.tipo !== 'pre';
+      },
+      confirmar: { title: t.confirmTitulo, text: rich`<p>${t.confirmTexto}</p>` },
       cargando: t.cargando,
       enviar: () => this.ctx.api.changeThrottle(t.valor),
       ocultarTrasError: 'ya',

@@ -1,22 +1,16 @@
+import { asText } from '../services/read';
 import type { Ctx } from './context';
-import { cuenta } from '../services/state';
 import { capitalize, tax } from '../filters';
 import { nombreTarifa } from '../services/bonos';
 import { pedirConsumo, tomarAdelantado } from '../services/consumo';
-import { textoCifra } from '../services/records/cifra';
-import {
-  entradaLinea,
-  leerCuenta,
-  numerosLinea,
-  type AccountRecord,
-  type RegistroCuenta,
-} from '../services/records/account';
+import { entradaLinea, numerosLinea, type RegistroCuenta } from '../services/records/account';
 import type { BonosLinea } from '../services/records/bonos';
 import type { ResumenAmigos } from '../services/records/referralSummary';
 import type { AppCtrl } from './AppCtrl';
 import { avisosConsumo, type AccionAviso, type AvisoConsumo } from './avisosConsumo';
-import { ConsumoCtrl } from './ConsumoCtrl';
+import { comprarDatosExtra } from './datosExtra';
 import { pronosticos, type Pronostico } from './pronostico';
+import type { Cerrojo } from './solicitud';
 import { filasFacturas, type FilaFactura } from './FacturasCtrl';
 import { abrirPagina, PAGINAS, REDES_INVITACION, type PaginaName } from './paginas';
 import { RefrescoConsumo } from './refrescoConsumo';
@@ -42,9 +36,6 @@ export interface FilaLinea {
   cuota?: string;
 }
 
-/** An account record, read or as received (helpers of this screen take either). */
-type Cuenta = RegistroCuenta | AccountRecord | undefined;
-
 type Recuento = Exclude<keyof ResumenAmigos, 'total'>;
 
 function suma(s: ResumenAmigos | undefined, keys: Recuento[]): number {
@@ -55,31 +46,30 @@ const AMIGOS: Recuento[] = ['amigospre', 'amigos1', 'amigos050'];
 const AMIGOS_DE_AMIGOS: Recuento[] = ['amigosdeamigospre', 'amigosdeamigos1', 'amigosdeamigos050'];
 
 /** The referral block for an account record's referral summary. */
-export function bloqueSendaros(record: Cuenta): BloqueSendaros {
-  const s = leerCuenta(record).sendaros;
+export function bloqueSendaros(record: RegistroCuenta | undefined): BloqueSendaros {
+  const s = record?.sendaros;
   if (!s) return 'ninguno';
   return suma(s, AMIGOS) > 0 ? 'resumen' : 'invitacion';
 }
 
-export function resumenSendaros(record: Cuenta): ResumenSendaros {
-  const s = leerCuenta(record).sendaros;
+export function resumenSendaros(record: RegistroCuenta | undefined): ResumenSendaros {
+  const s = record?.sendaros;
   return {
     amigos: suma(s, AMIGOS),
     amigosDeAmigos: suma(s, AMIGOS_DE_AMIGOS),
-    total: `${textoCifra(s?.total)}€`,
+    total: `${s?.total ?? ''}€`,
   };
 }
 
 /** The rows of the lines card, in the key order of `lines`. */
-export function filasLineas(record: Cuenta): FilaLinea[] {
-  const c = leerCuenta(record);
-  return Object.entries(c.lines ?? {}).map(([msisdn, { line }]) => {
+export function filasLineas(record: RegistroCuenta | undefined): FilaLinea[] {
+  return Object.entries(record?.lines ?? {}).map(([msisdn, { line }]) => {
     if (!line) return { msisdn };
     return {
       msisdn,
       tarifa: `tarifa ${nombreTarifa(line.bonos)}`,
       tipo: line.tipo === 'pre' ? 'prepago' : 'contrato',
-      cuota: `${textoCifra(tax(line.cuota / 100, c))} €/mes`,
+      cuota: `${asText(tax(line.cuota / 100, record))} €/mes`,
     };
   });
 }
@@ -91,7 +81,7 @@ export class WelcomeCtrl {
   lineaAvisos = '';
   /** Pull to refresh of that line's usage. */
   readonly refresco = new RefrescoConsumo();
-  private compra: ConsumoCtrl | null = null;
+  private readonly compraExtra: Cerrojo = { activo: false };
 
   constructor(
     private readonly ctx: Ctx,
@@ -147,8 +137,7 @@ export class WelcomeCtrl {
     if (line && line !== this.ctx.root.globals.currentLine) this.frame.verConsumo(line);
     if (accion === 'datos-extra') {
       // The consumption screen's own purchase, with its checks and guard against a second tap.
-      this.compra ??= new ConsumoCtrl(this.ctx, this.frame);
-      void this.compra.confirmarDatosExtra();
+      void comprarDatosExtra(this.ctx, this.frame, this.compraExtra);
     } else if (accion === 'recargar') void this.ctx.nav.go('app.recargas');
     else void this.ctx.nav.go('app.tarifa', { reload: true });
   }
@@ -158,7 +147,7 @@ export class WelcomeCtrl {
   }
 
   private get record(): RegistroCuenta | undefined {
-    return cuenta(this.ctx.root);
+    return this.ctx.root.userdata;
   }
 
   /** "Bienvenido {name}". */

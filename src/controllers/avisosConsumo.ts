@@ -1,6 +1,7 @@
+import { asNumber } from '../services/read';
 import { round } from '../filters';
-import { numeroCifra } from '../services/records/cifra';
-import type { ConsumoLinea, DetalleAllowance } from '../services/records/consumo';
+
+import type { EntradaConsumo, DetalleAllowance } from '../services/records/consumo';
 import type { Linea } from '../services/records/line';
 
 /** The allowance a notice is about. */
@@ -41,12 +42,12 @@ const NOMBRES: Record<TipoAviso, { uso: string; fin: string; allowance: 'megasBo
  */
 export function porcentajeAllowance(detalle: DetalleAllowance | undefined, tipo: TipoAviso): number | null {
   if (!detalle?.plana) return null;
-  const size = numeroCifra(detalle[NOMBRES[tipo].allowance], NaN);
+  const size = asNumber(detalle[NOMBRES[tipo].allowance], NaN);
   if (!(size > 0)) return null;
-  const p = numeroCifra(detalle.porcentaje, NaN);
-  if (Number.isNaN(p)) return null;
+  const p = detalle.porcentaje;
+  if (p === undefined) return null;
   // The bar's label: the share through `round`.
-  return numeroCifra(round(p), NaN);
+  return asNumber(round(p), NaN);
 }
 
 /**
@@ -64,7 +65,7 @@ export function accionAviso(tipo: TipoAviso, line: Linea | undefined): AccionAvi
  * The usage notices of a line: one per allowance used at or above 80 %, data first. None while
  * the line's usage entry is missing, loading or without a summary.
  */
-export function avisosConsumo(entrada: ConsumoLinea | undefined, line: Linea | undefined): AvisoConsumo[] {
+export function avisosConsumo(entrada: EntradaConsumo | undefined, line: Linea | undefined): AvisoConsumo[] {
   if (entrada?.finalizado !== true) return [];
   const resumen = entrada.resumen;
   if (!resumen) return [];

@@ -7,7 +7,6 @@ import { isRecord } from '../services/read';
 import { numerosLinea } from '../services/records/account';
 import type { ConsumoLinea } from '../services/records/consumo';
 import type { Linea } from '../services/records/line';
-import { cuenta } from '../services/state';
 import { avisosConsumo, UMBRAL_AVISO } from './avisosConsumo';
 import type { Ctx } from './context';
 import { periodoLinea } from './pronostico';
@@ -96,7 +95,7 @@ export function leerEstadoAvisos(v: unknown): EstadoAvisosFondo | null {
  * with nothing changed, when the line is none of the signed-in account's.
  */
 export function abrirConsumoAvisado(ctx: Ctx, msisdn: string): boolean {
-  if (!numerosLinea(cuenta(ctx.root)).includes(msisdn)) return false;
+  if (!numerosLinea(ctx.root.userdata).includes(msisdn)) return false;
   ctx.root.globals.currentLine = msisdn;
   void ctx.nav.go('app.consumo', { reload: true, root: true });
   return true;

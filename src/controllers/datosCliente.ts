@@ -1,4 +1,4 @@
-import { cuenta, type RootState } from '../services/state';
+import type { RootState } from '../services/state';
 import { leerCliente, type Cliente } from '../services/records/client';
 
 /** Document types of the forms: the code sent and the label shown. */
@@ -16,12 +16,12 @@ const SIN_CLIENTE: Readonly<Cliente> = Object.freeze(leerCliente({})!);
 
 /** The client sub-record of the account record, or one with every field empty when there is none. */
 export function cliente(root: RootState): Cliente {
-  return cuenta(root)?.client ?? SIN_CLIENTE;
+  return root.userdata?.client ?? SIN_CLIENTE;
 }
 
 /** Whether the account record has a client sub-record. */
 export function tieneCliente(root: RootState): boolean {
-  return cuenta(root)?.client !== undefined;
+  return root.userdata?.client !== undefined;
 }
 
 /** Name, middle name and last name joined by one blank each (absent parts empty), in lower case. */

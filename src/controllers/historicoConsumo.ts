@@ -1,12 +1,10 @@
-import type { Ctx } from './context';
-import { entradaConsumo } from '../services/consumo';
-import type { ConsumoLinea } from '../services/records/consumo';
-import { numeroCifra } from '../services/records/cifra';
+import { redondear } from '../services/read';
+import type { EntradaConsumo } from '../services/records/consumo';
 
 /** Colour of the single series of both usage charts. */
 export const COLOR_HISTORICO = '#7fbfb5';
 
-/** The usage history charts of the current line, as kept in the frame's `historico`. */
+/** The usage history charts of a line's usage record. */
 export type HistoricoConsumo = {
   mostrarHistorico: boolean;
   labelsvoz: string[];
@@ -29,41 +27,26 @@ export function historicoVacio(): HistoricoConsumo {
   };
 }
 
-/** The frame's `historico` in its whole form (a frame never updated gives no charts). */
-export function leerHistorico(value: Partial<HistoricoConsumo>): HistoricoConsumo {
-  return typeof value.mostrarHistorico === 'boolean' ? (value as HistoricoConsumo) : historicoVacio();
-}
-
-function wholeHalfUp(x: number): number {
-  return Math.round(Number(x.toPrecision(12)));
-}
-
 /**
  * The chart values of a usage record, or null when it has no history to chart (no `historico`,
  * or neither its voice nor its data collection has a month), months in the record's order.
  */
-export function construirHistorico(entry: ConsumoLinea | undefined): HistoricoConsumo | null {
-  const historico = entry?.historico;
+export function construirHistorico(entry: EntradaConsumo | undefined): HistoricoConsumo | null {
+  const historico = entry?.finalizado ? entry.historico : undefined;
   if (!historico) return null;
   const { voz, datos } = historico;
   if (voz.length === 0 && datos.length === 0) return null;
   return {
     mostrarHistorico: true,
     labelsvoz: voz.map((m) => m.mes_string),
-    consumodatavoz: [voz.map((m) => numeroCifra(m.minutos, 0))],
+    consumodatavoz: [voz.map((m) => m.minutos)],
     labelsdatos: datos.map((m) => m.mes_string),
-    consumodatadatos: [datos.map((m) => wholeHalfUp(numeroCifra(m.Mb_consum, 0)))],
+    consumodatadatos: [datos.map((m) => redondear(m.Mb_consum))],
     colours: [COLOR_HISTORICO],
   };
 }
 
-/** Where the usage history charts are kept: the app frame's `historico`. */
-export interface HistoricoHolder {
-  historico: Partial<HistoricoConsumo>;
-}
-
-/** Builds the usage history charts of the current line into the frame's `historico`. */
-export function updateHistoricoConsumo(ctx: Ctx, frame: HistoricoHolder): void {
-  const entry = entradaConsumo(ctx.root, ctx.root.globals.currentLine);
-  frame.historico = { ...(construirHistorico(entry) ?? historicoVacio()) };
+/** The charts of a usage entry; without history to chart, none. */
+export function historicoDe(entry: EntradaConsumo | undefined): HistoricoConsumo {
+  return construirHistorico(entry) ?? historicoVacio();
 }

@@ -2,8 +2,8 @@
  * The usage forecast: at the pace of the period so far, when a line's data or minutes run out.
  * Dates of the account API are Madrid wall-clock texts, and so are the periods of postpaid lines.
  */
-import { numeroCifra } from '../services/records/cifra';
-import type { ConsumoLinea, DetalleAllowance } from '../services/records/consumo';
+import { asNumber } from '../services/read';
+import type { DetalleAllowance, EntradaConsumo } from '../services/records/consumo';
 import type { Linea } from '../services/records/line';
 import type { TipoAviso } from './avisosConsumo';
 
@@ -122,9 +122,9 @@ export function periodoLinea(line: Linea | undefined, ahora: number): Periodo | 
 /** The share used of an allowance, in per cent; null without an allowance (as the notices read it). */
 function usado(detalle: DetalleAllowance | undefined, tipo: TipoAviso): number | null {
   if (!detalle?.plana) return null;
-  if (!(numeroCifra(detalle[NOMBRES[tipo].allowance], NaN) > 0)) return null;
-  const p = numeroCifra(detalle.porcentaje, NaN);
-  return Number.isFinite(p) ? p : null;
+  if (!(asNumber(detalle[NOMBRES[tipo].allowance], NaN) > 0)) return null;
+  const p = detalle.porcentaje;
+  return p !== undefined && Number.isFinite(p) ? p : null;
 }
 
 /**
@@ -133,7 +133,7 @@ function usado(detalle: DetalleAllowance | undefined, tipo: TipoAviso): number |
  * before the period's end and after today.
  */
 export function pronosticos(
-  entrada: ConsumoLinea | undefined,
+  entrada: EntradaConsumo | undefined,
   line: Linea | undefined,
   ahora: number,
 ): Pronostico[] {

@@ -1,7 +1,9 @@
 import type { RootState } from '../services/state';
 import type { ApiService, Pending } from '../services/ApiService';
 import { consumoEnCurso, entradaConsumo, pedirConsumo } from '../services/consumo';
-import type { ConsumoLinea } from '../services/records/consumo';
+import type { ConsumoLinea, EntradaConsumo } from '../services/records/consumo';
+import { UltimaPeticion } from '../services/ultima';
+import type { HttpResponse } from '../platform/http';
 
 /**
  * A line's usage fetched again on a pull to refresh, for a screen that shows it. While the new
@@ -12,10 +14,10 @@ export class RefrescoConsumo {
   /** The loaded entry shown before the refresh under way, and its line. */
   previo: { linea: string; entrada: ConsumoLinea } | null = null;
   /** Only the latest refresh clears `previo`. */
-  private turno = 0;
+  private readonly ultima = new UltimaPeticion<HttpResponse>();
 
   /** The entry to show for the line: the cached one, or the earlier one while it is fetched again. */
-  entrada(root: RootState, linea: string): ConsumoLinea | undefined {
+  entrada(root: RootState, linea: string): EntradaConsumo | undefined {
     const entry = entradaConsumo(root, linea);
     const previo = this.previo;
     if (previo && previo.linea === linea && entry?.finalizado !== true) return previo.entrada;
@@ -28,16 +30,15 @@ export class RefrescoConsumo {
    * and the line is requested anew. The pending result is the request's.
    */
   refrescar(api: ApiService, root: RootState, linea: string): Pending {
-    const enCurso = consumoEnCurso(root, linea);
+    const enCurso = consumoEnCurso(api, root, linea);
     if (enCurso) return enCurso;
     const entry = entradaConsumo(root, linea);
     const previo = entry?.finalizado === true ? { linea, entrada: entry } : null;
     const cache = root.consumo;
     this.previo = previo;
-    const turno = ++this.turno;
-    const pending = pedirConsumo(api, root, linea);
+    const { pedido: pending, vigente } = this.ultima.iniciar(() => pedirConsumo(api, root, linea));
     const done = () => {
-      if (turno === this.turno) this.previo = null;
+      if (vigente()) this.previo = null;
     };
     return pending.then(
       (res) => {

@@ -52,9 +52,30 @@ export interface Envio<T = unknown> {
 /** A request that shows no alert, so it needs nobody to show them. */
 export type EnvioCallado<T = unknown> = Envio<T> & { error: null; exito?: null };
 
-/** A change request of a screen that asks first: confirm, then the request with its overlay. */
+/** A screen's mark of a request flow under way. */
+export interface Cerrojo {
+  activo: boolean;
+}
+
+/**
+ * A change request of a screen that asks first: confirm, then the request with its overlay. The
+ * guards are checked in this order: `enCurso`, `puede`, the offline refusal, `rechazo`; then the
+ * confirm, `confirmado` and the offline refusal again.
+ */
 export interface Solicitud<T = unknown> extends Envio<T> {
-  confirmar: Aviso;
+  /** The confirm popup, or the screen's own way of asking (true to go on). */
+  confirmar: Aviso | (() => Promise<boolean>);
+  /** Set from the confirm until the outcome: a second start meanwhile is ignored. */
+  enCurso?: Cerrojo;
+  /** Whether the screen has something to send; false ends the flow with nothing shown. */
+  puede?: () => boolean;
+  /** Before the confirm: an alert shown in place of the request, or null to go on. */
+  rechazo?: () => Aviso | null;
+  /**
+   * Once confirmed, before the request: false ends the flow (a check made again, or a step the
+   * request needs taken inside the tap, which shows its own alert).
+   */
+  confirmado?: () => boolean | Promise<boolean>;
 }
 
 export type Resultado<T> = { ok: true; valor: T } | { ok: false };
@@ -134,9 +155,24 @@ export async function enviarSolicitud<T>(
  * overlay. Resolves with whether the request was accepted (false when cancelled or failed).
  */
 export async function solicitar<T>(ctx: Ctx, frame: Avisador, s: Solicitud<T>): Promise<boolean> {
+  if (s.enCurso?.activo) return false;
+  if (s.puede && !s.puede()) return false;
   if (ctx.offline.refuse()) return false;
-  if (!(await ctx.platform.popups.confirm(s.confirmar))) return false;
-  // The connection may have gone while the confirm was open.
-  if (ctx.offline.refuse()) return false;
-  return (await enviarSolicitud(ctx, frame, s)).ok;
+  const rechazo = s.rechazo?.() ?? null;
+  if (rechazo) {
+    frame.showAlert(rechazo.title, rechazo.text);
+    return false;
+  }
+  if (s.enCurso) s.enCurso.activo = true;
+  try {
+    const confirmar = s.confirmar;
+    const ok =
+      typeof confirmar === 'function' ? await confirmar() : await ctx.platform.popups.confirm(confirmar);
+    if (!ok || (s.confirmado && !(await s.confirmado()))) return false;
+    // The connection may have gone while the confirm was open.
+    if (ctx.offline.refuse()) return false;
+    return (await enviarSolicitud(ctx, frame, s)).ok;
+  } finally {
+    if (s.enCurso) s.enCurso.activo = false;
+  }
 }

@@ -3,20 +3,22 @@
  * records: the rows of the current tariff card, the texts of the choice, the scheduled requests,
  * the renewal notes (shared with the consumption screen) and the texts of the tariff operations.
  */
-import { bonoType, removeHour, tax, type Tasable } from '../filters';
+import { asNumber, asText } from '../services/read';
+import { bonoType, removeHour, tax } from '../filters';
 import {
   bonoInternet,
   bonoMinutos,
+  bonoPrecio,
+  nombreTarifa,
   redondearInternet,
   ZERO_LITERAL,
   type BonoEntry,
 } from '../services/bonos';
 import type { PeriodoBono } from '../services/records/bonos';
-import { numeroCifra, textoCifra, type Cifra } from '../services/records/cifra';
+import type { Cifra } from '../services/records/cifra';
+import type { RegistroCuenta } from '../services/records/account';
 import type { Linea } from '../services/records/line';
 import type { BonoProgramado, SolicitudCambio } from '../services/records/tarifa';
-
-type Cuenta = Tasable;
 
 /**
  * One side of the tariff choice: a catalogue entry; the placeholder "cero" until the catalogue
@@ -173,7 +175,7 @@ function conBono(lado: LadoEleccion): lado is BonoEntry {
 }
 
 function centimos(lado: BonoEntry): number {
-  return numeroCifra(lado.price, 0);
+  return asNumber(lado.price, 0);
 }
 
 /** Name of the choice: data literal, voice literal unless zero, "plus" for the option. */
@@ -185,12 +187,15 @@ export function nombreEleccion({ datos, voz, throttle }: EleccionTarifa): string
 }
 
 /** Monthly price of the choice: the sum in cents, taxed once, with " €/mes". */
-export function precioEleccion({ datos, voz, throttle }: EleccionTarifa, cuenta: Cuenta): string {
+export function precioEleccion(
+  { datos, voz, throttle }: EleccionTarifa,
+  cuenta: RegistroCuenta | undefined,
+): string {
   let suma = 0;
   if (conBono(datos)) suma += centimos(datos);
   if (conBono(voz)) suma += centimos(voz);
   if (throttle) suma += PRECIO_THROTTLE_CENTIMOS;
-  return `${textoCifra(tax(suma / 100, cuenta))} €/mes`;
+  return `${asText(tax(suma / 100, cuenta))} €/mes`;
 }
 
 /** Data volume of the choice. */
@@ -204,12 +209,15 @@ export function minutosEleccion({ voz }: EleccionTarifa): string {
 }
 
 /** An amount in cents through the tax rule, followed by " €". */
-export function precioConImpuesto(cents: Cifra | undefined, cuenta: Cuenta): string {
-  return `${textoCifra(tax(numeroCifra(cents, 0) / 100, cuenta))} €`;
+export function precioConImpuesto(cents: Cifra | undefined, cuenta: RegistroCuenta | undefined): string {
+  return `${asText(tax(asNumber(cents, 0) / 100, cuenta))} €`;
 }
 
 /** The bonus, option and balance rows of the current tariff card of a line. */
-export function filasTarifaActual(linea: Linea | undefined, cuenta: Cuenta): FilaTarifa[] {
+export function filasTarifaActual(
+  linea: Linea | undefined,
+  cuenta: RegistroCuenta | undefined,
+): FilaTarifa[] {
   const b = linea?.bonos ?? {};
   const periodos = b.bonos ?? {};
   const prepago = linea?.tipo === 'pre';
@@ -220,7 +228,7 @@ export function filasTarifaActual(linea: Linea | undefined, cuenta: Cuenta): Fil
   if (b.datos) {
     filas.push({
       clave: 'datos',
-      texto: `${textoCifra(b.datos.web_literal)} (${redondearInternet(b.datos.amount_internet)})`,
+      texto: `${asText(b.datos.web_literal)} (${redondearInternet(b.datos.amount_internet)})`,
       precio: precioConImpuesto(b.datos.price, cuenta),
       notas: notas(periodos.datos),
       boton: null,
@@ -229,7 +237,7 @@ export function filasTarifaActual(linea: Linea | undefined, cuenta: Cuenta): Fil
   if (b.voz) {
     filas.push({
       clave: 'voz',
-      texto: `${textoCifra(b.voz.web_literal)} (${textoCifra(b.voz.amount_minutes) || '0'} min)`,
+      texto: `${asText(b.voz.web_literal)} (${asText(b.voz.amount_minutes) || '0'} min)`,
       precio: precioConImpuesto(b.voz.price, cuenta),
       notas: notas(periodos.voz),
       boton: null,
@@ -238,7 +246,7 @@ export function filasTarifaActual(linea: Linea | undefined, cuenta: Cuenta): Fil
   if (b.throttle) {
     filas.push({
       clave: 'throttle',
-      texto: `${textoCifra(b.throttle.web_literal)} - reducción de velocidad`,
+      texto: `${asText(b.throttle.web_literal)} - reducción de velocidad`,
       precio: precioConImpuesto(b.throttle.price, cuenta),
       notas: [],
       boton: postVelmar ? 'desactivar' : null,
@@ -272,5 +280,82 @@ export function filasProgramados(programados: readonly BonoProgramado[] | false)
   return (programados || []).map(({ bono, paquete }) => ({
     texto: `bono ${bono.web_literal} ${bonoType(bono.type)} - `,
     fecha: paquete.init_date,
+  }));
+}
+
+/** What the current tariff card shows. */
+export interface TarjetaActual {
+  /** The line's msisdn. */
+  linea: string;
+  /** The current tariff's name from the line's bonuses. */
+  nombre: string;
+  /** The monthly fee with tax and " €". */
+  cuota: string;
+  filas: FilaTarifa[];
+  /** The prepaid balance as received ("0" when missing); null on other lines. */
+  saldo: string | null;
+}
+
+/** The current tariff card of a line. */
+export function tarjetaActual(
+  msisdn: string,
+  linea: Linea | undefined,
+  cuenta: RegistroCuenta | undefined,
+): TarjetaActual {
+  return {
+    linea: msisdn,
+    nombre: nombreTarifa(linea?.bonos),
+    cuota: precioConImpuesto(linea?.cuota, cuenta),
+    filas: filasTarifaActual(linea, cuenta),
+    saldo: linea?.tipo === 'pre' ? linea.saldo || '0' : null,
+  };
+}
+
+/** The builder's summary of a choice: its name, volumes and monthly price. */
+export interface ResumenEleccion {
+  nombre: string;
+  megas: string;
+  minutos: string;
+  precio: string;
+}
+
+export function resumenEleccion(
+  eleccion: EleccionTarifa,
+  cuenta: RegistroCuenta | undefined,
+): ResumenEleccion {
+  return {
+    nombre: nombreEleccion(eleccion),
+    megas: megasEleccion(eleccion),
+    minutos: minutosEleccion(eleccion),
+    precio: precioEleccion(eleccion, cuenta),
+  };
+}
+
+/** A row of a list of offered bonuses. */
+export interface OpcionBono {
+  entry: BonoEntry;
+  /** The commercial name as sent (data rows show it). */
+  literal: string;
+  /** The taxed price ("3.60€", "0€" when free). */
+  precio: string;
+  /** The data volume ("1 GB", "sin datos") or the included minutes ("100 min"). */
+  volumen: string;
+  /** The row is the one chosen. */
+  marcado: boolean;
+}
+
+/** The rows of a list of offered bonuses of one kind. */
+export function opcionesBono(
+  tipo: TipoBono,
+  lista: readonly BonoEntry[],
+  marcado: (entry: BonoEntry) => boolean,
+  cuenta: RegistroCuenta | undefined,
+): OpcionBono[] {
+  return lista.map((entry) => ({
+    entry,
+    literal: String(entry.web_literal ?? ''),
+    precio: bonoPrecio(entry, cuenta),
+    volumen: tipo === 'datos' ? bonoInternet(entry) : bonoMinutos(entry),
+    marcado: marcado(entry),
   }));
 }

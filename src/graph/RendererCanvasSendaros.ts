@@ -2,9 +2,10 @@
  * Paints the friends graph on a canvas every frame and shows the friend info box while the pointer
  * rests near a friend.
  */
+import { asText } from '../services/read';
 import type { GraphRenderer, GraphSystem, NodeData } from './graph';
 import { graphColours, type GraphColours } from '../platform/theme';
-import { textoCifra, type Cifra } from '../services/records/cifra';
+import type { Cifra } from '../services/records/cifra';
 
 /**
  * What a node of the friends graph carries (friendsGraph.ts builds it): the root, the hidden
@@ -258,10 +259,10 @@ export class RendererCanvasSendaros implements GraphRenderer {
     if (near.distance < HOVER_PX && 'amigos1E' in d) {
       Object.assign(box, boxPlace(near.point, d.w ?? 0, this.width, this.height));
       box.title = d.title ?? '';
-      box.tarifa = d.alta === true ? textoCifra(d.tarifa) : '';
-      box.amigos1E = textoCifra(d.amigos1E);
-      box.amigos05E = textoCifra(d.amigos05E);
-      box.ahorras = textoCifra(d.ahorras);
+      box.tarifa = d.alta === true ? asText(d.tarifa) : '';
+      box.amigos1E = asText(d.amigos1E);
+      box.amigos05E = asText(d.amigos05E);
+      box.ahorras = asText(d.ahorras);
       box.visible = true;
     } else {
       box.visible = false;

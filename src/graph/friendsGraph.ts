@@ -3,10 +3,10 @@
  * binding that rebuilds it for each new list (the component that holds the drawing surface and the
  * friend info box is FriendsGraph.vue).
  */
+import { wholeNumber } from '../services/read';
 import type { GraphParams, GraphSystem } from './graph';
 import type { DatosNodo, FriendBox } from './RendererCanvasSendaros';
 import type { GraphFriendEntry } from '../controllers/SendarosCtrl';
-import { enteroCifra } from '../services/records/cifra';
 
 export const GRAPH_PARAMS: GraphParams = { repulsion: 1000, stiffness: 600, friction: 0.5 };
 
@@ -53,8 +53,8 @@ export function addFriendNodes(system: Builder, data: readonly GraphFriendEntry[
         system.addEdge(p, `${p}-${j}`);
       }
     } else {
-      baja1 += enteroCifra(e.amigos1E);
-      baja05 += enteroCifra(e.amigos05E);
+      baja1 += wholeNumber(e.amigos1E);
+      baja05 += wholeNumber(e.amigos05E);
     }
   });
   // A departed friend's count that is no whole number leaves both sums NaN: no departed node.

@@ -1,4 +1,4 @@
-import { cuenta, type Globals, type RootState } from './state';
+import type { RootState } from './state';
 import type { NativeBridge } from '../platform/bridge';
 import type { BrowserWindows } from '../platform/browser';
 import type { DownloadedFile, DownloadProgress, FilePorts } from '../platform/files';
@@ -6,13 +6,19 @@ import { buildUrl, type HttpClient, type HttpResponse, type Pending } from '../p
 import { chooseCurrentLine } from './lines';
 import { asRecord, isRecord } from './read';
 import type { LastKnown } from './offline';
-import { numerosLinea, type AccountRecord } from './records/account';
+import { leerCuenta, numerosLinea } from './records/account';
 import { leerClave } from './records/session';
 import type { Session } from './session';
 import type { Cifra } from './records/cifra';
 import { leerCatalogoBonos } from './records/bonos';
 import { leerConsumo } from './records/consumo';
+import { leerNacionalidades, leerProvincias } from './records/datos';
+import { leerFacturas, leerGraficaFacturas } from './records/invoice';
+import { leerPaginaPago } from './records/recharge';
 import { leerPlanSendaros } from './records/sendaros';
+import { leerSolicitudesTarifa, type SolicitudesTarifa } from './records/tarifa';
+import { leerLineasVoip, type LineasVoip } from './records/voip';
+import type { UltimaPeticion } from './ultima';
 
 export type { Pending };
 
@@ -84,6 +90,9 @@ export class ApiService {
     private readonly lastKnown?: LastKnown,
   ) {}
 
+  /** Each line's usage requests, for a refresh to wait for the one in flight. */
+  readonly consumoPorLinea = new Map<string, UltimaPeticion<HttpResponse>>();
+
   private line(msisdn?: string): string {
     return msisdn ?? this.root.globals.currentLine;
   }
@@ -150,8 +159,8 @@ export class ApiService {
   getUserData(): Pending {
     return this.fetchInto('/me', (res) => {
       if (!isRecord(res.data)) throw { status: 0, data: res.data } satisfies HttpResponse;
-      this.root.userdata = res.data as AccountRecord;
-      if (!numerosLinea(cuenta(this.root)).includes(this.root.globals.currentLine))
+      this.root.userdata = leerCuenta(res.data);
+      if (!numerosLinea(this.root.userdata).includes(this.root.globals.currentLine))
         chooseCurrentLine(this.root);
     });
   }
@@ -170,10 +179,9 @@ export class ApiService {
 
   getFacturas(): Pending {
     return this.fetchInto('/me/facturas', (res) => {
-      // Kept as received: the screens read both lists through the state's readers.
       const body = asRecord(res.data);
-      this.root.facturas = body.facturas as RootState['facturas'];
-      this.root.graficaFacturas = body.grafica as RootState['graficaFacturas'];
+      this.root.facturas = leerFacturas(body.facturas);
+      this.root.graficaFacturas = leerGraficaFacturas(body.grafica);
     });
   }
 
@@ -227,8 +235,12 @@ export class ApiService {
     });
   }
 
-  detalleTarifa(msisdn?: string): Pending {
-    return this.get(`/me/tarifa/${seg(this.line(msisdn))}`);
+  /** The line's pending tariff change and scheduled bonuses, read. */
+  detalleTarifa(msisdn?: string): Pending<SolicitudesTarifa> {
+    return this.get(`/me/tarifa/${seg(this.line(msisdn))}`).then((res) => ({
+      ...res,
+      data: leerSolicitudesTarifa(res.data),
+    }));
   }
 
   /** On success the new key replaces the one in use, before the caller hears of it. */
@@ -250,22 +262,23 @@ export class ApiService {
     });
   }
 
-  requestRecharge(amount: number): Pending {
-    return this.post(`/me/line/${seg(this.line())}/recarga`, { amount });
+  /** The payment page's address the answer names, read (empty when it names none). */
+  requestRecharge(amount: number): Pending<string> {
+    return this.post(`/me/line/${seg(this.line())}/recarga`, { amount }).then((res) => ({
+      ...res,
+      data: leerPaginaPago(res.data),
+    }));
   }
 
   getNacionalidades(): Pending {
     return this.fetchInto(
       '/nationalities',
-      (res) => (this.root.globals.nacionalidades = res.data as Globals['nacionalidades']),
+      (res) => (this.root.globals.nacionalidades = leerNacionalidades(res.data)),
     );
   }
 
   getProvincias(): Pending {
-    return this.fetchInto(
-      '/provinces',
-      (res) => (this.root.globals.provincias = res.data as Globals['provincias']),
-    );
+    return this.fetchInto('/provinces', (res) => (this.root.globals.provincias = leerProvincias(res.data)));
   }
 
   getBonos(): Pending {
@@ -280,8 +293,9 @@ export class ApiService {
     return this.post(`/me/bono/${seg(this.line(msisdn))}`);
   }
 
-  getLines(): Pending {
-    return this.get('/voip/check_user');
+  /** The account's lines with VoIP, read; a failure keeps the answer as it came. */
+  getLines(): Pending<LineasVoip> {
+    return this.get('/voip/check_user').then((res) => ({ ...res, data: leerLineasVoip(res.data) }));
   }
 
   deactivate(number: string): Pending {

@@ -3,11 +3,11 @@ import type { HttpClient, HttpResponse } from '../platform/http';
 import { chooseCurrentLine } from './lines';
 import { isRecord } from './read';
 import type { LastKnown } from './offline';
-import type { AccountRecord } from './records/account';
+import { leerCuenta, type RegistroCuenta } from './records/account';
 import { leerClave } from './records/session';
 import type { Session } from './session';
 
-export type AccountDone = (record: AccountRecord | false) => void;
+export type AccountDone = (record: RegistroCuenta | false) => void;
 
 export interface ResetResult {
   result: boolean;
@@ -64,8 +64,7 @@ export class AuthenticationService {
     (this.lastKnown ? this.lastKnown.read('/me', fetch, kept) : fetch()).then(
       (res) => {
         if (!isRecord(res.data)) return done(false);
-        const record = res.data as AccountRecord;
-        this.root.userdata = record;
+        this.root.userdata = leerCuenta(res.data);
         chooseCurrentLine(this.root);
         done(this.root.userdata);
       },

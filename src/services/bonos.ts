@@ -3,10 +3,11 @@
  * catalogue lookup, current-tariff name, prices with tax and volume/minute texts. Pure functions
  * over read bonus records (records/bonos.ts).
  */
-import { tax } from '../filters';
-import type { AccountRecord } from './records';
+import { tax } from './impuesto';
+import { asNumber, redondear } from './read';
+import type { RegistroCuenta } from './records/account';
 import type { BonoEntry, BonosLinea, CatalogoBonos } from './records/bonos';
-import { numeroCifra, type Cifra } from './records/cifra';
+import type { Cifra } from './records/cifra';
 
 export type { BonoEntry } from './records/bonos';
 
@@ -71,34 +72,29 @@ export function nombreTarifa(bonos: BonosLinea | undefined): string {
 
 /** The entry's price in cents; 0 when absent, not numeric or the zero entry's missing price. */
 function priceCents(entry: BonoEntry | undefined): number {
-  return numeroCifra(entry?.price, 0);
+  return asNumber(entry?.price, 0);
 }
 
 /**
  * Taxed price of an entry as a number (298 cents at factor 1.21 give 3.6), rounded to tenths by
  * the `tax` rule; 0 when the price is 0 or absent.
  */
-export function precioNumericoBono(entry: BonoEntry | undefined, record: AccountRecord | undefined): number {
+export function precioNumericoBono(entry: BonoEntry | undefined, record: RegistroCuenta | undefined): number {
   const cents = priceCents(entry);
   if (!cents) return 0;
   return Number(tax(cents / 100, record));
 }
 
 /** Price text of an entry: "0€" when free, else the taxed price with two decimals and "€" ("3.60€"). */
-export function bonoPrecio(entry: BonoEntry | undefined, record: AccountRecord | undefined): string {
+export function bonoPrecio(entry: BonoEntry | undefined, record: RegistroCuenta | undefined): string {
   const cents = priceCents(entry);
   if (!cents) return '0€';
   return `${tax(cents / 100, record)}€`;
 }
 
-/** Rounds halves upwards to `scale` (1 whole, 10 tenths), mending binary error first. */
-function roundHalfUp(x: number, scale: number): number {
-  return Math.round(Number((x * scale).toPrecision(12))) / scale;
-}
-
 /** Gigabytes to one decimal in shortest form: 1024 → "1 GB", 1100 → "1.1 GB". */
 function gigas(mb: number): string {
-  return `${roundHalfUp(mb / 1024, 10)} GB`;
+  return `${redondear(mb / 1024, 10)} GB`;
 }
 
 /**
@@ -106,7 +102,7 @@ function gigas(mb: number): string {
  * ("1023 MB"), gigabytes to one decimal from 1024 on ("1.5 GB").
  */
 export function bonoInternet(entry: BonoEntry | undefined): string {
-  const mb = numeroCifra(entry?.amount_internet, 0);
+  const mb = asNumber(entry?.amount_internet, 0);
   if (!mb) return 'sin datos';
   return mb < 1024 ? `${mb} MB` : gigas(mb);
 }
@@ -117,12 +113,12 @@ export function bonoInternet(entry: BonoEntry | undefined): string {
  * before rounding.
  */
 export function redondearInternet(mb: Cifra | undefined): string {
-  const n = numeroCifra(mb, 0);
-  return n < 1024 ? `${roundHalfUp(n, 1)} MB` : gigas(n);
+  const n = asNumber(mb, 0);
+  return n < 1024 ? `${redondear(n, 1)} MB` : gigas(n);
 }
 
 /** Included minutes of an entry: "{n} min", or "0 cént/min" when absent or 0. */
 export function bonoMinutos(entry: BonoEntry | undefined): string {
-  const min = numeroCifra(entry?.amount_minutes, 0);
+  const min = asNumber(entry?.amount_minutes, 0);
   return min ? `${min} min` : '0 cént/min';
 }

@@ -1,14 +1,16 @@
 import type { RootState } from './state';
 import type { ApiService, Pending } from './ApiService';
-import type { ConsumoLinea } from './records/consumo';
+import type { HttpResponse } from '../platform/http';
+import { UltimaPeticion } from './ultima';
+import type { EntradaConsumo, MarcadorCarga } from './records/consumo';
 
 /** What the usage cache holds for a line while its request runs. */
-export function marcadorCarga(): ConsumoLinea {
+export function marcadorCarga(): MarcadorCarga {
   return { finalizado: false };
 }
 
 /** The line's cached usage entry (loaded or loading), or undefined when there is none. */
-export function entradaConsumo(root: RootState, msisdn: string): ConsumoLinea | undefined {
+export function entradaConsumo(root: RootState, msisdn: string): EntradaConsumo | undefined {
   if (!msisdn) return undefined;
   // Read the key first: a reactive reader then hears of the entry coming and going.
   const entry = root.consumo[msisdn];
@@ -16,8 +18,11 @@ export function entradaConsumo(root: RootState, msisdn: string): ConsumoLinea | 
   return entry;
 }
 
-/** The request behind each loading marker, so that a refresh can wait for it. */
-const enVuelo = new WeakMap<object, Pending>();
+function peticionDe(api: ApiService, msisdn: string): UltimaPeticion<HttpResponse> {
+  let p = api.consumoPorLinea.get(msisdn);
+  if (!p) api.consumoPorLinea.set(msisdn, (p = new UltimaPeticion()));
+  return p;
+}
 
 /**
  * Requests a line's usage: puts the loading marker under the line, replacing any entry there, and
@@ -29,21 +34,22 @@ const enVuelo = new WeakMap<object, Pending>();
 export function pedirConsumo(api: ApiService, root: RootState, msisdn: string): Pending {
   root.consumo[msisdn] = marcadorCarga();
   const marker = root.consumo[msisdn];
-  const pending = api.getConsumoLinea(msisdn).catch((err: unknown) => {
-    if (root.consumo[msisdn] === marker) delete root.consumo[msisdn];
-    throw err;
-  });
-  enVuelo.set(marker, pending);
-  return pending;
+  const enviar = () =>
+    api.getConsumoLinea(msisdn).catch((err: unknown) => {
+      if (root.consumo[msisdn] === marker) delete root.consumo[msisdn];
+      throw err;
+    });
+  return peticionDe(api, msisdn).iniciar(enviar, marker).pedido;
 }
 
 /**
  * The request still under way for the line's cached entry: the one that put the loading marker
  * there, while the marker is in place; undefined when the entry is loaded or absent.
  */
-export function consumoEnCurso(root: RootState, msisdn: string): Pending | undefined {
+export function consumoEnCurso(api: ApiService, root: RootState, msisdn: string): Pending | undefined {
   const entry = entradaConsumo(root, msisdn);
-  return entry && entry.finalizado !== true ? enVuelo.get(entry) : undefined;
+  if (!entry || entry.finalizado === true) return undefined;
+  return api.consumoPorLinea.get(msisdn)?.enCurso(entry) ?? undefined;
 }
 
 /**

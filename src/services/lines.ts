@@ -1,5 +1,5 @@
 import { numerosLinea } from './records/account';
-import { cuenta, type RootState } from './state';
+import type { RootState } from './state';
 
 /**
  * The current line after an account record arrives: the last key of `lines` in walking order
@@ -7,6 +7,6 @@ import { cuenta, type RootState } from './state';
  * JavaScript keeps for a parsed object. No key keeps the line as it was.
  */
 export function chooseCurrentLine(root: RootState): void {
-  const keys = numerosLinea(cuenta(root));
+  const keys = numerosLinea(root.userdata);
   if (keys.length) root.globals.currentLine = keys[keys.length - 1];
 }

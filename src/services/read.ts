@@ -85,3 +85,11 @@ export function isNumberOutOfRange(v: unknown): boolean {
 export function asFlag(v: unknown): boolean {
   return v === true || v === 1 || v === '1' || v === 'true';
 }
+
+/**
+ * Rounds halves upwards to `scale` (1 whole numbers, 10 tenths, 100 hundredths), first mending the
+ * binary error of products such as 8.26 × 1.21.
+ */
+export function redondear(x: number, scale = 1): number {
+  return Math.round(Number((x * scale).toPrecision(12))) / scale;
+}

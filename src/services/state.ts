@@ -2,27 +2,14 @@
  * The root state: everything the app keeps for the run, with the account record and the caches
  * fetched for it.
  */
-import { computed, reactive, toRaw, type ComputedRef } from '@vue/reactivity';
-import { entradaLinea, leerCuenta, type AccountRecord, type RegistroCuenta } from './records/account';
+import { reactive } from '@vue/reactivity';
+import { entradaLinea, type RegistroCuenta } from './records/account';
 import type { EntradaLinea } from './records/line';
-import {
-  leerNacionalidades,
-  leerProvincias,
-  type Nacionalidad,
-  type Nationality,
-  type Provincia,
-  type Province,
-} from './records/datos';
-import {
-  leerFacturas,
-  leerGraficaFacturas,
-  type Factura,
-  type InvoiceChartPointWire,
-  type InvoiceEntry,
-  type PuntoFacturas,
-} from './records/invoice';
+import type { Nacionalidad, Provincia } from './records/datos';
+import type { Factura, PuntoFacturas } from './records/invoice';
+import type { LineasVoip } from './records/voip';
 import type { CatalogoBonos } from './records/bonos';
-import type { ConsumoLinea } from './records/consumo';
+import type { EntradaConsumo } from './records/consumo';
 import type { PlanSendaros } from './records/sendaros';
 import { keysOf } from './read';
 
@@ -35,12 +22,12 @@ export interface FrameSize {
 export interface Globals {
   /** The current line's msisdn, or empty before the first account record. */
   currentLine: string;
-  /** msisdn → VoIP data of the line, as sent (only its keys are read). */
-  voipLines: Record<string, unknown>;
+  /** msisdn → VoIP data of the lines that have the service. */
+  voipLines: LineasVoip;
   hasVoip: boolean;
-  /** The lists of the personal-data form as received; read through `nacionalidades(root)`. */
-  nacionalidades?: Array<Partial<Nationality>> | Record<string, Partial<Nationality>>;
-  provincias?: Array<Partial<Province>> | Record<string, Partial<Province>>;
+  /** The lists of the personal-data form, read, in the server's order. */
+  nacionalidades?: Nacionalidad[];
+  provincias?: Provincia[];
   /** The bonus catalogue, read. */
   bonos?: CatalogoBonos;
 }
@@ -55,14 +42,14 @@ export interface CuentaSeleccionada {
 
 /** Everything the app keeps for the run; screens own only their own forms. */
 export interface RootState {
-  /** The account record as received; screens read it through `cuenta(root)`. */
-  userdata?: AccountRecord;
+  /** The account record, read. */
+  userdata?: RegistroCuenta;
   globals: Globals;
   /** msisdn → line usage record, or the loading marker `{ finalizado: false }`. */
-  consumo: Record<string, ConsumoLinea>;
-  /** The invoices and chart points as received; screens read them through `facturas(root)`. */
-  facturas?: InvoiceEntry[] | Record<string, InvoiceEntry>;
-  graficaFacturas?: InvoiceChartPointWire[] | Record<string, InvoiceChartPointWire>;
+  consumo: Record<string, EntradaConsumo>;
+  /** The invoices and the chart points of the last successful invoices request, read. */
+  facturas?: Factura[];
+  graficaFacturas?: PuntoFacturas[];
   /** The referral plan record, read. */
   sendaros?: PlanSendaros;
   /** The billing account picked on the customer-data overview. */
@@ -95,66 +82,8 @@ export function sizeOf(value: unknown): number {
   return keysOf(value).length;
 }
 
-/**
- * One read per record stored: each slot's read is redone only when what it reads changes (a new
- * answer, or a change inside the stored one).
- */
-interface Lecturas {
-  cuenta: ComputedRef<RegistroCuenta | undefined>;
-  facturas: ComputedRef<Factura[]>;
-  grafica: ComputedRef<PuntoFacturas[]>;
-  nacionalidades: ComputedRef<Nacionalidad[]>;
-  provincias: ComputedRef<Provincia[]>;
-}
-
-const lecturas = new WeakMap<RootState, Lecturas>();
-
-function lecturasDe(state: RootState): Lecturas {
-  const key = toRaw(state);
-  let l = lecturas.get(key);
-  if (!l) {
-    // Read through the reactive state, so that a change of what is read redoes the read.
-    const root = reactive(key);
-    l = {
-      cuenta: computed(() => (root.userdata == null ? undefined : leerCuenta(root.userdata))),
-      facturas: computed(() => leerFacturas(root.facturas)),
-      grafica: computed(() => leerGraficaFacturas(root.graficaFacturas)),
-      // Each answer replaces its whole list: only the list's place is watched, not its entries.
-      nacionalidades: computed(() => leerNacionalidades(toRaw(root.globals.nacionalidades))),
-      provincias: computed(() => leerProvincias(toRaw(root.globals.provincias))),
-    };
-    lecturas.set(key, l);
-  }
-  return l;
-}
-
-/** The account record, read; undefined before one arrives. */
-export function cuenta(root: RootState): RegistroCuenta | undefined {
-  return lecturasDe(root).cuenta.value;
-}
-
-/** The stored invoices, read (those of the last successful invoices request). */
-export function facturas(root: RootState): Factura[] {
-  return lecturasDe(root).facturas.value;
-}
-
-/** The stored points of the invoices chart, read. */
-export function graficaFacturas(root: RootState): PuntoFacturas[] {
-  return lecturasDe(root).grafica.value;
-}
-
-/** The nationalities of the personal-data form, read, in the server's order. */
-export function nacionalidades(root: RootState): Nacionalidad[] {
-  return lecturasDe(root).nacionalidades.value;
-}
-
-/** The provinces of the personal-data form, read, in the server's order. */
-export function provincias(root: RootState): Provincia[] {
-  return lecturasDe(root).provincias.value;
-}
-
 /** The line entry of the current line, if any. */
 export function currentLineEntry(root: RootState): EntradaLinea | undefined {
   const key = root.globals.currentLine;
-  return key ? entradaLinea(cuenta(root), key) : undefined;
+  return key ? entradaLinea(root.userdata, key) : undefined;
 }

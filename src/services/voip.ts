@@ -4,7 +4,7 @@ import type { HttpResponse } from '../platform/http';
 import type { Popups } from '../platform/popups';
 import type { ApiService } from './ApiService';
 import { asRecord, asText } from './read';
-import { leerLineasVoip, tieneVoip } from './records/voip';
+import { tieneVoip, type LineasVoip } from './records/voip';
 
 /** Service name of the native VoIP plug-in. */
 export const VOIP_PLUGIN = 'MediaRefresh';
@@ -51,7 +51,7 @@ export class VoipService {
   }
 
   /** The account's lines with VoIP (msisdn → entry); fails with the answer's body. */
-  getLines(): Promise<unknown> {
+  getLines(): Promise<LineasVoip> {
     return this.api.getLines().then(
       (res) => res.data,
       (err: HttpResponse) => Promise.reject(asRecord(err).data),
@@ -69,8 +69,7 @@ export class VoipService {
     globals.voipLines = {};
     globals.hasVoip = false;
     return this.getLines().then(
-      (body) => {
-        const lines = leerLineasVoip(body);
+      (lines) => {
         globals.voipLines = lines;
         globals.hasVoip = tieneVoip(lines, globals.currentLine);
       },

@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { entradaLinea, leerCuenta, numerosLinea } from '@/services/records/account';
 import { factorImpuesto, leerCliente } from '@/services/records/client';
 import { leerMensaje } from '@/services/records/session';
-import { createRoot, cuenta } from '@/services/state';
-import type { AccountRecord } from '@/services/records';
+import { computed } from '@vue/reactivity';
+import { clearAccount } from '@/services/state';
+import { taxFactor } from '@/services/impuesto';
+import { testApp } from './helpers';
+import type { AccountRecord } from '../support/answers';
 
 describe('the lines of the account record', () => {
   it.each<[string, string, string[] | undefined]>([
@@ -44,23 +47,26 @@ describe('reading an account record once', () => {
     facturas: [{ total: 24.87 }],
   };
 
-  it('a read record is given back as it is, and reads the same once copied', () => {
+  it('a read record reads the same once copied', () => {
     const read = leerCuenta(answer);
-    expect(leerCuenta(read)).toBe(read);
     expect(leerCuenta(structuredClone(read))).toEqual(read);
   });
 
-  it('the root state reads the stored record once, and again when it changes', () => {
-    const root = createRoot();
-    expect(cuenta(root)).toBeUndefined();
-    root.userdata = structuredClone(answer);
-    const first = cuenta(root);
-    expect(cuenta(root)).toBe(first);
-    expect(first?.client?.name).toBe('Ana');
-    root.userdata.client!.name = 'Luis';
-    expect(cuenta(root)?.client?.name).toBe('Luis');
-    root.userdata = undefined;
-    expect(cuenta(root)).toBeUndefined();
+  it('GET /me is stored read where it arrives, and a change inside it shows to its readers', async () => {
+    const app = testApp({ stored: { isLogged: 'true', apikey: 'ana;K', username: 'ana' } });
+    app.ctx.session.restoreHeader();
+    app.platform.server.on('GET', '/me', { status: 200, body: answer });
+    expect(app.ctx.root.userdata).toBeUndefined();
+    await app.ctx.api.getUserData();
+    const stored = app.ctx.root.userdata;
+    expect(stored).toEqual(leerCuenta(answer));
+    expect(stored?.client?.name).toBe('Ana');
+    const name = computed(() => app.ctx.root.userdata?.client?.name);
+    expect(name.value).toBe('Ana');
+    stored!.client!.name = 'Luis';
+    expect(name.value).toBe('Luis');
+    clearAccount(app.ctx.root);
+    expect(name.value).toBeUndefined();
   });
 });
 
@@ -85,9 +91,9 @@ describe('the client sub-record', () => {
     ['abc', 1.21],
     [1e308, 1.21],
     [undefined, 1.21],
-  ])('tax %j gives the factor %d, read or as sent', (tax, factor) => {
+  ])('tax %j gives the factor %d, of the client and of the account', (tax, factor) => {
     expect(factorImpuesto(leerCliente({ tax }))).toBe(factor);
-    expect(factorImpuesto({ tax })).toBe(factor);
+    expect(taxFactor(leerCuenta({ client: { tax } }))).toBe(factor);
   });
 
   it('a client that is no record is none', () => {

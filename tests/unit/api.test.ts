@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogoBonos } from '@/services/records/bonos';
+import { leerFacturas, leerGraficaFacturas } from '@/services/records/invoice';
+import { leerPaginaPago } from '@/services/records/recharge';
+import { leerSolicitudesTarifa } from '@/services/records/tarifa';
+import { leerLineasVoip } from '@/services/records/voip';
 import { flush } from '../support/testing';
 import { holdAnswers, testApp } from './helpers';
 
@@ -116,6 +120,24 @@ describe('stores of the account API', () => {
     });
   });
 
+  it('hands its callers read records: the tariff requests, the VoIP lines, the payment page', async () => {
+    const { ctx, platform } = signedIn();
+    const tarifa = {
+      cambioTarifa: { fecha: '2026-12-01', transactionId: 7 },
+      programados: { 0: { tipo: 'dat' } },
+    };
+    const voip = { '612345678': { extension: 12 } };
+    platform.server.on('GET', '/me/tarifa/612345678', { status: 200, body: tarifa });
+    platform.server.on('GET', '/voip/check_user', { status: 200, body: voip });
+    platform.server.on('POST', '/me/line/612345678/recarga', {
+      status: 200,
+      body: { url: 'https://pago.example/x' },
+    });
+    expect((await ctx.api.detalleTarifa()).data).toEqual(leerSolicitudesTarifa(tarifa));
+    expect((await ctx.api.getLines()).data).toEqual(leerLineasVoip(voip));
+    expect((await ctx.api.requestRecharge(5)).data).toBe(leerPaginaPago({ url: 'https://pago.example/x' }));
+  });
+
   it('getFacturas stores the list and the chart points', async () => {
     const { ctx, platform } = signedIn();
     platform.server.on('GET', '/me/facturas', {
@@ -123,8 +145,8 @@ describe('stores of the account API', () => {
       body: { facturas: [{ total: 1 }], grafica: [{ x: 1 }] },
     });
     await ctx.api.getFacturas();
-    expect(ctx.root.facturas).toEqual([{ total: 1 }]);
-    expect(ctx.root.graficaFacturas).toEqual([{ x: 1 }]);
+    expect(ctx.root.facturas).toEqual(leerFacturas([{ total: 1 }]));
+    expect(ctx.root.graficaFacturas).toEqual(leerGraficaFacturas([{ x: 1 }]));
   });
 
   it('a failed fetch leaves its slot as it was', async () => {
@@ -382,7 +404,8 @@ describe('change answers whose body is not JSON', () => {
   it('a top-up answered 200 with text reaches its caller with no payment page in it', async () => {
     const { ctx, platform } = signedIn();
     platform.server.on('POST', `/me/line/${LINE}/recarga`, { status: 200, raw: 'OK' });
-    await expect(ctx.api.requestRecharge(5)).resolves.toEqual({ status: 200, data: null });
+    // The body that is no JSON reads as an answer naming no payment page.
+    await expect(ctx.api.requestRecharge(5)).resolves.toEqual({ status: 200, data: leerPaginaPago(null) });
   });
 });
 

@@ -5,6 +5,7 @@ import { AppCtrl } from '@/controllers/AppCtrl';
 import { WelcomeCtrl } from '@/controllers/WelcomeCtrl';
 import { flush } from '../support/testing';
 import { holdAnswers, testApp, type TestApp } from './helpers';
+import { leerCuenta } from '@/services/records/account';
 
 const me = { client: { name: 'ana' }, lines: { '612345678': { line: { tipo: 'pre' } } } };
 
@@ -241,7 +242,7 @@ describe('menu rules and the line selector', () => {
     ['lines sent as a list of entries', { lines: [{ line: { tipo: 'pre' } }] }, true, true],
   ])('%s: tieneLineas %s, tienePrepago %s', (_, record, lineas, prepago) => {
     const { ctx } = testApp();
-    ctx.root.userdata = record as never;
+    ctx.root.userdata = leerCuenta(record);
     const ctrl = new AppCtrl(ctx);
     expect(ctrl.tieneLineas()).toBe(lineas);
     expect(ctrl.tienePrepago()).toBe(prepago);

@@ -3,7 +3,7 @@ import { createRoot } from '@/services/state';
 import { numeroGratuito, telefono } from '@/controllers/ayuda';
 import { abrirPagina, PAGINAS } from '@/controllers/paginas';
 import { testPlatform } from '../support/testing';
-import type { AccountRecord } from '@/services/records';
+import { leerCuenta } from '@/services/records/account';
 
 const VELMAR = '612345678';
 const OTRA = '698765432';
@@ -25,7 +25,7 @@ describe('free number of the help screen', () => {
     ['no account record', undefined, VELMAR, '2988'],
   ])('%s', (_name, record, current, expected) => {
     const root = createRoot();
-    root.userdata = record as AccountRecord | undefined;
+    root.userdata = leerCuenta(record);
     root.globals.currentLine = current;
     expect(numeroGratuito(root)).toBe(expected);
     expect(telefono(numeroGratuito(root))).toBe(`tel:${expected}`);
@@ -33,7 +33,7 @@ describe('free number of the help screen', () => {
 
   it('follows the current line', () => {
     const root = createRoot();
-    root.userdata = { lines };
+    root.userdata = leerCuenta({ lines });
     root.globals.currentLine = VELMAR;
     expect(numeroGratuito(root)).toBe('2379');
     root.globals.currentLine = OTRA;

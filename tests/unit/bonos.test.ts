@@ -11,7 +11,7 @@ import {
   precioNumericoBono,
   redondearInternet,
 } from '@/services/bonos';
-import type { AccountRecord } from '@/services/records';
+import { leerCuenta } from '@/services/records';
 import { leerBonosLinea, leerCatalogoBonos, leerEntradas } from '@/services/records/bonos';
 
 const catalogue = {
@@ -87,7 +87,7 @@ describe('nombreTarifa', () => {
 });
 
 describe('prices', () => {
-  const at = (tax?: number): AccountRecord => ({ client: tax === undefined ? {} : { tax } });
+  const at = (tax?: number) => leerCuenta({ client: tax === undefined ? {} : { tax } });
   it.each([
     ['298 cents at 1.21', { price: 298 }, at(1.21), '3.60€', 3.6],
     ['298 cents with no client tax', { price: 298 }, at(), '3.60€', 3.6],

@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from '@vue/reactivity';
 import { AppCtrl } from '@/controllers/AppCtrl';
-import { ConsumoCtrl, totalConsumo } from '@/controllers/ConsumoCtrl';
+import { ConsumoCtrl } from '@/controllers/ConsumoCtrl';
+import { totalConsumo } from '@/controllers/consumoVista';
 import { SendarosCtrl } from '@/controllers/SendarosCtrl';
 import { bloqueSendaros, filasLineas, resumenSendaros } from '@/controllers/WelcomeCtrl';
 import { round, tax, tax2 } from '@/filters';
 import { asNumber, asText, MAX_NUMBER, wholeNumber } from '@/services/read';
-import type { AccountRecord } from '@/services/records';
+import type { AccountRecord } from '../support/answers';
 import { leerConsumo } from '@/services/records/consumo';
 import { leerPlanSendaros } from '@/services/records/sendaros';
 import { testApp } from './helpers';
+import { leerCuenta } from '@/services/records/account';
 
 /** Numbers no account holds, as a hostile or broken server may send them. */
 const NUMBERS: Array<[string, unknown]> = [
@@ -81,14 +83,14 @@ describe('numbers out of range read as missing', () => {
     ['a price by a factor out of range', 1e15, 1e15],
     ['the largest price by the largest factor', MAX_NUMBER, MAX_NUMBER],
   ])('a taxed result out of range is missing: %s', (_, value, factor) => {
-    const record: AccountRecord = { client: { tax: factor } };
+    const record = leerCuenta({ client: { tax: factor } });
     expect(tax(value, record)).toBeUndefined();
     expect(tax2(value, true, record)).toBeUndefined();
   });
 
   it('figures in range are taxed as before', () => {
     expect([tax(10, undefined), tax2(8.26, true, undefined), round('60.5')]).toEqual(['12.10', '9.99', 61]);
-    expect(tax(10, { client: { tax: 1e308 } })).toBe('12.10');
+    expect(tax(10, leerCuenta({ client: { tax: 1e308 } }))).toBe('12.10');
   });
 });
 
@@ -105,11 +107,10 @@ describe('welcome screen', () => {
     },
     lines: { '612345678': { line: { tipo: 'pre', cuota: 1000 } } },
   };
-  const view = (record: AccountRecord) => ({
-    bloque: bloqueSendaros(record),
-    resumen: resumenSendaros(record),
-    lineas: filasLineas(record),
-  });
+  const view = (answer: AccountRecord) => {
+    const record = leerCuenta(answer);
+    return { bloque: bloqueSendaros(record), resumen: resumenSendaros(record), lineas: filasLineas(record) };
+  };
 
   it.each(
     cases([
@@ -124,7 +125,7 @@ describe('welcome screen', () => {
 
   it('sums of the largest counts stay written in plain digits', () => {
     const big = { amigospre: MAX_NUMBER, amigos1: MAX_NUMBER, amigos050: MAX_NUMBER };
-    const r = resumenSendaros({ sendaros: big });
+    const r = resumenSendaros(leerCuenta({ sendaros: big }));
     expect(Number.isFinite(r.amigos)).toBe(true);
     expect(String(r.amigos)).toMatch(/^\d+$/);
   });
@@ -148,7 +149,7 @@ describe('consumption screen', () => {
 
   function view(usage: typeof USAGE, line: Record<string, unknown> = LINE) {
     const app = testApp({ stored: { isLogged: 'true', apikey: 'ana;K', username: 'ana' } });
-    app.ctx.root.userdata = { client: { name: 'ana' }, lines: { [PRE]: { line } } };
+    app.ctx.root.userdata = leerCuenta({ client: { name: 'ana' }, lines: { [PRE]: { line } } });
     app.ctx.root.globals.currentLine = PRE;
     app.ctx.root.consumo[PRE] = leerConsumo(usage);
     const ctrl = reactive(new ConsumoCtrl(app.ctx, reactive(new AppCtrl(app.ctx)) as AppCtrl)) as ConsumoCtrl;
@@ -183,7 +184,7 @@ describe('consumption screen', () => {
     ['by the largest tax factor', MAX_NUMBER],
   ])('a total that comes out of range is left blank: %s', (_, factor) => {
     const resumen = { cuota: MAX_NUMBER, consumo: { internet: 0, voz: 0, otros: 0, aplicarimpuesto: false } };
-    expect(totalConsumo(resumen, { client: { tax: factor } })).toBe('');
+    expect(totalConsumo(resumen, leerCuenta({ client: { tax: factor } }))).toBe('');
   });
 
   it('the largest charges add up to a total in plain digits', () => {

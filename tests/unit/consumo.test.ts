@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { computed, reactive } from '@vue/reactivity';
 import { AppCtrl } from '@/controllers/AppCtrl';
-import { barra, barraDatos, barraVoz, ConsumoCtrl, totalConsumo } from '@/controllers/ConsumoCtrl';
+import { ConsumoCtrl } from '@/controllers/ConsumoCtrl';
+import { barra, barraDatos, barraVoz, totalConsumo } from '@/controllers/consumoVista';
 import { notasRenovacion, RENOVACION_CONSUMO } from '@/controllers/tarifaVista';
-import { construirHistorico, leerHistorico } from '@/controllers/historicoConsumo';
+import { construirHistorico } from '@/controllers/historicoConsumo';
 import { pedirConsumo } from '@/services/consumo';
 import { leerPeriodo } from '@/services/records/bonos';
 import { leerConsumo, leerResumen } from '@/services/records/consumo';
 import { flush } from '../support/testing';
-import type { AccountRecord } from '@/services/records';
+import type { AccountRecord } from '../support/answers';
 import { testApp } from './helpers';
+import { leerCuenta } from '@/services/records/account';
 
 const PRE = '612345678';
 const POST = '698765432';
@@ -70,7 +72,7 @@ const usagePost = {
 function setup(opts: { line?: string; record?: AccountRecord } = {}) {
   const app = testApp({ stored: { isLogged: 'true', apikey: 'ana;K', username: 'ana' } });
   app.ctx.session.restoreHeader();
-  app.ctx.root.userdata = opts.record ?? account();
+  app.ctx.root.userdata = leerCuenta(opts.record ?? account());
   app.ctx.root.globals.currentLine = opts.line ?? PRE;
   app.platform.server.on('GET', `/me/consumo/${PRE}`, { status: 200, body: structuredClone(usagePre) });
   app.platform.server.on('GET', `/me/consumo/${POST}`, { status: 200, body: structuredClone(usagePost) });
@@ -120,13 +122,13 @@ describe('totalConsumo', () => {
     ['no summary at all', undefined, 1.21, '0.00'],
     ['junk amounts count as 0', { cuota: 'x', consumo: 'y' }, 1.21, '0.00'],
   ])('%s', (_name, resumen, tax, expected) => {
-    expect(totalConsumo(leerResumen(resumen), { client: { tax } })).toBe(expected);
+    expect(totalConsumo(leerResumen(resumen), leerCuenta({ client: { tax } }))).toBe(expected);
   });
 });
 
 describe('usage cache', () => {
   it('puts the loading marker, fetches once, then stores the record with finalizado and builds the charts', async () => {
-    const { ctx, build, gets, frame } = setup();
+    const { ctx, build, gets } = setup();
     const ctrl = build();
     expect(ctx.root.consumo[PRE]).toEqual({ finalizado: false });
     expect(ctrl.vista).toBe('calculando');
@@ -134,20 +136,19 @@ describe('usage cache', () => {
     expect(gets(PRE)).toBe(1);
     expect(ctx.root.consumo[PRE]).toMatchObject({ finalizado: true, resumen: usagePre.resumen });
     expect(ctrl.vista).toBe('datos');
-    expect(leerHistorico(frame.historico)).toMatchObject({
+    expect(ctrl.historico).toMatchObject({
       mostrarHistorico: true,
       labelsvoz: ['nov', 'dic'],
     });
   });
 
   it('a new build of the screen shows the kept record without a request', async () => {
-    const { build, gets, frame } = setup();
+    const { build, gets } = setup();
     build();
     await flush();
-    frame.historico = {};
     const again = build();
     expect(again.vista).toBe('datos');
-    expect(leerHistorico(frame.historico).mostrarHistorico).toBe(true);
+    expect(again.historico.mostrarHistorico).toBe(true);
     await flush();
     expect(gets(PRE)).toBe(1);
   });
@@ -185,12 +186,12 @@ describe('usage cache', () => {
 
   it('an answer for a line left meanwhile is stored under that line; the charts follow the current one', async () => {
     const { ctx, build, frame } = setup();
-    build();
+    const ctrl = build();
     frame.closeSuscriptions(POST);
     await flush();
     expect(ctx.root.consumo[PRE]).toMatchObject({ finalizado: true });
     expect(ctx.root.consumo[POST]).toMatchObject({ finalizado: true });
-    expect(leerHistorico(frame.historico)).toMatchObject({ labelsvoz: ['dic'], labelsdatos: [] });
+    expect(ctrl.historico).toMatchObject({ labelsvoz: ['dic'], labelsdatos: [] });
   });
 
   it.each([
@@ -356,15 +357,14 @@ describe('history charts', () => {
     expect(construirHistorico(leerConsumo(entry))).toBeNull();
   });
 
-  it('updateHistoricoConsumo clears the charts for a line without history', async () => {
-    const { ctx, frame } = setup();
-    ctx.root.consumo[PRE] = { finalizado: true, historico: usagePre.historico };
-    frame.updateHistoricoConsumo();
-    expect(leerHistorico(frame.historico).mostrarHistorico).toBe(true);
-    ctx.root.globals.currentLine = POST;
+  it('the charts follow the current line: none for a line without history', async () => {
+    const { ctx, build } = setup();
+    ctx.root.consumo[PRE] = leerConsumo({ historico: usagePre.historico });
     ctx.root.consumo[POST] = { finalizado: true };
-    frame.updateHistoricoConsumo();
-    expect(leerHistorico(frame.historico).mostrarHistorico).toBe(false);
+    const ctrl = build();
+    expect(ctrl.historico.mostrarHistorico).toBe(true);
+    ctx.root.globals.currentLine = POST;
+    expect(ctrl.historico.mostrarHistorico).toBe(false);
   });
 });
 
@@ -377,7 +377,8 @@ describe('allowance bars', () => {
     ['70', { relleno: 70, exceso: false }],
     [undefined, { relleno: 0, exceso: false }],
   ])('porcentaje %s', (p, expected) => {
-    expect(barra(p, 'l')).toEqual({ ...expected, etiqueta: 'l' });
+    const porcentaje = leerResumen({ detalle: { voz: { porcentaje: p } } })?.detalle?.voz?.porcentaje;
+    expect(barra(porcentaje, 'l')).toEqual({ ...expected, etiqueta: 'l' });
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DatosCtrl } from '@/controllers/DatosCtrl';
 import { flush } from '../support/testing';
-import type { AccountRecord } from '@/services/records';
+import type { AccountRecord } from '../support/answers';
 import { build, CLIENTE, datosApp } from './datosApp';
 
 const CUENTAS = [

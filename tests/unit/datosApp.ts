@@ -1,7 +1,8 @@
 import { reactive } from '@vue/reactivity';
 import { AppCtrl } from '@/controllers/AppCtrl';
-import type { AccountRecord, ClientRecord } from '@/services/records';
+import type { AccountRecord, ClientRecord } from '../support/answers';
 import { testApp, type TestApp } from './helpers';
+import { leerCuenta } from '@/services/records/account';
 
 export const CLIENTE: ClientRecord = {
   name: 'Ana',
@@ -34,7 +35,7 @@ export function datosApp(
 ): DatosApp {
   const app = testApp({ ...opts, stored: { isLogged: 'true', username: 'ana', apikey: 'ana;K1' } });
   app.ctx.session.restoreHeader();
-  app.ctx.root.userdata = record;
+  app.ctx.root.userdata = leerCuenta(record);
   return { ...app, frame: new AppCtrl(app.ctx) };
 }
 

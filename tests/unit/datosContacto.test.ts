@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DatosContactoCtrl } from '@/controllers/DatosContactoCtrl';
-import type { ClientRecord } from '@/services/records';
+import type { ClientRecord } from '../support/answers';
 import { build, CLIENTE, datosApp } from './datosApp';
 
 function contacto(client: Partial<ClientRecord> = CLIENTE) {

@@ -6,7 +6,7 @@ import {
   ordenarNacionalidades,
 } from '@/controllers/DatosPersonalesCtrl';
 import { flush } from '../support/testing';
-import type { ClientRecord } from '@/services/records';
+import type { ClientRecord } from '../support/answers';
 import { build, CLIENTE, datosApp } from './datosApp';
 
 // Dates are checked in Spanish time, where summer midnight is 22:00 UTC of the day before. Set
@@ -191,17 +191,17 @@ describe('long lists', () => {
     expect(render(app.ctrl)).toEqual([chosen, 0]);
     expect(reads.count).toBe(N);
 
-    // A pick moves the chosen position without sorting again.
+    // A pick moves the chosen position without sorting again (it copies the chosen name once).
     app.ctrl.elegirNacionalidad(5);
     expect(render(app.ctrl)).toEqual([5, 0]);
-    expect(reads.count).toBe(N);
+    expect(reads.count).toBe(N + 1);
 
     // A new answer is sorted once more.
     const next = counted(N, 'm');
     app.ctx.root.globals.nacionalidades = next.list;
     render(app.ctrl);
     render(app.ctrl);
-    expect([reads.count, next.reads.count]).toEqual([N, N]);
+    expect([reads.count, next.reads.count]).toEqual([N + 1, N]);
   });
 
   it('offer the order and the chosen entry of a small list as before', async () => {

@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from '@vue/reactivity';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { FacturasCtrl } from '@/controllers/FacturasCtrl';
+import { leerFacturas, leerGraficaFacturas } from '@/services/records/invoice';
 import { partirMesFactura } from '@/controllers/facturaOpener';
 import { flush } from '../support/testing';
 import { testApp } from './helpers';
+import { leerCuenta } from '@/services/records/account';
 
 const STORED = { isLogged: 'true', apikey: 'ana;K', username: 'ana' };
 const ANDROID_DIR = '/storage/emulated/0/Android/data/app/files/';
@@ -23,7 +25,7 @@ const INVOICES = {
 function setup(opts: { phone?: boolean } = {}) {
   const app = testApp({ phone: opts.phone, stored: STORED });
   app.ctx.session.restoreHeader();
-  app.ctx.root.userdata = { lines: [] };
+  app.ctx.root.userdata = leerCuenta({ lines: [] });
   const frame = reactive(new AppCtrl(app.ctx)) as AppCtrl;
   const build = () => {
     const ctrl = reactive(new FacturasCtrl(app.ctx, frame)) as FacturasCtrl;
@@ -67,7 +69,7 @@ describe('invoices screen', () => {
       ['01/12/2026', '24.87 €'],
       ['01/11/2026', '4.84 €'],
     ]);
-    expect(ctx.root.graficaFacturas).toEqual(INVOICES.grafica);
+    expect(ctx.root.graficaFacturas).toEqual(leerGraficaFacturas(INVOICES.grafica));
     expect(platform.loading.visible).toBe(true);
     platform.timers.advance(99);
     expect(platform.loading.visible).toBe(true);
@@ -105,7 +107,7 @@ describe('invoices screen', () => {
 
   it('a failure shows "Problema de conexión" at once, the overlay goes 100 ms later; the stored list stays, the chart stays empty', async () => {
     const { ctx, platform, build } = setup();
-    ctx.root.facturas = INVOICES.facturas;
+    ctx.root.facturas = leerFacturas(INVOICES.facturas);
     platform.server.on('GET', '/me/facturas', { status: 500, body: {} });
     const ctrl = build();
     await flush();

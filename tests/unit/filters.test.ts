@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { bonoType, capitalize, lowercase, removeHour, round, tax, tax2, taxFactor } from '@/filters';
-import type { AccountRecord } from '@/services/records';
+import { leerCuenta } from '@/services/records';
 
-const plain: AccountRecord = { client: { name: 'ana' } };
-const withTax = (t: unknown) => ({ client: { tax: t } }) as AccountRecord;
+const plain = leerCuenta({ client: { name: 'ana' } });
+const withTax = (t: unknown) => leerCuenta({ client: { tax: t } });
 
 describe('tax and tax2', () => {
   it.each([
@@ -39,7 +39,7 @@ describe('tax and tax2', () => {
 
   it('falls back to 1.21 without a record or without client', () => {
     expect(taxFactor(undefined)).toBe(1.21);
-    expect(taxFactor({})).toBe(1.21);
+    expect(taxFactor(leerCuenta({}))).toBe(1.21);
     expect(tax(1000 / 100, undefined)).toBe('12.10');
   });
 

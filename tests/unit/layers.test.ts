@@ -200,7 +200,7 @@ describe('the source tree', () => {
 
   it('is read: the screens, controllers and services are in the graph with their imports', () => {
     expect(graph.get('src/controllers/AppCtrl.ts')).toEqual(
-      expect.arrayContaining(['src/services/read.ts', 'src/controllers/historicoConsumo.ts']),
+      expect.arrayContaining(['src/services/read.ts', 'src/controllers/facturaOpener.ts']),
     );
     expect(graph.get('src/app/App.vue')?.length).toBeGreaterThan(0);
   });
@@ -211,5 +211,12 @@ describe('the source tree', () => {
 
   it('has no import cycle, type-only imports included', () => {
     expect(cycles(graph)).toEqual([]);
+  });
+
+  it('has no screen template reaching the platform layer: screens get the world through their logic', () => {
+    const reaching = [...graph]
+      .filter(([from]) => from.startsWith('src/templates/'))
+      .flatMap(([from, targets]) => targets.filter((to) => layerOf(to) === 0).map((to) => `${from} → ${to}`));
+    expect(reaching).toEqual([]);
   });
 });

@@ -18,9 +18,11 @@ import type { FakeNetwork } from '@/platform/network';
 import { assemblePhonePlatform } from '@/platform/phone/platform';
 import { flush, settle, testPlatform, type FakeAnswer, type FakeTimers } from '../support/testing';
 import { SIN_CONEXION, textoSinConexion } from '@/services/offline';
-import type { AccountRecord } from '@/services/records';
+import { leerFacturas, leerSolicitudesTarifa } from '@/services/records';
+import type { AccountRecord } from '../support/answers';
 import { FakeNav, holdAnswers, testApp, type TestApp } from './helpers';
 import { fakePhone } from './phonePlugins';
+import { leerCuenta } from '@/services/records/account';
 
 const LINE = '698765432';
 const stored = { isLogged: 'true', apikey: 'ana;K', username: 'ana' };
@@ -46,7 +48,7 @@ function app(): TestApp & {
 
 function signedIn() {
   const a = app();
-  a.ctx.root.userdata = structuredClone(account);
+  a.ctx.root.userdata = leerCuenta(structuredClone(account));
   a.ctx.root.globals.currentLine = LINE;
   return a;
 }
@@ -95,7 +97,10 @@ const READS: Read[] = [
     record: `me/consumo/${LINE}`,
     body: { resumen: { cuota: 10 } },
     run: (ctx) => ctx.api.getConsumoLinea(LINE),
-    slot: (ctx) => ctx.root.consumo[LINE]?.resumen,
+    slot: (ctx) => {
+      const entrada = ctx.root.consumo[LINE];
+      return entrada?.finalizado ? entrada.resumen : undefined;
+    },
   },
   {
     name: 'the bonus catalogue',
@@ -118,7 +123,13 @@ const READS: Read[] = [
 
 /** What the slot holds once the read has succeeded with `body`. */
 const expectedSlot = (r: Read, body: Record<string, unknown>) =>
-  r.record === 'me/facturas' ? body.facturas : r.record.startsWith('me/consumo') ? body.resumen : body;
+  r.record === 'me/facturas'
+    ? leerFacturas(body.facturas)
+    : r.record.startsWith('me/tarifa')
+      ? leerSolicitudesTarifa(body)
+      : r.record.startsWith('me/consumo')
+        ? body.resumen
+        : body;
 
 describe('a read with a kept record', () => {
   it.each(READS)('$name: a success keeps a copy of the answer for the user', async (r) => {
@@ -174,7 +185,7 @@ describe('a read with a kept record', () => {
     expect(a.ctx.offline.state.stale).toEqual({ 'me/facturas': KEPT_AT });
     a.platform.server.on('GET', '/me/facturas', { status: 200, body: { facturas: [{ total: 2 }] } });
     await a.ctx.api.getFacturas();
-    expect(a.ctx.root.facturas).toEqual([{ total: 2 }]);
+    expect(a.ctx.root.facturas).toEqual(leerFacturas([{ total: 2 }]));
     expect(a.ctx.offline.state.stale).toEqual({});
   });
 
@@ -427,7 +438,7 @@ describe('start-up with a stored sign-in', () => {
     await settle();
     a.platform.timers.advance(300);
     expect(a.nav.addresses).toEqual(enters ? ['/app/welcome'] : []);
-    expect(a.ctx.root.userdata ?? null).toEqual(enters ? account : null);
+    expect(a.ctx.root.userdata ?? null).toEqual(enters ? leerCuenta(account) : null);
     expect(a.ctx.root.globals.currentLine).toBe(enters ? LINE : '');
     expect(a.ctx.offline.barFor('app.welcome', LINE)).toBe(enters ? textoSinConexion(KEPT_AT) : null);
     // The sign-in stays stored either way, and so do the kept records.
@@ -697,7 +708,7 @@ describe('when the connection comes back', () => {
     a.platform.timers.advance(0);
     await settle();
     expect(a.platform.server.sent('GET', '/me').length).toBe(before + 1);
-    expect(a.ctx.root.userdata).toEqual(fresh);
+    expect(a.ctx.root.userdata).toEqual(leerCuenta(fresh));
     expect(a.ctx.root.consumo[LINE]).toBeUndefined();
     expect(a.ctx.offline.barFor('app.welcome', LINE)).toBeNull();
   });

@@ -3,7 +3,7 @@ import { AppCtrl } from '@/controllers/AppCtrl';
 import { ConsumoCtrl } from '@/controllers/ConsumoCtrl';
 import { WelcomeCtrl } from '@/controllers/WelcomeCtrl';
 import { leerConsumo } from '@/services/records/consumo';
-import type { AccountRecord } from '@/services/records';
+import { leerCuenta } from '@/services/records/account';
 import { testApp } from './helpers';
 
 const POST = '622777888';
@@ -12,14 +12,14 @@ const PRE = '622111333';
 /** A signed-in app whose usage cache holds both lines, with the clock at `ahora`. */
 function app(ahora: string) {
   const t = testApp();
-  t.ctx.root.userdata = {
+  t.ctx.root.userdata = leerCuenta({
     client: { name: 'pilar' },
     lines: {
       [PRE]: { line: { tipo: 'pre', fecha_inicio: '05/12/2026 10:00:00' } },
       [POST]: { line: { tipo: 'post', velmar: true } },
     },
     accounts: [],
-  } as unknown as AccountRecord;
+  });
   t.ctx.root.globals.currentLine = POST;
   const detalle = (datos: number, voz: number) => ({
     resumen: {

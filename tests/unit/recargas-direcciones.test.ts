@@ -3,6 +3,7 @@ import { reactive } from '@vue/reactivity';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { esPaginaDePago, RecargasCtrl } from '@/controllers/RecargasCtrl';
 import { testApp } from './helpers';
+import { leerCuenta } from '@/services/records/account';
 
 const PRE = '612345678';
 
@@ -10,7 +11,7 @@ const PRE = '612345678';
 async function recargarCon(url: unknown) {
   const app = testApp({ stored: { isLogged: 'true', apikey: 'ana;K', username: 'ana' } });
   app.ctx.session.restoreHeader();
-  app.ctx.root.userdata = { lines: { [PRE]: { line: { tipo: 'pre', saldo: 10 } } } };
+  app.ctx.root.userdata = leerCuenta({ lines: { [PRE]: { line: { tipo: 'pre', saldo: 10 } } } });
   app.ctx.root.globals.currentLine = PRE;
   app.platform.server.on('POST', `/me/line/${PRE}/recarga`, { status: 200, body: { url } });
   const frame = reactive(new AppCtrl(app.ctx)) as AppCtrl;

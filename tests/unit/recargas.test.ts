@@ -3,8 +3,9 @@ import { reactive } from '@vue/reactivity';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { RecargasCtrl } from '@/controllers/RecargasCtrl';
 import { flush } from '../support/testing';
-import type { AccountRecord } from '@/services/records';
+import type { AccountRecord } from '../support/answers';
 import { holdAnswers, testApp } from './helpers';
+import { leerCuenta } from '@/services/records/account';
 import { QUIZA_LLEGO } from '@/controllers/solicitud';
 
 const PRE = '612345678';
@@ -17,7 +18,7 @@ const post = () => ({ line: { tipo: 'post' } });
 function setup(opts: { lines?: AccountRecord['lines']; line?: string } = {}) {
   const app = testApp({ stored: { isLogged: 'true', apikey: 'ana;K', username: 'ana' } });
   app.ctx.session.restoreHeader();
-  app.ctx.root.userdata = { lines: opts.lines ?? { [PRE]: pre(), [POST]: post() } };
+  app.ctx.root.userdata = leerCuenta({ lines: opts.lines ?? { [PRE]: pre(), [POST]: post() } });
   app.ctx.root.globals.currentLine = opts.line ?? PRE;
   const frame = reactive(new AppCtrl(app.ctx)) as AppCtrl;
   let announced = 0;

@@ -10,9 +10,10 @@ import { TarifaCtrl } from '@/controllers/TarifaCtrl';
 import { WelcomeCtrl } from '@/controllers/WelcomeCtrl';
 import { HttpClient } from '@/platform/http';
 import { flush, testPlatform, type FakeAnswer } from '../support/testing';
-import type { AccountRecord } from '@/services/records';
+import type { AccountRecord } from '../support/answers';
 import { FakeNav } from './helpers';
 import { Gate } from './tarifaHelpers';
+import { leerCuenta } from '@/services/records/account';
 
 const LINE = '622777888';
 const OTHER = '655000111';
@@ -46,7 +47,7 @@ function app(answers: Record<string, FakeAnswer>) {
   const nav = new FakeNav();
   const ctx = createContext(platform, nav, platform.server.base);
   ctx.session.restoreHeader();
-  ctx.root.userdata = account();
+  ctx.root.userdata = leerCuenta(account());
   ctx.root.globals.currentLine = LINE;
   for (const [key, answer] of Object.entries(answers)) {
     const [method, path] = key.split(' ');
@@ -98,7 +99,7 @@ describe('consumption screen: pull to refresh', () => {
     await refresh;
     expect(a.sent(CONSUMO)).toBe(2);
     expect(a.ctrl.avisos.map((x) => x.texto)).toEqual(['Has agotado los datos de tu tarifa']);
-    expect(a.frame.historico.consumodatadatos).toEqual([[101]]);
+    expect(a.ctrl.historico.consumodatadatos).toEqual([[101]]);
     expect(a.platform.popups.titles).toEqual([]);
   });
 
@@ -178,7 +179,7 @@ describe('consumption notice buttons', () => {
     ['tarifa', { tipo: 'post', velmar: false }, null, ['/app/tarifa']],
   ] as const)('%s', async (accion, line, popup, visits) => {
     const a = app({});
-    a.ctx.root.userdata = account({ [LINE]: { line } });
+    a.ctx.root.userdata = leerCuenta(account({ [LINE]: { line } }));
     const ctrl = reactive(new ConsumoCtrl(a.ctx, a.frame)) as ConsumoCtrl;
     ctrl.actuarAviso(accion);
     await flush();
@@ -191,10 +192,12 @@ describe('consumption notice buttons', () => {
 describe('welcome screen: notices and pull to refresh', () => {
   it('shows the notices of the line it pre-loaded, also after the current line changed', async () => {
     const a = app({ [`GET ${CONSUMO}`]: { status: 200, body: usage(101, 85) } });
-    a.ctx.root.userdata = account({
-      [LINE]: { line: { tipo: 'post', velmar: true } },
-      [OTHER]: { line: { tipo: 'post' } },
-    });
+    a.ctx.root.userdata = leerCuenta(
+      account({
+        [LINE]: { line: { tipo: 'post', velmar: true } },
+        [OTHER]: { line: { tipo: 'post' } },
+      }),
+    );
     const ctrl = reactive(new WelcomeCtrl(a.ctx, a.frame)) as WelcomeCtrl;
     ctrl.init();
     expect(ctrl.avisos).toEqual([]);
@@ -311,7 +314,7 @@ describe('invoices, plan and tariff screens: pull to refresh', () => {
       'GET /bonos': { status: 200, body: { datos: [], voz: [] } },
       [`GET /me/tarifa/${LINE}`]: { status: 200, body: detalle },
     });
-    a.ctx.root.userdata = account({ [LINE]: { line: { tipo: 'post', velmar: false } } });
+    a.ctx.root.userdata = leerCuenta(account({ [LINE]: { line: { tipo: 'post', velmar: false } } }));
     const ctrl = reactive(new TarifaCtrl(a.ctx, a.frame)) as TarifaCtrl;
     ctrl.init();
     const early = ctrl.refrescar();
@@ -343,7 +346,7 @@ describe('customer data overview: pull to refresh', () => {
 
   it('fetches the account record again; the current line stays while the record still has it', async () => {
     const a = app({ 'GET /me': { status: 200, body: nueva('ES11', { [OTHER]: {}, [LINE]: {} }) } });
-    a.ctx.root.userdata = account({ [OTHER]: {}, [LINE]: {} });
+    a.ctx.root.userdata = leerCuenta(account({ [OTHER]: {}, [LINE]: {} }));
     a.ctx.root.globals.currentLine = OTHER;
     const ctrl = reactive(new DatosCtrl(a.ctx, a.frame)) as DatosCtrl;
     const first = ctrl.refrescar();
@@ -369,7 +372,7 @@ describe('customer data overview: pull to refresh', () => {
     ['an answer that is not a record', { status: 200, body: ['roto'] }],
   ] as const)('%s keeps the record shown and shows nothing', async (_name, answer) => {
     const a = app({ 'GET /me': answer });
-    a.ctx.root.userdata = nueva('ES99', { [LINE]: {} });
+    a.ctx.root.userdata = leerCuenta(nueva('ES99', { [LINE]: {} }));
     const before = a.ctx.root.userdata;
     const ctrl = reactive(new DatosCtrl(a.ctx, a.frame)) as DatosCtrl;
     const refresh = ctrl.refrescar();

@@ -6,6 +6,7 @@ import { createContext } from '@/app/createContext';
 import { HttpClient } from '@/platform/http';
 import { flush, testPlatform } from '../support/testing';
 import { FakeNav, testApp } from './helpers';
+import { leerCuenta } from '@/services/records/account';
 
 const LINE = '698765432';
 const OTHER = '612345678';
@@ -15,7 +16,7 @@ const ACCOUNT = { lines: { [OTHER]: { line: { tipo: 'pre' } }, [LINE]: { line: {
 
 function servicios(opts: { phone?: boolean } = {}) {
   const app = testApp(opts);
-  app.ctx.root.userdata = structuredClone(ACCOUNT);
+  app.ctx.root.userdata = leerCuenta(structuredClone(ACCOUNT));
   app.ctx.root.globals.currentLine = LINE;
   const frame = new AppCtrl(app.ctx);
   const ctrl = new ServiciosCtrl(app.ctx, frame);
@@ -193,7 +194,7 @@ describe('service requests', () => {
       return transport(method, url, headers, body);
     });
     const ctx = createContext(platform, new FakeNav(), platform.server.base);
-    ctx.root.userdata = structuredClone(ACCOUNT);
+    ctx.root.userdata = leerCuenta(structuredClone(ACCOUNT));
     ctx.root.globals.currentLine = LINE;
     const ctrl = new ServiciosCtrl(ctx, new AppCtrl(ctx));
     platform.server.on('POST', `/me/line/${LINE}/BLOCK_LINE/ENABLED`, { status: 200 });
@@ -337,7 +338,7 @@ describe('without a current line', () => {
     ['a current line that is not the account’s', { lines: { [OTHER]: { line: { tipo: 'pre' } } } }, LINE],
   ])('%s: no request, no popup, no sheet', async (_name, record, line) => {
     const { ctrl, platform, ctx } = servicios();
-    ctx.root.userdata = record as never;
+    ctx.root.userdata = leerCuenta(record);
     ctx.root.globals.currentLine = line;
     expect(ctrl.tieneLinea).toBe(false);
     for (const r of requests) await r.run(ctrl);

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { chooseCurrentLine } from '@/services/lines';
 import { createRoot } from '@/services/state';
+import { leerFacturas } from '@/services/records/invoice';
 import { isHeaderValue } from '@/services/session';
 import { flush } from '../support/testing';
 import { testApp } from './helpers';
+import { leerCuenta } from '@/services/records/account';
 
 const record = (lines: unknown) => ({ client: { name: 'ana' }, lines });
 
@@ -22,14 +24,14 @@ describe('current line after an account record', () => {
   ])('%s', (_, linesJson, expected) => {
     const root = createRoot();
     root.globals.currentLine = 'previous';
-    root.userdata = record(JSON.parse(linesJson)) as never;
+    root.userdata = leerCuenta(record(JSON.parse(linesJson)));
     chooseCurrentLine(root);
     expect(root.globals.currentLine).toBe(expected);
   });
 
   it('keeps the line when the record has no lines at all', () => {
     const root = createRoot();
-    root.userdata = {};
+    root.userdata = leerCuenta({});
     chooseCurrentLine(root);
     expect(root.globals.currentLine).toBe('');
   });
@@ -136,10 +138,10 @@ describe('sign-out', () => {
   const signedIn = () => {
     const app = testApp({ stored: { isLogged: 'true', apikey: 'ana;K', username: 'ana', token: 'T' } });
     app.ctx.session.restoreHeader();
-    app.ctx.root.userdata = { lines: {} };
+    app.ctx.root.userdata = leerCuenta({ lines: {} });
     app.ctx.root.globals.currentLine = '612345678';
     app.ctx.root.consumo['612345678'] = { finalizado: true };
-    app.ctx.root.facturas = [{}];
+    app.ctx.root.facturas = leerFacturas([{}]);
     app.ctx.root.sendaros = { amigos: [], movimientos: [] };
     return app;
   };

@@ -172,6 +172,73 @@ describe('a change request that asks first', () => {
   });
 });
 
+describe('the guards of a request that asks first', () => {
+  const base = {
+    confirmar: { title: 'Seguro', text: '' },
+    cargando: 'Enviando',
+    enviar: () => Promise.resolve(),
+    error: FALLO,
+    exito: HECHO,
+  };
+
+  it('nothing to send: no confirm, no offline notice, no request', async () => {
+    const a = testApp();
+    const ok = await solicitar(a.ctx, new AppCtrl(a.ctx), { ...base, puede: () => false });
+    expect(ok).toBe(false);
+    expect(a.platform.log).toEqual([]);
+  });
+
+  it('a refusal shows its alert in place of the confirm', async () => {
+    const a = testApp();
+    const ok = await solicitar(a.ctx, new AppCtrl(a.ctx), {
+      ...base,
+      rechazo: () => ({ title: 'Lo sentimos', text: 'No' }),
+    });
+    expect(ok).toBe(false);
+    expect(a.platform.log).toEqual(['alert:Lo sentimos']);
+  });
+
+  it('a check once confirmed that fails ends the flow before the request', async () => {
+    const a = testApp();
+    const ok = await solicitar(a.ctx, new AppCtrl(a.ctx), {
+      ...base,
+      confirmado: async () => {
+        a.platform.log.push('confirmado');
+        return false;
+      },
+    });
+    expect(ok).toBe(false);
+    expect(a.platform.log).toEqual(['confirm:Seguro', 'confirmado']);
+  });
+
+  it("the screen's own way of asking stands for the confirm", async () => {
+    const a = testApp();
+    const ok = await solicitar(a.ctx, new AppCtrl(a.ctx), { ...base, confirmar: async () => true });
+    await flush();
+    expect(ok).toBe(true);
+    expect(a.platform.log).toEqual(['loading:Enviando', 'loading:hide', 'alert:Hecho']);
+  });
+
+  it('the mark is set from the confirm to the outcome; a second start meanwhile is ignored', async () => {
+    const a = testApp();
+    const frame = new AppCtrl(a.ctx);
+    const enCurso = { activo: false };
+    let soltar!: () => void;
+    const primera = solicitar(a.ctx, frame, {
+      ...base,
+      enCurso,
+      enviar: () => new Promise<void>((r) => (soltar = r)),
+    });
+    await flush();
+    expect(enCurso.activo).toBe(true);
+    expect(await solicitar(a.ctx, frame, { ...base, enCurso })).toBe(false);
+    soltar();
+    expect(await primera).toBe(true);
+    expect(enCurso.activo).toBe(false);
+    expect(a.platform.log.filter((l) => l.startsWith('confirm:'))).toEqual(['confirm:Seguro']);
+  });
+});
+
 describe('the paragraph of a change whose answer got lost', () => {
   it.each<[string, PopupText, MarkupNode[]]>([
     [

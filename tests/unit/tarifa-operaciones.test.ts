@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TarifaCtrl } from '@/controllers/TarifaCtrl';
 import { flush } from '../support/testing';
-import type { LineRecord } from '@/services/records';
+import type { LineRecord } from '../support/answers';
 import { cuenta, D, POST, postpago, PRE, prepago, sentRequests, tarifa, THR, V } from './tarifaHelpers';
 import { QUIZA_LLEGO } from '@/controllers/solicitud';
 
@@ -517,7 +517,7 @@ describe('reduced-speed option', () => {
     async (_name, run, title, text, overlay, ok) => {
       const s = await listo({ account: velmarPost() });
       s.server.on('POST', '/me/throttle', { status: 200, body: { result: true } });
-      const rows = s.ctrl.filasTarifaActual();
+      const rows = s.ctrl.tarjeta.filas;
       await run(s.ctrl);
       expect(s.platform.popups.shown.map((p) => [p.kind, p.title, p.text])).toEqual([
         ['confirm', title, text],
@@ -530,7 +530,7 @@ describe('reduced-speed option', () => {
         'alert:Solicitud de reducción de velocidad confirmada',
       ]);
       expect(sentRequests(s.server).map((r) => r.path)).toEqual(['/me/throttle']);
-      expect(s.ctrl.filasTarifaActual()).toEqual(rows);
+      expect(s.ctrl.tarjeta.filas).toEqual(rows);
       // Pressing again sends the same request again.
       await run(s.ctrl);
       expect(s.server.sent('POST', '/me/throttle')).toHaveLength(2);
@@ -541,7 +541,7 @@ describe('reduced-speed option', () => {
     const s = await listo({ account: velmarPost() });
     s.server.on('POST', '/me/throttle', { status: 200, body: {} });
     await s.ctrl.activarThrottle();
-    expect(s.ctrl.filasTarifaActual().at(-1)).toMatchObject({
+    expect(s.ctrl.tarjeta.filas.at(-1)).toMatchObject({
       texto: 'reducción de velocidad (no contratado)',
       boton: 'activar',
     });

@@ -3,7 +3,7 @@ import { toRaw } from '@vue/reactivity';
 import { notasRenovacion, RENOVACION_TARIFA, type EleccionTarifa } from '@/controllers/tarifaVista';
 import { leerPeriodo } from '@/services/records/bonos';
 import { flush } from '../support/testing';
-import type { LineRecord } from '@/services/records';
+import type { LineRecord } from '../support/answers';
 import {
   catalogo,
   cuenta,
@@ -155,7 +155,7 @@ describe('texts of the chosen tariff', () => {
   ])('%s', (_name, c, nombre, precio, megas, minutos) => {
     const { ctrl } = tarifa();
     ctrl.cambioTarifa = c;
-    expect([ctrl.nombreTarifa(), ctrl.precioTarifa(), ctrl.megasTarifa(), ctrl.minutosTarifa()]).toEqual([
+    expect([ctrl.resumen.nombre, ctrl.resumen.precio, ctrl.resumen.megas, ctrl.resumen.minutos]).toEqual([
       nombre,
       precio,
       megas,
@@ -166,16 +166,19 @@ describe('texts of the chosen tariff', () => {
   it("follows the client's own tax factor", () => {
     const { ctrl } = tarifa({ account: cuenta({ [POST]: postpago() }, 1.07) });
     ctrl.cambioTarifa = { datos: D.d500, voz: V.v100, throttle: false };
-    expect(ctrl.precioTarifa()).toBe('5.40 €/mes');
+    expect(ctrl.resumen.precio).toBe('5.40 €/mes');
   });
 
   it.each([
     ['a priced entry', D.d1, '3.60€', '1 GB'],
     ['an entry with price 0', D.cero, '0€', 'sin datos'],
     ['an entry below 1 GB', D.d500, '3.00€', '500 MB'],
-  ])('list rows of %s', (_name, entry, precio, volumen) => {
+  ])('list rows of %s', async (_name, entry, precio, volumen) => {
     const { ctrl } = tarifa();
-    expect([ctrl.bonoPrecio(entry), ctrl.bonoInternet(entry)]).toEqual([precio, volumen]);
+    ctrl.init();
+    await flush();
+    const fila = ctrl.opciones('datos').find((o) => o.entry.invoice_literal === entry.invoice_literal);
+    expect([fila?.precio, fila?.volumen]).toEqual([precio, volumen]);
   });
 });
 
@@ -186,9 +189,9 @@ describe('current tariff card', () => {
         [POST]: postpago({ cuota: 1240, bonos: { datos: D.d15, voz: V.v100, throttle: THR } }),
       }),
     });
-    expect(ctrl.nombreActualTarifa(ctrl.lineaBonos())).toBe('1,5GB 100min plus');
-    expect(ctrl.cuota()).toBe('15.00 €');
-    expect(ctrl.filasTarifaActual().map((f) => [f.texto, f.precio, f.boton])).toEqual([
+    expect(ctrl.tarjeta.nombre).toBe('1,5GB 100min plus');
+    expect(ctrl.tarjeta.cuota).toBe('15.00 €');
+    expect(ctrl.tarjeta.filas.map((f) => [f.texto, f.precio, f.boton])).toEqual([
       ['Bono 1,5 GB (1.5 GB)', '4.50 €', null],
       ['Bono 100 min (100 min)', '3.00 €', null],
       ['Plus - reducción de velocidad', '1.00 €', null],
@@ -217,15 +220,15 @@ describe('current tariff card', () => {
     ['no line bonus record: no rows', { velmar: false, bonos: undefined }, []],
   ])('%s', (_name, line, rows) => {
     const { ctrl } = tarifa({ account: cuenta({ [POST]: postpago(line) }) });
-    expect(ctrl.filasTarifaActual().map((f) => [f.texto, f.precio, f.boton])).toEqual(rows);
+    expect(ctrl.tarjeta.filas.map((f) => [f.texto, f.precio, f.boton])).toEqual(rows);
   });
 
   it('only the option: tariff named "cero", fee 0 €', () => {
     const { ctrl } = tarifa({
       account: cuenta({ [POST]: postpago({ cuota: undefined, bonos: { throttle: THR } }) }),
     });
-    expect(ctrl.nombreActualTarifa(ctrl.lineaBonos())).toBe('cero');
-    expect(ctrl.cuota()).toBe('0 €');
+    expect(ctrl.tarjeta.nombre).toBe('cero');
+    expect(ctrl.tarjeta.cuota).toBe('0 €');
   });
 
   it('a prepaid line shows its balance as received and the notes of each bonus', () => {
@@ -243,8 +246,8 @@ describe('current tariff card', () => {
       },
     };
     const { ctrl } = tarifa({ line: PRE, account: cuenta({ [PRE]: prepago({ saldo: 3.456, bonos }) }) });
-    expect(ctrl.saldo()).toBe('3.456');
-    const filas = ctrl.filasTarifaActual();
+    expect(ctrl.tarjeta.saldo).toBe('3.456');
+    const filas = ctrl.tarjeta.filas;
     expect(filas.map((f) => f.notas)).toEqual([
       [
         { negrita: 'bono consumido por volumen el 19/12/2026 14:32:10', texto: '' },
@@ -287,7 +290,7 @@ describe('current tariff card', () => {
   it('a postpaid line shows no notes', () => {
     const bonos = { datos: D.d1, bonos: { datos: { fecha_fin: '07/01/2027 23:59:59' } } };
     const { ctrl } = tarifa({ account: cuenta({ [POST]: postpago({ bonos }) }) });
-    expect(ctrl.filasTarifaActual()[0].notas).toEqual([]);
+    expect(ctrl.tarjeta.filas[0].notas).toEqual([]);
   });
 });
 

@@ -4,8 +4,9 @@ import { TarifaCtrl } from '@/controllers/TarifaCtrl';
 import { createContext } from '@/app/createContext';
 import { HttpClient, type Transport } from '@/platform/http';
 import { testPlatform } from '../support/testing';
-import type { AccountRecord, LineRecord } from '@/services/records';
+import type { AccountRecord, LineRecord } from '../support/answers';
 import { FakeNav } from './helpers';
+import { leerCuenta } from '@/services/records/account';
 
 export const POST = '698765432';
 export const PRE = '612345678';
@@ -103,7 +104,7 @@ export function tarifa(setup: TarifaSetup = {}) {
   if (gate) platform.http = new HttpClient(gate.wrap(platform.server.transport));
   const nav = new FakeNav();
   const ctx = createContext(platform, nav, platform.server.base);
-  ctx.root.userdata = setup.account ?? cuenta({ [POST]: postpago(), [PRE]: prepago() });
+  ctx.root.userdata = leerCuenta(setup.account ?? cuenta({ [POST]: postpago(), [PRE]: prepago() }));
   ctx.root.globals.currentLine = setup.line ?? POST;
   const bonos = setup.bonos === undefined ? catalogo() : setup.bonos;
   platform.server.on('GET', '/bonos', bonos === null ? { status: 500 } : { status: 200, body: bonos });

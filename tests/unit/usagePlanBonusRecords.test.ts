@@ -5,7 +5,7 @@ import { leerPlanSendaros } from '@/services/records/sendaros';
 import { leerSolicitudesTarifa } from '@/services/records/tarifa';
 
 describe('usage record', () => {
-  it('turns maps into lists in key order, keeps figures as sent and fields it does not know', () => {
+  it('turns maps into lists in key order, keeps the summary’s figures as sent and fields it does not know', () => {
     const read = leerConsumo({
       extra: { a: 1 },
       resumen: {
@@ -27,7 +27,8 @@ describe('usage record', () => {
     ]);
     expect(read.resumen?.cdrs?.dat).toBeUndefined();
     expect(read.historico).toEqual({
-      voz: [{ mes_string: 'nov', minutos: '98', Mb_consum: undefined }],
+      // The months are only charted: their figures are read into numbers.
+      voz: [{ mes_string: 'nov', minutos: 98, Mb_consum: 0 }],
       datos: [],
     });
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush } from '../support/testing';
 import { testApp } from './helpers';
+import { leerLineasVoip } from '@/services/records/voip';
 
 const CURRENT = '698765432';
 const OTHER = '612345678';
@@ -21,7 +22,7 @@ describe('getVoipData', () => {
     platform.server.on('GET', '/voip/check_user', { status: 200, body });
     await ctx.voip.getVoipData();
     expect(platform.server.sent('GET', '/voip/check_user')).toHaveLength(1);
-    expect(ctx.root.globals.voipLines).toEqual(body);
+    expect(ctx.root.globals.voipLines).toEqual(leerLineasVoip(body));
     expect(ctx.root.globals.hasVoip).toBe(hasVoip);
   });
 
@@ -34,7 +35,7 @@ describe('getVoipData', () => {
   ])('on %s leaves voipLines empty and hasVoip false, showing nothing of its own', async (_, answer) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { ctx, platform } = voip();
-    ctx.root.globals.voipLines = { [CURRENT]: {} };
+    ctx.root.globals.voipLines = leerLineasVoip({ [CURRENT]: {} });
     ctx.root.globals.hasVoip = true;
     platform.server.on('GET', '/voip/check_user', answer);
     await ctx.voip.getVoipData();
@@ -46,7 +47,7 @@ describe('getVoipData', () => {
 
   it('empties both before the answer arrives', async () => {
     const { ctx, platform } = voip();
-    ctx.root.globals.voipLines = { [CURRENT]: {} };
+    ctx.root.globals.voipLines = leerLineasVoip({ [CURRENT]: {} });
     ctx.root.globals.hasVoip = true;
     platform.server.on('GET', '/voip/check_user', { status: 200, body: { [CURRENT]: {} } });
     const done = ctx.voip.getVoipData();
@@ -144,7 +145,7 @@ describe('account API requests', () => {
   it('getLines completes with the body and fails with the body', async () => {
     const { ctx, platform } = voip();
     platform.server.on('GET', '/voip/check_user', { status: 200, body: { [OTHER]: { extension: '2' } } });
-    await expect(ctx.voip.getLines()).resolves.toEqual({ [OTHER]: { extension: '2' } });
+    await expect(ctx.voip.getLines()).resolves.toEqual(leerLineasVoip({ [OTHER]: { extension: '2' } }));
     platform.server.on('GET', '/voip/check_user', { status: 500, body: { message: 'caído' } });
     await expect(ctx.voip.getLines()).rejects.toEqual({ message: 'caído' });
   });

@@ -4,8 +4,9 @@ import { AppCtrl } from '@/controllers/AppCtrl';
 import { bloqueSendaros, filasLineas, resumenSendaros, WelcomeCtrl } from '@/controllers/WelcomeCtrl';
 import { PAGINAS } from '@/controllers/paginas';
 import { flush } from '../support/testing';
-import type { AccountRecord } from '@/services/records';
+import type { AccountRecord } from '../support/answers';
 import { testApp } from './helpers';
+import { leerCuenta } from '@/services/records/account';
 
 const PRE = '612345678';
 const POST = '698765432';
@@ -46,7 +47,7 @@ function account(over: Partial<AccountRecord> = {}): AccountRecord {
 function setup(opts: { record?: AccountRecord; line?: string; phone?: boolean } = {}) {
   const app = testApp({ phone: opts.phone, stored: { isLogged: 'true', apikey: 'ana;K', username: 'ana' } });
   app.ctx.session.restoreHeader();
-  app.ctx.root.userdata = opts.record ?? account();
+  app.ctx.root.userdata = leerCuenta(opts.record ?? account());
   app.ctx.root.globals.currentLine = opts.line ?? POST;
   const frame = reactive(new AppCtrl(app.ctx)) as AppCtrl;
   const build = () => {
@@ -70,7 +71,7 @@ describe('referral block', () => {
     ['one friend on a prepaid line: the summary', { ...SIN_AMIGOS, amigospre: 1, total: 0.25 }, 'resumen'],
     ['counts as numeric text', { ...SIN_AMIGOS, amigos050: '2' }, 'resumen'],
   ])('%s', (_name, sendaros, expected) => {
-    expect(bloqueSendaros({ sendaros } as AccountRecord)).toBe(expected);
+    expect(bloqueSendaros(leerCuenta({ sendaros }))).toBe(expected);
   });
 
   it('the summary adds up the friends, the friends of friends and shows the total with no blank before €', () => {
@@ -83,12 +84,12 @@ describe('referral block', () => {
       amigosdeamigos050: 1,
       total: 4.75,
     };
-    expect(resumenSendaros({ sendaros: s } as unknown as AccountRecord)).toEqual({
+    expect(resumenSendaros(leerCuenta({ sendaros: s }))).toEqual({
       amigos: 4,
       amigosDeAmigos: 4,
       total: '4.75€',
     });
-    expect(resumenSendaros({ sendaros: { ...SIN_AMIGOS, amigospre: 1 } })).toEqual({
+    expect(resumenSendaros(leerCuenta({ sendaros: { ...SIN_AMIGOS, amigospre: 1 } }))).toEqual({
       amigos: 1,
       amigosDeAmigos: 0,
       total: '0€',
@@ -140,7 +141,7 @@ describe('lines card', () => {
     ['an empty list of lines', [], undefined, []],
     ['lines sent as a number', 3, undefined, []],
   ])('%s', (_name, lines, tax, expected) => {
-    expect(filasLineas({ client: { tax }, lines } as AccountRecord)).toEqual(expected);
+    expect(filasLineas(leerCuenta({ client: { tax }, lines }))).toEqual(expected);
   });
 
   it('rows follow the key order of the lines, with each tariff name', () => {

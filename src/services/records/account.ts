@@ -2,18 +2,11 @@
  * The account record (GET /me): the client, the user, the lines, the referral summary, the latest
  * invoices and the billing accounts.
  */
-import { toRaw } from '@vue/reactivity';
-import { isRecord, keysOf } from '../read';
-import {
-  leerCuentasCobro,
-  type BillingAccount,
-  type BillingAccountWire,
-  type CuentaCobro,
-} from './billingAccount';
-import { leerTexto } from './cifra';
-import { leerCliente, type Cliente, type ClientRecord, type ClientWire } from './client';
-import { leerFacturas, type Factura, type InvoiceEntry, type InvoiceWire } from './invoice';
-import { leerEntradaLinea, type EntradaLinea, type LineEntry, type LineEntryWire } from './line';
+import { asText, isRecord, keysOf } from '../read';
+import { leerCuentasCobro, type BillingAccountWire, type CuentaCobro } from './billingAccount';
+import { leerCliente, type Cliente, type ClientWire } from './client';
+import { leerFacturas, type Factura, type InvoiceWire } from './invoice';
+import { leerEntradaLinea, type EntradaLinea, type LineEntryWire } from './line';
 import { leerResumenAmigos, type ResumenAmigos } from './referralSummary';
 import type { ReferralSummary } from './sendaros';
 
@@ -31,18 +24,6 @@ export interface AccountWire {
   sendaros: ReferralSummary;
   facturas: InvoiceWire[];
   accounts: BillingAccountWire[];
-}
-
-/** An account record as an answer may carry it: any part may be missing. */
-export interface AccountRecord {
-  client?: ClientRecord;
-  user?: Partial<UserWire>;
-  /** msisdn → line entry; an empty list when the account has no line. */
-  lines?: Record<string, LineEntry> | LineEntry[];
-  sendaros?: Partial<ReferralSummary>;
-  facturas?: InvoiceEntry[];
-  accounts?: BillingAccount[];
-  [key: string]: unknown;
 }
 
 // ---- as the app keeps it ----
@@ -73,26 +54,17 @@ function leerLineas(v: unknown): Record<string, EntradaLinea> | undefined {
   return Object.fromEntries(keysOf(v).map((k) => [k, leerEntradaLinea(entries[k])]));
 }
 
-/** The records this reader made (screens may hold them inside proxies): handed one again, it gives it back. */
-const leidos = new WeakSet<object>();
-
-/**
- * The account record; anything that is not a record reads as one without any part. A record
- * this reader made comes back as it is, so that code handed either kind reads it only once.
- */
+/** The account record; anything that is not a record reads as one without any part. */
 export function leerCuenta(v: unknown): RegistroCuenta {
-  if (typeof v === 'object' && v !== null && leidos.has(toRaw(v))) return v as RegistroCuenta;
   const r = isRecord(v) ? v : {};
-  const cuenta: RegistroCuenta = {
+  return {
     client: leerCliente(r.client),
-    user: { username: leerTexto(isRecord(r.user) ? r.user.username : undefined) },
+    user: { username: asText(isRecord(r.user) ? r.user.username : undefined) },
     lines: leerLineas(r.lines),
     sendaros: leerResumenAmigos(r.sendaros),
     facturas: leerFacturas(r.facturas),
     accounts: leerCuentasCobro(r.accounts),
   };
-  leidos.add(cuenta);
-  return cuenta;
 }
 
 /** The line numbers of a read account record, in walking order. */

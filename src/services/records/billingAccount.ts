@@ -1,6 +1,6 @@
 /** The billing accounts of the account record: bank account, holder and the lines billed to it. */
-import { asList, isRecord } from '../read';
-import { leerTexto } from './cifra';
+import { asList, asText, isRecord } from '../read';
+
 import type { DocumentType } from './client';
 
 // ---- as the account API sends it ----
@@ -12,16 +12,6 @@ export interface BillingAccountWire {
   documentnumber: string;
   document_type_name: DocumentType;
   lines: Array<{ msisdn: string }>;
-}
-
-/** A billing account as an answer may carry it. */
-export interface BillingAccount {
-  cuenta?: string;
-  titular?: string;
-  documentnumber?: string;
-  document_type_name?: string;
-  lines?: Array<{ msisdn?: string }>;
-  [key: string]: unknown;
 }
 
 // ---- as the app keeps it ----
@@ -38,17 +28,17 @@ export interface CuentaCobro {
 // ---- readers ----
 
 function leerNumeroLinea(v: unknown): string {
-  return isRecord(v) ? leerTexto(v.msisdn) : leerTexto(v);
+  return isRecord(v) ? asText(v.msisdn) : asText(v);
 }
 
 /** A billing account; anything that is not a record reads as one with every field empty. */
 export function leerCuentaCobro(v: unknown): CuentaCobro {
   const a = isRecord(v) ? v : {};
   return {
-    cuenta: leerTexto(a.cuenta),
-    titular: leerTexto(a.titular),
-    documentnumber: leerTexto(a.documentnumber),
-    document_type_name: leerTexto(a.document_type_name),
+    cuenta: asText(a.cuenta),
+    titular: asText(a.titular),
+    documentnumber: asText(a.documentnumber),
+    document_type_name: asText(a.document_type_name),
     lines: asList(a.lines)
       .map(leerNumeroLinea)
       .filter((msisdn) => msisdn !== '')

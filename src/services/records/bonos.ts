@@ -2,8 +2,8 @@
  * Bonus records: the catalogue (GET /bonos) and a line's bonus record (`bonos` of a line record),
  * both made of bonus entries.
  */
-import { asList, isRecord } from '../read';
-import { leerCifra, leerMarca, leerTexto, type Cifra } from './cifra';
+import { asList, asText, isRecord } from '../read';
+import { leerCifra, leerMarca, type Cifra } from './cifra';
 
 // ---- as the account API sends it ----
 
@@ -106,7 +106,7 @@ export function leerBono(v: unknown): BonoEntry | undefined {
   return {
     ...v,
     web_literal: leerCifra(v.web_literal),
-    invoice_literal: v.invoice_literal === undefined ? undefined : leerTexto(v.invoice_literal),
+    invoice_literal: v.invoice_literal === undefined ? undefined : asText(v.invoice_literal),
     price: leerCifra(v.price),
     amount_internet: leerCifra(v.amount_internet),
     amount_minutes: leerCifra(v.amount_minutes),
@@ -117,8 +117,8 @@ export function leerBono(v: unknown): BonoEntry | undefined {
 export function leerPeriodo(v: unknown): PeriodoBono | undefined {
   if (!isRecord(v)) return undefined;
   return {
-    fecha_fin: leerTexto(v.fecha_fin),
-    renovacion: leerTexto(v.renovacion),
+    fecha_fin: asText(v.fecha_fin),
+    renovacion: asText(v.renovacion),
     volumen: leerMarca(v.volumen) === true,
     fin_programado: leerMarca(v.fin_programado) === true,
   };

@@ -1,10 +1,9 @@
 /**
- * Figures of the account API's records. A figure comes as a number or as text ("4", "3,99", and
- * now and then text that is no number at all); the screens show it as the server wrote it and
- * compute with the number it stands for, so a record keeps it as sent and these give its text and
- * its number.
+ * Field readers of the account API's records beside the general ones of `services/read.ts`. A
+ * figure comes as a number or as text ("4", "3,99", and now and then text that is no number at
+ * all); the screens show it as the server wrote it and compute with the number it stands for.
  */
-import { asFlag, asNumber, asText, isRecord, wholeNumber } from '../read';
+import { asFlag, asNumber, isRecord } from '../read';
 
 /** A figure as sent: a number, or a text shown as it is written. */
 export type Cifra = number | string;
@@ -14,27 +13,15 @@ export function leerCifra(v: unknown): Cifra | undefined {
   return typeof v === 'number' || typeof v === 'string' ? v : undefined;
 }
 
-/**
- * The figure as the screens write it: text as it is, a number in plain digits; missing, out of
- * range or too small to write without an exponent, the empty text.
- */
-export function textoCifra(c: Cifra | undefined): string {
-  return asText(c);
+/** A figure read into the number it stands for; absent when it stands for none. */
+export function leerNumero(v: unknown): number | undefined {
+  const n = asNumber(v, NaN);
+  return Number.isNaN(n) ? undefined : n;
 }
 
-/** The number a figure stands for (numeric text too); `fallback` when it stands for none. */
-export function numeroCifra(c: Cifra | undefined, fallback = 0): number {
-  return asNumber(c, fallback);
-}
-
-/** The whole number of a figure (the leading digits of a text); NaN when there is none. */
-export function enteroCifra(c: Cifra | undefined): number {
-  return wholeNumber(c);
-}
-
-/** A text field: texts as they are, numbers written out, anything else the empty text. */
-export function leerTexto(v: unknown): string {
-  return asText(v);
+/** An operator's id as sent: a text or a finite number; anything else none. */
+export function leerId(v: unknown): string | number | undefined {
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined;
 }
 
 /** A flag (true, 1, "1" or "true"); undefined when the record does not carry it. */

@@ -2,8 +2,8 @@
  * The client sub-record of the account record: the subscriber's name, contact, identity and
  * billing address, and the tax factor of the prices shown.
  */
-import { asNumber, isRecord } from '../read';
-import { leerCifra, leerTexto, type Cifra } from './cifra';
+import { asNumber, asText, isRecord } from '../read';
+import { leerId, leerNumero } from './cifra';
 
 export type DocumentType = 'NIF' | 'CIF' | 'PAS' | 'NIE';
 
@@ -32,9 +32,6 @@ export interface ClientWire {
   tax?: number;
 }
 
-/** A client sub-record as an answer may carry it: any field may be missing. */
-export type ClientRecord = Partial<ClientWire>;
-
 // ---- as the app keeps it ----
 
 /** Text fields are the empty text when missing; ids are absent when the record has none. */
@@ -43,8 +40,10 @@ export interface Cliente {
   middle_name: string;
   last_name: string;
   email: string;
-  /** The contact phone as sent. */
-  otherphone?: Cifra;
+  /** The contact phone as the server wrote it (empty when missing). */
+  otherphone: string;
+  /** The contact phone as a number; absent when it is none. */
+  telefono?: number;
   document_type_name: string;
   documentnumber: string;
   birthdate: string;
@@ -65,40 +64,35 @@ export interface Cliente {
 
 // ---- readers ----
 
-/** An operator's id as text: a text, or a finite number written out; anything else none. */
-function leerId(v: unknown): string | undefined {
-  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : undefined;
-}
-
 /** The client sub-record, or undefined when the account record carries none. */
 export function leerCliente(v: unknown): Cliente | undefined {
   if (!isRecord(v)) return undefined;
   return {
-    name: leerTexto(v.name),
-    middle_name: leerTexto(v.middle_name),
-    last_name: leerTexto(v.last_name),
-    email: leerTexto(v.email),
-    otherphone: leerCifra(v.otherphone),
-    document_type_name: leerTexto(v.document_type_name),
-    documentnumber: leerTexto(v.documentnumber),
-    birthdate: leerTexto(v.birthdate),
-    nationality: leerTexto(v.nationality),
-    nationality_id: leerId(v.nationality_id),
-    nationality_id_vl: leerTexto(v.nationality_id_vl),
-    street: leerTexto(v.street),
-    zip: leerTexto(v.zip),
-    locality: leerTexto(v.locality),
-    state_id: leerId(v.state_id),
-    state_id_vl: leerTexto(v.state_id_vl),
-    state_name: leerTexto(v.state_name),
+    name: asText(v.name),
+    middle_name: asText(v.middle_name),
+    last_name: asText(v.last_name),
+    email: asText(v.email),
+    otherphone: asText(v.otherphone),
+    telefono: leerNumero(v.otherphone),
+    document_type_name: asText(v.document_type_name),
+    documentnumber: asText(v.documentnumber),
+    birthdate: asText(v.birthdate),
+    nationality: asText(v.nationality),
+    nationality_id: leerId(v.nationality_id)?.toString(),
+    nationality_id_vl: asText(v.nationality_id_vl),
+    street: asText(v.street),
+    zip: asText(v.zip),
+    locality: asText(v.locality),
+    state_id: leerId(v.state_id)?.toString(),
+    state_id_vl: asText(v.state_id_vl),
+    state_name: asText(v.state_name),
     tax: asNumber(v.tax, 0),
   };
 }
 
 const DEFAULT_TAX = 1.21;
 
-/** The tax factor of a client sub-record (read or as sent): 1.21 when it has no non-zero one. */
-export function factorImpuesto(client: unknown): number {
-  const f = isRecord(client) ? asNumber(client.tax, 0) : 0;
-  return f ? f : DEFAULT_TAX;
+/** The tax factor of a client sub-record: 1.21 when there is none or it has no non-zero one. */
+export function factorImpuesto(client: Cliente | undefined): number {
+  return client?.tax || DEFAULT_TAX;
 }

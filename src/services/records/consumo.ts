@@ -3,8 +3,8 @@
  * allowances and detail lists, and the monthly history. The usage cache keeps it read, with
  * `finalizado` set, or the loading marker while its request runs.
  */
-import { asList, asRecord, isRecord } from '../read';
-import { leerCifra, leerMarca, leerTexto, type Cifra } from './cifra';
+import { asList, asNumber, asRecord, asText, isRecord } from '../read';
+import { leerCifra, leerMarca, leerNumero, type Cifra } from './cifra';
 
 // ---- as the account API sends it ----
 
@@ -81,8 +81,8 @@ export interface DetalleAllowance {
   minutosBono?: Cifra;
   /** Size of the data allowance in megabytes. */
   megasBono?: Cifra;
-  /** Share of the allowance used, in per cent. */
-  porcentaje?: Cifra;
+  /** Share of the allowance used, in per cent; absent when the record has no figure for it. */
+  porcentaje?: number;
 }
 
 /** A row of a detail list: a call, a data session or another charge. */
@@ -105,8 +105,10 @@ export interface ResumenConsumo {
 
 export interface MesConsumo {
   mes_string: string;
-  minutos?: Cifra;
-  Mb_consum?: Cifra;
+  /** Minutes of the month; 0 when missing or no figure. */
+  minutos: number;
+  /** Megabytes of the month; 0 when missing or no figure. */
+  Mb_consum: number;
 }
 
 export interface HistoricoRegistro {
@@ -115,15 +117,22 @@ export interface HistoricoRegistro {
   datos: MesConsumo[];
 }
 
-/** A line's entry in the usage cache: the read record, or the loading marker. */
+/** A line's usage record as the usage cache keeps it once the answer has come. */
 export interface ConsumoLinea {
-  /** Set once the answer has been stored; false on the loading marker. */
-  finalizado: boolean;
+  finalizado: true;
   resumen?: ResumenConsumo;
   historico?: HistoricoRegistro;
   /** Fields the screens do not read stay as sent. */
   [campo: string]: unknown;
 }
+
+/** What the usage cache holds for a line while its request runs. */
+export interface MarcadorCarga {
+  finalizado: false;
+}
+
+/** A line's entry in the usage cache: the read record, or the loading marker. */
+export type EntradaConsumo = ConsumoLinea | MarcadorCarga;
 
 // ---- reader ----
 
@@ -146,17 +155,17 @@ function leerAllowance(v: unknown): DetalleAllowance | undefined {
     plana: leerMarca(v.plana),
     minutosBono: leerCifra(v.minutosBono),
     megasBono: leerCifra(v.megasBono),
-    porcentaje: leerCifra(v.porcentaje),
+    porcentaje: leerNumero(v.porcentaje),
   };
 }
 
 function leerCargo(v: unknown): CargoDetalle {
   const e = asRecord(v);
   return {
-    fecha: leerTexto(e.fecha),
-    msisdn: leerTexto(e.msisdn),
-    duracion: leerTexto(e.duracion),
-    descripcion: leerTexto(e.descripcion),
+    fecha: asText(e.fecha),
+    msisdn: asText(e.msisdn),
+    duracion: asText(e.duracion),
+    descripcion: asText(e.descripcion),
     megas: leerCifra(e.megas),
     precio: leerCifra(e.precio),
   };
@@ -182,9 +191,9 @@ export function leerResumen(v: unknown): ResumenConsumo | undefined {
 function leerMes(v: unknown): MesConsumo {
   const m = asRecord(v);
   return {
-    mes_string: leerTexto(m.mes_string),
-    minutos: leerCifra(m.minutos),
-    Mb_consum: leerCifra(m.Mb_consum),
+    mes_string: asText(m.mes_string),
+    minutos: asNumber(m.minutos, 0),
+    Mb_consum: asNumber(m.Mb_consum, 0),
   };
 }
 

@@ -1,6 +1,6 @@
 /** The lists of the personal-data form: nationalities (GET /nationalities) and provinces (GET /provinces). */
-import { asList, isRecord } from '../read';
-import { leerTexto } from './cifra';
+import { asList, asText, isRecord } from '../read';
+import { leerId } from './cifra';
 
 // ---- as the account API sends it ----
 
@@ -34,21 +34,16 @@ export interface Provincia {
 
 // ---- readers ----
 
-/** An operator's id as sent: a text or a finite number; anything else none. */
-function leerId(v: unknown): string | number | undefined {
-  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined;
-}
-
 /** The nationality entries that are records, in the server's order (a map in its own). */
 export function leerNacionalidades(v: unknown): Nacionalidad[] {
   return asList(v)
     .filter(isRecord)
-    .map((e) => ({ id: leerId(e.id), vl_id: leerTexto(e.vl_id), name: leerTexto(e.name) }));
+    .map((e) => ({ id: leerId(e.id), vl_id: asText(e.vl_id), name: asText(e.name) }));
 }
 
 /** The province entries that are records, in the server's order (a map in its own). */
 export function leerProvincias(v: unknown): Provincia[] {
   return asList(v)
     .filter(isRecord)
-    .map((e) => ({ id: leerId(e.id), vl_state_id: leerTexto(e.vl_state_id), nombre: leerTexto(e.nombre) }));
+    .map((e) => ({ id: leerId(e.id), vl_state_id: asText(e.vl_state_id), nombre: asText(e.nombre) }));
 }

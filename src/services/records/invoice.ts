@@ -2,8 +2,7 @@
  * Invoices: the latest invoice entries (in the account record and in GET /me/facturas) and the
  * chart of the months invoiced (GET /me/facturas).
  */
-import { asList, asNumber, asRecord } from '../read';
-import { leerTexto } from './cifra';
+import { asList, asNumber, asRecord, asText } from '../read';
 
 // ---- as the account API sends it ----
 
@@ -26,15 +25,6 @@ export interface InvoiceChartPointWire {
 export interface InvoicesWire {
   facturas: InvoiceWire[];
   grafica: InvoiceChartPointWire[];
-}
-
-/** An invoice entry as an answer may carry it. */
-export interface InvoiceEntry {
-  fecha_emision?: string;
-  total?: number | string;
-  mes_factura?: string;
-  accountid?: string | number;
-  [key: string]: unknown;
 }
 
 // ---- as the app keeps it ----
@@ -61,10 +51,10 @@ export function leerFacturas(v: unknown): Factura[] {
   return asList(v).map((f) => {
     const e = asRecord(f);
     return {
-      fecha_emision: leerTexto(e.fecha_emision),
-      total: leerTexto(e.total),
-      mes_factura: leerTexto(e.mes_factura),
-      accountid: leerTexto(e.accountid),
+      fecha_emision: asText(e.fecha_emision),
+      total: asText(e.total),
+      mes_factura: asText(e.mes_factura),
+      accountid: asText(e.accountid),
     };
   });
 }
@@ -73,6 +63,6 @@ export function leerFacturas(v: unknown): Factura[] {
 export function leerGraficaFacturas(v: unknown): PuntoFacturas[] {
   return asList(v).map((p) => {
     const point = asRecord(p);
-    return { mes_string: leerTexto(point.mes_string), total: asNumber(point.total, 0) };
+    return { mes_string: asText(point.mes_string), total: asNumber(point.total, 0) };
   });
 }

@@ -2,9 +2,9 @@
  * A line entry of the account record and its line record: the line's type, balance, fee, platform
  * and bonus record. An entry may come without a line record; the line then shows by its number.
  */
-import { asFlag, asNumber, isRecord } from '../read';
+import { asFlag, asNumber, asText, isRecord } from '../read';
+import { leerNumero } from './cifra';
 import { leerBonosLinea, type BonosLinea, type LineBonusRecord } from './bonos';
-import { leerCifra, leerTexto, type Cifra } from './cifra';
 
 // ---- as the account API sends it ----
 
@@ -27,30 +27,15 @@ export interface LineEntryWire {
   line?: LineWire;
 }
 
-/** A line record as an answer may carry it: any field may be missing, the balance may be text. */
-export interface LineRecord {
-  tipo?: 'pre' | 'post' | string;
-  saldo?: number | string;
-  cuota?: number;
-  velmar?: boolean;
-  caducado?: boolean;
-  fecha_inicio?: string;
-  bonos?: unknown;
-  [key: string]: unknown;
-}
-
-export interface LineEntry {
-  line?: LineRecord;
-  [key: string]: unknown;
-}
-
 // ---- as the app keeps it ----
 
 export interface Linea {
   /** "pre", "post", or another text the screens treat as neither. */
   tipo: string;
-  /** The balance as sent: shown as written, compared as the number it stands for. */
-  saldo?: Cifra;
+  /** The balance as the server wrote it (empty when missing or no figure), shown as it is. */
+  saldo: string;
+  /** The balance in euros to compare with; absent when missing or no figure. */
+  importeSaldo?: number;
   /** Monthly fee in euro cents before tax; 0 when missing. */
   cuota: number;
   velmar: boolean;
@@ -70,12 +55,13 @@ export interface EntradaLinea {
 export function leerLinea(v: unknown): Linea | undefined {
   if (!isRecord(v)) return undefined;
   return {
-    tipo: leerTexto(v.tipo),
-    saldo: leerCifra(v.saldo),
+    tipo: asText(v.tipo),
+    saldo: asText(v.saldo),
+    importeSaldo: leerNumero(v.saldo),
     cuota: asNumber(v.cuota, 0),
     velmar: asFlag(v.velmar),
     caducado: asFlag(v.caducado),
-    fecha_inicio: leerTexto(v.fecha_inicio),
+    fecha_inicio: asText(v.fecha_inicio),
     bonos: leerBonosLinea(v.bonos),
   };
 }

@@ -1,6 +1,5 @@
 /** The answer of a top-up request (POST /me/line/{msisdn}/recarga): the payment page to open. */
-import { asRecord } from '../read';
-import { leerTexto } from './cifra';
+import { asRecord, asText } from '../read';
 
 // ---- as the account API sends it ----
 
@@ -13,5 +12,5 @@ export interface RechargeAnswerWire {
 
 /** The payment page address, without surrounding blanks; the empty text when there is none. */
 export function leerPaginaPago(v: unknown): string {
-  return leerTexto(asRecord(v).url).trim();
+  return asText(asRecord(v).url).trim();
 }

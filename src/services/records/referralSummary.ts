@@ -1,6 +1,5 @@
 /** The referral summary inside the account record: the month's friend counts and earnings. */
-import { asNumber, isRecord } from '../read';
-import { leerCifra, type Cifra } from './cifra';
+import { asNumber, asText, isRecord } from '../read';
 
 // ---- as the app keeps it ----
 
@@ -13,8 +12,8 @@ export interface ResumenAmigos {
   amigosdeamigospre: number;
   amigosdeamigos1: number;
   amigosdeamigos050: number;
-  /** The month's earnings in euros, as sent. */
-  total?: Cifra;
+  /** The month's earnings in euros, as the server wrote them (empty when missing). */
+  total: string;
 }
 
 // ---- reader ----
@@ -29,6 +28,6 @@ export function leerResumenAmigos(v: unknown): ResumenAmigos | undefined {
     amigosdeamigospre: asNumber(v.amigosdeamigospre, 0),
     amigosdeamigos1: asNumber(v.amigosdeamigos1, 0),
     amigosdeamigos050: asNumber(v.amigosdeamigos050, 0),
-    total: leerCifra(v.total),
+    total: asText(v.total),
   };
 }

@@ -3,8 +3,8 @@
  * the friends with their own friends, the balance movements and the monthly history. The counts
  * of the summary also come inside the account record.
  */
-import { asList, asRecord, isRecord } from '../read';
-import { leerCifra, leerTexto, type Cifra } from './cifra';
+import { asList, asRecord, asText, isRecord } from '../read';
+import { leerCifra, type Cifra } from './cifra';
 import type { ListOrMap } from './consumo';
 
 // ---- as the account API sends it ----
@@ -118,18 +118,18 @@ const CAMPOS: CampoPlan[] = [
 
 function leerNieto(v: unknown): NietoSendaros {
   const n = asRecord(v);
-  return { tarifa: leerTexto(n.tarifa), importe: leerCifra(n.importe) };
+  return { tarifa: asText(n.tarifa), importe: leerCifra(n.importe) };
 }
 
 /** A friend entry; an entry that is no record reads as a friend without any field. */
 export function leerAmigo(v: unknown): AmigoSendaros {
   const f = asRecord(v);
   return {
-    nombre: leerTexto(f.nombre),
+    nombre: asText(f.nombre),
     tarifa: leerCifra(f.tarifa),
     contribuye: leerCifra(f.contribuye),
     contribuye_total: leerCifra(f.contribuye_total),
-    estado_msisdn_hijo: leerTexto(f.estado_msisdn_hijo),
+    estado_msisdn_hijo: asText(f.estado_msisdn_hijo),
     amigos1: leerCifra(f.amigos1),
     amigos050: leerCifra(f.amigos050),
     nietos: asList(f.nietos).map(leerNieto),
@@ -139,8 +139,8 @@ export function leerAmigo(v: unknown): AmigoSendaros {
 function leerMovimiento(v: unknown): MovimientoSendaros {
   const m = asRecord(v);
   return {
-    mgms_fecha: leerTexto(m.mgms_fecha),
-    mgms_concepto: leerTexto(m.mgms_concepto),
+    mgms_fecha: asText(m.mgms_fecha),
+    mgms_concepto: asText(m.mgms_concepto),
     mgms_importe: leerCifra(m.mgms_importe),
     mgms_saldo: leerCifra(m.mgms_saldo),
   };
@@ -149,7 +149,7 @@ function leerMovimiento(v: unknown): MovimientoSendaros {
 function leerMes(v: unknown): MesSendaros {
   const m = asRecord(v);
   return {
-    mes: leerTexto(m.mes),
+    mes: asText(m.mes),
     mgmh_num_hijos: leerCifra(m.mgmh_num_hijos),
     mgmh_num_nietos: leerCifra(m.mgmh_num_nietos),
     mgmh_importe: leerCifra(m.mgmh_importe),

@@ -2,8 +2,7 @@
  * Answers of the sign-in, staff impersonation and password change (the new key) and of the
  * password-reset request (its message).
  */
-import { asRecord } from '../read';
-import { leerTexto } from './cifra';
+import { asRecord, asText } from '../read';
 
 // ---- as the account API sends it ----
 
@@ -21,7 +20,7 @@ export interface MessageAnswerWire {
 
 /** The key of a sign-in or password-change answer; the empty text when it has none. */
 export function leerClave(v: unknown): string {
-  return leerTexto(asRecord(v).apiKey);
+  return asText(asRecord(v).apiKey);
 }
 
 /** The message of an answer, written out; the empty text when it has none. */

@@ -2,8 +2,8 @@
  * A line's scheduled requests (GET /me/tarifa/{msisdn}): the tariff change still pending, and the
  * bonuses set to start later.
  */
-import { asList, asRecord, isRecord } from '../read';
-import { leerMarca, leerTexto } from './cifra';
+import { asList, asRecord, asText, isRecord } from '../read';
+import { leerMarca } from './cifra';
 
 // ---- as the account API sends it ----
 
@@ -65,10 +65,10 @@ export interface SolicitudesTarifa {
 function leerSolicitud(v: unknown): SolicitudCambio | false {
   if (!isRecord(v)) return false;
   return {
-    fecha: leerTexto(v.fecha),
-    transactionId: leerTexto(v.transactionId),
-    bonoDatos: leerTexto(v.bonoDatos),
-    bonoVoz: leerTexto(v.bonoVoz),
+    fecha: asText(v.fecha),
+    transactionId: asText(v.transactionId),
+    bonoDatos: asText(v.bonoDatos),
+    bonoVoz: asText(v.bonoVoz),
     bonoThrottle: leerMarca(v.bonoThrottle) === true,
   };
 }
@@ -77,8 +77,8 @@ function leerProgramado(v: unknown): BonoProgramado {
   const p = asRecord(v);
   const bono = asRecord(p.bono);
   return {
-    bono: { web_literal: leerTexto(bono.web_literal), type: leerTexto(bono.type) },
-    paquete: { init_date: leerTexto(asRecord(p.paquete).init_date) },
+    bono: { web_literal: asText(bono.web_literal), type: asText(bono.type) },
+    paquete: { init_date: asText(asRecord(p.paquete).init_date) },
   };
 }
 
@@ -99,6 +99,6 @@ export function mensajesRechazoThrottle(fallo: unknown): string[] {
   const body = asRecord(asRecord(fallo).data);
   const campo = asRecord(asRecord(asRecord(body.errors).children).msisdn);
   return asList(campo.errors)
-    .map((m) => leerTexto(m))
+    .map((m) => asText(m))
     .filter((m) => m !== '');
 }

@@ -1,5 +1,5 @@
 /** The account's lines with VoIP (GET /voip/check_user): msisdn → the line's VoIP data. */
-import { isRecord } from '../read';
+import { asRecord, asText, isRecord, keysOf } from '../read';
 
 // ---- as the account API sends it ----
 
@@ -13,14 +13,32 @@ export interface VoipLine {
 /** msisdn → VoIP data of that line. */
 export type VoipMap = Record<string, VoipLine>;
 
+// ---- as the app keeps it ----
+
+/** A line with VoIP: its extension and the date it was given the service, as text. */
+export interface LineaVoip {
+  extension: string;
+  alta: string;
+}
+
+/** msisdn → the line's VoIP data, in the answer's key order. */
+export type LineasVoip = Record<string, LineaVoip>;
+
 // ---- reader ----
 
-/** The map as sent; anything that is not a record holds no line. Only its keys are read. */
-export function leerLineasVoip(v: unknown): Record<string, unknown> {
-  return isRecord(v) ? v : {};
+/** The map read; anything that is not a record holds no line, an entry that is none has empty texts. */
+export function leerLineasVoip(v: unknown): LineasVoip {
+  if (!isRecord(v)) return {};
+  // Built from entries so that any key, "__proto__" included, stays an own key.
+  return Object.fromEntries(
+    keysOf(v).map((k) => {
+      const e = asRecord(v[k]);
+      return [k, { extension: asText(e.extension), alta: asText(e.alta) }];
+    }),
+  );
 }
 
 /** Whether the map holds the line (an own key, never one of every object's). */
-export function tieneVoip(lines: Record<string, unknown>, msisdn: string): boolean {
+export function tieneVoip(lines: LineasVoip, msisdn: string): boolean {
   return Object.prototype.hasOwnProperty.call(lines, msisdn);
 }

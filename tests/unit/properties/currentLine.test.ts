@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { createRoot } from '@/services/state';
 import { chooseCurrentLine } from '@/services/lines';
 import { keysOf } from '@/services/read';
-import type { AccountRecord } from '@/services/records';
+import type { AccountRecord } from '../../support/answers';
+import { leerCuenta } from '@/services/records/account';
 
 /** A whole number from 0 to 2^32 − 2 written without leading zeros. */
 const isIndexKey = (k: string) => /^(0|[1-9][0-9]*)$/.test(k) && BigInt(k) <= 2n ** 32n - 2n;
@@ -57,7 +58,7 @@ describe('choosing the current line', () => {
       fc.property(keyList, previous, (keys, before) => {
         const root = createRoot();
         root.globals.currentLine = before;
-        root.userdata = recordWithLines(keys);
+        root.userdata = leerCuenta(recordWithLines(keys));
         chooseCurrentLine(root);
 
         const walk = walkOrder(keys);
@@ -76,7 +77,7 @@ describe('choosing the current line', () => {
     fc.assert(
       fc.property(phones, (numbers) => {
         const root = createRoot();
-        root.userdata = recordWithLines(numbers.map(String));
+        root.userdata = leerCuenta(recordWithLines(numbers.map(String)));
         chooseCurrentLine(root);
         expect(root.globals.currentLine).toBe(String(Math.max(...numbers)));
       }),
@@ -87,8 +88,8 @@ describe('choosing the current line', () => {
     fc.assert(
       fc.property(fc.integer({ min: 1, max: 12 }), (n) => {
         const root = createRoot();
-        root.userdata = JSON.parse(
-          JSON.stringify({ lines: Array.from({ length: n }, () => ({ line: {} })) }),
+        root.userdata = leerCuenta(
+          JSON.parse(JSON.stringify({ lines: Array.from({ length: n }, () => ({ line: {} })) })),
         );
         chooseCurrentLine(root);
         expect(root.globals.currentLine).toBe(String(n - 1));
@@ -102,7 +103,7 @@ describe('choosing the current line', () => {
       fc.property(noKeys, previous, fc.boolean(), (lines, before, withField) => {
         const root = createRoot();
         root.globals.currentLine = before;
-        root.userdata = (withField ? { client: {}, lines } : { client: {} }) as AccountRecord;
+        root.userdata = leerCuenta(withField ? { client: {}, lines } : { client: {} });
         chooseCurrentLine(root);
         expect(root.globals.currentLine).toBe(before);
       }),

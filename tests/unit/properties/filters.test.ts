@@ -2,10 +2,11 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { bonoType, capitalize, lowercase, removeHour, round, tax, tax2 } from '@/filters';
 import { sizeOf } from '@/services/state';
-import type { AccountRecord } from '@/services/records';
+import type { AccountRecord } from '../../support/answers';
 import { type Dec, decimal, decText, factor, roundHalfUp, times, toNumber } from './exact';
+import { leerCuenta } from '@/services/records/account';
 
-const withFactor = (f: Dec): AccountRecord => ({ client: { tax: toNumber(f) } });
+const withFactor = (f: Dec) => leerCuenta({ client: { tax: toNumber(f) } });
 const DEFAULT: Dec = { units: 121n, scale: 2 };
 
 /** Expected `tax`: value × factor, exactly, rounded half up to tenths, written with two decimals. */
@@ -110,8 +111,8 @@ describe('tax and tax2', () => {
     );
     fc.assert(
       fc.property(amount, noFactor, (v, record) => {
-        expect(tax(toNumber(v), record)).toBe(expectedTax(v, DEFAULT));
-        expect(tax2(toNumber(v), true, record)).toBe(expectedTax2(v, DEFAULT));
+        expect(tax(toNumber(v), leerCuenta(record))).toBe(expectedTax(v, DEFAULT));
+        expect(tax2(toNumber(v), true, leerCuenta(record))).toBe(expectedTax2(v, DEFAULT));
       }),
     );
   });

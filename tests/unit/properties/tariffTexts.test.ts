@@ -10,7 +10,7 @@ import {
   precioNumericoBono,
   redondearInternet,
 } from '@/services/bonos';
-import type { AccountRecord } from '@/services/records';
+import type { AccountRecord } from '../../support/answers';
 import { leerBono, leerBonosLinea, leerCatalogoBonos } from '@/services/records/bonos';
 import { leerCifra } from '@/services/records/cifra';
 import {
@@ -25,6 +25,7 @@ import {
   times,
   toNumber,
 } from './exact';
+import { leerCuenta } from '@/services/records/account';
 
 const literal = fc.oneof(fc.constant('cero'), fc.stringMatching(/^[A-Z][A-Z0-9_]{0,9}$/));
 const entry = (lit: fc.Arbitrary<string>) =>
@@ -80,7 +81,7 @@ describe('name of the current tariff', () => {
 
 describe('prices of an entry', () => {
   const cents = fc.integer({ min: 1, max: 1_000_000 });
-  const record = (f: Dec): AccountRecord => ({ client: { tax: toNumber(f) } });
+  const record = (f: Dec) => leerCuenta({ client: { tax: toNumber(f) } });
   /** The taxed price in tenths: cents / 100 × factor, exactly, rounded half up to tenths. */
   const tenths = (c: number, f: Dec) => roundHalfUp(times({ units: BigInt(c), scale: 2 }, f), 1);
 
@@ -112,7 +113,7 @@ describe('prices of an entry', () => {
         fc.constantFrom<AccountRecord | undefined>(undefined, {}, { client: {} }, { client: { tax: 0 } }),
         (c, rec) => {
           const text = decText({ units: tenths(c, { units: 121n, scale: 2 }), scale: 1 });
-          expect(bonoPrecio({ price: c }, rec)).toBe(`${text}0€`);
+          expect(bonoPrecio({ price: c }, leerCuenta(rec))).toBe(`${text}0€`);
         },
       ),
     );
