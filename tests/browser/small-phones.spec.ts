@@ -284,18 +284,26 @@ test.describe('charts', () => {
   test('each chart has a text alternative: its heading, its labels and its values', async ({ page }) => {
     // The answers the charts are drawn from.
     // Collections may come as lists or as objects: their values in order.
-    const answers = new Map<string, unknown>();
-    page.on('response', async (r) => {
+    // The body is taken as the answer arrives; a chart may be drawn before it has been read here.
+    const answers = new Map<string, Promise<unknown>>();
+    page.on('response', (r) => {
       const path = new URL(r.url()).pathname;
       if (/\/me\/(consumo\/\d+|facturas|sendaros)$/.test(path) && r.ok()) {
-        answers.set(path.replace(/^.*\/me\//, ''), await r.json().catch(() => null));
+        answers.set(
+          path.replace(/^.*\/me\//, ''),
+          r.json().catch(() => null),
+        );
       }
     });
+    const answer = async (key: string): Promise<unknown> => {
+      await expect.poll(() => answers.has(key)).toBe(true);
+      return answers.get(key);
+    };
     await signIn(page, 'ana', 'ana1234');
     await menu(page, 'mi consumo');
     await expect(page.getByTestId('grafica-voz').getByRole('img')).toBeVisible();
     const line = (await page.getByTestId('line-bar').locator('b').textContent()) ?? '';
-    const consumo = answers.get(`consumo/${line}`) as {
+    const consumo = (await answer(`consumo/${line}`)) as {
       historico: {
         voz: Array<{ mes_string: string; minutos: number }>;
         datos: Array<{ mes_string: string; Mb_consum: number }>;
@@ -315,7 +323,7 @@ test.describe('charts', () => {
 
     await menu(page, 'mi factura');
     await expect(page.getByTestId('grafica-facturas').getByRole('img')).toBeVisible();
-    const facturas = answers.get('facturas') as { grafica: Array<{ mes_string: string; total: number }> };
+    const facturas = (await answer('facturas')) as { grafica: Array<{ mes_string: string; total: number }> };
     expect(await tableOf(page, 'grafica-facturas')).toEqual({
       caption: 'histórico de facturación',
       rows: Object.values(facturas.grafica).map((m) => [m.mes_string, String(m.total)]),
@@ -323,7 +331,7 @@ test.describe('charts', () => {
 
     await menu(page, 'mi plan sendaros');
     await expect(page.getByTestId('sd-chart-beneficio').getByRole('img')).toBeVisible();
-    const plan = answers.get('sendaros') as {
+    const plan = (await answer('sendaros')) as {
       historico: Array<{
         mes: string;
         mgmh_num_hijos: number;
