@@ -5,6 +5,7 @@
  * with its user's key (`sealing.ts`), made at sign-in and dropped at sign-out.
  */
 import { isSealed, type Sealed, type Sealer } from './sealing';
+import { lazyIdbStore } from './idb';
 
 /** Asynchronous key-value storage for the kept records. */
 export interface RecordStorage {
@@ -209,14 +210,7 @@ export class LastKnownRecords {
 
 /** The kept records in the browser's IndexedDB; the wrapper loads only when first used. */
 export function indexedDbRecords(dbName = 'korvana', storeName = 'ultimos'): RecordStorage {
-  type Lib = typeof import('idb-keyval');
-  let opened: Promise<{ lib: Lib; store: ReturnType<Lib['createStore']> }> | null = null;
-  const open = () => {
-    opened ??= import('idb-keyval').then((lib) => ({ lib, store: lib.createStore(dbName, storeName) }));
-    // A failed load is tried again next time.
-    opened.catch(() => (opened = null));
-    return opened;
-  };
+  const open = lazyIdbStore(dbName, storeName);
   return {
     get: async (key) => {
       const { lib, store } = await open();

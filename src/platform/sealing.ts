@@ -4,6 +4,8 @@
  * can be opened again, whatever the database files still hold.
  */
 
+import { lazyIdbStore } from './idb';
+
 /** A sealed text: its nonce and the AES-GCM cipher text with its tag. */
 export interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
@@ -104,14 +106,7 @@ export class Sealer {
 
 /** The keys in the browser's IndexedDB, in a database of their own; the wrapper loads when first used. */
 export function indexedDbKeyVault(dbName = 'korvana-claves', storeName = 'claves'): KeyVault {
-  type Lib = typeof import('idb-keyval');
-  let opened: Promise<{ lib: Lib; store: ReturnType<Lib['createStore']> }> | null = null;
-  const open = () => {
-    opened ??= import('idb-keyval').then((lib) => ({ lib, store: lib.createStore(dbName, storeName) }));
-    // A failed load is tried again next time.
-    opened.catch(() => (opened = null));
-    return opened;
-  };
+  const open = lazyIdbStore(dbName, storeName);
   return {
     get: async (name) => {
       const { lib, store } = await open();
