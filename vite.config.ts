@@ -5,10 +5,12 @@ import { contentSecurityPolicy, frameAncestors } from './scripts/csp.ts';
 import { sizeBudget } from './scripts/size-budget.ts';
 import { installableApp } from './scripts/pwa.ts';
 import { prerenderSignIn } from './scripts/prerender.ts';
+import { transform } from './scripts/transform.ts';
 
 // The embedding pages the operator allows: the header policy, and the app's own check in a frame.
 const ancestors = frameAncestors(process.env.FRAME_ANCESTORS);
 const define = {
+  __VUE_OPTIONS_API__: 'false',
   __BASEURL__: JSON.stringify(process.env.BASEURL ?? ''),
   __FRAME_ANCESTORS__: JSON.stringify(ancestors.join(' ')),
 };
@@ -34,5 +36,12 @@ export default defineConfig({
       'Cross-Origin-Opener-Policy': 'same-origin',
     },
   },
-  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 400 },
+  // The layout worker is an ES module whose exports are kept (Vite drops a worker's by default): the
+  // page imports the same file for its d3-force (src/graph/graph.ts), so that code ships once.
+  worker: {
+    format: 'es',
+    plugins: () => [{ name: 'keep-worker-exports', options: (o) => ({ ...o, preserveEntrySignatures: 'strict' }) }],
+    rolldownOptions: { transform },
+  },
+  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 400, rolldownOptions: { transform } },
 });

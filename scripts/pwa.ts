@@ -1,6 +1,7 @@
 import { VitePWA } from 'vite-plugin-pwa';
 import { build, type Plugin, type PluginOption, type Rolldown } from 'vite';
 import { fileURLToPath, URL } from 'node:url';
+import { transform } from './transform.ts';
 
 /** The theme colour of the app's frame (its toolbars). */
 export const THEME_COLOUR = '#00796b';
@@ -48,6 +49,7 @@ function usageNoticesWorker(): Plugin {
           write: false,
           target: 'es2020',
           minify: true,
+          rolldownOptions: { transform },
           lib: {
             entry: fileURLToPath(new URL('../src/app/avisosWorker.ts', import.meta.url)),
             formats: ['iife'],

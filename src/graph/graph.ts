@@ -13,6 +13,7 @@ import {
   type GraphParams,
   type ToLayout,
 } from './graphLayout';
+import layoutWorkerUrl from './graph.worker.ts?worker&url';
 
 export { forceSettings, type ForceSettings, type GraphParams };
 
@@ -115,8 +116,11 @@ const BIG_THETA = 1.5;
 function defaultWorker(): (() => LayoutWorker) | null {
   if (typeof Worker === 'undefined') return null;
   return () =>
-    new Worker(new URL('./graph.worker.ts', import.meta.url), { type: 'module' }) as unknown as LayoutWorker;
+    new Worker(layoutWorkerUrl, { type: 'module' }) as unknown as LayoutWorker;
 }
+
+/** d3-force in the page: the layout worker's file, whose exports are d3-force's. */
+const loadForcesOfWorker = () => import(/* @vite-ignore */ layoutWorkerUrl) as Promise<Forces>;
 
 /** How the engine gets its layout steps. */
 interface Driver {
@@ -366,7 +370,7 @@ class ForceGraphSystem implements GraphSystem {
   }
 
   private startInPage(): void {
-    const load = this.opts.loadForces ?? (() => import('d3-force'));
+    const load = this.opts.loadForces ?? loadForcesOfWorker;
     load().then(
       (d3) => {
         if (this.stopped) return;
