@@ -69,7 +69,9 @@ function usageNoticesWorker(): Plugin {
 function serviceWorker(): PluginOption {
   return VitePWA({
     registerType: 'prompt',
+    // Registered by the app itself, from this address (src/app/pwaRegister.ts).
     injectRegister: false,
+    filename: 'sw.js',
     includeAssets: [],
     // The icons and the manifest are files of the build, kept with the rest.
     includeManifestIcons: false,
