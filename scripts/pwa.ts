@@ -71,7 +71,7 @@ function serviceWorker(): PluginOption {
     registerType: 'prompt',
     // Registered by the app itself, from this address (src/app/pwaRegister.ts).
     injectRegister: false,
-    filename: 'sw.js',
+    filename: 'sw.ts',
     includeAssets: [],
     // The icons and the manifest are files of the build, kept with the rest.
     includeManifestIcons: false,
@@ -99,18 +99,15 @@ function serviceWorker(): PluginOption {
         { name: 'mi factura', url: './#/app/facturas' },
       ].map((s) => ({ ...s, icons: [{ src: 'icon-192.png', sizes: '192x192', type: 'image/png' }] })),
     },
-    workbox: {
+    // Our own worker (src/app/sw.ts), with the list of the build's files written into it.
+    strategies: 'injectManifest',
+    srcDir: 'src/app',
+    injectManifest: {
+      rollupFormat: 'iife',
+      target: 'es2020',
       globPatterns: ['**/*'],
       // Header rules for static hosts are no file of the app.
       globIgnores: ['**/_headers', '**/_redirects', '**/*.map', 'manifest.webmanifest'],
-      navigateFallback: null,
-      runtimeCaching: [],
-      // Periodic sync and notifications of the usage notices; it keeps nothing itself.
-      importScripts: [NOTICES_WORKER],
-      cleanupOutdatedCaches: true,
-      // A waiting version takes over only when the user asks for it.
-      skipWaiting: false,
-      clientsClaim: false,
     },
   });
 }
