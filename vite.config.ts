@@ -6,6 +6,7 @@ import { sizeBudget } from './scripts/size-budget.ts';
 import { installableApp } from './scripts/pwa.ts';
 import { prerenderSignIn } from './scripts/prerender.ts';
 import { transform } from './scripts/transform.ts';
+import { phoneStandIns } from './scripts/phone-stand-ins.ts';
 
 // The embedding pages the operator allows: the header policy, and the app's own check in a frame.
 const ancestors = frameAncestors(process.env.FRAME_ANCESTORS);
@@ -19,6 +20,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    phoneStandIns(),
     prerenderSignIn(define),
     sizeBudget({ entryLimitKb: 100 }),
     contentSecurityPolicy(process.env.BASEURL ?? '', ancestors),
@@ -43,5 +45,13 @@ export default defineConfig({
     plugins: () => [{ name: 'keep-worker-exports', options: (o) => ({ ...o, preserveEntrySignatures: 'strict' }) }],
     rolldownOptions: { transform },
   },
-  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 400, rolldownOptions: { transform } },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    chunkSizeWarningLimit: 400,
+    // The polyfill serves `<link rel="modulepreload">` elements, which the app has none of; Vite's
+    // own preloading of lazy code falls back to `preload` by itself where modulepreload is unknown.
+    modulePreload: { polyfill: false },
+    rolldownOptions: { transform },
+  },
 });
