@@ -42,7 +42,9 @@ export default defineConfig({
   // page imports the same file for its d3-force (src/graph/graph.ts), so that code ships once.
   worker: {
     format: 'es',
-    plugins: () => [{ name: 'keep-worker-exports', options: (o) => ({ ...o, preserveEntrySignatures: 'strict' }) }],
+    plugins: () => [
+      { name: 'keep-worker-exports', options: (o) => ({ ...o, preserveEntrySignatures: 'strict' }) },
+    ],
     rolldownOptions: { transform },
   },
   build: {

@@ -58,7 +58,8 @@ function keyOf(href: string): string | undefined {
   const url = new URL(href);
   url.hash = '';
   const candidates = [url.href];
-  for (const name of [...url.searchParams.keys()]) if (IGNORED.some((p) => p.test(name))) url.searchParams.delete(name);
+  for (const name of [...url.searchParams.keys()])
+    if (IGNORED.some((p) => p.test(name))) url.searchParams.delete(name);
   candidates.push(url.href);
   if (url.pathname.endsWith('/')) candidates.push(new URL('index.html', url).href);
   url.pathname += '.html';
@@ -73,7 +74,11 @@ function keyOf(href: string): string | undefined {
 /** A redirected answer cannot serve a page load: keep a plain copy of it. */
 async function plain(res: Response): Promise<Response> {
   if (!res.redirected) return res;
-  return new Response(await res.blob(), { headers: res.headers, status: res.status, statusText: res.statusText });
+  return new Response(await res.blob(), {
+    headers: res.headers,
+    status: res.status,
+    statusText: res.statusText,
+  });
 }
 
 scope.addEventListener('install', (event) => {
@@ -84,7 +89,10 @@ scope.addEventListener('install', (event) => {
       for (const [address, key] of keys) {
         if (await cache.match(key)) continue;
         // A file whose address stays the same must not come from the browser's own cache.
-        const res = await fetch(address, { cache: key === address ? 'default' : 'reload', credentials: 'same-origin' });
+        const res = await fetch(address, {
+          cache: key === address ? 'default' : 'reload',
+          credentials: 'same-origin',
+        });
         if (!res.ok) throw new Error(`${address}: ${res.status}`);
         await cache.put(key, await plain(res));
       }

@@ -115,8 +115,7 @@ const BIG_THETA = 1.5;
 
 function defaultWorker(): (() => LayoutWorker) | null {
   if (typeof Worker === 'undefined') return null;
-  return () =>
-    new Worker(layoutWorkerUrl, { type: 'module' }) as unknown as LayoutWorker;
+  return () => new Worker(layoutWorkerUrl, { type: 'module' }) as unknown as LayoutWorker;
 }
 
 /** d3-force in the page: the layout worker's file, whose exports are d3-force's. */

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { menu, pageErrors, pageFrames, signIn } from './support';
+import { menu, pageErrors, pageFrames, recordRequests, signIn } from './support';
 
 interface Label {
   x: number;
@@ -328,5 +328,41 @@ test.describe('referral plan', () => {
     await expect(m).toBeVisible();
     await expect(m).toContainText('Todavía no tienes ningún amigo');
     await expect(m.locator('tbody tr')).toHaveCount(0);
+  });
+
+  test("the graph takes d3-force from the layout worker's file, which also runs as the worker of big graphs", async ({
+    page,
+  }) => {
+    const scripts = recordRequests(page, (r) => r.resourceType === 'script' && r.path);
+    await openPlan(page);
+    await expect(plan(page).getByTestId('sd-graph')).toBeVisible();
+    await expect
+      .poll(() => scripts.filter((s) => /\/assets\/graph\.worker-[\w-]+\.js$/.test(s)))
+      .toHaveLength(1);
+    // d3-force is in that file only.
+    expect(scripts.filter((s) => /d3-force/.test(s))).toEqual([]);
+    const file = scripts.find((s) => /graph\.worker-/.test(s)) as string;
+    const answer = await page.evaluate(
+      (url) =>
+        new Promise<{ kind: string; count: number; hot: boolean }>((resolve, reject) => {
+          const worker = new Worker(url, { type: 'module' });
+          worker.onerror = () => reject(new Error('the layout worker did not load'));
+          worker.onmessage = ({ data }) => {
+            worker.terminate();
+            resolve({ kind: data.kind, count: data.positions.length / 2, hot: data.hot });
+          };
+          const settings = {
+            velocityDecay: 0.4,
+            linkDistance: 30,
+            linkStrength: 0.24,
+            chargeStrength: -360,
+            chargeDistanceMax: 240,
+          };
+          worker.postMessage({ kind: 'graph', settings, count: 3, pairs: new Int32Array([0, 1, 1, 2]) });
+          worker.postMessage({ kind: 'step' });
+        }),
+      file,
+    );
+    expect(answer).toEqual({ kind: 'positions', count: 3, hot: true });
   });
 });
