@@ -13,7 +13,8 @@ const LEFT_OUT: ReadonlyArray<{ importer: RegExp; exported: string }> = [
   { importer: /[\\/]@capacitor[\\/]file-viewer[\\/]/, exported: 'FileViewerWeb' },
   { importer: /[\\/]@capacitor[\\/]filesystem[\\/]/, exported: 'FilesystemWeb' },
 ];
-const PREFIX = '\0phone-stand-in:';
+/** One module for all of them, so they make one small file of the build, not one each. */
+const ID = '\0phone-stand-ins';
 
 export function phoneStandIns(): Plugin {
   return {
@@ -22,13 +23,12 @@ export function phoneStandIns(): Plugin {
     enforce: 'pre',
     resolveId(source, importer) {
       if (!importer || !/^\.\/web\b/.test(source)) return null;
-      const hit = LEFT_OUT.find((l) => l.importer.test(importer));
-      return hit ? PREFIX + hit.exported : null;
+      return LEFT_OUT.some((l) => l.importer.test(importer)) ? ID : null;
     },
     load(id) {
-      if (!id.startsWith(PREFIX)) return null;
-      const name = id.slice(PREFIX.length);
-      return `import { WebPlugin } from '@capacitor/core';\nexport class ${name} extends WebPlugin {}\n`;
+      if (id !== ID) return null;
+      const classes = LEFT_OUT.map((l) => `export class ${l.exported} extends WebPlugin {}`);
+      return [`import { WebPlugin } from '@capacitor/core';`, ...classes].join('\n');
     },
   };
 }

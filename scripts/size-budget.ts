@@ -41,10 +41,19 @@ export function sizeBudget(opts: { entryLimitKb: number }): Plugin {
         for (const f of c.viteMetadata?.importedCss ?? []) cssFiles.add(f);
       }
       for (const f of cssFiles) css += gz(chunks[f]?.source ?? '');
-      let total = 0;
-      for (const c of Object.values(chunks)) if (c.fileName.endsWith('.js')) total += gz(c.code ?? '');
+      // Every script and style sheet of the bundle, the layout worker included; the service
+      // worker's two scripts come after it (`npm run bench` counts them too).
+      let totalJs = 0;
+      let totalCss = 0;
+      for (const c of Object.values(chunks)) {
+        const content = c.code ?? c.source ?? '';
+        if (c.fileName.endsWith('.js')) totalJs += gz(content);
+        else if (c.fileName.endsWith('.css')) totalCss += gz(content);
+      }
       const kb = (n: number) => (n / 1024).toFixed(1);
-      this.info(`sign-in screen: ${kb(js)} KB JavaScript + ${kb(css)} KB CSS gzipped; whole app ${kb(total)} KB JavaScript`);
+      this.info(
+        `sign-in screen: ${kb(js)} KB JavaScript + ${kb(css)} KB CSS gzipped; whole app ${kb(totalJs)} KB JavaScript + ${kb(totalCss)} KB CSS`,
+      );
       if (js > opts.entryLimitKb * 1024) {
         this.error(`the sign-in screen loads ${kb(js)} KB of JavaScript gzipped, above the ${opts.entryLimitKb} KB budget`);
       }

@@ -43,7 +43,7 @@ export const GOALS = {
   /** Any screen, at 1× CPU. */
   fullSpeedMs: 50,
   signInJsKb: 100,
-  totalKb: 200,
+  totalKb: 165,
   graphFps: 30,
   heapGrowthPct: 10,
 };
