@@ -4,7 +4,8 @@
  */
 import type { ForceLink, Simulation, SimulationLinkDatum, SimulationNodeDatum } from 'd3-force';
 
-export type Forces = typeof import('d3-force');
+/** The parts of d3-force the layout uses. */
+export type Forces = Pick<typeof import('d3-force'), 'forceSimulation' | 'forceManyBody' | 'forceLink'>;
 
 /** Spring-electrical parameters: repulsion between all nodes, edge stiffness, friction. */
 export interface GraphParams {
