@@ -611,6 +611,22 @@ test.describe('without a connection', () => {
     ).toEqual([true, null]);
   });
 
+  test('a new version fetches only the files that changed: none here, where only the worker did', async ({
+    page,
+    context,
+  }) => {
+    const realOnes = await olderVersionFirst(context);
+    await firstVisit(page);
+    await realOnes();
+    const fetchedByWorker = recordRequests(context, (r) => r.fromWorker && r.api === null && r.path);
+    await page.goto('/');
+    await expect(screenOf(page, 'home')).toBeVisible();
+    await lookForUpdate(page);
+    await expect(page.getByTestId('update-bar')).toBeVisible();
+    // The worker's own scripts aside, which the browser compares at every check.
+    expect(fetchedByWorker.filter((p) => !/\/(sw|avisos-sw)\.js$/.test(p))).toEqual([]);
+  });
+
   test('on a data-edit form "actualizar" asks first; declined, the form keeps what was typed', async ({
     page,
     context,
