@@ -61,7 +61,9 @@ export function registrar(): void {
   };
 
   workers.register(WORKER_URL, { scope: SCOPE }).then(
-    (reg) => {
+    (reg: ServiceWorkerRegistration | undefined) => {
+      // A browser that blocks service workers may answer with no registration at all.
+      if (!reg) return;
       registration = reg;
       // A new version fetched on an earlier visit still waits.
       if (reg.waiting) offer();
