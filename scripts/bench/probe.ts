@@ -118,6 +118,8 @@ export function instrument(apiPrefix: string, step: typeof frameStep) {
     longTasks: Array<{ start: number; duration: number }>;
     armed: WatchSpec | null;
     result: WatchResult | null;
+    /** Called once a result is in (see the driver's `result`). */
+    onResult: (() => void) | null;
     arm(spec: WatchSpec): void;
   };
   const w = window as unknown as { __bench: Bench };
@@ -133,6 +135,7 @@ export function instrument(apiPrefix: string, step: typeof frameStep) {
     longTasks: [],
     armed: null,
     result: null,
+    onResult: null,
     arm(spec) {
       bench.armed = spec;
       bench.result = null;
@@ -266,6 +269,7 @@ export function instrument(apiPrefix: string, step: typeof frameStep) {
           // Read once: later steps start after this one ended.
           performance.clearResourceTimings();
           bench.longTasks = [];
+          bench.onResult?.();
           return;
         }
       }

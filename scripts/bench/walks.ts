@@ -89,15 +89,28 @@ async function tapAndWait(page: Page, click: () => Promise<void>, s?: Session): 
   return { ...r, metrics: delta(before, after) };
 }
 
+/**
+ * The watched result, once the page has it: one evaluation that waits for the probe's word, so
+ * the driver runs nothing in the page while a step is being timed (polling for it would compile
+ * and run the driver's own scripts on the page's main thread meanwhile).
+ */
 export async function result(page: Page): Promise<WatchResult> {
-  const handle = await page.waitForFunction(
-    () => (window as unknown as { __bench: { result: WatchResult | null } }).__bench.result,
-    null,
-    { timeout: STEP_TIMEOUT_MS, polling: 100 },
+  return page.evaluate(
+    (ms) =>
+      new Promise<WatchResult>((resolve, reject) => {
+        const bench = (
+          window as unknown as { __bench: { result: WatchResult | null; onResult: (() => void) | null } }
+        ).__bench;
+        if (bench.result) return resolve(bench.result);
+        const timer = setTimeout(() => reject(new Error(`no result within ${ms} ms`)), ms);
+        bench.onResult = () => {
+          clearTimeout(timer);
+          bench.onResult = null;
+          if (bench.result) resolve(bench.result);
+        };
+      }),
+    STEP_TIMEOUT_MS,
   );
-  const value = (await handle.jsonValue()) as WatchResult;
-  await handle.dispose();
-  return value;
 }
 
 export async function arm(page: Page, spec: WatchSpec): Promise<void> {
