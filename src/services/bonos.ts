@@ -77,15 +77,19 @@ function priceCents(entry: BonoEntry | undefined): number {
 
 /**
  * Taxed price of an entry as a number (298 cents at factor 1.21 give 3.6), rounded to tenths by
- * the `tax` rule; 0 when the price is 0 or absent.
+ * the `tax` rule; 0 when the price is 0 or absent, NaN when the taxed price is out of range.
  */
 export function precioNumericoBono(entry: BonoEntry | undefined, record: RegistroCuenta | undefined): number {
   const cents = priceCents(entry);
   if (!cents) return 0;
-  return Number(tax(cents / 100, record));
+  const taxed = tax(cents / 100, record);
+  return taxed === '' ? NaN : Number(taxed);
 }
 
-/** Price text of an entry: "0€" when free, else the taxed price with two decimals and "€" ("3.60€"). */
+/**
+ * Price text of an entry: "0€" when free, else the taxed price with two decimals and "€" ("3.60€");
+ * a taxed price out of range shows no figure before the "€".
+ */
 export function bonoPrecio(entry: BonoEntry | undefined, record: RegistroCuenta | undefined): string {
   const cents = priceCents(entry);
   if (!cents) return '0€';

@@ -14,6 +14,7 @@ import {
 import { leerCuenta } from '@/services/records';
 import { leerBono, leerBonosLinea, leerCatalogoBonos, leerEntradas } from '@/services/records/bonos';
 import { leerCifra } from '@/services/records/cifra';
+import { MAX_NUMBER } from '@/services/read';
 
 const catalogue = leerCatalogoBonos({
   datos: [
@@ -100,6 +101,12 @@ describe('prices', () => {
   ])('%s', (_name, entry, record, text, number) => {
     expect(bonoPrecio(leerBono(entry), record)).toBe(text);
     expect(precioNumericoBono(leerBono(entry), record)).toBe(number);
+  });
+
+  it('a taxed price out of range shows no figure and is no number to compare', () => {
+    // It used to show as "undefined€".
+    expect(bonoPrecio(leerBono({ price: 298 }), at(MAX_NUMBER))).toBe('€');
+    expect(precioNumericoBono(leerBono({ price: 298 }), at(MAX_NUMBER))).toBeNaN();
   });
 });
 
