@@ -6,8 +6,7 @@ import * as d3 from 'd3-force';
 import { addFriendNodes, addRootNodes, GRAPH_PARAMS } from '../src/graph/friendsGraph';
 import { createGraphSystem, webFrames, type FrameScheduler, type LayoutWorker } from '../src/graph/graph';
 import { hiddenBox, RendererCanvasSendaros, type GraphSurface } from '../src/graph/RendererCanvasSendaros';
-import { graphFriendEntry } from '../src/controllers/SendarosCtrl';
-import { leerAmigo } from '../src/services/records/sendaros';
+import { leerCifra, leerRecuento } from '../src/services/records/cifra';
 
 export interface BenchResult {
   nodes: number;
@@ -27,19 +26,15 @@ export interface BenchResult {
 function input(nodes: number) {
   const dots = Math.max(1, Math.round(Math.sqrt(nodes / 3)));
   const friends = Math.max(1, Math.round((nodes - 2) / (dots + 1)));
-  return Array.from({ length: friends }, (_, i) =>
-    graphFriendEntry(
-      leerAmigo({
-        nombre: `amigo${i}`,
-        nietos: Array.from({ length: dots }, () => ({ tarifa: '5GB', importe: 0.5 })),
-        tarifa: '5GB',
-        estado_msisdn_hijo: 'A',
-        amigos1: 1,
-        amigos050: 0,
-        contribuye_total: 1,
-      }),
-    ),
-  );
+  return Array.from({ length: friends }, (_, i) => ({
+    nombre: `amigo${i}`,
+    hijos: dots,
+    tarifa: leerCifra('5GB'),
+    alta: 'A',
+    amigos1E: leerRecuento(1),
+    amigos05E: leerRecuento(0),
+    ahorras: leerCifra(1),
+  }));
 }
 
 function quantile(sorted: number[], q: number): number {
