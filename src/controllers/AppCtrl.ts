@@ -177,7 +177,7 @@ export class AppCtrl {
   }
 
   /** Opens an invoice document by its month key ("YYYYMM") and billing account. */
-  abrirFactura(mesFactura: unknown, accountId: unknown): void {
+  abrirFactura(mesFactura: string, accountId: string): void {
     abrirFactura(this.ctx, this, mesFactura, accountId);
   }
 }
