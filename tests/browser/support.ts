@@ -183,6 +183,20 @@ export async function pageFrames(page: Page, frames = 30): Promise<void> {
   );
 }
 
+/**
+ * The sign-in screen with `html` added at the end of the page: markup with known faults, to show
+ * that a page check finds them.
+ */
+export async function signInPageWith(page: Page, html: string): Promise<void> {
+  await page.goto('/#/home');
+  await expect(page.locator('[data-screen="home"]')).toBeVisible();
+  await page.evaluate((markup) => {
+    const probe = document.createElement('div');
+    probe.innerHTML = markup;
+    document.body.append(probe);
+  }, html);
+}
+
 /** Refuses every request to the outside address the hostile documents point at; gives the ones tried. */
 export async function refuseOutside(context: BrowserContext): Promise<string[]> {
   const outside: string[] = [];
