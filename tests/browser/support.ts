@@ -22,6 +22,9 @@ export async function signIn(page: Page, username: string, password: string): Pr
   await page.getByPlaceholder('Password').fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
+  // The welcome screen is built under a still copy of the sign-in screen during the wait; raw
+  // pointer input (drags, swipes) reaches it only once the copy has gone.
+  await expect(page.locator('.still-screen')).toHaveCount(0);
 }
 
 /**
