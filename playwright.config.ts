@@ -8,8 +8,9 @@ const appDir = `.tmp/dist-${port}`;
 export default defineConfig({
   testDir: 'tests/browser',
   fullyParallel: true,
-  // One browser and the page's work per worker; leave room for the server and the build.
-  workers: Math.max(2, Math.min(8, cpus().length - 2)),
+  // One browser and the page's work per worker (a fault batch walks two pages side by side);
+  // leave room for the server and the test runner. On 15 cores: 12 workers.
+  workers: Math.max(2, Math.min(12, cpus().length - 3)),
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 7_000 },
@@ -30,7 +31,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite build --outDir ${appDir} --emptyOutDir --logLevel warn && npx tsx server/main.ts`,
+    // The build is made again only when what it is built from has changed (scripts/test-build.ts).
+    command: `npx tsx scripts/test-build.ts ${appDir} && npx tsx server/main.ts`,
     url: `http://127.0.0.1:${port}/`,
     // Parallel tests sign in as the same demo users all the time: a cap of a few live keys per
     // user would retire the key of a test still running. No browser test is about the hash work.

@@ -6,6 +6,7 @@ import * as d3 from 'd3-force';
 import { addFriendNodes, addRootNodes, GRAPH_PARAMS } from '../src/graph/friendsGraph';
 import { createGraphSystem, webFrames, type FrameScheduler, type LayoutWorker } from '../src/graph/graph';
 import { hiddenBox, RendererCanvasSendaros, type GraphSurface } from '../src/graph/RendererCanvasSendaros';
+import { leerCifra, leerRecuento } from '../src/services/records/cifra';
 
 export interface BenchResult {
   nodes: number;
@@ -28,11 +29,11 @@ function input(nodes: number) {
   return Array.from({ length: friends }, (_, i) => ({
     nombre: `amigo${i}`,
     hijos: dots,
-    tarifa: '5GB',
+    tarifa: leerCifra('5GB'),
     alta: 'A',
-    amigos1E: 1,
-    amigos05E: 0,
-    ahorras: 1,
+    amigos1E: leerRecuento(1),
+    amigos05E: leerRecuento(0),
+    ahorras: leerCifra(1),
   }));
 }
 

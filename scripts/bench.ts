@@ -4,7 +4,8 @@
  * runs with its spread, set against a baseline measured in the same run.
  * Prints a markdown table and writes it to bench-results.md, which the README links.
  * Run with `npm run bench` (or `npx tsx scripts/bench.ts`; `--quick` for a short trial that writes
- * no results file). Only 127.0.0.1 is contacted.
+ * no results file). Only 127.0.0.1 is contacted: the app on one port (PORT, when set) and the
+ * account server on the next, another origin as in a deployment.
  *
  * The parts live under scripts/bench/: config (what is measured, goals), stats, probe (in the
  * page), walks (driving the browser), heap, graph, build (build, bytes, server) and table (the
@@ -13,8 +14,9 @@
 import { cpus } from 'node:os';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { browserPath, buildAll, measureBytes, startServer } from './bench/build';
+import { browserPath, buildAll, measureBytes, startServers } from './bench/build';
 import {
+  benchPorts,
   CPU_RATE,
   LOAD_SAMPLE_MS,
   QUICK,
@@ -44,11 +46,12 @@ async function main() {
   }, TIME_LIMIT_MS);
   watchdog.unref();
 
-  log('building the app and the baseline page');
-  await buildAll();
+  const server = await startServers(benchPorts(process.env));
+  log(`account server on ${server.apiBase}; building the app against it, and the baseline page`);
+  await buildAll(server.apiBase);
   const bytes = measureBytes();
-  const server = await startServer();
-  log(`account server on ${server.base}`);
+  await server.serveApp();
+  log(`app and baseline page on ${server.base}`);
   const { chromium } = await import('playwright-core');
   const browser = await chromium.launch({
     executablePath: browserPath(),

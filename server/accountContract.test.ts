@@ -28,8 +28,7 @@ function expectedOf(me: AccountRecord) {
               line: expect.objectContaining({
                 ...line,
                 // The balance as written beside its amount.
-                saldo: String(line.saldo),
-                importeSaldo: line.saldo,
+                saldo: { n: line.saldo, texto: String(line.saldo), fuera: false },
                 bonos: expect.any(Object),
               }),
             }

@@ -15,6 +15,7 @@ import { createAppRouter, routerNavigator } from './app/router';
 import { loadAhead, loadInBurst, loadOnce, whenIdle } from './app/prefetch';
 import { MENU_TARGETS, SCREENS, SIGN_IN_TARGETS } from './app/screens';
 import { platformReady, reachableFrame, startSession } from './app/startup';
+import { afterStill } from './app/stillScreen';
 import { CTX } from './app/use';
 import { canGoBack, createViews } from './app/views';
 import { onSystemBack, overlays } from './platform/systemBack';
@@ -123,7 +124,8 @@ async function main() {
     if (failure || to.name !== 'app.welcome' || !welcomeDrawn.size) return;
     const due = [...welcomeDrawn];
     welcomeDrawn.clear();
-    requestAnimationFrame(() => requestAnimationFrame(() => due.forEach((fn) => fn())));
+    // A welcome screen built out of sight is drawn once the still copy over it has gone.
+    afterStill(() => requestAnimationFrame(() => requestAnimationFrame(() => due.forEach((fn) => fn()))));
   });
   // The side menu's screens, in one burst: on the first tap or a second later.
   welcomeDrawn.add(() => loadInBurst(window, MENU_TARGETS));

@@ -35,15 +35,24 @@ export function staticClosure(manifest: Manifest, key: string): { js: Set<string
   return { js, css };
 }
 
-export async function buildAll(): Promise<void> {
+/** Builds the app against the account API at `apiBase` (as `BASEURL` does), and the baseline page. */
+export async function buildAll(apiBase: string): Promise<void> {
   const { build } = await import('vite');
   const vue = (await import('@vitejs/plugin-vue')).default;
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: OUT_DIR, emptyOutDir: true, manifest: true },
-  });
+  const before = process.env.BASEURL;
+  // The app's configuration reads the setting when it is loaded, at the start of the build.
+  process.env.BASEURL = apiBase;
+  try {
+    await build({
+      root: ROOT,
+      configFile: join(ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: OUT_DIR, emptyOutDir: true, manifest: true },
+    });
+  } finally {
+    if (before === undefined) delete process.env.BASEURL;
+    else process.env.BASEURL = before;
+  }
   await build({
     root: BASELINE_SRC,
     configFile: false,
@@ -130,13 +139,65 @@ export function measureBytes(): Bytes {
   };
 }
 
-/** The development server on a free loopback port, serving the build (and the baseline page) compressed as it does. */
-export async function startServer(): Promise<{ base: string; close: () => Promise<void> }> {
-  const { buildServer } = await import('../../server/app');
+/** A loopback port free at the time of asking. */
+async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net');
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const addr = probe.address();
+      const port = addr && typeof addr !== 'string' ? addr.port : 0;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+export interface Servers {
+  /** The app's origin: the build and the baseline page. */
+  base: string;
+  /** The account API the build talks to, on another origin. */
+  apiBase: string;
+  /** Serves the build; call once it has been made (its headers are read from it). */
+  serveApp(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * The development account server on a loopback port of its own, as a deployment has it on
+ * another origin than the app, and the server of the build (with the baseline page) on another.
+ * The account server tells the app's origin its own handling time (Server-Timing, allowed by
+ * Timing-Allow-Origin), which a server keeps from other origins otherwise, so the bench can take
+ * it off the app's figures.
+ */
+export async function startServers(ports: { app: number; api: number }): Promise<Servers> {
+  const { buildServer, API_PREFIX } = await import('../../server/app');
   const { defaultSeed } = await import('../../server/fixtures/seed');
-  const app = buildServer({ seed: defaultSeed(), appDir: OUT_DIR });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  if (!addr || typeof addr === 'string') throw new Error('no server address');
-  return { base: `http://127.0.0.1:${addr.port}`, close: () => app.close() };
+  const appPort = ports.app || (await freePort());
+  const apiPort = ports.api || (await freePort());
+  const base = `http://127.0.0.1:${appPort}`;
+  const api = buildServer({ seed: defaultSeed(), corsOrigins: [base] });
+  const startedAt = new WeakMap<object, bigint>();
+  api.addHook('onRequest', async (request) => {
+    startedAt.set(request, process.hrtime.bigint());
+  });
+  api.addHook('onSend', async (request, reply) => {
+    const start = startedAt.get(request);
+    if (start === undefined || !request.url.startsWith(API_PREFIX)) return;
+    reply.header('server-timing', `app;dur=${(Number(process.hrtime.bigint() - start) / 1e6).toFixed(2)}`);
+    reply.header('timing-allow-origin', base);
+  });
+  await api.listen({ port: apiPort, host: '127.0.0.1' });
+  let site: Awaited<ReturnType<typeof buildServer>> | undefined;
+  return {
+    base,
+    apiBase: `http://127.0.0.1:${apiPort}${API_PREFIX}`,
+    async serveApp() {
+      site = buildServer({ seed: defaultSeed(), appDir: OUT_DIR });
+      await site.listen({ port: appPort, host: '127.0.0.1' });
+    },
+    async close() {
+      await Promise.all([api.close(), site?.close()]);
+    },
+  };
 }

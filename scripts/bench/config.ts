@@ -25,17 +25,37 @@ export const LOAD_SAMPLE_MS = 5_000;
 export const QUIET_MS = 300;
 /** The wait after sign-in that the app must keep. */
 export const SIGN_IN_WAIT_MS = 300;
+/** The sign-in of the walk through the menu and of the heap figures. */
 export const USER = { username: 'ana', password: 'ana1234' };
+/** The sign-in the "Login" row is timed with: its welcome screen shows a usage notice. */
+export const NOTICE_USER = { username: 'aviso', password: 'aviso1234' };
+/** A usage notice on the welcome screen: the "Login" row waits for one. */
+export const NOTICE_SELECTOR = '[data-screen="app.welcome"] [data-aviso]';
 export const API_PREFIX = '/es/api/v2';
+
+/**
+ * The app's port and the account server's, another origin as in a deployment (so the app's API
+ * requests are cross-origin, preflights and all): PORT sets the app's and the next one is the
+ * server's; without it, any free ports (0).
+ */
+export function benchPorts(env: Readonly<Record<string, string | undefined>>): { app: number; api: number } {
+  const raw = env.PORT?.trim();
+  if (!raw) return { app: 0, api: 0 };
+  const app = Number(raw);
+  if (!Number.isInteger(app) || app < 1 || app > 65_534) throw new Error(`PORT: "${raw}" is not a port`);
+  return { app, api: app + 1 };
+}
 
 /** Slow 4G: round trip, bytes per second down and up (1.6 Mbps down, 750 kbps up). */
 export const SLOW_4G = { latencyMs: 150, downBytesPerS: 200_000, upBytesPerS: 93_750 };
 
 export const GOALS = {
-  coldStartRatio: 1.3,
-  slowColdStartRatio: 1.4,
-  /** "Login" → welcome drawn, beyond the 300 ms wait. */
-  loginMs: 150,
+  coldStartRatio: 1.0,
+  slowColdStartRatio: 1.0,
+  fullSpeedColdStartRatio: 1.2,
+  /** "Login" → the welcome screen's last content change (its usage notices in), beyond the 300 ms wait. */
+  loginMs: 120,
+  fullSpeedLoginMs: 40,
   /** First build of a menu screen with its data, net of prescribed waits. */
   firstBuildMs: 150,
   /** A kept screen shown again. */

@@ -1,7 +1,8 @@
 /**
  * The in-page probe: counts API requests in flight and watches for a screen to be drawn. A result
- * is read from the first frame of the last stretch in which the conditions held for `quietMs`;
- * it starts at the tap's own event time, so a busy page's input delay counts.
+ * is read from the first frame of the last stretch in which the conditions held for `quietMs`
+ * (or, with `toContent`, from the last change of the page's content before that stretch); it
+ * starts at the tap's own event time, so a busy page's input delay counts.
  */
 
 export interface WatchSpec {
@@ -12,6 +13,64 @@ export interface WatchSpec {
   /** Also require: no loading overlay, no API request in flight, nothing changing inside the element. */
   settled: boolean;
   quietMs: number;
+  /**
+   * End at the last change of the page's content (anything under `<body>`, not `<head>`) instead
+   * of the frame that first drew the watched element ready: the step then holds everything the
+   * app drew after it, a second render included.
+   */
+  toContent?: boolean;
+}
+
+/** Where a watch stands after an animation frame (see `frameStep`). */
+export interface FrameState {
+  /** The first frame of the current stretch in which the conditions hold, unchanged; -1: none. */
+  since: number;
+  /** The frame after it, by which that state has been painted; -1: not yet. */
+  drawnAt: number;
+  /** The change time the previous frame saw. */
+  seen: number;
+  /** The step's end once it has settled; -1 until then. */
+  end: number;
+  /** This frame starts a drawing at which the driver reads the main thread's counters. */
+  draw: boolean;
+}
+
+/**
+ * One animation frame of a watch (at `now`), pure so that its rule is tested: the conditions
+ * (`ready`) must hold with no change since the previous frame (`lastChange`, when `settled`) for
+ * `quietMs`; the step then ends at the frame after the first ready one, or with `toContent` at
+ * the last change of the content (`lastContent`). A drawing is read at that frame, or with
+ * `toContent` at the first frame after each change. Runs in the page too (see `instrument`).
+ */
+export function frameStep(
+  s: FrameState,
+  now: number,
+  c: {
+    ready: boolean;
+    settled: boolean;
+    lastChange: number;
+    lastContent: number;
+    quietMs: number;
+    toContent: boolean;
+  },
+): FrameState {
+  const fresh = c.settled && c.lastChange !== s.seen;
+  let since = s.since;
+  let drawnAt = s.drawnAt;
+  let draw = c.toContent && fresh;
+  if (!fresh && c.ready) {
+    if (since < 0) since = now;
+    else if (drawnAt < 0) {
+      drawnAt = now;
+      draw = !c.toContent;
+    }
+  } else {
+    since = -1;
+    drawnAt = -1;
+  }
+  const settledAt = c.toContent ? c.lastContent : drawnAt;
+  const end = drawnAt >= 0 && now - since >= c.quietMs ? settledAt : -1;
+  return { since, drawnAt, seen: c.lastChange, end, draw };
 }
 
 /** Main-thread time of one step, from the browser's own counters (CDP `Performance.getMetrics`). */
@@ -45,18 +104,22 @@ export interface WatchResult {
   metrics?: StepMetrics;
 }
 
-/** Runs in the page before the app: installed with addInitScript. */
-export function instrument(apiPrefix: string) {
+/** Runs in the page before the app: installed with addInitScript, given `frameStep`. */
+export function instrument(apiPrefix: string, step: typeof frameStep) {
   type Bench = {
     pending: number;
     /** When the last API request started or the watched screen last changed. */
     lastChange: number;
+    /** When anything under `<body>` last changed. */
+    lastContent: number;
     clickAt: number;
     elementsAtArm: number;
     drawings: number;
     longTasks: Array<{ start: number; duration: number }>;
     armed: WatchSpec | null;
     result: WatchResult | null;
+    /** Called once a result is in (see the driver's `result`). */
+    onResult: (() => void) | null;
     arm(spec: WatchSpec): void;
   };
   const w = window as unknown as { __bench: Bench };
@@ -65,12 +128,14 @@ export function instrument(apiPrefix: string) {
   const bench: Bench = {
     pending: 0,
     lastChange: -1,
+    lastContent: -1,
     clickAt: -1,
     elementsAtArm: 0,
     drawings: 0,
     longTasks: [],
     armed: null,
     result: null,
+    onResult: null,
     arm(spec) {
       bench.armed = spec;
       bench.result = null;
@@ -107,13 +172,21 @@ export function instrument(apiPrefix: string) {
   };
   // A change inside the screen being watched (a chart set up once its library has loaded, say) is
   // part of the drawing too.
+  // With `toContent`, any change of the page's content is.
   new MutationObserver((records) => {
-    const sel = bench.armed?.settled ? bench.armed.selector : null;
-    if (!sel) return;
+    const now = performance.now();
+    const body = document.body;
+    if (body && records.some((r) => body.contains(r.target))) bench.lastContent = now;
+    const spec = bench.armed?.settled ? bench.armed : null;
+    if (!spec) return;
+    if (spec.toContent) {
+      if (bench.lastContent === now) bench.lastChange = now;
+      return;
+    }
     for (const r of records) {
       const el = r.target instanceof Element ? r.target : r.target.parentElement;
-      if (el?.closest(sel)) {
-        bench.lastChange = performance.now();
+      if (el?.closest(spec.selector)) {
+        bench.lastChange = now;
         return;
       }
     }
@@ -142,31 +215,27 @@ export function instrument(apiPrefix: string) {
   const drawn = (seq: number) =>
     (window as unknown as { __benchDrawn?: (n: number) => void }).__benchDrawn?.(seq);
   function watch(spec: WatchSpec) {
-    let since = -1;
-    let drawnAt = -1;
+    let state: FrameState = { since: -1, drawnAt: -1, seen: bench.lastChange, end: -1, draw: false };
     let drawnSeq = -1;
-    let changeSeen = bench.lastChange;
     const frame = (now: number) => {
       if (bench.armed !== spec) return;
       if (bench.clickAt >= 0) {
-        const fresh = spec.settled && bench.lastChange !== changeSeen;
-        changeSeen = bench.lastChange;
-        if (!fresh && ready(spec)) {
-          if (since < 0) since = now;
-          // The frame after the first ready one: the ready state has been painted.
-          else if (drawnAt < 0) {
-            drawnAt = now;
-            drawnSeq = ++bench.drawings;
-            drawn(drawnSeq);
-          }
-        } else {
-          since = -1;
-          drawnAt = -1;
+        state = step(state, now, {
+          ready: ready(spec),
+          settled: spec.settled,
+          lastChange: bench.lastChange,
+          lastContent: bench.lastContent,
+          quietMs: spec.quietMs,
+          toContent: spec.toContent === true,
+        });
+        if (state.draw) {
+          drawnSeq = ++bench.drawings;
+          drawn(drawnSeq);
         }
-        if (drawnAt >= 0 && now - since >= spec.quietMs) {
+        if (state.end >= 0) {
           bench.armed = null;
           const start = bench.clickAt;
-          const end = drawnAt;
+          const end = Math.max(state.end, start);
           const within = (e: PerformanceEntry) => e.startTime >= start && e.startTime <= end;
           const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
             within,
@@ -200,6 +269,7 @@ export function instrument(apiPrefix: string) {
           // Read once: later steps start after this one ended.
           performance.clearResourceTimings();
           bench.longTasks = [];
+          bench.onResult?.();
           return;
         }
       }

@@ -2,7 +2,17 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import type { Bytes } from './build';
-import { CPU_RATE, GOALS, KEPT, MENU, PRESCRIBED_WAIT_MS, SIGN_IN_WAIT_MS, SLOW_4G, WALKS } from './config';
+import {
+  CPU_RATE,
+  GOALS,
+  KEPT,
+  MENU,
+  NOTICE_USER,
+  PRESCRIBED_WAIT_MS,
+  SIGN_IN_WAIT_MS,
+  SLOW_4G,
+  WALKS,
+} from './config';
 import { closestGraph, type Graph } from './graph';
 import type { Heap } from './heap';
 import type { WatchResult } from './probe';
@@ -131,7 +141,7 @@ export function contextLines(i: RunInfo): string {
     : '';
   return [
     `Measured ${i.date} on ${commitLine(i.commit)} with \`npm run bench\`: ${i.chromium}, headless, CPU slowed ${CPU_RATE}× (CDP) unless a row says 1×, ${i.load.cpus} × ${i.cpuModel}; ${fmtLoad(i.load)}.`,
-    `Times are medians of ${i.runs} runs (${i.sideRuns} for the rows at 1× CPU and on slow 4G), each in a fresh browser context (cold start and sign-in, then every menu entry once, then every kept screen again); p25–p75 is the middle half of the runs. A tap is timed from its event's own time stamp, so input delay counts.`,
+    `Times are medians of ${i.runs} runs (${i.sideRuns} for the rows at 1× CPU and on slow 4G), each in fresh browser contexts (cold start and the sign-in of \`${NOTICE_USER.username}\`; then, signed in as \`ana\`, every menu entry once, then every kept screen again); p25–p75 is the middle half of the runs. A tap is timed from its event's own time stamp, so input delay counts. The account server is on another origin than the app (another port), as in a deployment: its CORS preflights count.`,
     `Heap: after garbage collection, signed in as \`ana\`.${graph}`,
   ].join('\n');
 }
@@ -273,6 +283,13 @@ function screenRows(
   });
 }
 
+/**
+ * The sign-in step: from the tap to the last change of the page's content, the welcome screen
+ * drawn complete with its usage notices (the account server on another origin, preflights in).
+ */
+const LOGIN_STEP = `"Login" tapped → welcome complete with its usage notices (user \`${NOTICE_USER.username}\`, to the last content change)`;
+export const LOGIN_WHAT = `2. ${LOGIN_STEP}, app overhead`;
+
 /** "inicio" in the walk shows the welcome screen kept since the sign-in; every other entry builds its screen. */
 const walkGoal = (screen: string) => (screen === 'welcome' ? GOALS.keptMs : GOALS.firstBuildMs);
 
@@ -330,16 +347,7 @@ export function buildRows(f: Figures): BuiltRows {
   }
 
   const logins = f.runs.flatMap((r) => (r.login ? [r.login] : []));
-  rows.push(
-    overheadRow(
-      'login',
-      '2. "Login" tapped → welcome drawn, app overhead',
-      logins,
-      SIGN_IN_WAIT_MS,
-      f.runs.length,
-      GOALS.loginMs,
-    ),
-  );
+  rows.push(overheadRow('login', LOGIN_WHAT, logins, SIGN_IN_WAIT_MS, f.runs.length, GOALS.loginMs));
   note('login', '"Login"', logins);
 
   rows.push(
@@ -471,13 +479,23 @@ export function buildRows(f: Figures): BuiltRows {
   if (f.fullSpeed?.length) {
     const at1 = f.fullSpeed;
     rows.push(
+      coldRow(
+        'x1:cold',
+        '7. Cold start to the sign-in screen ready for input at 1× CPU',
+        at1,
+        GOALS.fullSpeedColdStartRatio,
+        'the baseline page at 1× CPU',
+      ),
+    );
+    note('x1:cold', 'Cold start at 1× CPU', at1.map((r) => r.coldStep).filter(ok), true);
+    rows.push(
       overheadRow(
         'x1:login',
-        '7. "Login" tapped → welcome drawn at 1× CPU, app overhead',
+        `7. ${LOGIN_STEP} at 1× CPU, app overhead`,
         at1.flatMap((r) => (r.login ? [r.login] : [])),
         SIGN_IN_WAIT_MS,
         at1.length,
-        GOALS.fullSpeedMs,
+        GOALS.fullSpeedLoginMs,
       ),
     );
     note(

@@ -1,7 +1,17 @@
 /** Driving headless Chromium through what a subscriber waits for: cold start, sign-in, the menu's screens. */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { API_PREFIX, KEPT, MENU, QUIET_MS, SLOW_4G, STEP_TIMEOUT_MS, USER } from './config';
-import { instrument, type StepMetrics, type WatchResult, type WatchSpec } from './probe';
+import {
+  API_PREFIX,
+  KEPT,
+  MENU,
+  NOTICE_SELECTOR,
+  NOTICE_USER,
+  QUIET_MS,
+  SLOW_4G,
+  STEP_TIMEOUT_MS,
+  USER,
+} from './config';
+import { frameStep, instrument, type StepMetrics, type WatchResult, type WatchSpec } from './probe';
 
 export interface Session {
   context: BrowserContext;
@@ -22,7 +32,7 @@ export async function newSession(browser: Browser, opts: SessionOptions): Promis
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
   // tsx may wrap named functions in its __name helper, which the page does not have.
   await context.addInitScript(
-    `var __name = (f) => f; (${instrument.toString()})(${JSON.stringify(API_PREFIX)})`,
+    `var __name = (f) => f; (${instrument.toString()})(${JSON.stringify(API_PREFIX)}, ${frameStep.toString()})`,
   );
   const page = await context.newPage();
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
@@ -79,15 +89,28 @@ async function tapAndWait(page: Page, click: () => Promise<void>, s?: Session): 
   return { ...r, metrics: delta(before, after) };
 }
 
+/**
+ * The watched result, once the page has it: one evaluation that waits for the probe's word, so
+ * the driver runs nothing in the page while a step is being timed (polling for it would compile
+ * and run the driver's own scripts on the page's main thread meanwhile).
+ */
 export async function result(page: Page): Promise<WatchResult> {
-  const handle = await page.waitForFunction(
-    () => (window as unknown as { __bench: { result: WatchResult | null } }).__bench.result,
-    null,
-    { timeout: STEP_TIMEOUT_MS, polling: 100 },
+  return page.evaluate(
+    (ms) =>
+      new Promise<WatchResult>((resolve, reject) => {
+        const bench = (
+          window as unknown as { __bench: { result: WatchResult | null; onResult: (() => void) | null } }
+        ).__bench;
+        if (bench.result) return resolve(bench.result);
+        const timer = setTimeout(() => reject(new Error(`no result within ${ms} ms`)), ms);
+        bench.onResult = () => {
+          clearTimeout(timer);
+          bench.onResult = null;
+          if (bench.result) resolve(bench.result);
+        };
+      }),
+    STEP_TIMEOUT_MS,
   );
-  const value = (await handle.jsonValue()) as WatchResult;
-  await handle.dispose();
-  return value;
 }
 
 export async function arm(page: Page, spec: WatchSpec): Promise<void> {
@@ -104,10 +127,27 @@ export async function coldStart(s: Session, url: string): Promise<WatchResult> {
   return tapAndWait(s.page, () => s.page.goto(url, { waitUntil: 'commit' }).then(() => undefined), s);
 }
 
-export async function signIn(page: Page, quietMs: number, probe?: Session): Promise<WatchResult> {
-  await page.getByPlaceholder('Username').fill(USER.username);
-  await page.getByPlaceholder('Password').fill(USER.password);
-  await arm(page, { selector: screenSelector('welcome'), fromClick: true, settled: true, quietMs });
+/**
+ * Signs in as `user` (the walk's user by default) and waits for the welcome screen drawn with its
+ * data. With `notice`, waits for a usage notice on it too and ends at the last change of the
+ * page's content, so a second render that brings the notices counts.
+ */
+export async function signIn(
+  page: Page,
+  quietMs: number,
+  probe?: Session,
+  opts: { user?: typeof USER; notice?: boolean } = {},
+): Promise<WatchResult> {
+  const user = opts.user ?? USER;
+  await page.getByPlaceholder('Username').fill(user.username);
+  await page.getByPlaceholder('Password').fill(user.password);
+  await arm(page, {
+    selector: opts.notice ? NOTICE_SELECTOR : screenSelector('welcome'),
+    fromClick: true,
+    settled: true,
+    quietMs,
+    toContent: opts.notice === true,
+  });
   return tapAndWait(page, () => page.getByRole('button', { name: 'Login' }).click(), probe);
 }
 
@@ -177,7 +217,8 @@ const firstLine = (e: unknown) => (e instanceof Error ? e.message : String(e)).s
 
 /**
  * One run, each page in a fresh browser context: the baseline page's cold start, then the app's
- * cold start, sign-in, every menu entry once and, with `again`, every kept screen a second time.
+ * cold start and the sign-in of the user with a usage notice; then, in another context, the
+ * walk's user signed in, every menu entry once and, with `again`, every kept screen a second time.
  */
 export async function oneRun(
   browser: Browser,
@@ -195,7 +236,7 @@ export async function oneRun(
     })
     .finally(() => b.context.close());
   const baseline = baselineStep?.end ?? NaN;
-  const s = await newSession(browser, opts);
+  let s = await newSession(browser, opts);
   try {
     let coldStep: WatchResult;
     try {
@@ -208,10 +249,19 @@ export async function oneRun(
     if (opts.network) return { cold, baseline, coldStep, baselineStep, screens };
     let login: WatchResult | undefined;
     try {
-      login = await signIn(s.page, QUIET_MS, s);
+      login = await signIn(s.page, QUIET_MS, s, { user: NOTICE_USER, notice: true });
     } catch (e) {
       log(`  sign-in not measured: ${firstLine(e)}`);
-      return { cold, baseline, coldStep, baselineStep, screens };
+    }
+    await s.context.close();
+    s = await newSession(browser, opts);
+    try {
+      await s.page.goto(`${base}/#/home`);
+      await s.page.locator('html[data-live]').waitFor({ state: 'attached' });
+      await signIn(s.page, QUIET_MS);
+    } catch (e) {
+      log(`  no sign-in for the walk: ${firstLine(e)}`);
+      return { cold, baseline, coldStep, baselineStep, login, screens };
     }
     const visit = async (entries: typeof MENU, into: Map<string, WatchResult | Error>) => {
       for (const [entry, screen] of entries) {

@@ -6,11 +6,12 @@ import {
   type RouterHistory,
   type Router,
 } from 'vue-router';
-import type { GoOptions, Navigator } from '../controllers/navigation';
+import type { GoOptions, Navigator, PreparedScreen } from '../controllers/navigation';
 import { leaveBelowRoot, overlays } from '../platform/systemBack';
 import type { EntryStateName, StateName } from '../services/screenNames';
 import { appRoutes, MATCHING } from './addresses';
 import { FRAME, screen, type ScreenRecord } from './screens';
+import { liftStill, showStill, stillShown, type Still } from './stillScreen';
 import type { Views } from './views';
 import HomeScreen from '../templates/home.vue';
 import ResetScreen from '../templates/reset.vue';
@@ -166,9 +167,46 @@ export function routerNavigator(router: Router, views: Views): Navigator {
     if (reload && inFrame(router.currentRoute.value)) entered = true;
     if (opts.root && !stacked) history.rootPosition = history.position;
   };
+  // A screen prepared out of sight: any other move shows where it leads at once.
+  let preparing: string | null = null;
+  router.afterEach((to, _from, failure) => {
+    if (!failure && stillShown() && to.path !== preparing) liftStill();
+  });
+  const moveTo = (path: string, opts?: GoOptions) => {
+    if (stillShown()) liftStill();
+    return navigate(path, opts);
+  };
+  const prepare = (state: StateName, opts?: GoOptions): PreparedScreen => {
+    const path = screen(state).path;
+    let shown = false;
+    let built = false;
+    let still: Still | null = null;
+    const lift = () => {
+      if (preparing === path) preparing = null;
+      still?.lift();
+    };
+    // Once what the last step changed (the sheet closed, the overlay gone) is in the page.
+    void nextTick()
+      .then(() => {
+        still = showStill(document);
+        preparing = path;
+        return navigate(path, opts);
+      })
+      .finally(() => {
+        built = true;
+        if (shown) lift();
+      });
+    return {
+      show: () => {
+        shown = true;
+        if (built) lift();
+      },
+    };
+  };
   return {
-    go: (state: StateName, opts?: GoOptions) => navigate(screen(state).path, opts),
-    goAddress: (address, opts) => navigate(address, opts),
+    go: (state: StateName, opts?: GoOptions) => moveTo(screen(state).path, opts),
+    goAddress: (address, opts) => moveTo(address, opts),
+    prepare,
     back: () => router.back(),
     address: () => router.currentRoute.value.path + router.currentRoute.value.hash,
   };

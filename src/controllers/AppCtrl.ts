@@ -63,11 +63,16 @@ export class AppCtrl {
         this.closeLogin();
         adelantarBienvenida(this.ctx);
       },
-      despues: () =>
+      despues: () => {
+        // The wait is spent building the frame and the welcome screen out of sight, where that
+        // can be done; the subscriber sees the sign-in screen until it is over, as before.
+        const welcome = { reload: true, root: true };
+        const prepared = this.ctx.nav.prepare?.('app.welcome', welcome);
         timers.setTimeout(
-          () => void this.ctx.nav.go('app.welcome', { reload: true, root: true }),
+          () => (prepared ? prepared.show() : void this.ctx.nav.go('app.welcome', welcome)),
           ESPERA_BIENVENIDA_MS,
-        ),
+        );
+      },
       ocultarTrasError: OVERLAY_ENTRADA_MS,
       error: AUTH_FAILED,
       avisar403: true,
@@ -177,7 +182,7 @@ export class AppCtrl {
   }
 
   /** Opens an invoice document by its month key ("YYYYMM") and billing account. */
-  abrirFactura(mesFactura: unknown, accountId: unknown): void {
+  abrirFactura(mesFactura: string, accountId: string): void {
     abrirFactura(this.ctx, this, mesFactura, accountId);
   }
 }

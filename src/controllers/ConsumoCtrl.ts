@@ -16,7 +16,8 @@ import {
 } from './consumoVista';
 import { comprarDatosExtra } from './datosExtra';
 import { pronosticos, type Pronostico } from './pronostico';
-import { statusOf, type Cerrojo } from './solicitud';
+import { statusOf } from '../platform/http';
+import type { Cerrojo } from './solicitud';
 import { historicoDe, type HistoricoConsumo } from './historicoConsumo';
 import { RefrescoConsumo } from './refrescoConsumo';
 

@@ -1,5 +1,4 @@
 import type { Ctx } from './context';
-import { asRecord, asText } from '../services/read';
 import type { CuentaCobro } from '../services/records/billingAccount';
 import type { CuentaSeleccionada } from '../services/state';
 import type { AppCtrl } from './AppCtrl';
@@ -83,7 +82,7 @@ export class DatosCtrl {
       return;
     }
     this.ctx.api.getContrato(msisdn).then((file) => {
-      const url = asText(asRecord(file).nativeURL);
+      const url = file.nativeURL;
       Promise.resolve()
         .then(() => {
           if (!files || !url) throw new Error('no file to open');

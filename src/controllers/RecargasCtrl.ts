@@ -102,7 +102,7 @@ export class RecargasCtrl {
 
   /** "{saldo} €", the balance as received. */
   get saldo(): string {
-    return `${currentLineEntry(this.ctx.root)?.line?.saldo ?? ''} €`;
+    return `${currentLineEntry(this.ctx.root)?.line?.saldo?.texto ?? ''} €`;
   }
 
   elegirImporte(amount: number): void {

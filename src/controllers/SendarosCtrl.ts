@@ -1,4 +1,3 @@
-import { asNumber, asText, wholeNumber } from '../services/read';
 import type { Ctx } from './context';
 import type { Cifra } from '../services/records/cifra';
 import type { AmigoSendaros, CampoPlan, PlanSendaros } from '../services/records/sendaros';
@@ -118,9 +117,9 @@ export class SendarosCtrl {
     const beneficio: number[] = [];
     for (const m of historico) {
       labels.push(m.mes);
-      amigos.push(asNumber(m.mgmh_num_hijos, NaN));
-      total.push(wholeNumber(m.mgmh_num_nietos) + wholeNumber(m.mgmh_num_hijos));
-      beneficio.push(asNumber(m.mgmh_importe, NaN));
+      amigos.push(m.mgmh_num_hijos?.n ?? NaN);
+      total.push(m.amigosTotal ?? NaN);
+      beneficio.push(m.mgmh_importe?.n ?? NaN);
     }
     this.sendarosLabels = labels;
     this.sendarosBeneficioLabels = labels;
@@ -138,13 +137,13 @@ export class SendarosCtrl {
 
   /** A field as the server sent it; blank before the record. */
   campo(name: CampoPlan): string {
-    return asText(this.plan?.[name]);
+    return this.plan?.[name]?.texto ?? '';
   }
 
   private suma(a: CampoPlan, b: CampoPlan, c: CampoPlan): string {
     const p = this.plan;
     if (!p) return '';
-    return String(asNumber(p[a]) + asNumber(p[b]) + asNumber(p[c]));
+    return String((p[a]?.n ?? 0) + (p[b]?.n ?? 0) + (p[c]?.n ?? 0));
   }
 
   get amigos(): string {
@@ -170,7 +169,7 @@ export class SendarosCtrl {
 
   /** The graph block: some friend, and a month's total below 40 €. */
   get mostrarGrafica(): boolean {
-    return this.tieneAmigos && asNumber(this.plan?.total, NaN) < 40;
+    return this.tieneAmigos && (this.plan?.total?.n ?? NaN) < 40;
   }
 
   get sinAmigos(): boolean {
@@ -187,8 +186,8 @@ export class SendarosCtrl {
       const nombre = f.nombre || 'Amigo Primer Nivel';
       return {
         nombre: cut(nombre, 25).toLowerCase(),
-        detalle: `tarifa ${asText(f.tarifa)} - ${asText(f.contribuye)}€`.toLowerCase(),
-        nietos: f.nietos.map((g) => `tarifa ${g.tarifa} - ${asText(g.importe)} €`),
+        detalle: `tarifa ${f.tarifa?.texto ?? ''} - ${f.contribuye?.texto ?? ''}€`.toLowerCase(),
+        nietos: f.nietos.map((g) => `tarifa ${g.tarifa} - ${g.importe?.texto ?? ''} €`),
       };
     });
   }
@@ -198,8 +197,8 @@ export class SendarosCtrl {
     return (this.plan?.movimientos ?? []).map((m) => ({
       fecha: m.mgms_fecha,
       concepto: m.mgms_concepto,
-      importe: `${asText(m.mgms_importe)}€`,
-      saldo: `${asText(m.mgms_saldo)}€`,
+      importe: `${m.mgms_importe?.texto ?? ''}€`,
+      saldo: `${m.mgms_saldo?.texto ?? ''}€`,
     }));
   }
 

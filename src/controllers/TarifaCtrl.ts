@@ -368,7 +368,7 @@ export class TarifaCtrl {
     // The purchase popup stands for the confirm: it asks when the bonus starts.
     const elegir = async (): Promise<boolean> => {
       const entry = this.cambioTarifa[tipo];
-      const saldo = this.linea()?.importeSaldo ?? 0;
+      const saldo = this.linea()?.saldo?.n ?? 0;
       const precio = bonos.precioNumericoBono(esEntrada(entry) ? entry : undefined, this.ctx.root.userdata);
       this.data.action = 'inm';
       const fin = this.lineaBonos()?.bonos?.[tipo]?.fecha_fin ?? '';

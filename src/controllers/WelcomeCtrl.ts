@@ -1,4 +1,3 @@
-import { asText } from '../services/read';
 import type { Ctx } from './context';
 import { capitalize, tax } from '../filters';
 import { nombreTarifa } from '../services/bonos';
@@ -69,7 +68,7 @@ export function filasLineas(record: RegistroCuenta | undefined): FilaLinea[] {
       msisdn,
       tarifa: `tarifa ${nombreTarifa(line.bonos)}`,
       tipo: line.tipo === 'pre' ? 'prepago' : 'contrato',
-      cuota: `${asText(tax(line.cuota / 100, record))} €/mes`,
+      cuota: `${tax(line.cuota / 100, record)} €/mes`,
     };
   });
 }

@@ -1,6 +1,3 @@
-import { asNumber } from '../services/read';
-import { round } from '../filters';
-
 import type { EntradaConsumo, DetalleAllowance } from '../services/records/consumo';
 import type { Linea } from '../services/records/line';
 
@@ -42,12 +39,12 @@ const NOMBRES: Record<TipoAviso, { uso: string; fin: string; allowance: 'megasBo
  */
 export function porcentajeAllowance(detalle: DetalleAllowance | undefined, tipo: TipoAviso): number | null {
   if (!detalle?.plana) return null;
-  const size = asNumber(detalle[NOMBRES[tipo].allowance], NaN);
+  const size = detalle[NOMBRES[tipo].allowance]?.n ?? NaN;
   if (!(size > 0)) return null;
   const p = detalle.porcentaje;
   if (p === undefined) return null;
-  // The bar's label: the share through `round`.
-  return asNumber(round(p), NaN);
+  // The bar's label: the share through `round`, the nearest whole number.
+  return Math.round(p);
 }
 
 /**

@@ -1,6 +1,5 @@
 /** The help screen's rules. The screen has no logic of its own beyond these. */
 import { currentLineEntry, type RootState } from '../services/state';
-import { asFlag, asRecord } from '../services/read';
 
 /** Free customer-service number for lines on the velmar platform. */
 export const NUMERO_VELMAR = '2379';
@@ -12,8 +11,7 @@ export const NUMERO_GENERAL = '2988';
  * "2988" otherwise (no current line, no line record, no account record).
  */
 export function numeroGratuito(root: RootState): string {
-  const line = asRecord(currentLineEntry(root)?.line);
-  return asFlag(line.velmar) ? NUMERO_VELMAR : NUMERO_GENERAL;
+  return currentLineEntry(root)?.line?.velmar === true ? NUMERO_VELMAR : NUMERO_GENERAL;
 }
 
 /** The dialler address of a number. */

@@ -4,7 +4,7 @@
  */
 import { round, tax2, taxFactor } from '../filters';
 import { nombreTarifa, redondearInternet } from '../services/bonos';
-import { asNumber, asText, inRange, redondear } from '../services/read';
+import { inRange, redondear } from '../services/read';
 import type { RegistroCuenta } from '../services/records/account';
 import type { Cifra } from '../services/records/cifra';
 import type {
@@ -74,7 +74,7 @@ export function totalConsumo(
 ): string {
   const m = taxFactor(record);
   const c = resumen?.consumo ?? {};
-  const n = (v: Cifra | undefined) => asNumber(v, 0);
+  const n = (v: Cifra | undefined) => v?.n ?? 0;
   let total = n(resumen?.cuota) * m;
   if (c.aplicarimpuesto) {
     total +=
@@ -99,12 +99,12 @@ function importe(
   record: RegistroCuenta | undefined,
   sep = ' ',
 ): string {
-  const text = asText(tax2(value, apply, record));
+  const text = tax2(value, apply, record);
   return text === '' ? '' : `${text}${sep}€`;
 }
 
 function etiquetaPorcentaje(value: number | undefined): string {
-  return `${asText(round(value ?? 0))}%`;
+  return `${round(value ?? 0)}%`;
 }
 
 /** A bar filled to `porcentaje`; above 100 it takes its over-allowance form. */
@@ -116,7 +116,7 @@ export function barra(porcentaje: number | undefined, etiqueta: string): Barra {
 
 /** The voice bar: empty and labelled with the minutes without an allowance, else the share used. */
 export function barraVoz(voz: DetalleAllowance | undefined): Barra {
-  if (!voz?.plana) return { relleno: 0, exceso: false, etiqueta: `${asText(voz?.min)} min` };
+  if (!voz?.plana) return { relleno: 0, exceso: false, etiqueta: `${voz?.min?.texto ?? ''} min` };
   return barra(voz.porcentaje, etiquetaPorcentaje(voz.porcentaje));
 }
 
@@ -160,7 +160,7 @@ export function resumenVista(
   const total = `${totalConsumo(r, record)} €`;
   const filas: FilaResumen[] = [];
   if (tipo === 'pre') {
-    filas.push({ etiqueta: 'tu saldo actual es', cifra: `${line?.saldo ?? ''} €` });
+    filas.push({ etiqueta: 'tu saldo actual es', cifra: `${line?.saldo?.texto ?? ''} €` });
     filas.push({
       etiqueta: line?.caducado ? 'consumo desde hace 30 días' : `consumo desde ${line?.fecha_inicio ?? ''}`,
       cifra: total,
@@ -169,11 +169,12 @@ export function resumenVista(
     filas.push({ etiqueta: 'consumo del mes actual', cifra: total, destacada: true });
   }
   const mb = redondearInternet(datos.mb);
+  const minutos = voz.min?.texto ?? '';
   filas.push(
     { etiqueta: `cuota (${nombreTarifa(line?.bonos)})`, cifra: importe(r?.cuota, true, record) },
     { etiqueta: `datos (${mb})`, cifra: importe(c.internet, aplicar, record), vista: 'cdr-dat' },
     {
-      etiqueta: `voz (${asText(voz.min)} min)`,
+      etiqueta: `voz (${minutos} min)`,
       cifra: importe(c.voz, aplicar, record),
       vista: 'cdr-voz',
     },
@@ -185,7 +186,7 @@ export function resumenVista(
   const prepago = tipo === 'pre';
   return {
     filas,
-    leyendaVoz: voz.plana ? `${asText(voz.min)} de ${asText(voz.minutosBono)} min` : `${asText(voz.min)} min`,
+    leyendaVoz: voz.plana ? `${minutos} de ${voz.minutosBono?.texto ?? ''} min` : `${minutos} min`,
     barraVoz: barraVoz(voz),
     notasVoz: prepago ? notasRenovacion(periodos.voz, RENOVACION_CONSUMO.voz) : [],
     leyendaDatos: datos.plana ? `${mb} de ${redondearInternet(datos.megasBono)}` : mb,
@@ -210,7 +211,7 @@ export function detalleVista(
   const precio = (e: CargoDetalle) => importe(e.precio, aplicar, record, '');
   const filas = value.map((e) => {
     if (estado === 'cdr-voz') return [e.fecha, e.msisdn, e.duracion, precio(e)];
-    if (estado === 'cdr-dat') return [e.fecha, `${asText(e.megas)}MB`, precio(e)];
+    if (estado === 'cdr-dat') return [e.fecha, `${e.megas?.texto ?? ''}MB`, precio(e)];
     return [e.fecha, e.descripcion, e.msisdn, precio(e)];
   });
   return { cabeceras, filas };

@@ -17,7 +17,7 @@ export async function comprarDatosExtra(ctx: Ctx, frame: Avisador, enCurso: Cerr
     enCurso,
     rechazo: () =>
       // A balance that cannot be read is no balance below the minimum: the server decides.
-      line?.tipo === 'pre' && (line.importeSaldo ?? NaN) < EXTRA_SALDO_MINIMO
+      line?.tipo === 'pre' && (line.saldo?.n ?? NaN) < EXTRA_SALDO_MINIMO
         ? { title: 'Lo sentimos', text: 'No tienes saldo suficiente para contratar un bono extra' }
         : null,
     confirmar: {

@@ -1,5 +1,4 @@
 import type { Ctx } from './context';
-import { asRecord, asText } from '../services/read';
 import { enviarSolicitud, OVERLAY_LUEGO_MS, type Avisador } from './solicitud';
 
 const DESCARGA_FALLIDA = { title: 'Error al descargar factura', text: 'No hemos podido servir tu factura.' };
@@ -10,8 +9,7 @@ const APERTURA_FALLIDA = { title: 'Error al abrir factura', text: 'No hemos podi
  * characters, the first piece being the year and the second the month ("202611" → 2026, 11);
  * further pieces are ignored and a missing piece is empty.
  */
-export function partirMesFactura(mesFactura: unknown): { year: string; month: string } {
-  const key = asText(mesFactura);
+export function partirMesFactura(key: string): { year: string; month: string } {
   return { year: key.slice(0, 4), month: key.slice(4, 8) };
 }
 
@@ -20,11 +18,10 @@ export function partirMesFactura(mesFactura: unknown): { year: string; month: st
  * "{year}{month}.pdf" and handed to the document viewer. Every failure to get the document, a
  * rejected key included, is told as "Error al descargar factura".
  */
-export function abrirFactura(ctx: Ctx, frame: Avisador, mesFactura: unknown, accountId: unknown): void {
+export function abrirFactura(ctx: Ctx, frame: Avisador, mesFactura: string, account: string): void {
   if (ctx.offline.refuse()) return;
   const { platform, api } = ctx;
   const { year, month } = partirMesFactura(mesFactura);
-  const account = asText(accountId);
 
   if (!platform.bridge) {
     // A new window showing the document fetched with the key in the header, never in the address.
@@ -41,7 +38,7 @@ export function abrirFactura(ctx: Ctx, frame: Avisador, mesFactura: unknown, acc
     // The overlay goes 100 ms after the viewer has been called, without waiting for it.
     ocultarTrasExito: OVERLAY_LUEGO_MS,
     hecho: (file) => {
-      const url = asText(asRecord(file).nativeURL);
+      const url = file.nativeURL;
       let opened: Promise<void>;
       try {
         if (!files || !url) throw new Error('no file to open');

@@ -28,4 +28,16 @@ export interface Navigator {
   back(): void;
   /** The current in-app address with its fragment ("/app/tarifa#paso2"). */
   address(): string;
+  /**
+   * Builds a screen now, out of sight: the screen on display stays in view as it stands, taking
+   * no input, until `show` (and the build) is done. For a prescribed wait before a screen, so the
+   * wait is spent building it. Absent where nothing can be built out of sight.
+   */
+  prepare?(state: StateName, opts?: GoOptions): PreparedScreen;
+}
+
+/** A screen being built out of sight (see `Navigator.prepare`). */
+export interface PreparedScreen {
+  /** Shows it, once built; a later navigation shows what it leads to instead. */
+  show(): void;
 }

@@ -1,6 +1,7 @@
 import type { Ctx } from './context';
 import { isRich, rich, type PopupText } from '../platform/markup';
-import { asNumber, asRecord } from '../services/read';
+import { statusOf } from '../platform/http';
+import { asRecord } from '../services/read';
 
 export interface Aviso {
   title: string;
@@ -97,11 +98,6 @@ export const OVERLAY_LUEGO_MS = 100;
 
 /** How long the overlay stays after a refused sign-in. */
 export const OVERLAY_ENTRADA_MS = 300;
-
-/** The status of a failed answer; 0 when there was none. */
-export function statusOf(e: unknown): number {
-  return asNumber(asRecord(e).status, 0);
-}
 
 /**
  * Sends a request under the overlay: on success the overlay goes (at once unless asked later) and

@@ -3,7 +3,6 @@
  * records: the rows of the current tariff card, the texts of the choice, the scheduled requests,
  * the renewal notes (shared with the consumption screen) and the texts of the tariff operations.
  */
-import { asNumber, asText } from '../services/read';
 import { bonoType, removeHour, tax } from '../filters';
 import {
   bonoInternet,
@@ -15,7 +14,6 @@ import {
   type BonoEntry,
 } from '../services/bonos';
 import type { PeriodoBono } from '../services/records/bonos';
-import type { Cifra } from '../services/records/cifra';
 import type { RegistroCuenta } from '../services/records/account';
 import type { Linea } from '../services/records/line';
 import type { BonoProgramado, SolicitudCambio } from '../services/records/tarifa';
@@ -175,7 +173,7 @@ function conBono(lado: LadoEleccion): lado is BonoEntry {
 }
 
 function centimos(lado: BonoEntry): number {
-  return asNumber(lado.price, 0);
+  return lado.price?.n ?? 0;
 }
 
 /** Name of the choice: data literal, voice literal unless zero, "plus" for the option. */
@@ -195,7 +193,7 @@ export function precioEleccion(
   if (conBono(datos)) suma += centimos(datos);
   if (conBono(voz)) suma += centimos(voz);
   if (throttle) suma += PRECIO_THROTTLE_CENTIMOS;
-  return `${asText(tax(suma / 100, cuenta))} €/mes`;
+  return `${tax(suma / 100, cuenta)} €/mes`;
 }
 
 /** Data volume of the choice. */
@@ -208,9 +206,9 @@ export function minutosEleccion({ voz }: EleccionTarifa): string {
   return conBono(voz) ? bonoMinutos(voz) : '0cént/min';
 }
 
-/** An amount in cents through the tax rule, followed by " €". */
-export function precioConImpuesto(cents: Cifra | undefined, cuenta: RegistroCuenta | undefined): string {
-  return `${asText(tax(asNumber(cents, 0) / 100, cuenta))} €`;
+/** An amount in cents (absent: 0) through the tax rule, followed by " €". */
+export function precioConImpuesto(cents: number | undefined, cuenta: RegistroCuenta | undefined): string {
+  return `${tax((cents ?? 0) / 100, cuenta)} €`;
 }
 
 /** The bonus, option and balance rows of the current tariff card of a line. */
@@ -228,8 +226,8 @@ export function filasTarifaActual(
   if (b.datos) {
     filas.push({
       clave: 'datos',
-      texto: `${asText(b.datos.web_literal)} (${redondearInternet(b.datos.amount_internet)})`,
-      precio: precioConImpuesto(b.datos.price, cuenta),
+      texto: `${b.datos.nombre} (${redondearInternet(b.datos.amount_internet)})`,
+      precio: precioConImpuesto(b.datos.price?.n, cuenta),
       notas: notas(periodos.datos),
       boton: null,
     });
@@ -237,8 +235,8 @@ export function filasTarifaActual(
   if (b.voz) {
     filas.push({
       clave: 'voz',
-      texto: `${asText(b.voz.web_literal)} (${asText(b.voz.amount_minutes) || '0'} min)`,
-      precio: precioConImpuesto(b.voz.price, cuenta),
+      texto: `${b.voz.nombre} (${b.voz.amount_minutes?.texto || '0'} min)`,
+      precio: precioConImpuesto(b.voz.price?.n, cuenta),
       notas: notas(periodos.voz),
       boton: null,
     });
@@ -246,8 +244,8 @@ export function filasTarifaActual(
   if (b.throttle) {
     filas.push({
       clave: 'throttle',
-      texto: `${asText(b.throttle.web_literal)} - reducción de velocidad`,
-      precio: precioConImpuesto(b.throttle.price, cuenta),
+      texto: `${b.throttle.nombre} - reducción de velocidad`,
+      precio: precioConImpuesto(b.throttle.price?.n, cuenta),
       notas: [],
       boton: postVelmar ? 'desactivar' : null,
     });
@@ -307,7 +305,7 @@ export function tarjetaActual(
     nombre: nombreTarifa(linea?.bonos),
     cuota: precioConImpuesto(linea?.cuota, cuenta),
     filas: filasTarifaActual(linea, cuenta),
-    saldo: linea?.tipo === 'pre' ? linea.saldo || '0' : null,
+    saldo: linea?.tipo === 'pre' ? linea.saldo?.texto || '0' : null,
   };
 }
 
@@ -353,7 +351,7 @@ export function opcionesBono(
 ): OpcionBono[] {
   return lista.map((entry) => ({
     entry,
-    literal: String(entry.web_literal ?? ''),
+    literal: entry.nombre,
     precio: bonoPrecio(entry, cuenta),
     volumen: tipo === 'datos' ? bonoInternet(entry) : bonoMinutos(entry),
     marcado: marcado(entry),

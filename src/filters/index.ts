@@ -1,15 +1,18 @@
 /** Display filters. Prices arrive without the indirect tax; `tax` and `tax2` add it. */
-import { isBlank } from '../services/impuesto';
-import { asNumber, isNumberOutOfRange } from '../services/read';
+import { comoCifra, textoSinCifra } from '../services/impuesto';
+import type { Cifra } from '../services/records/cifra';
 
 export { tax, tax2, taxFactor } from '../services/impuesto';
 
-/** The nearest whole number; blank values unchanged, a number out of range missing. */
-export function round<T>(value: T): T | number | undefined {
-  if (isBlank(value)) return value;
-  if (isNumberOutOfRange(value)) return undefined;
-  const n = asNumber(value, NaN);
-  return Number.isNaN(n) ? value : Math.round(n);
+/**
+ * The nearest whole number as text; a blank figure and a text that is no number are shown as
+ * sent, a number out of range as missing.
+ */
+export function round(value: Cifra | number | undefined): string {
+  const c = comoCifra(value);
+  const sin = textoSinCifra(c);
+  if (sin !== undefined || c?.n === undefined) return sin ?? '';
+  return String(Math.round(c.n));
 }
 
 /** The text before the first blank; a text without a blank gives the empty text. */

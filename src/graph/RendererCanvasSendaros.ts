@@ -2,10 +2,8 @@
  * Paints the friends graph on a canvas every frame and shows the friend info box while the pointer
  * rests near a friend.
  */
-import { asText } from '../services/read';
 import type { GraphRenderer, GraphSystem, NodeData } from './graph';
 import { graphColours, type GraphColours } from '../platform/theme';
-import type { Cifra } from '../services/records/cifra';
 
 /**
  * What a node of the friends graph carries (friendsGraph.ts builds it): the root, the hidden
@@ -20,10 +18,11 @@ export type DatosNodo = {
   /** Active friend (false on the departed friends' node). */
   alta?: boolean;
   hijos?: number;
-  tarifa?: Cifra;
-  amigos1E?: Cifra;
-  amigos05E?: Cifra;
-  ahorras?: Cifra;
+  /** The texts of the info box. */
+  tarifa?: string;
+  amigos1E?: string;
+  amigos05E?: string;
+  ahorras?: string;
   /** Width the info box keeps from the node's centre. */
   w?: number;
 };
@@ -259,10 +258,10 @@ export class RendererCanvasSendaros implements GraphRenderer {
     if (near.distance < HOVER_PX && 'amigos1E' in d) {
       Object.assign(box, boxPlace(near.point, d.w ?? 0, this.width, this.height));
       box.title = d.title ?? '';
-      box.tarifa = d.alta === true ? asText(d.tarifa) : '';
-      box.amigos1E = asText(d.amigos1E);
-      box.amigos05E = asText(d.amigos05E);
-      box.ahorras = asText(d.ahorras);
+      box.tarifa = d.alta === true ? (d.tarifa ?? '') : '';
+      box.amigos1E = d.amigos1E ?? '';
+      box.amigos05E = d.amigos05E ?? '';
+      box.ahorras = d.ahorras ?? '';
       box.visible = true;
     } else {
       box.visible = false;

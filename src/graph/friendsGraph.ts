@@ -3,7 +3,6 @@
  * binding that rebuilds it for each new list (the component that holds the drawing surface and the
  * friend info box is FriendsGraph.vue).
  */
-import { wholeNumber } from '../services/read';
 import type { GraphParams, GraphSystem } from './graph';
 import type { DatosNodo, FriendBox } from './RendererCanvasSendaros';
 import type { GraphFriendEntry } from '../controllers/SendarosCtrl';
@@ -40,10 +39,10 @@ export function addFriendNodes(system: Builder, data: readonly GraphFriendEntry[
         title: e.nombre.toLowerCase(),
         alta: true,
         hijos: e.hijos,
-        tarifa: e.tarifa,
-        amigos1E: e.amigos1E,
-        amigos05E: e.amigos05E,
-        ahorras: e.ahorras,
+        tarifa: e.tarifa?.texto ?? '',
+        amigos1E: e.amigos1E?.texto ?? '',
+        amigos05E: e.amigos05E?.texto ?? '',
+        ahorras: e.ahorras?.texto ?? '',
         w: 30,
       });
       system.addEdge('YO', p);
@@ -53,8 +52,8 @@ export function addFriendNodes(system: Builder, data: readonly GraphFriendEntry[
         system.addEdge(p, `${p}-${j}`);
       }
     } else {
-      baja1 += wholeNumber(e.amigos1E);
-      baja05 += wholeNumber(e.amigos05E);
+      baja1 += e.amigos1E?.n ?? NaN;
+      baja05 += e.amigos05E?.n ?? NaN;
     }
   });
   // A departed friend's count that is no whole number leaves both sums NaN: no departed node.
@@ -63,9 +62,9 @@ export function addFriendNodes(system: Builder, data: readonly GraphFriendEntry[
       hijo: true,
       title: 'Baja',
       alta: false,
-      amigos1E: baja1,
-      amigos05E: baja05,
-      ahorras: baja05 / 2 + baja1,
+      amigos1E: String(baja1),
+      amigos05E: String(baja05),
+      ahorras: String(baja05 / 2 + baja1),
       w: 30,
     });
     system.addEdge('YO', 'B');

@@ -34,6 +34,15 @@ export interface HttpResponse<T = unknown> {
   unconfirmed?: boolean;
 }
 
+/**
+ * The status of a request's failure: the failed answer's status; 0 for a failure that carries
+ * none (an error thrown on the way, a downloader's or plug-in's own failure).
+ */
+export function statusOf(failure: unknown): number {
+  const status = typeof failure === 'object' && failure !== null ? Reflect.get(failure, 'status') : undefined;
+  return typeof status === 'number' && Number.isFinite(status) ? status : 0;
+}
+
 /** A request under way: its answer, or its failure, to come. */
 export type Pending<T = unknown> = Promise<HttpResponse<T>>;
 

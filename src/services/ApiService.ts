@@ -2,15 +2,14 @@ import type { RootState } from './state';
 import type { NativeBridge } from '../platform/bridge';
 import type { BrowserWindows } from '../platform/browser';
 import type { DownloadedFile, DownloadProgress, FilePorts } from '../platform/files';
-import { buildUrl, type HttpClient, type HttpResponse, type Pending } from '../platform/http';
+import { buildUrl, statusOf, type HttpClient, type HttpResponse, type Pending } from '../platform/http';
 import { chooseCurrentLine } from './lines';
 import { asRecord, isRecord } from './read';
 import type { LastKnown } from './offline';
 import { leerCuenta, numerosLinea } from './records/account';
 import { leerClave } from './records/session';
 import type { Session } from './session';
-import type { Cifra } from './records/cifra';
-import { leerCatalogoBonos } from './records/bonos';
+import { leerCatalogoBonos, type BonoEntry } from './records/bonos';
 import { leerConsumo } from './records/consumo';
 import { leerNacionalidades, leerProvincias } from './records/datos';
 import { leerFacturas, leerGraficaFacturas } from './records/invoice';
@@ -29,12 +28,8 @@ export type ServiceAction =
 /** When a bought bonus starts: at once, or when the current one ends. */
 export type BonoAction = 'inm' | 'program';
 
-/** A bonus entry as the purchase requests need it. */
-export interface BonoChoice {
-  /** As the catalogue sent it. */
-  web_literal?: Cifra;
-  [key: string]: unknown;
-}
+/** A bonus entry as the purchase requests need it: its literal as the catalogue sent it. */
+export type BonoChoice = Pick<BonoEntry, 'web_literal'>;
 
 export interface CambioTarifa {
   voz?: BonoChoice | null;
@@ -68,12 +63,6 @@ export interface BankData {
  */
 function seg(part: string | number): string {
   return encodeURIComponent(String(part));
-}
-
-/** The status of a failed answer; 0 when it has none. */
-function statusOfAnswer(err: unknown): number {
-  const status = asRecord(err).status;
-  return typeof status === 'number' ? status : 0;
 }
 
 /** The app's client of the account API: one operation per request. */
@@ -119,7 +108,7 @@ export class ApiService {
       (err: HttpResponse) => {
         // The forced sign-out's own 403 still reaches the screen that asked.
         if (!ended() || this.session.forcedOutOf(generation)) throw err;
-        throw { status: statusOfAnswer(err), data: null, ended: true } satisfies HttpResponse;
+        throw { status: statusOf(err), data: null, ended: true } satisfies HttpResponse;
       },
     );
   }

@@ -4,7 +4,7 @@
  * over read bonus records (records/bonos.ts).
  */
 import { tax } from './impuesto';
-import { asNumber, redondear } from './read';
+import { redondear } from './read';
 import type { RegistroCuenta } from './records/account';
 import type { BonoEntry, BonosLinea, CatalogoBonos } from './records/bonos';
 import type { Cifra } from './records/cifra';
@@ -72,20 +72,24 @@ export function nombreTarifa(bonos: BonosLinea | undefined): string {
 
 /** The entry's price in cents; 0 when absent, not numeric or the zero entry's missing price. */
 function priceCents(entry: BonoEntry | undefined): number {
-  return asNumber(entry?.price, 0);
+  return entry?.price?.n ?? 0;
 }
 
 /**
  * Taxed price of an entry as a number (298 cents at factor 1.21 give 3.6), rounded to tenths by
- * the `tax` rule; 0 when the price is 0 or absent.
+ * the `tax` rule; 0 when the price is 0 or absent, NaN when the taxed price is out of range.
  */
 export function precioNumericoBono(entry: BonoEntry | undefined, record: RegistroCuenta | undefined): number {
   const cents = priceCents(entry);
   if (!cents) return 0;
-  return Number(tax(cents / 100, record));
+  const taxed = tax(cents / 100, record);
+  return taxed === '' ? NaN : Number(taxed);
 }
 
-/** Price text of an entry: "0€" when free, else the taxed price with two decimals and "€" ("3.60€"). */
+/**
+ * Price text of an entry: "0€" when free, else the taxed price with two decimals and "€" ("3.60€");
+ * a taxed price out of range shows no figure before the "€".
+ */
 export function bonoPrecio(entry: BonoEntry | undefined, record: RegistroCuenta | undefined): string {
   const cents = priceCents(entry);
   if (!cents) return '0€';
@@ -102,7 +106,7 @@ function gigas(mb: number): string {
  * ("1023 MB"), gigabytes to one decimal from 1024 on ("1.5 GB").
  */
 export function bonoInternet(entry: BonoEntry | undefined): string {
-  const mb = asNumber(entry?.amount_internet, 0);
+  const mb = entry?.amount_internet?.n ?? 0;
   if (!mb) return 'sin datos';
   return mb < 1024 ? `${mb} MB` : gigas(mb);
 }
@@ -113,12 +117,12 @@ export function bonoInternet(entry: BonoEntry | undefined): string {
  * before rounding.
  */
 export function redondearInternet(mb: Cifra | undefined): string {
-  const n = asNumber(mb, 0);
+  const n = mb?.n ?? 0;
   return n < 1024 ? `${redondear(n, 1)} MB` : gigas(n);
 }
 
 /** Included minutes of an entry: "{n} min", or "0 cént/min" when absent or 0. */
 export function bonoMinutos(entry: BonoEntry | undefined): string {
-  const min = asNumber(entry?.amount_minutes, 0);
+  const min = entry?.amount_minutes?.n ?? 0;
   return min ? `${min} min` : '0 cént/min';
 }

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
-import { pageErrors } from './support';
+import { pageErrors, signInPageWith } from './support';
 import { tour } from './tour';
 
 const require = createRequire(import.meta.url);
@@ -385,17 +385,14 @@ test.describe('accessibility', () => {
     page,
   }) => {
     await page.setViewportSize(ZOOMED);
-    await page.goto('/#/home');
-    await expect(page.locator('[data-screen="home"]')).toBeVisible();
-    await page.evaluate(() => {
-      const probe = document.createElement('div');
-      probe.innerHTML = `
+    await signInPageWith(
+      page,
+      `
         <div style="position:fixed;top:0;left:0;width:60px;overflow:hidden;white-space:nowrap;background:#fff">cortadocortadocortado</div>
         <span style="position:fixed;top:40px;left:0;background:#fff">encima</span>
         <span style="position:fixed;top:44px;left:4px">debajo</span>
-        <button style="position:fixed;top:80px;left:150px;width:120px">fuera</button>`;
-      document.body.append(probe);
-    });
+        <button style="position:fixed;top:80px;left:150px;width:120px">fuera</button>`,
+    );
     const faults = await layoutFaults(page);
     expect(faults).toEqual(
       expect.arrayContaining([
@@ -409,16 +406,13 @@ test.describe('accessibility', () => {
   test('the tap area check sees a small control and passes a small one with a wide pseudo-element', async ({
     page,
   }) => {
-    await page.goto('/#/home');
-    await expect(page.locator('[data-screen="home"]')).toBeVisible();
-    await page.evaluate(() => {
-      const probe = document.createElement('div');
-      probe.innerHTML = `
+    await signInPageWith(
+      page,
+      `
         <style>.probe-wide { position: fixed; } .probe-wide::after { content: ''; position: absolute; inset: -12px; }</style>
         <button style="position:fixed;top:100px;left:100px;width:24px;height:24px;padding:0">x</button>
-        <button class="probe-wide" style="top:200px;left:100px;width:24px;height:24px;padding:0">y</button>`;
-      document.body.append(probe);
-    });
+        <button class="probe-wide" style="top:200px;left:100px;width:24px;height:24px;padding:0">y</button>`,
+    );
     expect(await smallTargets(page)).toEqual([expect.stringMatching(/^tap area under 44 px: button "x"/)]);
   });
 

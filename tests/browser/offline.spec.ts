@@ -20,6 +20,7 @@ import {
   test,
   type Screen,
 } from './faultSupport';
+import { kept } from './kept';
 import { menu, recordRequests, signIn } from './support';
 
 const TZ = 'Europe/Madrid';
@@ -27,65 +28,9 @@ test.use({ timezoneId: TZ });
 
 const BAR = (page: Page) => page.getByTestId('offline-bar');
 
-interface KeptEntry {
-  key: string;
-  user: string;
-  record: string;
-  receivedAt: number;
-  /** The body's bytes as stored, read as UTF-8 (with replacement characters where they are none). */
-  body: string;
-  /** The body is a sealed text (a nonce and a cipher text), not a plain one. */
-  sealed: boolean;
-}
-
-/** The kept records in the page's IndexedDB (none when the app never opened its store). */
-async function kept(page: Page): Promise<KeptEntry[]> {
-  return page.evaluate(async () => {
-    const names = (await indexedDB.databases()).map((d) => d.name);
-    if (!names.includes('korvana')) return [];
-    return new Promise<KeptEntry[]>((resolve, reject) => {
-      const req = indexedDB.open('korvana');
-      req.onerror = () => reject(req.error);
-      req.onsuccess = () => {
-        const db = req.result;
-        if (!db.objectStoreNames.contains('ultimos')) {
-          db.close();
-          return resolve([]);
-        }
-        const tx = db.transaction('ultimos');
-        const keys = tx.objectStore('ultimos').getAllKeys();
-        const values = tx.objectStore('ultimos').getAll();
-        tx.oncomplete = () => {
-          db.close();
-          resolve(
-            keys.result.map((k, i) => {
-              const e = values.result[i] as Omit<KeptEntry, 'key' | 'body' | 'sealed'> & { body: unknown };
-              const b = e.body as { iv?: unknown; data?: unknown } | string;
-              const sealed =
-                typeof b === 'object' &&
-                b !== null &&
-                b.iv instanceof Uint8Array &&
-                b.data instanceof ArrayBuffer;
-              const body = sealed
-                ? new TextDecoder().decode(new Uint8Array((b as { data: ArrayBuffer }).data))
-                : typeof b === 'string'
-                  ? b
-                  : JSON.stringify(b);
-              return {
-                key: String(k),
-                user: e.user,
-                record: e.record,
-                receivedAt: e.receivedAt,
-                body,
-                sealed,
-              };
-            }),
-          );
-        };
-      };
-    });
-  });
-}
+/** The roaming row's button on the services screen. */
+const roaming = (page: Page, name: 'Activar roaming' | 'Desactivar roaming') =>
+  page.getByRole('listitem', { name: 'roaming', exact: true }).getByRole('button', { name, exact: true });
 
 /** Sets the receive time of kept records of a user, by record name. */
 async function setTimes(page: Page, user: string, times: Record<string, number>): Promise<void> {
@@ -170,6 +115,27 @@ async function firstVisit(page: Page): Promise<void> {
 async function offline(context: BrowserContext, page: Page): Promise<void> {
   await context.setOffline(true);
   await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+}
+
+/**
+ * The network of one page, cut and brought back through a DevTools session of its own. The
+ * context's switch (`setOffline`) fails the requests of a document loaded while it is on but
+ * leaves that document reporting a network (`navigator.onLine` true, and no "online" event when
+ * the network comes back), as no device does; a second switch beside it would report the network
+ * back before it is. One session does both, and tells a new document again.
+ */
+async function pageNetwork(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  const set = async (offline: boolean) => {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(!offline);
+  };
+  return { cut: () => set(true), back: () => set(false) };
 }
 
 test.describe('without a connection', () => {
@@ -309,8 +275,7 @@ test.describe('without a connection', () => {
     });
 
     // "salir" takes the key with the records: a copy of the store's bytes would open nothing.
-    await page.getByTestId('menu-button').click();
-    await page.locator('.side-menu [data-menu="salir"]').click();
+    await menu(page, 'salir');
     await expect(screenOf(page, 'home')).toBeVisible();
     await expect.poll(async () => (await kept(page)).length).toBe(0);
     await expect
@@ -364,9 +329,11 @@ test.describe('without a connection', () => {
     };
     await setTimes(page, 'ana', times);
 
-    await offline(context, page);
+    const network = await pageNetwork(context, page);
+    await network.cut();
     // A new start (at the plain address: the start-up's own entry of the welcome screen follows).
     await page.goto('/');
+    await network.cut();
     await expect(screenOf(page, 'app.welcome')).toBeVisible();
     await expect(BAR(page)).toHaveText(barText(times.me));
     for (const s of SCREENS) {
@@ -381,7 +348,7 @@ test.describe('without a connection', () => {
     // On the plan screen, the connection comes back.
     const asked = page.waitForRequest((r) => new URL(r.url()).pathname === `${API}/me/sendaros`);
     const record = page.waitForRequest((r) => new URL(r.url()).pathname === `${API}/me`);
-    await context.setOffline(false);
+    await network.back();
     await expect(BAR(page)).toHaveCount(0);
     await asked;
     await record;
@@ -417,10 +384,7 @@ test.describe('without a connection', () => {
 
     // A service request is refused the same way.
     expect(await open(page, 'servicios')).toBe(true);
-    await page
-      .getByRole('listitem', { name: 'roaming', exact: true })
-      .getByRole('button', { name: 'Activar roaming', exact: true })
-      .click();
+    await roaming(page, 'Activar roaming').click();
     await expect(popup(page, 'Sin conexión')).toBeVisible();
     await popup(page, 'Sin conexión').getByRole('button', { name: 'OK' }).click();
     expect(watch.since(mark).filter((r) => r.method !== 'GET')).toEqual([]);
@@ -435,10 +399,7 @@ test.describe('without a connection', () => {
   }) => {
     await start(page, request, watch, 'ana');
     expect(await open(page, 'servicios')).toBe(true);
-    await page
-      .getByRole('listitem', { name: 'roaming', exact: true })
-      .getByRole('button', { name: 'Activar roaming', exact: true })
-      .click();
+    await roaming(page, 'Activar roaming').click();
     const confirm = popup(page, 'Solicitar roaming');
     await expect(confirm).toBeVisible();
     await offline(context, page);
@@ -462,10 +423,8 @@ test.describe('without a connection', () => {
       { method: 'POST', path: /\/ROAMING\/ENABLED$/ },
       { kind: 'abort', reason: 'internetdisconnected' },
     );
-    const roaming = page
-      .getByRole('listitem', { name: 'roaming', exact: true })
-      .getByRole('button', { name: 'Activar roaming', exact: true });
-    await roaming.click();
+    const activar = roaming(page, 'Activar roaming');
+    await activar.click();
     await popup(page, 'Solicitar roaming').getByRole('button', { name: 'OK' }).click();
     await lost.answered();
     const failure = popup(page, 'Error solicitando cambio de roaming');
@@ -479,7 +438,7 @@ test.describe('without a connection', () => {
 
     // The browser still has its network: the next change is sent, not refused.
     const sent = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/ROAMING/ENABLED'));
-    await roaming.click();
+    await activar.click();
     await popup(page, 'Solicitar roaming').getByRole('button', { name: 'OK' }).click();
     await sent;
     await expect(popup(page, 'Solicitud de roaming')).toBeVisible();
@@ -497,10 +456,7 @@ test.describe('without a connection', () => {
     await page.route(`**${API}/me/line/*/ROAMING/DISABLED`, (route) =>
       route.fulfill({ status: 200, contentType: 'text/plain', body: 'OK' }),
     );
-    await page
-      .getByRole('listitem', { name: 'roaming', exact: true })
-      .getByRole('button', { name: 'Desactivar roaming', exact: true })
-      .click();
+    await roaming(page, 'Desactivar roaming').click();
     await popup(page, 'Desactivar roaming').getByRole('button', { name: 'OK' }).click();
     await expect(popup(page, 'Solicitud de roaming')).toContainText(
       'La solicitud de roaming ha sido realizada correctamente',
@@ -535,8 +491,7 @@ test.describe('without a connection', () => {
           };
         }),
     );
-    await page.getByTestId('menu-button').click();
-    await page.locator('.side-menu [data-menu="salir"]').click();
+    await menu(page, 'salir');
     await expect(screenOf(page, 'home')).toBeVisible();
     await expect.poll(async () => (await kept(page)).map((e) => e.user)).toEqual(['luis']);
   });

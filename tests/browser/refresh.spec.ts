@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 import { API, count, finger, pageErrors, popup, recordRequests, signIn, touchSwipe } from './support';
 
 const AVISO_LINE = '622777888';
@@ -9,6 +9,27 @@ const refresher = (page: Page, state: string) => screenOf(page, state).getByTest
 /** The GET requests the page sends, by path below the API base, in order. */
 function requests(page: Page): string[] {
   return recordRequests(page, (r) => r.method === 'GET' && r.api !== null && r.api);
+}
+
+/** How many of the page's requests to the account API are still waiting for their answer. */
+function unanswered(page: Page): () => number {
+  let waiting = 0;
+  const api = (r: Request) => new URL(r.url()).pathname.startsWith(API);
+  page.on('request', (r) => void (api(r) && waiting++));
+  const settled = (r: Request) => void (api(r) && waiting--);
+  page.on('requestfinished', settled);
+  page.on('requestfailed', settled);
+  return () => waiting;
+}
+
+/**
+ * Waits until each of `paths` has been asked for and every request to the API has its answer: a
+ * pull while an entry's own request is under way waits for that one instead of sending another.
+ */
+async function answered(sent: string[], waiting: () => number, paths: string[]): Promise<void> {
+  await expect
+    .poll(() => ({ asked: paths.filter((p) => count(sent, p) === 0), waiting: waiting() }))
+    .toEqual({ asked: [], waiting: 0 });
 }
 
 /** Drags the screen's content down with the mouse, as a finger pulls it; `to` in pixels. */
@@ -130,10 +151,11 @@ test.describe('pull to refresh', () => {
     test(`${s.name} screen: a pull fetches the screen’s records once more`, async ({ page }) => {
       const errors = pageErrors(page);
       const sent = requests(page);
+      const waiting = unanswered(page);
       await signIn(page, s.user, `${s.user}1234`);
       await open(page, s.address, s.state);
       // The entry's own requests have been answered before the pull.
-      await page.waitForLoadState('networkidle');
+      await answered(sent, waiting, s.paths);
       const before = s.paths.map((p) => count(sent, p));
       await pull(page, s.state);
       expect(s.paths.map((p) => count(sent, p))).toEqual(before.map((n) => n + 1));
@@ -150,10 +172,11 @@ test.describe('pull to refresh', () => {
     }) => {
       const errors = pageErrors(page);
       const sent = requests(page);
+      const waiting = unanswered(page);
       const usage = `/me/consumo/${AVISO_LINE}`;
       await signIn(page, 'aviso', 'aviso1234');
       await expect(page.getByTestId('loading')).toBeHidden();
-      await page.waitForLoadState('networkidle');
+      await answered(sent, waiting, [usage]);
       const box = (await screenOf(page, 'app.welcome').locator('.k-content').boundingBox())!;
       const x = box.x + box.width / 2;
       const before = count(sent, usage);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { menu, pageErrors, pageFrames, serverKey, signIn, storeSignIn } from './support';
+import { menu, pageErrors, pageFrames, serverKey, signIn, signInPageWith, storeSignIn } from './support';
 import { tour } from './tour';
 
 /**
@@ -141,16 +141,13 @@ test.describe('at 320 px with the text size doubled', () => {
   test('the reflow check sees a text out of its parent, a text cut off and a broken word', async ({
     page,
   }) => {
-    await page.goto('/#/home');
-    await expect(page.locator('[data-screen="home"]')).toBeVisible();
-    await page.evaluate(() => {
-      const probe = document.createElement('div');
-      probe.innerHTML = `
+    await signInPageWith(
+      page,
+      `
         <p style="width:60px;white-space:nowrap">sinespaciossinespacios</p>
         <p style="width:40px;overflow-wrap:anywhere">palabralarga</p>
-        <div style="width:900px">ancho</div>`;
-      document.body.append(probe);
-    });
+        <div style="width:900px">ancho</div>`,
+    );
     expect(await reflowFaults(page)).toEqual(
       expect.arrayContaining([
         expect.stringMatching(/^text out of its parent: div "ancho"/),

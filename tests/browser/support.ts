@@ -22,6 +22,9 @@ export async function signIn(page: Page, username: string, password: string): Pr
   await page.getByPlaceholder('Password').fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
+  // The welcome screen is built under a still copy of the sign-in screen during the wait; raw
+  // pointer input (drags, swipes) reaches it only once the copy has gone.
+  await expect(page.locator('.still-screen')).toHaveCount(0);
 }
 
 /**
@@ -181,6 +184,20 @@ export async function pageFrames(page: Page, frames = 30): Promise<void> {
       }),
     frames,
   );
+}
+
+/**
+ * The sign-in screen with `html` added at the end of the page: markup with known faults, to show
+ * that a page check finds them.
+ */
+export async function signInPageWith(page: Page, html: string): Promise<void> {
+  await page.goto('/#/home');
+  await expect(page.locator('[data-screen="home"]')).toBeVisible();
+  await page.evaluate((markup) => {
+    const probe = document.createElement('div');
+    probe.innerHTML = markup;
+    document.body.append(probe);
+  }, html);
 }
 
 /** Refuses every request to the outside address the hostile documents point at; gives the ones tried. */

@@ -4,7 +4,7 @@
  * of the old account under the new one's name; a password change in one tab carries the other
  * along with the new key.
  */
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import {
   API,
   AUTH_POPUP,
@@ -22,41 +22,21 @@ import {
   test,
   USERS,
 } from './faultSupport';
-
-interface KeptName {
-  user: string;
-  record: string;
-}
-
-/** User and record of every kept record in the browser's IndexedDB. */
-async function keptNames(page: Page): Promise<KeptName[]> {
-  return page.evaluate(async () => {
-    const names = (await indexedDB.databases()).map((d) => d.name);
-    if (!names.includes('korvana')) return [];
-    return new Promise<KeptName[]>((resolve, reject) => {
-      const req = indexedDB.open('korvana');
-      req.onerror = () => reject(req.error);
-      req.onsuccess = () => {
-        const db = req.result;
-        if (!db.objectStoreNames.contains('ultimos')) {
-          db.close();
-          return resolve([]);
-        }
-        const all = db.transaction('ultimos').objectStore('ultimos').getAll();
-        all.onsuccess = () => {
-          db.close();
-          resolve((all.result as KeptName[]).map((e) => ({ user: e.user, record: e.record })));
-        };
-      };
-    });
-  });
-}
+import { kept } from './kept';
 
 const recordsOf = async (page: Page, user: string) =>
-  (await keptNames(page))
+  (await kept(page))
     .filter((e) => e.user === user)
     .map((e) => e.record)
     .sort();
+
+/** Opens a second tab of the browser at the app's plain address: the stored sign-in enters. */
+async function secondTab(context: BrowserContext): Promise<Page> {
+  const tab = await context.newPage();
+  await tab.goto('/');
+  await expect(screenOf(tab, 'app.welcome')).toBeVisible();
+  return tab;
+}
 
 async function salir(page: Page): Promise<void> {
   await menu(page, 'salir');
@@ -78,8 +58,7 @@ test.describe('two tabs of one browser', () => {
     await menu(page, 'mi plan sendaros');
     await plan.waitForRequest();
 
-    const tab2 = await context.newPage();
-    await tab2.goto('/');
+    const tab2 = await secondTab(context);
     await expect(screenOf(tab2, 'app.welcome')).toContainText('Bienvenido Ana');
     await salir(tab2);
     await signInForm(tab2, 'luis');
@@ -122,9 +101,7 @@ test.describe('two tabs of one browser', () => {
     // Its confirm is open when the other tab signs out.
     await page.getByRole('button', { name: 'Guardar mis datos' }).click();
     await expect(popup(page, 'Cambio de datos')).toBeVisible();
-    const tab2 = await context.newPage();
-    await tab2.goto('/');
-    await expect(screenOf(tab2, 'app.welcome')).toBeVisible();
+    const tab2 = await secondTab(context);
     await salir(tab2);
 
     await expect(screenOf(page, 'home')).toBeVisible();
@@ -146,9 +123,7 @@ test.describe('two tabs of one browser', () => {
     const anaKey = await start(page, request, watch, 'ana');
     expect(await open(page, 'facturas')).toBe(true);
     await expect(overlay(page)).toBeHidden();
-    const tab2 = await context.newPage();
-    await tab2.goto('/');
-    await expect(screenOf(tab2, 'app.welcome')).toBeVisible();
+    const tab2 = await secondTab(context);
     // Staff reach their screen by its address, also in a tab with a sign-in.
     await tab2.goto('/#/impersonar');
     const staff = screenOf(tab2, 'impersonar');
@@ -175,9 +150,7 @@ test.describe('two tabs of one browser', () => {
     watch,
   }) => {
     await start(page, request, watch, 'ana');
-    const tab2 = await context.newPage();
-    await tab2.goto('/');
-    await expect(screenOf(tab2, 'app.welcome')).toBeVisible();
+    const tab2 = await secondTab(context);
     // The server issues a real new key for ana (a real change would touch the shared demo sign-in).
     const fresh = await serverKey(request, 'ana');
     watch.secret(fresh);

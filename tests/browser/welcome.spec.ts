@@ -12,6 +12,40 @@ function usageRequests(page: Page): string[] {
 }
 
 test.describe('welcome screen', () => {
+  test('after "Login" the sign-in screen stays in view as it stood for the wait, then the welcome screen shows complete with its notices', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.goto('/#/home');
+    // From here the page's timers run only as the test lets them.
+    await page.clock.pauseAt(Date.now() + 2_000);
+    await page.getByPlaceholder('Username').fill('aviso');
+    await page.getByPlaceholder('Password').fill('aviso1234');
+    await page.getByRole('button', { name: 'Login' }).click();
+    // The account record and the line's usage have arrived: the wait is under way, the overlay gone.
+    const still = page.locator('.still-screen');
+    await expect(screen(page).locator('[data-aviso]').first()).toBeAttached();
+    await expect(page.getByTestId('loading')).toBeHidden();
+    // What shows is the sign-in screen, taking no input; the welcome screen is built under it.
+    await expect(still.locator('[data-screen="home"]')).toBeVisible();
+    await expect(still.getByPlaceholder('Username')).toHaveValue('aviso');
+    await expect(still).toHaveAttribute('aria-hidden', 'true');
+    const onTop = () =>
+      page.evaluate(() => {
+        const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+        return el?.closest('.still-screen')
+          ? 'sign-in'
+          : el?.closest('[data-screen]')?.getAttribute('data-screen');
+      });
+    expect(await onTop()).toBe('sign-in');
+    await page.clock.runFor(299);
+    await expect(still).toHaveCount(1);
+    await page.clock.runFor(1);
+    await expect(still).toHaveCount(0);
+    expect(await onTop()).toBe('app.welcome');
+    await expect(page).toHaveURL(/#\/app\/welcome$/);
+  });
+
   test('an account with lines and invoices: greeting, earnings, lines card, invoices card, usage pre-loaded', async ({
     page,
   }) => {

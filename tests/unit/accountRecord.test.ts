@@ -26,7 +26,12 @@ describe('the lines of the account record', () => {
     const read = leerCuenta({ lines: { a: 'x', b: { line: [1] }, c: { line: { tipo: 7, saldo: '3,99' } } } });
     expect(read.lines?.a).toEqual({});
     expect(read.lines?.b).toEqual({});
-    expect(read.lines?.c.line).toMatchObject({ tipo: '7', saldo: '3,99', cuota: 0, velmar: false });
+    expect(read.lines?.c.line).toMatchObject({
+      tipo: '7',
+      saldo: { n: 3.99, texto: '3,99', fuera: false },
+      cuota: 0,
+      velmar: false,
+    });
   });
 
   it('a number that is not a line of the record finds no entry, names of every object included', () => {

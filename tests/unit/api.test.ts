@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogoBonos } from '@/services/records/bonos';
+import { leerConsumo } from '@/services/records/consumo';
 import { leerFacturas, leerGraficaFacturas } from '@/services/records/invoice';
 import { leerPaginaPago } from '@/services/records/recharge';
 import { leerSolicitudesTarifa } from '@/services/records/tarifa';
@@ -111,12 +112,13 @@ describe('request side of the account API', () => {
 describe('stores of the account API', () => {
   it('getConsumoLinea stores the record under its line with finalizado set, leaving other lines', async () => {
     const { ctx, platform } = signedIn();
-    ctx.root.consumo['698765432'] = { finalizado: true, total: 3 };
-    platform.server.on('GET', '/me/consumo/612345678', { status: 200, body: { total: 1 } });
+    const other = leerConsumo({ resumen: { cuota: 3 } });
+    ctx.root.consumo['698765432'] = other;
+    platform.server.on('GET', '/me/consumo/612345678', { status: 200, body: { resumen: { cuota: 1 } } });
     await ctx.api.getConsumoLinea('612345678');
     expect(ctx.root.consumo).toEqual({
-      '612345678': { total: 1, finalizado: true },
-      '698765432': { finalizado: true, total: 3 },
+      '612345678': { finalizado: true, resumen: { cuota: { n: 1, texto: '1', fuera: false } } },
+      '698765432': other,
     });
   });
 

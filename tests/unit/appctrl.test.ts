@@ -29,6 +29,39 @@ describe('doLogin', () => {
     expect(nav.visits).toEqual([{ address: '/app/welcome', opts: { reload: true, root: true } }]);
   });
 
+  it('where the navigator builds out of sight, builds the welcome screen during the wait and shows it 300 ms later', async () => {
+    const { ctx, platform, nav } = testApp();
+    const steps: string[] = [];
+    ctx.nav = Object.assign(Object.create(nav) as typeof nav, {
+      prepare: (state: string, opts: object) => {
+        steps.push(
+          `prepare ${state} ${JSON.stringify(opts)} (overlay ${platform.loading.visible ? 'up' : 'gone'})`,
+        );
+        return { show: () => steps.push('show') };
+      },
+    });
+    platform.server
+      .on('POST', '/login', { status: 200, body: { apiKey: 'K' } })
+      .on('GET', '/me', { status: 200, body: me });
+    const ctrl = new AppCtrl(ctx);
+    ctrl.loginData = { username: 'ana', password: 'ana1234' };
+    ctrl.doLogin();
+    await flush();
+    expect(steps).toEqual(['prepare app.welcome {"reload":true,"root":true} (overlay gone)']);
+    // The welcome screen's usage request went out as the account record arrived, as before.
+    expect(platform.server.requests.map((r) => `${r.method} ${new URL(r.path).pathname}`)).toEqual([
+      'POST /es/api/v2/login',
+      'GET /es/api/v2/me',
+      'GET /es/api/v2/me/consumo/612345678',
+    ]);
+    platform.timers.advance(299);
+    expect(steps).toHaveLength(1);
+    platform.timers.advance(1);
+    expect(steps).toEqual([steps[0], 'show']);
+    // No second navigation: the prepared screen is the one shown.
+    expect(nav.visits).toEqual([]);
+  });
+
   it('on failure alerts at once, keeps the form, and hides the overlay 300 ms later', async () => {
     const { ctx, platform, nav } = testApp();
     platform.server.on('POST', '/login', { status: 401 });

@@ -1,32 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { accionAviso, avisosConsumo } from '@/controllers/avisosConsumo';
-import { leerConsumo, type ConsumoLinea } from '@/services/records/consumo';
+import { leerConsumo } from '@/services/records/consumo';
 import { leerLinea } from '@/services/records/line';
+import { datos, uso, voz } from '../support/usage';
 
 const POSTPAGO = leerLinea({ tipo: 'post', velmar: false });
 const POSTPAGO_VELMAR = { tipo: 'post', velmar: true };
 const PREPAGO = { tipo: 'pre', velmar: false };
 const PREPAGO_VELMAR = { tipo: 'pre', velmar: true };
-
-/** A loaded usage entry with the given data and voice details, as the usage cache keeps it. */
-function uso(datos: unknown, voz: unknown = { min: 10, plana: false }): ConsumoLinea {
-  return leerConsumo({ resumen: { detalle: { datos, voz } } });
-}
-
-const datos = (porcentaje: unknown, extra: Record<string, unknown> = {}) => ({
-  mb: 1,
-  plana: true,
-  megasBono: 5120,
-  porcentaje,
-  ...extra,
-});
-const voz = (porcentaje: unknown, extra: Record<string, unknown> = {}) => ({
-  min: 1,
-  plana: true,
-  minutosBono: 300,
-  porcentaje,
-  ...extra,
-});
 
 describe('usage notices: when and what they say', () => {
   it.each([

@@ -5,13 +5,15 @@ import { describe, expect, it } from 'vitest';
 import { staticClosure, type Manifest } from '../../scripts/bench/build';
 import { closestGraph, parseGraphOutput } from '../../scripts/bench/graph';
 import { snapshotObjectBytes } from '../../scripts/bench/heap';
-import type { WatchResult } from '../../scripts/bench/probe';
+import { benchPorts, NOTICE_USER } from '../../scripts/bench/config';
+import { frameStep, type FrameState, type WatchResult } from '../../scripts/bench/probe';
 import { fmtLoad, fmtSpread, median, quantile, ratio, spread, verdict } from '../../scripts/bench/stats';
 import {
   buildRows,
   commitLine,
   contextLines,
   END_MARK,
+  LOGIN_WHAT,
   markdownTable,
   replaceSection,
   report,
@@ -418,7 +420,7 @@ describe('rows of the waits, speeds and visits measured', () => {
     // 300-100-10, 260-100-10, 280-100-10
     expect(row('screen:facturas')).toMatchObject({ figure: '170 ms', spread: '160–180 ms', result: 'miss' });
     expect(row('screen:facturas')?.baseline).toContain('tap→drawn 280 ms, − 100 ms prescribed wait');
-    expect(row('login')).toMatchObject({ figure: '180 ms', goal: '≤ 150 ms', result: 'miss' });
+    expect(row('login')).toMatchObject({ figure: '180 ms', goal: '≤ 120 ms', result: 'miss' });
   });
 
   it('gives every figure its middle half beside the median', () => {
@@ -426,7 +428,8 @@ describe('rows of the waits, speeds and visits measured', () => {
       figure: '250 ms',
       spread: '225–275 ms',
       ratio: '1.25×',
-      result: 'pass',
+      goal: '≤ 1× baseline',
+      result: 'miss',
     });
     expect(row('cold')?.baseline).toContain('ratio per run 1.13×–1.38×');
   });
@@ -435,7 +438,7 @@ describe('rows of the waits, speeds and visits measured', () => {
     expect(row('cold:4g')).toMatchObject({
       figure: '950 ms',
       ratio: '1.46×',
-      goal: '≤ 1.4× baseline',
+      goal: '≤ 1× baseline',
       result: 'miss',
     });
     expect(row('cold:4g')?.baseline).toContain(
@@ -455,7 +458,24 @@ describe('rows of the waits, speeds and visits measured', () => {
     expect(row('screen:welcome')).toMatchObject({ figure: '70 ms', goal: '≤ 50 ms', result: 'miss' });
     // (140-100-10, 160-100-10)
     expect(row('x1:screen:facturas')).toMatchObject({ figure: '40 ms', goal: '≤ 50 ms', result: 'pass' });
-    expect(row('x1:login')).toMatchObject({ figure: '180 ms', result: 'miss' });
+    expect(row('x1:login')).toMatchObject({ figure: '180 ms', goal: '≤ 40 ms', result: 'miss' });
+  });
+
+  it('sets the cold start at 1× CPU against the baseline page at 1× CPU, with its own goal', () => {
+    // 100 / 80 and 120 / 80
+    expect(row('x1:cold')).toMatchObject({
+      figure: '110 ms',
+      ratio: '1.38×',
+      goal: '≤ 1.2× baseline',
+      result: 'miss',
+    });
+    expect(row('x1:cold')?.baseline).toContain('80 ms (the baseline page at 1× CPU)');
+  });
+
+  it('names the sign-in row by what it waits for: the usage notices, to the last content change', () => {
+    expect(row('login')?.what).toBe(LOGIN_WHAT);
+    expect(LOGIN_WHAT).toContain('usage notices');
+    expect(LOGIN_WHAT).toContain(`\`${NOTICE_USER.username}\``);
   });
 
   it('names what the run measured during a figure that misses, not a fixed text', () => {
@@ -473,5 +493,78 @@ describe('rows of the waits, speeds and visits measured', () => {
     expect(text).toContain(
       '| "mi factura" | 280 ms | 140 ms | 70 ms | 35 ms | 1 (70 ms) | 2 (3.0 KB) | +40 |',
     );
+  });
+});
+
+describe('the ports of the app and of its account server', () => {
+  it.each([
+    [{}, { app: 0, api: 0 }],
+    [{ PORT: '' }, { app: 0, api: 0 }],
+    [{ PORT: '8240' }, { app: 8240, api: 8241 }],
+    [{ PORT: ' 9000 ' }, { app: 9000, api: 9001 }],
+  ])('%j gives %j: the server on another origin than the app', (env, ports) => {
+    expect(benchPorts(env)).toEqual(ports);
+  });
+
+  it.each(['x', '80.5', '0', '65535', '-1'])('refuses PORT=%s', (port) => {
+    expect(() => benchPorts({ PORT: port })).toThrow(/PORT/);
+  });
+});
+
+describe('a watch, frame by frame', () => {
+  type Frame = { now: number; ready: boolean; lastChange: number; lastContent?: number };
+  /** Runs the frames through the rule; gives the end and the frames that started a drawing. */
+  const watchOver = (frames: Frame[], opts: { toContent: boolean; quietMs?: number }) => {
+    let s: FrameState = { since: -1, drawnAt: -1, seen: -1, end: -1, draw: false };
+    const draws: number[] = [];
+    for (const f of frames) {
+      s = frameStep(s, f.now, {
+        ready: f.ready,
+        settled: true,
+        lastChange: f.lastChange,
+        lastContent: f.lastContent ?? f.lastChange,
+        quietMs: opts.quietMs ?? 40,
+        toContent: opts.toContent,
+      });
+      if (s.draw) draws.push(f.now);
+      if (s.end >= 0) return { end: s.end, draws };
+    }
+    return { end: -1, draws };
+  };
+  // The welcome screen is ready at 16 ms; its notices arrive in a second render at 40 ms.
+  const secondRender: Frame[] = [
+    { now: 0, ready: false, lastChange: -1 },
+    { now: 16, ready: true, lastChange: 10 },
+    { now: 32, ready: true, lastChange: 10 },
+    { now: 48, ready: true, lastChange: 40 },
+    { now: 64, ready: true, lastChange: 40 },
+    { now: 80, ready: true, lastChange: 40 },
+    { now: 96, ready: true, lastChange: 40 },
+    { now: 112, ready: true, lastChange: 40 },
+    { now: 128, ready: true, lastChange: 40 },
+  ];
+
+  it('ends at the frame after the first settled one, the second render included', () => {
+    // Settled from 64 (the change at 40 seen at 48), painted by 80, quiet 40 ms from 64.
+    expect(watchOver(secondRender, { toContent: false })).toEqual({ end: 80, draws: [80] });
+  });
+
+  it("with toContent, ends at the content's last change and reads a drawing after each change", () => {
+    expect(watchOver(secondRender, { toContent: true })).toEqual({ end: 40, draws: [16, 48] });
+  });
+
+  it('does not end while the content keeps changing or the screen is not ready', () => {
+    const busy: Frame[] = [0, 16, 32, 48, 64, 80, 96].map((now) => ({
+      now,
+      ready: true,
+      lastChange: now - 1,
+    }));
+    expect(watchOver(busy, { toContent: true }).end).toBe(-1);
+    const notReady: Frame[] = [0, 16, 32, 48, 64, 80, 96].map((now) => ({
+      now,
+      ready: false,
+      lastChange: 1,
+    }));
+    expect(watchOver(notReady, { toContent: true }).end).toBe(-1);
   });
 });

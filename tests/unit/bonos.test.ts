@@ -12,9 +12,11 @@ import {
   redondearInternet,
 } from '@/services/bonos';
 import { leerCuenta } from '@/services/records';
-import { leerBonosLinea, leerCatalogoBonos, leerEntradas } from '@/services/records/bonos';
+import { leerBono, leerBonosLinea, leerCatalogoBonos, leerEntradas } from '@/services/records/bonos';
+import { leerCifra } from '@/services/records/cifra';
+import { MAX_NUMBER } from '@/services/read';
 
-const catalogue = {
+const catalogue = leerCatalogoBonos({
   datos: [
     { web_literal: 'Sin datos', invoice_literal: 'cero', price: 0 },
     { web_literal: '1 GB', invoice_literal: 'D1', price: 298, amount_internet: 1024 },
@@ -25,7 +27,7 @@ const catalogue = {
     { web_literal: '100 min', invoice_literal: 'V100', amount_minutes: 100 },
     { web_literal: 'Ilimitadas', invoice_literal: 'VIL', amount_minutes: 0 },
   ],
-};
+})!;
 
 describe('catalogue lookup', () => {
   it.each([
@@ -97,8 +99,14 @@ describe('prices', () => {
     ['price as numeric text', { price: '250' }, undefined, '3.00€', 3],
     ['no entry at all', undefined, undefined, '0€', 0],
   ])('%s', (_name, entry, record, text, number) => {
-    expect(bonoPrecio(entry, record)).toBe(text);
-    expect(precioNumericoBono(entry, record)).toBe(number);
+    expect(bonoPrecio(leerBono(entry), record)).toBe(text);
+    expect(precioNumericoBono(leerBono(entry), record)).toBe(number);
+  });
+
+  it('a taxed price out of range shows no figure and is no number to compare', () => {
+    // It used to show as "undefined€".
+    expect(bonoPrecio(leerBono({ price: 298 }), at(MAX_NUMBER))).toBe('€');
+    expect(precioNumericoBono(leerBono({ price: 298 }), at(MAX_NUMBER))).toBeNaN();
   });
 });
 
@@ -119,8 +127,8 @@ describe('volume texts', () => {
     ['1536', '1.5 GB', '1.5 GB'],
     ['mucho', 'sin datos', '0 MB'],
   ])('%s MB: bonoInternet %s, redondearInternet %s', (mb, internet, redondeado) => {
-    expect(bonoInternet({ amount_internet: mb })).toBe(internet);
-    expect(redondearInternet(mb)).toBe(redondeado);
+    expect(bonoInternet(leerBono({ amount_internet: mb }))).toBe(internet);
+    expect(redondearInternet(leerCifra(mb))).toBe(redondeado);
   });
 
   it.each([
@@ -130,12 +138,12 @@ describe('volume texts', () => {
     [{}, '0 cént/min'],
     [undefined, '0 cént/min'],
   ])('bonoMinutos(%j) is %s', (entry, expected) => {
-    expect(bonoMinutos(entry)).toBe(expected);
+    expect(bonoMinutos(leerBono(entry))).toBe(expected);
   });
 
   it('knows the zero entry', () => {
-    expect(esBonoCero({ invoice_literal: 'cero' })).toBe(true);
-    expect(esBonoCero({ invoice_literal: 'D1' })).toBe(false);
+    expect(esBonoCero(leerBono({ invoice_literal: 'cero' }))).toBe(true);
+    expect(esBonoCero(leerBono({ invoice_literal: 'D1' }))).toBe(false);
     expect(esBonoCero(undefined)).toBe(false);
   });
 });

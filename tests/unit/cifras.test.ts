@@ -8,7 +8,8 @@ import { bloqueSendaros, filasLineas, resumenSendaros } from '@/controllers/Welc
 import { round, tax, tax2 } from '@/filters';
 import { asNumber, asText, MAX_NUMBER, wholeNumber } from '@/services/read';
 import type { AccountRecord } from '../support/answers';
-import { leerConsumo } from '@/services/records/consumo';
+import { leerCifra } from '@/services/records/cifra';
+import { leerConsumo, leerResumen } from '@/services/records/consumo';
 import { leerPlanSendaros } from '@/services/records/sendaros';
 import { testApp } from './helpers';
 import { leerCuenta } from '@/services/records/account';
@@ -72,11 +73,12 @@ describe('numbers out of range read as missing', () => {
   });
 
   it.each(OUT_OF_RANGE)('the price and rounding filters treat %s as missing', (_, v) => {
-    expect(tax(v, undefined)).toBeUndefined();
-    expect(tax2(v, true, undefined)).toBeUndefined();
-    expect(round(v)).toBeUndefined();
-    // Not taxed, the value is passed on as it is (and shown through the text reader).
-    expect(tax2(v, false, undefined)).toBe(v);
+    const c = leerCifra(v);
+    expect(tax(c, undefined)).toBe('');
+    expect(tax2(c, true, undefined)).toBe('');
+    expect(round(c)).toBe('');
+    // Not taxed, the value is shown as the server wrote it.
+    expect(tax2(c, false, undefined)).toBe(typeof v === 'string' ? v : '');
   });
 
   it.each([
@@ -84,12 +86,16 @@ describe('numbers out of range read as missing', () => {
     ['the largest price by the largest factor', MAX_NUMBER, MAX_NUMBER],
   ])('a taxed result out of range is missing: %s', (_, value, factor) => {
     const record = leerCuenta({ client: { tax: factor } });
-    expect(tax(value, record)).toBeUndefined();
-    expect(tax2(value, true, record)).toBeUndefined();
+    expect(tax(value, record)).toBe('');
+    expect(tax2(value, true, record)).toBe('');
   });
 
   it('figures in range are taxed as before', () => {
-    expect([tax(10, undefined), tax2(8.26, true, undefined), round('60.5')]).toEqual(['12.10', '9.99', 61]);
+    expect([tax(10, undefined), tax2(8.26, true, undefined), round(leerCifra('60.5'))]).toEqual([
+      '12.10',
+      '9.99',
+      '61',
+    ]);
     expect(tax(10, leerCuenta({ client: { tax: 1e308 } }))).toBe('12.10');
   });
 });
@@ -184,7 +190,7 @@ describe('consumption screen', () => {
     ['by the largest tax factor', MAX_NUMBER],
   ])('a total that comes out of range is left blank: %s', (_, factor) => {
     const resumen = { cuota: MAX_NUMBER, consumo: { internet: 0, voz: 0, otros: 0, aplicarimpuesto: false } };
-    expect(totalConsumo(resumen, leerCuenta({ client: { tax: factor } }))).toBe('');
+    expect(totalConsumo(leerResumen(resumen), leerCuenta({ client: { tax: factor } }))).toBe('');
   });
 
   it('the largest charges add up to a total in plain digits', () => {
@@ -192,7 +198,7 @@ describe('consumption screen', () => {
       cuota: 0,
       consumo: { internet: MAX_NUMBER, voz: MAX_NUMBER, otros: MAX_NUMBER, aplicarimpuesto: false },
     };
-    expect(totalConsumo(resumen, undefined)).toMatch(/^(\d+\.\d\d)?$/);
+    expect(totalConsumo(leerResumen(resumen), undefined)).toMatch(/^(\d+\.\d\d)?$/);
   });
 });
 

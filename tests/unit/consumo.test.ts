@@ -134,7 +134,7 @@ describe('usage cache', () => {
     expect(ctrl.vista).toBe('calculando');
     await flush();
     expect(gets(PRE)).toBe(1);
-    expect(ctx.root.consumo[PRE]).toMatchObject({ finalizado: true, resumen: usagePre.resumen });
+    expect(ctx.root.consumo[PRE]).toMatchObject({ finalizado: true, resumen: leerResumen(usagePre.resumen) });
     expect(ctrl.vista).toBe('datos');
     expect(ctrl.historico).toMatchObject({
       mostrarHistorico: true,
@@ -403,7 +403,7 @@ describe('allowance bars', () => {
       { relleno: 0, exceso: false, etiqueta: '14 min' },
     ],
   ])('voice bar %j', (voz, expected) => {
-    expect(barraVoz(voz)).toEqual(expected);
+    expect(barraVoz(leerResumen({ detalle: { voz } })?.detalle?.voz)).toEqual(expected);
   });
 
   it.each([
@@ -420,7 +420,7 @@ describe('allowance bars', () => {
       { relleno: 0, exceso: false, etiqueta: '0 MB' },
     ],
   ])('data bar %j', (datos, expected) => {
-    expect(barraDatos(datos)).toEqual(expected);
+    expect(barraDatos(leerResumen({ detalle: { datos } })?.detalle?.datos)).toEqual(expected);
   });
 });
 

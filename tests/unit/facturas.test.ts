@@ -45,7 +45,8 @@ describe('month key', () => {
     ['a number in place of text', 202611, '2026', '11'],
     ['nothing', undefined, '', ''],
   ])('%s', (_name, key, year, month) => {
-    expect(partirMesFactura(key)).toEqual({ year, month });
+    // the key as the invoice record keeps it once read
+    expect(partirMesFactura(leerFacturas([{ mes_factura: key }])[0].mes_factura)).toEqual({ year, month });
   });
 });
 
@@ -221,7 +222,8 @@ describe('opening an invoice', () => {
       externalDataDirectory: '',
       documentsDirectory: 'file:///docs/',
     };
-    frame.abrirFactura('202609', 8841215);
+    const [factura] = leerFacturas([{ mes_factura: '202609', accountid: 8841215 }]);
+    frame.abrirFactura(factura.mes_factura, factura.accountid);
     await flush();
     expect(platform.files!.downloads[0]).toMatchObject({
       url: `${platform.server.base}/me/facturas/2026/09?accountId=8841215`,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bonoType, capitalize, lowercase, removeHour, round, tax, tax2, taxFactor } from '@/filters';
-import { leerCuenta } from '@/services/records';
+import { leerCifra, leerCuenta, leerRecuento } from '@/services/records';
 
 const plain = leerCuenta({ client: { name: 'ana' } });
 const withTax = (t: unknown) => leerCuenta({ client: { tax: t } });
@@ -14,18 +14,26 @@ describe('tax and tax2', () => {
     [0.5, '0.60', '0.61'],
     ['10', '12.10', '12.10'],
   ])('%s with the default factor gives %s and %s', (value, t, t2) => {
-    expect(tax(value, plain)).toBe(t);
-    expect(tax2(value, true, plain)).toBe(t2);
+    expect(tax(leerCifra(value), plain)).toBe(t);
+    expect(tax2(leerCifra(value), true, plain)).toBe(t2);
   });
 
-  it.each([0, '', undefined, null])('returns the blank value %s unchanged', (v) => {
-    expect(tax(v, plain)).toBe(v);
-    expect(tax2(v, true, plain)).toBe(v);
+  it.each([
+    [0, '0'],
+    ['0', '0'],
+    ['', ''],
+    [undefined, ''],
+    [null, ''],
+  ])('shows the blank value %s unchanged', (v, shown) => {
+    expect(tax(leerCifra(v), plain)).toBe(shown);
+    expect(tax2(leerCifra(v), true, plain)).toBe(shown);
   });
 
   it('leaves the value untouched when tax2 is not asked to apply', () => {
-    expect(tax2(3.5, false, plain)).toBe(3.5);
-    expect(tax2(3.5, undefined, plain)).toBe(3.5);
+    expect(tax2(3.5, false, plain)).toBe('3.5');
+    expect(tax2(3.5, undefined, plain)).toBe('3.5');
+    // a figure is shown as the server wrote it
+    expect(tax2(leerCifra('3,50'), false, plain)).toBe('3,50');
   });
 
   it.each([
@@ -47,6 +55,37 @@ describe('tax and tax2', () => {
     // 2.5 × 1 → tenths: 0.25 → 0.3
     expect(tax(0.25, withTax(1))).toBe('0.30');
     expect(tax2(0.605, true, withTax(1))).toBe('0.61');
+  });
+});
+
+describe('a figure read once, shown and taxed', () => {
+  it.each([
+    // sent, the figure, tax, tax2, round
+    ['zero', 0, { n: 0, texto: '0', fuera: false }, '0', '0', '0'],
+    ['"0"', '0', { n: 0, texto: '0', fuera: false }, '0', '0', '0'],
+    ['blank', '', { n: undefined, texto: '', fuera: false }, '', '', ''],
+    ['text that is no number', 'n/d', { n: undefined, texto: 'n/d', fuera: false }, 'n/d', 'n/d', 'n/d'],
+    ['numeric text with a comma', '3,99', { n: 3.99, texto: '3,99', fuera: false }, '4.80', '4.83', '4'],
+    ['"0.0", which is no blank', '0.0', { n: 0, texto: '0.0', fuera: false }, '0.00', '0.00', '0'],
+    ['a huge number', 1e308, { n: undefined, texto: '', fuera: true }, '', '', ''],
+    ['huge numeric text', '1e999', { n: undefined, texto: '1e999', fuera: true }, '', '', ''],
+    ['a number too small to write plainly', 5e-7, { n: 5e-7, texto: '', fuera: false }, '0.00', '0.00', '0'],
+  ])('%s', (_, sent, figure, taxed, taxed2, rounded) => {
+    const c = leerCifra(sent);
+    expect(c).toEqual(figure);
+    expect([tax(c, plain), tax2(c, true, plain), round(c)]).toEqual([taxed, taxed2, rounded]);
+  });
+
+  it('reads nothing from what is neither a number nor a text', () => {
+    expect([null, true, {}, [1]].map(leerCifra)).toEqual([undefined, undefined, undefined, undefined]);
+    expect([tax(undefined, plain), tax2(undefined, false, plain), round(undefined)]).toEqual(['', '', '']);
+  });
+
+  it('a count is read as the whole number of its leading digits, its text as sent', () => {
+    expect(leerRecuento('2 amigos')).toEqual({ n: 2, texto: '2 amigos', fuera: false });
+    expect(leerRecuento(2.7)).toEqual({ n: 2, texto: '2.7', fuera: false });
+    expect(leerRecuento('x')).toEqual({ n: undefined, texto: 'x', fuera: false });
+    expect(leerRecuento(null)).toBeUndefined();
   });
 });
 
@@ -76,8 +115,8 @@ describe('text filters', () => {
 
   it('lowercase and round', () => {
     expect(lowercase('ANA@Correo.ES')).toBe('ana@correo.es');
-    expect(round(60.5)).toBe(61);
-    expect(round(2.4)).toBe(2);
-    expect(round(0)).toBe(0);
+    expect(round(60.5)).toBe('61');
+    expect(round(2.4)).toBe('2');
+    expect(round(0)).toBe('0');
   });
 });

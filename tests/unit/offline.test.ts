@@ -18,7 +18,13 @@ import type { FakeNetwork } from '@/platform/network';
 import { assemblePhonePlatform } from '@/platform/phone/platform';
 import { flush, settle, testPlatform, type FakeAnswer, type FakeTimers } from '../support/testing';
 import { SIN_CONEXION, textoSinConexion } from '@/services/offline';
-import { leerFacturas, leerSolicitudesTarifa } from '@/services/records';
+import {
+  leerCatalogoBonos,
+  leerFacturas,
+  leerPlanSendaros,
+  leerResumen,
+  leerSolicitudesTarifa,
+} from '@/services/records';
 import type { AccountRecord } from '../support/answers';
 import { FakeNav, holdAnswers, testApp, type TestApp } from './helpers';
 import { fakePhone } from './phonePlugins';
@@ -128,8 +134,10 @@ const expectedSlot = (r: Read, body: Record<string, unknown>) =>
     : r.record.startsWith('me/tarifa')
       ? leerSolicitudesTarifa(body)
       : r.record.startsWith('me/consumo')
-        ? body.resumen
-        : body;
+        ? leerResumen(body.resumen)
+        : r.record === 'me/sendaros'
+          ? leerPlanSendaros(body)
+          : leerCatalogoBonos(body);
 
 describe('a read with a kept record', () => {
   it.each(READS)('$name: a success keeps a copy of the answer for the user', async (r) => {

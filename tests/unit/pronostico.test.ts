@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { leerFechaMadrid, periodoLinea, pronosticos } from '@/controllers/pronostico';
 import { leerConsumo } from '@/services/records/consumo';
 import { leerLinea } from '@/services/records/line';
+import { datos, uso, voz } from '../support/usage';
 
 const POST = leerLinea({ tipo: 'post' });
 const at = (iso: string) => Date.parse(iso);
@@ -14,23 +15,6 @@ function prepago(fecha_inicio: unknown, extra: Record<string, unknown> = {}, fec
     bonos: fecha_fin === undefined ? {} : { bonos: { datos: { fecha_fin, volumen: false } } },
   });
 }
-
-const datos = (porcentaje: unknown, extra: Record<string, unknown> = {}) => ({
-  mb: 1,
-  plana: true,
-  megasBono: 5120,
-  porcentaje,
-  ...extra,
-});
-const voz = (porcentaje: unknown, extra: Record<string, unknown> = {}) => ({
-  min: 1,
-  plana: true,
-  minutosBono: 300,
-  porcentaje,
-  ...extra,
-});
-const uso = (d: unknown, v: unknown = { min: 1, plana: false }) =>
-  leerConsumo({ resumen: { detalle: { datos: d, voz: v } } });
 
 const textos = (d: unknown, line: ReturnType<typeof leerLinea>, ahora: number, v?: unknown) =>
   pronosticos(uso(d, v), line, ahora).map((p) => p.texto);

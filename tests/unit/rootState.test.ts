@@ -4,9 +4,10 @@
  * one declared in a records file under its "as the app keeps it" heading (a records file without
  * a wire part, such as the figure's, holds field types); the types of the state file itself are
  * walked member by member, and so are the typed records, so that a typed record holding a wire
- * type is caught too. Inside a typed record, fields kept as sent for nobody to read may be
- * `unknown`.
+ * type is caught too. A typed record holds only the fields something reads, each typed: neither
+ * it nor the state file may hold `unknown`, `any` or an index signature of them.
  */
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
@@ -19,7 +20,8 @@ const TYPED_HEADING = '// ---- as the app keeps it ----';
 const WIRE_HEADING = '// ---- as the account API sends it ----';
 const READER_HEADING = /\/\/ ---- readers? ----/;
 
-function program(file: string, planted?: string): ts.Program {
+/** A program of `file`, with the files of `planted` (path → text) read in place of their own. */
+function program(file: string, planted: Record<string, string> = {}): ts.Program {
   const options: ts.CompilerOptions = {
     target: ts.ScriptTarget.ES2022,
     module: ts.ModuleKind.ESNext,
@@ -30,17 +32,18 @@ function program(file: string, planted?: string): ts.Program {
     types: [],
   };
   const host = ts.createCompilerHost(options);
-  if (planted !== undefined) {
-    const read = host.readFile.bind(host);
-    const getSource = host.getSourceFile.bind(host);
-    host.readFile = (f) => (resolve(f) === file ? planted : read(f));
-    host.fileExists = (
-      (exists) => (f: string) =>
-        resolve(f) === file || exists(f)
-    )(host.fileExists.bind(host));
-    host.getSourceFile = (f, lang, ...rest) =>
-      resolve(f) === file ? ts.createSourceFile(f, planted, lang) : getSource(f, lang, ...rest);
-  }
+  const plant = (f: string) => planted[resolve(f)];
+  const read = host.readFile.bind(host);
+  const getSource = host.getSourceFile.bind(host);
+  host.readFile = (f) => plant(f) ?? read(f);
+  host.fileExists = (
+    (exists) => (f: string) =>
+      plant(f) !== undefined || exists(f)
+  )(host.fileExists.bind(host));
+  host.getSourceFile = (f, lang, ...rest) => {
+    const text = plant(f);
+    return text !== undefined ? ts.createSourceFile(f, text, lang) : getSource(f, lang, ...rest);
+  };
   return ts.createProgram([file], options, host);
 }
 
@@ -59,7 +62,7 @@ function isTypedRecord(decl: ts.Declaration): boolean {
  * The types that the named interfaces of `file` hold which are not typed records, as
  * "Interface.slot: Type" (empty when every slot holds typed records).
  */
-function untypedSlots(file: string, interfaces: string[], planted?: string): string[] {
+function untypedSlots(file: string, interfaces: string[], planted: Record<string, string> = {}): string[] {
   const prog = program(file, planted);
   const checker = prog.getTypeChecker();
   const source = prog.getSourceFile(file)!;
@@ -80,7 +83,7 @@ function untypedSlots(file: string, interfaces: string[], planted?: string): str
 
   const walkType = (node: ts.TypeNode, where: string): void => {
     if (node.kind === ts.SyntaxKind.UnknownKeyword || node.kind === ts.SyntaxKind.AnyKeyword) {
-      if (resolve(node.getSourceFile().fileName) === resolve(file)) found.push(`${where}: ${node.getText()}`);
+      found.push(`${where}: ${node.getText()}`);
       return;
     }
     if (ts.isFunctionTypeNode(node)) return;
@@ -150,10 +153,29 @@ describe('the slots of the root state', () => {
         '  resize?: () => unknown;',
         '}',
       ].join('\n');
-      expect(untypedSlots(STATE, ['RootState'], planted)).toEqual([
+      expect(untypedSlots(STATE, ['RootState'], { [STATE]: planted })).toEqual([
         'RootState.userdata: AccountWire',
         'RootState.kept: unknown',
         'RootState.inner.raw: InvoiceWire',
+      ]);
+    },
+    COMPILE_MS,
+  );
+
+  it(
+    'a typed record that keeps fields as sent behind an index signature is caught',
+    () => {
+      const bonos = join(RECORDS, 'bonos.ts');
+      const text = readFileSync(bonos, 'utf8');
+      const at = text.indexOf('export interface BonoEntry {');
+      expect(at).toBeGreaterThan(0);
+      const planted = text.replace(
+        'export interface BonoEntry {',
+        'export interface BonoEntry {\n  [campo: string]: unknown;',
+      );
+      // (an entry's type is walked once, at the first list that holds it)
+      expect(untypedSlots(STATE, ['Globals'], { [bonos]: planted })).toEqual([
+        'Globals.bonos.datos[key]: unknown',
       ]);
     },
     COMPILE_MS,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { graphFriendEntry, SendarosCtrl } from '@/controllers/SendarosCtrl';
+import { leerCifra, leerRecuento } from '@/services/records/cifra';
 import { wholeNumber } from '@/services/read';
 import { leerAmigo, leerPlanSendaros } from '@/services/records/sendaros';
 import { flush } from '../support/testing';
@@ -57,9 +58,17 @@ describe('loading the plan', () => {
     expect(platform.loading).toMatchObject({ visible: true, text: 'Cargando plan sendaros' });
     await flush();
     expect(platform.server.sent('GET', '/me/sendaros')).toHaveLength(1);
-    expect(ctx.root.sendaros).toMatchObject({ total: 4.5 });
+    expect(ctx.root.sendaros).toMatchObject({ total: leerCifra(4.5) });
     expect(ctrl.data1).toEqual([
-      { nombre: 'Pedro', hijos: 0, tarifa: '5GB', alta: 'A', amigos1E: 2, amigos05E: 1, ahorras: 2.25 },
+      {
+        nombre: 'Pedro',
+        hijos: 0,
+        tarifa: leerCifra('5GB'),
+        alta: 'A',
+        amigos1E: leerRecuento(2),
+        amigos05E: leerRecuento(1),
+        ahorras: leerCifra(2.25),
+      },
     ]);
     expect(platform.loading.visible).toBe(true);
     platform.timers.advance(99);
@@ -169,11 +178,11 @@ describe('graph friend entry', () => {
     ).toEqual({
       nombre: 'Amigo',
       hijos: 0,
-      tarifa: 'prepago',
+      tarifa: leerCifra('prepago'),
       alta: 'B',
-      amigos1E: '2',
-      amigos05E: 1,
-      ahorras: 0.75,
+      amigos1E: leerRecuento('2'),
+      amigos05E: leerRecuento(1),
+      ahorras: leerCifra(0.75),
     });
   });
 });

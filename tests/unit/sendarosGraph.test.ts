@@ -23,18 +23,31 @@ import {
   type FriendBox,
 } from '@/graph/RendererCanvasSendaros';
 import { FakeSurface } from './fakeCanvas';
+import { leerCifra, leerRecuento } from '@/services/records/cifra';
 import { testApp } from './helpers';
 
-const friend = (over: Record<string, unknown> = {}) => ({
-  nombre: 'Pedro',
-  hijos: 0,
-  tarifa: '5GB',
-  alta: 'A',
-  amigos1E: 1,
-  amigos05E: 0,
-  ahorras: 1,
-  ...over,
-});
+/** A friend as the graph takes it, its figures read from the values given as sent. */
+const friend = (over: Record<string, unknown> = {}): GraphFriendEntry => {
+  const f = {
+    nombre: 'Pedro',
+    hijos: 0,
+    tarifa: '5GB',
+    alta: 'A',
+    amigos1E: 1,
+    amigos05E: 0,
+    ahorras: 1,
+    ...over,
+  };
+  return {
+    nombre: f.nombre as string,
+    hijos: f.hijos as number,
+    alta: f.alta as string,
+    tarifa: leerCifra(f.tarifa),
+    amigos1E: leerRecuento(f.amigos1E),
+    amigos05E: leerRecuento(f.amigos05E),
+    ahorras: leerCifra(f.ahorras),
+  };
+};
 const departed = (amigos1E: unknown, amigos05E: unknown, over: Record<string, unknown> = {}) =>
   friend({ alta: 'B', amigos1E, amigos05E, ...over });
 
@@ -64,9 +77,9 @@ describe('graph build', () => {
       alta: true,
       hijos: 2,
       tarifa: '5GB',
-      amigos1E: 1,
-      amigos05E: 0,
-      ahorras: 1,
+      amigos1E: '1',
+      amigos05E: '0',
+      ahorras: '1',
       w: 30,
     });
     expect(sys.node('0-1')?.data).toEqual({ nieto: true, w: 10 });
@@ -81,9 +94,9 @@ describe('graph build', () => {
       hijo: true,
       title: 'Baja',
       alta: false,
-      amigos1E: 2,
-      amigos05E: 1,
-      ahorras: 2.5,
+      amigos1E: '2',
+      amigos05E: '1',
+      ahorras: '2.5',
       w: 30,
     });
   });
@@ -137,12 +150,12 @@ describe('graph build', () => {
     expect(sys.node('0')?.data).toMatchObject({
       title: 'pedro',
       tarifa: '5GB',
-      amigos1E: 2,
-      amigos05E: 1,
-      ahorras: 2.25,
+      amigos1E: '2',
+      amigos05E: '1',
+      ahorras: '2.25',
     });
     expect(sys.node('2')?.data.title).toBe('amigo');
-    expect(sys.node('B')?.data).toMatchObject({ amigos1E: 2, amigos05E: 1, ahorras: 2.5 });
+    expect(sys.node('B')?.data).toMatchObject({ amigos1E: '2', amigos05E: '1', ahorras: '2.5' });
   });
 });
 

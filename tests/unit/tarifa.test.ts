@@ -6,8 +6,10 @@ import { flush } from '../support/testing';
 import type { LineRecord } from '../support/answers';
 import {
   catalogo,
+  catalogoLeido,
   cuenta,
   D,
+  leido,
   POST,
   postpago,
   PRE,
@@ -25,32 +27,32 @@ describe('presetting the choice from the line bonus record', () => {
     [
       'a duplicated data literal refers to the later entry',
       { datos: D.d15, voz: V.v100 },
-      { datos: D.d15promo, voz: V.v100, throttle: false },
+      { datos: leido(D.d15promo), voz: leido(V.v100), throttle: false },
     ],
     [
       'no voice bonus takes the first voice entry',
       { datos: D.d1 },
-      { datos: D.d1, voz: V.cero, throttle: false },
+      { datos: leido(D.d1), voz: leido(V.cero), throttle: false },
     ],
     [
       'a data bonus missing from the catalogue takes the first data entry',
       { datos: { web_literal: 'Viejo', invoice_literal: 'OLD' }, voz: V.v100 },
-      { datos: D.cero, voz: V.v100, throttle: false },
+      { datos: leido(D.cero), voz: leido(V.v100), throttle: false },
     ],
     [
       'no line bonus record: first entries, no reduced speed',
       undefined,
-      { datos: D.cero, voz: V.cero, throttle: false },
+      { datos: leido(D.cero), voz: leido(V.cero), throttle: false },
     ],
     [
       'the option contracted presets reduced speed',
       { datos: D.d1, voz: V.v100, throttle: THR },
-      { datos: D.d1, voz: V.v100, throttle: true },
+      { datos: leido(D.d1), voz: leido(V.v100), throttle: true },
     ],
     [
       'only the option: first entries and reduced speed',
       { throttle: THR },
-      { datos: D.cero, voz: V.cero, throttle: true },
+      { datos: leido(D.cero), voz: leido(V.cero), throttle: true },
     ],
   ])('%s', async (_name, bonos, expected) => {
     const { ctrl } = tarifa({ account: cuenta({ [POST]: postpago({ bonos }) }) });
@@ -88,7 +90,7 @@ describe('presetting the choice from the line bonus record', () => {
     ctrl.elegirDatosTarifa(ctrl.listaDatos()[4]);
     ctrl.marcarThrottleTarifa(true);
     ctrl.actualizarTarifa();
-    expect(raw(ctrl.cambioTarifa.datos)).toEqual(D.d1);
+    expect(raw(ctrl.cambioTarifa.datos)).toEqual(leido(D.d1));
     expect(ctrl.cambioTarifa.throttle).toBe(false);
   });
 });
@@ -103,10 +105,17 @@ describe('texts of the chosen tariff', () => {
 
   it.each<[string, EleccionTarifa, string, string, string, string]>([
     // name, choice, nombreTarifa, precioTarifa, megasTarifa, minutosTarifa
-    ['data and voice', choice({ datos: D.d1, voz: V.v100 }), '1GB 100min', '6.60 €/mes', '1 GB', '100 min'],
+    [
+      'data and voice',
+      choice({ datos: leido(D.d1), voz: leido(V.v100) }),
+      '1GB 100min',
+      '6.60 €/mes',
+      '1 GB',
+      '100 min',
+    ],
     [
       'D plus: the zero voice entry is left out',
-      choice({ datos: D.d1, voz: V.cero, throttle: true }),
+      choice({ datos: leido(D.d1), voz: leido(V.cero), throttle: true }),
       '1GB plus',
       '4.60 €/mes',
       '1 GB',
@@ -114,7 +123,7 @@ describe('texts of the chosen tariff', () => {
     ],
     [
       'cero plus: zero on both sides with the option',
-      choice({ datos: D.cero, voz: V.cero, throttle: true }),
+      choice({ datos: leido(D.cero), voz: leido(V.cero), throttle: true }),
       'cero plus',
       '1.00 €/mes',
       'sin datos',
@@ -122,7 +131,7 @@ describe('texts of the chosen tariff', () => {
     ],
     [
       'zero on both sides',
-      choice({ datos: D.cero, voz: V.cero }),
+      choice({ datos: leido(D.cero), voz: leido(V.cero) }),
       'cero',
       '0 €/mes',
       'sin datos',
@@ -138,7 +147,7 @@ describe('texts of the chosen tariff', () => {
     ],
     [
       'two entries of 250 cents are taxed once, as a sum',
-      choice({ datos: D.d500, voz: V.v100 }),
+      choice({ datos: leido(D.d500), voz: leido(V.v100) }),
       '500MB 100min',
       '6.10 €/mes',
       '500 MB',
@@ -146,7 +155,7 @@ describe('texts of the chosen tariff', () => {
     ],
     [
       'an entry without price or minutes',
-      choice({ datos: D.cero, voz: V.gratis }),
+      choice({ datos: leido(D.cero), voz: leido(V.gratis) }),
       'cero gratis',
       '0 €/mes',
       'sin datos',
@@ -165,7 +174,7 @@ describe('texts of the chosen tariff', () => {
 
   it("follows the client's own tax factor", () => {
     const { ctrl } = tarifa({ account: cuenta({ [POST]: postpago() }, 1.07) });
-    ctrl.cambioTarifa = { datos: D.d500, voz: V.v100, throttle: false };
+    ctrl.cambioTarifa = { datos: leido(D.d500), voz: leido(V.v100), throttle: false };
     expect(ctrl.resumen.precio).toBe('5.40 €/mes');
   });
 
@@ -405,8 +414,8 @@ describe('entry and line changes', () => {
     expect(ctrl.cambioTarifa.datos).toBe('cero');
     gate!.release('GET /bonos');
     await flush();
-    expect(raw(ctx.root.globals.bonos)).toEqual(catalogo());
-    expect(raw(ctrl.cambioTarifa.datos)).toEqual(D.d1);
+    expect(raw(ctx.root.globals.bonos)).toEqual(catalogoLeido());
+    expect(raw(ctrl.cambioTarifa.datos)).toEqual(leido(D.d1));
   });
 
   it('a line change presets for the new line and refreshes its requests, without fetching the catalogue again', async () => {
@@ -424,7 +433,7 @@ describe('entry and line changes', () => {
     await flush();
     expect(server.sent('GET', '/bonos')).toHaveLength(1);
     expect(server.sent('GET', `/me/tarifa/${PRE}`)).toHaveLength(1);
-    expect(raw(ctrl.cambioTarifa.datos)).toEqual(D.d1);
+    expect(raw(ctrl.cambioTarifa.datos)).toEqual(leido(D.d1));
     expect(ctrl.listaProgramados()).toHaveLength(1);
     // The summary stays shown and now shows the new line's preset.
     expect(ctrl.resumenVisible).toBe(true);
@@ -487,7 +496,7 @@ describe('entry and line changes', () => {
     ctrl.alCambiarLinea();
     gate!.release('GET /bonos');
     await flush();
-    expect(raw(ctrl.cambioTarifa.datos)).toEqual(D.d500);
+    expect(raw(ctrl.cambioTarifa.datos)).toEqual(leido(D.d500));
     expect(ctrl.cambioTarifa.throttle).toBe(true);
   });
 
@@ -517,7 +526,7 @@ describe('entry and line changes', () => {
     await flush();
     expect(ctrl.listaDatos().map((d) => d.web_literal)).toEqual(['Bono 1 GB', 'Bono 500 MB']);
     expect(ctrl.listaVoz()).toEqual([]);
-    expect(raw(ctrl.cambioTarifa.datos)).toEqual(D.d1);
+    expect(raw(ctrl.cambioTarifa.datos)).toEqual(leido(D.d1));
     expect(ctrl.cambioTarifa.voz).toBeUndefined();
   });
 });
@@ -545,15 +554,15 @@ describe('the offer could not be fetched', () => {
       expect(server.sent('GET', '/bonos')).toHaveLength(3);
       expect(ctrl.ofertaFallida).toBe(false);
       expect(ctrl.cargandoOferta).toBe(false);
-      expect(raw(ctx.root.globals.bonos)).toEqual(catalogo());
+      expect(raw(ctx.root.globals.bonos)).toEqual(catalogoLeido());
       // The catalogue that came presets the choice, as on entry.
-      expect(raw(ctrl.cambioTarifa.datos)).toEqual(D.d1);
+      expect(raw(ctrl.cambioTarifa.datos)).toEqual(leido(D.d1));
     },
   );
 
   it('with a catalogue from an earlier visit nothing changes: no notice, the earlier lists', async () => {
     const { ctrl, ctx } = tarifa({ bonos: null });
-    ctx.root.globals.bonos = catalogo();
+    ctx.root.globals.bonos = catalogoLeido();
     ctrl.init();
     await flush();
     expect(ctrl.ofertaFallida).toBe(false);
@@ -601,7 +610,7 @@ describe('builder controls', () => {
 
   it('choosing in the purchase card does not scroll or show the summary', () => {
     const { ctrl, nav } = tarifa({ line: PRE });
-    ctrl.elegirBono('datos', D.d500);
+    ctrl.elegirBono('datos', leido(D.d500));
     expect([ctrl.resumenVisible, nav.visits.length]).toEqual([false, 0]);
   });
 

@@ -7,6 +7,7 @@ import { testPlatform } from '../support/testing';
 import type { AccountRecord, LineRecord } from '../support/answers';
 import { FakeNav } from './helpers';
 import { leerCuenta } from '@/services/records/account';
+import { leerBono, leerCatalogoBonos, type BonoEntry } from '@/services/records/bonos';
 
 export const POST = '698765432';
 export const PRE = '612345678';
@@ -33,6 +34,16 @@ export function catalogo() {
     datos: [D.cero, D.d1, D.d15, D.d15promo, D.d500],
     voz: [V.cero, V.v100, V.gratis],
   };
+}
+
+/** A catalogue or line bonus entry as the app keeps it once read. */
+export function leido(entry: object): BonoEntry {
+  return leerBono(entry)!;
+}
+
+/** The catalogue as the app keeps it once read. */
+export function catalogoLeido() {
+  return leerCatalogoBonos(catalogo())!;
 }
 
 export function cuenta(lines: Record<string, { line?: LineRecord }>, tax?: number): AccountRecord {

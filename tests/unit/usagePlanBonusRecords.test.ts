@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { leerBono, leerBonosLinea, leerCatalogoBonos } from '@/services/records/bonos';
 import { leerConsumo } from '@/services/records/consumo';
+import { leerCifra } from '@/services/records/cifra';
 import { leerPlanSendaros } from '@/services/records/sendaros';
 import { leerSolicitudesTarifa } from '@/services/records/tarifa';
 
 describe('usage record', () => {
-  it('turns maps into lists in key order, keeps the summary’s figures as sent and fields it does not know', () => {
+  it('turns maps into lists in key order, reads the summary’s figures and keeps no field it does not read', () => {
     const read = leerConsumo({
       extra: { a: 1 },
       resumen: {
@@ -17,13 +18,18 @@ describe('usage record', () => {
       historico: { voz: { 0: { mes_string: 'nov', minutos: '98' } }, datos: 5 },
     });
     expect(read.finalizado).toBe(true);
-    expect(read.extra).toEqual({ a: 1 });
-    expect(read.resumen?.cuota).toBe('12,40');
-    expect(read.resumen?.consumo).toMatchObject({ internet: 'x', aplicarimpuesto: true });
-    expect(read.resumen?.detalle).toEqual({ voz: expect.objectContaining({ min: 7, plana: false }) });
+    expect(read).not.toHaveProperty('extra');
+    expect(read.resumen?.cuota).toEqual({ n: 12.4, texto: '12,40', fuera: false });
+    expect(read.resumen?.consumo).toMatchObject({
+      internet: { n: undefined, texto: 'x', fuera: false },
+      aplicarimpuesto: true,
+    });
+    expect(read.resumen?.detalle).toEqual({
+      voz: expect.objectContaining({ min: { n: 7, texto: '7', fuera: false }, plana: false }),
+    });
     expect(read.resumen?.cdrs?.voz?.map((c) => [c.fecha, c.msisdn, c.precio])).toEqual([
       ['a', '612', undefined],
-      ['b', '', 2],
+      ['b', '', leerCifra(2)],
     ]);
     expect(read.resumen?.cdrs?.dat).toBeUndefined();
     expect(read.historico).toEqual({
@@ -47,13 +53,15 @@ describe('referral plan record', () => {
   it('reads friends and grandchildren sent as maps, and leaves out the lists it does not carry', () => {
     const plan = leerPlanSendaros({
       total: '4.5',
+      kept: true,
       amigos: { 1: { nombre: 'Luis', nietos: { 0: { tarifa: 7, importe: '1.00' } } }, 0: 'junk' },
       historico: 'x',
     });
-    expect(plan?.total).toBe('4.5');
+    expect(plan?.total).toEqual({ n: 4.5, texto: '4.5', fuera: false });
+    expect(plan).not.toHaveProperty('kept');
     expect(plan?.amigos?.map((a) => [a.nombre, a.nietos])).toEqual([
       ['', []],
-      ['Luis', [{ tarifa: '7', importe: '1.00' }]],
+      ['Luis', [{ tarifa: '7', importe: { n: 1, texto: '1.00', fuera: false } }]],
     ]);
     expect(plan?.historico).toEqual([]);
     expect(plan?.movimientos).toBeUndefined();
@@ -62,14 +70,25 @@ describe('referral plan record', () => {
 });
 
 describe('bonus records', () => {
-  it('keeps an entry already in its read form as the same object, and reads any other into one', () => {
+  it('reads every entry into one with the fields the screens read, and nothing else', () => {
     const entry = { web_literal: 'Bono 1 GB', invoice_literal: '1GB', price: 298, extra: true };
     const catalogue = leerCatalogoBonos({
       datos: { 0: entry, 1: 'junk' },
       voz: [{ invoice_literal: 5, price: {} }],
+      otro: 1,
     });
-    expect(catalogue?.datos).toEqual([entry, null]);
-    expect(catalogue?.datos[0]).toBe(entry);
+    expect(catalogue?.datos).toEqual([
+      {
+        web_literal: 'Bono 1 GB',
+        nombre: 'Bono 1 GB',
+        invoice_literal: '1GB',
+        price: { n: 298, texto: '298', fuera: false },
+        amount_internet: undefined,
+        amount_minutes: undefined,
+      },
+      null,
+    ]);
+    expect(catalogue).not.toHaveProperty('otro');
     expect(catalogue?.voz).toEqual([expect.objectContaining({ invoice_literal: '5', price: undefined })]);
     expect(leerBono(null)).toBeUndefined();
   });

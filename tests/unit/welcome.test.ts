@@ -7,6 +7,8 @@ import { flush } from '../support/testing';
 import type { AccountRecord } from '../support/answers';
 import { testApp } from './helpers';
 import { leerCuenta } from '@/services/records/account';
+import { leerConsumo } from '@/services/records/consumo';
+import { leerBonosLinea } from '@/services/records/bonos';
 
 const PRE = '612345678';
 const POST = '698765432';
@@ -166,7 +168,7 @@ describe('nombreTarifa', () => {
     ['data, voice and reduced speed', { datos: D, voz: V, throttle: T }, '5GB 300min plus'],
   ])('%s', (_name, bonos, expected) => {
     const { build } = setup();
-    expect(build().nombreTarifa(bonos)).toBe(expected);
+    expect(build().nombreTarifa(leerBonosLinea(bonos))).toBe(expected);
   });
 });
 
@@ -179,14 +181,14 @@ describe('welcome screen', () => {
   it('pre-loads the current line: the loading marker replaces a kept record, then the answer is stored', async () => {
     const { ctx, platform, build } = setup();
     platform.server.on('GET', `/me/consumo/${POST}`, { status: 200, body: { resumen: { cuota: 12.4 } } });
-    ctx.root.consumo[POST] = { finalizado: true, resumen: { cuota: 1 } };
-    ctx.root.consumo[PRE] = { finalizado: true, resumen: { cuota: 2 } };
+    ctx.root.consumo[POST] = leerConsumo({ resumen: { cuota: 1 } });
+    ctx.root.consumo[PRE] = leerConsumo({ resumen: { cuota: 2 } });
     build();
     expect(ctx.root.consumo[POST]).toEqual({ finalizado: false });
     await flush();
     expect(platform.server.sent('GET', `/me/consumo/${POST}`)).toHaveLength(1);
-    expect(ctx.root.consumo[POST]).toEqual({ finalizado: true, resumen: { cuota: 12.4 } });
-    expect(ctx.root.consumo[PRE]).toEqual({ finalizado: true, resumen: { cuota: 2 } });
+    expect(ctx.root.consumo[POST]).toEqual(leerConsumo({ resumen: { cuota: 12.4 } }));
+    expect(ctx.root.consumo[PRE]).toEqual(leerConsumo({ resumen: { cuota: 2 } }));
     expect(platform.popups.shown).toEqual([]);
   });
 

@@ -43,8 +43,10 @@ export interface BonusCatalogue {
 
 /** A bonus entry of the catalogue or of a line bonus record. */
 export interface BonoEntry {
-  /** Commercial name; what change and purchase requests carry, as sent. */
-  web_literal?: Cifra;
+  /** Commercial name as sent (a text, or now and then a number); what change and purchase requests carry. */
+  web_literal?: string | number;
+  /** The commercial name as shown: the literal as sent, a number in plain digits. */
+  nombre: string;
   /** Billing code; "cero" marks the zero entry. */
   invoice_literal?: string;
   /** Euro cents before tax; 0 or absent means free. */
@@ -53,8 +55,6 @@ export interface BonoEntry {
   amount_internet?: Cifra;
   /** Minutes (voice entries). */
   amount_minutes?: Cifra;
-  /** Fields the screens do not read stay as sent. */
-  [campo: string]: unknown;
 }
 
 /** The period of a bonus: when it ends or renews, and whether it was used up by volume. */
@@ -81,31 +81,18 @@ export interface BonosLinea {
 export interface CatalogoBonos {
   datos: Array<BonoEntry | null>;
   voz: Array<BonoEntry | null>;
-  /** Fields the screens do not read stay as sent. */
-  [campo: string]: unknown;
 }
 
 // ---- readers ----
 
-const FIGURAS = ['web_literal', 'price', 'amount_internet', 'amount_minutes'] as const;
-
-/** Whether a record already has the read form of an entry (every field of its own kind or absent). */
-function enForma(v: Record<string, unknown>): v is BonoEntry {
-  const literal = v.invoice_literal;
-  if (literal !== undefined && typeof literal !== 'string') return false;
-  return FIGURAS.every((k) => v[k] === undefined || leerCifra(v[k]) !== undefined);
-}
-
-/**
- * A bonus entry, or undefined for anything that is not a record. An entry already in its read form
- * is kept as it is, so that it is still the same object (screens compare entries by identity).
- */
+/** A bonus entry, or undefined for anything that is not a record. */
 export function leerBono(v: unknown): BonoEntry | undefined {
   if (!isRecord(v)) return undefined;
-  if (enForma(v)) return v;
+  const literal =
+    typeof v.web_literal === 'string' || typeof v.web_literal === 'number' ? v.web_literal : undefined;
   return {
-    ...v,
-    web_literal: leerCifra(v.web_literal),
+    web_literal: literal,
+    nombre: asText(literal),
     invoice_literal: v.invoice_literal === undefined ? undefined : asText(v.invoice_literal),
     price: leerCifra(v.price),
     amount_internet: leerCifra(v.amount_internet),
@@ -144,5 +131,5 @@ export function leerEntradas(v: unknown): Array<BonoEntry | null> {
 /** The catalogue answer, or undefined when it is no record. A list sent as a map becomes a list. */
 export function leerCatalogoBonos(v: unknown): CatalogoBonos | undefined {
   if (!isRecord(v)) return undefined;
-  return { ...v, datos: leerEntradas(v.datos), voz: leerEntradas(v.voz) };
+  return { datos: leerEntradas(v.datos), voz: leerEntradas(v.voz) };
 }

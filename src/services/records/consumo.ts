@@ -122,8 +122,6 @@ export interface ConsumoLinea {
   finalizado: true;
   resumen?: ResumenConsumo;
   historico?: HistoricoRegistro;
-  /** Fields the screens do not read stay as sent. */
-  [campo: string]: unknown;
 }
 
 /** What the usage cache holds for a line while its request runs. */
@@ -209,7 +207,7 @@ export function leerHistoricoConsumo(v: unknown): HistoricoRegistro | undefined 
  */
 export function leerConsumo(v: unknown): ConsumoLinea {
   const raw = isRecord(v) ? v : {};
-  const entry: ConsumoLinea = { ...raw, finalizado: true };
+  const entry: ConsumoLinea = { finalizado: true };
   if ('resumen' in raw) entry.resumen = leerResumen(raw.resumen);
   if ('historico' in raw) entry.historico = leerHistoricoConsumo(raw.historico);
   return entry;

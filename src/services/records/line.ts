@@ -3,7 +3,7 @@
  * and bonus record. An entry may come without a line record; the line then shows by its number.
  */
 import { asFlag, asNumber, asText, isRecord } from '../read';
-import { leerNumero } from './cifra';
+import { leerCifra, type Cifra } from './cifra';
 import { leerBonosLinea, type BonosLinea, type LineBonusRecord } from './bonos';
 
 // ---- as the account API sends it ----
@@ -32,10 +32,8 @@ export interface LineEntryWire {
 export interface Linea {
   /** "pre", "post", or another text the screens treat as neither. */
   tipo: string;
-  /** The balance as the server wrote it (empty when missing or no figure), shown as it is. */
-  saldo: string;
-  /** The balance in euros to compare with; absent when missing or no figure. */
-  importeSaldo?: number;
+  /** The balance in euros, shown as the server wrote it; absent when missing. */
+  saldo?: Cifra;
   /** Monthly fee in euro cents before tax; 0 when missing. */
   cuota: number;
   velmar: boolean;
@@ -56,8 +54,7 @@ export function leerLinea(v: unknown): Linea | undefined {
   if (!isRecord(v)) return undefined;
   return {
     tipo: asText(v.tipo),
-    saldo: asText(v.saldo),
-    importeSaldo: leerNumero(v.saldo),
+    saldo: leerCifra(v.saldo),
     cuota: asNumber(v.cuota, 0),
     velmar: asFlag(v.velmar),
     caducado: asFlag(v.caducado),

@@ -3,8 +3,8 @@
  * the friends with their own friends, the balance movements and the monthly history. The counts
  * of the summary also come inside the account record.
  */
-import { asList, asRecord, asText, isRecord } from '../read';
-import { leerCifra, type Cifra } from './cifra';
+import { asList, asRecord, asText, isRecord, wholeNumber } from '../read';
+import { leerCifra, leerRecuento, type Cifra } from './cifra';
 import type { ListOrMap } from './consumo';
 
 // ---- as the account API sends it ----
@@ -73,6 +73,7 @@ export interface AmigoSendaros {
   contribuye?: Cifra;
   contribuye_total?: Cifra;
   estado_msisdn_hijo: string;
+  /** The friend's own friends at 1 € and at 0.50 € (counts). */
   amigos1?: Cifra;
   amigos050?: Cifra;
   /** Second-level friends, in the order sent. */
@@ -89,8 +90,9 @@ export interface MovimientoSendaros {
 export interface MesSendaros {
   mes: string;
   mgmh_num_hijos?: Cifra;
-  mgmh_num_nietos?: Cifra;
   mgmh_importe?: Cifra;
+  /** The month's friends and friends of friends, each as a whole count; absent when either has none. */
+  amigosTotal?: number;
 }
 
 export type PlanSendaros = { [campo in CampoPlan]?: Cifra } & {
@@ -99,8 +101,6 @@ export type PlanSendaros = { [campo in CampoPlan]?: Cifra } & {
   movimientos?: MovimientoSendaros[];
   /** Months of history; absent when the record has no history at all. */
   historico?: MesSendaros[];
-  /** Fields the screens do not read stay as sent. */
-  [campo: string]: unknown;
 };
 
 // ---- reader ----
@@ -130,8 +130,8 @@ export function leerAmigo(v: unknown): AmigoSendaros {
     contribuye: leerCifra(f.contribuye),
     contribuye_total: leerCifra(f.contribuye_total),
     estado_msisdn_hijo: asText(f.estado_msisdn_hijo),
-    amigos1: leerCifra(f.amigos1),
-    amigos050: leerCifra(f.amigos050),
+    amigos1: leerRecuento(f.amigos1),
+    amigos050: leerRecuento(f.amigos050),
     nietos: asList(f.nietos).map(leerNieto),
   };
 }
@@ -148,11 +148,12 @@ function leerMovimiento(v: unknown): MovimientoSendaros {
 
 function leerMes(v: unknown): MesSendaros {
   const m = asRecord(v);
+  const total = wholeNumber(m.mgmh_num_nietos) + wholeNumber(m.mgmh_num_hijos);
   return {
     mes: asText(m.mes),
     mgmh_num_hijos: leerCifra(m.mgmh_num_hijos),
-    mgmh_num_nietos: leerCifra(m.mgmh_num_nietos),
     mgmh_importe: leerCifra(m.mgmh_importe),
+    amigosTotal: Number.isNaN(total) ? undefined : total,
   };
 }
 
@@ -164,7 +165,7 @@ function lista<T>(v: unknown, leer: (e: unknown) => T): T[] | undefined {
 /** A plan answer as the app keeps it, or undefined when the answer is no record. */
 export function leerPlanSendaros(v: unknown): PlanSendaros | undefined {
   if (!isRecord(v)) return undefined;
-  const plan: PlanSendaros = { ...v };
+  const plan: PlanSendaros = {};
   for (const campo of CAMPOS) if (campo in v) plan[campo] = leerCifra(v[campo]);
   plan.amigos = lista(v.amigos, leerAmigo);
   plan.movimientos = lista(v.movimientos, leerMovimiento);

@@ -5,6 +5,8 @@ import { sizeOf } from '@/services/state';
 import type { AccountRecord } from '../../support/answers';
 import { type Dec, decimal, decText, factor, roundHalfUp, times, toNumber } from './exact';
 import { leerCuenta } from '@/services/records/account';
+import { leerCifra } from '@/services/records/cifra';
+import { asText } from '@/services/read';
 
 const withFactor = (f: Dec) => leerCuenta({ client: { tax: toNumber(f) } });
 const DEFAULT: Dec = { units: 121n, scale: 2 };
@@ -92,8 +94,8 @@ describe('tax and tax2', () => {
     fc.assert(
       fc.property(amount, factor, (v, f) => {
         const record = withFactor(f);
-        expect(tax(decText(v), record)).toBe(tax(toNumber(v), record));
-        expect(tax2(decText(v), true, record)).toBe(tax2(toNumber(v), true, record));
+        expect(tax(leerCifra(decText(v)), record)).toBe(tax(toNumber(v), record));
+        expect(tax2(leerCifra(decText(v)), true, record)).toBe(tax2(toNumber(v), true, record));
       }),
     );
   });
@@ -119,18 +121,23 @@ describe('tax and tax2', () => {
 
   it('empty, zero and absent values come back unchanged', () => {
     fc.assert(
-      fc.property(fc.constantFrom(0, '', undefined, null), fc.option(factor, { nil: undefined }), (v, f) => {
-        const record = f ? withFactor(f) : undefined;
-        expect(tax(v, record)).toBe(v);
-        expect(tax2(v, true, record)).toBe(v);
-      }),
+      fc.property(
+        fc.constantFrom(0, '0', '', undefined, null),
+        fc.option(factor, { nil: undefined }),
+        (v, f) => {
+          const record = f ? withFactor(f) : undefined;
+          const shown = v === 0 || v === '0' ? '0' : '';
+          expect(tax(leerCifra(v), record)).toBe(shown);
+          expect(tax2(leerCifra(v), true, record)).toBe(shown);
+        },
+      ),
     );
   });
 
-  it('tax2 without apply returns any value untouched', () => {
+  it('tax2 without apply shows any value as it was sent', () => {
     fc.assert(
       fc.property(fc.anything(), fc.constantFrom(false, undefined), (v, apply) => {
-        expect(tax2(v, apply, undefined)).toBe(v);
+        expect(tax2(leerCifra(v), apply, undefined)).toBe(asText(v));
       }),
     );
   });
@@ -145,7 +152,7 @@ describe('round', () => {
           const expected = roundHalfUp(v, 0);
           // the screens show the number, so −0 and 0 are alike
           expect(String(round(toNumber(v)))).toBe(String(expected));
-          expect(String(round(decText(v)))).toBe(String(expected));
+          expect(String(round(leerCifra(decText(v))))).toBe(String(expected));
         },
       ),
       { numRuns: 300 },
@@ -160,8 +167,13 @@ describe('round', () => {
     );
   });
 
-  it.each([0, '', undefined, null])('leaves %s unchanged', (v) => {
-    expect(round(v)).toBe(v);
+  it.each([
+    [0, '0'],
+    ['', ''],
+    [undefined, ''],
+    [null, ''],
+  ])('leaves %s unchanged', (v, shown) => {
+    expect(round(leerCifra(v))).toBe(shown);
   });
 });
 

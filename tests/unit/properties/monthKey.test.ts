@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { partirMesFactura } from '@/controllers/facturaOpener';
+import { leerFacturas } from '@/services/records/invoice';
 
 /** The key cut from its start into pieces of four characters, the last one possibly shorter. */
 function pieces(key: string): string[] {
@@ -46,7 +47,8 @@ describe('the invoice month key', () => {
         const year = String(y);
         const month = String(m).padStart(2, '0');
         expect(partirMesFactura(year + month)).toEqual({ year, month });
-        expect(partirMesFactura(Number(year + month))).toEqual({ year, month });
+        const [sentAsNumber] = leerFacturas([{ mes_factura: Number(year + month) }]);
+        expect(partirMesFactura(sentAsNumber.mes_factura)).toEqual({ year, month });
       }),
     );
   });

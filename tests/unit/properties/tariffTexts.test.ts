@@ -89,8 +89,8 @@ describe('prices of an entry', () => {
     fc.assert(
       fc.property(cents, factor, (c, f) => {
         const text = decText({ units: tenths(c, f), scale: 1 });
-        expect(bonoPrecio({ price: c }, record(f))).toBe(`${text}0€`);
-        expect(precioNumericoBono({ price: c }, record(f))).toBe(Number(text));
+        expect(bonoPrecio(leerBono({ price: c }), record(f))).toBe(`${text}0€`);
+        expect(precioNumericoBono(leerBono({ price: c }), record(f))).toBe(Number(text));
       }),
       { numRuns: 300 },
     );
@@ -99,9 +99,11 @@ describe('prices of an entry', () => {
   it('a price of a whole number of cents always shows as digits, a point, a tenth and 0, then "€"', () => {
     fc.assert(
       fc.property(cents, fc.option(factor, { nil: undefined }), (c, f) => {
-        const shown = bonoPrecio({ price: c }, f ? record(f) : undefined);
+        const shown = bonoPrecio(leerBono({ price: c }), f ? record(f) : undefined);
         expect(shown).toMatch(/^\d+\.\d0€$/);
-        expect(shown).toBe(`${precioNumericoBono({ price: c }, f ? record(f) : undefined).toFixed(2)}€`);
+        expect(shown).toBe(
+          `${precioNumericoBono(leerBono({ price: c }), f ? record(f) : undefined).toFixed(2)}€`,
+        );
       }),
     );
   });
@@ -113,7 +115,7 @@ describe('prices of an entry', () => {
         fc.constantFrom<AccountRecord | undefined>(undefined, {}, { client: {} }, { client: { tax: 0 } }),
         (c, rec) => {
           const text = decText({ units: tenths(c, { units: 121n, scale: 2 }), scale: 1 });
-          expect(bonoPrecio({ price: c }, leerCuenta(rec))).toBe(`${text}0€`);
+          expect(bonoPrecio(leerBono({ price: c }), leerCuenta(rec))).toBe(`${text}0€`);
         },
       ),
     );
@@ -148,7 +150,9 @@ describe('volume and minute texts', () => {
     fc.assert(
       fc.property(wholeMb, (mb) => {
         const d: Dec = { units: BigInt(mb), scale: 0 };
-        expect(bonoInternet({ amount_internet: mb })).toBe(below1024(d) ? `${mb} MB` : gigabytes(d));
+        expect(bonoInternet(leerBono({ amount_internet: mb }))).toBe(
+          below1024(d) ? `${mb} MB` : gigabytes(d),
+        );
       }),
       { numRuns: 300 },
     );
@@ -159,11 +163,11 @@ describe('volume and minute texts', () => {
       fc.property(fractionalMb, (d) => {
         const mb = toNumber(d);
         if (below1024(d)) {
-          expect(bonoInternet({ amount_internet: mb })).toBe(`${shortText(d)} MB`);
-          expect(redondearInternet(mb)).toBe(`${roundRatioHalfUp(d.units, pow10(d.scale))} MB`);
+          expect(bonoInternet(leerBono({ amount_internet: mb }))).toBe(`${shortText(d)} MB`);
+          expect(redondearInternet(leerCifra(mb))).toBe(`${roundRatioHalfUp(d.units, pow10(d.scale))} MB`);
         } else {
-          expect(bonoInternet({ amount_internet: mb })).toBe(gigabytes(d));
-          expect(redondearInternet(mb)).toBe(gigabytes(d));
+          expect(bonoInternet(leerBono({ amount_internet: mb }))).toBe(gigabytes(d));
+          expect(redondearInternet(leerCifra(mb))).toBe(gigabytes(d));
         }
       }),
       { numRuns: 300 },
@@ -173,9 +177,9 @@ describe('volume and minute texts', () => {
   it('whole gigabytes carry no decimals, and a gigabyte text never ends in ".0"', () => {
     fc.assert(
       fc.property(fc.integer({ min: 1, max: 100_000 }), wholeMb, (gb, mb) => {
-        expect(bonoInternet({ amount_internet: gb * 1024 })).toBe(`${gb} GB`);
-        expect(redondearInternet(gb * 1024)).toBe(`${gb} GB`);
-        expect(redondearInternet(mb)).toMatch(/^(\d+ MB|\d+(\.[1-9])? GB)$/);
+        expect(bonoInternet(leerBono({ amount_internet: gb * 1024 }))).toBe(`${gb} GB`);
+        expect(redondearInternet(leerCifra(gb * 1024))).toBe(`${gb} GB`);
+        expect(redondearInternet(leerCifra(mb))).toMatch(/^(\d+ MB|\d+(\.[1-9])? GB)$/);
       }),
     );
   });
@@ -192,7 +196,7 @@ describe('volume and minute texts', () => {
   it('bonoMinutos: the minutes followed by " min", or "0 cént/min" when there are none', () => {
     fc.assert(
       fc.property(fc.option(fc.integer({ min: 0, max: 1_000_000 }), { nil: undefined }), (min) => {
-        expect(bonoMinutos({ amount_minutes: min })).toBe(min ? `${min} min` : '0 cént/min');
+        expect(bonoMinutos(leerBono({ amount_minutes: min }))).toBe(min ? `${min} min` : '0 cént/min');
       }),
     );
   });
@@ -211,11 +215,18 @@ describe('catalogue lookup', () => {
       fc.property(catalogue, wanted, fc.boolean(), (list, lit, asMap) => {
         let at = -1;
         if (lit !== undefined) list.forEach((e, i) => e.invoice_literal === lit && (at = i));
-        const expected = list.length ? list[at >= 0 ? at : 0] : undefined;
-
         const sent = asMap ? Object.fromEntries(list.map((e, i) => [String(i), e])) : list;
-        expect(getTarifaDatosByWebLiteral(leerCatalogoBonos({ datos: sent }), lit)).toBe(expected);
-        expect(getTarifaVozByWebLiteral(leerCatalogoBonos({ voz: sent }), lit)).toBe(expected);
+        const datos = leerCatalogoBonos({ datos: sent })!;
+        const voz = leerCatalogoBonos({ voz: sent })!;
+        // the catalogue's own entry, of the one sent at that place
+        const expected = (c: typeof datos, k: 'datos' | 'voz') =>
+          list.length ? c[k][at >= 0 ? at : 0] : undefined;
+        expect(getTarifaDatosByWebLiteral(datos, lit)).toBe(expected(datos, 'datos'));
+        expect(getTarifaVozByWebLiteral(voz, lit)).toBe(expected(voz, 'voz'));
+        if (list.length)
+          expect(getTarifaDatosByWebLiteral(datos, lit)?.web_literal).toBe(
+            list[at >= 0 ? at : 0].web_literal,
+          );
       }),
       { numRuns: 300 },
     );
