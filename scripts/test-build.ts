@@ -3,7 +3,7 @@
  * built from has changed since the build there. The inputs are every file of the checkout but
  * the tests, the development server and the notes, as they stand in the working tree (changes
  * not yet committed count), and the settings the build reads. A second browser test run, or a
- * run of a single spec file, then starts without building the same app again.
+ * run of a single test file, then starts without building the same app again.
  */
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
