@@ -60,6 +60,18 @@ async function step(page: Page, s: Step, prev: Screen | null): Promise<Screen | 
     if ((await row.count()) === 0) return null;
     await row.click();
     await expect(screenOf(page, 'app.consumo')).toBeVisible();
+    // The welcome asks for a line's usage ahead, so its answer may still be on the way: the
+    // screen is read once that answer is in and drawn.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (path) =>
+            performance.getEntriesByType('resource').some((e) => new URL(e.name).pathname.endsWith(path)),
+          `/me/consumo/${s.row}`,
+        ),
+      )
+      .toBe(true);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
     return 'consumo';
   }
   // A sub-screen whose parent is on display is opened from there, as a user goes on.
