@@ -60,18 +60,24 @@ export function createAppRouter(
   const { history } = views;
   // Overlays hear the page's history moves before the router's own listener does.
   if (typeof window !== 'undefined') overlays.install(window);
+  const routerHistory = makeHistory();
+  // The router's writes wait for an open overlay's marker to come off, so its entry never lands
+  // above one; meanwhile the screen is built.
+  const { push, replace } = routerHistory;
+  routerHistory.push = (to, data) => overlays.afterMarker(() => push.call(routerHistory, to, data));
+  routerHistory.replace = (to, data) => overlays.afterMarker(() => replace.call(routerHistory, to, data));
   const router = createRouter({
-    history: makeHistory(),
+    history: routerHistory,
     routes: appRoutes((name) => viewOf(screen(name)), FRAME.load),
     ...MATCHING,
   });
   let first = true;
-  // A move never lands above the marker of an open overlay; overlays still open get it back after.
+  // A move takes an open overlay's marker off; overlays still open get it back after.
   // Only the latest navigation ends the move: one it replaced may finish first.
   let latest: unknown = null;
   router.beforeEach((to) => {
     latest = to;
-    return overlays.beginMove();
+    overlays.beginMove();
   });
   router.onError(() => overlays.endMove());
   // Back below the frame's root leaves the app's history instead of showing what lies there.
@@ -91,14 +97,18 @@ export function createAppRouter(
       if (to === latest) overlays.endMove();
       return;
     }
-    const pos = typeof window !== 'undefined' ? Number(window.history.state?.position ?? 0) : 0;
-    history.position = pos;
-    history.menuTarget = typeof window !== 'undefined' && menuTargetOf(window.history.state);
-    // The first screen shown is a root: nothing of the app lies behind it.
-    if (first) history.firstPosition = pos;
-    // The welcome screen is the start screen, however it was reached: back from it leaves.
-    if (first || history.rootPosition > pos || to.name === 'app.welcome') history.rootPosition = pos;
+    const isFirst = first;
     first = false;
+    // Read from the entry the move left, once it is written.
+    overlays.afterMarker(() => {
+      const pos = typeof window !== 'undefined' ? Number(window.history.state?.position ?? 0) : 0;
+      history.position = pos;
+      history.menuTarget = typeof window !== 'undefined' && menuTargetOf(window.history.state);
+      // The first screen shown is a root: nothing of the app lies behind it.
+      if (isFirst) history.firstPosition = pos;
+      // The welcome screen is the start screen, however it was reached: back from it leaves.
+      if (isFirst || history.rootPosition > pos || to.name === 'app.welcome') history.rootPosition = pos;
+    });
     if (to === latest) overlays.endMove();
   });
   return router;
@@ -129,15 +139,15 @@ export function routerNavigator(router: Router, views: Views): Navigator {
    * the current entry becomes the welcome root, without showing it, and the target goes on top.
    * Answers whether the target takes the current entry's place.
    */
-  const putWelcomeUnder = async (): Promise<boolean> => {
+  const putWelcomeUnder = (): boolean => {
     const onRoot = history.position === history.rootPosition && router.currentRoute.value.path === welcome;
     const aboveRoot = history.menuTarget && history.position === history.rootPosition + 1;
     if (onRoot) return false;
     if (aboveRoot) return true;
     // An open overlay's marker comes off first, so the entry rewritten is the screen's own.
-    await overlays.beginMove();
+    overlays.beginMove();
     router.options.history.replace(welcome, { [MENU_TARGET]: false });
-    history.rootPosition = history.position;
+    overlays.afterMarker(() => (history.rootPosition = history.position));
     return false;
   };
   const navigate = async (path: string, opts: GoOptions = {}) => {
@@ -157,7 +167,7 @@ export function routerNavigator(router: Router, views: Views): Navigator {
     try {
       // A root takes the place of the entry it leaves: back from it leaves the frame's history.
       let replace = Boolean(opts.replace || (opts.root && !stacked));
-      if (stacked) replace = (await putWelcomeUnder()) || Boolean(opts.replace);
+      if (stacked) replace = putWelcomeUnder() || Boolean(opts.replace);
       const to = { path, hash: opts.hash ? `#${opts.hash}` : undefined, ...marked, force: stacked };
       await (replace ? router.replace(to) : router.push(to)).catch(() => undefined);
     } finally {
@@ -165,7 +175,7 @@ export function routerNavigator(router: Router, views: Views): Navigator {
       if (stacked) overlays.endMove();
     }
     if (reload && inFrame(router.currentRoute.value)) entered = true;
-    if (opts.root && !stacked) history.rootPosition = history.position;
+    if (opts.root && !stacked) overlays.afterMarker(() => (history.rootPosition = history.position));
   };
   // A screen prepared out of sight: any other move shows where it leads at once.
   let preparing: string | null = null;

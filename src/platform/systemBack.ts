@@ -5,7 +5,9 @@
  * In a browser the back action is a move in the page's history, so an open overlay puts one
  * marker entry on top of the screen's own entry. Leaving that marker closes the overlay on top;
  * closing the last overlay by its own controls takes the marker off again, so no stray entry is
- * left behind. The router waits for that before it moves (`beginMove`).
+ * left behind. A navigation does not wait for that: its screen is built meanwhile, and only its
+ * writes to the history wait until the browser has moved off the marker (`afterMarker`), so its
+ * entry lands where the screen's own was, never above a marker.
  */
 
 /** What the phone's back button does. */
@@ -76,6 +78,8 @@ export class OverlayHistory {
   private removing: { done: Promise<void>; resolve: () => void } | null = null;
   /** A navigation is on its way. */
   private moving = false;
+  /** History writes (and what reads their result) held until the marker is off. */
+  private readonly held: Array<() => void> = [];
 
   /**
    * Starts following the window's history; before this only the open overlays are tracked.
@@ -129,20 +133,28 @@ export class OverlayHistory {
     this.win.history.back();
     this.win.setTimeout(() => {
       if (this.removing !== removing) return;
-      this.removing = null;
-      this.restore();
-      resolve();
+      this.moved();
     }, SETTLE_MS);
     return done;
   }
 
   /**
-   * A navigation starts: the marker comes off first, and none is put on until it ends, so the
-   * navigation's entry never lands above one.
+   * A navigation starts: the marker starts coming off, and none is put on until it ends. The
+   * navigation goes on at once; its history writes go through `afterMarker`.
    */
-  beginMove(): Promise<void> {
+  beginMove(): void {
     this.moving = true;
-    return this.settle();
+    void this.settle();
+  }
+
+  /**
+   * Runs `fn` (a write to the history, or what reads the entry it leaves) once the marker is off:
+   * at once when no move off it is under way, otherwise when the browser has moved, in the order
+   * asked.
+   */
+  afterMarker(fn: () => void): void {
+    if (this.removing) this.held.push(fn);
+    else fn();
   }
 
   /** A navigation has ended: overlays that stayed open get their marker again. */
@@ -153,6 +165,18 @@ export class OverlayHistory {
 
   private restore(): void {
     if (this.stack.length) this.mark();
+  }
+
+  /** The move off the marker has ended (reported, or given up on): what waited for it runs. */
+  private moved(): void {
+    const removing = this.removing;
+    this.removing = null;
+    try {
+      for (const fn of this.held.splice(0)) fn();
+    } finally {
+      this.restore();
+      removing?.resolve();
+    }
   }
 
   private release(entry: { close: () => void }): void {
@@ -175,10 +199,7 @@ export class OverlayHistory {
     if (this.removing) {
       // Our own move off the marker: nothing for the router to do.
       e.stopImmediatePropagation();
-      const { resolve } = this.removing;
-      this.removing = null;
-      this.restore();
-      resolve();
+      this.moved();
       return;
     }
     if (this.marked) {

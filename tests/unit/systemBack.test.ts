@@ -65,10 +65,16 @@ class FakeTab implements HistoryWindow {
     this.moves.push(move);
   }
 
-  /** The router's own push of a new screen. */
+  /** The router's own push of a new screen: one past the position of the entry on display. */
   push(current: string) {
-    const position = this.index + 1;
+    const position = Number((this.history.state as { position: number }).position) + 1;
     this.history.pushState({ position, current }, '');
+  }
+
+  /** The router's own replace: the entry on display takes the new screen, keeping its position. */
+  replace(current: string) {
+    this.entries[this.index] = { ...(this.history.state as object), current };
+    this.sync();
   }
 
   async settled() {
@@ -94,18 +100,17 @@ function setUp() {
 }
 
 describe('overlays and the browser’s back', () => {
-  it('a move off the marker that the browser swallows does not hold navigation for ever', async () => {
+  it('a move off the marker that the browser swallows does not hold the history’s writes for ever', async () => {
     const { tab, overlays, open } = setUp();
     const sheet = open('selector');
     tab.history.back = () => undefined;
     sheet.release();
-    let moved = false;
-    void overlays.beginMove().then(() => (moved = true));
+    overlays.beginMove();
+    overlays.afterMarker(() => tab.push('/app/datos'));
     await tab.settled();
-    expect(moved).toBe(false);
+    expect(tab.current).not.toBe('/app/datos');
     for (const fn of tab.timers.splice(0)) fn();
-    await Promise.resolve();
-    expect(moved).toBe(true);
+    expect(tab.current).toBe('/app/datos');
     overlays.endMove();
   });
 
@@ -155,29 +160,75 @@ describe('overlays and the browser’s back', () => {
     expect(tab.routerHeard).toEqual([]);
   });
 
-  it('a navigation waits for the marker to come off and lands where the screen was', async () => {
+  it('a navigation goes on while the marker comes off; its entry lands where the screen was', async () => {
     const { tab, overlays, open } = setUp();
     const menu = open('menu');
     menu.release();
-    await overlays.beginMove();
-    tab.push('/app/datos');
+    overlays.beginMove();
+    // The router writes and reads what it wrote; the screen is built meanwhile.
+    const read: unknown[] = [];
+    overlays.afterMarker(() => tab.push('/app/datos'));
+    overlays.afterMarker(() => read.push(tab.history.state));
     overlays.endMove();
+    expect(read).toEqual([]);
+    expect(tab.entries).toHaveLength(2);
+    await tab.settled();
     expect(tab.entries).toEqual([
       { position: 0, current: '/app/consumo' },
       { position: 1, current: '/app/datos' },
     ]);
+    expect(read).toEqual([{ position: 1, current: '/app/datos' }]);
     expect(tab.routerHeard).toEqual([]);
+    // Back from the new screen is a real one, to the screen the menu was over.
+    tab.go(-1);
+    await tab.settled();
+    expect(tab.routerHeard).toEqual([{ position: 0, current: '/app/consumo' }]);
+  });
+
+  type Write = readonly ['push' | 'replace', string];
+  it.each<[string, string[], Write[], string[]]>([
+    // [what, screens before the menu opened, the navigation's writes, the history after]
+    ['a push from the root', ['/app/welcome'], [['push', '/app/datos']], ['/app/welcome', '/app/datos']],
+    [
+      'a replace takes the place of the screen under the marker',
+      ['/app/welcome', '/app/consumo'],
+      [['replace', '/app/ayuda']],
+      ['/app/welcome', '/app/ayuda'],
+    ],
+    [
+      'the screen under the marker becomes the root, and the target goes on it',
+      ['/app/welcome', '/app/datos', '/app/datos/personales'],
+      [
+        ['replace', '/app/welcome'],
+        ['push', '/app/ayuda'],
+      ],
+      ['/app/welcome', '/app/datos', '/app/welcome', '/app/ayuda'],
+    ],
+  ])('%s, with no marker left', async (_what, before, writes, after) => {
+    const { tab, overlays, open } = setUp();
+    tab.replace(before[0]);
+    for (const at of before.slice(1)) tab.push(at);
+    open('menu').release();
+    overlays.beginMove();
+    for (const [how, at] of writes) overlays.afterMarker(() => (how === 'push' ? tab.push(at) : tab.replace(at)));
+    overlays.endMove();
+    await tab.settled();
+    // Up to the entry on display (a marker stepped off may stay forward, as it always has).
+    const upTo = tab.entries.slice(0, tab.index + 1) as Array<{ current: string; position: number }>;
+    expect(upTo.map((e) => e.current)).toEqual(after);
+    expect(upTo.map((e) => e.position)).toEqual(after.map((_c, i) => i));
+    expect(upTo.some((e) => 'overlay' in e)).toBe(false);
   });
 
   it('an overlay open across a navigation is marked again above the new screen', async () => {
     const { tab, overlays, closed, open } = setUp();
     open('alert');
-    const moving = overlays.beginMove();
+    overlays.beginMove();
     // Opened while the move is on its way: no marker until it ends.
     open('second');
-    await moving;
-    tab.push('/home');
+    overlays.afterMarker(() => tab.push('/home'));
     overlays.endMove();
+    await tab.settled();
     expect(tab.entries).toHaveLength(3);
     expect(tab.history.state).toMatchObject({ current: '/home', position: 1 });
     tab.go(-1);
