@@ -117,7 +117,7 @@ export class OverlayHistory {
 
   /**
    * Takes the marker off the history (when it is there) and resolves once the browser has moved;
-   * a navigation waits for it, so its entry never lands above a marker.
+   * a navigation's writes wait for it (`afterMarker`), so its entry never lands above a marker.
    */
   settle(): Promise<void> {
     if (this.removing) return this.removing.done;

@@ -97,6 +97,41 @@ test.describe('system back', () => {
     expect(await drawn().catch(() => [])).not.toContain('app.consumo');
   });
 
+  test('a menu tap leaves its screen in the entry after the one it was tapped on, with no marker left', async ({
+    page,
+  }) => {
+    await signInFromElsewhere(page);
+    // The entry on display: its position, its address and whether an overlay's marker is on it.
+    const entry = () =>
+      page.evaluate(() => {
+        const s = history.state as { position?: number; current?: string; overlay?: unknown } | null;
+        return { position: s?.position, current: s?.current, marker: s?.overlay !== undefined };
+      });
+    const root = (await entry()).position ?? NaN;
+    const length = await page.evaluate(() => history.length);
+    // From the welcome root: the target goes on top of it.
+    await menu(page, 'mis datos');
+    await expect(screen(page, 'app.datos')).toBeVisible();
+    await expect.poll(entry).toEqual({ position: root + 1, current: '/app/datos', marker: false });
+    expect(await page.evaluate(() => history.length)).toBe(length + 1);
+    // From a menu target: the next one takes its place.
+    await menu(page, 'mis servicios');
+    await expect(screen(page, 'app.servicios')).toBeVisible();
+    await expect.poll(entry).toEqual({ position: root + 1, current: '/app/servicios', marker: false });
+    // "inicio" from a menu target: the welcome screen takes its place and is the root.
+    await menu(page, 'inicio');
+    await expect(screen(page, 'app.welcome')).toBeVisible();
+    await expect.poll(entry).toEqual({ position: root + 1, current: '/app/welcome', marker: false });
+    await menu(page, 'te ayudamos');
+    await expect(screen(page, 'app.ayuda')).toBeVisible();
+    await expect.poll(entry).toEqual({ position: root + 2, current: '/app/ayuda', marker: false });
+    await page.goBack();
+    await expect(screen(page, 'app.welcome')).toBeVisible();
+    expect(await entry()).toEqual({ position: root + 1, current: '/app/welcome', marker: false });
+    await page.goBack();
+    await expect(page).toHaveURL(BEFORE);
+  });
+
   test('a consumption detail view takes one history entry: back shows the summary', async ({ page }) => {
     await signInFromElsewhere(page);
     await menu(page, 'mi consumo');
