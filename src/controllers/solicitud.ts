@@ -1,7 +1,6 @@
 import type { Ctx } from './context';
 import { isRich, rich, type PopupText } from '../platform/markup';
-import { statusOf } from '../platform/http';
-import { asRecord } from '../services/read';
+import { failureMarked, statusOf } from '../platform/http';
 
 export interface Aviso {
   title: string;
@@ -126,10 +125,10 @@ export async function enviarSolicitud<T>(
   } catch (e) {
     s.fallo?.(e);
     ocultar(s.ocultarTrasError ?? OVERLAY_LUEGO_MS);
-    const nadieEspera = asRecord(e).ended === true;
+    const nadieEspera = failureMarked(e, 'ended');
     if (s.error !== null && !nadieEspera && (s.avisar403 === true || statusOf(e) !== 403)) {
       const aviso = typeof s.error === 'function' ? s.error(e) : s.error;
-      avisar(asRecord(e).unconfirmed === true ? { ...aviso, text: conAvisoSinRespuesta(aviso.text) } : aviso);
+      avisar(failureMarked(e, 'unconfirmed') ? { ...aviso, text: conAvisoSinRespuesta(aviso.text) } : aviso);
     }
     if (s.ocultarTrasAviso) ocultar('ya');
     return { ok: false };

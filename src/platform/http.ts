@@ -43,6 +43,11 @@ export function statusOf(failure: unknown): number {
   return typeof status === 'number' && Number.isFinite(status) ? status : 0;
 }
 
+/** Whether a failure is marked with `mark` (see `HttpResponse`): false for any other failure. */
+export function failureMarked(failure: unknown, mark: 'ended' | 'unconfirmed'): boolean {
+  return typeof failure === 'object' && failure !== null && Reflect.get(failure, mark) === true;
+}
+
 /** A request under way: its answer, or its failure, to come. */
 export type Pending<T = unknown> = Promise<HttpResponse<T>>;
 
