@@ -98,7 +98,7 @@ export function writeResults(path: string, body: string): void {
 export interface Commit {
   /** Short hash of HEAD; undefined outside a git work tree. */
   rev?: string;
-  /** Changes, tracked or new, not in that commit. */
+  /** Changes, tracked or new, not in that commit (the results file aside). */
   dirty: boolean;
 }
 
@@ -109,6 +109,9 @@ export function commitLine(c: Commit): string {
 }
 
 /** The commit the work tree stands on, read without touching git's state. */
+/** The results file itself, which a run rewrites: a change to it alone leaves the tree as committed. */
+const RESULTS_NAME = 'bench-results.md';
+
 export function currentCommit(root: string): Commit {
   const git = (args: string) =>
     execSync(`git --no-optional-locks ${args}`, {
@@ -117,7 +120,7 @@ export function currentCommit(root: string): Commit {
       stdio: ['ignore', 'pipe', 'ignore'],
     });
   try {
-    return { rev: git('rev-parse --short HEAD').trim(), dirty: git('status --porcelain').trim() !== '' };
+    return { rev: git('rev-parse --short HEAD').trim(), dirty: git(`status --porcelain -- . ':!${RESULTS_NAME}'`).trim() !== '' };
   } catch {
     return { dirty: false };
   }
