@@ -1,6 +1,7 @@
 /** The results table: rows from the measured figures, the causes measured beside them, the section. */
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { execSync } from 'node:child_process';
+import { relative } from 'node:path';
 import type { Bytes } from './build';
 import {
   CPU_RATE,
@@ -9,6 +10,7 @@ import {
   MENU,
   NOTICE_USER,
   PRESCRIBED_WAIT_MS,
+  RESULTS,
   SIGN_IN_WAIT_MS,
   SLOW_4G,
   WALKS,
@@ -108,10 +110,10 @@ export function commitLine(c: Commit): string {
   return `commit \`${c.rev}\`${c.dirty ? ' + uncommitted changes' : ''}`;
 }
 
-/** The commit the work tree stands on, read without touching git's state. */
-/** The results file itself, which a run rewrites: a change to it alone leaves the tree as committed. */
-const RESULTS_NAME = 'bench-results.md';
-
+/**
+ * The commit the work tree stands on, read without touching git's state. The results file, which
+ * a run rewrites, does not count as a change: a change to it alone leaves the tree as committed.
+ */
 export function currentCommit(root: string): Commit {
   const git = (args: string) =>
     execSync(`git --no-optional-locks ${args}`, {
@@ -120,7 +122,10 @@ export function currentCommit(root: string): Commit {
       stdio: ['ignore', 'pipe', 'ignore'],
     });
   try {
-    return { rev: git('rev-parse --short HEAD').trim(), dirty: git(`status --porcelain -- . ':!${RESULTS_NAME}'`).trim() !== '' };
+    return {
+      rev: git('rev-parse --short HEAD').trim(),
+      dirty: git(`status --porcelain -- . ':!${relative(root, RESULTS)}'`).trim() !== '',
+    };
   } catch {
     return { dirty: false };
   }
