@@ -22,8 +22,9 @@ import {
 } from './faultSupport';
 import { kept } from './kept';
 import { menu, recordRequests, signIn } from './support';
+import { offlineBarText, type Zone } from '../support/wallClock';
 
-const TZ = 'Europe/Madrid';
+const TZ: Zone = 'Europe/Madrid';
 test.use({ timezoneId: TZ });
 
 const BAR = (page: Page) => page.getByTestId('offline-bar');
@@ -71,22 +72,8 @@ async function keptRecords(page: Page, user: string, records: string[]): Promise
     .toEqual(expect.arrayContaining(records));
 }
 
-/** The bar's text for a receive time, in the device's time zone. */
-function barText(at: number): string {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('es-ES', {
-      timeZone: TZ,
-      day: '2-digit',
-      month: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(at)
-      .map((p) => [p.type, p.value]),
-  );
-  return `Sin conexión · datos del ${parts.day}/${parts.month} a las ${parts.hour}:${parts.minute}`;
-}
+/** The bar's text for a receive time, in the device's time zone, by the bar's own rule. */
+const barText = (at: number) => offlineBarText(TZ, at);
 
 const HOUR = 60 * 60 * 1000;
 /** Distinct receive times within the last days, on whole minutes. */
