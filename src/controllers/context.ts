@@ -19,3 +19,11 @@ export interface Ctx {
   /** Offline or not, and the kept records the screens show in place of answers. */
   offline: Connectivity;
 }
+
+/**
+ * The account record is still on its way: a stored sign-in is being checked (a reload, a link or a
+ * shortcut onto a screen). Screens show their loading state meanwhile, never their empty one.
+ */
+export function cuentaPendiente(ctx: Pick<Ctx, 'root' | 'session'>): boolean {
+  return ctx.root.userdata === undefined && ctx.session.isStored();
+}
