@@ -79,9 +79,11 @@ export interface FriendBox {
   amigos05E: string;
   ahorras: string;
   /** Which side of the node the box is on; its arrow is on the edge that faces the node. */
-  side: 'right' | 'left';
-  /** The arrow's top, from the box's top. */
+  side: 'right' | 'left' | 'below' | 'above';
+  /** The arrow's top, from the box's top (a box beside its node). */
   arrowTop: number;
+  /** The arrow's left, from the box's left (a box under or over its node). */
+  arrowLeft: number;
 }
 
 /** The friend info box and its arrow, in CSS pixels. */
@@ -103,36 +105,50 @@ export function hiddenBox(): FriendBox {
     ahorras: '',
     side: 'right',
     arrowTop: ARROW_TOP,
+    arrowLeft: 0,
   };
 }
 
 /**
  * Where the box goes for a node of radius `w` at `p` on a surface of `width` × `height`: beside the
  * node on its right, with its top 15 pixels above the node's top; on the left when it would run off
- * the right edge; moved in when it fits on neither side or would run off the top or the bottom. The
- * arrow keeps pointing at the node as far as the box's height allows.
+ * the right edge; moved up or down when it would run off the top or the bottom, the arrow still
+ * pointing at the node as far as the box's height allows. Where neither side has room (a narrow
+ * phone), under the node, or over it when it would run off the bottom, its arrow on the edge that
+ * faces the node: the box always points at the friend it tells of.
  */
 export function boxPlace(
   p: { x: number; y: number },
   w: number,
   width: number,
   height: number,
-): Pick<FriendBox, 'x' | 'y' | 'side' | 'arrowTop'> {
+): Pick<FriendBox, 'x' | 'y' | 'side' | 'arrowTop' | 'arrowLeft'> {
   let x = p.x + w + ARROW_WIDTH;
   let side: FriendBox['side'] = 'right';
   if (x + BOX_WIDTH > width) {
     const left = p.x - w - ARROW_WIDTH - BOX_WIDTH;
-    if (left >= 0) {
-      x = left;
-      side = 'left';
-    } else {
-      x = Math.max(0, width - BOX_WIDTH);
-    }
+    if (left < 0) return boxUnderOrOver(p, w, width, height);
+    x = left;
+    side = 'left';
   }
   const beside = p.y - w - 15;
   const y = Math.max(0, Math.min(beside, height - BOX_HEIGHT));
   const arrowTop = Math.max(0, Math.min(ARROW_TOP + beside - y, BOX_HEIGHT - ARROW_HEIGHT));
-  return { x, y, side, arrowTop };
+  return { x, y, side, arrowTop, arrowLeft: 0 };
+}
+
+function boxUnderOrOver(
+  p: { x: number; y: number },
+  w: number,
+  width: number,
+  height: number,
+): Pick<FriendBox, 'x' | 'y' | 'side' | 'arrowTop' | 'arrowLeft'> {
+  const x = Math.max(0, Math.min(p.x - BOX_WIDTH / 2, width - BOX_WIDTH));
+  const under = p.y + w + ARROW_WIDTH;
+  const fitsUnder = under + BOX_HEIGHT <= height;
+  const y = fitsUnder ? under : Math.max(0, p.y - w - ARROW_WIDTH - BOX_HEIGHT);
+  const arrowLeft = Math.max(0, Math.min(p.x - x - ARROW_HEIGHT / 2, BOX_WIDTH - ARROW_HEIGHT));
+  return { x, y, side: fitsUnder ? 'below' : 'above', arrowTop: ARROW_TOP, arrowLeft };
 }
 
 export const MARGIN = 80;
@@ -362,7 +378,13 @@ export class RendererCanvasSendaros implements GraphRenderer {
     const d: DatosNodo = node.data;
     const at = boxPlace(p, d.w ?? 0, this.width, this.height);
     const box = this.box;
-    if (at.x !== box.x || at.y !== box.y || at.side !== box.side || at.arrowTop !== box.arrowTop) {
+    if (
+      at.x !== box.x ||
+      at.y !== box.y ||
+      at.side !== box.side ||
+      at.arrowTop !== box.arrowTop ||
+      at.arrowLeft !== box.arrowLeft
+    ) {
       Object.assign(box, at);
     }
   }

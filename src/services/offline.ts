@@ -37,12 +37,12 @@ export function screenRecords(state: string, line: string): string[] {
 }
 
 /**
- * Whether a screen shows a record this run already holds (the account record, a usage, the
- * invoices, the catalogue, the plan): while offline, that is data from memory, and the screen
- * says so ("Sin conexión") even without a kept copy's time to tell.
+ * Whether a screen shows a record of its own read that this run already holds (a usage, the
+ * invoices, the catalogue, the plan): while offline, that is data from memory, and the screen says
+ * so ("Sin conexión") even without a kept copy's time to tell. The account record, which the
+ * sign-in itself brought, does not count: it is what every screen is built on.
  */
 export function datosEnMemoria(root: RootState, state: string, line: string): boolean {
-  if (state === 'app.welcome' || state === 'app.datos' || state.startsWith('app.datos-')) return !!root.userdata;
   if (state === 'app.consumo') return !!line && root.consumo[line]?.finalizado === true;
   if (state === 'app.facturas') return root.facturas !== undefined;
   if (state === 'app.tarifa') return root.globals.bonos !== undefined;

@@ -45,7 +45,8 @@ async function reflowFaults(page: Page): Promise<string[]> {
       }
       return false;
     };
-    const ellipsis = (el: Element) => el.closest('.k-toolbar-title') !== null;
+    // Title-bar titles and the line bar's number end in an ellipsis where they do not fit.
+    const ellipsis = (el: Element) => el.closest('.k-toolbar-title, .line-title') !== null;
     const ownText = (el: Element) =>
       Array.from(el.childNodes)
         .filter((n) => n.nodeType === Node.TEXT_NODE)

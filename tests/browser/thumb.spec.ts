@@ -343,3 +343,115 @@ async function newVersionWaiting(page: Page, context: BrowserContext): Promise<v
   });
   await expect(page.getByTestId('update-bar')).toBeVisible({ timeout: 20_000 });
 }
+
+test.describe('the friends graph on a 360 px phone', () => {
+  test.use({ viewport: PHONE });
+
+  test('once settled no name overlaps another, and a tapped friend gets the box pointing at it', async ({
+    page,
+  }) => {
+    // What the graph's surface paints, frame by frame (a frame starts with its clearing).
+    await page.addInitScript(() => {
+      type Op =
+        | { op: 'circle'; x: number; y: number; r: number }
+        | { op: 'text'; text: string; x: number; y: number; w: number; px: number };
+      const w = window as unknown as { __graph: { frames: number; ops: Op[]; last: Op[] } };
+      w.__graph = { frames: 0, ops: [], last: [] };
+      const proto = CanvasRenderingContext2D.prototype;
+      const graph = (c: CanvasRenderingContext2D) => c.canvas.getAttribute('data-testid') === 'friends-graph';
+      const { fillRect, arc, fillText } = proto;
+      proto.fillRect = function (this: CanvasRenderingContext2D, ...a: Parameters<typeof fillRect>) {
+        if (graph(this) && a[0] === 0 && a[1] === 0) {
+          if (w.__graph.ops.length) w.__graph.last = w.__graph.ops;
+          w.__graph.ops = [];
+          w.__graph.frames++;
+        }
+        return fillRect.apply(this, a);
+      };
+      proto.arc = function (this: CanvasRenderingContext2D, ...a: Parameters<typeof arc>) {
+        if (graph(this)) w.__graph.ops.push({ op: 'circle', x: a[0], y: a[1], r: a[2] });
+        return arc.apply(this, a);
+      };
+      proto.fillText = function (this: CanvasRenderingContext2D, ...a: Parameters<typeof fillText>) {
+        if (graph(this)) {
+          const pt = parseFloat(this.font);
+          w.__graph.ops.push({
+            op: 'text',
+            text: a[0],
+            x: a[1],
+            y: a[2],
+            w: this.measureText(a[0]).width,
+            px: /pt/.test(this.font) ? (pt * 4) / 3 : pt,
+          });
+        }
+        return fillText.apply(this, a);
+      };
+    });
+    await signIn(page, 'ana', 'ana1234');
+    await menu(page, 'mi plan sendaros');
+    const surface = page.getByTestId('friends-graph');
+    await expect(surface).toBeVisible();
+    const frames = () =>
+      page.evaluate(() => (window as unknown as { __graph: { frames: number } }).__graph.frames);
+    let before = -1;
+    await expect
+      .poll(
+        async () => {
+          const now = await frames();
+          const still = now > 0 && now === before;
+          before = now;
+          return still;
+        },
+        { intervals: [700], timeout: 20_000 },
+      )
+      .toBe(true);
+    type Op =
+      | { op: 'circle'; x: number; y: number; r: number }
+      | { op: 'text'; text: string; x: number; y: number; w: number; px: number };
+    const ops = await page.evaluate(() => {
+      const g = (window as unknown as { __graph: { ops: Op[]; last: Op[] } }).__graph;
+      return g.ops.length ? g.ops : g.last;
+    });
+    const texts = ops.filter((o): o is Extract<Op, { op: 'text' }> => o.op === 'text');
+    expect(texts.length).toBeGreaterThan(2);
+    const box = (t: (typeof texts)[number]) => ({
+      x0: t.x - t.w / 2,
+      x1: t.x + t.w / 2,
+      y0: t.y - t.px * 0.8,
+      y1: t.y + t.px * 0.25,
+    });
+    for (let i = 0; i < texts.length; i++)
+      for (let j = i + 1; j < texts.length; j++) {
+        const a = box(texts[i]);
+        const b = box(texts[j]);
+        const overlap =
+          Math.min(a.x1, b.x1) > Math.max(a.x0, b.x0) && Math.min(a.y1, b.y1) > Math.max(a.y0, b.y0);
+        expect(overlap, `${texts[i].text} / ${texts[j].text}`).toBe(false);
+      }
+
+    // Each friend (a circle of 30 px) tapped at its middle: the box names it and its arrow ends at it.
+    const friends = ops.filter((o): o is Extract<Op, { op: 'circle' }> => o.op === 'circle' && o.r === 30);
+    expect(friends.length).toBeGreaterThan(1);
+    const at = await surface.boundingBox();
+    for (const f of friends.slice(0, 3)) {
+      await page.mouse.click(at!.x + f.x, at!.y + f.y);
+      const info = page.getByTestId('friend-box');
+      await expect(info).toBeVisible();
+      const tip = await info.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        const top = parseFloat(style.getPropertyValue('--arrow-top')) + 12;
+        const left = parseFloat(style.getPropertyValue('--arrow-left')) + 12;
+        if (el.classList.contains('friend-box-left')) return { x: r.right + 46, y: r.top + top };
+        if (el.classList.contains('friend-box-below')) return { x: r.left + left, y: r.top - 46 };
+        if (el.classList.contains('friend-box-above')) return { x: r.left + left, y: r.bottom + 46 };
+        return { x: r.left - 46, y: r.top + top };
+      });
+      // The arrow's tip is at the friend's circle, as drawn at the tap.
+      const dx = tip.x - (at!.x + f.x);
+      const dy = tip.y - (at!.y + f.y);
+      expect(Math.hypot(dx, dy), `arrow ${dx},${dy}`).toBeGreaterThan(26);
+      expect(Math.hypot(dx, dy), `arrow ${dx},${dy}`).toBeLessThan(36);
+    }
+  });
+});

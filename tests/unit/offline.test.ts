@@ -795,8 +795,8 @@ describe('the phone network plug-in', () => {
 
 describe('data from memory while offline', () => {
   it.each([
-    ['app.welcome', true],
-    ['app.datos-personales', true],
+    ['app.welcome', false],
+    ['app.datos-personales', false],
     ['app.consumo', true],
     ['app.facturas', false],
     ['app.tarifa', false],
