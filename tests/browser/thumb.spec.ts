@@ -432,6 +432,8 @@ test.describe('the friends graph on a 360 px phone', () => {
     // Each friend (a circle of 30 px) tapped at its middle: the box names it and its arrow ends at it.
     const friends = ops.filter((o): o is Extract<Op, { op: 'circle' }> => o.op === 'circle' && o.r === 30);
     expect(friends.length).toBeGreaterThan(1);
+    // The whole surface in view (the content area is taller than it).
+    await surface.evaluate((el) => el.scrollIntoView({ block: 'end' }));
     const at = await surface.boundingBox();
     for (const f of friends.slice(0, 3)) {
       await page.mouse.click(at!.x + f.x, at!.y + f.y);
