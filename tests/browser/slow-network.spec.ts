@@ -48,6 +48,60 @@ test.describe('on a 1.2 s network', () => {
     });
   }
 
+  test('each menu screen and its sub-screens, opened on the slow network, move nothing once drawn', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    await storeSignIn(page, await serverKey(request, 'ana'), 'ana');
+    await watchPage(page);
+    await page.goto('/#/app/welcome');
+    await expect(page.getByTestId('lineas')).toBeVisible({ timeout: 15_000 });
+    await quiet(page);
+    const found: Record<string, unknown> = {};
+    const check = async (what: string) => {
+      await quiet(page);
+      const w = await watched(page);
+      if (w.shifts.length || w.empty.length || w.longestBlank >= 300) found[what] = w;
+      await page.evaluate(() => {
+        const w = (
+          window as unknown as { __watched: { shifts: unknown[]; empty: unknown[]; longestBlank: number } }
+        ).__watched;
+        w.shifts = [];
+        w.empty = [];
+        w.longestBlank = 0;
+      });
+    };
+    for (const entry of [
+      'mi consumo',
+      'mis datos',
+      'mis servicios',
+      'mi tarifa',
+      'mi factura',
+      'mi plan sendaros',
+      'recargar',
+      'te ayudamos',
+      'inicio',
+    ]) {
+      await menu(page, entry);
+      await check(entry);
+    }
+    await menu(page, 'mi plan sendaros');
+    await quiet(page);
+    await page
+      .locator('[data-screen="app.sendaros"]')
+      .getByRole('link', { name: 'ver todos mis amigos' })
+      .click();
+    await check('mis amigos');
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page
+      .locator('[data-screen="app.sendaros"]')
+      .getByRole('link', { name: 'ver todos mis movimientos' })
+      .click();
+    await check('mis movimientos');
+    expect(found).toEqual({});
+  });
+
   test('the layout-shift check sees a block pushed in above the content', async ({ page, request }) => {
     await storeSignIn(page, await serverKey(request, 'ana'), 'ana');
     await watchPage(page);
