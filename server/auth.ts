@@ -31,9 +31,12 @@ const CHANGE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const arrivedAt = Symbol('arrivedAt');
 type Arrived = { [arrivedAt]?: number };
 
-/** Whether the client of a request has closed its connection: nobody waits for the answer. */
+/**
+ * Whether the client of a request has closed its connection: nobody waits for the answer. (The
+ * request stream itself ends, and is destroyed, as soon as its body has been read.)
+ */
 export function clientGone(request: FastifyRequest): boolean {
-  return request.raw.destroyed || request.raw.socket?.destroyed === true;
+  return request.raw.socket?.destroyed === true;
 }
 
 export interface QueuePolicy {

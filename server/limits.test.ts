@@ -148,26 +148,35 @@ function holdQueue(app: ReturnType<typeof server>, username: string) {
 }
 
 describe('changes that wait for their turn', () => {
-  it('does not carry out a change whose client closed the connection while it waited', async () => {
+  it.each([
+    ['still waits for the answer: carried out', false, 1],
+    ['closed the connection meanwhile: not carried out', true, 0],
+  ])('a change whose client %s', async (_name, leaves, kept) => {
     const { app, port } = await listening({ ...LIMITS, headersMs: 5_000, requestMs: 10_000 });
     const key = await signIn(app, 'ana');
     const hold = holdQueue(app, 'ana');
     const serverSide = new Promise<void>((resolve) =>
       app.server.once('connection', (s: Socket) => s.once('close', () => resolve())),
     );
-    const body = JSON.stringify({ name: 'Ana que se fue' });
+    const body = JSON.stringify({ name: 'Ana' });
     const c = rawClient(port);
     c.socket.write(
-      `POST ${api('/me/datos/contacto')} HTTP/1.1\r\nHost: x\r\napikey: ${key}\r\n` +
+      `POST ${api('/me/datos/contacto')} HTTP/1.1\r\nHost: x\r\napikey: ${key}\r\nConnection: close\r\n` +
         `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
     );
     const { ended } = await hold.queued;
-    // The app gives up on the answer.
-    c.socket.destroy();
-    await serverSide;
+    if (leaves) {
+      // The app gives up on the answer.
+      c.socket.destroy();
+      await serverSide;
+    }
     hold.release();
     await ended;
-    expect(hold.user.changes).toEqual([]);
+    expect(hold.user.changes).toHaveLength(kept);
+    if (!leaves) {
+      await c.closed;
+      expect(c.received).toMatch(/^HTTP\/1\.1 200 /);
+    }
   });
 
   it.each([

@@ -81,6 +81,22 @@ describe('a flood of wrong passwords for one name', () => {
   });
 });
 
+describe('a sign-in over the network', () => {
+  it('gives its key to a client that waits for it', async () => {
+    const app = server();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    const res = await fetch(`http://127.0.0.1:${port}${api('/login')}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(DEMO.luis),
+    });
+    expect(res.status).toBe(200);
+    const { apiKey } = (await res.json()) as { apiKey: string };
+    expect((await call(app, `luis;${apiKey}`, 'GET', '/me')).statusCode).toBe(200);
+  });
+});
+
 describe('limits on failed sign-ins', () => {
   const WINDOW = 60_000;
 
