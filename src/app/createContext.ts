@@ -30,7 +30,13 @@ export function createContext(
 ): AppContext {
   const root = createRoot();
   // A protected stored sign-in is read and written through its lock.
-  const bloqueo = new Bloqueo(platform.storage, platform.deviceLock, platform.keys, platform.timers, platform.clock);
+  const bloqueo = new Bloqueo(
+    platform.storage,
+    platform.deviceLock,
+    platform.keys,
+    platform.timers,
+    platform.clock,
+  );
   const session = new Session(bloqueo.storage, platform.http, root);
   const offline = new Connectivity(platform.network, platform.popups, platform.timers);
   const records = new LastKnownRecords(platform.records, new Sealer(bloqueo.vault));

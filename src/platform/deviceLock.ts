@@ -179,7 +179,9 @@ export function webDeviceLock(win: Window = window): DeviceLock {
       });
       const pk = cred as PublicKeyCredential | null;
       // The authenticator's own word that the subscriber was verified (the UV flag).
-      const datos = pk ? new Uint8Array((pk.response as AuthenticatorAssertionResponse).authenticatorData) : null;
+      const datos = pk
+        ? new Uint8Array((pk.response as AuthenticatorAssertionResponse).authenticatorData)
+        : null;
       if (!datos || datos.byteLength < 33 || (datos[32] & 0x04) === 0) return null;
       return bytesDe(prfDe(cred)?.results?.first);
     } catch {
@@ -216,7 +218,11 @@ export function webDeviceLock(win: Window = window): DeviceLock {
           publicKey: {
             rp: { id: rpId, name: 'Korvana' },
             // Nothing of the account: the device's passkey list shows the app's name only.
-            user: { id: win.crypto.getRandomValues(new Uint8Array(16)), name: 'Korvana', displayName: 'Korvana' },
+            user: {
+              id: win.crypto.getRandomValues(new Uint8Array(16)),
+              name: 'Korvana',
+              displayName: 'Korvana',
+            },
             challenge: desafio(),
             pubKeyCredParams: [
               { type: 'public-key', alg: -7 },

@@ -181,7 +181,8 @@ export class Bloqueo {
 
   /** Asks the device, once, whether it can protect the app. */
   async comprobar(): Promise<boolean> {
-    if (this.state.disponible === null) this.state.disponible = await this.lock.disponible().catch(() => false);
+    if (this.state.disponible === null)
+      this.state.disponible = await this.lock.disponible().catch(() => false);
     return this.state.disponible;
   }
 
@@ -200,7 +201,8 @@ export class Bloqueo {
   async proteger(): Promise<ResultadoProteccion> {
     const username = this.base.get(KEYS.username) ?? '';
     const apikey = this.base.get(KEYS.apikey) ?? '';
-    if (this.state.protegida || this.state.suplantacion || !username || !apikey || !this.hayInicio()) return 'no';
+    if (this.state.protegida || this.state.suplantacion || !username || !apikey || !this.hayInicio())
+      return 'no';
     const hecho = await this.lock.crear();
     if (hecho === 'sinPrf') {
       this.state.disponible = false;

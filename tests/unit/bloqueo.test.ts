@@ -263,7 +263,11 @@ describe('while unlocked', () => {
     app.ctx.auth.Login('luis', 'pw', (r) => done.push(Boolean(r)));
     await settle();
     expect(done).toEqual([true]);
-    expect(app.platform.storage.snapshot()).toEqual({ isLogged: 'true', username: 'luis', apikey: 'luis;OTRA' });
+    expect(app.platform.storage.snapshot()).toEqual({
+      isLogged: 'true',
+      username: 'luis',
+      apikey: 'luis;OTRA',
+    });
     expect(app.platform.deviceLock.cerraduras.size).toBe(0);
   });
 });

@@ -265,7 +265,12 @@ export interface FakePhone {
 
 /** All the plug-ins of a phone; `missing` names plug-ins the phone does not have. */
 export function fakePhone(
-  opts: { platform?: string; stored?: Record<string, string>; missing?: string[]; secure?: FakeSecureStore } = {},
+  opts: {
+    platform?: string;
+    stored?: Record<string, string>;
+    missing?: string[];
+    secure?: FakeSecureStore;
+  } = {},
 ): FakePhone {
   const parts = {
     network: new FakeNetwork(),
