@@ -156,6 +156,8 @@ export class Bloqueo {
   ) {
     this.vault = new LockableVault(vault);
     this.storage = this.almacen();
+    // A sealed text without a stored sign-in opens nothing: it goes.
+    if (base.get(CLAVE_BLOQUEO) !== null && !this.hayInicio()) base.remove(CLAVE_BLOQUEO);
     this.state.protegida = this.guardado() !== null;
     this.state.suplantacion = base.get(CLAVE_SUPLANTACION) !== null;
     this.state.bloqueada = this.state.protegida && this.hayInicio();
