@@ -32,7 +32,9 @@ async function authenticator(page: Page, opts: { prf: boolean; verified?: boolea
   });
   return {
     cdp,
-    verified: (yes) => cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: yes }),
+    verified: async (yes) => {
+      await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: yes });
+    },
   };
 }
 
@@ -84,7 +86,9 @@ async function kept(page: Page): Promise<{ local: Record<string, string>; idb: R
           .join(';');
       return String(v);
     };
-    const local = Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? '']));
+    const local = Object.fromEntries(
+      Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? '']),
+    );
     const idb: Record<string, string[]> = {};
     for (const { name } of await indexedDB.databases()) {
       if (!name) continue;
@@ -138,7 +142,7 @@ function openableRecords(page: Page): Promise<{ records: number; opened: number 
     const records = await read('korvana', 'ultimos');
     let opened = 0;
     for (const [name, entry] of records) {
-      const body = (entry as { body?: { iv: Uint8Array; data: ArrayBuffer } }).body;
+      const body = (entry as { body?: { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } }).body;
       if (!body) continue;
       for (const key of keys) {
         try {
@@ -243,7 +247,9 @@ test.describe('the lock of a stored sign-in', () => {
     await expect(page.getByRole('button', { name: 'Desbloquear' })).toBeEnabled();
   });
 
-  test('while locked nothing stored holds the key in the clear and no kept record opens', async ({ page }) => {
+  test('while locked nothing stored holds the key in the clear and no kept record opens', async ({
+    page,
+  }) => {
     await authenticator(page, { prf: true });
     const key = await protectedSignIn(page);
     // A kept record under the lock: the account record of a read after turning it on.
@@ -306,7 +312,10 @@ test.describe('the lock of a stored sign-in', () => {
     await expect(screen(page, 'app.welcome')).toContainText('Bienvenido Ana');
     const setHidden = (hidden: boolean) =>
       page.evaluate((h) => {
-        Object.defineProperty(document, 'visibilityState', { value: h ? 'hidden' : 'visible', configurable: true });
+        Object.defineProperty(document, 'visibilityState', {
+          value: h ? 'hidden' : 'visible',
+          configurable: true,
+        });
         document.dispatchEvent(new Event('visibilitychange'));
       }, hidden);
     // Four minutes away: still open.
