@@ -379,3 +379,31 @@ test.describe('the lock of a stored sign-in', () => {
     await expect(lockScreen(page)).toHaveCount(0);
   });
 });
+
+test.describe('the lock in two tabs', () => {
+  test('turning it on in one tab locks the other; an unlock in one leaves the other locked', async ({
+    context,
+  }) => {
+    const a = await context.newPage();
+    await authenticator(a, { prf: true });
+    await signIn(a);
+    const b = await context.newPage();
+    await b.goto(`${ORIGIN}/#/app/welcome`);
+    await expect(screen(b, 'app.welcome')).toContainText('Bienvenido Ana');
+    await toAccessData(a);
+    // A passkey is made and used only by the tab in front.
+    await a.bringToFront();
+    await a.getByTestId('proteccion-interruptor').click();
+    await expect(lockScreen(b)).toBeVisible();
+    expect(await b.locator('[data-screen^="app."]').count()).toBe(0);
+    // Not signed out there: the sign-in is still stored, behind the lock.
+    expect(await b.evaluate(() => localStorage.getItem('isLogged'))).toBe('true');
+    const fromB = api(b);
+    await a.reload();
+    await a.getByRole('button', { name: 'Desbloquear' }).click();
+    await expect(screen(a, 'app.datos-acceso')).toBeVisible();
+    await pageFrames(b);
+    await expect(lockScreen(b)).toBeVisible();
+    expect(fromB).toEqual([]);
+  });
+});

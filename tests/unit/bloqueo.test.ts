@@ -316,4 +316,20 @@ describe('two tabs', () => {
     await settle();
     expect(b.ctx.bloqueo.state.bloqueada).toBe(true);
   });
+
+  it('a password change in another unlocked tab carries this one along with the new key', async () => {
+    const a = await signedIn();
+    const b = twoTabs(a);
+    await settle();
+    await protect(a);
+    await settle();
+    // The same device's lock opens here too.
+    expect(await b.ctx.bloqueo.desbloquear()).toBe(true);
+    await settle();
+    expect(b.ctx.session.headerKey()).toBe(KEY);
+    expect(a.ctx.session.replaceKey('NUEVA-777')).toBe(true);
+    await settle();
+    expect(b.ctx.session.headerKey()).toBe('ana;NUEVA-777');
+    expect(b.ctx.bloqueo.state.bloqueada).toBe(false);
+  });
 });
