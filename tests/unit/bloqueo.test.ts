@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { arrancar } from '@/app/bloqueo';
 import { createContext } from '@/app/createContext';
 import { AppCtrl } from '@/controllers/AppCtrl';
+import { AvisosCtrl } from '@/controllers/AvisosCtrl';
 import { BloqueoCtrl, ProteccionCtrl, TEXTOS_BLOQUEO } from '@/controllers/BloqueoCtrl';
 import { entryKey } from '@/platform/lastKnown';
 import { MemoryStorage } from '@/platform/storage';
@@ -109,6 +110,12 @@ describe('turning the protection on', () => {
     const app = await signedIn();
     app.platform.avisos.cuenta = { usuario: 'ana', apikey: KEY, base: 'b' };
     await protect(app);
+    expect(app.platform.avisos.cuenta).toBeNull();
+    // Not offered while the lock is on.
+    const avisos = new AvisosCtrl(app.ctx);
+    expect(avisos.protegida).toBe(true);
+    await avisos.cambiar(true);
+    expect(app.platform.avisos.pedidos).toBe(0);
     expect(app.platform.avisos.cuenta).toBeNull();
   });
 });
