@@ -254,8 +254,8 @@ export class Bloqueo {
     this.base.set(KEYS.username, actual.username);
     this.base.set(KEYS.apikey, actual.apikey);
     await this.vault.release();
-    this.soltarMemoria();
     this.base.remove(CLAVE_BLOQUEO);
+    this.soltarMemoria();
     await this.lock.olvidar(g.id);
     return 'ok';
   }

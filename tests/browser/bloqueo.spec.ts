@@ -67,9 +67,9 @@ async function protectedSignIn(page: Page): Promise<string> {
   const toggle = page.getByTestId('proteccion-interruptor');
   await expect(toggle).not.toBeChecked();
   await toggle.click();
-  await expect(toggle).toBeChecked();
-  await expect(toggle).toBeEnabled();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('apikey'))).toBeNull();
+  await expect(toggle).toBeEnabled();
+  await expect(toggle).toBeChecked();
   return key;
 }
 
@@ -374,9 +374,12 @@ test.describe('the lock of a stored sign-in', () => {
     await expect(toggle).not.toBeChecked();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('apikey'))).toBe(`ana;${key}`);
     expect(await page.evaluate(() => localStorage.getItem('bloqueo'))).toBeNull();
+    await expect(toggle).toBeEnabled();
+    await expect(toggle).not.toBeChecked();
     await page.reload();
     await expect(screen(page, 'app.datos-acceso')).toBeVisible();
     await expect(lockScreen(page)).toHaveCount(0);
+    await expect(toggle).not.toBeChecked();
   });
 });
 

@@ -254,6 +254,8 @@ describe('while unlocked', () => {
     await ctrl.cambiar(false);
     await settle();
     expect(app.platform.deviceLock.pedidas).toEqual(['crear', 'abrir']);
+    expect(ctrl.activo).toBe(false);
+    expect(app.ctx.bloqueo.state.protegida).toBe(false);
     expect(app.platform.storage.snapshot()).toEqual(stored);
     expect(app.platform.keys.data.has('ana')).toBe(true);
     const next = start(app.platform);
