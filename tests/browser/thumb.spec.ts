@@ -317,6 +317,12 @@ for (const [size, viewport, large] of [
         return { lines: tops.size, height: row.getBoundingClientRect().height };
       });
       expect(rows.lines).toBe(1);
+      // The title bar and the line bar leave the screen most of the window.
+      const share = await page.evaluate(() => {
+        const h = (sel: string) => document.querySelector(sel)?.getBoundingClientRect().height ?? 0;
+        return (h('.frame-header') + h('[data-testid="line-bar"]')) / innerHeight;
+      });
+      expect(share).toBeLessThanOrEqual(0.2);
       await expect(bar).toContainText('línea: 698765432');
       expect(await page.getByText('698765432', { exact: true }).last().textContent()).toBe('698765432');
     });
