@@ -13,6 +13,7 @@ import type { Ctx } from '@/controllers/context';
 import { HttpClient } from '@/platform/http';
 import { flush, testPlatform } from '../support/testing';
 import { createContext } from '@/app/createContext';
+import { startSession } from '@/app/startup';
 import { cuenta, Gate, POST, PRE, postpago, prepago, tarifa } from './tarifaHelpers';
 import { FakeNav, testApp } from './helpers';
 
@@ -183,5 +184,25 @@ describe('lists read on entry', () => {
     await flush();
     // A failure brings the screen's alert; no progress is left spinning.
     expect([facturas.cargando, plan.cargando]).toEqual([false, false]);
+  });
+});
+
+describe('a stored sign-in whose start-up check fails', () => {
+  it.each([
+    ['no answer', 'network-error' as const],
+    ['status 500', { status: 500 }],
+  ])('%s: the screens leave their loading state for what they have', async (_, fault) => {
+    const a = app(true);
+    a.nav.current = '/app/consumo';
+    a.platform.server.on('GET', '/me', fault);
+    const consumo = build(() => new ConsumoCtrl(a.ctx, a.frame));
+    startSession(a.ctx);
+    expect(consumo.vista).toBe('calculando');
+    await flush();
+    a.platform.timers.advance(1000);
+    await flush();
+    // The sign-in stays stored for the next start, but nothing more is on its way.
+    expect(a.ctx.session.isStored()).toBe(true);
+    expect(consumo.vista).toBe('sin-datos');
   });
 });
