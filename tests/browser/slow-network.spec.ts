@@ -18,6 +18,8 @@ const SCREENS: Array<[string, (page: Page) => ReturnType<Page['locator']>]> = [
   ['facturas', (p) => p.getByTestId('lista-facturas')],
   ['sendaros', (p) => p.getByTestId('sd-total')],
   ['datos', (p) => p.locator('[data-screen="app.datos"]').getByText('datos bancarios').first()],
+  ['sendaros/amigos', (p) => p.getByTestId('sd-friend').first()],
+  ['sendaros/movimientos', (p) => p.getByTestId('sd-movimientos')],
 ];
 
 /** Waits until the page paints no layout change for a while (the last answer has been drawn). */
@@ -37,7 +39,7 @@ test.describe('on a 1.2 s network', () => {
       await watchPage(page);
       await page.goto(`/#/app/${name}`);
       await expect(done(page)).toBeVisible({ timeout: 15_000 });
-      if (name !== 'welcome' && name !== 'datos' && name !== 'facturas' && name !== 'sendaros')
+      if (['consumo', 'tarifa', 'servicios', 'recargas'].includes(name))
         await expect(page.getByTestId('line-bar')).toContainText(name === 'recargas' ? PRE : POST);
       await quiet(page);
       const w = await watched(page);
