@@ -15,10 +15,13 @@ test.describe('welcome screen', () => {
   test('after "Login" the sign-in screen stays in view as it stood for the wait, then the welcome screen shows complete with its notices', async ({
     page,
   }) => {
-    await page.clock.install();
+    // The page's own clock from a fixed instant: the test runner's clock need not agree with the
+    // browser's.
+    const start = Date.UTC(2027, 0, 3, 9, 5);
+    await page.clock.install({ time: start });
     await page.goto('/#/home');
     // From here the page's timers run only as the test lets them.
-    await page.clock.pauseAt(Date.now() + 2_000);
+    await page.clock.pauseAt(start + 2_000);
     await page.getByPlaceholder('Username').fill('aviso');
     await page.getByPlaceholder('Password').fill('aviso1234');
     await page.getByRole('button', { name: 'Login' }).click();
