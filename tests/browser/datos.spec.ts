@@ -1,5 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, menu, pageErrors, pageFrames, popup, recordRequests, refuseOutside, signIn } from './support';
+import {
+  API,
+  deviceAt,
+  menu,
+  pageErrors,
+  pageFrames,
+  popup,
+  recordRequests,
+  refuseOutside,
+  signIn,
+} from './support';
 
 const VALIDA = '21000418450200051332';
 const INVALIDA = '21000418450200051333';
@@ -251,7 +261,7 @@ test.describe('bank account', () => {
 
 test.describe('personal and contact data', () => {
   // The birthday goes as the device's midnight that begins the day picked: a device in Madrid.
-  test.use({ timezoneId: 'Europe/Madrid' });
+  deviceAt(Date.UTC(2027, 0, 3, 10, 0));
   test('the personal-data form starts from the record; an e-mail without at-sign is left out', async ({
     page,
   }) => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, pageErrors, recordRequests, signIn } from './support';
+import { API, deviceAt, pageErrors, recordRequests, signIn } from './support';
 
 const PRE = '612345678';
 const POST = '698765432';
@@ -12,6 +12,9 @@ function usageRequests(page: Page): string[] {
 }
 
 test.describe('welcome screen', () => {
+  // Early in a month and a year, in Madrid.
+  deviceAt(Date.UTC(2027, 0, 3, 10, 0));
+
   test('after "Login" the sign-in screen stays in view as it stood for the wait, then the welcome screen shows complete with its notices', async ({
     page,
   }) => {

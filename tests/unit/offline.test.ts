@@ -705,7 +705,8 @@ describe('the offline bar', () => {
     };
     for (const r of stale) a.ctx.offline.markStale(r, times[r]);
     a.platform.network.set(false);
-    const expected = shown === null ? null : offlineBarText(ZONE, shown === 'both' ? times.bonos : times[shown]);
+    const expected =
+      shown === null ? null : offlineBarText(ZONE, shown === 'both' ? times.bonos : times[shown]);
     expect(a.ctx.offline.barFor(state, LINE)).toBe(expected);
     // Online, no bar at all.
     a.platform.network.set(true);
