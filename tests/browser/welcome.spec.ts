@@ -18,11 +18,11 @@ test.describe('welcome screen', () => {
   test('after "Login" the sign-in screen stays in view as it stood for the wait, then the welcome screen shows complete with its notices', async ({
     page,
   }) => {
-    // The page's own clock from a fixed instant: the test runner's clock need not agree with the
-    // browser's.
+    // The page's own clock from a fixed instant, set in the page shown: the test runner's clock,
+    // or another process's, need not agree with it.
     const start = Date.UTC(2027, 0, 3, 9, 5);
-    await page.clock.install({ time: start });
     await page.goto('/#/home');
+    await page.clock.install({ time: start });
     // From here the page's timers run only as the test lets them.
     await page.clock.pauseAt(start + 2_000);
     await page.getByPlaceholder('Username').fill('aviso');
