@@ -175,16 +175,17 @@ describe('service requests', () => {
     expect(platform.server.sent('POST', `/me/line/${OTHER}/REPLACE/REPLACE`)).toHaveLength(1);
   });
 
-  it('two confirmed line blocks send two requests, each acknowledged on its own, with no overlay', async () => {
+  it('two line blocks confirmed one after the other send two requests, each acknowledged, with no overlay', async () => {
     const { ctrl, platform } = servicios();
     platform.server.on('POST', `/me/line/${LINE}/BLOCK_LINE/ENABLED`, { status: 200 });
-    await Promise.all([ctrl.confirmBloqueo(), ctrl.confirmBloqueo()]);
+    await ctrl.confirmBloqueo();
+    await ctrl.confirmBloqueo();
     expect(platform.server.sent('POST', `/me/line/${LINE}/BLOCK_LINE/ENABLED`)).toHaveLength(2);
     expect(platform.popups.titles.filter((t) => t === 'Solicitud de bloqueo')).toHaveLength(2);
     expect(platform.log.some((e) => e.startsWith('loading'))).toBe(false);
   });
 
-  it('a line block answered while a roaming request runs leaves that overlay up', async () => {
+  it('a line block tapped while a roaming request runs is ignored; that overlay stays up', async () => {
     const platform = testPlatform();
     let release!: () => void;
     const gate = new Promise<void>((res) => (release = res));
@@ -203,12 +204,13 @@ describe('service requests', () => {
     await flush();
     expect(platform.loading.visible).toBe(true);
     await ctrl.confirmBloqueo();
-    expect(platform.popups.titles).toContain('Solicitud de bloqueo');
+    expect(platform.popups.titles).toEqual(['Solicitar roaming']);
+    expect(platform.server.sent('POST', `/me/line/${LINE}/BLOCK_LINE/ENABLED`)).toEqual([]);
     expect(platform.loading.visible).toBe(true);
     release();
     await roaming;
     expect(platform.loading.visible).toBe(false);
-    expect(platform.popups.titles).toContain('Solicitud de roaming');
+    expect(platform.popups.titles).toEqual(['Solicitar roaming', 'Solicitud de roaming']);
   });
 });
 
