@@ -5,7 +5,7 @@ import { guia, guiaLinks, paragraphText, type GuiaName } from '@/controllers/gui
 import { createContext } from '@/app/createContext';
 import { HttpClient } from '@/platform/http';
 import { flush, testPlatform } from '../support/testing';
-import { FakeNav, testApp } from './helpers';
+import { FakeNav, SIGNED_IN, testApp } from './helpers';
 import { leerCuenta } from '@/services/records/account';
 
 const LINE = '698765432';
@@ -15,7 +15,7 @@ const OTHER = '612345678';
 const ACCOUNT = { lines: { [OTHER]: { line: { tipo: 'pre' } }, [LINE]: { line: { tipo: 'post' } } } };
 
 function servicios(opts: { phone?: boolean } = {}) {
-  const app = testApp(opts);
+  const app = testApp({ ...opts, signedIn: true });
   app.ctx.root.userdata = leerCuenta(structuredClone(ACCOUNT));
   app.ctx.root.globals.currentLine = LINE;
   const frame = new AppCtrl(app.ctx);
@@ -186,7 +186,7 @@ describe('service requests', () => {
   });
 
   it('a line block tapped while a roaming request runs is ignored; that overlay stays up', async () => {
-    const platform = testPlatform();
+    const platform = testPlatform({ stored: SIGNED_IN });
     let release!: () => void;
     const gate = new Promise<void>((res) => (release = res));
     const transport = platform.server.transport;
@@ -195,6 +195,7 @@ describe('service requests', () => {
       return transport(method, url, headers, body);
     });
     const ctx = createContext(platform, new FakeNav(), platform.server.base);
+    ctx.session.restoreHeader();
     ctx.root.userdata = leerCuenta(structuredClone(ACCOUNT));
     ctx.root.globals.currentLine = LINE;
     const ctrl = new ServiciosCtrl(ctx, new AppCtrl(ctx));
