@@ -9,7 +9,7 @@ import type { AppCtrl } from './AppCtrl';
 import { avisosConsumo, type AccionAviso, type AvisoConsumo } from './avisosConsumo';
 import { comprarDatosExtra } from './datosExtra';
 import { pronosticos, type Pronostico } from './pronostico';
-import { filasFacturas, type FilaFactura } from './FacturasCtrl';
+import { filasFacturas, FILAS_POR_TANDA, type FilaFactura } from './FacturasCtrl';
 import { abrirPagina, PAGINAS, REDES_INVITACION, type PaginaName } from './paginas';
 import { RefrescoConsumo } from './refrescoConsumo';
 
@@ -173,7 +173,8 @@ export class WelcomeCtrl {
   }
 
   get facturas(): FilaFactura[] {
-    return filasFacturas(this.record?.facturas ?? []);
+    // The latest ones: the invoices screen shows the rest.
+    return filasFacturas((this.record?.facturas ?? []).slice(0, FILAS_POR_TANDA));
   }
 
   /** Makes the line current and shows its consumption. */
