@@ -81,6 +81,7 @@ export function createContext(
     retirarAvisos(session.storedUser());
   });
   session.started.listen(() => retirarAvisos(session.headerUser()));
+  session.overtaken.listen(() => platform.loading.hide());
   platform.avisos.alPulsar((msisdn) => abrirConsumoAvisado(ctx, msisdn));
   return ctx;
 }

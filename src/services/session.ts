@@ -74,6 +74,11 @@ export class Session {
   /** Sent when a sign-in is accepted, before its account record is fetched. */
   readonly started = new Signal();
   /**
+   * Sent when the answer of a sign-in of this tab is dropped because another tab's sign-in (or
+   * "salir") came first, while nothing of this tab's own had changed: its overlay has to go.
+   */
+  readonly overtaken = new Signal();
+  /**
    * The user name of the key in use ('' when none): the stored one can be another's, once
    * another tab of the same browser has signed in.
    */
@@ -167,15 +172,17 @@ export class Session {
       current,
       dropped: (failure) => {
         this.attempts.delete(attempt);
-        return (
+        const drop =
           !current() &&
           !(
             typeof failure === 'object' &&
             failure !== null &&
             Reflect.get(failure, 'status') === 403 &&
             this.forcedOutOf(generation)
-          )
-        );
+          );
+        // The stored value can be read before the other tab's storage event has come.
+        if (drop && generation === this.generation) this.overtaken.send();
+        return drop;
       },
     };
     this.attempts.add(attempt);

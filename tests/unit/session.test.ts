@@ -385,6 +385,24 @@ describe('an answer belongs to the sign-in it was sent for', () => {
     expect(a.platform.storage.get('apikey')).toBe('luis;L');
   });
 
+  it("a sign-in whose answer finds another tab's sign-in stored before its event has come loses its overlay", async () => {
+    const a = testApp();
+    a.platform.server.on('POST', '/login', { status: 200, body: { apiKey: 'A1' } }).on('GET', '/me', me);
+    const gate = holdAnswers(a.platform, '/login');
+    a.platform.loading.show('Autenticando');
+    const done: unknown[] = [];
+    a.ctx.auth.Login('ana', 'pw', (r) => done.push(r));
+    await flush();
+    a.platform.storage.data.set('apikey', 'luis;L');
+    gate.release();
+    await settle();
+    expect([a.platform.loading.visible, done, a.platform.storage.get('apikey')]).toEqual([
+      false,
+      [],
+      'luis;L',
+    ]);
+  });
+
   it.each([
     ['an old stored pair', { isLogged: 'true', username: 'ana', apikey: 'ana;K1' }, 'ana'],
     ['a user name with a semicolon', { isLogged: 'true', username: 'a;b', apikey: 'a;b;K1' }, 'a;b'],
