@@ -271,7 +271,9 @@ test('two tabs signing in at once, 20 rounds: one of them is in, the other shows
         const detail = await Promise.all(
           tabs.map(async ([tab, u]) => ({
             u,
-            screens: await tab.locator('[data-screen]').evaluateAll((els) => els.map((el) => el.getAttribute('data-screen'))),
+            screens: await tab
+              .locator('[data-screen]')
+              .evaluateAll((els) => els.map((el) => el.getAttribute('data-screen'))),
             overlay: await overlay(tab).isVisible(),
             stored: await stored(tab),
           })),
