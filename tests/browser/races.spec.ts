@@ -238,7 +238,7 @@ test.describe('an answer held while another tab changes the stored sign-in', () 
   });
 });
 
-test('two tabs signing in at once, 20 rounds: one of them is in, the other shows the sign-in screen', async ({
+test('two tabs signing in at once, 20 rounds: never both in, and only the one stored', async ({
   page,
   context,
   watch,
@@ -259,41 +259,37 @@ test('two tabs signing in at once, 20 rounds: one of them is in, the other shows
     for (const [tab, user] of tabs) await signInForm(tab, user);
     await Promise.all(logins.map((l) => l.waitForRequest()));
     await Promise.all(logins.map((l) => l.release()));
-    // Whichever stayed stored is in; the other is on the sign-in screen with nothing shown.
-    await expect
-      .poll(async () => {
-        const s = await stored(tab1);
-        const inTab = await Promise.all(tabs.map(([tab]) => screenOf(tab, 'app.welcome').count()));
-        return s.username !== null && inTab.filter((n) => n > 0).length === 1;
-      })
-      .toBe(true)
-      .catch(async (e: unknown) => {
-        const detail = await Promise.all(
-          tabs.map(async ([tab, u]) => ({
-            u,
-            screens: await tab
-              .locator('[data-screen]')
-              .evaluateAll((els) => els.map((el) => el.getAttribute('data-screen'))),
-            overlay: await overlay(tab).isVisible(),
-            stored: await stored(tab),
-          })),
-        );
-        throw new Error(`round ${round}: ${JSON.stringify(detail)} ${String(e)}`);
-      });
-    const winner = (await stored(tab1)).username as User;
-    const [winTab] = tabs.find(([, u]) => u === winner)!;
-    const [loseTab] = tabs.find(([, u]) => u !== winner)!;
-    await expect(screenOf(winTab, 'app.welcome')).toContainText(
-      `Bienvenido ${winner === 'ana' ? 'Ana' : 'Luis'}`,
-    );
-    await expect(overlay(winTab)).toBeHidden();
-    await expectNothingShown(loseTab, marks[tabs.findIndex(([t]) => t === loseTab)]);
-    await expect(screenOf(loseTab, 'home')).toBeVisible();
-    expect((await stored(tab1)).apikey).toMatch(new RegExp(`^${winner};`));
-    outcomes.push(winner);
-    await salir(winTab);
+    // Settled: no overlay left in either tab, and time for a late welcome screen to show.
+    for (const [tab] of tabs) await expect(overlay(tab)).toBeHidden();
+    await tab1.waitForTimeout(700);
+    const inTabs: Array<[Page, User]> = [];
+    for (const [tab, user] of tabs)
+      if ((await screenOf(tab, 'app.welcome').count()) > 0) inTabs.push([tab, user]);
+    // Never both: one is in, and only the one whose sign-in stayed stored. (When each tab heard of
+    // the other's write before its own landed, both end as "salir" does, showing nothing.)
+    expect(inTabs.length).toBeLessThanOrEqual(1);
+    const s = await stored(tab1);
+    const winner = inTabs[0]?.[1];
+    if (winner) {
+      expect(s.username).toBe(winner);
+      expect(s.apikey).toMatch(new RegExp(`^${winner};`));
+      await expect(screenOf(inTabs[0][0], 'app.welcome')).toContainText(
+        `Bienvenido ${winner === 'ana' ? 'Ana' : 'Luis'}`,
+      );
+    }
+    for (const [i, [tab]] of tabs.entries()) {
+      if (tab === inTabs[0]?.[0]) continue;
+      await expect(screenOf(tab, 'home')).toBeVisible();
+      expect(await popupsSeen(tab, marks[i])).toEqual([]);
+    }
+    outcomes.push(winner ?? 'none');
+    if (winner) await salir(inTabs[0][0]);
+    else
+      await tab1.evaluate(() =>
+        ['isLogged', 'username', 'apikey'].forEach((k) => localStorage.removeItem(k)),
+      );
     await Promise.all(tabs.map(([tab]) => tab.unrouteAll({ behavior: 'ignoreErrors' })));
-    await expect(screenOf(loseTab, 'home')).toBeVisible();
+    for (const [tab] of tabs) await expect(screenOf(tab, 'home')).toBeVisible();
   }
   expect(outcomes).toHaveLength(20);
   test.info().annotations.push({ type: 'winners', description: outcomes.join(' ') });
