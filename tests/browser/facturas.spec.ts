@@ -169,6 +169,27 @@ test.describe('invoices screen', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 
+  for (const end of ['salir', 'the forced sign-out'] as const) {
+    test(`${end} closes the window showing an invoice`, async ({ page }) => {
+      await signIn(page, 'ana', 'ana1234');
+      await menu(page, 'mi factura');
+      const opened = page.waitForEvent('popup');
+      await screen(page).getByTestId('factura').first().click();
+      const win = await opened;
+      await expect.poll(() => win.url()).toMatch(/^blob:/);
+      const closed = win.waitForEvent('close');
+      if (end === 'salir') await menu(page, 'salir');
+      else {
+        await page.route(`**${API}/me/facturas`, (route) => route.fulfill({ status: 403, json: {} }));
+        await menu(page, 'inicio');
+        await menu(page, 'mi factura');
+        await expect(popup(page, 'Error de Autenticación')).toBeVisible();
+      }
+      await closed;
+      expect(win.isClosed()).toBe(true);
+    });
+  }
+
   for (const [name, type, body] of [
     [
       'a page that sends the window elsewhere',
