@@ -183,6 +183,14 @@ export class LastKnownRecords {
     }, undefined);
   }
 
+  /** Deletes every kept record of every user: no one can tell whose they are any more. */
+  forgetAll(): Promise<void> {
+    return this.run(async () => {
+      const all = await this.storage.keys();
+      if (all.length) await this.storage.del(all);
+    }, undefined);
+  }
+
   /**
    * A new sign-in of the user: one account on the device at a time, so every record an earlier
    * sign-in left, of this user or any other, goes with every key; the user gets a fresh key, so
