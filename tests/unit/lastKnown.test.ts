@@ -138,7 +138,7 @@ describe('kept records', () => {
     expect(await records.get('ana', 'me')).toBeNull();
   });
 
-  it("a new sign-in of the user gets a fresh key: the earlier sign-in's records go and none opens", async () => {
+  it("a new sign-in gets a fresh key: every earlier sign-in's records and keys go, of any user, and none opens", async () => {
     const { records, storage, keys } = store();
     await records.put('ana', 'me', { sesion: 1 });
     await records.put('luis', 'me', { sesion: 'luis' });
@@ -148,9 +148,11 @@ describe('kept records', () => {
     expect(await storage.get(entryKey('ana', 'me'))).toBeUndefined();
     expect(await keys.get('ana')).not.toEqual(undefined);
     expect(await keys.get('ana')).not.toBe(oldKey);
+    // One account on the device at a time: the other user's go too, key and all.
+    expect(await storage.get(entryKey('luis', 'me'))).toBeUndefined();
+    expect(await keys.get('luis')).toBeUndefined();
     storage.data.set(entryKey('ana', 'me'), before);
     expect(await records.get('ana', 'me')).toBeNull();
-    expect((await records.get('luis', 'me'))?.value).toEqual({ sesion: 'luis' });
     await records.put('ana', 'me', { sesion: 2 });
     expect((await records.get('ana', 'me'))?.value).toEqual({ sesion: 2 });
   });
