@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { entryKey, LastKnownRecords, MAX_AGE_MS, MemoryRecordStorage } from '@/platform/lastKnown';
 import { MemoryKeyVault, Sealer } from '@/platform/sealing';
 
@@ -208,12 +208,20 @@ describe('kept records', () => {
   );
 
   it('a storage that never answers counts as failed after the time limit, and the next operations go on', async () => {
-    const { records, storage } = store('hang', 20);
-    const first = records.get('ana', 'me');
-    await expect(first).resolves.toBeNull();
-    storage.failing = false;
-    await records.put('ana', 'me', { a: 3 });
-    expect((await records.get('ana', 'me'))?.value).toEqual({ a: 3 });
+    // The limit runs on a fake clock: on a busy machine the sealing of the next write may take
+    // longer than the limit in real time, which is not what this is about.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { records, storage } = store('hang', 20);
+      const first = records.get('ana', 'me');
+      await vi.advanceTimersByTimeAsync(20);
+      await expect(first).resolves.toBeNull();
+      storage.failing = false;
+      await records.put('ana', 'me', { a: 3 });
+      expect((await records.get('ana', 'me'))?.value).toEqual({ a: 3 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('run in the order asked: a deletion asked before a read is done before it', async () => {
