@@ -1,0 +1,107 @@
+/**
+ * WebKit (WebKitGTK's MiniBrowser) through webdriverio against WebKitWebDriver, on a display of
+ * its own (Xvfb): each walk gets a session of its own, which starts a fresh browser with fresh
+ * storage. WebKitWebDriver speaks classic WebDriver only and has no network switch: the walks cut
+ * the network at the development server's door instead (see `door` in run.ts).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { remote } from 'webdriverio';
+import type { Driver, NetworkSwitch } from './driver';
+
+export const WEBKIT_DRIVER = process.env.WEBKIT_DRIVER_PATH || '/usr/bin/WebKitWebDriver';
+export const MINIBROWSER =
+  process.env.MINIBROWSER_PATH || '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+export const XVFB = process.env.XVFB_PATH || '/usr/bin/Xvfb';
+
+export interface WebKit {
+  open(): Promise<Driver>;
+  close(): Promise<void>;
+}
+
+/** Starts Xvfb on a display number it picks itself; gives the display and the process. */
+function xvfb(): Promise<{ display: string; proc: ChildProcess }> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(XVFB, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
+    let out = '';
+    proc.once('error', reject);
+    proc.once('exit', (code) => reject(new Error(`Xvfb ended (${code}) before it named its display`)));
+    (proc.stdio[3] as NodeJS.ReadableStream).on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('\n')) resolve({ display: `:${out.trim()}`, proc });
+    });
+  });
+}
+
+async function listening(port: number, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/status`);
+      if (res.ok) return;
+    } catch {
+      // not yet
+    }
+    if (Date.now() > end) throw new Error(`WebKitWebDriver did not answer on port ${port}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+export async function webkit(network: NetworkSwitch, port: number): Promise<WebKit> {
+  const x = await xvfb();
+  const wd = spawn(WEBKIT_DRIVER, [`--port=${port}`], {
+    env: { ...process.env, DISPLAY: x.display },
+    stdio: 'ignore',
+  });
+  await listening(port, 15_000);
+  return {
+    async open(): Promise<Driver> {
+      const b = await remote({
+        hostname: '127.0.0.1',
+        port,
+        logLevel: 'silent',
+        capabilities: {
+          'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] },
+        } as WebdriverIO.Capabilities,
+      });
+      const own = await b.getWindowHandle();
+      const version = `webkitgtk ${b.capabilities.browserVersion ?? ''}`.trim();
+      await b.setWindowSize(390, 844).catch(() => undefined);
+      return {
+        engine: version,
+        goto: (url) => b.url(url).then(() => undefined),
+        reload: () => b.refresh(),
+        url: () => b.getUrl(),
+        // A returned promise is awaited by the driver, as classic WebDriver's scripts are.
+        evaluate: (expression) => b.execute(`return ${expression};`),
+        click: async (selector) => {
+          const el = await b.$(selector);
+          await el.scrollIntoView({ block: 'center' });
+          await el.click();
+        },
+        type: async (selector, text) => {
+          const el = await b.$(selector);
+          await el.clearValue();
+          if (text) await el.addValue(text);
+        },
+        async otherWindows() {
+          const urls: string[] = [];
+          for (const h of await b.getWindowHandles()) {
+            if (h === own) continue;
+            await b.switchToWindow(h);
+            urls.push(await b.getUrl());
+          }
+          await b.switchToWindow(own);
+          return urls;
+        },
+        network,
+        close: () => b.deleteSession().catch(() => undefined),
+      };
+    },
+    async close() {
+      wd.kill();
+      x.proc.kill();
+    },
+  };
+}
