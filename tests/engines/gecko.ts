@@ -3,9 +3,8 @@
  * browser context of its own (its own storage, service workers and windows) in one browser.
  */
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { enginePath } from '../../scripts/engines';
 import type { Driver } from './driver';
-
-export const FIREFOX = process.env.FIREFOX_PATH || '/usr/bin/firefox-esr';
 
 export interface Gecko {
   open(): Promise<Driver>;
@@ -15,7 +14,7 @@ export interface Gecko {
 export async function gecko(): Promise<Gecko> {
   const browser: Browser = await puppeteer.launch({
     browser: 'firefox',
-    executablePath: FIREFOX,
+    executablePath: enginePath('FIREFOX_PATH'),
     protocol: 'webDriverBiDi',
     headless: true,
     extraPrefsFirefox: {

@@ -6,12 +6,8 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { remote } from 'webdriverio';
+import { enginePath } from '../../scripts/engines';
 import type { Driver, NetworkSwitch } from './driver';
-
-export const WEBKIT_DRIVER = process.env.WEBKIT_DRIVER_PATH || '/usr/bin/WebKitWebDriver';
-export const MINIBROWSER =
-  process.env.MINIBROWSER_PATH || '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
-export const XVFB = process.env.XVFB_PATH || '/usr/bin/Xvfb';
 
 export interface WebKit {
   open(): Promise<Driver>;
@@ -21,9 +17,13 @@ export interface WebKit {
 /** Starts Xvfb on a display number it picks itself; gives the display and the process. */
 function xvfb(): Promise<{ display: string; proc: ChildProcess }> {
   return new Promise((resolve, reject) => {
-    const proc = spawn(XVFB, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-    });
+    const proc = spawn(
+      enginePath('XVFB_PATH'),
+      ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'],
+      {
+        stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+      },
+    );
     let out = '';
     proc.once('error', reject);
     proc.once('exit', (code) => reject(new Error(`Xvfb ended (${code}) before it named its display`)));
@@ -50,7 +50,7 @@ async function listening(port: number, ms: number): Promise<void> {
 
 export async function webkit(network: NetworkSwitch, port: number): Promise<WebKit> {
   const x = await xvfb();
-  const wd = spawn(WEBKIT_DRIVER, [`--port=${port}`], {
+  const wd = spawn(enginePath('WEBKIT_DRIVER_PATH'), [`--port=${port}`], {
     env: { ...process.env, DISPLAY: x.display },
     stdio: 'ignore',
   });
@@ -62,7 +62,7 @@ export async function webkit(network: NetworkSwitch, port: number): Promise<WebK
         port,
         logLevel: 'silent',
         capabilities: {
-          'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] },
+          'webkitgtk:browserOptions': { binary: enginePath('MINIBROWSER_PATH'), args: ['--automation'] },
         } as WebdriverIO.Capabilities,
       });
       const own = await b.getWindowHandle();

@@ -1,0 +1,39 @@
+/**
+ * The browser tests of `npm test`: the Playwright suite on Chromium and, beside it, the walks on
+ * Gecko and WebKit (tests/engines), started together so the walks cost no time of their own
+ * where the machine has cores to spare. Playwright's report shows as it runs; the walks' report
+ * follows it. Fails when either fails. ENGINES= leaves the walks out.
+ */
+import { spawn } from 'node:child_process';
+
+function run(args: string[], quiet: boolean): { done: Promise<number>; output: () => string } {
+  let out = '';
+  const child = spawn('npx', args, {
+    stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit'],
+  });
+  if (quiet) {
+    child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
+  }
+  const done = new Promise<number>((resolve) => {
+    child.once('error', (e) => {
+      out += `${e.message}\n`;
+      resolve(1);
+    });
+    child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+  return { done, output: () => out };
+}
+
+async function main(): Promise<number> {
+  const engines = process.env.ENGINES === undefined || process.env.ENGINES.trim() !== '';
+  const walks = engines ? run(['tsx', 'tests/engines/run.ts'], true) : null;
+  const chromium = run(['playwright', 'test', ...process.argv.slice(2)], false);
+  const rc = await chromium.done;
+  if (!walks) return rc;
+  const walksRc = await walks.done;
+  console.log(`\nThe walks on Gecko and WebKit (tests/engines):\n${walks.output().trimEnd()}`);
+  return rc || walksRc;
+}
+
+main().then((rc) => process.exit(rc));
