@@ -165,7 +165,23 @@ export class Walker {
       id,
     );
     if (!ok) throw new WalkFailure(`${selector} with "${text ?? ''}" went before it could be tapped`);
-    return `[data-walk="${id}"]`;
+    const marked = `[data-walk="${id}"]`;
+    // As a finger waits for the page to stop moving (a scroll to an anchor, a sheet sliding in):
+    // the element in view, where it was a moment ago.
+    let last = '';
+    await this.until(`${selector} with "${text ?? ''}" still`, async () => {
+      const at = await this.run((sel: string) => {
+        const el = document.querySelector(sel);
+        if (!el) return 'gone';
+        const r = el.getBoundingClientRect();
+        if (r.bottom < 0 || r.top > innerHeight) el.scrollIntoView({ block: 'center', behavior: 'instant' });
+        return [r.left, r.top, r.width, r.height].map(Math.round).join(',');
+      }, marked);
+      const still = at === last && at !== 'gone';
+      last = at;
+      return still;
+    });
+    return marked;
   }
 
   /** Taps the first shown element that matches and holds the text. */

@@ -30,16 +30,33 @@ async function server(port: number): Promise<ChildProcess> {
     stdio: 'ignore',
     detached: true,
   });
+  let ended: number | null = null;
+  proc.once('exit', (code) => (ended = code ?? 1));
   const end = Date.now() + 60_000;
   for (;;) {
+    // A server that could not start (its port taken by another) must not leave the walks to
+    // whatever answers on that port.
+    if (ended !== null)
+      throw new Error(`the development server on port ${port} ended at once (${ended}): is the port taken?`);
     try {
-      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return proc;
+      if ((await fetch(`http://127.0.0.1:${port}/`)).ok && ended === null) return proc;
     } catch {
       // not yet
     }
     if (Date.now() > end) throw new Error(`the development server did not answer on port ${port}`);
     await new Promise((r) => setTimeout(r, 150));
   }
+}
+
+/** Fails when someone listens on the port already. */
+function free(port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', () =>
+      reject(new Error(`port ${port} is taken: set ENGINES_PORT to the first of four free ports`)),
+    );
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
+  });
 }
 
 function stop(proc: ChildProcess): void {
@@ -113,6 +130,7 @@ async function main(): Promise<number> {
   };
   try {
     const first = Number(process.env.ENGINES_PORT ?? 8190);
+    for (let p = first; p < first + 4; p++) await free(p);
     const runs = engines.map(async (name) => {
       const port = first + (name === 'firefox' ? 0 : 1);
       started.push(await server(port));

@@ -284,6 +284,8 @@ interface MenuScreen {
   state: string;
   /** Texts the screen shows of the account's records. */
   shows: Record<User, string[] | null>;
+  /** What the screen must not offer on these engines. */
+  lacks?: string[];
 }
 
 /** null: the entry is not offered to that account. */
@@ -338,6 +340,8 @@ const MENU: MenuScreen[] = [
       ana: ['Tu navegador no permite avisos con la app cerrada.'],
       luis: ['Tu navegador no permite avisos con la app cerrada.'],
     },
+    // No switch that promises notices the engine cannot send.
+    lacks: ['[data-testid="avisos-interruptor"]'],
   },
   {
     entry: 'inicio',
@@ -364,6 +368,7 @@ function menuWalk(user: User, scan: boolean): Walk {
         const shown = await menu(w, m.entry, m.state);
         if (process.env.WALK_DUMP) console.log(`--- ${user} ${m.state}\n${shown}`);
         for (const t of texts) await w.shown(screen(m.state), t);
+        for (const sel of m.lacks ?? []) w.same(`${sel} on ${m.state}`, await w.texts(sel), []);
         if (scan) await axe(w, m.state);
       }
       await noPageErrors(w);

@@ -75,11 +75,8 @@ export async function webkit(network: NetworkSwitch, port: number): Promise<WebK
         url: () => b.getUrl(),
         // A returned promise is awaited by the driver, as classic WebDriver's scripts are.
         evaluate: (expression) => b.execute(`return ${expression};`),
-        click: async (selector) => {
-          const el = await b.$(selector);
-          await el.scrollIntoView({ block: 'center' });
-          await el.click();
-        },
+        // WebDriver's click scrolls the element into view itself.
+        click: async (selector) => void (await (await b.$(selector)).click()),
         type: async (selector, text) => {
           const el = await b.$(selector);
           await el.clearValue();

@@ -27,6 +27,7 @@ function standIn(build: (page: Page) => Element[]): Driver {
       return e.value ?? '';
     },
     getClientRects: () => (e.shown ? [{}] : []),
+    getBoundingClientRect: () => ({ left: 0, top: 10, bottom: 30, width: 100, height: 20 }),
     setAttribute: (name: string, v: string) => e.selectors.push(`[${name}="${v}"]`),
     getAttribute: () => null,
   });
@@ -42,6 +43,7 @@ function standIn(build: (page: Page) => Element[]): Driver {
       setItem: (k: string, v: string) => storage.set(k, v),
     },
     location: { href: 'http://app.test/' },
+    innerHeight: 800,
     addEventListener: () => undefined,
     fetch: () => Promise.reject(new Error('no network here')),
     // Nothing to scan: the scan itself is the engine's.
