@@ -68,7 +68,7 @@ export class Walker {
     readonly base: string,
     opts: WalkerOptions = {},
   ) {
-    this.timeoutMs = opts.timeoutMs ?? 10_000;
+    this.timeoutMs = opts.timeoutMs ?? 15_000;
     this.pollMs = opts.pollMs ?? 100;
   }
 
