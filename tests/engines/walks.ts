@@ -98,8 +98,8 @@ interface Sent {
 }
 
 /**
- * Records, in the page, every request the app sends and every error it leaves uncaught, from now
- * on (until the next page load).
+ * Records, in the page, every request the app sends, every error it leaves uncaught and every
+ * load the page's policy refuses, from now on (until the next page load).
  */
 async function record(w: Walker): Promise<void> {
   await w.run(() => {
@@ -111,6 +111,10 @@ async function record(w: Walker): Promise<void> {
     win.__walkErrors = errors;
     addEventListener('error', (e) => errors.push(String(e.message)));
     addEventListener('unhandledrejection', (e) => errors.push(`unhandled: ${String(e.reason)}`));
+    // What this engine's reading of the page's policy refuses.
+    document.addEventListener('securitypolicyviolation', (e) =>
+      errors.push(`refused by the policy (${e.violatedDirective}): ${e.blockedURI}`),
+    );
     const send = win.fetch.bind(window);
     win.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
       const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -385,6 +389,7 @@ export const WALKS: Walk[] = [
     async run(w) {
       await w.goto('/#/home');
       await at(w, 'home');
+      await record(w);
       await axe(w, 'home');
       await typeSignIn(w, 'ana', 'ana12345');
       const alert = await popup(w, 'Error de autenticación');
@@ -400,6 +405,7 @@ export const WALKS: Walk[] = [
       const [isLogged, username, apikey] = await stored(w);
       w.same('stored after the sign-in', [isLogged, username], ['true', 'ana']);
       w.check(`the stored key is ana's: ${apikey}`, /^ana;[0-9a-f]+$/.test(apikey ?? ''));
+      await noPageErrors(w);
     },
   },
   // Before the tariff change below, which replaces ana's pending request on this server.
@@ -580,6 +586,7 @@ export const WALKS: Walk[] = [
         async () => (await kept(w)).filter((e) => e.user === 'ana').length === 0,
       );
       await w.until('no sealing key of ana', async () => (await sealingKey(w, 'ana')) === null);
+      await noPageErrors(w);
     },
   },
   {

@@ -48,23 +48,50 @@ async function listening(port: number, ms: number): Promise<void> {
   }
 }
 
+/** Gives up on a start that hangs. */
+function within<T>(ms: number, what: string, p: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    p.finally(() => clearTimeout(timer)),
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+    }),
+  ]);
+}
+
 export async function webkit(network: NetworkSwitch, port: number): Promise<WebKit> {
   const x = await xvfb();
-  const wd = spawn(enginePath('WEBKIT_DRIVER_PATH'), [`--port=${port}`], {
-    env: { ...process.env, DISPLAY: x.display },
-    stdio: 'ignore',
-  });
-  await listening(port, 15_000);
+  let wd: ChildProcess | null = null;
+  const startDriver = async () => {
+    wd?.kill('SIGKILL');
+    wd = spawn(enginePath('WEBKIT_DRIVER_PATH'), [`--port=${port}`], {
+      env: { ...process.env, DISPLAY: x.display },
+      stdio: 'ignore',
+    });
+    await listening(port, 15_000);
+  };
+  const session = () =>
+    remote({
+      hostname: '127.0.0.1',
+      port,
+      logLevel: 'silent',
+      connectionRetryCount: 0,
+      capabilities: {
+        'webkitgtk:browserOptions': { binary: enginePath('MINIBROWSER_PATH'), args: ['--automation'] },
+      } as WebdriverIO.Capabilities,
+    });
+  await startDriver();
   return {
     async open(): Promise<Driver> {
-      const b = await remote({
-        hostname: '127.0.0.1',
-        port,
-        logLevel: 'silent',
-        capabilities: {
-          'webkitgtk:browserOptions': { binary: enginePath('MINIBROWSER_PATH'), args: ['--automation'] },
-        } as WebdriverIO.Capabilities,
-      });
+      let b: WebdriverIO.Browser;
+      try {
+        b = await within(30_000, 'a new WebKit session', session());
+      } catch {
+        // A MiniBrowser that never came up (it happens under heavy load) holds the driver's one
+        // session: a fresh driver, and one more try. The walk itself is not tried again.
+        await startDriver();
+        b = await within(30_000, 'a new WebKit session, after a fresh driver', session());
+      }
       const own = await b.getWindowHandle();
       const version = `webkitgtk ${b.capabilities.browserVersion ?? ''}`.trim();
       await b.setWindowSize(390, 844).catch(() => undefined);
@@ -97,7 +124,7 @@ export async function webkit(network: NetworkSwitch, port: number): Promise<WebK
       };
     },
     async close() {
-      wd.kill();
+      wd?.kill();
       x.proc.kill();
     },
   };
