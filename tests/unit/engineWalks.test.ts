@@ -36,6 +36,7 @@ function standIn(build: (page: Page) => Element[]): Driver {
     document: {
       querySelectorAll: (sel: string) => find(sel).map(fake),
       querySelector: (sel: string) => find(sel).map(fake)[0] ?? null,
+      addEventListener: () => undefined,
     },
     getComputedStyle: () => ({ visibility: 'visible' }),
     localStorage: {
