@@ -14,6 +14,12 @@ export interface NetworkSwitch {
   back(): Promise<void>;
 }
 
+export interface OtherWindow {
+  url: string;
+  /** `document.contentType` ("" where the window cannot be read). */
+  type: string;
+}
+
 export interface Driver {
   /** The engine's name and version, as the report shows it. */
   readonly engine: string;
@@ -26,8 +32,8 @@ export interface Driver {
   click(selector: string): Promise<void>;
   /** Keystrokes into the field that matches the selector, after emptying it. */
   type(selector: string, text: string): Promise<void>;
-  /** The addresses of the open windows other than the walk's own. */
-  otherWindows(): Promise<string[]>;
+  /** The open windows other than the walk's own: their address and the type of their document. */
+  otherWindows(): Promise<OtherWindow[]>;
   /** The page's network switch; null where the engine's automation has none. */
   readonly network: NetworkSwitch | null;
   close(): Promise<void>;

@@ -47,7 +47,13 @@ export async function gecko(): Promise<Gecko> {
           if (text) await page.keyboard.type(text);
         },
         async otherWindows() {
-          return (await context.pages()).filter((p) => p !== page).map((p) => p.url());
+          const others = (await context.pages()).filter((p) => p !== page);
+          return Promise.all(
+            others.map(async (p) => ({
+              url: p.url(),
+              type: await p.evaluate(() => document.contentType).catch(() => ''),
+            })),
+          );
         },
         network: {
           tellsPage: true,

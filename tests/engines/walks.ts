@@ -538,10 +538,16 @@ export const WALKS: Walk[] = [
       );
       await w.driver.click(await w.mark(`${screen('app.facturas')} [data-testid="factura"]`, rows[1]));
       const opened = await w.until('a new window with the PDF', async () =>
-        (await w.driver.otherWindows()).find((u) => u.startsWith('blob:')),
+        (await w.driver.otherWindows()).find(
+          (o) => o.url.startsWith('blob:') && o.type === 'application/pdf',
+        ),
       );
       const origin = new URL(w.base).origin;
-      w.same('the PDF window is a document of the app', new URL(opened.slice('blob:'.length)).origin, origin);
+      w.same(
+        'the PDF window is a document of the app',
+        new URL(opened.url.slice('blob:'.length)).origin,
+        origin,
+      );
       const documents = (await sent(w)).filter((r) => r.to.startsWith('GET /me/facturas/'));
       w.same(
         'the invoice fetched',

@@ -7,7 +7,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { remote } from 'webdriverio';
 import { enginePath } from '../../scripts/engines';
-import type { Driver, NetworkSwitch } from './driver';
+import type { Driver, NetworkSwitch, OtherWindow } from './driver';
 
 export interface WebKit {
   open(): Promise<Driver>;
@@ -110,14 +110,15 @@ export async function webkit(network: NetworkSwitch, port: number): Promise<WebK
           if (text) await el.addValue(text);
         },
         async otherWindows() {
-          const urls: string[] = [];
+          const others: OtherWindow[] = [];
           for (const h of await b.getWindowHandles()) {
             if (h === own) continue;
             await b.switchToWindow(h);
-            urls.push(await b.getUrl());
+            const type = await b.execute(() => document.contentType).catch(() => '');
+            others.push({ url: await b.getUrl(), type });
           }
           await b.switchToWindow(own);
-          return urls;
+          return others;
         },
         network,
         close: () => b.deleteSession().catch(() => undefined),
