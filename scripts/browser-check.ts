@@ -77,7 +77,10 @@ const enginesWanted = () => process.env.ENGINES === undefined || process.env.ENG
 
 function checkEngines(canInstall: boolean): number {
   if (!enginesWanted()) return 0;
-  let decision = decideEngines(engineParts(), canInstall);
+  // ENGINES=firefox (or webkit) needs only that engine's parts.
+  const wanted = (process.env.ENGINES ?? 'firefox,webkit').split(',').map((e) => e.trim());
+  const parts = () => engineParts().filter((p) => wanted.includes(p.engine));
+  let decision = decideEngines(parts(), canInstall);
   if ('install' in decision) {
     console.log(`Installing Debian's ${decision.install.join(' ')} for the engine walks`);
     if (!install(decision.install)) {
@@ -86,7 +89,7 @@ function checkEngines(canInstall: boolean): number {
       );
       return 1;
     }
-    decision = decideEngines(engineParts(), false);
+    decision = decideEngines(parts(), false);
   }
   if ('stop' in decision) {
     console.error(decision.stop);

@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { findOnPath, isExecutable } from './chromium';
 
 export interface EnginePart {
+  /** The engine that needs it. */
+  engine: 'firefox' | 'webkit';
   /** What it is, as the stop line names it. */
   what: string;
   /** The Debian package that brings it. */
@@ -39,12 +41,14 @@ function pick(setting: string, found: () => string | null): string | null {
 export function engineParts(): EnginePart[] {
   const parts: EnginePart[] = [
     {
+      engine: 'firefox',
       what: 'Gecko (firefox-esr)',
       pkg: 'firefox-esr',
       setting: 'FIREFOX_PATH',
       path: pick('FIREFOX_PATH', () => findOnPath(['firefox-esr', 'firefox'])),
     },
     {
+      engine: 'webkit',
       what: 'WebKitWebDriver',
       pkg: 'webkit2gtk-driver',
       setting: 'WEBKIT_DRIVER_PATH',
@@ -52,12 +56,19 @@ export function engineParts(): EnginePart[] {
     },
     // The driver's package brings the MiniBrowser with the WebKitGTK library it needs.
     {
+      engine: 'webkit',
       what: 'MiniBrowser',
       pkg: 'webkit2gtk-driver',
       setting: 'MINIBROWSER_PATH',
       path: pick('MINIBROWSER_PATH', miniBrowser),
     },
-    { what: 'Xvfb', pkg: 'xvfb', setting: 'XVFB_PATH', path: pick('XVFB_PATH', () => findOnPath(['Xvfb'])) },
+    {
+      engine: 'webkit',
+      what: 'Xvfb',
+      pkg: 'xvfb',
+      setting: 'XVFB_PATH',
+      path: pick('XVFB_PATH', () => findOnPath(['Xvfb'])),
+    },
   ];
   for (const p of parts) if (process.env[p.setting]) p.pointedAt = process.env[p.setting];
   return parts;

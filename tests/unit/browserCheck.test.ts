@@ -67,6 +67,7 @@ describe('the other engines the test command looks for', () => {
       ['MiniBrowser', 'webkit2gtk-driver', 'MINIBROWSER_PATH'],
       ['Xvfb', 'xvfb', 'XVFB_PATH'],
     ].map(([what, pkg, setting]) => ({
+      engine: what.startsWith('Gecko') ? ('firefox' as const) : ('webkit' as const),
       what,
       pkg,
       setting,
