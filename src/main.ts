@@ -14,7 +14,8 @@ import { keepEarlyInput } from './app/earlyInput';
 import { createAppRouter, routerNavigator } from './app/router';
 import { loadAhead, loadInBurst, loadOnce, whenIdle } from './app/prefetch';
 import { MENU_TARGETS, SCREENS, SIGN_IN_TARGETS } from './app/screens';
-import { platformReady, reachableFrame, startSession } from './app/startup';
+import { arrancar } from './app/bloqueo';
+import { platformReady, reachableFrame } from './app/startup';
 import { afterStill } from './app/stillScreen';
 import { CTX } from './app/use';
 import { canGoBack, createViews } from './app/views';
@@ -109,8 +110,9 @@ async function main() {
     },
   );
   // The stored key is the header before any screen is built, so a screen opened by its address
-  // never asks without it. A tapped usage notification opens the app on its line.
-  startSession(ctx, lineaAvisada(window));
+  // never asks without it. A tapped usage notification opens the app on its line. A protected
+  // one waits for the lock screen's "Desbloquear".
+  arrancar(ctx, lineaAvisada(window));
   // What was typed into the drawn form, read in the task that takes the form over.
   if (hydrate) keepEarlyInput(document);
   app.mount('#app');
