@@ -640,6 +640,22 @@ export const WALKS: Walk[] = [
     },
   },
   {
+    name: 'the fingerprint lock where the engine has no platform authenticator',
+    async run(w) {
+      await signIn(w, 'ana');
+      await menu(w, 'mis datos', 'app.datos');
+      await w.tap(`${screen('app.datos')} .k-item`, 'datos de acceso');
+      await at(w, 'app.datos-acceso');
+      // Neither headless engine here has one: the sentence, and no switch that promises it.
+      await w.shown(
+        '[data-testid="proteccion-no-disponible"]',
+        'Este dispositivo no permite proteger la app con huella.',
+      );
+      w.same('the lock switch', await w.texts('[data-testid="proteccion-interruptor"]'), []);
+      await noPageErrors(w);
+    },
+  },
+  {
     name: 'the sealed records in IndexedDB cannot be read',
     async run(w) {
       await signIn(w, 'ana');
