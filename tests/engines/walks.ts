@@ -566,6 +566,7 @@ export const WALKS: Walk[] = [
       await menu(w, 'mi factura', 'app.facturas');
       await keptRecords(w, 'ana', ['me', 'me/facturas']);
       w.check('a sealing key is kept while signed in', (await sealingKey(w, 'ana')) !== null);
+      await installed(w);
       await w.tap('[data-testid="menu-button"]');
       await w.tap('.side-menu [data-menu="salir"]');
       await at(w, 'home');
@@ -592,6 +593,19 @@ export const WALKS: Walk[] = [
         async () => (await kept(w)).filter((e) => e.user === 'ana').length === 0,
       );
       await w.until('no sealing key of ana', async () => (await sealingKey(w, 'ana')) === null);
+      // The service worker's caches hold the app's files only, never an answer of the account.
+      const cached = await w.run(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys())
+          for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+        return urls;
+      });
+      w.same(
+        'account answers in the caches',
+        cached.filter((u) => u.startsWith(API)),
+        [],
+      );
+      w.same('session storage', await w.run(() => sessionStorage.length), 0);
       await noPageErrors(w);
     },
   },
