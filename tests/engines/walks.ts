@@ -627,9 +627,13 @@ export const WALKS: Walk[] = [
     async run(w) {
       const network = w.driver.network;
       if (!network) throw new WalkFailure('no way to cut the network on this engine');
+      const LUIS = '655000111';
       const online = await signIn(w, 'luis');
+      const consumo = await menu(w, 'mi consumo', 'app.consumo');
+      const facturas = await menu(w, 'mi factura', 'app.facturas');
+      await menu(w, 'inicio', 'app.welcome');
       await installed(w);
-      await keptRecords(w, 'luis', ['me']);
+      await keptRecords(w, 'luis', ['me', `me/consumo/${LUIS}`, 'me/facturas']);
       await network.cut();
       try {
         if (network.tellsPage)
@@ -641,6 +645,23 @@ export const WALKS: Walk[] = [
         w.check(`the offline bar: ${bar}`, /^Sin conexión · datos del \d\d\/\d\d a las \d\d:\d\d$/.test(bar));
         w.same('the welcome screen from the last record', await w.text(screen('app.welcome')), online);
         await w.gone(POPUP);
+        w.same('consumption from its last record', await menu(w, 'mi consumo', 'app.consumo'), consumo);
+        await w.shown('[data-testid="offline-bar"]');
+        w.same('invoices from their last record', await menu(w, 'mi factura', 'app.facturas'), facturas);
+        await w.shown('[data-testid="offline-bar"]');
+        await w.gone(POPUP);
+        // A change is refused before it is sent.
+        await menu(w, 'mis servicios', 'app.servicios');
+        await record(w);
+        await w.tap('button[aria-label="Activar roaming"]');
+        const refused = await popup(w, 'Sin conexión');
+        w.check(`the refusal: ${refused}`, refused.includes('Esta operación necesita conexión a internet.'));
+        await answer(w, 'Sin conexión', 'OK');
+        w.same(
+          'sent while offline',
+          (await sent(w)).filter((r) => !r.to.startsWith('GET ')),
+          [],
+        );
       } finally {
         await network.back();
       }
