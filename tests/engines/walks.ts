@@ -56,6 +56,16 @@ async function signIn(w: Walker, user: User): Promise<string> {
   return welcome;
 }
 
+/** Waits until the screen reads as `expected` (its records may still be on their way). */
+async function reads(w: Walker, what: string, state: string, expected: string): Promise<void> {
+  let last = '';
+  try {
+    await w.until(what, async () => (last = await w.text(screen(state))) === expected);
+  } catch {
+    w.same(what, last, expected);
+  }
+}
+
 /** Opens the side menu and taps an entry; waits for the screen it opens. */
 async function menu(w: Walker, entry: string, state: string): Promise<string> {
   await w.tap('[data-testid="menu-button"]');
@@ -369,8 +379,7 @@ function menuWalk(user: User, scan: boolean): Walk {
       for (const m of MENU) {
         const texts = m.shows[user];
         if (!texts) continue;
-        const shown = await menu(w, m.entry, m.state);
-        if (process.env.WALK_DUMP) console.log(`--- ${user} ${m.state}\n${shown}`);
+        await menu(w, m.entry, m.state);
         for (const t of texts) await w.shown(screen(m.state), t);
         for (const sel of m.lacks ?? []) w.same(`${sel} on ${m.state}`, await w.texts(sel), []);
         if (scan) await axe(w, m.state);
@@ -619,7 +628,7 @@ export const WALKS: Walk[] = [
       await at(w, 'app.tarifa');
       await w.shown(screen('app.tarifa'), 'tu tarifa actual (10GB 1000min) 10.70 €');
       w.same('the address after the reload', new URL(await w.driver.url()).hash, '#/app/tarifa');
-      w.same('the screen after the reload', await w.text(screen('app.tarifa')), before);
+      await reads(w, 'the screen after the reload', 'app.tarifa', before);
     },
   },
   {
@@ -628,10 +637,11 @@ export const WALKS: Walk[] = [
       const network = w.driver.network;
       if (!network) throw new WalkFailure('no way to cut the network on this engine');
       const LUIS = '655000111';
-      const online = await signIn(w, 'luis');
+      await signIn(w, 'luis');
       const consumo = await menu(w, 'mi consumo', 'app.consumo');
       const facturas = await menu(w, 'mi factura', 'app.facturas');
-      await menu(w, 'inicio', 'app.welcome');
+      // With the line's usage in, the welcome screen shows its notices too.
+      const online = await menu(w, 'inicio', 'app.welcome');
       await installed(w);
       await keptRecords(w, 'luis', ['me', `me/consumo/${LUIS}`, 'me/facturas']);
       await network.cut();
@@ -643,11 +653,13 @@ export const WALKS: Walk[] = [
         await at(w, 'app.welcome');
         const bar = await w.shown('[data-testid="offline-bar"]');
         w.check(`the offline bar: ${bar}`, /^Sin conexión · datos del \d\d\/\d\d a las \d\d:\d\d$/.test(bar));
-        w.same('the welcome screen from the last record', await w.text(screen('app.welcome')), online);
+        await reads(w, 'the welcome screen from the last records', 'app.welcome', online);
         await w.gone(POPUP);
-        w.same('consumption from its last record', await menu(w, 'mi consumo', 'app.consumo'), consumo);
+        await menu(w, 'mi consumo', 'app.consumo');
+        await reads(w, 'consumption from its last record', 'app.consumo', consumo);
         await w.shown('[data-testid="offline-bar"]');
-        w.same('invoices from their last record', await menu(w, 'mi factura', 'app.facturas'), facturas);
+        await menu(w, 'mi factura', 'app.facturas');
+        await reads(w, 'invoices from their last record', 'app.facturas', facturas);
         await w.shown('[data-testid="offline-bar"]');
         await w.gone(POPUP);
         // A change is refused before it is sent.
@@ -671,7 +683,7 @@ export const WALKS: Walk[] = [
       await w.goto('/');
       await at(w, 'app.welcome');
       await w.gone('[data-testid="offline-bar"]');
-      w.same('the welcome screen online again', await w.text(screen('app.welcome')), online);
+      await reads(w, 'the welcome screen online again', 'app.welcome', online);
     },
   },
   {
