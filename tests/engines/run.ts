@@ -21,7 +21,8 @@ import { runWalks, type WalkResult } from './runner';
 import { WALKS } from './walks';
 import { webkit } from './webkit';
 
-const APP_DIR = '.tmp/dist-engines';
+/** The test build the servers serve: npm test hands over the Chromium suite's (built once, first). */
+const APP_DIR = process.env.ENGINES_APP_DIR || '.tmp/dist-engines';
 
 /** The development server with the test build, as the Chromium suite starts it. */
 async function server(port: number): Promise<ChildProcess> {
