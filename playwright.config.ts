@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { cpus } from 'node:os';
+import { availableParallelism } from 'node:os';
 import { browserPath } from './scripts/chromium';
 
 const port = Number(process.env.PORT ?? 8199);
@@ -18,8 +18,9 @@ export default defineConfig({
   testDir: 'tests/browser',
   fullyParallel: true,
   // One browser and the page's work per worker (a fault batch walks two pages side by side);
-  // leave room for the server and the test runner. On 15 cores: 12 workers.
-  workers: Math.max(2, Math.min(12, cpus().length - 3)),
+  // leave room for the server and the test runner. Counted on the cores this process may use
+  // (a machine shared by `taskset` gives fewer than it has). On 15 cores: 12 workers.
+  workers: Math.max(2, Math.min(12, availableParallelism() - 3)),
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 7_000 },

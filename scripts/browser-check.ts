@@ -1,12 +1,14 @@
 /**
- * The first step of `npm test`: the browser tests need the system Chromium. When none is found
- * and this machine can install one (root, with apt-get), Debian's `chromium` is installed;
- * otherwise the run stops at once with one line that says what to do.
+ * The first step of `npm test`: the browser tests need the system Chromium, and the engine walks
+ * Debian's firefox-esr, WebKitGTK's driver and MiniBrowser, and Xvfb. What is missing is installed
+ * where this machine can (root, with apt-get); otherwise the run stops at once with one line that
+ * says what to do.
  */
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { BROWSER_NAMES, findOnPath, isExecutable } from './chromium';
+import { engineParts, type EnginePart } from './engines';
 
 export interface Situation {
   /** CHROMIUM_PATH as set ('' or undefined when unset). */
@@ -36,6 +38,24 @@ export function decide(s: Situation): Decision {
   return { stop: `No Chromium for the browser tests: ${INSTALL_HINT}.` };
 }
 
+export type EngineDecision = { ready: true } | { install: string[] } | { stop: string };
+
+/** What the engine walks lack, and whether to install it or stop. */
+export function decideEngines(parts: readonly EnginePart[], canInstall: boolean): EngineDecision {
+  const missing = parts.filter((p) => !p.path);
+  if (!missing.length) return { ready: true };
+  const pkgs = [...new Set(missing.map((p) => p.pkg))];
+  // A variable that points nowhere is a mistake to mend, not a reason to install.
+  if (canInstall && !missing.some((p) => p.pointedAt)) return { install: pkgs };
+  return {
+    stop:
+      `No ${missing.map((p) => p.what).join(', ')} for the engine walks: ` +
+      `install Debian's ${pkgs.join(' ')} (apt-get install -y ${pkgs.join(' ')}, as root), ` +
+      `or set ${missing.map((p) => p.setting).join(', ')} to ${missing.length > 1 ? 'programs that run' : 'a program that runs'} ` +
+      `(ENGINES= leaves the walks out).`,
+  };
+}
+
 function situation(): Situation {
   const chromiumPath = process.env.CHROMIUM_PATH;
   return {
@@ -46,17 +66,43 @@ function situation(): Situation {
   };
 }
 
-function install(): boolean {
-  console.log("No Chromium found: installing Debian's chromium for the browser tests");
+function install(pkgs: string[]): boolean {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   const run = (args: string[]) => spawnSync('apt-get', args, { stdio: ['ignore', 'ignore', 'inherit'], env });
-  return run(['update', '-qq']).status === 0 && run(['install', '-y', '-qq', 'chromium']).status === 0;
+  return run(['update', '-qq']).status === 0 && run(['install', '-y', '-qq', ...pkgs]).status === 0;
+}
+
+/** The engine walks run unless ENGINES is set empty. */
+const enginesWanted = () => process.env.ENGINES === undefined || process.env.ENGINES.trim() !== '';
+
+function checkEngines(canInstall: boolean): number {
+  if (!enginesWanted()) return 0;
+  // ENGINES=firefox (or webkit) needs only that engine's parts.
+  const wanted = (process.env.ENGINES ?? 'firefox,webkit').split(',').map((e) => e.trim());
+  const parts = () => engineParts().filter((p) => wanted.includes(p.engine));
+  let decision = decideEngines(parts(), canInstall);
+  if ('install' in decision) {
+    console.log(`Installing Debian's ${decision.install.join(' ')} for the engine walks`);
+    if (!install(decision.install)) {
+      console.error(
+        `Installing Debian's ${decision.install.join(' ')} failed: install them as root, or run with ENGINES= to leave the engine walks out.`,
+      );
+      return 1;
+    }
+    decision = decideEngines(parts(), false);
+  }
+  if ('stop' in decision) {
+    console.error(decision.stop);
+    return 1;
+  }
+  return 0;
 }
 
 function main(): number {
   let decision = decide(situation());
   if ('install' in decision) {
-    if (!install()) {
+    console.log("No Chromium found: installing Debian's chromium for the browser tests");
+    if (!install(['chromium'])) {
       console.error(`Installing Debian's chromium failed: ${INSTALL_HINT}.`);
       return 1;
     }
@@ -66,7 +112,7 @@ function main(): number {
     console.error(decision.stop);
     return 1;
   }
-  return 0;
+  return checkEngines(situation().canInstall);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href)

@@ -11,7 +11,8 @@ interface Chunk {
   viteMetadata?: { importedCss?: Set<string> };
 }
 
-const gz = (s: string | Uint8Array) => gzipSync(typeof s === 'string' ? Buffer.from(s) : s, { level: 9 }).length;
+const gz = (s: string | Uint8Array) =>
+  gzipSync(typeof s === 'string' ? Buffer.from(s) : s, { level: 9 }).length;
 
 /**
  * Reports what the sign-in screen loads (the entry chunk, its static imports and their CSS),
@@ -55,7 +56,9 @@ export function sizeBudget(opts: { entryLimitKb: number }): Plugin {
         `sign-in screen: ${kb(js)} KB JavaScript + ${kb(css)} KB CSS gzipped; whole app ${kb(totalJs)} KB JavaScript + ${kb(totalCss)} KB CSS`,
       );
       if (js > opts.entryLimitKb * 1024) {
-        this.error(`the sign-in screen loads ${kb(js)} KB of JavaScript gzipped, above the ${opts.entryLimitKb} KB budget`);
+        this.error(
+          `the sign-in screen loads ${kb(js)} KB of JavaScript gzipped, above the ${opts.entryLimitKb} KB budget`,
+        );
       }
     },
   };

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { DEMO, LINEAS, defaultSeed } from './fixtures/seed';
 import { api, call, server, signIn, type DemoUser } from './test-helpers';
+import { esEmail } from '../src/services/ValidationService';
 
 const text = expect.any(String);
 const num = expect.any(Number);
@@ -688,6 +689,21 @@ describe('malformed requests', () => {
     expect(res.statusCode, res.body).toBe(400);
     expect(res.json()).toMatchObject({ statusCode: 400, message: expect.stringMatching(message) });
   });
+
+  // The app's forms check e-mail addresses with the rule the server checks them with.
+  it.each(['ana@correo.es', 'a@b', 'ana@correo.', 'a.b+c@sub.correo.es', 'josé@correo.es', 'ana@-correo.es'])(
+    'takes the e-mail %j exactly when the forms do',
+    async (email) => {
+      const app = server();
+      const res = await app.inject({
+        method: 'POST',
+        url: api('/me/datos/contacto'),
+        headers: { apikey: await signIn(app, 'ana') },
+        payload: { name: 'ana', email, contactPhone: 915551234 },
+      });
+      expect(res.statusCode === 200, res.body).toBe(esEmail(email));
+    },
+  );
 
   it('answers 400 to a malformed sign-in without needing a key', async () => {
     const res = await server().inject({ method: 'POST', url: api('/login'), payload: { username: 'ana' } });

@@ -3,9 +3,11 @@ import { accountOf } from '../auth';
 import { ApiError } from '../errors';
 import { pdfDocument } from '../pdf';
 import type { AccountStore } from '../store';
+import { EMAIL_PATTERN } from '../../src/services/ValidationService';
 
 const text = { type: 'string' } as const;
-const email = { type: 'string', pattern: '^[^@\\s]+@[^@\\s]+\\.[^@\\s]+$' } as const;
+// The app's own rule: what its forms send is what the server takes.
+const email = { type: 'string', pattern: EMAIL_PATTERN } as const;
 const id = { type: ['string', 'number'] } as const;
 
 /** CCC check digit of ten digits (bank and branch are given with two leading zeros). */

@@ -109,7 +109,11 @@ export async function revisar(almacen: AlmacenSellado = almacenAvisos()): Promis
       });
     }
   } catch (e) {
-    if (e instanceof ClaveRechazada) await parar(almacen);
+    if (!(e instanceof ClaveRechazada)) return;
+    // Only the key still kept was refused: a password change meanwhile handed over a new one.
+    const actual = leerEstadoAvisos(await almacen.get(ESTADO_AVISOS));
+    if (actual && actual.apikey !== estado.apikey) return;
+    await parar(almacen);
   }
 }
 

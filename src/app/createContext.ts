@@ -83,7 +83,10 @@ export function createContext(
   // Another tab of this browser signed out or in as someone else: this tab's sign-in ends as
   // "salir" ends it, and what is stored stays that tab's.
   bloqueo.storage.onChange?.((key, value) => {
-    if (session.storedElsewhere(key, value) !== 'ended') return;
+    const outcome = session.storedElsewhere(key, value);
+    // Another tab's sign-in came first: this tab's answer will be dropped, and its overlay goes.
+    if (outcome === 'overtaken') platform.loading.hide();
+    if (outcome !== 'ended') return;
     // A confirm of the ended sign-in left open would send its change with no key.
     platform.popups.dismissAll?.();
     platform.loading.hide();
@@ -92,12 +95,17 @@ export function createContext(
   // Services stay plain objects: only the root state is reactive.
   const ctx: AppContext = markRaw({ root, platform, api, auth, session, nav, voip, offline, views, bloqueo });
   refreshWhenBack(ctx);
-  // The usage notices with the app closed end with the sign-in they were turned on under.
-  // An end by another tab leaves them to that tab, which has dealt with them.
+  // One account on the device at a time. The usage notices with the app closed, and the
+  // notifications they showed, end with the sign-in they were turned on under, unless that
+  // sign-in is still the one stored (a failed start-up check); a sign-in of someone else ends
+  // them too, in whichever tab. The windows with a document of the account close.
+  const retirarAvisos = (salvo: string) => void platform.avisos.desactivarSalvo(salvo).catch(() => undefined);
   session.ended.listen(() => {
-    if (!session.isStored() && !session.endedInAnotherTab())
-      platform.avisos.desactivar().catch(() => undefined);
+    platform.browser.closeDocuments?.();
+    retirarAvisos(session.storedUser());
   });
+  session.started.listen(() => retirarAvisos(session.headerUser()));
+  session.overtaken.listen(() => platform.loading.hide());
   platform.avisos.alPulsar((msisdn) => abrirConsumoAvisado(ctx, msisdn));
   return ctx;
 }

@@ -34,10 +34,10 @@ export class AvisosCtrl {
     return this.ctx.bloqueo.state.protegida;
   }
 
-  /** Reads whether the notices are on. */
+  /** Reads whether the notices are on for the user signed in here (another's never show as on). */
   async init(): Promise<void> {
     if (!this.soportado) return;
-    const activo = await this.ctx.platform.avisos.activo();
+    const activo = await this.ctx.platform.avisos.activo(this.ctx.session.headerUser());
     // A tap while it was read has the last word.
     if (!this.ocupado) this.activo = activo;
   }
@@ -57,21 +57,22 @@ export class AvisosCtrl {
         return;
       }
       const permiso = await avisos.pedirPermiso();
-      const usuario = session.storedUsername();
-      const apikey = session.storedKey();
+      // This tab's own sign-in, and only while it is still the stored one.
+      const usuario = session.headerUser();
+      const apikey = session.headerKey();
       if (permiso !== 'granted') {
         this.activo = false;
         this.rechazado = true;
         return;
       }
-      if (!usuario || !apikey) {
+      if (!usuario || !apikey || apikey !== session.storedKey()) {
         this.activo = false;
         return;
       }
       await avisos.activar({ usuario, apikey, base: this.ctx.api.base });
     } catch {
       // Storage or the worker failed: the switch shows what is really kept.
-      this.activo = await avisos.activo().catch(() => false);
+      this.activo = await avisos.activo(session.headerUser()).catch(() => false);
     } finally {
       this.ocupado = false;
     }

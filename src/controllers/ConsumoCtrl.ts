@@ -17,7 +17,6 @@ import {
 import { comprarDatosExtra } from './datosExtra';
 import { pronosticos, type Pronostico } from './pronostico';
 import { statusOf } from '../platform/http';
-import type { Cerrojo } from './solicitud';
 import { historicoDe, type HistoricoConsumo } from './historicoConsumo';
 import { RefrescoConsumo } from './refrescoConsumo';
 
@@ -29,8 +28,6 @@ const ERROR_CONSUMO = {
 /** The consumption screen: usage of the current line, its detail lists and the extra data bonus. */
 export class ConsumoCtrl {
   estado: EstadoConsumo = 'consumo';
-  /** An extra data purchase is under way (confirm shown or request running). */
-  readonly compraExtra: Cerrojo = { activo: false };
   /** The screen is on display; set false when it is left (and true again if it is shown again). */
   enPantalla = true;
   /** Pull to refresh of the shown line. */
@@ -190,6 +187,6 @@ export class ConsumoCtrl {
 
   /** Buys the extra data bonus for the current line, after the balance check and a confirm. */
   confirmarDatosExtra(): Promise<void> {
-    return comprarDatosExtra(this.ctx, this.frame, this.compraExtra);
+    return comprarDatosExtra(this.ctx, this.frame);
   }
 }

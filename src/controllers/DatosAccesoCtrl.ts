@@ -56,7 +56,7 @@ export class DatosAccesoCtrl {
       enviar: () => this.ctx.api.changePassword(password),
       // Usage notices with the app closed go on with the new key.
       hecho: () =>
-        void this.ctx.platform.avisos.actualizarClave(this.ctx.session.storedKey()).catch(() => undefined),
+        void this.ctx.platform.avisos.actualizarClave(this.ctx.session.headerKey()).catch(() => undefined),
       exito: {
         title: 'Contraseña cambiada con éxito',
         text: 'La proxima vez recuerda autenticarte con tu nueva contraseña.',

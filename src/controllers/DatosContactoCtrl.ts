@@ -16,9 +16,12 @@ export interface ContactData {
 // A phone number is digits only: no sign, decimal point or exponent.
 const DIGITOS = /^\d+$/;
 
-/** Whether a phone field's text is valid: at least 9 characters, all digits. */
+/**
+ * Whether a phone field's text is valid: at least 9 characters, all digits, and a number that
+ * carries those digits exactly (past 2^53 a number is rounded, and would send another phone).
+ */
 export function telefonoValido(text: string): boolean {
-  return text.length >= 9 && DIGITOS.test(text);
+  return text.length >= 9 && DIGITOS.test(text) && Number.isSafeInteger(Number(text));
 }
 
 /** Contact data: the display screen and the edit form. */

@@ -22,6 +22,12 @@ export function filasFacturas(facturas: Factura[]): FilaFactura[] {
   }));
 }
 
+/**
+ * How many invoice rows a list draws at a time. The server's list can be of any length: drawn
+ * whole, a long one would take seconds and most of the memory; "ver más" draws the next ones.
+ */
+export const FILAS_POR_TANDA = 50;
+
 const SIN_CONEXION = {
   title: 'Problema de conexión',
   text: 'En este momento no podemos conectar con el servidor. Revisa tu conexión y vuelve a intentarlo.',
@@ -36,6 +42,8 @@ export class FacturasCtrl {
   series: number[][] = [];
   seriesNames: string[] = [];
   colors: string[] = [];
+  /** How many of the invoices the list draws. */
+  mostradas = FILAS_POR_TANDA;
 
   constructor(
     private readonly ctx: Ctx,
@@ -80,9 +88,24 @@ export class FacturasCtrl {
     return this.enCurso;
   }
 
-  /** The stored invoices (those of the last successful request of the run). */
+  /** The stored invoices drawn (those of the last successful request of the run). */
   get facturas(): FilaFactura[] {
-    return filasFacturas(this.ctx.root.facturas ?? []);
+    return filasFacturas((this.ctx.root.facturas ?? []).slice(0, this.mostradas));
+  }
+
+  /** How many invoices are stored in all. */
+  get totalFacturas(): number {
+    return (this.ctx.root.facturas ?? []).length;
+  }
+
+  /** Some stored invoices are not drawn yet. */
+  get hayMas(): boolean {
+    return this.totalFacturas > this.mostradas;
+  }
+
+  /** "ver más": the next rows. */
+  verMas(): void {
+    this.mostradas = Math.min(this.totalFacturas, this.mostradas + FILAS_POR_TANDA);
   }
 
   get hayFacturas(): boolean {

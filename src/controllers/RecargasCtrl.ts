@@ -5,7 +5,7 @@ import { rich } from '../platform/markup';
 import type { EntradaLinea } from '../services/records/line';
 import type { AppCtrl } from './AppCtrl';
 import type { PendingWindow } from '../platform/browser';
-import { solicitar, type Cerrojo } from './solicitud';
+import { solicitar, solicitudAbierta } from './solicitud';
 
 /** The amounts offered, in euros, in the order they show. */
 export const IMPORTES = [5, 10, 15, 20, 25, 30, 40, 50] as const;
@@ -66,11 +66,9 @@ export function esPaginaDePago(url: string): boolean {
 export class RecargasCtrl {
   readonly importes: readonly number[] = IMPORTES;
   rechargeData = { amount: 5 };
-  /** A top-up is under way (confirm shown or request running). */
-  readonly envio: Cerrojo = { activo: false };
-
+  /** A change of the app is under way (confirm shown or request running). */
   get solicitando(): boolean {
-    return this.envio.activo;
+    return solicitudAbierta(this.ctx);
   }
 
   constructor(
@@ -145,7 +143,6 @@ export class RecargasCtrl {
     const { platform, api } = this.ctx;
     let ventana: PendingWindow | null = null;
     await solicitar(this.ctx, this.frame, {
-      enCurso: this.envio,
       confirmar: {
         title: 'Solicitar recarga ',
         text: rich`<p>Estás seguro de que deseas realizar una recarga</p><p>Esta operación te sacara a una ventana externa</p>`,

@@ -14,7 +14,7 @@ import {
   type SolicitudCambio,
 } from '../services/records/tarifa';
 import type { AppCtrl } from './AppCtrl';
-import { solicitar } from './solicitud';
+import { solicitar, solicitudAbierta } from './solicitud';
 import {
   COMPRA,
   esEntrada,
@@ -58,8 +58,6 @@ export class TarifaCtrl {
   fechaFin: string | false = false;
   /** The purchase popup on display, if any. */
   activacion: TipoBono | null = null;
-  /** A bonus purchase request is running: a second "contratar" meanwhile is ignored. */
-  comprando = false;
   /**
    * The catalogue could not be fetched and none is stored from an earlier visit: the lists give
    * way to a notice with a retry button.
@@ -314,7 +312,7 @@ export class TarifaCtrl {
 
   /** A "contratar" button is enabled once its side refers to a catalogue entry. */
   puedeContratar(tipo: TipoBono): boolean {
-    return esEntrada(this.cambioTarifa[tipo]) && !this.comprando;
+    return esEntrada(this.cambioTarifa[tipo]) && !solicitudAbierta(this.ctx);
   }
 
   async cambiarTarifa(): Promise<void> {
@@ -407,21 +405,15 @@ export class TarifaCtrl {
       return true;
     };
     await solicitar(this.ctx, this.frame, {
-      // One deliberate action makes one purchase, also where no overlay covers the screen.
-      puede: () => !this.comprando && this.linea() !== undefined,
+      puede: () => this.linea() !== undefined,
       rechazo: () => (esEntrada(this.cambioTarifa[tipo]) ? null : OFERTA_CARGANDO),
       confirmar: elegir,
       get cargando() {
         return action === 'inm' ? textos.cargando : textos.cargandoProgramado;
       },
       enviar: async () => {
-        this.comprando = true;
-        try {
-          if (tipo === 'datos') await this.ctx.api.contractBonoDatos(eleccion, action);
-          else await this.ctx.api.contractBonoVoz(eleccion, action);
-        } finally {
-          this.comprando = false;
-        }
+        if (tipo === 'datos') await this.ctx.api.contractBonoDatos(eleccion, action);
+        else await this.ctx.api.contractBonoVoz(eleccion, action);
       },
       ocultarTrasError: 'ya',
       error: { title: 'Error solicitando bono', text: textos.error },

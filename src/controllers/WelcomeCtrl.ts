@@ -9,8 +9,7 @@ import type { AppCtrl } from './AppCtrl';
 import { avisosConsumo, type AccionAviso, type AvisoConsumo } from './avisosConsumo';
 import { comprarDatosExtra } from './datosExtra';
 import { pronosticos, type Pronostico } from './pronostico';
-import type { Cerrojo } from './solicitud';
-import { filasFacturas, type FilaFactura } from './FacturasCtrl';
+import { filasFacturas, FILAS_POR_TANDA, type FilaFactura } from './FacturasCtrl';
 import { abrirPagina, PAGINAS, REDES_INVITACION, type PaginaName } from './paginas';
 import { RefrescoConsumo } from './refrescoConsumo';
 
@@ -86,7 +85,6 @@ export class WelcomeCtrl {
   lineaAvisos = '';
   /** Pull to refresh of that line's usage. */
   readonly refresco = new RefrescoConsumo();
-  private readonly compraExtra: Cerrojo = { activo: false };
 
   constructor(
     private readonly ctx: Ctx,
@@ -179,7 +177,7 @@ export class WelcomeCtrl {
     if (line && line !== this.ctx.root.globals.currentLine) this.frame.verConsumo(line);
     if (accion === 'datos-extra') {
       // The consumption screen's own purchase, with its checks and guard against a second tap.
-      void comprarDatosExtra(this.ctx, this.frame, this.compraExtra);
+      void comprarDatosExtra(this.ctx, this.frame);
     } else if (accion === 'recargar') void this.ctx.nav.go('app.recargas');
     else void this.ctx.nav.go('app.tarifa', { reload: true });
   }
@@ -218,7 +216,8 @@ export class WelcomeCtrl {
   }
 
   get facturas(): FilaFactura[] {
-    return filasFacturas(this.record?.facturas ?? []);
+    // The latest ones: the invoices screen shows the rest.
+    return filasFacturas((this.record?.facturas ?? []).slice(0, FILAS_POR_TANDA));
   }
 
   /** Makes the line current and shows its consumption. */

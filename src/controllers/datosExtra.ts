@@ -1,20 +1,19 @@
 import type { Ctx } from './context';
 import { rich } from '../platform/markup';
 import { currentLineEntry } from '../services/state';
-import { solicitar, type Avisador, type Cerrojo } from './solicitud';
+import { solicitar, type Avisador } from './solicitud';
 
 /** The balance a prepaid line needs for the extra data bonus, in euros. */
 const EXTRA_SALDO_MINIMO = 4;
 
 /**
  * Buys the extra data bonus for the current line: the balance check of a prepaid line, a confirm,
- * the request. `enCurso` is the screen's mark, against a second tap while one runs.
+ * the request.
  */
-export async function comprarDatosExtra(ctx: Ctx, frame: Avisador, enCurso: Cerrojo): Promise<void> {
+export async function comprarDatosExtra(ctx: Ctx, frame: Avisador): Promise<void> {
   const line = currentLineEntry(ctx.root)?.line;
   const msisdn = ctx.root.globals.currentLine;
   await solicitar(ctx, frame, {
-    enCurso,
     rechazo: () =>
       // A balance that cannot be read is no balance below the minimum: the server decides.
       line?.tipo === 'pre' && (line.saldo?.n ?? NaN) < EXTRA_SALDO_MINIMO

@@ -1,3 +1,4 @@
+import { reactive } from '@vue/reactivity';
 import type { Ctx } from './context';
 import { isRich, rich, type PopupText } from '../platform/markup';
 import { failureMarked, statusOf } from '../platform/http';
@@ -52,21 +53,14 @@ export interface Envio<T = unknown> {
 /** A request that shows no alert, so it needs nobody to show them. */
 export type EnvioCallado<T = unknown> = Envio<T> & { error: null; exito?: null };
 
-/** A screen's mark of a request flow under way. */
-export interface Cerrojo {
-  activo: boolean;
-}
-
 /**
  * A change request of a screen that asks first: confirm, then the request with its overlay. The
- * guards are checked in this order: `enCurso`, `puede`, the offline refusal, `rechazo`; then the
- * confirm, `confirmado` and the offline refusal again.
+ * guards are checked in this order: a change already open, `puede`, the offline refusal,
+ * `rechazo`; then the confirm, `confirmado` and the offline refusal again.
  */
 export interface Solicitud<T = unknown> extends Envio<T> {
   /** The confirm popup, or the screen's own way of asking (true to go on). */
   confirmar: Aviso | (() => Promise<boolean>);
-  /** Set from the confirm until the outcome: a second start meanwhile is ignored. */
-  enCurso?: Cerrojo;
   /** Whether the screen has something to send; false ends the flow with nothing shown. */
   puede?: () => boolean;
   /** Before the confirm: an alert shown in place of the request, or null to go on. */
@@ -145,12 +139,47 @@ export async function enviarSolicitud<T>(
   return { ok: true, valor };
 }
 
+/** Whether a change of the app is open: one of the app's changes asks or is under way. */
+interface Abierta {
+  activo: boolean;
+  /** Counts the changes opened, so that only the one open can close itself. */
+  turno: number;
+}
+
+// Per app, not per screen: a double tap, Enter pressed twice or a tap on another change while a
+// confirm is open would otherwise put a second confirm and a second request behind the first.
+const abiertas = new WeakMap<object, Abierta>();
+
+function abiertaDe(ctx: Ctx): Abierta {
+  let a = abiertas.get(ctx);
+  if (!a) {
+    // Reactive, so a screen can show its button disabled while a change is open.
+    const nueva = reactive({ activo: false, turno: 0 });
+    // A change of an ended sign-in never settles (its answer is dropped): the next one may start.
+    ctx.session.ended.listen(() => {
+      nueva.activo = false;
+      nueva.turno++;
+    });
+    abiertas.set(ctx, nueva);
+    a = nueva;
+  }
+  return a;
+}
+
+/** Whether one of the app's changes has its confirm or its request open. */
+export function solicitudAbierta(ctx: Ctx): boolean {
+  return abiertaDe(ctx).activo;
+}
+
 /**
  * A change request that asks first: refused offline, then the confirm, then sent under the
- * overlay. Resolves with whether the request was accepted (false when cancelled or failed).
+ * overlay. Resolves with whether the request was accepted (false when cancelled or failed). While
+ * one change has its confirm or its request open, any other start is ignored: one confirm, one
+ * request.
  */
 export async function solicitar<T>(ctx: Ctx, frame: Avisador, s: Solicitud<T>): Promise<boolean> {
-  if (s.enCurso?.activo) return false;
+  const abierta = abiertaDe(ctx);
+  if (abierta.activo) return false;
   if (s.puede && !s.puede()) return false;
   if (ctx.offline.refuse()) return false;
   const rechazo = s.rechazo?.() ?? null;
@@ -158,7 +187,8 @@ export async function solicitar<T>(ctx: Ctx, frame: Avisador, s: Solicitud<T>): 
     frame.showAlert(rechazo.title, rechazo.text);
     return false;
   }
-  if (s.enCurso) s.enCurso.activo = true;
+  abierta.activo = true;
+  const turno = ++abierta.turno;
   try {
     const confirmar = s.confirmar;
     const ok =
@@ -168,6 +198,6 @@ export async function solicitar<T>(ctx: Ctx, frame: Avisador, s: Solicitud<T>): 
     if (ctx.offline.refuse()) return false;
     return (await enviarSolicitud(ctx, frame, s)).ok;
   } finally {
-    if (s.enCurso) s.enCurso.activo = false;
+    if (abierta.turno === turno) abierta.activo = false;
   }
 }

@@ -63,6 +63,7 @@ function clavesDe(db: IDBDatabase): KeyVault {
     get: (n) => transaccion(db, CLAVES, 'readonly', (s) => s.get(n)),
     set: async (n, k) => void (await transaccion(db, CLAVES, 'readwrite', (s) => s.put(k, n))),
     del: (n) => transaccion(db, CLAVES, 'readwrite', (s) => s.delete(n)),
+    clear: () => transaccion(db, CLAVES, 'readwrite', (s) => s.clear()),
   };
 }
 

@@ -41,12 +41,17 @@ export interface AvisosFondo {
   /** Notifications and periodic background sync are both there. */
   readonly soportado: boolean;
   pedirPermiso(): Promise<Permiso>;
-  /** The notices are on: the worker has its state. */
-  activo(): Promise<boolean>;
+  /** The notices are on for this user: the worker has their state. */
+  activo(usuario: string): Promise<boolean>;
   /** Keeps the worker's state for the account and registers the periodic sync. */
   activar(cuenta: CuentaAvisos): Promise<void>;
-  /** Unregisters the periodic sync and deletes the worker's state. */
+  /** Unregisters the periodic sync, deletes the worker's state and closes the notifications shown. */
   desactivar(): Promise<void>;
+  /**
+   * One account on the device at a time: the notices of any other user than this one (or of
+   * anyone, for '') go as `desactivar` takes them; this user's stay.
+   */
+  desactivarSalvo(usuario: string): Promise<void>;
   /** While on: registers the periodic sync again (an app installed since it was turned on). */
   reanudar(): Promise<void>;
   /** While on: the worker sends this request key from now on (a password change issued it). */
@@ -63,6 +68,7 @@ export function sinAvisosFondo(): AvisosFondo {
     activo: async () => false,
     activar: async () => undefined,
     desactivar: async () => undefined,
+    desactivarSalvo: async () => undefined,
     reanudar: async () => undefined,
     actualizarClave: async () => undefined,
     alPulsar: () => undefined,
@@ -96,6 +102,29 @@ export function webAvisosFondo(win: Window = window): AvisosFondo {
     'showNotification' in ServiceWorkerRegistration.prototype;
   if (!soportado || !sw) return sinAvisosFondo();
   const almacen = almacenAvisos();
+  // One change of the worker's state at a time, in the order asked: an end's removal never
+  // lands after the next sign-in's switch.
+  let cola: Promise<unknown> = Promise.resolve();
+  const enOrden = <T>(op: () => Promise<T>): Promise<T> => {
+    const hecho = cola.then(op, op);
+    cola = hecho.catch(() => undefined);
+    return hecho;
+  };
+  const usuarioDe = async (): Promise<string> => {
+    const estado = await almacen.get(ESTADO_AVISOS).catch(() => undefined);
+    const usuario = typeof estado === 'object' && estado !== null ? Reflect.get(estado, 'usuario') : '';
+    return typeof usuario === 'string' ? usuario : '';
+  };
+  const apagar = async () => {
+    const reg = await sw.getRegistration().catch(() => undefined);
+    await periodicSyncOf(reg)
+      ?.unregister(ETIQUETA_SYNC)
+      .catch(() => undefined);
+    await almacen.destroy();
+    // What the worker showed was about that account.
+    const shown = await reg?.getNotifications().catch(() => []);
+    for (const n of shown ?? []) n.close();
+  };
   const registrar = async () => {
     // A worker that is not running yet (or never will) leaves it to the next start.
     const reg = await Promise.race([
@@ -110,19 +139,19 @@ export function webAvisosFondo(win: Window = window): AvisosFondo {
   return {
     soportado,
     pedirPermiso: async () => (await Notification.requestPermission()) as Permiso,
-    activo: () => almacen.has(ESTADO_AVISOS).catch(() => false),
-    async activar(cuenta) {
-      const estado: EstadoAvisosFondo = { ...cuenta, avisados: {} };
-      await almacen.set(ESTADO_AVISOS, estado);
-      await registrar();
-    },
-    async desactivar() {
-      const reg = await sw.getRegistration().catch(() => undefined);
-      await periodicSyncOf(reg)
-        ?.unregister(ETIQUETA_SYNC)
-        .catch(() => undefined);
-      await almacen.destroy();
-    },
+    activo: async (usuario) => usuario !== '' && (await usuarioDe()) === usuario,
+    activar: (cuenta) =>
+      enOrden(async () => {
+        const estado: EstadoAvisosFondo = { ...cuenta, avisados: {} };
+        await almacen.set(ESTADO_AVISOS, estado);
+        await registrar();
+      }),
+    desactivar: () => enOrden(apagar),
+    desactivarSalvo: (usuario) =>
+      enOrden(async () => {
+        if (usuario !== '' && (await usuarioDe()) === usuario) return;
+        await apagar();
+      }),
     async reanudar() {
       if (await almacen.has(ESTADO_AVISOS).catch(() => false)) await registrar();
     },

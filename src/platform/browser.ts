@@ -28,6 +28,8 @@ export interface BrowserWindows {
    * fails (and closes the window) when the document cannot be fetched.
    */
   openDocument(url: string, headers: Record<string, string>): Promise<void>;
+  /** Closes every window `openDocument` opened: at a sign-out no document of the account stays. */
+  closeDocuments?(): void;
 }
 
 /**
@@ -41,7 +43,10 @@ export function webBrowser(
   const open = (url: string) => {
     const w = win.open(url, '_blank');
     if (w) w.opener = null;
+    return w;
   };
+  /** The windows that show (or are about to show) a document of the account. */
+  const documents = new Set<Window>();
   return {
     openOverApp: open,
     openNew: open,
@@ -66,7 +71,10 @@ export function webBrowser(
     },
     async openDocument(url, headers) {
       const w = win.open('', '_blank');
-      if (w) w.opener = null;
+      if (w) {
+        w.opener = null;
+        documents.add(w);
+      }
       try {
         // The document never goes into the browser's HTTP cache.
         const res = await fetch(url, { headers, cache: 'no-store' });
@@ -77,13 +85,21 @@ export function webBrowser(
         if (!isPdf(res.headers.get('content-type'), start)) throw { status: res.status, data: null };
         const shown = URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' }));
         if (w) w.location.href = shown;
-        else open(shown);
+        else {
+          const shownIn = open(shown);
+          if (shownIn) documents.add(shownIn);
+        }
         // The window keeps its own copy once loaded.
         setTimeout(() => URL.revokeObjectURL(shown), 60_000);
       } catch (e) {
         w?.close();
+        if (w) documents.delete(w);
         throw e;
       }
+    },
+    closeDocuments() {
+      for (const w of documents) w.close();
+      documents.clear();
     },
   };
 }

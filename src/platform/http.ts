@@ -17,7 +17,8 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   /**
    * A change whose answer's body nobody reads: a 2xx status is its success whatever the body
-   * (one that is not JSON reads as null). Without it a 2xx answer must carry JSON.
+   * (one that is not JSON reads as null), unless it is no answer of the account API at all
+   * (`notApiAnswer`). Without it a 2xx answer must carry JSON.
    */
   anyBody?: boolean;
 }
@@ -61,6 +62,21 @@ export interface HttpInterceptor {
 export interface RawAnswer {
   status: number;
   text: string;
+  /** The answer came from another address than the one asked, after one or more redirects. */
+  redirected?: boolean;
+  /** The answer's `Content-Type`, when it named one. */
+  contentType?: string | null;
+}
+
+/**
+ * Whether a 2xx answer to a change is no answer of the account API: one reached through a
+ * redirect (a sign-in portal, a captive network's page), or a web page. A plain text stays an
+ * answer: nobody reads a change's body.
+ */
+export function notApiAnswer(raw: RawAnswer): boolean {
+  if (raw.redirected === true) return true;
+  if (/^\s*(text\/html|application\/xhtml\+xml)\b/i.test(raw.contentType ?? '')) return true;
+  return /^\s*<(!doctype\s+html|html[\s>])/i.test(raw.text);
 }
 
 /** Sends one request; resolves with whatever answer came, rejects only when none came. */
@@ -120,13 +136,15 @@ export class HttpClient {
       const raw = await this.transport(req.method, req.url, headers, body);
       const parsed = parseJson(raw.text);
       const ok = raw.status >= 200 && raw.status < 300;
-      if (ok && (parsed.ok || req.anyBody === true)) {
+      // Whoever answered was not the account API: the change may or may not have reached it.
+      const foreign = ok && req.anyBody === true && notApiAnswer(raw);
+      if (ok && !foreign && (parsed.ok || req.anyBody === true)) {
         const answer = { status: raw.status, data: (parsed.ok ? parsed.value : null) as T };
         for (const i of this.interceptors) i.response?.(req, answer);
         return answer;
       }
       res = { status: raw.status, data: parsed.ok ? parsed.value : raw.text };
-      if (ok) res = { status: 0, data: null };
+      if (ok) res = foreign ? { status: 0, data: null, unconfirmed: true } : { status: 0, data: null };
     } catch {
       res = { status: 0, data: null, noAnswer: true };
     }
@@ -157,7 +175,12 @@ export function fetchTransport(timeoutMs = 30000): Transport {
     const timer = setTimeout(() => abort.abort(), timeoutMs);
     try {
       const res = await fetch(url, { method, headers, body, signal: abort.signal, cache: 'no-store' });
-      return { status: res.status, text: await res.text() };
+      return {
+        status: res.status,
+        text: await res.text(),
+        redirected: res.redirected,
+        contentType: res.headers.get('content-type'),
+      };
     } finally {
       clearTimeout(timer);
     }

@@ -116,8 +116,11 @@ export class LastKnownRecords {
     return entry.user === user && entry.record === record && age >= 0 && age <= MAX_AGE_MS;
   }
 
-  /** Keeps a record received now; a body that cannot be written as JSON is not kept. */
-  put(user: string, record: string, value: unknown): Promise<void> {
+  /**
+   * Keeps a record received now; a body that cannot be written as JSON is not kept, and neither
+   * is one whose `still` says no when its turn comes (its sign-in ended while it waited).
+   */
+  put(user: string, record: string, value: unknown, still: () => boolean = () => true): Promise<void> {
     if (!user) return Promise.resolve();
     let body: string | undefined;
     try {
@@ -130,6 +133,7 @@ export class LastKnownRecords {
     const key = entryKey(user, record);
     const receivedAt = this.now();
     return this.run(async () => {
+      if (!still()) return;
       const entry: Entry = {
         shape: SHAPE,
         user,
@@ -137,6 +141,7 @@ export class LastKnownRecords {
         receivedAt,
         body: await this.sealer.seal(user, text, key),
       };
+      if (!still()) return;
       await this.storage.set(key, entry);
     }, undefined);
   }
@@ -187,13 +192,19 @@ export class LastKnownRecords {
   }
 
   /**
-   * A new sign-in of the user: a fresh key, so nothing sealed before opens under it, and the
-   * records an earlier sign-in left go.
+   * A new sign-in of the user: one account on the device at a time, so every record an earlier
+   * sign-in left, of this user or any other, goes with every key; the user gets a fresh key, so
+   * nothing sealed before opens under it.
    */
   startUser(user: string): Promise<void> {
     if (!user) return Promise.resolve();
     return this.run(async () => {
-      await this.deleteRecordsOf(user);
+      try {
+        const all = (await this.storage.keys()).filter((k) => typeof k === 'string');
+        if (all.length) await this.storage.del(all);
+      } finally {
+        await this.sealer.dropAll();
+      }
       await this.sealer.renew(user);
     }, undefined);
   }

@@ -17,6 +17,8 @@ export interface KeyVault {
   get(name: string): Promise<unknown>;
   set(name: string, key: CryptoKey): Promise<void>;
   del(name: string): Promise<void>;
+  /** Deletes every key. */
+  clear(): Promise<void>;
 }
 
 const ALGORITHM = { name: 'AES-GCM', length: 256 } as const;
@@ -102,6 +104,11 @@ export class Sealer {
   async drop(name: string): Promise<void> {
     await this.vault.del(name);
   }
+
+  /** Deletes every name's key. */
+  async dropAll(): Promise<void> {
+    await this.vault.clear();
+  }
 }
 
 /** The keys in the browser's IndexedDB, in a database of their own; the wrapper loads when first used. */
@@ -120,6 +127,10 @@ export function indexedDbKeyVault(dbName = 'korvana-claves', storeName = 'claves
       const { lib, store } = await open();
       await lib.del(name, store);
     },
+    clear: async () => {
+      const { lib, store } = await open();
+      await lib.clear(store);
+    },
   };
 }
 
@@ -134,5 +145,8 @@ export class MemoryKeyVault implements KeyVault {
   }
   async del(name: string): Promise<void> {
     this.data.delete(name);
+  }
+  async clear(): Promise<void> {
+    this.data.clear();
   }
 }

@@ -86,7 +86,16 @@ export class ApiService {
     return msisdn ?? this.root.globals.currentLine;
   }
 
+  /**
+   * Every request of the account API needs this tab's own key: a tab without one (signed out, or
+   * ended by another tab's sign-in) sends nothing, and what it asked for fails for nobody.
+   */
+  private sinClave(): boolean {
+    return this.session.headerKey() === '';
+  }
+
   private get<T>(path: string): Pending<T> {
+    if (this.sinClave()) return Promise.reject({ status: 0, data: null, ended: true } satisfies HttpResponse);
     const fetch = () => this.http.get<T>(this.base + path);
     return this.lastKnown ? this.lastKnown.read(path, fetch) : fetch();
   }
@@ -128,6 +137,7 @@ export class ApiService {
    * no answer fails marked `unconfirmed`: it may have reached the server.
    */
   private change<T>(send: () => Pending<T>): Pending<T> {
+    if (this.sinClave()) return Promise.reject({ status: 0, data: null, ended: true } satisfies HttpResponse);
     const sentUnder = this.session.generation;
     const ended = () => this.session.generation !== sentUnder;
     const dropped = () => new Promise<never>(() => undefined);
@@ -236,8 +246,10 @@ export class ApiService {
   changePassword(password: string): Pending {
     return this.post('/me/password', { password }).then((res) => {
       const key = leerClave(res.data);
-      // A key that cannot go out as a header is a failed change: the key in use stays.
-      if (!key || !this.session.replaceKey(key)) throw { status: 0, data: res.data } satisfies HttpResponse;
+      // A key that cannot go out as a header is a failed change: the key in use stays. The
+      // server has carried the change out all the same, so the old password may be gone.
+      if (!key || !this.session.replaceKey(key))
+        throw { status: 0, data: res.data, unconfirmed: true } satisfies HttpResponse;
       return res;
     });
   }
@@ -330,10 +342,13 @@ export class ApiService {
 
   /**
    * Browser only: shows a document of the account in a new window. The window opens at once, so
-   * no popup blocker stops it, and the document is fetched with the key in the header.
+   * no popup blocker stops it, and the document is fetched with this tab's key in the header
+   * (never the stored one, which may be another tab's sign-in by now); without a key, nothing.
    */
   openInBrowser(url: string): Promise<void> {
-    return this.browser.openDocument(url, { apikey: this.session.storedKey() });
+    const apikey = this.session.headerKey();
+    if (!apikey) return Promise.reject(new Error('not signed in'));
+    return this.browser.openDocument(url, { apikey });
   }
 
   /** Where a downloaded document goes on this phone. */
@@ -349,11 +364,9 @@ export class ApiService {
     onProgress?: (p: DownloadProgress) => void,
   ): Promise<DownloadedFile> {
     if (!this.files) return Promise.reject(new Error('no downloader on this platform'));
-    return this.files.downloader.download(
-      url,
-      this.downloadTarget(fileName),
-      { apikey: this.session.storedKey() },
-      onProgress,
-    );
+    // This tab's own key, as every other request of it.
+    const apikey = this.session.headerKey();
+    if (!apikey) return Promise.reject(new Error('not signed in'));
+    return this.files.downloader.download(url, this.downloadTarget(fileName), { apikey }, onProgress);
   }
 }

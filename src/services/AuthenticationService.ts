@@ -34,7 +34,11 @@ export class AuthenticationService {
     this.signIn('/impersonar', { username, password, impersonate }, impersonate, done);
   }
 
-  /** Without network, the account record last received for the stored user stands in. */
+  /**
+   * Without network, the account record last received for the stored user stands in. An answer
+   * that comes once the stored sign-in has changed (another tab's "salir" or sign-in) is dropped:
+   * `done` is never called.
+   */
   checkLogin(done: AccountDone): void {
     this.fetchAccount(done, true);
   }
@@ -46,9 +50,16 @@ export class AuthenticationService {
     );
   }
 
+  /**
+   * An answer that comes once the stored sign-in has changed (another tab signed in or out, or
+   * this tab's sign-in ended) is dropped: nothing is stored and `done` is never called, so no
+   * screen or popup of it shows.
+   */
   private signIn(path: string, body: Record<string, string>, keyUser: string, done: AccountDone): void {
+    const attempt = this.session.attempt();
     this.http.post(`${this.base}${path}`, body).then(
       (res) => {
+        if (attempt.dropped()) return;
         const key = leerClave(res.data);
         // A key that cannot go out as a header is no sign-in: it would fail every later request.
         if (!key || !this.session.accept(keyUser, key)) return done(false);
@@ -58,20 +69,26 @@ export class AuthenticationService {
           done(record);
         });
       },
-      () => done(false),
+      (err: unknown) => {
+        if (!attempt.dropped(err)) done(false);
+      },
     );
   }
 
   private fetchAccount(done: AccountDone, kept = false): void {
+    const attempt = this.session.attempt();
     const fetch = () => this.http.get(`${this.base}/me`);
     (this.lastKnown ? this.lastKnown.read('/me', fetch, kept) : fetch()).then(
       (res) => {
+        if (attempt.dropped()) return;
         if (!isRecord(res.data)) return done(false);
         this.root.userdata = leerCuenta(res.data);
         chooseCurrentLine(this.root);
         done(this.root.userdata);
       },
-      () => done(false),
+      (err: unknown) => {
+        if (!attempt.dropped(err)) done(false);
+      },
     );
   }
 }

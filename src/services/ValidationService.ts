@@ -57,9 +57,15 @@ export function validaCuentaBancaria(bankAccount: string): boolean {
   );
 }
 
-// The form an e-mail field of a browser accepts.
-const EMAIL =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+/**
+ * The form of an e-mail address, as a pattern's source: the one a browser's e-mail field accepts,
+ * with a domain of at least two labels ("a@b" names no mail domain). The development server
+ * checks the same pattern, so a text the form sends is never refused there.
+ */
+export const EMAIL_PATTERN =
+  "^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)+$";
+
+const EMAIL = new RegExp(EMAIL_PATTERN, 'u');
 
 /** Whether a text is an e-mail address. */
 export function esEmail(texto: string): boolean {

@@ -90,6 +90,11 @@ export class LockableVault implements KeyVault {
     if (name === this.user) this.key = null;
     await this.base.del(name);
   }
+  /** Every key goes, the one in memory too (the protected user's stays memory-only when made again). */
+  async clear(): Promise<void> {
+    this.key = null;
+    await this.base.clear();
+  }
   /** The user's key lives in memory from now on; the stored one goes. */
   async protect(user: string, key: CryptoKey): Promise<void> {
     this.user = user;

@@ -184,12 +184,13 @@ export class LastKnown {
     private readonly session: Session,
     private readonly connectivity: Connectivity,
   ) {
-    this.user = session.storedUsername();
-    // A failed start-up check ends a sign-in that stays stored: its records stay too. A sign-in
-    // ended by another tab leaves the records to that tab, which has dealt with them.
+    this.user = session.storedUser();
+    // A failed start-up check ends a sign-in that stays stored: its records stay too. Any other
+    // end leaves nothing of the user behind once someone else (or nobody) is stored, also when
+    // another tab ended it.
     session.ended.listen(() => {
-      if (session.endedInAnotherTab()) this.leaveUser();
-      else if (!session.isStored()) this.forgetUser();
+      if (session.storedUser() === this.user) this.leaveUser();
+      else this.forgetUser();
     });
     // Each sign-in seals its records with a key of its own.
     session.started.listen(() => void this.records.startUser(session.headerUser()));
@@ -208,7 +209,7 @@ export class LastKnown {
     return fetch().then(
       (res) => {
         if (current() && typeof res.data === 'object' && res.data !== null) {
-          void this.records.put(user, record, res.data);
+          void this.records.put(user, record, res.data, current);
           this.connectivity.markFresh(record);
         }
         return res;

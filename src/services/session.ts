@@ -25,6 +25,34 @@ export function isHeaderValue(value: string): boolean {
 }
 
 /**
+ * The user a request key belongs to: the stored user name when the key begins with it (a name may
+ * hold a ";"), else what stands before the key's first ";". The key is the record of its own
+ * user, so a stored user name left by another tab's half-written sign-in never renames it.
+ */
+export function userOfKey(key: string, storedUser: string): string {
+  if (storedUser !== '' && key.startsWith(`${storedUser};`)) return storedUser;
+  const cut = key.indexOf(';');
+  return cut < 0 ? '' : key.slice(0, cut);
+}
+
+/**
+ * A sign-in, impersonation or start-up check under way: it speaks for the device only while this
+ * tab's sign-in generation and the stored sign-in are what they were when it was sent.
+ */
+export interface Attempt {
+  /** The generation it was sent in. */
+  readonly generation: number;
+  /** Neither this tab's sign-in nor the stored one has changed since it was sent. */
+  current(): boolean;
+  /**
+   * Its answer has come: whether that answer is to be dropped, the sign-in having changed
+   * meanwhile. A 403 that ended it through this tab's forced sign-out, with no sign-in since,
+   * still reaches its caller.
+   */
+  dropped(failure?: unknown): boolean;
+}
+
+/**
  * The one place that sets the request key: stored `apikey` and the `apikey` header move together.
  */
 export class Session {
@@ -46,6 +74,11 @@ export class Session {
   /** Sent when a sign-in is accepted, before its account record is fetched. */
   readonly started = new Signal();
   /**
+   * Sent when the answer of a sign-in of this tab is dropped because another tab's sign-in (or
+   * "salir") came first, while nothing of this tab's own had changed: its overlay has to go.
+   */
+  readonly overtaken = new Signal();
+  /**
    * The user name of the key in use ('' when none): the stored one can be another's, once
    * another tab of the same browser has signed in.
    */
@@ -54,6 +87,8 @@ export class Session {
   private endedElsewhere = false;
   /** This tab's sign-in was ended by another tab, and none began here since. */
   private outByAnotherTab = false;
+  /** Sign-ins, impersonations and start-up checks whose answer has not come yet. */
+  private readonly attempts = new Set<Attempt>();
 
   constructor(
     private readonly storage: KeyValueStorage,
@@ -72,6 +107,11 @@ export class Session {
 
   storedUsername(): string {
     return this.storage.get(KEYS.username) ?? '';
+  }
+
+  /** The user of the stored sign-in, read from its key ('' when none is stored). */
+  storedUser(): string {
+    return this.isStored() ? userOfKey(this.storedKey(), this.storedUsername()) : '';
   }
 
   /** The request key in use: the header's, '' when none. */
@@ -117,9 +157,36 @@ export class Session {
   restoreHeader(): boolean {
     const key = this.storedKey();
     if (!isHeaderValue(key)) return false;
-    this.keyUser = this.storedUsername();
+    this.keyUser = userOfKey(key, this.storedUsername());
     this.setHeader(key);
     return true;
+  }
+
+  /** A sign-in, impersonation or start-up check sent now. */
+  attempt(): Attempt {
+    const generation = this.generation;
+    const stored = this.storage.get(KEYS.apikey);
+    const current = () => generation === this.generation && this.storage.get(KEYS.apikey) === stored;
+    const attempt: Attempt = {
+      generation,
+      current,
+      dropped: (failure) => {
+        this.attempts.delete(attempt);
+        const drop =
+          !current() &&
+          !(
+            typeof failure === 'object' &&
+            failure !== null &&
+            Reflect.get(failure, 'status') === 403 &&
+            this.forcedOutOf(generation)
+          );
+        // The stored value can be read before the other tab's storage event has come.
+        if (drop && generation === this.generation) this.overtaken.send();
+        return drop;
+      },
+    };
+    this.attempts.add(attempt);
+    return attempt;
   }
 
   /**
@@ -168,19 +235,24 @@ export class Session {
    * Another tab of this browser changed a stored key (`key` null: it cleared them all). When the
    * sign-in in use is no longer the stored one, it ends here as a sign-out does, without touching
    * what is stored; a new key for the same user (a password change there) is taken instead.
-   * Gives what happened to this tab's sign-in.
+   * Gives what happened to this tab's sign-in; 'overtaken' when this tab has none, but a sign-in
+   * of its under way will now be dropped (another tab's came first).
    */
-  storedElsewhere(key: string | null, value: string | null): 'kept' | 'adopted' | 'ended' {
+  storedElsewhere(key: string | null, changed: string | null): 'kept' | 'adopted' | 'ended' | 'overtaken' {
     const current = this.headerKey();
+    if (current === '' && [...this.attempts].some((a) => !a.current())) return 'overtaken';
     if (current === '' || key === KEYS.token) return 'kept';
     if (key !== null && !(Object.values(KEYS) as string[]).includes(key)) return 'kept';
+    // What is stored now, not what the event carries: two tabs signing in at once each hear of
+    // the other's write, and only the one whose key stayed stored goes on.
+    const value = key === null ? changed : this.storage.get(key);
     let outcome: 'kept' | 'adopted' | 'ended';
     if (key === null || value === null) outcome = 'ended';
     else if (key === KEYS.username) outcome = value === this.keyUser ? 'kept' : 'ended';
     else if (key === KEYS.isLogged || value === current) outcome = 'kept';
     else if (
       value.startsWith(`${this.keyUser};`) &&
-      this.storedUsername() === this.keyUser &&
+      userOfKey(value, this.storedUsername()) === this.keyUser &&
       isHeaderValue(value)
     )
       outcome = 'adopted';

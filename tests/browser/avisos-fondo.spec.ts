@@ -216,15 +216,39 @@ test.describe('usage notices with the app closed', () => {
     expect(sent).toHaveLength(6);
     expect(await notifications(page)).toEqual(expected);
 
-    await page.evaluate(async () => {
-      for (const n of await (await navigator.serviceWorker.ready).getNotifications()) n.close();
-    });
+    // "salir" takes the notifications shown with it.
     await menu(page, 'salir');
     await expect(screenOf(page, 'home')).toBeVisible();
     await expect.poll(() => storeExists(page)).toBe(false);
+    await expect.poll(() => notifications(page)).toEqual([]);
     await periodicSync(page, context, sw);
     expect(await notifications(page)).toEqual([]);
     expect(sent).toHaveLength(6);
+  });
+
+  test('luis signs in in another tab: aviso’s notices stop, their notifications go, his switch is off', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['notifications']);
+    const sent = recordRequests(context, (r) => r.fromWorker && r.api);
+    await signIn(page, AVISO.user, AVISO.password);
+    const sw = await worker(page, context);
+    await turnOn(page);
+    await periodicSync(page, context, sw);
+    await expect.poll(async () => (await notifications(page)).length).toBe(2);
+
+    const tab2 = await context.newPage();
+    await signIn(tab2, 'luis', 'luis1234');
+    await expect(screenOf(page, 'home')).toBeVisible();
+    await expect.poll(() => storeExists(tab2)).toBe(false);
+    await expect.poll(() => notifications(tab2)).toEqual([]);
+    await menu(tab2, 'avisos de consumo');
+    await expect(toggle(tab2)).not.toBeChecked();
+    // The next sync reads nothing with aviso's key.
+    const before = sent.length;
+    await periodicSync(tab2, context, sw);
+    expect(sent.slice(before)).toEqual([]);
   });
 
   test('a refused key stops the notices and deletes their state', async ({ page, context }) => {

@@ -67,6 +67,46 @@ test.describe('invoices screen', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a list of 200,000 invoices is drawn a batch at a time; "ver más" reaches the rest', async ({
+    page,
+  }) => {
+    const errors = pageErrors(page);
+    const many = (n: number) =>
+      JSON.stringify({
+        facturas: Array.from({ length: n }, (_, i) => ({
+          mes_factura: '202601',
+          accountid: '1',
+          fecha_emision: `factura ${i + 1}`,
+          total: 1,
+        })),
+        grafica: [],
+      });
+    let body = many(200_000);
+    await page.route(`**${API}/me/facturas`, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body }),
+    );
+    await signIn(page, 'ana', 'ana1234');
+    await menu(page, 'mi factura');
+    const rows = screen(page).getByTestId('factura');
+    await expect(page.getByTestId('loading')).toBeHidden({ timeout: 20_000 });
+    await expect(rows).toHaveCount(50);
+    await screen(page).getByRole('button', { name: 'ver más' }).click();
+    await expect(rows).toHaveCount(100);
+
+    // The last of a shorter list is reached by "ver más", which then goes.
+    body = many(120);
+    await menu(page, 'inicio');
+    await menu(page, 'mi factura');
+    await expect(rows).toHaveCount(50);
+    for (const n of [100, 120]) {
+      await screen(page).getByRole('button', { name: 'ver más' }).click();
+      await expect(rows).toHaveCount(n);
+    }
+    await expect(rows.last()).toContainText('factura 120');
+    await expect(screen(page).getByRole('button', { name: 'ver más' })).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
   test('no invoices: the "no existen facturas asociadas" notice', async ({ page }) => {
     await signIn(page, 'luis', 'luis1234');
     await menu(page, 'mi factura');
@@ -131,6 +171,27 @@ test.describe('invoices screen', () => {
     expect(downloads).toEqual([]);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
+
+  for (const end of ['salir', 'the forced sign-out'] as const) {
+    test(`${end} closes the window showing an invoice`, async ({ page }) => {
+      await signIn(page, 'ana', 'ana1234');
+      await menu(page, 'mi factura');
+      const opened = page.waitForEvent('popup');
+      await screen(page).getByTestId('factura').first().click();
+      const win = await opened;
+      await expect.poll(() => win.url()).toMatch(/^blob:/);
+      const closed = win.waitForEvent('close');
+      if (end === 'salir') await menu(page, 'salir');
+      else {
+        await page.route(`**${API}/me/facturas`, (route) => route.fulfill({ status: 403, json: {} }));
+        await menu(page, 'inicio');
+        await menu(page, 'mi factura');
+        await expect(popup(page, 'Error de Autenticación')).toBeVisible();
+      }
+      await closed;
+      expect(win.isClosed()).toBe(true);
+    });
+  }
 
   for (const [name, type, body] of [
     [

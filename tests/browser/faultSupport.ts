@@ -39,8 +39,12 @@ export type Fault =
   | { kind: 'status'; status: number; body?: unknown; raw?: string }
   /** No answer at all. */
   | { kind: 'abort'; reason: 'timedout' | 'internetdisconnected' }
-  /** Status 200 with a body that is not JSON. */
+  /** Status 200 with a body that is not JSON: a web page. */
   | { kind: 'notJson' }
+  /** Status 200 with a plain text body. */
+  | { kind: 'text'; body: string }
+  /** A redirect to the app's own page, which then answers with 200 and HTML. */
+  | { kind: 'redirect' }
   /** Status 200 with this JSON body. */
   | { kind: 'json'; body: unknown }
   /** The server's real answer, edited. `check` may reject a real answer the edit does not fit. */
@@ -92,6 +96,10 @@ async function answer(route: Route, fault: Fault): Promise<void> {
         contentType: 'application/json',
         body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
       });
+    case 'text':
+      return route.fulfill({ status: 200, contentType: 'text/plain', body: fault.body });
+    case 'redirect':
+      return route.fulfill({ status: 302, headers: { location: '/' } });
     case 'json':
       return route.fulfill({
         status: 200,

@@ -70,8 +70,8 @@ interface Change {
   kept?: (page: Page) => Promise<void>;
   faults?: Array<[string, Fault]>;
   /**
-   * The success popup of a change whose answer's body is never read: a 2xx answer that is not
-   * JSON is its success.
+   * The success popup of a change whose answer's body is never read: a plain 2xx text answer is
+   * its success (a web page, or a redirect, is no answer of the account API).
    */
   success?: string;
 }
@@ -296,7 +296,8 @@ const CHANGES: Change[] = [
       const list = errors?.children?.msisdn?.errors;
       if (list?.length) return list.join(', ');
       const text = 'Ha ocurrido un error al intentar solicitar la activación de throttle';
-      return f.kind === 'abort' ? `${text}${QUIZA_LLEGO}` : text;
+      const lost = f.kind === 'abort' || f.kind === 'notJson' || f.kind === 'redirect';
+      return lost ? `${text}${QUIZA_LLEGO}` : text;
     },
     faults: [
       ...FAILURES,
@@ -461,7 +462,16 @@ const CHANGES: Change[] = [
 
 for (const change of CHANGES) {
   test.describe(change.name, () => {
-    const cases = (change.faults ?? FAILURES).map(([name, fault]): WalkedCase => ({
+    const faults: Array<[string, Fault]> = [
+      ...(change.faults ?? FAILURES),
+      ...(change.success
+        ? ([
+            ['a plain text answer', { kind: 'text', body: 'OK' }],
+            ['a redirect to a web page', { kind: 'redirect' }],
+          ] satisfies Array<[string, Fault]>)
+        : []),
+    ];
+    const cases = faults.map(([name, fault]): WalkedCase => ({
       name,
       body: async ({ page, request, watch }) => {
         const control = await inject(page, change.target, fault);
@@ -476,8 +486,8 @@ for (const change of CHANGES) {
         await control.answered();
 
         const state = change.user ? `app.${change.screen}` : change.screen;
-        if (fault.kind === 'notJson' && change.success) {
-          // Nobody reads the body of this change: its 2xx answer is its success.
+        if (fault.kind === 'text' && change.success) {
+          // Nobody reads the body of this change: its plain 2xx answer is its success.
           await expectPopups(page, [change.success], mark, change.confirms);
           await expect(screenOf(page, state)).toBeVisible();
           control.disarm();
@@ -496,10 +506,16 @@ for (const change of CHANGES) {
         }
 
         await expectPopups(page, [change.error], mark, change.confirms);
-        // A change request sent without an answer back may have been carried out: its alert says so.
+        // A change request sent without an answer of the account API back (none at all, a web
+        // page, a redirect) may have been carried out: its alert says so.
         const sentChange = change.user !== undefined && change.target.method === 'POST';
-        if (fault.kind === 'abort' && sentChange)
-          await expect(popup(page, change.error)).toContainText(QUIZA_LLEGO);
+        // So may a password change answered 2xx without a usable key: the server has carried it out.
+        const notTheApi =
+          fault.kind === 'abort' ||
+          fault.kind === 'notJson' ||
+          fault.kind === 'redirect' ||
+          (change.target.path === '/me/password' && fault.kind === 'json');
+        if (notTheApi && sentChange) await expect(popup(page, change.error)).toContainText(QUIZA_LLEGO);
         else await expect(popup(page, change.error)).not.toContainText(QUIZA_LLEGO);
         if (change.errorText) {
           const text = change.errorText(fault);

@@ -164,3 +164,28 @@ test.describe('the sign-in screen drawn in the page', () => {
     expect((await frames(page)).otherScreen).toBe(0);
   });
 });
+
+test('without the app’s scripts the drawn sign-in form sends nothing and puts no password in an address', async ({
+  browser,
+  baseURL,
+}) => {
+  const context = await browser.newContext({ baseURL, javaScriptEnabled: false });
+  const page = await context.newPage();
+  const sent: string[] = [];
+  page.on('request', (r) => sent.push(`${r.method()} ${r.url()}`));
+  await page.goto('/');
+  const start = page.url();
+  const form = page.locator('#app form.entry-form');
+  await expect(form).toBeVisible();
+  await form.getByPlaceholder('Username').fill('ana');
+  await form.getByPlaceholder('Password').fill('ana1234');
+  const before = sent.length;
+  await form.getByPlaceholder('Password').press('Enter');
+  await form.getByRole('button', { name: 'Login' }).click();
+  // A navigation the submit started would have begun by now.
+  await page.waitForTimeout(500);
+  expect(sent.slice(before)).toEqual([]);
+  expect(page.url()).toBe(start);
+  expect(page.url()).not.toContain('ana1234');
+  await context.close();
+});

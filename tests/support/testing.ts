@@ -30,7 +30,9 @@ export interface SentRequest {
   body: unknown;
 }
 
-export type FakeAnswer = { status: number; body?: unknown; raw?: string } | 'network-error';
+export type FakeAnswer =
+  | { status: number; body?: unknown; raw?: string; contentType?: string; redirected?: boolean }
+  | 'network-error';
 
 type Handler = (req: SentRequest) => FakeAnswer;
 
@@ -77,6 +79,8 @@ export class FakeServer {
     return {
       status: answer.status,
       text: answer.raw ?? (answer.body === undefined ? '' : JSON.stringify(answer.body)),
+      redirected: answer.redirected,
+      contentType: answer.contentType ?? (answer.raw === undefined ? 'application/json' : null),
     };
   };
 }
@@ -251,6 +255,8 @@ export class FakeBrowser implements BrowserWindows {
   refuseWindow = false;
   /** Windows opened ahead of their address: where each was pointed, and whether it was closed. */
   readonly windows: Array<{ url: string | null; closed: boolean }> = [];
+  /** Document windows still open. */
+  documentsOpen = 0;
   openOverApp(url: string) {
     this.opened.push({ how: 'overApp', url });
   }
@@ -280,6 +286,10 @@ export class FakeBrowser implements BrowserWindows {
   async openDocument(url: string, headers: Record<string, string>) {
     this.opened.push({ how: 'document', url, headers: { ...headers } });
     if (this.failDocument !== null) throw this.failDocument;
+    this.documentsOpen++;
+  }
+  closeDocuments() {
+    this.documentsOpen = 0;
   }
 }
 
@@ -301,19 +311,26 @@ export class FakeAvisosFondo implements AvisosFondo {
   cuenta: CuentaAvisos | null = null;
   pedidos = 0;
   reanudados = 0;
+  /** Notifications on display, by line; the off switch and a sign-out close them all. */
+  mostradas: string[] = [];
   private oyentes: Array<(msisdn: string) => void> = [];
   async pedirPermiso(): Promise<Permiso> {
     this.pedidos++;
     return this.permiso;
   }
-  async activo(): Promise<boolean> {
-    return this.cuenta !== null;
+  async activo(usuario: string): Promise<boolean> {
+    return this.cuenta !== null && usuario !== '' && this.cuenta.usuario === usuario;
   }
   async activar(cuenta: CuentaAvisos): Promise<void> {
     this.cuenta = { ...cuenta };
   }
   async desactivar(): Promise<void> {
     this.cuenta = null;
+    this.mostradas = [];
+  }
+  async desactivarSalvo(usuario: string): Promise<void> {
+    if (usuario !== '' && this.cuenta?.usuario === usuario) return;
+    await this.desactivar();
   }
   async reanudar(): Promise<void> {
     if (this.cuenta) this.reanudados++;

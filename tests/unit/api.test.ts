@@ -5,7 +5,7 @@ import { leerFacturas, leerGraficaFacturas } from '@/services/records/invoice';
 import { leerPaginaPago } from '@/services/records/recharge';
 import { leerSolicitudesTarifa } from '@/services/records/tarifa';
 import { leerLineasVoip } from '@/services/records/voip';
-import { flush } from '../support/testing';
+import { flush, type FakeAnswer } from '../support/testing';
 import { holdAnswers, testApp } from './helpers';
 
 function signedIn(opts: { phone?: boolean } = {}) {
@@ -367,16 +367,19 @@ describe('change answers whose body is not JSON', () => {
     ['deactivate', '/voip/delete_user/1', (a) => a.deactivate('1'), 'succeeds'],
     ['changePassword', '/me/password', (a) => a.changePassword('nuevaClave'), 'fails'],
   ];
-  const bodies: Array<[string, { status: number; raw: string }]> = [
-    ['"OK" as text', { status: 200, raw: 'OK' }],
-    ['an HTML page', { status: 200, raw: '<html><body>hecho</body></html>' }],
-    ['no body, status 204', { status: 204, raw: '' }],
+  /** Answers with a 2xx status; `foreign` for those that are no answer of the account API. */
+  const bodies: Array<[string, FakeAnswer & object, boolean]> = [
+    ['"OK" as text', { status: 200, raw: 'OK', contentType: 'text/plain' }, false],
+    ['no body, status 204', { status: 204, raw: '' }, false],
+    ['an HTML page', { status: 200, raw: '<html><body>hecho</body></html>', contentType: 'text/html' }, true],
+    ['an HTML page sent as text', { status: 200, raw: '<!DOCTYPE html><title>Acceso</title>' }, true],
+    ['a page reached through a redirect', { status: 200, body: { result: true }, redirected: true }, true],
   ];
   const table = changes.flatMap(([name, path, send, outcome]) =>
-    bodies.map(([body, answer]) => [name, body, path, send, outcome, answer] as const),
+    bodies.map(([body, answer, foreign]) => [name, body, path, send, outcome, answer, foreign] as const),
   );
 
-  it.each(table)('%s answered with %s', async (_, _b, path, send, outcome, answer) => {
+  it.each(table)('%s answered with %s', async (_, _b, path, send, outcome, answer, foreign) => {
     const { ctx, platform } = signedIn();
     const method = path.startsWith('/voip') ? 'DELETE' : 'POST';
     platform.server.on(method, path, answer);
@@ -384,11 +387,12 @@ describe('change answers whose body is not JSON', () => {
       (res) => ['ok', res],
       (err) => ['failed', err],
     );
-    if (outcome === 'succeeds') {
+    if (outcome === 'succeeds' && !foreign) {
       expect(result).toEqual(['ok', { status: answer.status, data: null }]);
     } else {
-      // The new key is in the body: without one the change failed and the key in use stays.
-      expect(result[0]).toBe('failed');
+      // Not the account API's answer, or a password change carried out without a usable key:
+      // a failure that may have reached the server, and the key in use stays.
+      expect(result).toEqual(['failed', expect.objectContaining({ unconfirmed: true })]);
       expect(platform.storage.get('apikey')).toBe('ana;K');
     }
   });

@@ -160,7 +160,7 @@ const ACCOUNT = {
 
 describe('the avisos de consumo screen', () => {
   it('turned on with the permission: the worker keeps the signed-in key; off again deletes it', async () => {
-    const { ctx, platform } = testApp({ stored: SIGNED_IN });
+    const { ctx, platform } = testApp({ stored: SIGNED_IN, signedIn: true });
     const ctrl = new AvisosCtrl(ctx);
     await ctrl.init();
     expect(ctrl.activo).toBe(false);
@@ -179,7 +179,7 @@ describe('the avisos de consumo screen', () => {
   it.each(['denied', 'default'] as const)(
     'permission %s: back off, with the settings text',
     async (permiso) => {
-      const { ctx, platform } = testApp({ stored: SIGNED_IN });
+      const { ctx, platform } = testApp({ stored: SIGNED_IN, signedIn: true });
       platform.avisos.permiso = permiso;
       const ctrl = new AvisosCtrl(ctx);
       const turning = ctrl.cambiar(true);
@@ -195,7 +195,7 @@ describe('the avisos de consumo screen', () => {
   );
 
   it('a browser without them: no switch, and a tap does nothing', async () => {
-    const { ctx, platform } = testApp({ stored: SIGNED_IN });
+    const { ctx, platform } = testApp({ stored: SIGNED_IN, signedIn: true });
     platform.avisos.soportado = false;
     const ctrl = new AvisosCtrl(ctx);
     await ctrl.cambiar(true);
@@ -203,7 +203,7 @@ describe('the avisos de consumo screen', () => {
   });
 
   it('a failure while keeping the state: the switch shows what is kept', async () => {
-    const { ctx, platform } = testApp({ stored: SIGNED_IN });
+    const { ctx, platform } = testApp({ stored: SIGNED_IN, signedIn: true });
     platform.avisos.activar = async () => {
       throw new Error('quota');
     };
@@ -213,7 +213,7 @@ describe('the avisos de consumo screen', () => {
   });
 
   it('a tap while the kept state is read has the last word', async () => {
-    const { ctx, platform } = testApp({ stored: SIGNED_IN });
+    const { ctx, platform } = testApp({ stored: SIGNED_IN, signedIn: true });
     const ctrl = new AvisosCtrl(ctx);
     const reading = ctrl.init();
     const turning = ctrl.cambiar(true);
@@ -223,8 +223,32 @@ describe('the avisos de consumo screen', () => {
     expect(platform.avisos.cuenta?.usuario).toBe('aviso');
   });
 
+  it.each([
+    ['another user', { usuario: 'luis', apikey: 'luis;L' }, false],
+    ['the signed-in user', { usuario: 'aviso', apikey: 'aviso;K' }, true],
+  ])('with the notices on for %s, the switch shows %s', async (_, cuenta, on) => {
+    const { ctx, platform } = testApp({ stored: SIGNED_IN, signedIn: true });
+    platform.avisos.cuenta = { ...cuenta, base: 'b' };
+    const ctrl = new AvisosCtrl(ctx);
+    await ctrl.init();
+    expect(ctrl.activo).toBe(on);
+  });
+
+  it('turned on in a tab whose sign-in another tab has replaced: nothing is kept for anyone', async () => {
+    const { ctx, platform } = testApp({ stored: SIGNED_IN, signedIn: true });
+    const ctrl = new AvisosCtrl(ctx);
+    let answer!: (p: 'granted') => void;
+    platform.avisos.pedirPermiso = () => new Promise((r) => (answer = r));
+    const turning = ctrl.cambiar(true);
+    // While the browser asks, luis signs in in another tab.
+    platform.storage.writeElsewhere('apikey', 'luis;L');
+    answer('granted');
+    await turning;
+    expect([ctrl.activo, platform.avisos.cuenta]).toEqual([false, null]);
+  });
+
   it('shown again, it reads the kept state', async () => {
-    const { ctx, platform } = testApp({ stored: SIGNED_IN });
+    const { ctx, platform } = testApp({ stored: SIGNED_IN, signedIn: true });
     platform.avisos.cuenta = { usuario: 'aviso', apikey: 'aviso;K', base: 'b' };
     const ctrl = new AvisosCtrl(ctx);
     await ctrl.init();
@@ -255,7 +279,7 @@ describe('the worker state ends with the sign-in', () => {
       true,
     ],
   ])('%s', async (_name, end, kept) => {
-    const app = testApp({ stored: SIGNED_IN });
+    const app = testApp({ stored: SIGNED_IN, signedIn: true });
     app.platform.avisos.cuenta = { usuario: 'aviso', apikey: 'aviso;K', base: 'b' };
     await end(app);
     await flush();
@@ -269,7 +293,7 @@ describe('a tapped usage notification opens its line', () => {
     // Not a line of this account: the welcome screen as always.
     ['699000000', POST, '/app/welcome'],
   ])('a start opened from the notification of %s', async (tapped, current, address) => {
-    const { ctx, platform, nav } = testApp({ stored: SIGNED_IN });
+    const { ctx, platform, nav } = testApp({ stored: SIGNED_IN, signedIn: true });
     platform.server.on('GET', '/me', { status: 200, body: ACCOUNT });
     startSession(ctx, tapped);
     await flush();
@@ -279,7 +303,7 @@ describe('a tapped usage notification opens its line', () => {
   });
 
   it('while the app is open: that line becomes current and its consumption is built anew', async () => {
-    const { ctx, platform, nav } = testApp({ stored: SIGNED_IN });
+    const { ctx, platform, nav } = testApp({ stored: SIGNED_IN, signedIn: true });
     platform.server.on('GET', '/me', { status: 200, body: ACCOUNT });
     startSession(ctx);
     await flush();

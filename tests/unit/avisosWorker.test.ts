@@ -145,6 +145,26 @@ describe('the worker’s background read', () => {
     ]);
   });
 
+  it('a 403 to a key a password change has replaced meanwhile keeps the notices on', async () => {
+    const { revisar } = await worker();
+    const store = new MemoriaSellada();
+    on(store);
+    answers[`/me/consumo/${POST}`] = { status: 403, body: {} };
+    // The page hands over the new key while the read with the old one is out.
+    const fetchOld = globalThis.fetch;
+    vi.stubGlobal('fetch', async (url: string, init: { headers: Record<string, string> }) => {
+      if (url.endsWith(`/me/consumo/${POST}`))
+        store.valores.set('estado', { usuario: 'aviso', apikey: 'aviso;K2', base: BASE, avisados: {} });
+      return fetchOld(url, init as RequestInit);
+    });
+    try {
+      await revisar(store);
+    } finally {
+      vi.stubGlobal('fetch', fetchOld);
+    }
+    expect([store.valores.has('estado'), store.destruido, unregistered]).toEqual([true, 0, []]);
+  });
+
   it('another failure keeps the state for the next sync', async () => {
     const { revisar } = await worker();
     const store = new MemoriaSellada();

@@ -2,7 +2,8 @@ import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { decide, INSTALL_HINT, type Situation } from '../../scripts/browser-check';
+import { decide, decideEngines, INSTALL_HINT, type Situation } from '../../scripts/browser-check';
+import type { EnginePart } from '../../scripts/engines';
 import { findOnPath } from '../../scripts/chromium';
 
 describe('the browser the test command looks for first', () => {
@@ -55,5 +56,58 @@ describe('the browser the test command looks for first', () => {
     expect(findOnPath(['chromium'], path)).toBe(join(b, 'chromium'));
     expect(findOnPath(['google-chrome'], path)).toBeNull();
     expect(findOnPath(['chromium-browser', 'chromium'], a)).toBeNull();
+  });
+});
+
+describe('the other engines the test command looks for', () => {
+  const parts = (missing: string[], pointedAt: Record<string, string> = {}): EnginePart[] =>
+    [
+      ['Gecko (firefox-esr)', 'firefox-esr', 'FIREFOX_PATH'],
+      ['WebKitWebDriver', 'webkit2gtk-driver', 'WEBKIT_DRIVER_PATH'],
+      ['MiniBrowser', 'webkit2gtk-driver', 'MINIBROWSER_PATH'],
+      ['Xvfb', 'xvfb', 'XVFB_PATH'],
+    ].map(([what, pkg, setting]) => ({
+      engine: what.startsWith('Gecko') ? ('firefox' as const) : ('webkit' as const),
+      what,
+      pkg,
+      setting,
+      path: missing.includes(what) ? null : `/usr/bin/${what}`,
+      ...(pointedAt[setting] ? { pointedAt: pointedAt[setting] } : {}),
+    }));
+
+  it.each<[string, EnginePart[], boolean, ReturnType<typeof decideEngines>]>([
+    ['all found', parts([]), false, { ready: true }],
+    [
+      'the WebKit parts and Xvfb missing, installable: each package once',
+      parts(['WebKitWebDriver', 'MiniBrowser', 'Xvfb']),
+      true,
+      { install: ['webkit2gtk-driver', 'xvfb'] },
+    ],
+    [
+      'Gecko missing, not installable',
+      parts(['Gecko (firefox-esr)']),
+      false,
+      {
+        stop: "No Gecko (firefox-esr) for the engine walks: install Debian's firefox-esr (apt-get install -y firefox-esr, as root), or set FIREFOX_PATH to a program that runs (ENGINES= leaves the walks out).",
+      },
+    ],
+    [
+      'a variable pointing nowhere stops even where it could install',
+      parts(['Xvfb'], { XVFB_PATH: '/nowhere/Xvfb' }),
+      true,
+      {
+        stop: "No Xvfb for the engine walks: install Debian's xvfb (apt-get install -y xvfb, as root), or set XVFB_PATH to a program that runs (ENGINES= leaves the walks out).",
+      },
+    ],
+  ])('%s', (_name, p, canInstall, decision) => {
+    expect(decideEngines(p, canInstall)).toEqual(decision);
+  });
+
+  it('names every missing part in one line', () => {
+    const d = decideEngines(parts(['Gecko (firefox-esr)', 'MiniBrowser']), false);
+    expect('stop' in d && d.stop).toMatch(
+      /^No Gecko \(firefox-esr\), MiniBrowser for the engine walks: .*apt-get install -y firefox-esr webkit2gtk-driver/,
+    );
+    expect('stop' in d && d.stop.includes('\n')).toBe(false);
   });
 });

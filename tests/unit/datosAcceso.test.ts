@@ -108,14 +108,18 @@ describe('changing the password', () => {
     ['a new key with CR LF', { status: 200, body: { apiKey: 'K\r\nX: 1' } }],
     ['a 20 KB new key', { status: 200, body: { apiKey: 'k'.repeat(20_000) } }],
     ['a new key with a control character', { status: 200, body: { apiKey: 'K\u0002' } }],
+    ['an HTML page', { status: 200, raw: '<html><body>Acceso</body></html>', contentType: 'text/html' }],
+    ['an answer through a redirect', { status: 200, body: { apiKey: 'K2' }, redirected: true }],
   ])('%s: its alert, the overlay 100 ms later, the old key kept', async (_, answer) => {
     const { ctrl, platform } = acceso();
     platform.server.on('POST', '/me/password', answer);
     platform.server.on('GET', '/me/facturas', { status: 200, body: {} });
     Object.assign(ctrl.passwordData, { password: 'nuevaClave', newPassword: 'nuevaClave' });
     await ctrl.editarDatos();
-    // A change that got no answer may have been carried out: the alert says so.
-    const lost = answer === 'network-error' ? `\n${QUIZA_LLEGO}` : '';
+    // A change that got no answer, or a 2xx answer without a usable key, may have been carried
+    // out: the alert says so.
+    const carried = answer === 'network-error' || answer.status === 200;
+    const lost = carried ? `\n${QUIZA_LLEGO}` : '';
     expect(platform.popups.shown[1]).toMatchObject({
       title: 'Error cambio password',
       text: `Ha ocurrido un error al contactar con el servidor${lost}`,

@@ -42,6 +42,10 @@ describe('the phone rule', () => {
     ['a blank around it', ' 915551234', false, undefined],
     ['digits of another script', '٩١٥٥٥١٢٣٤', false, undefined],
     ['many digits', '00346915551234', true, 346915551234],
+    // The largest a number carries exactly, and past it: sent rounded, it would be another phone.
+    ['16 digits that a number carries exactly', '9007199254740991', true, 9007199254740991],
+    ['16 digits that a number cannot carry', '9007199254740993', false, undefined],
+    ['20 digits', '12345678901234567890', false, undefined],
   ])('%s: valid %s, model %s', (_, text, valid, model) => {
     const { ctrl } = contacto();
     ctrl.phoneInput(text);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from '@vue/reactivity';
 import { AppCtrl } from '@/controllers/AppCtrl';
-import { FacturasCtrl } from '@/controllers/FacturasCtrl';
+import { FacturasCtrl, FILAS_POR_TANDA } from '@/controllers/FacturasCtrl';
 import { leerFacturas, leerGraficaFacturas } from '@/services/records/invoice';
 import { partirMesFactura } from '@/controllers/facturaOpener';
 import { flush } from '../support/testing';
@@ -51,6 +51,26 @@ describe('month key', () => {
 });
 
 describe('invoices screen', () => {
+  it('draws a long list a batch at a time, and "ver más" reaches every invoice', async () => {
+    const { platform, build } = setup();
+    const facturas = Array.from({ length: 2 * FILAS_POR_TANDA + 7 }, (_, i) => ({
+      mes_factura: '202601',
+      accountid: String(i),
+      fecha_emision: `f${i}`,
+      total: i,
+    }));
+    platform.server.on('GET', '/me/facturas', { status: 200, body: { facturas, grafica: [] } });
+    const ctrl = build();
+    await flush();
+    const drawn: number[] = [ctrl.facturas.length];
+    while (ctrl.hayMas) {
+      ctrl.verMas();
+      drawn.push(ctrl.facturas.length);
+    }
+    expect(drawn).toEqual([FILAS_POR_TANDA, 2 * FILAS_POR_TANDA, 2 * FILAS_POR_TANDA + 7]);
+    expect(ctrl.facturas.at(-1)?.fecha).toBe(`f${facturas.length - 1}`);
+  });
+
   it('shows "Cargando facturas", builds the chart from the answer and hides the overlay 100 ms later', async () => {
     const { ctx, platform, build } = setup();
     platform.server.on('GET', '/me/facturas', { status: 200, body: INVOICES });

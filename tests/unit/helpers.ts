@@ -34,11 +34,20 @@ export interface TestApp {
   nav: FakeNav;
 }
 
-/** The app's services wired onto test doubles, as the real start-up wires them. */
-export function testApp(opts: { phone?: boolean; stored?: Record<string, string> } = {}): TestApp {
-  const platform = testPlatform(opts);
+/** A stored sign-in of ana, as the sign-in form leaves it. */
+export const SIGNED_IN = { isLogged: 'true', username: 'ana', apikey: 'ana;K1' };
+
+/**
+ * The app's services wired onto test doubles, as the real start-up wires them. `signedIn`: with
+ * ana's sign-in stored and its key in use (every request of the account API needs one).
+ */
+export function testApp(
+  opts: { phone?: boolean; stored?: Record<string, string>; signedIn?: boolean } = {},
+): TestApp {
+  const platform = testPlatform(opts.signedIn ? { ...opts, stored: opts.stored ?? SIGNED_IN } : opts);
   const nav = new FakeNav();
   const ctx = createContext(platform, nav, platform.server.base);
+  if (opts.signedIn) ctx.session.restoreHeader();
   return { ctx, platform, nav };
 }
 

@@ -35,7 +35,7 @@ describe('forced sign-out on a failed answer', () => {
   });
 
   it('each of several 403 answers shows its own popup', async () => {
-    const { ctx, platform } = testApp({ stored });
+    const { ctx, platform } = testApp({ stored, signedIn: true });
     platform.server.on('GET', '/me/sendaros', { status: 403 }).on('GET', '/bonos', { status: 403 });
     ctx.root.globals.bonos = { datos: [], voz: [] };
     await Promise.allSettled([ctx.api.getPlanSendaros(), ctx.api.getBonos()]);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { entryKey, LastKnownRecords, MAX_AGE_MS, MemoryRecordStorage } from '@/platform/lastKnown';
 import { MemoryKeyVault, Sealer } from '@/platform/sealing';
 
@@ -138,7 +138,7 @@ describe('kept records', () => {
     expect(await records.get('ana', 'me')).toBeNull();
   });
 
-  it("a new sign-in of the user gets a fresh key: the earlier sign-in's records go and none opens", async () => {
+  it("a new sign-in gets a fresh key: every earlier sign-in's records and keys go, of any user, and none opens", async () => {
     const { records, storage, keys } = store();
     await records.put('ana', 'me', { sesion: 1 });
     await records.put('luis', 'me', { sesion: 'luis' });
@@ -148,9 +148,11 @@ describe('kept records', () => {
     expect(await storage.get(entryKey('ana', 'me'))).toBeUndefined();
     expect(await keys.get('ana')).not.toEqual(undefined);
     expect(await keys.get('ana')).not.toBe(oldKey);
+    // One account on the device at a time: the other user's go too, key and all.
+    expect(await storage.get(entryKey('luis', 'me'))).toBeUndefined();
+    expect(await keys.get('luis')).toBeUndefined();
     storage.data.set(entryKey('ana', 'me'), before);
     expect(await records.get('ana', 'me')).toBeNull();
-    expect((await records.get('luis', 'me'))?.value).toEqual({ sesion: 'luis' });
     await records.put('ana', 'me', { sesion: 2 });
     expect((await records.get('ana', 'me'))?.value).toEqual({ sesion: 2 });
   });
@@ -206,12 +208,20 @@ describe('kept records', () => {
   );
 
   it('a storage that never answers counts as failed after the time limit, and the next operations go on', async () => {
-    const { records, storage } = store('hang', 20);
-    const first = records.get('ana', 'me');
-    await expect(first).resolves.toBeNull();
-    storage.failing = false;
-    await records.put('ana', 'me', { a: 3 });
-    expect((await records.get('ana', 'me'))?.value).toEqual({ a: 3 });
+    // The limit runs on a fake clock: on a busy machine the sealing of the next write may take
+    // longer than the limit in real time, which is not what this is about.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { records, storage } = store('hang', 20);
+      const first = records.get('ana', 'me');
+      await vi.advanceTimersByTimeAsync(20);
+      await expect(first).resolves.toBeNull();
+      storage.failing = false;
+      await records.put('ana', 'me', { a: 3 });
+      expect((await records.get('ana', 'me'))?.value).toEqual({ a: 3 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('run in the order asked: a deletion asked before a read is done before it', async () => {

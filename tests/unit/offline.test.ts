@@ -294,7 +294,7 @@ describe('another tab of the same browser', () => {
     ],
     ['clears the whole storage', (a: TestApp) => a.platform.storage.writeElsewhere(null, null)],
   ])(
-    'when it %s, this sign-in ends as "salir" ends it, and what is stored stays that tab\'s',
+    'when it %s, this sign-in ends as "salir" ends it: what is stored stays that tab\'s, nothing of ana stays',
     async (_, act) => {
       const a = signedIn();
       await a.keep('ana', 'me', account);
@@ -311,22 +311,25 @@ describe('another tab of the same browser', () => {
       expect(a.platform.http.defaults.headers.apikey).toBeUndefined();
       expect(a.nav.addresses.at(-1)).toBe('/home');
       expect(a.platform.loading.visible).toBe(false);
-      // Nothing stored was touched here: the keys are the other tab's, and so are the records.
+      // Nothing stored was touched here: the keys are the other tab's.
       expect(a.platform.storage.snapshot()).toEqual(after);
+      // One account on the device at a time: ana's records and their key go.
       await settle();
-      expect(Object.keys(await keptOf(a, 'ana'))).toEqual(['me']);
-      // Later requests go without ana's key.
+      expect(await keptOf(a, 'ana')).toEqual({});
+      expect(await a.platform.keys.get('ana')).toBeUndefined();
+      // A tab without a key sends nothing.
       a.platform.server.on('GET', '/me/facturas', { status: 200, body: { facturas: [] } });
-      await a.ctx.api.getFacturas().catch(() => undefined);
-      expect(a.platform.server.sent('GET', '/me/facturas').map((r) => r.headers.apikey)).toEqual([undefined]);
+      await expect(a.ctx.api.getFacturas()).rejects.toMatchObject({ ended: true });
+      expect(a.platform.server.sent('GET', '/me/facturas')).toEqual([]);
     },
   );
 
-  it("a request this tab sends afterwards, without a key, never signs the other tab's user out", async () => {
+  it('a change this tab tries afterwards, without a key, is never sent and signs no one out', async () => {
     const a = signedIn();
     otherTabSwitchesTo(a, 'luis', 'L');
     a.platform.server.on('POST', '/me/datos/contacto', { status: 403, body: {} });
-    await expect(a.ctx.api.changeContactData({ name: 'ana' })).rejects.toMatchObject({ status: 403 });
+    await expect(a.ctx.api.changeContactData({ name: 'ana' })).rejects.toMatchObject({ ended: true });
+    expect(a.platform.server.sent('POST', '/me/datos/contacto')).toEqual([]);
     await settle();
     expect(a.platform.storage.snapshot()).toEqual({ apikey: 'luis;L', username: 'luis', isLogged: 'true' });
     expect(a.platform.popups.titles).toEqual([]);

@@ -163,6 +163,7 @@ describe('downloads of the account documents on the phone', () => {
       files,
     }));
     const ctx = createContext(app, new FakeNav(), 'https://api.test/es/api/v2');
+    ctx.session.restoreHeader();
     return { phone, ctx };
   }
 

@@ -46,7 +46,7 @@ describe('the phone platform', () => {
     expect(platform.avisos.soportado).toBe(false);
     expect(await platform.avisos.pedirPermiso()).toBe('denied');
     await platform.avisos.activar({ usuario: 'ana', apikey: 'ana;K', base: 'b' });
-    expect(await platform.avisos.activo()).toBe(false);
+    expect(await platform.avisos.activo('ana')).toBe(false);
   });
 
   it('platform ready hides the accessory bar and styles the status bar through the plug-ins', async () => {

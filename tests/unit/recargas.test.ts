@@ -161,12 +161,16 @@ describe('top-up', () => {
     ['no network', 'network-error' as const],
     ['an answer without a payment address', { status: 200, body: { ok: true } }],
     ['an address that is not a web page', { status: 200, body: { url: 'javascript:alert(1)' } }],
-    ['an answer that is not JSON', { status: 200, raw: '<html>' }],
+    ['an answer that is plain text', { status: 200, raw: 'OK', contentType: 'text/plain' }],
+    ['a web page', { status: 200, raw: '<html>', contentType: 'text/html' }],
   ])('%s: the alert at once, the overlay 100 ms later, nothing opened', async (_name, answer) => {
     const { platform, build } = setup();
     platform.server.on('POST', `/me/line/${PRE}/recarga`, answer);
     await build().recargar();
-    const lost = answer === 'network-error' ? `\n${QUIZA_LLEGO}` : '';
+    // No answer, or a page that is no answer of the account API: the top-up may have gone.
+    const notTheApi =
+      answer === 'network-error' || ('contentType' in answer && answer.contentType === 'text/html');
+    const lost = notTheApi ? `\n${QUIZA_LLEGO}` : '';
     expect(platform.popups.shown.filter((p) => p.kind === 'alert')).toMatchObject([
       {
         title: 'Error solicitando recarga ',

@@ -37,7 +37,7 @@ function plan(over: Record<string, unknown> = {}): Record<string, unknown> {
 }
 
 function setup(answer: { status: number; body?: unknown } | 'network-error' = { status: 200, body: plan() }) {
-  const app = testApp();
+  const app = testApp({ signedIn: true });
   app.platform.server.on('GET', '/me/sendaros', answer);
   const frame = new AppCtrl(app.ctx);
   const ctrl = new SendarosCtrl(app.ctx, frame);

@@ -115,7 +115,7 @@ describe('graph build', () => {
   });
 
   it('builds from the plan record through the graph input, friends who left included', async () => {
-    const { ctx, platform } = testApp();
+    const { ctx, platform } = testApp({ signedIn: true });
     platform.server.on('GET', '/me/sendaros', {
       status: 200,
       body: {

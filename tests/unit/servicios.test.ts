@@ -5,7 +5,7 @@ import { guia, guiaLinks, paragraphText, type GuiaName } from '@/controllers/gui
 import { createContext } from '@/app/createContext';
 import { HttpClient } from '@/platform/http';
 import { flush, testPlatform } from '../support/testing';
-import { FakeNav, testApp } from './helpers';
+import { FakeNav, SIGNED_IN, testApp } from './helpers';
 import { leerCuenta } from '@/services/records/account';
 
 const LINE = '698765432';
@@ -15,7 +15,7 @@ const OTHER = '612345678';
 const ACCOUNT = { lines: { [OTHER]: { line: { tipo: 'pre' } }, [LINE]: { line: { tipo: 'post' } } } };
 
 function servicios(opts: { phone?: boolean } = {}) {
-  const app = testApp(opts);
+  const app = testApp({ ...opts, signedIn: true });
   app.ctx.root.userdata = leerCuenta(structuredClone(ACCOUNT));
   app.ctx.root.globals.currentLine = LINE;
   const frame = new AppCtrl(app.ctx);
@@ -175,17 +175,18 @@ describe('service requests', () => {
     expect(platform.server.sent('POST', `/me/line/${OTHER}/REPLACE/REPLACE`)).toHaveLength(1);
   });
 
-  it('two confirmed line blocks send two requests, each acknowledged on its own, with no overlay', async () => {
+  it('two line blocks confirmed one after the other send two requests, each acknowledged, with no overlay', async () => {
     const { ctrl, platform } = servicios();
     platform.server.on('POST', `/me/line/${LINE}/BLOCK_LINE/ENABLED`, { status: 200 });
-    await Promise.all([ctrl.confirmBloqueo(), ctrl.confirmBloqueo()]);
+    await ctrl.confirmBloqueo();
+    await ctrl.confirmBloqueo();
     expect(platform.server.sent('POST', `/me/line/${LINE}/BLOCK_LINE/ENABLED`)).toHaveLength(2);
     expect(platform.popups.titles.filter((t) => t === 'Solicitud de bloqueo')).toHaveLength(2);
     expect(platform.log.some((e) => e.startsWith('loading'))).toBe(false);
   });
 
-  it('a line block answered while a roaming request runs leaves that overlay up', async () => {
-    const platform = testPlatform();
+  it('a line block tapped while a roaming request runs is ignored; that overlay stays up', async () => {
+    const platform = testPlatform({ stored: SIGNED_IN });
     let release!: () => void;
     const gate = new Promise<void>((res) => (release = res));
     const transport = platform.server.transport;
@@ -194,6 +195,7 @@ describe('service requests', () => {
       return transport(method, url, headers, body);
     });
     const ctx = createContext(platform, new FakeNav(), platform.server.base);
+    ctx.session.restoreHeader();
     ctx.root.userdata = leerCuenta(structuredClone(ACCOUNT));
     ctx.root.globals.currentLine = LINE;
     const ctrl = new ServiciosCtrl(ctx, new AppCtrl(ctx));
@@ -203,12 +205,13 @@ describe('service requests', () => {
     await flush();
     expect(platform.loading.visible).toBe(true);
     await ctrl.confirmBloqueo();
-    expect(platform.popups.titles).toContain('Solicitud de bloqueo');
+    expect(platform.popups.titles).toEqual(['Solicitar roaming']);
+    expect(platform.server.sent('POST', `/me/line/${LINE}/BLOCK_LINE/ENABLED`)).toEqual([]);
     expect(platform.loading.visible).toBe(true);
     release();
     await roaming;
     expect(platform.loading.visible).toBe(false);
-    expect(platform.popups.titles).toContain('Solicitud de roaming');
+    expect(platform.popups.titles).toEqual(['Solicitar roaming', 'Solicitud de roaming']);
   });
 });
 

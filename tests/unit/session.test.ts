@@ -3,8 +3,8 @@ import { chooseCurrentLine } from '@/services/lines';
 import { createRoot } from '@/services/state';
 import { leerFacturas } from '@/services/records/invoice';
 import { isHeaderValue } from '@/services/session';
-import { flush } from '../support/testing';
-import { testApp } from './helpers';
+import { flush, settle } from '../support/testing';
+import { holdAnswers, testApp } from './helpers';
 import { leerCuenta } from '@/services/records/account';
 
 const record = (lines: unknown) => ({ client: { name: 'ana' }, lines });
@@ -317,5 +317,201 @@ describe('a sign-in whose account record cannot be fetched', () => {
     await flush();
     expect(platform.http.defaults.headers.apikey).toBeUndefined();
     expect(platform.storage.snapshot()).toEqual({});
+  });
+});
+
+describe('an answer belongs to the sign-in it was sent for', () => {
+  const me = { status: 200, body: record({ '698765432': { line: { tipo: 'post' } } }) };
+  /** Another tab of the browser signs luis in: its three writes, as this tab hears them. */
+  const luisElsewhere = (a: ReturnType<typeof testApp>) => {
+    a.platform.storage.writeElsewhere('apikey', 'luis;L');
+    a.platform.storage.writeElsewhere('username', 'luis');
+    a.platform.storage.writeElsewhere('isLogged', 'true');
+  };
+  const salirElsewhere = (a: ReturnType<typeof testApp>) =>
+    ['isLogged', 'username', 'apikey'].forEach((k) => a.platform.storage.writeElsewhere(k, null));
+
+  it.each([
+    ['the sign-in answer', '/login', luisElsewhere, 'login'],
+    ['the account record after the sign-in', '/me', luisElsewhere, 'login'],
+    ['the impersonation answer', '/impersonar', luisElsewhere, 'impersonate'],
+    ['the start-up check, after a sign-in of luis', '/me', luisElsewhere, 'check'],
+    ['the start-up check, after a "salir"', '/me', salirElsewhere, 'check'],
+  ] as const)(
+    '%s, answered after another tab changed the stored sign-in, is dropped',
+    async (_, held, other, how) => {
+      const a = testApp(how === 'check' ? { signedIn: true } : {});
+      a.platform.server
+        .on('POST', '/login', { status: 200, body: { apiKey: 'A1' } })
+        .on('POST', '/impersonar', { status: 200, body: { apiKey: 'A1' } })
+        .on('GET', '/me', me);
+      const gate = holdAnswers(a.platform, held);
+      const done: unknown[] = [];
+      if (how === 'login') a.ctx.auth.Login('ana', 'pw', (r) => done.push(r));
+      else if (how === 'impersonate') a.ctx.auth.Impersonate('staff', 'pw', 'ana', (r) => done.push(r));
+      else a.ctx.auth.checkLogin((r) => done.push(r));
+      await flush();
+      other(a);
+      const stored = a.platform.storage.snapshot();
+      gate.release();
+      await settle();
+      // No screen, no popup, nothing stored: the completion never runs.
+      expect(done).toEqual([]);
+      expect(a.ctx.root.userdata).toBeUndefined();
+      expect(a.platform.storage.snapshot()).toEqual(stored);
+      expect(a.platform.popups.titles).toEqual([]);
+      expect(a.platform.http.defaults.headers.apikey).toBeUndefined();
+    },
+  );
+
+  it('a start-up check refused with 403 after another tab\'s "salir" shows nothing', async () => {
+    const a = testApp({ signedIn: true });
+    a.platform.server.on('GET', '/me', { status: 403 });
+    const gate = holdAnswers(a.platform, '/me');
+    const done: unknown[] = [];
+    a.ctx.auth.checkLogin((r) => done.push(r));
+    await flush();
+    salirElsewhere(a);
+    gate.release();
+    await settle();
+    expect([done, a.platform.popups.titles]).toEqual([[], []]);
+  });
+
+  it("a sign-in overtaken by another tab's loses its overlay", async () => {
+    const a = testApp();
+    a.platform.server.on('POST', '/login', { status: 200, body: { apiKey: 'A1' } }).on('GET', '/me', me);
+    const gate = holdAnswers(a.platform, '/login');
+    a.platform.loading.show('Autenticando');
+    a.ctx.auth.Login('ana', 'pw', () => undefined);
+    await flush();
+    luisElsewhere(a);
+    expect(a.platform.loading.visible).toBe(false);
+    gate.release();
+    await settle();
+    expect(a.platform.storage.get('apikey')).toBe('luis;L');
+  });
+
+  it("a sign-in whose answer finds another tab's sign-in stored before its event has come loses its overlay", async () => {
+    const a = testApp();
+    a.platform.server.on('POST', '/login', { status: 200, body: { apiKey: 'A1' } }).on('GET', '/me', me);
+    const gate = holdAnswers(a.platform, '/login');
+    a.platform.loading.show('Autenticando');
+    const done: unknown[] = [];
+    a.ctx.auth.Login('ana', 'pw', (r) => done.push(r));
+    await flush();
+    a.platform.storage.data.set('apikey', 'luis;L');
+    gate.release();
+    await settle();
+    expect([a.platform.loading.visible, done, a.platform.storage.get('apikey')]).toEqual([
+      false,
+      [],
+      'luis;L',
+    ]);
+  });
+
+  it.each([
+    ['an old stored pair', { isLogged: 'true', username: 'ana', apikey: 'ana;K1' }, 'ana'],
+    ['a user name with a semicolon', { isLogged: 'true', username: 'a;b', apikey: 'a;b;K1' }, 'a;b'],
+    // Another tab's half-written sign-in: its key is written, its user name not yet.
+    ['a stored user name of another key', { isLogged: 'true', username: 'ana', apikey: 'luis;L' }, 'luis'],
+  ])('the user of a restored key comes from the key: %s', (_, stored, user) => {
+    const a = testApp({ stored });
+    expect(a.ctx.session.restoreHeader()).toBe(true);
+    expect(a.ctx.session.headerUser()).toBe(user);
+  });
+});
+
+describe('documents go with the tab’s own key', () => {
+  it('after another tab signed luis in, an invoice tapped here sends nothing, and never his key', async () => {
+    for (const phone of [false, true]) {
+      const a = testApp({ signedIn: true, phone });
+      a.platform.storage.writeElsewhere('apikey', 'luis;L');
+      const url = a.ctx.api.getFacturaUrl('2026', '05', '1');
+      const browser = await a.ctx.api.openInBrowser(url).then(
+        () => 'opened',
+        () => 'refused',
+      );
+      const download = await a.ctx.api.getFactura('2026', '05', '1').then(
+        () => 'downloaded',
+        () => 'refused',
+      );
+      expect([browser, download]).toEqual(['refused', 'refused']);
+      expect(a.platform.browser.opened).toEqual([]);
+      expect(a.platform.files?.downloads ?? []).toEqual([]);
+    }
+  });
+
+  it('with a password changed in another tab, it goes with the key this tab took over', async () => {
+    const a = testApp({ signedIn: true });
+    a.platform.storage.writeElsewhere('apikey', 'ana;K2');
+    await a.ctx.api.openInBrowser(a.ctx.api.getFacturaUrl('2026', '05', '1'));
+    expect(a.platform.browser.opened.map((o) => o.headers)).toEqual([{ apikey: 'ana;K2' }]);
+  });
+});
+
+describe('sign-out closes what the account opened', () => {
+  it.each([
+    ['"salir"', (a: ReturnType<typeof testApp>) => a.ctx.session.signOut()],
+    [
+      'the forced sign-out',
+      (a: ReturnType<typeof testApp>) => {
+        a.ctx.session.removeForcedFirst();
+        a.ctx.session.removeForcedRest();
+      },
+    ],
+    [
+      'another tab signing luis in',
+      (a: ReturnType<typeof testApp>) => a.platform.storage.writeElsewhere('apikey', 'luis;L'),
+    ],
+  ])('%s: the document windows and the notifications of the account', async (_, end) => {
+    const a = testApp({ signedIn: true });
+    a.platform.avisos.cuenta = { usuario: 'ana', apikey: 'ana;K1', base: a.platform.server.base };
+    a.platform.avisos.mostradas = ['698765432'];
+    await a.ctx.api.openInBrowser(a.ctx.api.getFacturaUrl('2026', '05', '1'));
+    expect(a.platform.browser.documentsOpen).toBe(1);
+    end(a);
+    await settle();
+    expect(a.platform.browser.documentsOpen).toBe(0);
+    expect([a.platform.avisos.cuenta, a.platform.avisos.mostradas]).toEqual([null, []]);
+  });
+
+  it('a failed start-up check keeps the notices of the sign-in that stays stored', async () => {
+    const a = testApp({ signedIn: true });
+    a.platform.avisos.cuenta = { usuario: 'ana', apikey: 'ana;K1', base: a.platform.server.base };
+    a.ctx.session.ended.send();
+    await settle();
+    expect(a.platform.avisos.cuenta?.usuario).toBe('ana');
+  });
+});
+
+describe('one account on the device at a time', () => {
+  it('a sign-in of luis first removes whatever ana left: records, their keys, her notices', async () => {
+    const a = testApp();
+    // Left by a sign-in of ana that never said "salir" here (another browser window, a crash).
+    a.platform.records.data.set('r2|ana|me', { left: true });
+    a.platform.keys.data.set('ana', { left: true });
+    a.platform.avisos.cuenta = { usuario: 'ana', apikey: 'ana;K1', base: a.platform.server.base };
+    a.platform.avisos.mostradas = ['698765432'];
+    a.platform.server.on('POST', '/login', { status: 200, body: { apiKey: 'L' } }).on('GET', '/me', {
+      status: 200,
+      body: record({}),
+    });
+    await new Promise((r) => a.ctx.auth.Login('luis', 'pw', r));
+    await settle();
+    expect([...a.platform.records.data.keys()].filter((k) => !k.includes('|luis|'))).toEqual([]);
+    expect([...a.platform.keys.data.keys()]).toEqual(['luis']);
+    expect([a.platform.avisos.cuenta, a.platform.avisos.mostradas]).toEqual([null, []]);
+  });
+
+  it('a sign-in of the same user keeps her notices', async () => {
+    const a = testApp();
+    a.platform.avisos.cuenta = { usuario: 'ana', apikey: 'ana;K0', base: a.platform.server.base };
+    a.platform.server.on('POST', '/login', { status: 200, body: { apiKey: 'K1' } }).on('GET', '/me', {
+      status: 200,
+      body: record({}),
+    });
+    await new Promise((r) => a.ctx.auth.Login('ana', 'pw', r));
+    await settle();
+    expect(a.platform.avisos.cuenta?.usuario).toBe('ana');
   });
 });

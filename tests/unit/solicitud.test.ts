@@ -5,11 +5,18 @@ import {
   enviarSolicitud,
   QUIZA_LLEGO,
   solicitar,
+  solicitudAbierta,
   type Envio,
 } from '@/controllers/solicitud';
+import { DatosAccesoCtrl } from '@/controllers/DatosAccesoCtrl';
+import { DatosContactoCtrl } from '@/controllers/DatosContactoCtrl';
+import { DatosPersonalesCtrl } from '@/controllers/DatosPersonalesCtrl';
+import { ServiciosCtrl } from '@/controllers/ServiciosCtrl';
+import { leerCuenta } from '@/services/records/account';
 import { parseMarkup, rich, type MarkupNode, type PopupText } from '@/platform/markup';
 import { flush } from '../support/testing';
-import { testApp } from './helpers';
+import { holdAnswers, testApp } from './helpers';
+import { build, datosApp, type DatosApp } from './datosApp';
 
 const FALLO = { title: 'Fallo', text: 'No se pudo' };
 const HECHO = { title: 'Hecho', text: 'Todo bien' };
@@ -219,23 +226,115 @@ describe('the guards of a request that asks first', () => {
     expect(a.platform.log).toEqual(['loading:Enviando', 'loading:hide', 'alert:Hecho']);
   });
 
-  it('the mark is set from the confirm to the outcome; a second start meanwhile is ignored', async () => {
+  it('a second start while one is open is ignored, and the next one after it goes', async () => {
     const a = testApp();
     const frame = new AppCtrl(a.ctx);
-    const enCurso = { activo: false };
     let soltar!: () => void;
     const primera = solicitar(a.ctx, frame, {
       ...base,
-      enCurso,
       enviar: () => new Promise<void>((r) => (soltar = r)),
     });
     await flush();
-    expect(enCurso.activo).toBe(true);
-    expect(await solicitar(a.ctx, frame, { ...base, enCurso })).toBe(false);
+    expect(solicitudAbierta(a.ctx)).toBe(true);
+    // Another change of any screen meanwhile: nothing shows, nothing is sent.
+    expect(await solicitar(a.ctx, frame, { ...base, confirmar: { title: 'Otra', text: '' } })).toBe(false);
     soltar();
     expect(await primera).toBe(true);
-    expect(enCurso.activo).toBe(false);
-    expect(a.platform.log.filter((l) => l.startsWith('confirm:'))).toEqual(['confirm:Seguro']);
+    expect(solicitudAbierta(a.ctx)).toBe(false);
+    expect(await solicitar(a.ctx, frame, base)).toBe(true);
+    expect(a.platform.log.filter((l) => l.startsWith('confirm:'))).toEqual([
+      'confirm:Seguro',
+      'confirm:Seguro',
+    ]);
+  });
+
+  it('a change of an ended sign-in, whose answer never comes, does not block the next one', async () => {
+    const a = testApp();
+    const frame = new AppCtrl(a.ctx);
+    void solicitar(a.ctx, frame, { ...base, enviar: () => new Promise<void>(() => undefined) });
+    await flush();
+    a.ctx.session.signOut();
+    expect(await solicitar(a.ctx, frame, base)).toBe(true);
+  });
+});
+
+describe('a double tap on any change of the app', () => {
+  const TELEFONO = '612345678';
+  /** Each change, on a signed-in app with its form filled in; `run` is the tap. */
+  const cambios: Array<[string, string, (app: DatosApp) => () => Promise<void>]> = [
+    [
+      'roaming on',
+      `/me/line/${TELEFONO}/ROAMING/ENABLED`,
+      (app) => servicios(app, (c) => c.confirmRoaming(true)),
+    ],
+    [
+      'roaming off',
+      `/me/line/${TELEFONO}/ROAMING/DISABLED`,
+      (app) => servicios(app, (c) => c.confirmRoaming(false)),
+    ],
+    // The block request leaves the screen usable: no overlay covers the second tap.
+    [
+      'line block',
+      `/me/line/${TELEFONO}/BLOCK_LINE/ENABLED`,
+      (app) => servicios(app, (c) => c.confirmBloqueo()),
+    ],
+    [
+      'SIM replacement',
+      `/me/line/${TELEFONO}/REPLACE/REPLACE`,
+      (app) => servicios(app, (c) => c.confirmReemplazo()),
+    ],
+    [
+      'contact data',
+      '/me/datos/contacto',
+      (app) => {
+        const c = build(new DatosContactoCtrl(app.ctx, app.frame));
+        return () => c.editarDatos();
+      },
+    ],
+    [
+      'personal data',
+      '/me/datos/facturacion',
+      (app) => {
+        const c = build(new DatosPersonalesCtrl(app.ctx, app.frame));
+        return () => c.editarDatos();
+      },
+    ],
+    [
+      'password change',
+      '/me/password',
+      (app) => {
+        const c = build(new DatosAccesoCtrl(app.ctx, app.frame));
+        Object.assign(c.passwordData, { password: 'nuevaClave9', newPassword: 'nuevaClave9' });
+        return () => c.editarDatos();
+      },
+    ],
+  ];
+
+  function servicios(app: DatosApp, run: (c: ServiciosCtrl) => Promise<void>): () => Promise<void> {
+    app.ctx.root.userdata = leerCuenta({
+      ...app.ctx.root.userdata,
+      lines: { [TELEFONO]: { line: { tipo: 'post' } } },
+    });
+    app.ctx.root.globals.currentLine = TELEFONO;
+    const c = new ServiciosCtrl(app.ctx, app.frame);
+    return () => run(c);
+  }
+
+  it.each(cambios)('%s: one confirm, one request', async (_, path, preparar) => {
+    const app = datosApp();
+    app.platform.server.on('POST', path, { status: 200, body: { apiKey: 'K2' } });
+    const held = holdAnswers(app.platform, path);
+    const tap = preparar(app);
+    // Both taps land before the confirm has answered, and another while the request is out.
+    const taps = [tap(), tap()];
+    await flush();
+    expect(app.platform.server.sent('POST', path)).toHaveLength(1);
+    taps.push(tap());
+    await flush();
+    held.release();
+    await Promise.all(taps);
+    expect(app.platform.popups.shown.filter((p) => p.kind === 'confirm')).toHaveLength(1);
+    expect(app.platform.server.sent('POST', path)).toHaveLength(1);
   });
 });
 

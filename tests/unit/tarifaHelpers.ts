@@ -5,7 +5,7 @@ import { createContext } from '@/app/createContext';
 import { HttpClient, type Transport } from '@/platform/http';
 import { testPlatform } from '../support/testing';
 import type { AccountRecord, LineRecord } from '../support/answers';
-import { FakeNav } from './helpers';
+import { FakeNav, SIGNED_IN } from './helpers';
 import { leerCuenta } from '@/services/records/account';
 import { leerBono, leerCatalogoBonos, type BonoEntry } from '@/services/records/bonos';
 
@@ -110,11 +110,12 @@ export interface TarifaSetup {
 
 /** A tariff screen on test doubles, with the server answering the entry requests. */
 export function tarifa(setup: TarifaSetup = {}) {
-  const platform = testPlatform();
+  const platform = testPlatform({ stored: SIGNED_IN });
   const gate = setup.gate ? new Gate() : null;
   if (gate) platform.http = new HttpClient(gate.wrap(platform.server.transport));
   const nav = new FakeNav();
   const ctx = createContext(platform, nav, platform.server.base);
+  ctx.session.restoreHeader();
   ctx.root.userdata = leerCuenta(setup.account ?? cuenta({ [POST]: postpago(), [PRE]: prepago() }));
   ctx.root.globals.currentLine = setup.line ?? POST;
   const bonos = setup.bonos === undefined ? catalogo() : setup.bonos;

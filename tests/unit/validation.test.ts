@@ -119,7 +119,10 @@ describe('the bankAccount attribute', () => {
 describe('esEmail', () => {
   it.each([
     ['ana.garcia@correo.es', true],
-    ['a@b', true],
+    ['a@b.es', true],
+    // A domain of one label names no mail domain.
+    ['a@b', false],
+    ['ana@correo.', false],
     ['ana.garcia.correo.es', false],
     ['ana@', false],
     ['@correo.es', false],

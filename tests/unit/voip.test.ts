@@ -7,7 +7,7 @@ const CURRENT = '698765432';
 const OTHER = '612345678';
 
 function voip(opts: { phone?: boolean } = {}) {
-  const app = testApp(opts);
+  const app = testApp({ ...opts, signedIn: true });
   app.ctx.root.globals.currentLine = CURRENT;
   return app;
 }
