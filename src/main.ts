@@ -50,6 +50,17 @@ function liveFromNow(doc: Document): void {
   doc.querySelector('.boot-overlay')?.remove();
 }
 
+/**
+ * Ends a step of the start: it is timed as "start:<name>" in the page's performance timeline (the
+ * bench reads it), and the page has a turn (input, a frame, an answer that has arrived) before
+ * the next step, so that no step holds the main thread long. Gives the next step's start.
+ */
+async function endStep(name: string, since: number): Promise<number> {
+  performance.measure(`start:${name}`, { start: since });
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  return performance.now();
+}
+
 /** The line of a usage notification the app was opened from; the address keeps none of it. */
 function lineaAvisada(win: Window): string {
   const url = new URL(win.location.href);
@@ -61,6 +72,7 @@ function lineaAvisada(win: Window): string {
 }
 
 async function main() {
+  let since = performance.now();
   // In a frame of a site that may not embed the app: nothing but a notice, and no request at all.
   if (refusedFrame(window, allowedEmbedders())) {
     showFrameRefusal(document);
@@ -85,19 +97,14 @@ async function main() {
   }
   // The page carries the sign-in screen drawn at build time: the app takes those elements over
   // when it starts there with nothing stored (the page's first script showed them as they are);
-  // otherwise it draws its own in their place.
+  // otherwise it draws its own in their place. Decided before the start-up check goes out, whose
+  // answer may come before the app draws.
+  const restoring = ctx.session.isStored();
   const hydrate =
     document.querySelector('#app[data-prerendered]') !== null &&
     !document.documentElement.classList.contains('boot-hold') &&
     !inShell &&
-    !ctx.session.isStored();
-  const app = (hydrate ? createSSRApp : createApp)(App, {
-    loading: platform.loading.state,
-    popups: platform.popups.open,
-  });
-  app.provide(CTX, ctx);
-  app.use(router);
-  await router.isReady();
+    !restoring;
   // Code loaded ahead: a sign-in (typed or restored) shows the overlay first, and the frame and
   // the welcome screen load at once then, if the idle time after the first frames has not done it.
   const stopWatch = watch(
@@ -108,13 +115,40 @@ async function main() {
       for (const load of SIGN_IN_TARGETS) load().catch(() => undefined);
     },
   );
+  let markDrawn!: () => void;
+  const drawn = new Promise<void>((resolve) => (markDrawn = resolve));
+  // A stored sign-in is checked first of all, while the rest of the app starts. The page's copy of
+  // the overlay goes when the overlay does, even before the app draws its own.
+  if (restoring) {
+    const stopCopy = watch(
+      () => platform.loading.state.visible,
+      (visible) => {
+        if (visible) return;
+        stopCopy();
+        document.querySelector('.boot-overlay')?.remove();
+      },
+      { flush: 'sync' },
+    );
+    startSession(ctx, lineaAvisada(window), drawn);
+  }
+  since = await endStep('context', since);
+  const app = (hydrate ? createSSRApp : createApp)(App, {
+    loading: platform.loading.state,
+    popups: platform.popups.open,
+  });
+  app.provide(CTX, ctx);
+  app.use(router);
+  await router.isReady();
+  since = await endStep('router', since);
   // The stored key is the header before any screen is built, so a screen opened by its address
   // never asks without it. A tapped usage notification opens the app on its line.
-  startSession(ctx, lineaAvisada(window));
+  if (!restoring) startSession(ctx, lineaAvisada(window));
   // What was typed into the drawn form, read in the task that takes the form over.
   if (hydrate) keepEarlyInput(document);
   app.mount('#app');
   liveFromNow(document);
+  markDrawn();
+  since = await endStep('mount', since);
   // The frame and the welcome screen load in an idle moment once the sign-in screen is
   // interactive; none of it starts before the screen's first two frames.
   requestAnimationFrame(() => requestAnimationFrame(() => loadAhead(window, SIGN_IN_TARGETS)));
@@ -157,6 +191,7 @@ async function main() {
       leave: () => backButton.leave(),
     }),
   );
+  performance.measure('start:extras', { start: since });
 }
 
 void main();
