@@ -4,7 +4,8 @@
  * decides how it shows until the app itself runs:
  * - in a frame, in the phone shell, or at another address than the sign-in screen: not at all
  *   (the app decides: a refused frame shows only its notice, and no form flashes before it);
- * - with a stored sign-in: under the overlay "Autenticando", as the start-up check shows it;
+ * - with a stored sign-in: under the overlay "Autenticando", as the start-up check shows it (at
+ *   another address the overlay alone);
  * - otherwise as it is: what is typed is kept, and a "Login" before the app runs is noted (not
  *   sent as a plain form) for the app to honour once it runs.
  * It also starts the app, whose entry the page preloads, once that screen has been drawn.
@@ -30,7 +31,9 @@ try {
 }
 
 if (framed || shell || !atSignIn) html.classList.add('boot-hold');
-else if (stored) html.classList.add('boot-restoring');
+// The check of a stored sign-in may answer before the app draws anything: its overlay shows from
+// the first frame, at any address.
+if (stored && !framed && !shell) html.classList.add('boot-restoring');
 
 document.addEventListener(
   'submit',

@@ -1,4 +1,5 @@
 import { createApp, createSSRApp, watch } from 'vue';
+import { isNavigationFailure, NavigationFailureType } from 'vue-router';
 import App from './app/App.vue';
 import { baseUrl } from './app/config';
 import { createContext } from './app/createContext';
@@ -117,21 +118,32 @@ async function main() {
   );
   let markDrawn!: () => void;
   const drawn = new Promise<void>((resolve) => (markDrawn = resolve));
-  // A stored sign-in is checked first of all, while the rest of the app starts. The page's copy of
-  // the overlay goes when the overlay does, even before the app draws its own.
+  // A stored sign-in is checked first of all. The page's copy of the overlay goes when the
+  // overlay does, even before the app has drawn its own.
+  let answered = Promise.resolve();
   if (restoring) {
-    const stopCopy = watch(
-      () => platform.loading.state.visible,
-      (visible) => {
-        if (visible) return;
-        stopCopy();
-        document.querySelector('.boot-overlay')?.remove();
-      },
-      { flush: 'sync' },
-    );
     startSession(ctx, lineaAvisada(window), drawn);
+    const copy = document.querySelector('html.boot-restoring .boot-overlay');
+    if (!platform.loading.state.visible) copy?.remove();
+    // Where that copy shows, the answer is taken as it comes, before the app is built: the 300 ms
+    // wait after it is spent building the app, the frame and the welcome screen included.
+    else if (copy) {
+      answered = new Promise((resolve) => {
+        const stop = watch(
+          () => platform.loading.state.visible,
+          (visible) => {
+            if (visible) return;
+            stop();
+            copy.remove();
+            resolve();
+          },
+          { flush: 'sync' },
+        );
+      });
+    }
   }
   since = await endStep('context', since);
+  await answered;
   const app = (hydrate ? createSSRApp : createApp)(App, {
     loading: platform.loading.state,
     popups: platform.popups.open,
@@ -139,23 +151,13 @@ async function main() {
   app.provide(CTX, ctx);
   app.use(router);
   await router.isReady();
-  since = await endStep('router', since);
-  // The stored key is the header before any screen is built, so a screen opened by its address
-  // never asks without it. A tapped usage notification opens the app on its line.
-  if (!restoring) startSession(ctx, lineaAvisada(window));
-  // What was typed into the drawn form, read in the task that takes the form over.
-  if (hydrate) keepEarlyInput(document);
-  app.mount('#app');
-  liveFromNow(document);
-  markDrawn();
-  since = await endStep('mount', since);
-  // The frame and the welcome screen load in an idle moment once the sign-in screen is
-  // interactive; none of it starts before the screen's first two frames.
-  requestAnimationFrame(() => requestAnimationFrame(() => loadAhead(window, SIGN_IN_TARGETS)));
-  // Once the welcome screen has been drawn (its first two frames), after each sign-in.
+  // Once the welcome screen has been drawn (its first two frames), after each sign-in: set before
+  // the app draws, as a restored sign-in may build the welcome screen right after.
   const welcomeDrawn = new Set<() => void>();
   router.afterEach((to, _from, failure) => {
-    if (failure || to.name !== 'app.welcome' || !welcomeDrawn.size) return;
+    // A welcome screen entered with reload where it already was rebuilds all the same.
+    const moved = !failure || isNavigationFailure(failure, NavigationFailureType.duplicated);
+    if (!moved || to.name !== 'app.welcome' || !welcomeDrawn.size) return;
     const due = [...welcomeDrawn];
     welcomeDrawn.clear();
     // A welcome screen built out of sight is drawn once the still copy over it has gone.
@@ -191,7 +193,19 @@ async function main() {
       leave: () => backButton.leave(),
     }),
   );
-  performance.measure('start:extras', { start: since });
+  since = await endStep('router', since);
+  // The stored key is the header before any screen is built, so a screen opened by its address
+  // never asks without it. A tapped usage notification opens the app on its line.
+  if (!restoring) startSession(ctx, lineaAvisada(window));
+  // What was typed into the drawn form, read in the task that takes the form over.
+  if (hydrate) keepEarlyInput(document);
+  app.mount('#app');
+  liveFromNow(document);
+  markDrawn();
+  // The frame and the welcome screen load in an idle moment once the sign-in screen is
+  // interactive; none of it starts before the screen's first two frames.
+  requestAnimationFrame(() => requestAnimationFrame(() => loadAhead(window, SIGN_IN_TARGETS)));
+  performance.measure('start:mount', { start: since });
 }
 
 void main();

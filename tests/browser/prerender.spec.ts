@@ -132,7 +132,9 @@ test.describe('the sign-in screen drawn in the page', () => {
     // before the welcome screen.
     let answer!: () => void;
     const checked = new Promise<void>((r) => (answer = r));
+    const asked: string[] = [];
     await page.route(`**${API}/me`, async (route) => {
+      asked.push(route.request().url());
       await checked;
       await route.continue();
     });
@@ -142,7 +144,8 @@ test.describe('the sign-in screen drawn in the page', () => {
     await expect(overlay).toBeVisible();
     await expect(overlay).toHaveText('Autenticando');
     app.release();
-    await expect(page.locator('html[data-live]')).toHaveCount(1);
+    // The app's first step sends the check; the rest of it is built once the answer is in.
+    await expect.poll(() => asked).toHaveLength(1);
     await expect(overlay).toHaveCount(1);
     await expect(overlay).toHaveText('Autenticando');
     const seen = await frames(page);
@@ -150,6 +153,8 @@ test.describe('the sign-in screen drawn in the page', () => {
     expect(seen.formBare).toBe(0);
     answer();
     await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
+    await expect(page.locator('html[data-live]')).toHaveCount(1);
+    expect(asked).toHaveLength(1);
     expect(errors).toEqual([]);
   });
 
