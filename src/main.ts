@@ -107,20 +107,23 @@ async function main() {
     !inShell &&
     !restoring;
   // Code loaded ahead: a sign-in (typed or restored) shows the overlay first, and the frame and
-  // the welcome screen load at once then, if the idle time after the first frames has not done it.
+  // the welcome screen load at once then, if the idle time after the first frames has not done it;
+  // for a restored one once its answer is in, which their evaluation would hold up.
+  let answered = Promise.resolve();
   const stopWatch = watch(
     () => platform.loading.state.visible,
     (visible) => {
       if (!visible) return;
       stopWatch();
-      for (const load of SIGN_IN_TARGETS) load().catch(() => undefined);
+      void answered.then(() => {
+        for (const load of SIGN_IN_TARGETS) load().catch(() => undefined);
+      });
     },
   );
   let markDrawn!: () => void;
   const drawn = new Promise<void>((resolve) => (markDrawn = resolve));
   // A stored sign-in is checked first of all. The page's copy of the overlay goes when the
   // overlay does, even before the app has drawn its own.
-  let answered = Promise.resolve();
   if (restoring) {
     startSession(ctx, lineaAvisada(window), drawn);
     const copy = document.querySelector('html.boot-restoring .boot-overlay');
