@@ -86,8 +86,11 @@ async function main() {
   const views = createViews(SCREENS);
   const router = createAppRouter(views);
   const ctx = createContext(platform, routerNavigator(router, views), baseUrl(), views);
+  // The router starts on the address the page was opened with (the sign-in screen for an empty
+  // one), even where a restored sign-in's record is in before it starts.
+  let firstMove = true;
   installAddressGuard(router, () => ({
-    record: ctx.root.userdata != null,
+    record: ctx.root.userdata != null && !firstMove,
     stored: ctx.session.isStored(),
   }));
   const framed = framedOperations(window);
@@ -154,6 +157,7 @@ async function main() {
   app.provide(CTX, ctx);
   app.use(router);
   await router.isReady();
+  firstMove = false;
   // Once the welcome screen has been drawn (its first two frames), after each sign-in: set before
   // the app draws, as a restored sign-in may build the welcome screen right after.
   const welcomeDrawn = new Set<() => void>();
