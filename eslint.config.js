@@ -6,7 +6,7 @@ import vueParser from 'vue-eslint-parser';
 
 const outsideWorld = {
   patterns: [
-    { group: ['vue', 'vue-router', '*.vue', '@capacitor/*', 'chart.js', 'chart.js/*', 'd3-force'], message: 'Screen logic and services reach the world through src/platform/.' },
+    { group: ['vue', 'vue-router', '*.vue', '@capacitor/*', 'd3-force'], message: 'Screen logic and services reach the world through src/platform/.' },
   ],
 };
 
@@ -30,10 +30,6 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/html-indent': 'off',
-      // Ionic's web components take their attributes and events in their own case.
-      'vue/attribute-hyphenation': 'off',
-      'vue/v-on-event-hyphenation': 'off',
-      'vue/no-deprecated-slot-attribute': 'off',
       // Screens are named by their template file ("home.vue"), as the screen map names them.
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'error',

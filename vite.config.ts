@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { contentSecurityPolicy, frameAncestors } from './scripts/csp.ts';
+import { apiBaseSetting, contentSecurityPolicy, frameAncestors } from './scripts/csp.ts';
 import { sizeBudget } from './scripts/size-budget.ts';
 import { installableApp } from './scripts/pwa.ts';
 import { prerenderSignIn } from './scripts/prerender.ts';
@@ -10,9 +10,10 @@ import { phoneStandIns } from './scripts/phone-stand-ins.ts';
 
 // The embedding pages the operator allows: the header policy, and the app's own check in a frame.
 const ancestors = frameAncestors(process.env.FRAME_ANCESTORS);
+const apiBase = apiBaseSetting(process.env.BASEURL);
 const define = {
   __VUE_OPTIONS_API__: 'false',
-  __BASEURL__: JSON.stringify(process.env.BASEURL ?? ''),
+  __BASEURL__: JSON.stringify(apiBase),
   __FRAME_ANCESTORS__: JSON.stringify(ancestors.join(' ')),
 };
 
@@ -23,7 +24,7 @@ export default defineConfig({
     phoneStandIns(),
     prerenderSignIn(define),
     sizeBudget({ entryLimitKb: 100 }),
-    contentSecurityPolicy(process.env.BASEURL ?? '', ancestors),
+    contentSecurityPolicy(apiBase, ancestors),
     installableApp(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -1,26 +1,34 @@
 import type { Plugin } from 'vite';
+import { isLoopbackHost } from './loopback.ts';
 
-const KEYWORDS = new Set(["'self'", "'none'", '*']);
+const KEYWORDS = new Set(["'self'", "'none'"]);
 const SCHEME_SOURCE = /^[a-z][a-z0-9+.-]*:$/i;
 const HOST_SOURCE =
   /^(?:[a-z][a-z0-9+.-]*:\/\/)?(?:\*\.)?[a-z0-9-]+(?:\.[a-z0-9-]+)*(?::(?:\d{1,5}|\*))?(?:\/[^\s;,'"]*)?$/i;
+/** A wildcard over a whole top-level domain (`*.com`, `https://*.es`): as good as any site. */
+const TOP_LEVEL_WILDCARD = /^(?:[a-z][a-z0-9+.-]*:\/\/)?\*\.[a-z0-9-]+(?::(?:\d{1,5}|\*))?(?:\/|$)/i;
 
 /**
  * The embedding origins that the build setting FRAME_ANCESTORS allows, as the sources of a
  * `frame-ancestors` directive (separated by blanks or commas); unset or empty: `'self'` only.
- * Anything that is not a source expression stops the build, so no value can add a directive.
+ * Anything that is not a source expression stops the build, so no value can add a directive; so
+ * does a source that lets every site (or every site of a scheme) frame the app, since the app's
+ * framing checks would then let any page put its own content over the app's.
  */
 export function frameAncestors(raw: string | undefined): string[] {
   const sources = (raw ?? '').split(/[\s,]+/).filter(Boolean);
   if (sources.length === 0) return ["'self'"];
   for (const source of sources) {
+    if (source === '*' || SCHEME_SOURCE.test(source) || TOP_LEVEL_WILDCARD.test(source)) {
+      throw new Error(
+        `FRAME_ANCESTORS: "${source}" would let any site frame the app; name the embedding sites (https://host[:port])`,
+      );
+    }
     const known = KEYWORDS.has(source.toLowerCase());
     // A keyword without its quotes would read as a host name.
     const unquoted = /^(self|none)$/i.test(source);
-    if (unquoted || (!known && !SCHEME_SOURCE.test(source) && !HOST_SOURCE.test(source))) {
-      throw new Error(
-        `FRAME_ANCESTORS: "${source}" is not a source ('self', 'none', *, https:, https://host[:port])`,
-      );
+    if (unquoted || (!known && !HOST_SOURCE.test(source))) {
+      throw new Error(`FRAME_ANCESTORS: "${source}" is not a source ('self', 'none', https://host[:port])`);
     }
   }
   const lower = sources.map((s) => (KEYWORDS.has(s.toLowerCase()) ? s.toLowerCase() : s));
@@ -28,6 +36,28 @@ export function frameAncestors(raw: string | undefined): string[] {
     throw new Error("FRAME_ANCESTORS: 'none' cannot be combined with other sources");
   }
   return lower;
+}
+
+/**
+ * The account API's base address of the build setting BASEURL: unset or empty, the app's own
+ * origin (''); otherwise an absolute https address, or plain http on this machine only (the
+ * phone and every other device would otherwise send passwords and keys unencrypted).
+ */
+export function apiBaseSetting(raw: string | undefined): string {
+  if (raw === undefined || raw.trim() === '') return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`BASEURL: "${raw}" is not an absolute address (https://host/es/api/v2)`);
+  }
+  if (url.username || url.password) throw new Error(`BASEURL: "${raw}" must not carry user information`);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+    throw new Error(
+      `BASEURL: "${raw}" must be an https address (plain http only on this machine: localhost, 127.0.0.1, [::1])`,
+    );
+  }
+  return raw;
 }
 
 /**

@@ -25,17 +25,37 @@ export function resolveKey(store: AccountStore, requestKey: unknown): UserState 
 }
 
 const KEY_REFUSED = 'Clave de acceso no válida o caducada';
+const WAITED_TOO_LONG = 'La solicitud esperó demasiado y no se ha realizado: vuelve a intentarlo';
 const CHANGE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+const arrivedAt = Symbol('arrivedAt');
+type Arrived = { [arrivedAt]?: number };
+
+/**
+ * Whether the client of a request has closed its connection: nobody waits for the answer. (The
+ * request stream itself ends, and is destroyed, as soon as its body has been read.)
+ */
+export function clientGone(request: FastifyRequest): boolean {
+  return request.raw.socket?.destroyed === true;
+}
+
+export interface QueuePolicy {
+  /** How long a change may wait for its turn after it arrived; past it, it is not carried out. */
+  waitMs: number;
+  now: () => number;
+}
 
 /**
  * Checks the request key of every route of `api` that does not opt out, and runs the change
  * requests of one user one at a time: a change whose key was retired while it waited (by a
- * password change before it) is refused with 403.
+ * password change before it) is refused with 403. A change whose client gave up while it waited,
+ * or that waited longer than its time limit, is not carried out.
  */
-export function installAuth(api: FastifyInstance, store: AccountStore): void {
+export function installAuth(api: FastifyInstance, store: AccountStore, queue: QueuePolicy): void {
   api.decorateRequest('account', null);
   api.decorateRequest('requestKey', undefined);
   api.addHook('onRequest', async (request) => {
+    (request as Arrived)[arrivedAt] = queue.now();
     const mode = request.routeOptions.config?.auth ?? 'key';
     if (mode === 'none') return;
     const query = request.query as Record<string, unknown> | undefined;
@@ -51,6 +71,9 @@ export function installAuth(api: FastifyInstance, store: AccountStore): void {
     route.handler = function (request, reply) {
       const user = accountOf(request);
       return store.serial(user, async () => {
+        const waited = queue.now() - ((request as Arrived)[arrivedAt] ?? queue.now());
+        if (clientGone(request) || waited > queue.waitMs)
+          throw new ApiError(503, WAITED_TOO_LONG, undefined, { 'retry-after': '1' });
         if (resolveKey(store, request.requestKey) !== user) throw new ApiError(403, KEY_REFUSED);
         return handler.call(this, request, reply);
       });

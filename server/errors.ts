@@ -7,6 +7,8 @@ export class ApiError extends Error {
     readonly statusCode: number,
     message: string,
     readonly body?: Record<string, unknown>,
+    /** Header lines of the answer, such as `retry-after`. */
+    readonly headers?: Record<string, string>,
   ) {
     super(message);
   }
@@ -126,6 +128,7 @@ export function installErrorHandling(app: FastifyInstance): void {
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
+      if (error.headers) reply.headers(error.headers);
       return reply.code(error.statusCode).send(error.body ?? errorBody(error.statusCode, error.message));
     }
     if (error.validation?.length) {

@@ -1,7 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { buildServer } from './app';
 import { DEMO, defaultSeed, parseSeed, type Seed } from './fixtures/seed';
 import { parseOrigins } from './security';
+import { appDirProblem, listenLines, paymentUrlSetting } from './settings';
 import { DEFAULT_KEY_TTL_DAYS, DEFAULT_KEYS_PER_USER, FULL_HASH_COST, validHashCost } from './store';
 
 function numberSetting(name: string, fallback: number): number {
@@ -21,37 +23,63 @@ function positiveSetting(name: string, fallback: number): number {
   return value;
 }
 
-/** An absolute http(s) address without user information, as the payment page's base. */
-function addressSetting(name: string): string | undefined {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return undefined;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new Error(`${name} must be an absolute address, got "${raw}"`);
-  }
-  if (!/^https?:$/.test(url.protocol) || url.username || url.password) {
-    throw new Error(`${name} must be an http or https address without user information, got "${raw}"`);
-  }
-  return url.href;
+/** A setting that the server cannot start with: its message is all that is shown. */
+function refuse(message: string): never {
+  console.error(`No se arranca el servidor: ${message}`);
+  process.exit(1);
 }
 
-const port = numberSetting('PORT', 8100);
-const host = process.env.HOST || '127.0.0.1';
-const delayMs = numberSetting('DELAY_MS', 0);
-const appDir = process.env.APP_DIR || 'dist';
-const fixtures = process.env.FIXTURES;
-const paymentUrl = addressSetting('PAYMENT_URL');
-const corsOrigins = parseOrigins(process.env.CORS_ORIGINS);
-const keyTtlDays = positiveSetting('KEY_TTL_DAYS', DEFAULT_KEY_TTL_DAYS);
-const keysPerUser = numberSetting('KEYS_PER_USER', DEFAULT_KEYS_PER_USER);
-if (keysPerUser < 1) throw new Error('KEYS_PER_USER must be at least 1');
-const hashCost = numberSetting('PASSWORD_HASH_COST', FULL_HASH_COST);
-if (!validHashCost(hashCost))
-  throw new Error(`PASSWORD_HASH_COST must be a power of two from 2 to 2^20, got ${hashCost}`);
+function readSettings() {
+  const port = numberSetting('PORT', 8100);
+  const host = process.env.HOST || '127.0.0.1';
+  const delayMs = numberSetting('DELAY_MS', 0);
+  const appDir = process.env.APP_DIR || 'dist';
+  const fixtures = process.env.FIXTURES;
+  const paymentUrl = paymentUrlSetting(process.env.PAYMENT_URL);
+  const corsOrigins = parseOrigins(process.env.CORS_ORIGINS);
+  const keyTtlDays = positiveSetting('KEY_TTL_DAYS', DEFAULT_KEY_TTL_DAYS);
+  const keysPerUser = numberSetting('KEYS_PER_USER', DEFAULT_KEYS_PER_USER);
+  if (keysPerUser < 1) throw new Error('KEYS_PER_USER must be at least 1');
+  const hashCost = numberSetting('PASSWORD_HASH_COST', FULL_HASH_COST);
+  if (!validHashCost(hashCost))
+    throw new Error(`PASSWORD_HASH_COST must be a power of two from 2 to 2^20, got ${hashCost}`);
+  const appProblem = appDirProblem(appDir);
+  if (appProblem) throw new Error(appProblem);
+  const seed: Seed = fixtures ? parseSeed(readFileSync(fixtures, 'utf8')) : defaultSeed();
+  return {
+    port,
+    host,
+    delayMs,
+    appDir,
+    fixtures,
+    paymentUrl,
+    corsOrigins,
+    keyTtlDays,
+    keysPerUser,
+    hashCost,
+    seed,
+  };
+}
 
-const seed: Seed = fixtures ? parseSeed(readFileSync(fixtures, 'utf8')) : defaultSeed();
+let settings: ReturnType<typeof readSettings>;
+try {
+  settings = readSettings();
+} catch (err) {
+  refuse(err instanceof Error ? err.message : String(err));
+}
+const {
+  port,
+  host,
+  delayMs,
+  appDir,
+  fixtures,
+  paymentUrl,
+  corsOrigins,
+  keyTtlDays,
+  keysPerUser,
+  hashCost,
+  seed,
+} = settings;
 const serveApp = existsSync(appDir);
 
 const app = buildServer({
@@ -81,10 +109,7 @@ try {
   process.exit(1);
 }
 
-const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-const base = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`;
-console.log(`Servidor de desarrollo de Korvana en ${base}`);
-console.log(`  API de cuentas: ${base}es/api/v2`);
+for (const line of listenLines(app.server.address() as AddressInfo, corsOrigins)) console.log(line);
 if (!serveApp) console.log(`  (sin app: no existe "${appDir}"; ejecuta "npm run build" o fija APP_DIR)`);
 if (hashCost !== FULL_HASH_COST) console.log(`  coste de las contraseñas rebajado: ${hashCost}`);
 if (delayMs) console.log(`  retardo añadido a cada respuesta: ${delayMs} ms`);

@@ -230,6 +230,7 @@ describe('password-hash cost', () => {
     ['the default', {}, FULL_HASH_COST],
     ['a setting', { hashCost: 1024 }, 1024],
     ['the test servers’ setting', { hashCost: TEST_HASH_COST }, TEST_HASH_COST],
+    ['the lowest one allowed', { hashCost: 2 }, 2],
   ])('hashes seed, unknown names and new passwords at %s', async (_name, opts, cost) => {
     const app = server(defaultSeed(), 0, { hashCost: undefined, ...opts });
     await app.ready();
@@ -334,6 +335,8 @@ describe('allowed origins (CORS_ORIGINS)', () => {
       'https://app.korvana.example, capacitor://localhost https://localhost',
       ['https://app.korvana.example', 'capacitor://localhost', 'https://localhost'],
     ],
+    ['HTTPS://App.Korvana.Example:8443', ['https://app.korvana.example:8443']],
+    ['http://127.0.0.1:8100 http://[::1]:8100', ['http://127.0.0.1:8100', 'http://[::1]:8100']],
   ])('reads %j as %j', (raw, origins) => {
     expect(parseOrigins(raw)).toEqual(origins);
   });
@@ -343,6 +346,13 @@ describe('allowed origins (CORS_ORIGINS)', () => {
     'https://app.korvana.example/',
     '*, https://a.example',
     'https://u@a.example',
+    // Origins are compared as the exact text browsers send: none of these would ever match.
+    'https://*.korvana.example',
+    'https://app.korvana.example:*',
+    'https://app.korvana.example:443',
+    'http://app.korvana.example:80',
+    'https://app.korvana.example?x=1',
+    'null',
   ])('refuses %j as a setting', (raw) => {
     expect(() => parseOrigins(raw)).toThrow(/CORS_ORIGINS/);
   });

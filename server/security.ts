@@ -46,18 +46,43 @@ export function fromOwnOrigin(request: FastifyRequest): boolean {
   return origin === undefined || origin === `${request.protocol}://${request.host}`;
 }
 
-const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#@]+$/i;
+const SCHEME = /^[a-z][a-z0-9+.-]*$/;
+const HOST = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * An origin of the CORS_ORIGINS setting as browsers write it in their Origin header, or null when
+ * no browser would ever send it (a wildcard, a path, user information, a default port...): the
+ * origins are compared as exact texts, so such an entry would quietly allow nothing.
+ */
+function exactOrigin(entry: string): string | null {
+  const match = /^([^:/]+):\/\/([^/?#]*)$/.exec(entry.toLowerCase());
+  if (!match || !SCHEME.test(match[1]) || !HOST.test(match[2])) return null;
+  const origin = `${match[1]}://${match[2]}`;
+  if (match[1] === 'http' || match[1] === 'https') {
+    // Browsers leave the scheme's own port out and write hosts as the URL parser does.
+    try {
+      return new URL(origin).origin === origin ? origin : null;
+    } catch {
+      return null;
+    }
+  }
+  return origin;
+}
 
 /**
  * The origins of the CORS_ORIGINS setting: a list separated by commas or blanks. Unset, empty
- * or "*": any origin.
+ * or "*": any origin. Patterns are not supported: every entry is one exact origin.
  */
 export function parseOrigins(raw: string | undefined): string[] | '*' {
   const list = (raw ?? '').split(/[\s,]+/).filter(Boolean);
   if (list.length === 0 || (list.length === 1 && list[0] === '*')) return '*';
-  for (const origin of list) {
-    if (!ORIGIN.test(origin))
-      throw new Error(`CORS_ORIGINS: "${origin}" is not an origin (scheme://host[:port])`);
-  }
-  return list.map((o) => o.toLowerCase());
+  return list.map((entry) => {
+    const origin = exactOrigin(entry);
+    if (origin === null) {
+      throw new Error(
+        `CORS_ORIGINS: "${entry}" is not an origin as browsers send it (scheme://host[:port], no wildcard, path or default port); "*" alone allows any origin`,
+      );
+    }
+    return origin;
+  });
 }

@@ -39,9 +39,13 @@ export interface PasswordHash {
   cost: number;
 }
 
+const BLOCK_SIZE = 8;
+
 function scryptHash(password: string, salt: Buffer, cost: number): Promise<Buffer> {
-  // scrypt needs 128 · N · r bytes; leave room beyond that.
-  return scryptAsync(password, salt, 32, { N: cost, r: 8, p: 1, maxmem: 256 * cost * 8 });
+  // scrypt's working memory is 128 · r · (N + 2) bytes plus 128 · r · p; the limit has room beyond
+  // that (a limit of a few N alone is too small for the cheapest costs).
+  const needed = 128 * BLOCK_SIZE * (cost + 3);
+  return scryptAsync(password, salt, 32, { N: cost, r: BLOCK_SIZE, p: 1, maxmem: 2 * needed });
 }
 
 async function hashPassword(password: string, cost: number): Promise<PasswordHash> {
@@ -203,6 +207,27 @@ export class AccountStore {
     const stored = user ? this.creds(user).password : null;
     const ok = await this.verify(password, stored ?? (await dummyHash(this.hashCost)));
     return user && stored && ok ? user : null;
+  }
+
+  /**
+   * Signs the user whose name and password these are in: `issue` runs in the user's queue of
+   * changes and its result is the answer; null for wrong credentials. The password hash is
+   * checked outside the queue, so guesses at a name never hold up its owner's changes; only
+   * `issue` waits there, behind a password change under way, and when such a change came in
+   * between, the password is checked again against the new hash.
+   */
+  async signIn<T>(username: string, password: string, issue: (user: UserState) => T): Promise<T | null> {
+    const user = this.findUser(username);
+    for (let round = 0; round < 3; round++) {
+      const stored = user ? this.creds(user).password : null;
+      const ok = await this.verify(password, stored ?? (await dummyHash(this.hashCost)));
+      if (!user || !stored || !ok) return null;
+      const done = await this.serial(user, async () =>
+        this.creds(user).password === stored ? { value: issue(user) } : null,
+      );
+      if (done) return done.value;
+    }
+    return null;
   }
 
   /** Whether the password matches the hash (always the whole scrypt work of its cost). */

@@ -5,7 +5,8 @@
  * - in a frame, in the phone shell, or at another address than the sign-in screen: not at all
  *   (the app decides: a refused frame shows only its notice, and no form flashes before it);
  * - with a stored sign-in: under the overlay "Autenticando", as the start-up check shows it (at
- *   another address the overlay alone);
+ *   another address the overlay alone); behind the device's lock, not at all (the app shows its
+ *   lock screen);
  * - otherwise as it is: what is typed is kept, and a "Login" before the app runs is noted (not
  *   sent as a plain form) for the app to honour once it runs.
  * It also starts the app, whose entry the page preloads, once that screen has been drawn.
@@ -23,17 +24,20 @@ try {
   // A frame of another origin.
 }
 let stored = false;
+let locked = false;
 try {
   const v = window.localStorage.getItem('isLogged');
   stored = v !== null && v !== '';
+  // Behind the device's lock: the app shows its lock screen, not "Autenticando".
+  locked = stored && window.localStorage.getItem('bloqueo') !== null;
 } catch {
   // No storage: no stored sign-in either.
 }
 
-if (framed || shell || !atSignIn) html.classList.add('boot-hold');
+if (framed || shell || !atSignIn || locked) html.classList.add('boot-hold');
 // The check of a stored sign-in may answer before the app draws anything: its overlay shows from
 // the first frame, at any address.
-if (stored && !framed && !shell) html.classList.add('boot-restoring');
+if (stored && !locked && !framed && !shell) html.classList.add('boot-restoring');
 
 document.addEventListener(
   'submit',

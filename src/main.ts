@@ -15,7 +15,8 @@ import { keepEarlyInput } from './app/earlyInput';
 import { createAppRouter, routerNavigator } from './app/router';
 import { loadAhead, loadInBurst, loadOnce, whenIdle } from './app/prefetch';
 import { MENU_TARGETS, SCREENS, SIGN_IN_TARGETS } from './app/screens';
-import { platformReady, reachableFrame, startSession } from './app/startup';
+import { arrancar } from './app/bloqueo';
+import { platformReady, reachableFrame } from './app/startup';
 import { afterStill } from './app/stillScreen';
 import { CTX } from './app/use';
 import { canGoBack, createViews } from './app/views';
@@ -128,7 +129,7 @@ async function main() {
   // A stored sign-in is checked first of all. The page's copy of the overlay goes when the
   // overlay does, even before the app has drawn its own.
   if (restoring) {
-    startSession(ctx, lineaAvisada(window), drawn);
+    arrancar(ctx, lineaAvisada(window), drawn);
     const copy = document.querySelector('html.boot-restoring .boot-overlay');
     if (!platform.loading.state.visible) copy?.remove();
     // Where that copy shows, the answer is taken as it comes, before the app is built: the 300 ms
@@ -202,8 +203,9 @@ async function main() {
   );
   since = await endStep('router', since);
   // The stored key is the header before any screen is built, so a screen opened by its address
-  // never asks without it. A tapped usage notification opens the app on its line.
-  if (!restoring) startSession(ctx, lineaAvisada(window));
+  // never asks without it. A tapped usage notification opens the app on its line. A protected
+  // one waits for the lock screen's "Desbloquear".
+  if (!restoring) arrancar(ctx, lineaAvisada(window));
   // What was typed into the drawn form, read in the task that takes the form over.
   if (hydrate) keepEarlyInput(document);
   app.mount('#app');

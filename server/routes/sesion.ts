@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import { accountOf } from '../auth';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { accountOf, clientGone } from '../auth';
 import { ApiError, errorBody } from '../errors';
 import type { AccountRecord } from '../fixtures/seed';
+import { SignInLimiter } from '../signInLimits';
 import type { AccountStore, UserState } from '../store';
 
 const text = { type: 'string' } as const;
@@ -20,11 +21,29 @@ export function accountJson(me: AccountRecord): string {
   return `{${fields.join(',')}}`;
 }
 
-export function sesionRoutes(api: FastifyInstance, store: AccountStore): void {
-  async function signIn(username: string, password: string): Promise<UserState> {
-    const user = await store.authenticate(username, password);
-    if (!user) throw new ApiError(401, 'Usuario o contraseña incorrectos');
-    return user;
+const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos';
+
+export function sesionRoutes(
+  api: FastifyInstance,
+  store: AccountStore,
+  limiter: SignInLimiter = new SignInLimiter(),
+): void {
+  /** Checks the credentials within the limits on failed attempts (429 past them). */
+  async function checked<T>(request: FastifyRequest, username: string, check: () => Promise<T | null>) {
+    const attempt = limiter.begin(username, request.ip);
+    let result: T | null = null;
+    try {
+      result = await check();
+    } finally {
+      if (result === null) attempt.failed();
+      else attempt.succeeded();
+    }
+    if (result === null) throw new ApiError(401, WRONG_CREDENTIALS);
+    return result;
+  }
+
+  function signIn(request: FastifyRequest, username: string, password: string): Promise<UserState> {
+    return checked(request, username, () => store.authenticate(username, password));
   }
 
   api.post<{ Body: { username: string; password: string } }>(
@@ -41,12 +60,16 @@ export function sesionRoutes(api: FastifyInstance, store: AccountStore): void {
       },
     },
     async (request) => {
-      // In the user's queue: a password change under way decides first whether this one holds.
-      const known = store.findUser(request.body.username);
-      const attempt = async () => ({
-        apiKey: store.issueKey(await signIn(request.body.username, request.body.password)),
-      });
-      return known ? store.serial(known, attempt) : attempt();
+      const { username, password } = request.body;
+      // The key is issued in the user's queue, so a password change under way decides first
+      // whether this password holds; a client that gave up meanwhile gets none (it would retire
+      // one of the user's live keys for nothing).
+      const answer = await checked(request, username, () =>
+        store.signIn(username, password, (user) =>
+          clientGone(request) ? {} : { apiKey: store.issueKey(user) },
+        ),
+      );
+      return answer;
     },
   );
 
@@ -64,7 +87,7 @@ export function sesionRoutes(api: FastifyInstance, store: AccountStore): void {
       },
     },
     async (request) => {
-      const staff = await signIn(request.body.username, request.body.password);
+      const staff = await signIn(request, request.body.username, request.body.password);
       if (!staff.staff) throw new ApiError(403, 'No tienes permiso para acceder como otro cliente');
       const customer = store.findUser(request.body.impersonate);
       if (!customer || customer.staff) throw new ApiError(403, 'No existe ningún cliente con ese usuario');

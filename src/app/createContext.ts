@@ -4,6 +4,7 @@ import { LastKnownRecords } from '../platform/lastKnown';
 import { Sealer } from '../platform/sealing';
 import { ApiService } from '../services/ApiService';
 import { AuthenticationService } from '../services/AuthenticationService';
+import { Bloqueo } from '../services/bloqueo';
 import { myHttpInterceptor } from '../services/myHttpInterceptor';
 import { Connectivity, LastKnown } from '../services/offline';
 import { Session } from '../services/session';
@@ -28,11 +29,19 @@ export function createContext(
   views: Views = createViews(SCREENS),
 ): AppContext {
   const root = createRoot();
-  const session = new Session(platform.storage, platform.http, root);
+  // A protected stored sign-in is read and written through its lock.
+  const bloqueo = new Bloqueo(
+    platform.storage,
+    platform.deviceLock,
+    platform.keys,
+    platform.timers,
+    platform.clock,
+  );
+  const session = new Session(bloqueo.storage, platform.http, root);
   const offline = new Connectivity(platform.network, platform.popups, platform.timers);
-  const records = new LastKnownRecords(platform.records, new Sealer(platform.keys));
-  // Records past their time, or broken, go at start.
-  void records.prune();
+  const records = new LastKnownRecords(platform.records, new Sealer(bloqueo.vault));
+  // Records past their time, or broken, go at start; behind the lock nothing is read before it opens.
+  if (!bloqueo.state.bloqueada) void records.prune();
   const lastKnown = new LastKnown(records, session, offline);
   const api = new ApiService(
     platform.http,
@@ -44,7 +53,19 @@ export function createContext(
     platform.browser,
     lastKnown,
   );
-  const auth = new AuthenticationService(platform.http, base, root, session, lastKnown);
+  const auth = new AuthenticationService(platform.http, base, root, session, lastKnown, (suplantacion) =>
+    bloqueo.anotarSuplantacion(suplantacion),
+  );
+  bloqueo.conectar({
+    olvidarEnMemoria: () => {
+      // No popup or overlay of the locked sign-in stays over the lock screen.
+      platform.popups.dismissAll?.();
+      platform.loading.hide();
+      session.lockAway();
+    },
+    borrarRegistros: (user) => (user ? records.forgetUser(user) : records.forgetAll()),
+    pararAvisos: () => platform.avisos.desactivar(),
+  });
   const voip = new VoipService(api, platform.bridge, root, platform.popups);
   platform.http.interceptors.push(
     myHttpInterceptor({
@@ -58,7 +79,7 @@ export function createContext(
   );
   // Another tab of this browser signed out or in as someone else: this tab's sign-in ends as
   // "salir" ends it, and what is stored stays that tab's.
-  platform.storage.onChange?.((key, value) => {
+  bloqueo.storage.onChange?.((key, value) => {
     if (session.storedElsewhere(key, value) !== 'ended') return;
     // A confirm of the ended sign-in left open would send its change with no key.
     platform.popups.dismissAll?.();
@@ -66,7 +87,7 @@ export function createContext(
     void nav.go('home');
   });
   // Services stay plain objects: only the root state is reactive.
-  const ctx: AppContext = markRaw({ root, platform, api, auth, session, nav, voip, offline, views });
+  const ctx: AppContext = markRaw({ root, platform, api, auth, session, nav, voip, offline, views, bloqueo });
   refreshWhenBack(ctx);
   // The usage notices with the app closed end with the sign-in they were turned on under.
   // An end by another tab leaves them to that tab, which has dealt with them.

@@ -4,6 +4,7 @@ export const TEXTOS_AVISOS = {
   interruptor: 'Avisarme al llegar al 80 % y al 100 %',
   rechazado: 'Activa las notificaciones de Korvana en los ajustes de tu navegador.',
   noSoportado: 'Tu navegador no permite avisos con la app cerrada.',
+  protegida: 'Con la app protegida con huella no hay avisos con la app cerrada.',
 } as const;
 
 /**
@@ -25,6 +26,14 @@ export class AvisosCtrl {
     return this.ctx.platform.avisos.soportado;
   }
 
+  /**
+   * The sign-in is behind the device's lock: the worker would need the key in a store that opens
+   * without the fingerprint, so the notices are not offered.
+   */
+  get protegida(): boolean {
+    return this.ctx.bloqueo.state.protegida;
+  }
+
   /** Reads whether the notices are on. */
   async init(): Promise<void> {
     if (!this.soportado) return;
@@ -35,7 +44,7 @@ export class AvisosCtrl {
 
   /** Turns the notices on (asking for the notification permission first) or off. */
   async cambiar(encender: boolean): Promise<void> {
-    if (this.ocupado || !this.soportado) return;
+    if (this.ocupado || !this.soportado || (encender && this.protegida)) return;
     const { avisos } = this.ctx.platform;
     const { session } = this.ctx;
     this.ocupado = true;

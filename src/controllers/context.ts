@@ -1,6 +1,7 @@
 import type { Platform } from '../platform';
 import type { ApiService } from '../services/ApiService';
 import type { AuthenticationService } from '../services/AuthenticationService';
+import type { Bloqueo } from '../services/bloqueo';
 import type { Connectivity } from '../services/offline';
 import type { Session } from '../services/session';
 import type { VoipService } from '../services/voip';
@@ -18,4 +19,6 @@ export interface Ctx {
   voip: VoipService;
   /** Offline or not, and the kept records the screens show in place of answers. */
   offline: Connectivity;
+  /** The stored sign-in behind the device's own lock. */
+  bloqueo: Bloqueo;
 }

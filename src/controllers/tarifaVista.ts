@@ -290,7 +290,7 @@ export interface TarjetaActual {
   /** The monthly fee with tax and " €". */
   cuota: string;
   filas: FilaTarifa[];
-  /** The prepaid balance as received ("0" when missing); null on other lines. */
+  /** The prepaid balance as received (nothing when missing, as on the other screens); null on other lines. */
   saldo: string | null;
 }
 
@@ -305,7 +305,7 @@ export function tarjetaActual(
     nombre: nombreTarifa(linea?.bonos),
     cuota: precioConImpuesto(linea?.cuota, cuenta),
     filas: filasTarifaActual(linea, cuenta),
-    saldo: linea?.tipo === 'pre' ? linea.saldo?.texto || '0' : null,
+    saldo: linea?.tipo === 'pre' ? (linea.saldo?.texto ?? '') : null,
   };
 }
 

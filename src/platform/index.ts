@@ -1,4 +1,5 @@
 import type { AvisosFondo } from './avisosFondo';
+import type { DeviceLock } from './deviceLock';
 import type { BrowserWindows } from './browser';
 import type { NativeBridge } from './bridge';
 import type { FilePorts } from './files';
@@ -11,6 +12,7 @@ import type { KeyVault } from './sealing';
 import type { Scroller } from './scroll';
 import type { KeyValueStorage } from './storage';
 import type { Clock, Timers } from './timers';
+import type { Visibility } from './visibility';
 
 /** Everything of the outside world that screen logic and services may use. */
 export interface Platform {
@@ -34,10 +36,16 @@ export interface Platform {
   keys: KeyVault;
   /** Usage notices with the app closed. */
   avisos: AvisosFondo;
+  /** The device's own lock (fingerprint, face, screen-lock PIN) for the stored sign-in. */
+  deviceLock: DeviceLock;
+  /** Whether the app is out of sight. */
+  visibility: Visibility;
 }
 
 export type {
   AvisosFondo,
+  DeviceLock,
+  Visibility,
   BrowserWindows,
   NativeBridge,
   FilePorts,

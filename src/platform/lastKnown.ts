@@ -178,6 +178,14 @@ export class LastKnownRecords {
     }, undefined);
   }
 
+  /** Deletes every kept record of every user: no one can tell whose they are any more. */
+  forgetAll(): Promise<void> {
+    return this.run(async () => {
+      const all = await this.storage.keys();
+      if (all.length) await this.storage.del(all);
+    }, undefined);
+  }
+
   /**
    * A new sign-in of the user: a fresh key, so nothing sealed before opens under it, and the
    * records an earlier sign-in left go.

@@ -1,5 +1,6 @@
 import type { Platform } from '.';
 import { sinAvisosFondo } from './avisosFondo';
+import { sinCerradura } from './deviceLock';
 import { HttpClient } from './http';
 import { MemoryRecordStorage } from './lastKnown';
 import { createLoading } from './loading';
@@ -7,6 +8,7 @@ import { FakeNetwork } from './network';
 import { createPopups } from './popups';
 import { MemoryKeyVault } from './sealing';
 import { MemoryStorage } from './storage';
+import { FakeVisibility } from './visibility';
 
 /**
  * A platform with no outside world at all, for drawing a screen at build time: nothing stored,
@@ -39,5 +41,7 @@ export function stillPlatform(): Platform & {
     records: new MemoryRecordStorage(),
     keys: new MemoryKeyVault(),
     avisos: sinAvisosFondo(),
+    deviceLock: sinCerradura(),
+    visibility: new FakeVisibility(),
   };
 }

@@ -1,5 +1,6 @@
 import { webAvisosFondo } from './avisosFondo';
 import { webBrowser } from './browser';
+import { webDeviceLock } from './deviceLock';
 import type { NativeBridge } from './bridge';
 import type { FilePorts } from './files';
 import { fetchTransport, HttpClient } from './http';
@@ -11,6 +12,7 @@ import { indexedDbKeyVault } from './sealing';
 import type { Scroller } from './scroll';
 import { webStorage } from './storage';
 import { webClock, webTimers } from './timers';
+import { webVisibility } from './visibility';
 import type { Platform } from './index';
 
 /** A bridge object that a page can be given before the app loads (the phone shell, or a test). */
@@ -74,5 +76,7 @@ export function webPlatform(bridge: PageBridge | null = window.__KORVANA_BRIDGE_
     records: indexedDbRecords(),
     keys: indexedDbKeyVault(),
     avisos: webAvisosFondo(),
+    deviceLock: webDeviceLock(),
+    visibility: webVisibility(),
   };
 }

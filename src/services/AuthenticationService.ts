@@ -22,6 +22,8 @@ export class AuthenticationService {
     private readonly root: RootState,
     private readonly session: Session,
     private readonly lastKnown?: LastKnown,
+    /** Told of each accepted sign-in, and whether it is a staff impersonation. */
+    private readonly accepted?: (impersonation: boolean) => void,
   ) {}
 
   Login(username: string, password: string, done: AccountDone): void {
@@ -50,6 +52,7 @@ export class AuthenticationService {
         const key = leerClave(res.data);
         // A key that cannot go out as a header is no sign-in: it would fail every later request.
         if (!key || !this.session.accept(keyUser, key)) return done(false);
+        this.accepted?.(path === '/impersonar');
         this.fetchAccount((record) => {
           if (!record) this.session.revertHeader();
           done(record);

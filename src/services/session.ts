@@ -204,6 +204,19 @@ export class Session {
     this.forget(false);
   }
 
+  /**
+   * The stored sign-in is locked behind the device's lock: it stays stored, and nothing of it
+   * stays in memory (account, caches, the request key), as when another tab ends it.
+   */
+  lockAway(): void {
+    this.endedElsewhere = true;
+    try {
+      this.forget(false);
+    } finally {
+      this.endedElsewhere = false;
+    }
+  }
+
   /** `salir`: the stored sign-in goes (not `token`), and so does everything of the account in memory. */
   signOut(): void {
     this.storage.remove(KEYS.isLogged);

@@ -17,6 +17,8 @@ import { MemoryStorage } from '@/platform/storage';
 import type { Timers } from '@/platform/timers';
 import type { AvisosFondo, CuentaAvisos, Permiso } from '@/platform/avisosFondo';
 import type { Platform } from '@/platform';
+import type { CerraduraNueva, DeviceLock } from '@/platform/deviceLock';
+import { FakeVisibility } from '@/platform/visibility';
 
 export interface SentRequest {
   method: HttpMethod;
@@ -328,6 +330,41 @@ export class FakeAvisosFondo implements AvisosFondo {
   }
 }
 
+/**
+ * The device's lock, answered by the test: `verificado` false makes every fingerprint fail, as a
+ * cancel or a wrong finger does; `sinPrf` makes the device unable to give a secret.
+ */
+export class FakeDeviceLock implements DeviceLock {
+  hayCerradura = true;
+  sinPrf = false;
+  verificado = true;
+  /** Fingerprints asked for, in order: "crear" or "abrir". */
+  readonly pedidas: string[] = [];
+  /** The device's locks: id → secret. */
+  readonly cerraduras = new Map<string, Uint8Array<ArrayBuffer>>();
+  private siguiente = 1;
+  async disponible(): Promise<boolean> {
+    return this.hayCerradura && !this.sinPrf;
+  }
+  async crear(): Promise<CerraduraNueva | 'cancelado' | 'sinPrf'> {
+    this.pedidas.push('crear');
+    if (this.sinPrf) return 'sinPrf';
+    if (!this.verificado) return 'cancelado';
+    const id = `lock-${this.siguiente++}`;
+    const secreto = globalThis.crypto.getRandomValues(new Uint8Array(32));
+    this.cerraduras.set(id, secreto);
+    return { id, secreto: new Uint8Array(secreto) };
+  }
+  async abrir(id: string): Promise<Uint8Array<ArrayBuffer> | null> {
+    this.pedidas.push('abrir');
+    const secreto = this.cerraduras.get(id);
+    return this.verificado && secreto ? new Uint8Array(secreto) : null;
+  }
+  async olvidar(id: string): Promise<void> {
+    this.cerraduras.delete(id);
+  }
+}
+
 export interface TestPlatform extends Platform {
   server: FakeServer;
   storage: MemoryStorage;
@@ -342,6 +379,8 @@ export interface TestPlatform extends Platform {
   records: MemoryRecordStorage;
   keys: MemoryKeyVault;
   avisos: FakeAvisosFondo;
+  deviceLock: FakeDeviceLock;
+  visibility: FakeVisibility;
   /** Popup and overlay events in the order they happened. */
   log: string[];
 }
@@ -369,6 +408,8 @@ export function testPlatform(opts: { phone?: boolean; stored?: Record<string, st
     records: new MemoryRecordStorage(),
     keys: new MemoryKeyVault(),
     avisos: new FakeAvisosFondo(),
+    deviceLock: new FakeDeviceLock(),
+    visibility: new FakeVisibility(),
     log,
   };
 }

@@ -12,6 +12,8 @@ describe('tax and tax2', () => {
     [8.26, '10.00', '9.99'],
     [4, '4.80', '4.84'],
     [0.5, '0.60', '0.61'],
+    // 4.235 exactly; the double product 4.234999… would round down to 4.23
+    [3.5, '4.20', '4.24'],
     ['10', '12.10', '12.10'],
   ])('%s with the default factor gives %s and %s', (value, t, t2) => {
     expect(tax(leerCifra(value), plain)).toBe(t);

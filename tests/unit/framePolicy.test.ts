@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { allowedEmbedders, embedderOrigins, refusedFrame, sourceMatches } from '@/app/framed';
-import { frameAncestors, securityHeaders } from '../../scripts/csp';
+import { apiBaseSetting, frameAncestors, securityHeaders } from '../../scripts/csp';
 
 const SELF = 'https://app.korvana.es';
 const PORTAL = 'https://portal.korvana.es';
@@ -159,7 +159,6 @@ describe('FRAME_ANCESTORS build setting', () => {
     ['', ["'self'"]],
     ["'SELF' https://portal.korvana.es", ["'self'", PORTAL]],
     ['https://a.example,https://*.b.example:8443', ['https://a.example', 'https://*.b.example:8443']],
-    ['*', ['*']],
     ["'none'", ["'none'"]],
   ])('reads %j as the sources %j', (raw, sources) => {
     expect(frameAncestors(raw)).toEqual(sources);
@@ -175,6 +174,13 @@ describe('FRAME_ANCESTORS build setting', () => {
     expect(() => frameAncestors(raw)).toThrow(/FRAME_ANCESTORS/);
   });
 
+  it.each(['*', "'self' *", 'https:', 'http:', 'data:', '*.es', 'https://*.com', 'https://*.com:443/x'])(
+    'stops the build for %j, which lets any site frame the app',
+    (raw) => {
+      expect(() => frameAncestors(raw)).toThrow(/FRAME_ANCESTORS: .* would let any site frame the app/);
+    },
+  );
+
   it.each([
     [["'self'"], 'SAMEORIGIN', "frame-ancestors 'self'"],
     [["'self'", PORTAL], 'SAMEORIGIN', `frame-ancestors 'self' ${PORTAL}`],
@@ -187,5 +193,34 @@ describe('FRAME_ANCESTORS build setting', () => {
       expect.arrayContaining([directive, "script-src 'self'", "connect-src 'self' https://www.korvana.es"]),
     );
     expect(headers['Content-Security-Policy'].endsWith(directive)).toBe(true);
+  });
+});
+
+describe('BASEURL build setting', () => {
+  it.each([
+    [undefined, ''],
+    ['', ''],
+    ['https://www.korvana.es/es/api/v2', 'https://www.korvana.es/es/api/v2'],
+    ['http://127.0.0.1:8100/es/api/v2', 'http://127.0.0.1:8100/es/api/v2'],
+    ['http://localhost:8100/es/api/v2', 'http://localhost:8100/es/api/v2'],
+    ['http://[::1]:8100/es/api/v2', 'http://[::1]:8100/es/api/v2'],
+  ])('reads %j as the base %j', (raw, base) => {
+    expect(apiBaseSetting(raw)).toBe(base);
+  });
+
+  it.each([
+    ['an address that does not parse', 'www.korvana.es/es/api/v2', /not an absolute address/],
+    ['another address that does not parse', 'https://', /not an absolute address/],
+    ['plain http to another machine', 'http://www.korvana.es/es/api/v2', /must be an https address/],
+    ['plain http to the local network', 'http://192.168.1.20:8100/es/api/v2', /must be an https address/],
+    [
+      'a host only named like the loopback',
+      'http://127.0.0.1.evil.example/es/api/v2',
+      /must be an https address/,
+    ],
+    ['another scheme', 'ftp://www.korvana.es/es/api/v2', /must be an https address/],
+    ['user information', 'https://u:p@www.korvana.es/es/api/v2', /user information/],
+  ])('stops the build for %s', (_name, raw, message) => {
+    expect(() => apiBaseSetting(raw)).toThrow(message);
   });
 });

@@ -185,6 +185,30 @@ export class FakeSecureStore {
   }
 }
 
+/** The native biometric prompt: `pasa` false makes it fail, as a cancel or a wrong finger does. */
+export class FakeBiometric {
+  available = true;
+  deviceIsSecure = true;
+  pasa = true;
+  readonly prompts: Array<{ reason?: string; allowDeviceCredential?: boolean }> = [];
+  checkBiometry = () =>
+    later(() => ({
+      isAvailable: this.available,
+      strongBiometryIsAvailable: this.available,
+      biometryType: 3,
+      biometryTypes: [3],
+      deviceIsSecure: this.deviceIsSecure,
+      reason: '',
+      code: '',
+    }));
+  authenticate = (opts?: { reason?: string; allowDeviceCredential?: boolean }) => {
+    this.prompts.push({ reason: opts?.reason, allowDeviceCredential: opts?.allowDeviceCredential });
+    return later(() => {
+      if (!this.pasa) throw new Error('userCancel');
+    });
+  };
+}
+
 /** The app plug-in: its back-button listeners, and how often the app was sent to the background. */
 export class FakeApp {
   readonly backButton = new Listeners<{ canGoBack: boolean }>();
@@ -233,6 +257,7 @@ export interface FakePhone {
   browser: FakeBrowserPlugin;
   appLauncher: FakeAppLauncher;
   secureStorage: FakeSecureStore;
+  biometricAuth: FakeBiometric;
   app: FakeApp;
   cordova: FakeCordova;
   warnings: unknown[];
@@ -240,7 +265,12 @@ export interface FakePhone {
 
 /** All the plug-ins of a phone; `missing` names plug-ins the phone does not have. */
 export function fakePhone(
-  opts: { platform?: string; stored?: Record<string, string>; missing?: string[] } = {},
+  opts: {
+    platform?: string;
+    stored?: Record<string, string>;
+    missing?: string[];
+    secure?: FakeSecureStore;
+  } = {},
 ): FakePhone {
   const parts = {
     network: new FakeNetwork(),
@@ -251,7 +281,8 @@ export function fakePhone(
     fileViewer: new FakeFileViewer(),
     browser: new FakeBrowserPlugin(),
     appLauncher: new FakeAppLauncher(),
-    secureStorage: new FakeSecureStore(opts.stored),
+    secureStorage: opts.secure ?? new FakeSecureStore(opts.stored),
+    biometricAuth: new FakeBiometric(),
     app: new FakeApp(),
     cordova: new FakeCordova(),
     warnings: [] as unknown[],

@@ -96,7 +96,13 @@ describe('AuthenticationService', () => {
       password: 'spw',
       impersonate: 'luis',
     });
-    expect(platform.storage.snapshot()).toEqual({ apikey: 'luis;S', username: 'luis', isLogged: 'true' });
+    // Marked as a staff impersonation, which is never put behind the device's lock.
+    expect(platform.storage.snapshot()).toEqual({
+      apikey: 'luis;S',
+      username: 'luis',
+      isLogged: 'true',
+      suplantacion: 'true',
+    });
   });
 
   it('a rejected impersonation (403) runs the forced sign-out, then reports false', async () => {

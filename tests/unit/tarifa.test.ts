@@ -267,6 +267,16 @@ describe('current tariff card', () => {
   });
 
   it.each([
+    ['a missing balance', undefined, ''],
+    ['a balance of 0', 0, '0'],
+    ['a balance in numeric text', '3,50', '3,50'],
+  ])('a prepaid line shows %s as received, as the consumption and top-up screens do', (_c, saldo, shown) => {
+    const line = prepago({ saldo: saldo as number });
+    const { ctrl } = tarifa({ line: PRE, account: cuenta({ [PRE]: line }) });
+    expect(ctrl.tarjeta.saldo).toBe(shown);
+  });
+
+  it.each([
     [
       'volumen set, renovacion present, fin_programado unset: b and c',
       { fecha_fin: '19/12/2026 14:32:10', volumen: true, renovacion: '07/01/2027 00:00:00' },

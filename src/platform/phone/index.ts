@@ -2,6 +2,7 @@
  * The phone shell's platform. Loaded only when the native shell is present, so nothing of the
  * native plug-ins reaches a browser's bundle.
  */
+import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
@@ -31,6 +32,7 @@ export function phonePlatform(win: Window & { cordova?: CordovaLike } = window):
       browser: Browser,
       appLauncher: AppLauncher,
       secureStorage: SecureStorage,
+      biometricAuth: BiometricAuth,
       app: App,
       cordova: () => win.cordova,
       warn: (e) => {

@@ -6,6 +6,7 @@ import type { Platform } from '../index';
 import { backButtonControl, type AppLike } from './backButton';
 import { phoneBrowser, type BrowserLike } from './browser';
 import { deviceFacts, type FilesystemLike } from './device';
+import { phoneDeviceLock, type BiometricLike } from './deviceLock';
 import type { AppLauncherLike } from './dialler';
 import { phoneDownloader, type FileTransferLike } from './downloader';
 import { cordovaExec, type CordovaLike } from './exec';
@@ -28,6 +29,8 @@ export interface PhonePlugins {
   browser: BrowserLike;
   appLauncher: AppLauncherLike;
   secureStorage: SecureStoreLike;
+  /** The native biometric prompt. */
+  biometricAuth: BiometricLike;
   app: AppLike;
   cordova: () => CordovaLike | undefined;
   /** Development output for failures nobody needs to see (never with stored values). */
@@ -81,5 +84,6 @@ export async function assemblePhonePlatform<P extends Platform>(
     browser: phoneBrowser(plugins.browser, plugins.appLauncher, downloadAndOpen(files, device)),
     // The shell registers no service worker; its own notices need plug-ins not tried yet.
     avisos: sinAvisosFondo(),
+    deviceLock: phoneDeviceLock(plugins.biometricAuth, plugins.secureStorage),
   };
 }

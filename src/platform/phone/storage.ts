@@ -3,6 +3,9 @@ import type { KeyValueStorage } from '../storage';
 
 export type SecureStoreLike = Pick<SecureStoragePlugin, 'keys' | 'getItem' | 'setItem' | 'removeItem'>;
 
+/** The secure store's keys of the device lock's secrets: never read at start (deviceLock.ts). */
+export const PREFIJO_CERRADURA = 'bloqueo:';
+
 export interface SecureKeyValueStorage extends KeyValueStorage {
   /** Settles once every write asked for so far has reached the secure store. */
   written(): Promise<void>;
@@ -26,6 +29,8 @@ export async function loadSecureStorage(
     onError(e);
   }
   for (const key of keys) {
+    // A lock's secret is read only once its prompt has been passed (deviceLock.ts).
+    if (key.startsWith(PREFIJO_CERRADURA)) continue;
     try {
       const value = await store.getItem(key);
       if (typeof value === 'string') memory.set(key, value);

@@ -6,7 +6,7 @@
  * and computed with, is kept as a `Cifra`; one only computed with is kept as a number, one only
  * shown as text.
  */
-import { asFlag, asNumber, asText, isNumberOutOfRange, isRecord, wholeNumber } from '../read';
+import { asFlag, asNumber, asText, isNumberOutOfRange, wholeNumber } from '../read';
 
 /** A figure of a record, read. */
 export interface Cifra {
@@ -52,9 +52,4 @@ export function leerId(v: unknown): string | number | undefined {
 /** A flag (true, 1, "1" or "true"); undefined when the record does not carry it. */
 export function leerMarca(v: unknown): boolean | undefined {
   return v === undefined ? undefined : asFlag(v);
-}
-
-/** A nested record, or undefined for anything that is not one. */
-export function leerObjeto(v: unknown): Record<string, unknown> | undefined {
-  return isRecord(v) ? v : undefined;
 }

@@ -4,18 +4,6 @@
  */
 import { asRecord, asText } from '../read';
 
-// ---- as the account API sends it ----
-
-/** POST /login, POST /impersonar, POST /me/password. */
-export interface KeyAnswerWire {
-  apiKey: string;
-}
-
-/** A refused GET /reset-password. */
-export interface MessageAnswerWire {
-  message: string;
-}
-
 // ---- readers ----
 
 /** The key of a sign-in or password-change answer; the empty text when it has none. */

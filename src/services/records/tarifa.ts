@@ -28,12 +28,6 @@ export interface ScheduledRequests {
   programados: ScheduledBonus[];
 }
 
-/** The body of a refused reduced-speed request (400): the messages about the line field. */
-export interface ThrottleRefusal {
-  message?: string;
-  errors: { children: { msisdn: { errors: string[] }; bonoThrottle?: Record<string, never> } };
-}
-
 // ---- as the app keeps it ----
 
 export interface SolicitudCambio {
