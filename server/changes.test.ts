@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO, LINEAS } from './fixtures/seed';
+import { firstOfNextMonth } from './routes/tarifa';
 import { api, call, server, signIn } from './test-helpers';
+import { apiText, instantOf, wallClock, ZONES } from '../tests/support/wallClock';
+import { INSTANTS, onDevice } from '../tests/support/zones';
 
 describe('password change', () => {
   it('issues a new key, retires the old ones, and the new password signs in', async () => {
@@ -94,6 +97,34 @@ describe('tariff change', () => {
     expect(res.statusCode).toBe(400);
     expect((await call(app, key, 'GET', `/me/tarifa/${LINEAS.anaPrepago}`)).json().cambioTarifa).toBe(false);
   });
+});
+
+// The account API writes Madrid wall-clock dates, whatever zone the server's host is set to.
+describe.each(ZONES)('dates the server writes, on a host in %s', (zone) => {
+  it.each(INSTANTS)('a tariff change request is dated by the Madrid clock: %s', async (_, t) => {
+    const app = server();
+    const key = await signIn(app, 'ana');
+    const fecha = await onDevice(zone, t, async () => {
+      await call(app, key, 'POST', '/me/tarifa', {
+        msisdn: LINEAS.anaContrato,
+        bonoDatos: 'Bono 3 GB',
+        bonoThrottle: false,
+      });
+      return (await call(app, key, 'GET', `/me/tarifa/${LINEAS.anaContrato}`)).json().cambioTarifa.fecha;
+    });
+    expect(fecha).toBe(apiText(t));
+  });
+
+  it.each(INSTANTS)(
+    'a scheduled bonus without a running one starts with the next Madrid month: %s',
+    async (_, t) => {
+      const c = wallClock('Europe/Madrid', t);
+      const [y, m] = c.month === 12 ? [c.year + 1, 1] : [c.year, c.month + 1];
+      expect(await onDevice(zone, t, () => firstOfNextMonth(t))).toBe(
+        apiText(instantOf('Europe/Madrid', y, m, 1)),
+      );
+    },
+  );
 });
 
 describe('bonus purchases', () => {

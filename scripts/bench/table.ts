@@ -454,7 +454,8 @@ export function buildRows(f: Figures): BuiltRows {
   for (const n of [50, 500, 5000]) {
     // The first figure of a size is the app's own way; later ones of the same size are comparisons.
     const figs = f.graph.figures.filter((g) => closestGraph([g], n));
-    const what = `4. Friends graph, about ${n.toLocaleString('en')} nodes`;
+    // Thousands grouped by our own rule, not the host's locale data.
+    const what = `4. Friends graph, about ${String(n).replace(/\B(?=(\d{3})+$)/g, ',')} nodes`;
     if (figs.length === 0) {
       rows.push({
         id: `graph:${n}`,

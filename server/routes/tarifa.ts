@@ -3,18 +3,19 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountOf, lineOf } from '../auth';
 import { ApiError } from '../errors';
 import type { BonusEntry, LineRecord, ScheduledBonus } from '../fixtures/seed';
+import { fechaApi } from '../fixtures/accounts';
 import { THROTTLE } from '../fixtures/bonos';
 import type { AccountStore } from '../store';
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
-/** "DD/MM/YYYY HH:MM:SS", the server's date form. */
-export function fechaHora(d: Date): string {
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-}
-
-function firstOfNextMonth(now: Date): string {
-  return fechaHora(new Date(now.getFullYear(), now.getMonth() + 1, 1));
+/**
+ * Midnight that begins the next Madrid month, as the account API writes it. The API's dates are
+ * Madrid wall-clock texts wherever the server runs.
+ */
+export function firstOfNextMonth(now: number): string {
+  const [, month, year] = fechaApi(now).slice(0, 10).split('/').map(Number);
+  return month === 12 ? `01/01/${year + 1} 00:00:00` : `01/${two(month + 1)}/${year} 00:00:00`;
 }
 
 /** The validation record of a refused reduced-speed request. */
@@ -103,7 +104,7 @@ export function tarifaRoutes(api: FastifyInstance, store: AccountStore): void {
         body.bonoVoz === undefined ? undefined : fromCatalogue(store.bonos.voz, body.bonoVoz, 'voz');
       const transactionId = `TR${randomInt(1e9, 1e10)}`;
       store.tarifa(body.msisdn).cambioTarifa = {
-        fecha: fechaHora(new Date()),
+        fecha: fechaApi(Date.now()),
         transactionId,
         bonoDatos: datos.web_literal,
         bonoVoz: voz?.web_literal ?? 'cero',
@@ -158,7 +159,7 @@ export function tarifaRoutes(api: FastifyInstance, store: AccountStore): void {
       if (line.tipo !== 'pre') throw new ApiError(400, 'Los bonos solo se contratan en líneas de prepago');
       const voz = fromCatalogue(store.bonos.voz, body.bonoVoz, 'voz');
       if (body.action === 'program') {
-        const start = line.bonos?.bonos?.voz?.fecha_fin ?? firstOfNextMonth(new Date());
+        const start = line.bonos?.bonos?.voz?.fecha_fin ?? firstOfNextMonth(Date.now());
         schedule(body.msisdn, { web_literal: voz.web_literal, type: 'voz' }, start);
       }
       store.remember(accountOf(request), 'bonoVoz', body);
@@ -184,7 +185,7 @@ export function tarifaRoutes(api: FastifyInstance, store: AccountStore): void {
       if (line.tipo !== 'pre') throw new ApiError(400, 'Los bonos solo se contratan en líneas de prepago');
       const datos = fromCatalogue(store.bonos.datos, body.bonoDatos, 'datos');
       if (body.action === 'program') {
-        const start = line.bonos?.bonos?.datos?.fecha_fin ?? firstOfNextMonth(new Date());
+        const start = line.bonos?.bonos?.datos?.fecha_fin ?? firstOfNextMonth(Date.now());
         schedule(body.msisdn, { web_literal: datos.web_literal, type: 'dat' }, start);
         if (body.bonoThrottle)
           schedule(body.msisdn, { web_literal: THROTTLE.web_literal, type: 'thr' }, start);

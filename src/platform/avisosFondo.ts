@@ -91,6 +91,8 @@ export function webAvisosFondo(win: Window = window): AvisosFondo {
     sw !== undefined &&
     'Notification' in win &&
     'PeriodicSyncManager' in win &&
+    // Both halves of the feature: an engine may name the manager and still give no registration one.
+    'periodicSync' in ServiceWorkerRegistration.prototype &&
     'showNotification' in ServiceWorkerRegistration.prototype;
   if (!soportado || !sw) return sinAvisosFondo();
   const almacen = almacenAvisos();

@@ -155,17 +155,42 @@ test.describe('usage notices with the app closed', () => {
     expect(await storeExists(page)).toBe(false);
   });
 
-  test('a browser without periodic sync: no switch, the screen says why', async ({ page }) => {
-    await page.addInitScript(() => {
-      delete (window as { PeriodicSyncManager?: unknown }).PeriodicSyncManager;
+  // What an engine lacks, taken away before the app starts: the sentence shows only then, and
+  // then no switch offers what the engine cannot do.
+  const ENGINES: Array<[string, Array<['window' | 'registration', string]>]> = [
+    ['an engine with periodic sync and notifications', []],
+    ['an engine without periodic sync', [['window', 'PeriodicSyncManager']]],
+    ['an engine whose worker registrations have no periodic sync', [['registration', 'periodicSync']]],
+    ['an engine without notifications', [['window', 'Notification']]],
+    ['an engine whose worker cannot show notifications', [['registration', 'showNotification']]],
+  ];
+  for (const [name, missing] of ENGINES) {
+    test(`${name}: ${missing.length ? 'no switch, the screen says why' : 'the switch, and no word of a lack'}`, async ({
+      page,
+    }) => {
+      await page.addInitScript((gone) => {
+        for (const [owner, key] of gone) {
+          const target = owner === 'window' ? window : ServiceWorkerRegistration.prototype;
+          delete (target as unknown as Record<string, unknown>)[key];
+        }
+      }, missing);
+      await signIn(page, AVISO.user, AVISO.password);
+      await menu(page, 'avisos de consumo');
+      const screen = screenOf(page, 'app.avisos');
+      await expect(screen).toBeVisible();
+      const sentence = screen.getByText('Tu navegador no permite avisos con la app cerrada.', {
+        exact: true,
+      });
+      if (missing.length) {
+        await expect(sentence).toBeVisible();
+        await expect(screen.getByRole('switch')).toHaveCount(0);
+        await expect(screen.getByRole('button')).toHaveCount(0);
+      } else {
+        await expect(toggle(page)).toBeVisible();
+        await expect(sentence).toHaveCount(0);
+      }
     });
-    await signIn(page, AVISO.user, AVISO.password);
-    await menu(page, 'avisos de consumo');
-    await expect(screenOf(page, 'app.avisos').getByTestId('avisos-no-soportado')).toHaveText(
-      'Tu navegador no permite avisos con la app cerrada.',
-    );
-    await expect(screenOf(page, 'app.avisos').getByRole('switch')).toHaveCount(0);
-  });
+  }
 
   test('a periodic sync notifies each crossed threshold once; none again, none after sign-out', async ({
     page,

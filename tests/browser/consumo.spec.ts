@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { API, count, menu, pageErrors, popup, recordRequests, signIn } from './support';
+import { API, count, menu, pageErrors, popup, recordRequests, signIn, deviceAt } from './support';
 
 const PRE = '612345678';
 const POST = '698765432';
@@ -38,6 +38,9 @@ const screen = (page: Page) => page.locator('[data-screen="app.consumo"]');
 const rowOf = (page: Page, label: string) => screen(page).locator('.fila').filter({ hasText: label });
 
 test.describe('consumption screen', () => {
+  // Early in a month and a year, in Madrid.
+  deviceAt(Date.UTC(2027, 0, 3, 10, 0));
+
   test('calculating notice, postpaid summary, line change to the prepaid line, no second request', async ({
     page,
   }) => {

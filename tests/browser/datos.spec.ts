@@ -1,5 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, menu, pageErrors, pageFrames, popup, recordRequests, refuseOutside, signIn } from './support';
+import {
+  API,
+  deviceAt,
+  menu,
+  pageErrors,
+  pageFrames,
+  popup,
+  recordRequests,
+  refuseOutside,
+  signIn,
+} from './support';
 
 const VALIDA = '21000418450200051332';
 const INVALIDA = '21000418450200051333';
@@ -250,6 +260,8 @@ test.describe('bank account', () => {
 });
 
 test.describe('personal and contact data', () => {
+  // The birthday goes as the device's midnight that begins the day picked: a device in Madrid.
+  deviceAt(Date.UTC(2027, 0, 3, 10, 0));
   test('the personal-data form starts from the record; an e-mail without at-sign is left out', async ({
     page,
   }) => {
@@ -279,7 +291,8 @@ test.describe('personal and contact data', () => {
     await confirmar(page, 'Cambio de datos');
     await cerrar(page, 'Solicitud enviada correctamente', 'Tu petición será procesada en 24/48H');
 
-    const expectedBirthday = await page.evaluate(() => new Date(1988, 6, 20).toISOString());
+    // Madrid's midnight in summer time (UTC+2), so the day before in UTC.
+    const expectedBirthday = '1988-07-19T22:00:00.000Z';
     expect(sent).toEqual([
       {
         firstName: 'ana garcía lópez',

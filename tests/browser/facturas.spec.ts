@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, menu, pageErrors, popup, refuseOutside, signIn } from './support';
+import { API, menu, pageErrors, popup, refuseOutside, signIn, deviceAt } from './support';
 
 const screen = (page: Page) => page.locator('[data-screen="app.facturas"]');
 
@@ -41,6 +41,9 @@ const files = (page: Page) =>
   );
 
 test.describe('invoices screen', () => {
+  // Early in a month and a year, in Madrid.
+  deviceAt(Date.UTC(2027, 0, 3, 10, 0));
+
   test('lists the invoices and draws the chart of the months', async ({ page }) => {
     const errors = pageErrors(page);
     await signIn(page, 'ana', 'ana1234');

@@ -72,13 +72,9 @@ async function keptRecords(page: Page, user: string, records: string[]): Promise
     .toEqual(expect.arrayContaining(records));
 }
 
-/** The bar's text for a receive time, in the device's time zone, by the bar's own rule. */
-const barText = (at: number) => offlineBarText(TZ, at);
-
 const HOUR = 60 * 60 * 1000;
-/** Distinct receive times within the last days, on whole minutes. */
-const ago = (hours: number, minutes = 0) =>
-  Math.floor((Date.now() - hours * HOUR - minutes * 60000) / 60000) * 60000;
+/** A receive time some hours and minutes before an instant. */
+const before = (t: number, hours: number, minutes = 0) => t - hours * HOUR - minutes * 60000;
 
 /** Waits until the service worker has kept the app's files and runs the page. */
 async function installed(page: Page): Promise<void> {
@@ -195,6 +191,9 @@ test.describe('without a connection', () => {
     request,
     watch,
   }) => {
+    // Early in a month and a year: day and month keep their two digits.
+    const now = Date.UTC(2027, 0, 4, 8, 40);
+    await page.clock.setFixedTime(now);
     await start(page, request, watch, 'ana');
     const online = await screenText(page, 'welcome');
     await installed(page);
@@ -202,14 +201,15 @@ test.describe('without a connection', () => {
     // No key or password is kept.
     const bodies = (await kept(page)).map((e) => e.body).join('');
     expect(bodies).not.toMatch(/apiKey|password|ana1234/i);
-    const at = ago(26, 7);
+    const at = before(now, 11, 21);
     await setTimes(page, 'ana', { me: at });
 
     await offline(context, page);
     // A new start (at the plain address: the start-up's own entry of the welcome screen follows).
     await page.goto('/');
     await expect(screenOf(page, 'app.welcome')).toBeVisible();
-    await expect(BAR(page)).toHaveText(barText(at));
+    expect(offlineBarText(TZ, at)).toBe('Sin conexión · datos del 03/01 a las 22:19');
+    await expect(BAR(page)).toHaveText(offlineBarText(TZ, at));
     expect(await screenText(page, 'welcome')).toBe(online);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
@@ -291,61 +291,75 @@ test.describe('without a connection', () => {
     { screen: 'sendaros', records: ['me/sendaros'] },
   ];
 
-  test('consumption, invoices, tariff and plan show their last records with their own times; back online the bar goes and the screen asks again', async ({
-    page,
-    context,
-    request,
-    watch,
-  }) => {
-    await start(page, request, watch, 'ana');
-    const online: Partial<Record<Screen, string>> = {};
-    for (const s of SCREENS) {
-      expect(await open(page, s.screen)).toBe(true);
-      await expect(overlay(page)).toBeHidden();
-      online[s.screen] = await screenText(page, s.screen);
-    }
-    await installed(page);
-    await keptRecords(page, 'ana', ['me', ...SCREENS.flatMap((s) => s.records)]);
-    const times: Record<string, number> = {
-      me: ago(50),
-      [`me/consumo/${ANA_POST}`]: ago(30, 12),
-      'me/facturas': ago(28, 41),
-      bonos: ago(27, 3),
-      [`me/tarifa/${ANA_POST}`]: ago(26, 59),
-      'me/sendaros': ago(5, 25),
-    };
-    await setTimes(page, 'ana', times);
+  test.describe('on a device in the Canaries', () => {
+    const CANARY: Zone = 'Atlantic/Canary';
+    test.use({ timezoneId: CANARY });
 
-    const network = await pageNetwork(context, page);
-    await network.cut();
-    // A new start (at the plain address: the start-up's own entry of the welcome screen follows).
-    await page.goto('/');
-    await network.cut();
-    await expect(screenOf(page, 'app.welcome')).toBeVisible();
-    await expect(BAR(page)).toHaveText(barText(times.me));
-    for (const s of SCREENS) {
-      expect(await open(page, s.screen)).toBe(true);
-      await expect(overlay(page)).toBeHidden();
-      // The screen's own record, with its own time (the older one where the screen shows two).
-      await expect(BAR(page)).toHaveText(barText(Math.min(...s.records.map((r) => times[r]))));
-      expect(await screenText(page, s.screen)).toBe(online[s.screen]);
-      await expect(page.getByRole('alertdialog')).toHaveCount(0);
-    }
+    test('consumption, invoices, tariff and plan show their last records with their own times; back online the bar goes and the screen asks again', async ({
+      page,
+      context,
+      request,
+      watch,
+    }) => {
+      // Summer time in a month below 10, the Canaries an hour behind Madrid.
+      const now = Date.UTC(2027, 8, 9, 8, 0);
+      await page.clock.setFixedTime(now);
+      await start(page, request, watch, 'ana');
+      const online: Partial<Record<Screen, string>> = {};
+      for (const s of SCREENS) {
+        expect(await open(page, s.screen)).toBe(true);
+        await expect(overlay(page)).toBeHidden();
+        online[s.screen] = await screenText(page, s.screen);
+      }
+      await installed(page);
+      await keptRecords(page, 'ana', ['me', ...SCREENS.flatMap((s) => s.records)]);
+      const times: Record<string, number> = {
+        me: before(now, 50),
+        [`me/consumo/${ANA_POST}`]: before(now, 30, 12),
+        'me/facturas': before(now, 28, 41),
+        bonos: before(now, 27, 3),
+        [`me/tarifa/${ANA_POST}`]: before(now, 26, 59),
+        'me/sendaros': before(now, 5, 25),
+      };
+      const barText = (at: number) => offlineBarText(CANARY, at);
+      // Two and one days before, in the Canaries' summer time (UTC+1).
+      expect([barText(times.me), barText(times['me/facturas'])]).toEqual([
+        'Sin conexión · datos del 07/09 a las 07:00',
+        'Sin conexión · datos del 08/09 a las 04:19',
+      ]);
+      await setTimes(page, 'ana', times);
 
-    // On the plan screen, the connection comes back.
-    const asked = page.waitForRequest((r) => new URL(r.url()).pathname === `${API}/me/sendaros`);
-    const record = page.waitForRequest((r) => new URL(r.url()).pathname === `${API}/me`);
-    await network.back();
-    await expect(BAR(page)).toHaveCount(0);
-    await asked;
-    await record;
-    await expect(screenOf(page, 'app.sendaros')).toBeVisible();
-    await expect(overlay(page)).toBeHidden();
-    expect(await screenText(page, 'sendaros')).toBe(online.sendaros);
-    // The fresh answer is kept with its new time.
-    await expect
-      .poll(async () => (await kept(page)).find((e) => e.record === 'me/sendaros')?.receivedAt)
-      .toBeGreaterThan(times['me/sendaros']);
+      const network = await pageNetwork(context, page);
+      await network.cut();
+      // A new start (at the plain address: the start-up's own entry of the welcome screen follows).
+      await page.goto('/');
+      await network.cut();
+      await expect(screenOf(page, 'app.welcome')).toBeVisible();
+      await expect(BAR(page)).toHaveText(barText(times.me));
+      for (const s of SCREENS) {
+        expect(await open(page, s.screen)).toBe(true);
+        await expect(overlay(page)).toBeHidden();
+        // The screen's own record, with its own time (the older one where the screen shows two).
+        await expect(BAR(page)).toHaveText(barText(Math.min(...s.records.map((r) => times[r]))));
+        expect(await screenText(page, s.screen)).toBe(online[s.screen]);
+        await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      }
+
+      // On the plan screen, the connection comes back.
+      const asked = page.waitForRequest((r) => new URL(r.url()).pathname === `${API}/me/sendaros`);
+      const record = page.waitForRequest((r) => new URL(r.url()).pathname === `${API}/me`);
+      await network.back();
+      await expect(BAR(page)).toHaveCount(0);
+      await asked;
+      await record;
+      await expect(screenOf(page, 'app.sendaros')).toBeVisible();
+      await expect(overlay(page)).toBeHidden();
+      expect(await screenText(page, 'sendaros')).toBe(online.sendaros);
+      // The fresh answer is kept with its new time.
+      await expect
+        .poll(async () => (await kept(page)).find((e) => e.record === 'me/sendaros')?.receivedAt)
+        .toBeGreaterThan(times['me/sendaros']);
+    });
   });
 
   test('a change is refused before it is sent, with the alert, and the form keeps what was typed', async ({

@@ -1,4 +1,5 @@
-import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import type { Zone } from '../support/wallClock';
 
 export const API = '/es/api/v2';
 
@@ -244,4 +245,16 @@ export async function touchSwipe(
   await f.moveTo(to);
   if (opts.holdMs) await page.waitForTimeout(opts.holdMs);
   await f.up();
+}
+
+/**
+ * For the tests of a describe block: a device whose clock stands at an instant, in a zone. The
+ * screens' own dates (the forecast, the offline bar) then read the same on any day the suite runs;
+ * the dates the account sends are shown as sent either way.
+ */
+export function deviceAt(instant: number, zone: Zone = 'Europe/Madrid'): void {
+  test.use({ timezoneId: zone });
+  test.beforeEach(async ({ page }) => {
+    await page.clock.setFixedTime(instant);
+  });
 }

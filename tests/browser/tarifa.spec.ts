@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, menu, pageErrors, popup, recordRequests, signIn } from './support';
+import { API, menu, pageErrors, popup, recordRequests, signIn, deviceAt } from './support';
 
 const POST = '698765432';
 const PRE = '612345678';
@@ -39,6 +39,9 @@ async function cerrar(page: Page, title: string): Promise<void> {
 }
 
 test.describe('tariff screen', () => {
+  // Early in a month and a year, in Madrid.
+  deviceAt(Date.UTC(2027, 0, 3, 10, 0));
+
   // The demo server keeps the tariff change requested here: the seeded pending request is read
   // before the new one replaces it, in order, in one worker.
   test.describe('ana’s postpaid line, whose pending request the server keeps', () => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, pageErrors, recordRequests, signIn } from './support';
+import { API, deviceAt, pageErrors, recordRequests, signIn } from './support';
 
 const PRE = '612345678';
 const POST = '698765432';
@@ -12,13 +12,19 @@ function usageRequests(page: Page): string[] {
 }
 
 test.describe('welcome screen', () => {
+  // Early in a month and a year, in Madrid.
+  deviceAt(Date.UTC(2027, 0, 3, 10, 0));
+
   test('after "Login" the sign-in screen stays in view as it stood for the wait, then the welcome screen shows complete with its notices', async ({
     page,
   }) => {
-    await page.clock.install();
+    // The page's own clock from a fixed instant, set in the page shown: the test runner's clock,
+    // or another process's, need not agree with it.
+    const start = Date.UTC(2027, 0, 3, 9, 5);
     await page.goto('/#/home');
+    await page.clock.install({ time: start });
     // From here the page's timers run only as the test lets them.
-    await page.clock.pauseAt(Date.now() + 2_000);
+    await page.clock.pauseAt(start + 2_000);
     await page.getByPlaceholder('Username').fill('aviso');
     await page.getByPlaceholder('Password').fill('aviso1234');
     await page.getByRole('button', { name: 'Login' }).click();

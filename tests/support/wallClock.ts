@@ -7,6 +7,9 @@
  * - Atlantic/Canary: UTC+0, UTC+1 over the same EU summer.
  * - America/Bogota: UTC−5 all year.
  * - UTC.
+ *
+ * These are the rules since 1996; instants before that (when Spain's summer time ended in
+ * September, and Bogota kept summer time in 1992-93) are out of their reach.
  */
 export type Zone = 'Europe/Madrid' | 'Atlantic/Canary' | 'UTC' | 'America/Bogota';
 
@@ -61,7 +64,14 @@ export function wallClock(zone: Zone, t: number): WallClock {
 }
 
 /** The instant a zone's clock shows a wall-clock time (never one skipped by a clock change). */
-export function instantOf(zone: Zone, year: number, month: number, day: number, hour = 0, minute = 0): number {
+export function instantOf(
+  zone: Zone,
+  year: number,
+  month: number,
+  day: number,
+  hour = 0,
+  minute = 0,
+): number {
   const local = Date.UTC(year, month - 1, day, hour, minute);
   const guess = local - offsetOf(zone, local);
   return local - offsetOf(zone, guess);
@@ -84,4 +94,22 @@ export function hourMinute(zone: Zone, t: number): string {
 /** The offline bar's text for records received at an instant, on a device in a zone. */
 export function offlineBarText(zone: Zone, receivedAt: number): string {
   return `Sin conexión · datos del ${dayMonth(zone, receivedAt)} a las ${hourMinute(zone, receivedAt)}`;
+}
+
+/** "DD/MM/YYYY" of an instant in a zone. */
+export function dayMonthYear(zone: Zone, t: number): string {
+  const c = wallClock(zone, t);
+  return `${two(c.day)}/${two(c.month)}/${c.year}`;
+}
+
+/** "YYYY-MM-DD" of an instant in a zone, as a date field holds a day. */
+export function isoDay(zone: Zone, t: number): string {
+  const c = wallClock(zone, t);
+  return `${c.year}-${two(c.month)}-${two(c.day)}`;
+}
+
+/** An instant as the account API writes its dates: Madrid wall-clock "DD/MM/YYYY HH:MM:SS". */
+export function apiText(t: number): string {
+  const c = wallClock('Europe/Madrid', t);
+  return `${dayMonthYear('Europe/Madrid', t)} ${two(c.hour)}:${two(c.minute)}:${two(c.second)}`;
 }

@@ -2,6 +2,7 @@
  * Runs a test body with the process's time zone set to a zone (Node reads `TZ` again on every
  * assignment), and puts the old zone back afterwards.
  */
+import { vi } from 'vitest';
 import type { Zone } from './wallClock';
 
 export function inZone<T>(zone: Zone, body: () => T): T {
@@ -10,6 +11,24 @@ export function inZone<T>(zone: Zone, body: () => T): T {
   try {
     return body();
   } finally {
+    if (before === undefined) delete process.env.TZ;
+    else process.env.TZ = before;
+  }
+}
+
+/**
+ * Runs a test body on a device in a zone whose clock shows an instant (`Date` only: timers and
+ * promises run as ever), and puts the zone and the clock back afterwards.
+ */
+export async function onDevice<T>(zone: Zone, t: number, body: () => T | Promise<T>): Promise<T> {
+  const before = process.env.TZ;
+  process.env.TZ = zone;
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(t);
+  try {
+    return await body();
+  } finally {
+    vi.useRealTimers();
     if (before === undefined) delete process.env.TZ;
     else process.env.TZ = before;
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Ctx } from '@/controllers/context';
 import { createContext } from '@/app/createContext';
 import { actualizar, PREGUNTA_ACTUALIZAR } from '@/app/pwa';
@@ -29,11 +29,28 @@ import type { AccountRecord } from '../support/answers';
 import { FakeNav, holdAnswers, testApp, type TestApp } from './helpers';
 import { fakePhone } from './phonePlugins';
 import { leerCuenta } from '@/services/records/account';
+import { offlineBarText, type Zone } from '../support/wallClock';
 
 const LINE = '698765432';
 const stored = { isLogged: 'true', apikey: 'ana;K', username: 'ana' };
-/** Two hours ago, on a whole minute. */
-const KEPT_AT = Math.floor((Date.now() - 2 * 60 * 60 * 1000) / 60000) * 60000;
+
+// A device in the Canaries on the morning of 4 January: the bar reads the device's own zone,
+// and the kept records' age the device's clock.
+const ZONE: Zone = 'Atlantic/Canary';
+const NOW = Date.UTC(2027, 0, 4, 0, 30);
+/** Three hours before, late on the 3rd. */
+const KEPT_AT = Date.UTC(2027, 0, 3, 21, 19);
+const tz = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = ZONE;
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+});
+afterAll(() => {
+  vi.useRealTimers();
+  if (tz === undefined) delete process.env.TZ;
+  else process.env.TZ = tz;
+});
 
 const account: AccountRecord = {
   client: { name: 'ana', tax: 1.21 },
@@ -413,7 +430,7 @@ describe('the invoices screen without network', () => {
     if (shown) {
       expect(a.platform.popups.titles).toEqual([]);
       expect(ctrl.facturas.map((f) => f.importe)).toEqual(['30 €']);
-      expect(a.ctx.offline.barFor('app.facturas', LINE)).toBe(textoSinConexion(KEPT_AT));
+      expect(a.ctx.offline.barFor('app.facturas', LINE)).toBe('Sin conexión · datos del 03/01 a las 21:19');
     } else {
       expect(a.platform.popups.titles).toEqual(['Problema de conexión']);
       expect(ctrl.facturas).toEqual([]);
@@ -448,7 +465,7 @@ describe('start-up with a stored sign-in', () => {
     expect(a.nav.addresses).toEqual(enters ? ['/app/welcome'] : []);
     expect(a.ctx.root.userdata ?? null).toEqual(enters ? leerCuenta(account) : null);
     expect(a.ctx.root.globals.currentLine).toBe(enters ? LINE : '');
-    expect(a.ctx.offline.barFor('app.welcome', LINE)).toBe(enters ? textoSinConexion(KEPT_AT) : null);
+    expect(a.ctx.offline.barFor('app.welcome', LINE)).toBe(enters ? offlineBarText(ZONE, KEPT_AT) : null);
     // The sign-in stays stored either way, and so do the kept records.
     expect(a.platform.storage.snapshot()).toEqual(stored);
     expect(Object.keys(await keptOf(a, 'ana'))).toEqual(kept ? ['me'] : []);
@@ -660,12 +677,10 @@ describe('changes while offline', () => {
 
 describe('the offline bar', () => {
   it('tells the local day and time of the kept record', () => {
-    expect(textoSinConexion(new Date(2026, 11, 20, 9, 5).getTime())).toBe(
-      'Sin conexión · datos del 20/12 a las 09:05',
-    );
-    expect(textoSinConexion(new Date(2027, 0, 3, 23, 59).getTime())).toBe(
-      'Sin conexión · datos del 03/01 a las 23:59',
-    );
+    // UTC+0 in the Canaries' winter, UTC+1 in their summer.
+    expect(textoSinConexion(Date.UTC(2026, 11, 20, 9, 5))).toBe('Sin conexión · datos del 20/12 a las 09:05');
+    expect(textoSinConexion(Date.UTC(2027, 0, 3, 23, 59))).toBe('Sin conexión · datos del 03/01 a las 23:59');
+    expect(textoSinConexion(Date.UTC(2027, 6, 9, 23, 1))).toBe('Sin conexión · datos del 10/07 a las 00:01');
   });
 
   it.each([
@@ -680,17 +695,18 @@ describe('the offline bar', () => {
   ])('on %s with kept %j shows the time of %s', (state, stale, shown) => {
     const a = signedIn();
     const times: Record<string, number> = {
-      me: new Date(2026, 11, 1, 8, 0).getTime(),
-      [`me/consumo/${LINE}`]: new Date(2026, 11, 2, 8, 0).getTime(),
-      'me/consumo/612345678': new Date(2026, 11, 2, 9, 0).getTime(),
-      'me/facturas': new Date(2026, 11, 3, 8, 0).getTime(),
-      bonos: new Date(2026, 11, 4, 8, 0).getTime(),
-      [`me/tarifa/${LINE}`]: new Date(2026, 11, 5, 8, 0).getTime(),
-      'me/sendaros': new Date(2026, 11, 6, 8, 0).getTime(),
+      me: Date.UTC(2026, 11, 1, 8, 0),
+      [`me/consumo/${LINE}`]: Date.UTC(2026, 11, 2, 8, 0),
+      'me/consumo/612345678': Date.UTC(2026, 11, 2, 9, 0),
+      'me/facturas': Date.UTC(2026, 11, 3, 8, 0),
+      bonos: Date.UTC(2026, 11, 4, 8, 0),
+      [`me/tarifa/${LINE}`]: Date.UTC(2026, 11, 5, 8, 0),
+      'me/sendaros': Date.UTC(2026, 11, 6, 8, 0),
     };
     for (const r of stale) a.ctx.offline.markStale(r, times[r]);
     a.platform.network.set(false);
-    const expected = shown === null ? null : textoSinConexion(shown === 'both' ? times.bonos : times[shown]);
+    const expected =
+      shown === null ? null : offlineBarText(ZONE, shown === 'both' ? times.bonos : times[shown]);
     expect(a.ctx.offline.barFor(state, LINE)).toBe(expected);
     // Online, no bar at all.
     a.platform.network.set(true);
