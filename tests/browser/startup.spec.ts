@@ -50,13 +50,16 @@ test.describe('start-up and session', () => {
       await held;
       await route.continue();
     });
-    await page.clock.install();
+    // The page's own clock from a fixed instant, from before the app runs: its timers are the
+    // page clock's throughout.
+    const start = Date.UTC(2027, 0, 3, 9, 5);
+    await page.clock.install({ time: start });
     await page.goto('/');
     const overlay = page.locator('.loading-overlay');
     await expect(overlay).toHaveText('Autenticando');
     await expect.poll(() => asked).toBe(1);
     // From here the page's timers run only as the test lets them.
-    await page.clock.pauseAt(Date.now() + 2_000);
+    await page.clock.pauseAt(start + 10_000);
     answer();
     await expect(overlay).toHaveCount(0);
     // The app is built during the wait: its steps, each a timer turn, run as the clock moves.
