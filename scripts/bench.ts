@@ -72,18 +72,21 @@ async function main() {
   let heap: Heap | undefined;
   let heapError: string | undefined;
   const login = (r: RunFigures) => (r.login ? fmtMs(r.login.end - r.login.start) : '—');
+  const reopened = (r: RunFigures) => (r.reopened ? fmtMs(r.reopened.end - r.reopened.start) : '—');
+  const cold = (r: RunFigures) =>
+    `field ${fmtMs(r.cold)}, ready ${fmtMs(r.coldReady ?? NaN)} (baseline ready ${fmtMs(r.baseline)})`;
   try {
     for (let i = 1; i <= RUNS; i++) {
       const r = await oneRun(browser, server.base, log, { cpuRate: CPU_RATE, again: true });
       runs.push(r);
       log(
-        `run ${i}/${RUNS} at ${CPU_RATE}× CPU: cold ${fmtMs(r.cold)} (baseline ${fmtMs(r.baseline)}), sign-in ${login(r)}`,
+        `run ${i}/${RUNS} at ${CPU_RATE}× CPU: cold ${cold(r)}, sign-in ${login(r)}, reopened ${reopened(r)}`,
       );
     }
     for (let i = 1; i <= SIDE_RUNS; i++) {
       const r = await oneRun(browser, server.base, log, { cpuRate: 1, again: false });
       fullSpeed.push(r);
-      log(`run ${i}/${SIDE_RUNS} at 1× CPU: sign-in ${login(r)}`);
+      log(`run ${i}/${SIDE_RUNS} at 1× CPU: cold ${cold(r)}, sign-in ${login(r)}, reopened ${reopened(r)}`);
     }
     for (let i = 1; i <= SIDE_RUNS; i++) {
       const r = await oneRun(browser, server.base, log, {
@@ -92,7 +95,7 @@ async function main() {
         again: false,
       });
       slow.push(r);
-      log(`cold start ${i}/${SIDE_RUNS} on slow 4G: ${fmtMs(r.cold)} (baseline ${fmtMs(r.baseline)})`);
+      log(`cold start ${i}/${SIDE_RUNS} on slow 4G: ${cold(r)}`);
     }
     log(`heap: ${WALKS} walks through the menu`);
     try {

@@ -5,7 +5,8 @@
  * `renderSignIn()` gives the screen's markup (Vue's server renderer, the same components the
  * browser then hydrates), and `src/boot.ts` as one small classic script for the page's head (no
  * inline script: the page's policy forbids it). The page also carries a plain copy of the
- * overlay "Autenticando", which that script shows when a stored sign-in is about to be checked.
+ * overlay "Autenticando", which that script shows when a stored sign-in is about to be checked,
+ * and the app's entry as a preload that the same script starts once the page has been drawn.
  */
 import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
@@ -20,6 +21,27 @@ const APP = '<div id="app"></div>';
 const BOOT_OVERLAY =
   '<div class="loading-overlay boot-overlay" aria-hidden="true"><div class="loading-box">' +
   '<span class="spinner"></span><span class="loading-text">Autenticando</span></div></div>';
+
+/** Marks the preload of the app's entry, which the page's first script starts (src/boot.ts). */
+export const ENTRY_ATTR = 'data-app-entry';
+
+const MODULE_SCRIPT = /<script type="module"( crossorigin)? src="([^"]+)"><\/script>/g;
+
+/**
+ * The page with the app's entry fetched from the start (`modulepreload`) but not run as the page
+ * is parsed: the first script starts it after the first frame, so the sign-in screen drawn into the page
+ * shows before any of the app's code runs (a module script in the page runs before the first
+ * frame when it has arrived with the page).
+ */
+export function entryAfterFirstFrame(html: string): string {
+  const found = [...html.matchAll(MODULE_SCRIPT)];
+  if (found.length !== 1) throw new Error(`index.html has ${found.length} module scripts, not the one entry`);
+  return html.replace(
+    MODULE_SCRIPT,
+    (_all, crossorigin: string | undefined, src: string) =>
+      `<link rel="modulepreload"${crossorigin ?? ''} href="${src}" ${ENTRY_ATTR}>`,
+  );
+}
 
 /** The page with the screen's markup in its app element and the overlay after it. */
 export function withSignIn(html: string, markup: string): string {
@@ -81,7 +103,7 @@ export function prerenderSignIn(define: Record<string, string>): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (html) => ({
-        html: withSignIn(html, markup),
+        html: entryAfterFirstFrame(withSignIn(html, markup)),
         tags: [{ tag: 'script', attrs: { src: `${config.base}${bootFile}` }, injectTo: 'head' }],
       }),
     },

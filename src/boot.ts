@@ -4,10 +4,12 @@
  * decides how it shows until the app itself runs:
  * - in a frame, in the phone shell, or at another address than the sign-in screen: not at all
  *   (the app decides: a refused frame shows only its notice, and no form flashes before it);
- * - with a stored sign-in: under the overlay "Autenticando", as the start-up check shows it;
- *   behind the device's lock, not at all (the app shows its lock screen);
+ * - with a stored sign-in: under the overlay "Autenticando", as the start-up check shows it (at
+ *   another address the overlay alone); behind the device's lock, not at all (the app shows its
+ *   lock screen);
  * - otherwise as it is: what is typed is kept, and a "Login" before the app runs is noted (not
  *   sent as a plain form) for the app to honour once it runs.
+ * It also starts the app, whose entry the page preloads, once that screen has been drawn.
  */
 export {};
 
@@ -33,7 +35,9 @@ try {
 }
 
 if (framed || shell || !atSignIn || locked) html.classList.add('boot-hold');
-else if (stored) html.classList.add('boot-restoring');
+// The check of a stored sign-in may answer before the app draws anything: its overlay shows from
+// the first frame, at any address.
+if (stored && !locked && !framed && !shell) html.classList.add('boot-restoring');
 
 document.addEventListener(
   'submit',
@@ -44,3 +48,27 @@ document.addEventListener(
   },
   true,
 );
+
+/** The preload of the app's entry, as the build marks it (scripts/prerender.ts). */
+const ENTRY = 'link[rel="modulepreload"][data-app-entry]';
+let started = false;
+
+function startApp(): void {
+  if (started) return;
+  started = true;
+  const preload = document.querySelector<HTMLLinkElement>(ENTRY);
+  if (!preload) return;
+  const script = document.createElement('script');
+  script.type = 'module';
+  if (preload.crossOrigin !== null) script.crossOrigin = preload.crossOrigin;
+  script.src = preload.href;
+  document.head.append(script);
+}
+
+// After the first frame: the page's own drawing comes before any of the app's code runs (a
+// module script of the page would run before it). A page out of sight draws no frame: at once.
+if (document.visibilityState === 'hidden') startApp();
+else {
+  requestAnimationFrame(() => setTimeout(startApp, 0));
+  document.addEventListener('visibilitychange', startApp, { once: true });
+}

@@ -1,4 +1,5 @@
 import { createApp, createSSRApp, watch } from 'vue';
+import { isNavigationFailure, NavigationFailureType } from 'vue-router';
 import App from './app/App.vue';
 import { baseUrl } from './app/config';
 import { createContext } from './app/createContext';
@@ -51,6 +52,17 @@ function liveFromNow(doc: Document): void {
   doc.querySelector('.boot-overlay')?.remove();
 }
 
+/**
+ * Ends a step of the start: it is timed as "start:<name>" in the page's performance timeline (the
+ * bench reads it), and the page has a turn (input, a frame, an answer that has arrived) before
+ * the next step, so that no step holds the main thread long. Gives the next step's start.
+ */
+async function endStep(name: string, since: number): Promise<number> {
+  performance.measure(`start:${name}`, { start: since });
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  return performance.now();
+}
+
 /** The line of a usage notification the app was opened from; the address keeps none of it. */
 function lineaAvisada(win: Window): string {
   const url = new URL(win.location.href);
@@ -62,6 +74,7 @@ function lineaAvisada(win: Window): string {
 }
 
 async function main() {
+  let since = performance.now();
   // In a frame of a site that may not embed the app: nothing but a notice, and no request at all.
   if (refusedFrame(window, allowedEmbedders())) {
     showFrameRefusal(document);
@@ -74,8 +87,11 @@ async function main() {
   const views = createViews(SCREENS);
   const router = createAppRouter(views);
   const ctx = createContext(platform, routerNavigator(router, views), baseUrl(), views);
+  // The router starts on the address the page was opened with (the sign-in screen for an empty
+  // one), even where a restored sign-in's record is in before it starts.
+  let firstMove = true;
   installAddressGuard(router, () => ({
-    record: ctx.root.userdata != null,
+    record: ctx.root.userdata != null && !firstMove,
     stored: ctx.session.isStored(),
   }));
   const framed = framedOperations(window);
@@ -86,12 +102,55 @@ async function main() {
   }
   // The page carries the sign-in screen drawn at build time: the app takes those elements over
   // when it starts there with nothing stored (the page's first script showed them as they are);
-  // otherwise it draws its own in their place.
+  // otherwise it draws its own in their place. Decided before the start-up check goes out, whose
+  // answer may come before the app draws.
+  const restoring = ctx.session.isStored();
   const hydrate =
     document.querySelector('#app[data-prerendered]') !== null &&
     !document.documentElement.classList.contains('boot-hold') &&
     !inShell &&
-    !ctx.session.isStored();
+    !restoring;
+  // Code loaded ahead: a sign-in (typed or restored) shows the overlay first, and the frame and
+  // the welcome screen load at once then, if the idle time after the first frames has not done it;
+  // for a restored one once its answer is in, which their evaluation would hold up.
+  let answered = Promise.resolve();
+  const stopWatch = watch(
+    () => platform.loading.state.visible,
+    (visible) => {
+      if (!visible) return;
+      stopWatch();
+      void answered.then(() => {
+        for (const load of SIGN_IN_TARGETS) load().catch(() => undefined);
+      });
+    },
+  );
+  let markDrawn!: () => void;
+  const drawn = new Promise<void>((resolve) => (markDrawn = resolve));
+  // A stored sign-in is checked first of all. The page's copy of the overlay goes when the
+  // overlay does, even before the app has drawn its own.
+  if (restoring) {
+    arrancar(ctx, lineaAvisada(window), drawn);
+    const copy = document.querySelector('html.boot-restoring .boot-overlay');
+    if (!platform.loading.state.visible) copy?.remove();
+    // Where that copy shows, the answer is taken as it comes, before the app is built: the 300 ms
+    // wait after it is spent building the app, the frame and the welcome screen included.
+    else if (copy) {
+      answered = new Promise((resolve) => {
+        const stop = watch(
+          () => platform.loading.state.visible,
+          (visible) => {
+            if (visible) return;
+            stop();
+            copy.remove();
+            resolve();
+          },
+          { flush: 'sync' },
+        );
+      });
+    }
+  }
+  since = await endStep('context', since);
+  await answered;
   const app = (hydrate ? createSSRApp : createApp)(App, {
     loading: platform.loading.state,
     popups: platform.popups.open,
@@ -99,31 +158,14 @@ async function main() {
   app.provide(CTX, ctx);
   app.use(router);
   await router.isReady();
-  // Code loaded ahead: a sign-in (typed or restored) shows the overlay first, and the frame and
-  // the welcome screen load at once then, if the idle time after the first frames has not done it.
-  const stopWatch = watch(
-    () => platform.loading.state.visible,
-    (visible) => {
-      if (!visible) return;
-      stopWatch();
-      for (const load of SIGN_IN_TARGETS) load().catch(() => undefined);
-    },
-  );
-  // The stored key is the header before any screen is built, so a screen opened by its address
-  // never asks without it. A tapped usage notification opens the app on its line. A protected
-  // one waits for the lock screen's "Desbloquear".
-  arrancar(ctx, lineaAvisada(window));
-  // What was typed into the drawn form, read in the task that takes the form over.
-  if (hydrate) keepEarlyInput(document);
-  app.mount('#app');
-  liveFromNow(document);
-  // The frame and the welcome screen load in an idle moment once the sign-in screen is
-  // interactive; none of it starts before the screen's first two frames.
-  requestAnimationFrame(() => requestAnimationFrame(() => loadAhead(window, SIGN_IN_TARGETS)));
-  // Once the welcome screen has been drawn (its first two frames), after each sign-in.
+  firstMove = false;
+  // Once the welcome screen has been drawn (its first two frames), after each sign-in: set before
+  // the app draws, as a restored sign-in may build the welcome screen right after.
   const welcomeDrawn = new Set<() => void>();
   router.afterEach((to, _from, failure) => {
-    if (failure || to.name !== 'app.welcome' || !welcomeDrawn.size) return;
+    // A welcome screen entered with reload where it already was rebuilds all the same.
+    const moved = !failure || isNavigationFailure(failure, NavigationFailureType.duplicated);
+    if (!moved || to.name !== 'app.welcome' || !welcomeDrawn.size) return;
     const due = [...welcomeDrawn];
     welcomeDrawn.clear();
     // A welcome screen built out of sight is drawn once the still copy over it has gone.
@@ -159,6 +201,20 @@ async function main() {
       leave: () => backButton.leave(),
     }),
   );
+  since = await endStep('router', since);
+  // The stored key is the header before any screen is built, so a screen opened by its address
+  // never asks without it. A tapped usage notification opens the app on its line. A protected
+  // one waits for the lock screen's "Desbloquear".
+  if (!restoring) arrancar(ctx, lineaAvisada(window));
+  // What was typed into the drawn form, read in the task that takes the form over.
+  if (hydrate) keepEarlyInput(document);
+  app.mount('#app');
+  liveFromNow(document);
+  markDrawn();
+  // The frame and the welcome screen load in an idle moment once the sign-in screen is
+  // interactive; none of it starts before the screen's first two frames.
+  requestAnimationFrame(() => requestAnimationFrame(() => loadAhead(window, SIGN_IN_TARGETS)));
+  performance.measure('start:mount', { start: since });
 }
 
 void main();

@@ -50,9 +50,17 @@ export function benchPorts(env: Readonly<Record<string, string | undefined>>): {
 export const SLOW_4G = { latencyMs: 150, downBytesPerS: 200_000, upBytesPerS: 93_750 };
 
 export const GOALS = {
+  /** Cold start: the sign-in field painted, and the screen ready, each against the baseline page's ready. */
   coldStartRatio: 1.0,
-  slowColdStartRatio: 1.0,
-  fullSpeedColdStartRatio: 1.2,
+  coldReadyRatio: 1.0,
+  /** Long-task time beyond 50 ms each, from navigation until the sign-in screen is ready. */
+  blockingMs: 0,
+  /** The sign-in screen ready on slow 4G and at 1× CPU, against the baseline page's ready. */
+  slowColdStartRatio: 0.85,
+  fullSpeedColdStartRatio: 1.0,
+  /** Reopened with the stored sign-in → the welcome screen drawn and settled, beyond the 300 ms wait and server time. */
+  reopenMs: 120,
+  fullSpeedReopenMs: 30,
   /** "Login" → the welcome screen's last content change (its usage notices in), beyond the 300 ms wait. */
   loginMs: 120,
   fullSpeedLoginMs: 40,

@@ -19,6 +19,36 @@ export interface WatchSpec {
    * app drew after it, a second render included.
    */
   toContent?: boolean;
+  /**
+   * Also wait for the page to be ready for input: once drawn, this long with no long task (see
+   * `readyAt`); the result then tells when, and the long-task time up to it.
+   */
+  readyQuietMs?: number;
+}
+
+/** A task of the main thread this long or longer keeps the page from taking input (a long task). */
+export const LONG_TASK_MS = 50;
+
+export interface TaskSpan {
+  start: number;
+  duration: number;
+}
+
+/**
+ * When the page is ready for input: the first moment from `drawn` on after which `quietMs` pass
+ * with no long task running; the end of the last long task that breaks in before that. Pure, so
+ * that its rule is tested; runs in the page too (see `instrument`).
+ */
+export function readyAt(drawn: number, tasks: readonly TaskSpan[], quietMs: number, longMs = 50): number {
+  let at = drawn;
+  const long = tasks.filter((t) => t.duration >= longMs).sort((a, b) => a.start - b.start);
+  for (const t of long) {
+    const end = t.start + t.duration;
+    if (end <= at) continue;
+    if (t.start >= at + quietMs) break;
+    at = end;
+  }
+  return at;
 }
 
 /** Where a watch stands after an animation frame (see `frameStep`). */
@@ -100,12 +130,31 @@ export interface WatchResult {
   elementsAdded?: number;
   /** Which drawing of the watched element the result was read from (see `instrument`). */
   drawnSeq?: number;
+  /** With `readyQuietMs`: when the page was ready for input, and from navigation until then the long tasks, their time beyond 50 ms each, and the longest. */
+  ready?: number;
+  readyLongTasks?: number;
+  blockingMs?: number;
+  longestTaskMs?: number;
+  /** The app's start, step by step ("start:<step>" in the page's performance timeline): ms each. */
+  steps?: Record<string, number>;
   /** Added by the driver: from the tap to the screen drawn. */
   metrics?: StepMetrics;
 }
 
 /** Runs in the page before the app: installed with addInitScript, given `frameStep`. */
-export function instrument(apiPrefix: string, step: typeof frameStep) {
+/** Where the driver leaves the watch for the next page of a tab (a reload) in its session storage. */
+export const QUEUED_WATCH = '__benchWatch';
+
+/** The cold start's quiet stretch after the sign-in field is drawn: then it is ready for input. */
+export const READY_QUIET_MS = 100;
+
+export function instrument(
+  apiPrefix: string,
+  step: typeof frameStep,
+  readyFrom: typeof readyAt,
+  queuedKey: string,
+  readyQuietMs: number,
+) {
   type Bench = {
     pending: number;
     /** When the last API request started or the watched screen last changed. */
@@ -115,7 +164,9 @@ export function instrument(apiPrefix: string, step: typeof frameStep) {
     clickAt: number;
     elementsAtArm: number;
     drawings: number;
-    longTasks: Array<{ start: number; duration: number }>;
+    longTasks: TaskSpan[];
+    /** Every long task since the page began, for the ready figure. */
+    allLongTasks: TaskSpan[];
     armed: WatchSpec | null;
     result: WatchResult | null;
     /** Called once a result is in (see the driver's `result`). */
@@ -133,6 +184,7 @@ export function instrument(apiPrefix: string, step: typeof frameStep) {
     elementsAtArm: 0,
     drawings: 0,
     longTasks: [],
+    allLongTasks: [],
     armed: null,
     result: null,
     onResult: null,
@@ -147,7 +199,10 @@ export function instrument(apiPrefix: string, step: typeof frameStep) {
   w.__bench = bench;
   try {
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, duration: e.duration });
+      for (const e of list.getEntries()) {
+        bench.longTasks.push({ start: e.startTime, duration: e.duration });
+        bench.allLongTasks.push({ start: e.startTime, duration: e.duration });
+      }
     }).observe({ type: 'longtask', buffered: true });
   } catch {
     // No long-task timing in this browser: the counts stay empty.
@@ -217,9 +272,10 @@ export function instrument(apiPrefix: string, step: typeof frameStep) {
   function watch(spec: WatchSpec) {
     let state: FrameState = { since: -1, drawnAt: -1, seen: bench.lastChange, end: -1, draw: false };
     let drawnSeq = -1;
+    let drawnEnd = -1;
     const frame = (now: number) => {
       if (bench.armed !== spec) return;
-      if (bench.clickAt >= 0) {
+      if (drawnEnd < 0 && bench.clickAt >= 0) {
         state = step(state, now, {
           ready: ready(spec),
           settled: spec.settled,
@@ -232,10 +288,16 @@ export function instrument(apiPrefix: string, step: typeof frameStep) {
           drawnSeq = ++bench.drawings;
           drawn(drawnSeq);
         }
-        if (state.end >= 0) {
+        if (state.end >= 0) drawnEnd = state.end;
+      }
+      if (drawnEnd >= 0) {
+        // Long tasks are reported a little after they end: the quiet stretch is read with a margin.
+        const quiet = spec.readyQuietMs;
+        const readyTime = quiet === undefined ? -1 : readyFrom(drawnEnd, bench.allLongTasks, quiet);
+        if (quiet === undefined || now >= readyTime + quiet + 50) {
           bench.armed = null;
           const start = bench.clickAt;
-          const end = Math.max(state.end, start);
+          const end = Math.max(drawnEnd, start);
           const within = (e: PerformanceEntry) => e.startTime >= start && e.startTime <= end;
           const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
             within,
@@ -266,6 +328,18 @@ export function instrument(apiPrefix: string, step: typeof frameStep) {
             elementsAdded: elements() - bench.elementsAtArm,
             drawnSeq,
           };
+          if (quiet !== undefined) {
+            const before = bench.allLongTasks.filter((t) => t.start < readyTime);
+            bench.result.ready = readyTime;
+            bench.result.readyLongTasks = before.length;
+            bench.result.blockingMs = before.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
+            bench.result.longestTaskMs = before.reduce((most, t) => Math.max(most, t.duration), 0);
+          }
+          const steps: Record<string, number> = {};
+          for (const m of performance.getEntriesByType('measure')) {
+            if (m.name.startsWith('start:')) steps[m.name.slice('start:'.length)] = m.duration;
+          }
+          if (Object.keys(steps).length) bench.result.steps = steps;
           // Read once: later steps start after this one ended.
           performance.clearResourceTimings();
           bench.longTasks = [];
@@ -277,6 +351,24 @@ export function instrument(apiPrefix: string, step: typeof frameStep) {
     };
     requestAnimationFrame(frame);
   }
-  // Cold start: watch for the sign-in input from navigation start.
-  bench.arm({ selector: 'input[placeholder="Username"]', fromClick: false, settled: false, quietMs: 0 });
+  // A watch the driver left for this page before loading it (a reload), or else the cold start:
+  // the sign-in input from navigation start, until the page is ready for input.
+  let queued: string | null = null;
+  try {
+    queued = sessionStorage.getItem(queuedKey);
+    sessionStorage.removeItem(queuedKey);
+  } catch {
+    // A page without storage of its own (about:blank).
+  }
+  bench.arm(
+    queued
+      ? (JSON.parse(queued) as WatchSpec)
+      : {
+          selector: 'input[placeholder="Username"]',
+          fromClick: false,
+          settled: false,
+          quietMs: 0,
+          readyQuietMs,
+        },
+  );
 }

@@ -17,7 +17,7 @@ import {
 } from './config';
 import { closestGraph, type Graph } from './graph';
 import type { Heap } from './heap';
-import type { WatchResult } from './probe';
+import { LONG_TASK_MS, READY_QUIET_MS, type WatchResult } from './probe';
 import {
   fmtKb,
   fmtLoad,
@@ -206,6 +206,7 @@ function overheadRow(
   wait: number,
   runs: number,
   goalMs: number,
+  from = 'tap',
 ): Row {
   const raw = median(samples.map((r) => r.end - r.start));
   const server = median(samples.map((r) => r.serverMs));
@@ -213,7 +214,7 @@ function overheadRow(
   const own = median(owns);
   const req = median(samples.map((r) => r.requests));
   const popups = samples.filter((r) => r.popup).length;
-  const parts = [`tap→drawn ${fmtMs(raw)}`];
+  const parts = [`${from}→drawn ${fmtMs(raw)}`];
   if (wait) parts.push(`− ${wait} ms prescribed wait`);
   parts.push(`− server ${server.toFixed(1)} ms (${Number.isFinite(req) ? req : 0} req)`);
   if (popups) parts.push(`popup shown in ${popups} runs`);
@@ -230,19 +231,29 @@ function overheadRow(
   };
 }
 
+/** A cold start's figure of a run: the sign-in field drawn, or the sign-in screen ready for input. */
+type ColdFigure = 'drawn' | 'ready';
+
+/**
+ * A cold-start row: the app's field drawn or its screen ready, set against the baseline page's
+ * input ready for input (drawn, then the quiet stretch) in the same runs.
+ */
 function coldRow(
   id: string,
   what: string,
   runs: readonly RunFigures[],
   goalRatio: number,
   detail: string,
+  figure: ColdFigure,
 ): Row {
-  const cold = median(runs.map((r) => r.cold));
+  const of = (r: RunFigures) => (figure === 'ready' ? num(r.coldReady) : r.cold);
+  const cold = median(runs.map(of));
   const base = median(runs.map((r) => r.baseline));
   const coldRatio = ratio(cold, base);
-  const perRun = spread(runs.map((r) => ratio(r.cold, r.baseline)));
-  const parts = [`${fmtMs(base)} (${detail})`];
+  const perRun = spread(runs.map((r) => ratio(of(r), r.baseline)));
+  const parts = [`${fmtMs(base)} (${detail}, ready for input)`];
   if (perRun.n >= 2) parts.push(`ratio per run ${fmtRatio(perRun.p25)}–${fmtRatio(perRun.p75)}`);
+  if (figure === 'ready') parts.push(`field drawn at ${fmtMs(median(runs.map((r) => r.cold)))}`);
   const wire = (steps: Array<WatchResult | undefined>) => {
     const s = steps.filter(ok);
     return s.length && s.some((x) => x.fileBytes !== undefined)
@@ -256,11 +267,41 @@ function coldRow(
     id,
     what,
     figure: fmtMs(cold),
-    spread: fmtSpread(spread(runs.map((r) => r.cold))),
+    spread: fmtSpread(spread(runs.map(of))),
     baseline: parts.join('; '),
     ratio: fmtRatio(coldRatio),
-    goal: `≤ ${goalRatio}× baseline`,
+    goal: `≤ ${goalRatio}× baseline ready`,
     result: verdict(coldRatio, goalRatio),
+  };
+}
+
+/**
+ * The long tasks from navigation until the sign-in screen is ready: their time beyond 50 ms each
+ * (what keeps a keystroke waiting), with the steps of the app's start beside it.
+ */
+function blockingRow(runs: readonly RunFigures[]): Row {
+  const steps = runs.map((r) => r.coldStep).filter(ok);
+  const m = (f: (x: WatchResult) => number | undefined, from = steps) => median(from.map((x) => num(f(x))));
+  const blocking = m((x) => x.blockingMs);
+  const parts = [
+    `${m((x) => x.readyLongTasks)} long tasks, the longest ${fmtMs(m((x) => x.longestTaskMs))}`,
+    `baseline page ${fmtMs(m((x) => x.blockingMs, runs.map((r) => r.baselineStep).filter(ok)))}`,
+  ];
+  const names = [...new Set(steps.flatMap((x) => Object.keys(x.steps ?? {})))];
+  if (names.length) {
+    parts.push(
+      `the app's start step by step: ${names.map((n) => `${n} ${fmtMs(m((x) => x.steps?.[n]))}`).join(', ')}`,
+    );
+  }
+  return {
+    id: 'cold:blocking',
+    what: `1. Long-task time beyond ${LONG_TASK_MS} ms each, navigation → sign-in ready`,
+    figure: fmtMs(blocking),
+    spread: fmtSpread(spread(steps.map((x) => num(x.blockingMs)))),
+    baseline: parts.join('; '),
+    ratio: '—',
+    goal: `${GOALS.blockingMs} ms`,
+    result: verdict(blocking, GOALS.blockingMs),
   };
 }
 
@@ -298,6 +339,14 @@ function screenRows(
 const LOGIN_STEP = `"Login" tapped → welcome complete with its usage notices (user \`${NOTICE_USER.username}\`, to the last content change)`;
 export const LOGIN_WHAT = `2. ${LOGIN_STEP}, app overhead`;
 
+/** The cold start's rows: the sign-in field drawn, and the screen ready for input. */
+export const COLD_DRAWN_WHAT = '1. Cold start → sign-in field painted';
+export const COLD_READY_WHAT = `1. Cold start → sign-in ready (the field painted, then ${READY_QUIET_MS} ms with no task of ${LONG_TASK_MS} ms or more)`;
+
+/** The app opened again with a stored sign-in, the start every returning subscriber makes. */
+const REOPEN_STEP = `Reopened with the stored sign-in (user \`${NOTICE_USER.username}\`, service worker in place) → welcome drawn and settled, to the last content change`;
+export const REOPEN_WHAT = `2. ${REOPEN_STEP}, beyond the ${SIGN_IN_WAIT_MS} ms wait and server time`;
+
 /** "inicio" in the walk shows the welcome screen kept since the sign-in; every other entry builds its screen. */
 const walkGoal = (screen: string) => (screen === 'welcome' ? GOALS.keptMs : GOALS.firstBuildMs);
 
@@ -332,23 +381,27 @@ export function buildRows(f: Figures): BuiltRows {
   };
 
   rows.push(
+    coldRow('cold', COLD_DRAWN_WHAT, f.runs, GOALS.coldStartRatio, 'one-input Vite + Vue page', 'drawn'),
     coldRow(
-      'cold',
-      '1. Cold start to the sign-in screen ready for input',
+      'cold:ready',
+      COLD_READY_WHAT,
       f.runs,
-      GOALS.coldStartRatio,
+      GOALS.coldReadyRatio,
       'one-input Vite + Vue page',
+      'ready',
     ),
+    blockingRow(f.runs),
   );
   note('cold', 'Cold start', f.runs.map((r) => r.coldStep).filter(ok), true);
   if (f.slow?.length) {
     rows.push(
       coldRow(
         'cold:4g',
-        `1. Cold start on slow 4G (${SLOW_4G.latencyMs} ms round trip, ${((SLOW_4G.downBytesPerS * 8) / 1e6).toFixed(1)} Mbps down), served compressed`,
+        `1. Cold start → sign-in ready on slow 4G (${SLOW_4G.latencyMs} ms round trip, ${((SLOW_4G.downBytesPerS * 8) / 1e6).toFixed(1)} Mbps down), served compressed`,
         f.slow,
         GOALS.slowColdStartRatio,
         'the baseline page under the same conditions',
+        'ready',
       ),
     );
     note('cold:4g', 'Cold start on slow 4G', f.slow.map((r) => r.coldStep).filter(ok), true);
@@ -357,6 +410,11 @@ export function buildRows(f: Figures): BuiltRows {
   const logins = f.runs.flatMap((r) => (r.login ? [r.login] : []));
   rows.push(overheadRow('login', LOGIN_WHAT, logins, SIGN_IN_WAIT_MS, f.runs.length, GOALS.loginMs));
   note('login', '"Login"', logins);
+  const reopens = f.runs.flatMap((r) => (r.reopened ? [r.reopened] : []));
+  rows.push(
+    overheadRow('reopen', REOPEN_WHAT, reopens, SIGN_IN_WAIT_MS, f.runs.length, GOALS.reopenMs, 'navigation'),
+  );
+  note('reopen', 'Reopened', reopens, true);
 
   rows.push(
     ...screenRows(
@@ -490,10 +548,11 @@ export function buildRows(f: Figures): BuiltRows {
     rows.push(
       coldRow(
         'x1:cold',
-        '7. Cold start to the sign-in screen ready for input at 1× CPU',
+        '7. Cold start → sign-in ready at 1× CPU',
         at1,
         GOALS.fullSpeedColdStartRatio,
         'the baseline page at 1× CPU',
+        'ready',
       ),
     );
     note('x1:cold', 'Cold start at 1× CPU', at1.map((r) => r.coldStep).filter(ok), true);
@@ -512,6 +571,19 @@ export function buildRows(f: Figures): BuiltRows {
       '"Login" at 1× CPU',
       at1.flatMap((r) => (r.login ? [r.login] : [])),
     );
+    const reopensAt1 = at1.flatMap((r) => (r.reopened ? [r.reopened] : []));
+    rows.push(
+      overheadRow(
+        'x1:reopen',
+        `7. ${REOPEN_STEP} at 1× CPU, beyond the ${SIGN_IN_WAIT_MS} ms wait and server time`,
+        reopensAt1,
+        SIGN_IN_WAIT_MS,
+        at1.length,
+        GOALS.fullSpeedReopenMs,
+        'navigation',
+      ),
+    );
+    note('x1:reopen', 'Reopened at 1× CPU', reopensAt1, true);
     rows.push(
       ...screenRows(
         at1,

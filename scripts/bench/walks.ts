@@ -11,7 +11,16 @@ import {
   STEP_TIMEOUT_MS,
   USER,
 } from './config';
-import { frameStep, instrument, type StepMetrics, type WatchResult, type WatchSpec } from './probe';
+import {
+  frameStep,
+  instrument,
+  QUEUED_WATCH,
+  READY_QUIET_MS,
+  readyAt,
+  type StepMetrics,
+  type WatchResult,
+  type WatchSpec,
+} from './probe';
 
 export interface Session {
   context: BrowserContext;
@@ -32,7 +41,7 @@ export async function newSession(browser: Browser, opts: SessionOptions): Promis
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
   // tsx may wrap named functions in its __name helper, which the page does not have.
   await context.addInitScript(
-    `var __name = (f) => f; (${instrument.toString()})(${JSON.stringify(API_PREFIX)}, ${frameStep.toString()})`,
+    `var __name = (f) => f; (${instrument.toString()})(${JSON.stringify(API_PREFIX)}, ${frameStep.toString()}, ${readyAt.toString()}, ${JSON.stringify(QUEUED_WATCH)}, ${READY_QUIET_MS})`,
   );
   const page = await context.newPage();
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
@@ -122,9 +131,40 @@ export async function arm(page: Page, spec: WatchSpec): Promise<void> {
 
 const screenSelector = (screen: string) => `[data-screen="app.${screen}"]`;
 
-/** Cold start: navigation start to the sign-in input drawn, ready for input. */
+/** Cold start: navigation start to the sign-in input drawn, and on until it is ready for input. */
 export async function coldStart(s: Session, url: string): Promise<WatchResult> {
   return tapAndWait(s.page, () => s.page.goto(url, { waitUntil: 'commit' }).then(() => undefined), s);
+}
+
+/** How long a reopen waits for the app's service worker to be in place before the reload. */
+const WORKER_WAIT_MS = 10_000;
+
+/**
+ * The app opened again on a page with the stored sign-in, with the service worker as the app
+ * left it (active once registered): navigation start of the reload to the welcome screen drawn
+ * complete with its usage notices and settled, to the last change of the page's content.
+ */
+export async function reopen(s: Session): Promise<WatchResult> {
+  await s.page.evaluate(
+    (ms) =>
+      Promise.race([
+        navigator.serviceWorker?.ready.then(() => undefined),
+        new Promise<void>((resolve) => setTimeout(resolve, ms)),
+      ]),
+    WORKER_WAIT_MS,
+  );
+  const spec: WatchSpec = {
+    selector: NOTICE_SELECTOR,
+    fromClick: false,
+    settled: true,
+    quietMs: QUIET_MS,
+    toContent: true,
+  };
+  await s.page.evaluate(
+    ([key, value]) => sessionStorage.setItem(key, value),
+    [QUEUED_WATCH, JSON.stringify(spec)],
+  );
+  return tapAndWait(s.page, () => s.page.reload({ waitUntil: 'commit' }).then(() => undefined), s);
 }
 
 /**
@@ -201,12 +241,16 @@ export async function tapEntry(
 }
 
 export interface RunFigures {
-  /** Navigation start → sign-in input ready, and the same for the baseline page. */
+  /** Navigation start → sign-in input drawn, and → ready for input (drawn, then a quiet stretch). */
   cold: number;
+  coldReady?: number;
+  /** The baseline page: navigation start → its input ready for input, what the cold figures are set against. */
   baseline: number;
   coldStep?: WatchResult;
   baselineStep?: WatchResult;
   login?: WatchResult;
+  /** The app opened again with the stored sign-in of the "Login" step. */
+  reopened?: WatchResult;
   /** The first visit of every menu entry, in menu order. */
   screens: Map<string, WatchResult | Error>;
   /** The second visit of every kept screen, after the walk. */
@@ -235,7 +279,7 @@ export async function oneRun(
       return undefined;
     })
     .finally(() => b.context.close());
-  const baseline = baselineStep?.end ?? NaN;
+  const baseline = baselineStep?.ready ?? NaN;
   let s = await newSession(browser, opts);
   try {
     let coldStep: WatchResult;
@@ -246,10 +290,16 @@ export async function oneRun(
       return { cold: NaN, baseline, baselineStep, screens };
     }
     const cold = coldStep.end;
-    if (opts.network) return { cold, baseline, coldStep, baselineStep, screens };
+    const coldReady = coldStep.ready ?? NaN;
+    if (opts.network) return { cold, coldReady, baseline, coldStep, baselineStep, screens };
     let login: WatchResult | undefined;
+    let reopened: WatchResult | undefined;
     try {
       login = await signIn(s.page, QUIET_MS, s, { user: NOTICE_USER, notice: true });
+      reopened = await reopen(s).catch((e: unknown) => {
+        log(`  reopen not measured: ${firstLine(e)}`);
+        return undefined;
+      });
     } catch (e) {
       log(`  sign-in not measured: ${firstLine(e)}`);
     }
@@ -261,7 +311,7 @@ export async function oneRun(
       await signIn(s.page, QUIET_MS);
     } catch (e) {
       log(`  no sign-in for the walk: ${firstLine(e)}`);
-      return { cold, baseline, coldStep, baselineStep, login, screens };
+      return { cold, coldReady, baseline, coldStep, baselineStep, login, reopened, screens };
     }
     const visit = async (entries: typeof MENU, into: Map<string, WatchResult | Error>) => {
       for (const [entry, screen] of entries) {
@@ -279,7 +329,7 @@ export async function oneRun(
     };
     await visit(MENU, screens);
     if (opts.again) await visit(KEPT, again);
-    return { cold, baseline, coldStep, baselineStep, login, screens, again };
+    return { cold, coldReady, baseline, coldStep, baselineStep, login, reopened, screens, again };
   } finally {
     await s.context.close();
   }

@@ -4,9 +4,10 @@ import { startSession } from './startup';
 /**
  * Start-up behind the device's lock: with a protected stored sign-in the lock screen shows and
  * the start-up waits for "Desbloquear"; otherwise it runs at once. From then on the app locks
- * again after five minutes out of sight, and each unlock runs the start-up anew.
+ * again after five minutes out of sight, and each unlock runs the start-up anew. With `drawn`,
+ * the start-up may run before the app has drawn (see `startSession`).
  */
-export function arrancar(ctx: Ctx, lineaAvisada = ''): void {
+export function arrancar(ctx: Ctx, lineaAvisada = '', drawn?: Promise<void>): void {
   let linea = lineaAvisada;
   ctx.bloqueo.alDesbloquear(() => {
     const l = linea;
@@ -16,5 +17,5 @@ export function arrancar(ctx: Ctx, lineaAvisada = ''): void {
   ctx.bloqueo.vigilar(ctx.platform.visibility);
   if (ctx.bloqueo.state.bloqueada) return;
   linea = '';
-  startSession(ctx, lineaAvisada);
+  startSession(ctx, lineaAvisada, drawn);
 }

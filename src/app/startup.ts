@@ -1,4 +1,5 @@
 import type { Ctx } from '../controllers/context';
+import type { PreparedScreen } from '../controllers/navigation';
 import { adelantarBienvenida, cuentaDe, ESPERA_BIENVENIDA_MS } from '../controllers/AppCtrl';
 import { abrirConsumoAvisado } from '../controllers/avisosFondo';
 import { enviarSolicitud } from '../controllers/solicitud';
@@ -6,18 +7,28 @@ import { screen } from './screens';
 
 const ENTRY_ADDRESSES = ['/home', '/reset', '/impersonar'];
 
+/** How a restored sign-in enters the welcome screen, as a sign-in does. */
+const WELCOME = { reload: true, root: true };
+
 /**
  * Start-up once the page has loaded: restore a stored sign-in or leave the sign-in screen shown.
- * The router is already showing the address the page was opened with. A restored sign-in opened
- * from a usage notification (`lineaAvisada`) shows that line's consumption instead of the welcome.
+ * The router is already showing the address the page was opened with, unless `drawn` is given:
+ * the start-up check then goes out before the app has drawn anything, and what needs the screen
+ * (the move to the sign-in screen, building the welcome screen during the wait) waits for it. A
+ * restored sign-in opened from a usage notification (`lineaAvisada`) shows that line's
+ * consumption instead of the welcome.
  */
-export function startSession(ctx: Ctx, lineaAvisada = ''): void {
+export function startSession(ctx: Ctx, lineaAvisada = '', drawn?: Promise<void>): void {
   const { timers } = ctx.platform;
   // A stored key that cannot go out as a header would fail every request for good: it goes.
   if (ctx.session.isStored() && !ctx.session.restoreHeader()) ctx.session.discardStored();
   if (!ctx.session.isStored()) {
     // The entry screens stay when opened by their address: staff reach "/impersonar" only so.
-    if (!ENTRY_ADDRESSES.includes(ctx.nav.address())) void ctx.nav.goAddress('/home');
+    const toSignIn = () => {
+      if (!ENTRY_ADDRESSES.includes(ctx.nav.address())) void ctx.nav.goAddress('/home');
+    };
+    if (drawn) void drawn.then(toSignIn);
+    else toSignIn();
     return;
   }
   void enviarSolicitud(ctx, null, {
@@ -29,15 +40,33 @@ export function startSession(ctx: Ctx, lineaAvisada = ''): void {
     hecho: () => {
       if (!lineaAvisada) adelantarBienvenida(ctx);
     },
-    despues: () =>
+    despues: () => {
+      // The wait is spent building the frame and the welcome screen out of sight, as after
+      // "Login", once the app has drawn the screen they are built under.
+      let prepared: PreparedScreen | undefined;
+      let due = false;
+      if (!lineaAvisada) {
+        void (drawn ?? Promise.resolve()).then(() => {
+          if (!due && opensWelcome(ctx)) prepared = ctx.nav.prepare?.('app.welcome', WELCOME);
+        });
+      }
       timers.setTimeout(() => {
+        due = true;
         if (lineaAvisada && abrirConsumoAvisado(ctx, lineaAvisada)) return;
-        void enterRestored(ctx);
-      }, ESPERA_BIENVENIDA_MS),
+        if (prepared) prepared.show();
+        else void enterRestored(ctx);
+      }, ESPERA_BIENVENIDA_MS);
+    },
   }).then((r) => {
     // Whatever was typed or filled in meanwhile does not outlive a refused sign-in.
     if (!r.ok) ctx.session.ended.send();
   });
+}
+
+/** Whether a restored sign-in ends on the welcome screen (see `enterRestored`). */
+function opensWelcome(ctx: Ctx): boolean {
+  const [path] = ctx.nav.address().split('#');
+  return !path.startsWith('/app/') || path === screen('app.welcome').path;
 }
 
 /**

@@ -8,6 +8,9 @@
 /** Between the frame's side menu and the sheets. */
 const LAYER_Z = 10000;
 
+/** On the page's root while a copy is up: the screens under it are hidden (styles/app.css). */
+const UNDER_STILL = 'under-still';
+
 let current: Still | null = null;
 let waiting: Array<() => void> = [];
 
@@ -33,12 +36,12 @@ export interface Still {
 }
 
 /**
- * Lays a still copy of the screen on display (`#app`'s own screen) over the page; null when there
- * is no screen. A copy already up is lifted first.
+ * Lays a still copy of the screen on display (`#app`'s own screen, or the menu frame with its
+ * screen) over the page; null when there is none. A copy already up is lifted first.
  */
 export function showStill(doc: Document): Still | null {
   liftStill();
-  const screen = doc.querySelector<HTMLElement>('#app > .screen');
+  const screen = doc.querySelector<HTMLElement>('#app > .screen, #app > .frame');
   if (!screen) return null;
   const copy = screen.cloneNode(true) as HTMLElement;
   copy.inert = true;
@@ -50,6 +53,10 @@ export function showStill(doc: Document): Still | null {
     main.replaceWith(plain);
   }
   for (const el of Array.from(copy.querySelectorAll('[id]'))) el.removeAttribute('id');
+  // Nor a second screen, or a second of anything named, for whatever looks them up.
+  for (const name of ['data-screen', 'data-testid']) {
+    for (const el of [copy, ...Array.from(copy.querySelectorAll(`[${name}]`))]) el.removeAttribute(name);
+  }
   const layer = doc.createElement('div');
   layer.className = 'still-screen';
   layer.setAttribute('aria-hidden', 'true');
@@ -58,11 +65,14 @@ export function showStill(doc: Document): Still | null {
   doc.body.append(layer);
   // As it was scrolled.
   copy.scrollTop = screen.scrollTop;
+  // What is built under the copy stays out of sight, to what looks at the page too, until it goes.
+  doc.documentElement.classList.add(UNDER_STILL);
   const still = {
     lift() {
       if (current !== still) return;
       current = null;
       layer.remove();
+      doc.documentElement.classList.remove(UNDER_STILL);
       const due = waiting;
       waiting = [];
       for (const fn of due) fn();

@@ -34,21 +34,27 @@ interface Partes {
   ss: number;
 }
 
-const partesFmt = new Intl.DateTimeFormat('en-GB', {
-  timeZone: ZONA,
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-});
+/**
+ * Made on first use: a formatter for a named zone loads that zone's data, which takes tens of
+ * milliseconds on a slow phone, and the app's start (which loads this file) needs none of it.
+ */
+let partesFmt: Intl.DateTimeFormat | null = null;
+const formatoMadrid = () =>
+  (partesFmt ??= new Intl.DateTimeFormat('en-GB', {
+    timeZone: ZONA,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }));
 
 /** Madrid's wall clock at an instant. */
 export function partesMadrid(t: number): Partes {
   const p: Record<string, number> = {};
-  for (const part of partesFmt.formatToParts(new Date(t))) {
+  for (const part of formatoMadrid().formatToParts(new Date(t))) {
     if (part.type !== 'literal') p[part.type] = Number(part.value);
   }
   return { y: p.year, m: p.month, d: p.day, hh: p.hour, mm: p.minute, ss: p.second };

@@ -228,7 +228,7 @@ test.describe("a page opened on a screen's address with a stored sign-in", () =>
       await page.goto(`/#/app/${address}`);
       // The welcome screen is put behind it once the stored sign-in is checked.
       await expect
-        .poll(() => page.evaluate(() => (history.state as { back?: string }).back))
+        .poll(() => page.evaluate(() => (history.state as { back?: string } | null)?.back ?? null))
         .toBe('/app/welcome');
       await expect(overlay(page)).toBeHidden();
       await expect(page).toHaveURL(new RegExp(`#/app/${address}$`));

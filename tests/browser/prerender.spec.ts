@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, serverKey, storeSignIn } from './support';
+import { API, pageFrames, serverKey, storeSignIn } from './support';
 
 /**
  * The sign-in screen comes drawn in the page itself; the app's code then takes those very
@@ -56,6 +56,74 @@ async function watchFrames(page: Page, expected: string): Promise<void> {
 
 const frames = (page: Page) =>
   page.evaluate(() => (window as unknown as { __frames: Record<string, number> }).__frames);
+
+/**
+ * Records the first frame in which `selector` shows, and whether the app's code had run by then:
+ * its first step is timed as "start:context" in the page's performance timeline when it ends,
+ * and the app is live once it has drawn.
+ */
+async function watchFirstFrame(page: Page, selector: string): Promise<void> {
+  await page.addInitScript((sel) => {
+    const w = window as unknown as { __first: { frame: number; appRan: boolean; text: string } | null };
+    w.__first = null;
+    let frame = 0;
+    const look = () => {
+      frame++;
+      const el = document.querySelector(sel);
+      const r = el?.getBoundingClientRect();
+      if (el && r && r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden') {
+        w.__first = {
+          frame,
+          appRan:
+            performance.getEntriesByName('start:context').length > 0 ||
+            document.documentElement.hasAttribute('data-live'),
+          text: (el.textContent ?? '').trim(),
+        };
+        return;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, selector);
+}
+
+const firstFrame = async (page: Page) => {
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __first: unknown }).__first))
+    .not.toBeNull();
+  return page.evaluate(
+    () => (window as unknown as { __first: { frame: number; appRan: boolean; text: string } }).__first,
+  );
+};
+
+/** When each part of a sign-in is done: before the app's code runs, while it starts, or once it runs. */
+type Moment = 'before' | 'during' | 'after';
+
+/**
+ * Does `act` in the page between two steps of the app's start: once its first step has ended and
+ * before it has drawn (its steps give the page a turn between them). Gives where it landed.
+ */
+function duringStart(page: Page, act: { username?: string; password?: string; login?: boolean }) {
+  return page.evaluate(
+    (a) =>
+      new Promise<string>((resolve) => {
+        const tick = () => {
+          const started = performance.getEntriesByName('start:context').length > 0;
+          const live = document.documentElement.hasAttribute('data-live');
+          if (live) return resolve('too late');
+          if (!started) return void setTimeout(tick, 0);
+          const field = (name: string) =>
+            document.querySelector<HTMLInputElement>(`#app form.entry-form input[name="${name}"]`)!;
+          if (a.username !== undefined) field('username').value = a.username;
+          if (a.password !== undefined) field('password').value = a.password;
+          if (a.login) document.querySelector<HTMLButtonElement>('#app form.entry-form button')!.click();
+          resolve('during');
+        };
+        tick();
+      }),
+    act,
+  );
+}
 
 test.describe('the sign-in screen drawn in the page', () => {
   test('shows before the app runs; the app takes over the same form with what was typed and one early "Login"', async ({
@@ -132,7 +200,9 @@ test.describe('the sign-in screen drawn in the page', () => {
     // before the welcome screen.
     let answer!: () => void;
     const checked = new Promise<void>((r) => (answer = r));
+    const asked: string[] = [];
     await page.route(`**${API}/me`, async (route) => {
+      asked.push(route.request().url());
       await checked;
       await route.continue();
     });
@@ -142,7 +212,8 @@ test.describe('the sign-in screen drawn in the page', () => {
     await expect(overlay).toBeVisible();
     await expect(overlay).toHaveText('Autenticando');
     app.release();
-    await expect(page.locator('html[data-live]')).toHaveCount(1);
+    // The app's first step sends the check; the rest of it is built once the answer is in.
+    await expect.poll(() => asked).toHaveLength(1);
     await expect(overlay).toHaveCount(1);
     await expect(overlay).toHaveText('Autenticando');
     const seen = await frames(page);
@@ -150,8 +221,95 @@ test.describe('the sign-in screen drawn in the page', () => {
     expect(seen.formBare).toBe(0);
     answer();
     await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
+    await expect(page.locator('html[data-live]')).toHaveCount(1);
+    expect(asked).toHaveLength(1);
     expect(errors).toEqual([]);
   });
+
+  test("the first frame with the form in it shows it before any of the app's code has run, without a hydration mismatch", async ({
+    page,
+  }) => {
+    const errors = errorsOf(page);
+    await watchFirstFrame(page, 'form.entry-form');
+    await page.goto('/');
+    const first = await firstFrame(page);
+    expect(first.appRan).toBe(false);
+    expect(first.text).toContain('Login');
+    await expect(page.locator('html[data-live]')).toHaveCount(1);
+    // The app took over those elements: one form, and nothing logged about them.
+    await expect(page.locator('form.entry-form')).toHaveCount(1);
+    await pageFrames(page);
+    expect(errors).toEqual([]);
+  });
+
+  test('with a stored sign-in the first frame shows "Autenticando" before any of the app\'s code has run', async ({
+    page,
+    request,
+  }) => {
+    await storeSignIn(page, await serverKey(request, 'ana'), 'ana');
+    await watchFirstFrame(page, '.loading-overlay');
+    await page.goto('/');
+    const first = await firstFrame(page);
+    expect(first).toMatchObject({ appRan: false, text: 'Autenticando' });
+    await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
+  });
+
+  const cases: Array<[string, { username: Moment; password: Moment; login: Moment[] }]> = [
+    ['all before the app runs', { username: 'before', password: 'before', login: ['before'] }],
+    [
+      'the user name before, the password and "Login" while it starts',
+      { username: 'before', password: 'during', login: ['during'] },
+    ],
+    [
+      'the user name while it starts, the password and "Login" once it runs',
+      { username: 'during', password: 'after', login: ['after'] },
+    ],
+    [
+      '"Login" before the app runs and again while it starts',
+      { username: 'before', password: 'before', login: ['before', 'during'] },
+    ],
+    [
+      'the user name before, the password while it starts, "Login" once it runs',
+      { username: 'before', password: 'during', login: ['after'] },
+    ],
+  ];
+  for (const [name, when] of cases) {
+    test(`typed and "Login" tapped, ${name}: one sign-in with what was typed`, async ({ page }) => {
+      const errors = errorsOf(page);
+      const logins: string[] = [];
+      page.on('request', (r) => {
+        if (r.method() === 'POST' && r.url().includes(`${API}/login`)) logins.push(r.postData() ?? '');
+      });
+      const app = await holdApp(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect(page.locator('form.entry-form')).toBeVisible();
+      const typed = { username: 'ana', password: 'ana1234' };
+      const at = (m: Moment) => ({
+        username: when.username === m ? typed.username : undefined,
+        password: when.password === m ? typed.password : undefined,
+        login: when.login.includes(m),
+      });
+      const byHand = async (a: ReturnType<typeof at>) => {
+        if (a.username !== undefined) await page.getByPlaceholder('Username').fill(a.username);
+        if (a.password !== undefined) await page.getByPlaceholder('Password').fill(a.password);
+        if (a.login) await page.getByRole('button', { name: 'Login' }).click();
+      };
+      await byHand(at('before'));
+      const during = at('during');
+      const landed =
+        during.username !== undefined || during.password !== undefined || during.login
+          ? duringStart(page, during)
+          : Promise.resolve('during');
+      app.release();
+      expect(await landed).toBe('during');
+      await expect(page.locator('html[data-live]')).toHaveCount(1);
+      await byHand(at('after'));
+      await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
+      await pageFrames(page);
+      expect(logins.map((l) => JSON.parse(l))).toEqual([typed]);
+      expect(errors).toEqual([]);
+    });
+  }
 
   test('at another address the drawn sign-in screen never shows', async ({ page }) => {
     await watchFrames(page, 'reset');

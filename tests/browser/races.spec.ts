@@ -69,6 +69,10 @@ async function tabAtSignIn(context: BrowserContext): Promise<Page> {
 async function impersonateIn(page: Page, customer: User): Promise<void> {
   await page.goto('/#/impersonar');
   const staff = screenOf(page, 'impersonar');
+  // With another tab's sign-in stored, this tab first restores it under "Autenticando": a staff
+  // member types once that is over, on the screen the start-up leaves.
+  await expect(staff).toBeVisible();
+  await expect(overlay(page)).toBeHidden();
   await staff.getByPlaceholder('Username', { exact: true }).fill('staff');
   await staff.getByPlaceholder('Password', { exact: true }).fill(USERS.staff);
   await staff.getByPlaceholder('Impersonar', { exact: true }).fill(customer);

@@ -202,7 +202,7 @@ test.describe('the entry screens after a sign-out', () => {
   });
 
   for (const screen of ['home', 'impersonar'] as const) {
-    test(`a failed start-up check, with the ${screen} screen filled in meanwhile`, async ({
+    test(`a failed start-up check on the ${screen} screen: the screen once it has answered, nothing typed before it`, async ({
       page,
       request,
     }) => {
@@ -210,21 +210,23 @@ test.describe('the entry screens after a sign-out', () => {
       const me = await hold(page, { method: 'GET', path: '/me' });
       await page.goto(`/#/${screen}`);
       await me.waitForRequest();
-      await expect(overlay(page)).toBeVisible();
-      const fields =
-        screen === 'home'
-          ? { Username: 'ana', Password: USERS.ana }
-          : { Username: 'staff', Password: USERS.staff, Impersonar: 'luis' };
-      for (const [p, v] of Object.entries(fields)) await field(page, screen, p).fill(v);
+      // The overlay covers the page from its first frame; the app draws the screen once the check
+      // has answered. What was typed into the page drawn at build time meanwhile goes with it.
+      const covering = page.locator('.loading-overlay');
+      await expect(covering).toHaveText('Autenticando');
+      if (screen === 'home') {
+        await page.locator('#app form.entry-form input[name="username"]').fill('ana');
+        await page.locator('#app form.entry-form input[name="password"]').fill(USERS.ana);
+      }
       await me.release(F.s500);
+      await expect(covering).toHaveCount(0);
       await expect(overlay(page)).toBeHidden();
-      // The check failed without a 403: the stored sign-in stays, the screen shown stays.
+      // The check failed without a 403: the stored sign-in stays, the screen of the address shows.
       expect((await stored(page))[0]).toBe('true');
       await expect(screenOf(page, screen)).toBeVisible();
+      await expect(page.locator('html[data-live]')).toHaveCount(1);
       const left =
-        screen === 'home'
-          ? { Username: 'ana', Password: '' }
-          : { Username: '', Password: '', Impersonar: '' };
+        screen === 'home' ? { Username: '', Password: '' } : { Username: '', Password: '', Impersonar: '' };
       for (const [p, v] of Object.entries(left)) await expect(field(page, screen, p)).toHaveValue(v);
     });
   }

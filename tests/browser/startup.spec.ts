@@ -36,6 +36,53 @@ test.describe('start-up and session', () => {
     await expect(page.locator('.frame-title')).toContainText('bienvenido');
   });
 
+  test('a stored sign-in shows "Autenticando", and the welcome screen 300 ms after the answer, built meanwhile out of sight', async ({
+    page,
+    request,
+  }) => {
+    const errors = pageErrors(page);
+    await storeSignIn(page, await serverKey(request, 'ana', 'ana1234'), 'ana');
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    let asked = 0;
+    await page.route(`**${API}/me`, async (route) => {
+      asked++;
+      await held;
+      await route.continue();
+    });
+    // The page's own clock from a fixed instant, from before the app runs: its timers are the
+    // page clock's throughout.
+    const start = Date.UTC(2027, 0, 3, 9, 5);
+    await page.clock.install({ time: start });
+    await page.goto('/');
+    const overlay = page.locator('.loading-overlay');
+    await expect(overlay).toHaveText('Autenticando');
+    await expect.poll(() => asked).toBe(1);
+    // From here the page's timers run only as the test lets them.
+    await page.clock.pauseAt(start + 10_000);
+    answer();
+    await expect(overlay).toHaveCount(0);
+    // The app is built during the wait: its steps, each a timer turn, run as the clock moves.
+    const still = page.locator('.still-screen');
+    let spent = 0;
+    while (spent < 100 && (await still.count()) === 0) {
+      await page.clock.runFor(1);
+      spent++;
+      await page.waitForTimeout(20);
+    }
+    await expect(still).toHaveCount(1);
+    await expect(page.locator('[data-screen="app.welcome"]')).toBeAttached();
+    await expect(page.locator('[data-screen="app.welcome"]')).toBeHidden();
+    await page.clock.runFor(299 - spent);
+    await expect(still).toHaveCount(1);
+    await page.clock.runFor(1);
+    await expect(still).toHaveCount(0);
+    await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
+    await expect(page.locator('.frame-title')).toContainText('bienvenido');
+    expect(asked).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
   test('a stored sign-in whose key the server rejects ends on the sign-in screen', async ({ page }) => {
     let welcome = false;
     page.on('framenavigated', (f) => {

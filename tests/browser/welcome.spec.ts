@@ -33,7 +33,7 @@ test.describe('welcome screen', () => {
     await expect(screen(page).locator('[data-aviso]').first()).toBeAttached();
     await expect(page.getByTestId('loading')).toBeHidden();
     // What shows is the sign-in screen, taking no input; the welcome screen is built under it.
-    await expect(still.locator('[data-screen="home"]')).toBeVisible();
+    await expect(still.locator('.entry-screen')).toBeVisible();
     await expect(still.getByPlaceholder('Username')).toHaveValue('aviso');
     await expect(still).toHaveAttribute('aria-hidden', 'true');
     const onTop = () =>

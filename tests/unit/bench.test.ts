@@ -6,15 +6,17 @@ import { staticClosure, type Manifest } from '../../scripts/bench/build';
 import { closestGraph, parseGraphOutput } from '../../scripts/bench/graph';
 import { snapshotObjectBytes } from '../../scripts/bench/heap';
 import { benchPorts, NOTICE_USER } from '../../scripts/bench/config';
-import { frameStep, type FrameState, type WatchResult } from '../../scripts/bench/probe';
+import { frameStep, readyAt, type FrameState, type WatchResult } from '../../scripts/bench/probe';
 import { fmtLoad, fmtSpread, median, quantile, ratio, spread, verdict } from '../../scripts/bench/stats';
 import {
   buildRows,
+  COLD_DRAWN_WHAT,
   commitLine,
   contextLines,
   END_MARK,
   LOGIN_WHAT,
   markdownTable,
+  REOPEN_WHAT,
   replaceSection,
   report,
   START_MARK,
@@ -293,9 +295,7 @@ describe('rows and report', () => {
     const text = report(rows, '', 'context', { heap: 'charts kept alive' });
     expect(text).toContain('JS heap after 30 walks');
     expect(text).toContain('JS heap after 30 walks through every menu screen — miss: charts kept alive');
-    expect(text).toContain(
-      'Cold start to the sign-in screen ready for input — miss: cause not analysed yet.',
-    );
+    expect(text).toContain(`${COLD_DRAWN_WHAT} — miss: cause not analysed yet.`);
     expect(text).not.toMatch(/Sign-in screen JavaScript, gzipped — /);
   });
 });
@@ -384,10 +384,27 @@ describe('rows of the waits, speeds and visits measured', () => {
   });
   const run = (cold: number, baseline: number, facturas: number, datosAgain: number) => ({
     cold,
+    // Ready 40 ms after the field is drawn, after a long task of 90 ms (40 beyond the 50).
+    coldReady: cold + 40,
     baseline,
-    coldStep: step(cold, 0, { fileBytes: 60 * 1024, fileDecodedBytes: 200 * 1024 }),
-    baselineStep: step(baseline, 0, { fileBytes: 25 * 1024, fileDecodedBytes: 70 * 1024 }),
+    coldStep: step(cold, 0, {
+      fileBytes: 60 * 1024,
+      fileDecodedBytes: 200 * 1024,
+      ready: cold + 40,
+      readyLongTasks: 1,
+      blockingMs: 40,
+      longestTaskMs: 90,
+      steps: { context: 30, mount: cold / 10 },
+    }),
+    baselineStep: step(baseline, 0, {
+      fileBytes: 25 * 1024,
+      fileDecodedBytes: 70 * 1024,
+      ready: baseline,
+      blockingMs: 0,
+    }),
     login: step(500, 20),
+    // Navigation → welcome drawn: the wait, the server time and the app's own.
+    reopened: step(300 + 30 + cold / 2, 30),
     screens: new Map<string, WatchResult | Error>([
       ['mi factura', step(facturas, 10, busy(facturas / 2))],
       ['inicio', step(70, 0)],
@@ -425,20 +442,48 @@ describe('rows of the waits, speeds and visits measured', () => {
 
   it('gives every figure its middle half beside the median', () => {
     expect(row('cold')).toMatchObject({
+      what: COLD_DRAWN_WHAT,
       figure: '250 ms',
       spread: '225–275 ms',
       ratio: '1.25×',
-      goal: '≤ 1× baseline',
+      goal: '≤ 1× baseline ready',
       result: 'miss',
     });
     expect(row('cold')?.baseline).toContain('ratio per run 1.13×–1.38×');
   });
 
-  it('sets the cold start on slow 4G against the baseline page under the same conditions', () => {
+  it("sets the sign-in screen ready against the baseline page's ready, with the field's time beside it", () => {
+    expect(row('cold:ready')).toMatchObject({ figure: '290 ms', ratio: '1.45×', result: 'miss' });
+    expect(row('cold:ready')?.what).toContain('the field painted, then 100 ms with no task of 50 ms or more');
+    expect(row('cold:ready')?.baseline).toContain('field drawn at 250 ms');
+  });
+
+  it('sums the long-task time beyond 50 ms until ready, and names the steps of the start', () => {
+    expect(row('cold:blocking')).toMatchObject({ figure: '40 ms', goal: '0 ms', result: 'miss' });
+    expect(row('cold:blocking')?.baseline).toBe(
+      "1 long tasks, the longest 90 ms; baseline page 0 ms; the app's start step by step: context 30 ms, mount 25 ms",
+    );
+  });
+
+  it('takes the wait and the server time off the reopen, at 4× and at 1× CPU', () => {
+    // (300 + 30 + 150, 100, 125) less 300 and 30
+    expect(row('reopen')).toMatchObject({
+      what: REOPEN_WHAT,
+      figure: '125 ms',
+      goal: '≤ 120 ms',
+      result: 'miss',
+    });
+    expect(row('reopen')?.baseline).toContain('navigation→drawn 455 ms, − 300 ms prescribed wait');
+    // (50, 60)
+    expect(row('x1:reopen')).toMatchObject({ figure: '55 ms', goal: '≤ 30 ms', result: 'miss' });
+  });
+
+  it('sets the sign-in screen ready on slow 4G against the baseline page under the same conditions', () => {
+    // 940 and 1040 against 600 and 700
     expect(row('cold:4g')).toMatchObject({
-      figure: '950 ms',
-      ratio: '1.46×',
-      goal: '≤ 1× baseline',
+      figure: '990 ms',
+      ratio: '1.52×',
+      goal: '≤ 0.85× baseline ready',
       result: 'miss',
     });
     expect(row('cold:4g')?.baseline).toContain(
@@ -462,14 +507,14 @@ describe('rows of the waits, speeds and visits measured', () => {
   });
 
   it('sets the cold start at 1× CPU against the baseline page at 1× CPU, with its own goal', () => {
-    // 100 / 80 and 120 / 80
+    // Ready at 140 and 160, against 80
     expect(row('x1:cold')).toMatchObject({
-      figure: '110 ms',
-      ratio: '1.38×',
-      goal: '≤ 1.2× baseline',
+      figure: '150 ms',
+      ratio: '1.88×',
+      goal: '≤ 1× baseline ready',
       result: 'miss',
     });
-    expect(row('x1:cold')?.baseline).toContain('80 ms (the baseline page at 1× CPU)');
+    expect(row('x1:cold')?.baseline).toContain('80 ms (the baseline page at 1× CPU, ready for input)');
   });
 
   it('names the sign-in row by what it waits for: the usage notices, to the last content change', () => {
@@ -566,5 +611,20 @@ describe('a watch, frame by frame', () => {
       lastChange: 1,
     }));
     expect(watchOver(notReady, { toContent: true }).end).toBe(-1);
+  });
+});
+
+describe('ready for input', () => {
+  const task = (start: number, duration: number) => ({ start, duration });
+  it.each([
+    ['no long task', [], 200],
+    ['a long task over before the field is drawn', [task(50, 120)], 200],
+    ['a short task in the quiet stretch', [task(250, 49)], 200],
+    ['a long task breaking into the quiet stretch', [task(250, 60)], 310],
+    ['one that starts as the stretch is over', [task(300, 80)], 200],
+    ['a long task running as the field is drawn', [task(150, 90)], 240],
+    ['a chain, each inside the stretch after the last', [task(150, 90), task(300, 55), task(500, 70)], 355],
+  ])('with %s', (_, tasks, expected) => {
+    expect(readyAt(200, tasks, 100)).toBe(expected);
   });
 });

@@ -39,6 +39,69 @@ describe('start-up', () => {
     expect(nav.visits).toEqual([{ address: '/app/welcome', opts: { reload: true, root: true } }]);
   });
 
+  describe('a restored sign-in sent before the app has drawn', () => {
+    /** The app's navigator, which builds out of sight, and the app's first drawing, still to come. */
+    const restoring = () => {
+      const t = testApp({ stored });
+      t.platform.server.on('GET', '/me', { status: 200, body: { lines: { '612345678': {} } } });
+      const steps: string[] = [];
+      t.ctx.nav = Object.assign(Object.create(t.nav) as typeof t.nav, {
+        prepare: (state: string, opts: object) => {
+          steps.push(`prepare ${state} ${JSON.stringify(opts)}`);
+          return { show: () => steps.push('show') };
+        },
+      });
+      let draw!: () => void;
+      const drawn = new Promise<void>((resolve) => (draw = resolve));
+      return { ...t, steps, drawn, draw };
+    };
+
+    it('builds the welcome screen during the wait once the app has drawn, and shows it 300 ms after the overlay went', async () => {
+      const { ctx, platform, nav, steps, drawn, draw } = restoring();
+      startSession(ctx, '', drawn);
+      expect(platform.loading.text).toBe('Autenticando');
+      await flush();
+      expect(platform.server.requests.map((r) => new URL(r.path).pathname)).toEqual([
+        '/es/api/v2/me',
+        '/es/api/v2/me/consumo/612345678',
+      ]);
+      expect(platform.loading.visible).toBe(false);
+      expect(steps).toEqual([]);
+      platform.timers.advance(100);
+      draw();
+      await flush();
+      expect(steps).toEqual(['prepare app.welcome {"reload":true,"root":true}']);
+      platform.timers.advance(199);
+      expect(steps).toHaveLength(1);
+      platform.timers.advance(1);
+      expect(steps).toEqual([steps[0], 'show']);
+      expect(nav.visits).toEqual([]);
+    });
+
+    it('enters the welcome screen as before when the wait is over before the app has drawn', async () => {
+      const { ctx, platform, nav, steps, drawn, draw } = restoring();
+      startSession(ctx, '', drawn);
+      await flush();
+      platform.timers.advance(300);
+      expect(nav.visits).toEqual([{ address: '/app/welcome', opts: { reload: true, root: true } }]);
+      draw();
+      await flush();
+      expect(steps).toEqual([]);
+    });
+
+    it('with nothing to restore, moves to the sign-in screen only once the app has drawn', async () => {
+      const { ctx, nav, drawn, draw } = restoring();
+      ctx.platform.storage.remove('isLogged');
+      nav.current = '/app/consumo';
+      startSession(ctx, '', drawn);
+      await flush();
+      expect(nav.addresses).toEqual([]);
+      draw();
+      await flush();
+      expect(nav.addresses).toEqual(['/home']);
+    });
+  });
+
   it.each([
     ['/app/consumo', '/app/consumo', { reload: true, root: true }],
     ['/app/tarifa#paso2', '/app/tarifa', { reload: true, root: true }],
