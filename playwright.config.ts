@@ -4,6 +4,15 @@ import { browserPath } from './scripts/chromium';
 
 const port = Number(process.env.PORT ?? 8199);
 const appDir = `.tmp/dist-${port}`;
+/**
+ * A second development server on the same build whose every answer waits 1.2 s, as on a poor
+ * mobile network: the specs about waits and layout shifts go there (tests/browser/slow.ts).
+ */
+const slowPort = Number(process.env.SLOW_PORT ?? port + 1000);
+// The test workers inherit it.
+process.env.SLOW_BASE_URL = `http://127.0.0.1:${slowPort}`;
+/** The settings both servers share. */
+const serverEnv = { APP_DIR: appDir, KEYS_PER_USER: '100000', PASSWORD_HASH_COST: '16' };
 
 export default defineConfig({
   testDir: 'tests/browser',
@@ -31,15 +40,26 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    // The build is made again only when what it is built from has changed (scripts/test-build.ts).
-    command: `npx tsx scripts/test-build.ts ${appDir} && npx tsx server/main.ts`,
-    url: `http://127.0.0.1:${port}/`,
-    // Parallel tests sign in as the same demo users all the time: a cap of a few live keys per
-    // user would retire the key of a test still running. No browser test is about the hash work.
-    env: { PORT: String(port), APP_DIR: appDir, KEYS_PER_USER: '100000', PASSWORD_HASH_COST: '16' },
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: 'ignore',
-  },
+  webServer: [
+    {
+      // The build is made again only when what it is built from has changed (scripts/test-build.ts).
+      command: `npx tsx scripts/test-build.ts ${appDir} && npx tsx server/main.ts`,
+      url: `http://127.0.0.1:${port}/`,
+      // Parallel tests sign in as the same demo users all the time: a cap of a few live keys per
+      // user would retire the key of a test still running. No browser test is about the hash work.
+      env: { PORT: String(port), ...serverEnv },
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: 'ignore',
+    },
+    {
+      // Started once the first is up, so the build is there.
+      command: 'npx tsx server/main.ts',
+      url: `http://127.0.0.1:${slowPort}/`,
+      env: { PORT: String(slowPort), DELAY_MS: '1200', ...serverEnv },
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'ignore',
+    },
+  ],
 });

@@ -115,7 +115,9 @@ function start(env: Record<string, string>): Promise<{ code: number | null; out:
   });
 }
 
-describe('the server’s start-up', () => {
+// Each case starts a server process of its own (tsx compiles on the way): on a busy machine that
+// takes longer than a unit test's usual limit.
+describe('the server’s start-up', { timeout: 30_000 }, () => {
   it.concurrent.each([
     ['APP_DIR=/', { APP_DIR: '/' }, /APP_DIR "\/" is the root of the file system/],
     ['an APP_DIR that is no build', { APP_DIR: 'server' }, /APP_DIR "server" is not a build of the app/],

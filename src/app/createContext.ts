@@ -10,6 +10,7 @@ import { Connectivity, LastKnown } from '../services/offline';
 import { Session } from '../services/session';
 import { VoipService } from '../services/voip';
 import { abrirConsumoAvisado } from '../controllers/avisosFondo';
+import { seguirSesion } from '../controllers/context';
 import type { Navigator } from '../controllers/navigation';
 import { createRoot } from '../services/state';
 import type { AppContext } from './context';
@@ -38,6 +39,8 @@ export function createContext(
     platform.clock,
   );
   const session = new Session(bloqueo.storage, platform.http, root);
+  // Screens tell a stored sign-in still being checked from one whose check has failed.
+  seguirSesion(session);
   const offline = new Connectivity(platform.network, platform.popups, platform.timers);
   const records = new LastKnownRecords(platform.records, new Sealer(bloqueo.vault));
   // Records past their time, or broken, go at start; behind the lock nothing is read before it opens.

@@ -84,3 +84,68 @@ export function installModalFocus(doc: Document = document): void {
   installed = true;
   doc.addEventListener('keydown', onKey, true);
 }
+
+/** The backdrops of the modal layers whose outside is made inert (the side menu keeps its own). */
+const BACKDROPS = '.sheet-backdrop, .popup-backdrop';
+
+/** Elements made inert for the layer on top, to be made live again when it changes. */
+let madeInert: Element[] = [];
+
+/** The backdrop of the modal layer on top, if a sheet or popup is open. */
+function topBackdrop(doc: Document): Element | null {
+  const layers = Array.from(doc.querySelectorAll(BACKDROPS)).filter(
+    (b) => b.querySelector('[aria-modal="true"]') !== null && !b.closest('[inert]:not([data-modal-inert])'),
+  );
+  const popups = layers.filter((b) => b.querySelector('[role="alertdialog"]') !== null);
+  return popups[popups.length - 1] ?? layers[layers.length - 1] ?? null;
+}
+
+/**
+ * Everything outside the layer on top is inert: neither a tap, nor the keyboard, nor a screen
+ * reader reaches the screen, the line bar or a sheet under a popup. Only the elements made inert
+ * here are made live again.
+ */
+function isolate(doc: Document): void {
+  const top = topBackdrop(doc);
+  const wanted = new Set<Element>();
+  for (let el: Element | null = top; el && el !== doc.body; el = el.parentElement) {
+    const parent: Element | null = el.parentElement;
+    if (!parent) break;
+    for (const sibling of Array.from(parent.children)) {
+      if (sibling === el || sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
+      wanted.add(sibling);
+    }
+  }
+  for (const el of madeInert) {
+    if (wanted.has(el)) continue;
+    el.removeAttribute('inert');
+    el.removeAttribute('data-modal-inert');
+  }
+  const kept: Element[] = [];
+  for (const el of wanted) {
+    if (el.hasAttribute('inert') && !el.hasAttribute('data-modal-inert')) continue;
+    el.setAttribute('inert', '');
+    el.setAttribute('data-modal-inert', '');
+    kept.push(el);
+  }
+  madeInert = kept;
+}
+
+let inertInstalled = false;
+
+/** Keeps the outside of an open sheet or popup inert, for the whole page. */
+export function installModalInert(doc: Document = document): void {
+  if (inertInstalled || typeof MutationObserver === 'undefined') return;
+  inertInstalled = true;
+  let queued = false;
+  const observer = new MutationObserver(() => {
+    if (queued) return;
+    queued = true;
+    queueMicrotask(() => {
+      queued = false;
+      isolate(doc);
+    });
+  });
+  observer.observe(doc.body, { childList: true, subtree: true });
+  isolate(doc);
+}

@@ -1,4 +1,4 @@
-import type { Ctx } from './context';
+import { cuentaPendiente, type Ctx } from './context';
 import { currentLineEntry } from '../services/state';
 import { consumoEnCurso, entradaConsumo, pedirConsumo } from '../services/consumo';
 import type { ConsumoLinea, EntradaConsumo } from '../services/records/consumo';
@@ -154,6 +154,8 @@ export class ConsumoCtrl {
   }
 
   get vista(): VistaConsumo {
+    // A stored sign-in still being checked: the usage is on its way, not missing.
+    if (cuentaPendiente(this.ctx)) return 'calculando';
     return vistaConsumo(this.linea, this.registro);
   }
 

@@ -24,6 +24,17 @@ export class DatosAccesoCtrl {
     return password.length >= LONGITUD_MINIMA && newPassword.length >= LONGITUD_MINIMA;
   }
 
+  /**
+   * What the change waits for, said under the fields: the length while a field is shorter, then
+   * that the two differ; empty once they can be sent.
+   */
+  get aviso(): string {
+    const { password, newPassword } = this.passwordData;
+    if (password.length < LONGITUD_MINIMA || newPassword.length < LONGITUD_MINIMA)
+      return `La contraseña debe tener al menos ${LONGITUD_MINIMA} caracteres`;
+    return password !== newPassword ? 'Las contraseñas no coinciden' : '';
+  }
+
   cambiar(): void {
     void this.ctx.nav.go('app.datos-acceso-editar');
   }

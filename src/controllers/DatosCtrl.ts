@@ -3,6 +3,7 @@ import type { CuentaCobro } from '../services/records/billingAccount';
 import type { CuentaSeleccionada } from '../services/state';
 import type { AppCtrl } from './AppCtrl';
 import { tieneCliente } from './datosCliente';
+import { abrirEnVentana } from './facturaOpener';
 
 export type { CuentaSeleccionada };
 
@@ -78,7 +79,10 @@ export class DatosCtrl {
       this.frame.showAlert('Error al descargar contrato', 'No hemos podido servir el contrato.');
     if (!bridge) {
       // The window shows the document fetched with the key in the header, never in the address.
-      this.ctx.api.openInBrowser(this.ctx.api.getContratoUrl(msisdn)).catch(noServido);
+      void abrirEnVentana(this.ctx, this.frame, this.ctx.api.getContratoUrl(msisdn), 'Descargando contrato', {
+        title: 'Error al descargar contrato',
+        text: 'No hemos podido servir el contrato.',
+      });
       return;
     }
     this.ctx.api.getContrato(msisdn).then((file) => {

@@ -112,6 +112,11 @@ export class FacturasCtrl {
     return (this.ctx.root.facturas ?? []).length > 0;
   }
 
+  /** The first answer is on its way and no list is kept to show meanwhile. */
+  get cargando(): boolean {
+    return !this.hayFacturas && this.enCurso !== null;
+  }
+
   /** The "no existen facturas" notice: the answer came and holds no invoice. */
   get sinFacturas(): boolean {
     return !this.hayFacturas && this.finish;

@@ -1,4 +1,4 @@
-import type { Ctx } from './context';
+import { cuentaPendiente, type Ctx } from './context';
 import { currentLineEntry, type RootState } from '../services/state';
 import { rich } from '../platform/markup';
 
@@ -11,7 +11,7 @@ import { solicitar, solicitudAbierta } from './solicitud';
 export const IMPORTES = [5, 10, 15, 20, 25, 30, 40, 50] as const;
 
 /** What the screen shows for the current line's type. */
-export type VistaRecarga = 'prepago' | 'contrato' | null;
+export type VistaRecarga = 'prepago' | 'contrato' | 'cargando' | null;
 
 const ERROR_RECARGA = {
   title: 'Error solicitando recarga ',
@@ -76,8 +76,21 @@ export class RecargasCtrl {
     private readonly frame: AppCtrl,
   ) {}
 
+  /** The screen has made its line current (it needs the account record for that). */
+  private lineaElegida = false;
+
   init(): void {
     this.rechargeData.amount = 5;
+    this.alLlegarCuenta();
+  }
+
+  /**
+   * Once the account record is there (at once, or when a stored sign-in's check brings it): the
+   * screen's line, before anything is shown for the line that happened to be current.
+   */
+  alLlegarCuenta(): void {
+    if (this.lineaElegida || cuentaPendiente(this.ctx)) return;
+    this.lineaElegida = true;
     this.seleccionarLineaPrepago();
   }
 
@@ -94,6 +107,7 @@ export class RecargasCtrl {
   }
 
   get vista(): VistaRecarga {
+    if (!this.lineaElegida) return cuentaPendiente(this.ctx) ? 'cargando' : null;
     const tipo = tipoDe(currentLineEntry(this.ctx.root));
     return tipo === 'pre' ? 'prepago' : tipo === 'post' ? 'contrato' : null;
   }

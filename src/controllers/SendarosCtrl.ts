@@ -130,6 +130,11 @@ export class SendarosCtrl {
     this.colours = ['#7fbfb5', '#2F7F73'];
   }
 
+  /** The plan record is on its way and none has arrived yet: the screen shows its progress. */
+  get cargando(): boolean {
+    return this.plan === null && this.enCurso !== null;
+  }
+
   /** The stored plan record, or null before one has arrived. */
   get plan(): PlanSendaros | null {
     return this.ctx.root.sendaros ?? null;

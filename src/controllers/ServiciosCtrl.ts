@@ -1,4 +1,4 @@
-import type { Ctx } from './context';
+import { cuentaPendiente, type Ctx } from './context';
 import type { ServiceAction } from '../services/ApiService';
 import { numerosLinea } from '../services/records/account';
 import type { AppCtrl } from './AppCtrl';
@@ -121,6 +121,11 @@ export class ServiciosCtrl {
    * The current line is one of the account's lines. Without one (an account without lines reached
    * by its address) the screen shows the no-data notice and offers nothing.
    */
+  /** The account record is on its way: the screen shows its progress, not the no-data notice. */
+  get cargando(): boolean {
+    return cuentaPendiente(this.ctx);
+  }
+
   get tieneLinea(): boolean {
     const line = this.currentLine;
     return line !== '' && numerosLinea(this.ctx.root.userdata).includes(line);

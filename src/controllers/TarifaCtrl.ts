@@ -1,5 +1,5 @@
 import { toRaw } from '@vue/reactivity';
-import type { Ctx } from './context';
+import { cuentaPendiente, type Ctx } from './context';
 import { currentLineEntry } from '../services/state';
 import { UltimaPeticion } from '../services/ultima';
 import { rich, type PopupText } from '../platform/markup';
@@ -63,6 +63,11 @@ export class TarifaCtrl {
    * way to a notice with a retry button.
    */
   ofertaFallida = false;
+  /**
+   * The line whose scheduled requests have been answered (or failed): until then the card that
+   * may come above the offer has no place yet, and the offer waits with it.
+   */
+  solicitudesDe = '';
 
   private responderActivacion: ((action: BonoAction | undefined) => void) | null = null;
   /** The catalogue requests, and the scheduled-requests ones: only the latest may write the card. */
@@ -114,6 +119,21 @@ export class TarifaCtrl {
   /** The catalogue request is under way. */
   get cargandoOferta(): boolean {
     return this.catalogoPeticion.enCurso() !== null;
+  }
+
+  /** The offer's catalogue is on its way and none is kept from an earlier visit. */
+  get ofertaCargando(): boolean {
+    return this.catalogo() === undefined && this.cargandoOferta;
+  }
+
+  /** The current line's scheduled requests are on its way: what comes below the tariff card waits. */
+  get esperandoSolicitudes(): boolean {
+    return this.currentLine !== '' && this.solicitudesDe !== this.currentLine;
+  }
+
+  /** A stored sign-in is being checked: the screen shows its progress, not the no-data notice. */
+  get cuentaPendiente(): boolean {
+    return cuentaPendiente(this.ctx);
   }
 
   /** The shell announced a line change: preset for the new line and refresh its requests. */
@@ -199,8 +219,11 @@ export class TarifaCtrl {
           const { cambioTarifa, programados } = res.data;
           this.solicitudCambio = cambioTarifa;
           this.programados = programados.length ? programados : false;
+          this.solicitudesDe = linea;
         },
-        () => undefined,
+        () => {
+          if (peticion.vigente() && linea === this.currentLine) this.solicitudesDe = linea;
+        },
       ),
     );
     return peticion.pedido;

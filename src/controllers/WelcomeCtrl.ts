@@ -1,7 +1,7 @@
-import type { Ctx } from './context';
+import { cuentaPendiente, type Ctx } from './context';
 import { capitalize, tax } from '../filters';
 import { nombreTarifa } from '../services/bonos';
-import { pedirConsumo, tomarAdelantado } from '../services/consumo';
+import { consumoEnCurso, pedirConsumo, tomarAdelantado } from '../services/consumo';
 import { entradaLinea, numerosLinea, type RegistroCuenta } from '../services/records/account';
 import type { BonosLinea } from '../services/records/bonos';
 import type { ResumenAmigos } from '../services/records/referralSummary';
@@ -12,6 +12,12 @@ import { pronosticos, type Pronostico } from './pronostico';
 import { filasFacturas, FILAS_POR_TANDA, type FilaFactura } from './FacturasCtrl';
 import { abrirPagina, PAGINAS, REDES_INVITACION, type PaginaName } from './paginas';
 import { RefrescoConsumo } from './refrescoConsumo';
+
+/**
+ * How long the blocks below the greeting wait for the pre-loaded usage, whose notices come first:
+ * shown together they move nothing. Notices answered later go below the blocks.
+ */
+export const ESPERA_AVISOS_MS = 2000;
 
 /** Which referral block shows: none (no summary), the invitation, or the earnings summary. */
 export type BloqueSendaros = 'ninguno' | 'invitacion' | 'resumen';
@@ -93,8 +99,45 @@ export class WelcomeCtrl {
     const { root, api } = this.ctx;
     const line = root.globals.currentLine;
     this.lineaAvisos = line;
-    if (!line || tomarAdelantado(root, line)) return;
-    pedirConsumo(api, root, line).catch(() => undefined);
+    if (!line) return;
+    if (!tomarAdelantado(root, line)) pedirConsumo(api, root, line).catch(() => undefined);
+    this.esperarConsumo(line);
+  }
+
+  /**
+   * A screen built while a stored sign-in was being checked: once the account record is there,
+   * it waits for the usage that check started, as a screen built then would (no request of its own).
+   */
+  alLlegarCuenta(): void {
+    const line = this.ctx.root.globals.currentLine;
+    if (this.lineaAvisos || !line) return;
+    this.lineaAvisos = line;
+    this.esperarConsumo(line);
+  }
+
+  /** The blocks below the greeting wait for the pre-loaded usage (at most `ESPERA_AVISOS_MS`). */
+  esperandoConsumo = false;
+  /** The usage came after that wait: its notices show below the blocks, where they move nothing. */
+  avisosAlFinal = false;
+
+  private esperarConsumo(line: string): void {
+    const pendiente = consumoEnCurso(this.ctx.api, this.ctx.root, line);
+    if (!pendiente) return;
+    this.esperandoConsumo = true;
+    const soltar = () => {
+      this.esperandoConsumo = false;
+    };
+    pendiente.then(soltar, soltar);
+    this.ctx.platform.timers.setTimeout(() => {
+      if (!this.esperandoConsumo) return;
+      this.esperandoConsumo = false;
+      this.avisosAlFinal = true;
+    }, ESPERA_AVISOS_MS);
+  }
+
+  /** What the screen waits for before its blocks show: the account record, then the usage. */
+  get esperando(): boolean {
+    return cuentaPendiente(this.ctx) || this.esperandoConsumo;
   }
 
   /**

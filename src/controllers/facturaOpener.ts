@@ -14,6 +14,29 @@ export function partirMesFactura(key: string): { year: string; month: string } {
 }
 
 /**
+ * A document opened in a new browser window (fetched with the key in the header): the loading
+ * overlay with `cargando` shows until the window has it, so the wait shows where the subscriber
+ * looks; on failure it goes 100 ms later, as after any failed request, and `fallo` is told.
+ */
+export function abrirEnVentana(
+  ctx: Ctx,
+  frame: Avisador,
+  url: string,
+  cargando: string,
+  fallo: { title: string; text: string },
+): Promise<void> {
+  const { loading, timers } = ctx.platform;
+  loading.show(cargando);
+  return ctx.api.openInBrowser(url).then(
+    () => loading.hide(),
+    () => {
+      timers.setTimeout(() => loading.hide(), OVERLAY_LUEGO_MS);
+      frame.showAlert(fallo.title, fallo.text);
+    },
+  );
+}
+
+/**
  * Opens an invoice document: in a browser in a new window; on the phone it is downloaded as
  * "{year}{month}.pdf" and handed to the document viewer. Every failure to get the document, a
  * rejected key included, is told as "Error al descargar factura".
@@ -25,9 +48,13 @@ export function abrirFactura(ctx: Ctx, frame: Avisador, mesFactura: string, acco
 
   if (!platform.bridge) {
     // A new window showing the document fetched with the key in the header, never in the address.
-    api
-      .openInBrowser(api.getFacturaUrl(year, month, account))
-      .catch(() => frame.showAlert(DESCARGA_FALLIDA.title, DESCARGA_FALLIDA.text));
+    void abrirEnVentana(
+      ctx,
+      frame,
+      api.getFacturaUrl(year, month, account),
+      'Descargando factura',
+      DESCARGA_FALLIDA,
+    );
     return;
   }
 

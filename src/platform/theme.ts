@@ -13,6 +13,8 @@ export interface GraphColours {
   dot: string;
   /** The titles written on the nodes. */
   label: string;
+  /** The edge drawn round each title: it reads on a circle, on the page and on an edge line. */
+  halo: string;
 }
 
 /** Colours of a chart's axes, grid lines and labels (the series keep their own colours). */
@@ -28,6 +30,7 @@ export const LIGHT_GRAPH: GraphColours = {
   friend: 'rgb(127, 191, 181)',
   dot: 'rgb(51, 51, 51)',
   label: 'white',
+  halo: '#1a1a1a',
 };
 
 /** The charts' colours in the light scheme. */
@@ -40,6 +43,7 @@ const GRAPH_PROPS: Record<keyof GraphColours, string> = {
   friend: '--korvana-graph-friend',
   dot: '--korvana-graph-dot',
   label: '--korvana-graph-label',
+  halo: '--korvana-graph-halo',
 };
 
 const CHART_PROPS: Record<keyof ChartColours, string> = {

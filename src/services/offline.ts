@@ -5,6 +5,7 @@ import type { NetworkState } from '../platform/network';
 import type { Popups } from '../platform/popups';
 import type { Timers } from '../platform/timers';
 import type { Session } from './session';
+import type { RootState } from './state';
 
 /** The alert of an operation that needs the network, tried without one. */
 export const SIN_CONEXION = { title: 'Sin conexión', text: 'Esta operación necesita conexión a internet.' };
@@ -34,6 +35,23 @@ export function screenRecords(state: string, line: string): string[] {
   if (state === 'app.sendaros' || state.startsWith('app.sendaros-')) return ['me/sendaros'];
   return [];
 }
+
+/**
+ * Whether a screen shows a record of its own read that this run already holds (a usage, the
+ * invoices, the catalogue, the plan): while offline, that is data from memory, and the screen says
+ * so ("Sin conexión") even without a kept copy's time to tell. The account record, which the
+ * sign-in itself brought, does not count: it is what every screen is built on.
+ */
+export function datosEnMemoria(root: RootState, state: string, line: string): boolean {
+  if (state === 'app.consumo') return !!line && root.consumo[line]?.finalizado === true;
+  if (state === 'app.facturas') return root.facturas !== undefined;
+  if (state === 'app.tarifa') return root.globals.bonos !== undefined;
+  if (state === 'app.sendaros' || state.startsWith('app.sendaros-')) return root.sendaros !== undefined;
+  return false;
+}
+
+/** The offline bar's text where no kept copy's time is known. */
+export const SIN_CONEXION_BARRA = 'Sin conexión';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -215,8 +215,9 @@ async function layoutFaults(page: Page): Promise<string[]> {
       // A table only assistive technology reads (a chart's values) is not drawn.
       if (s.visibility === 'hidden' || el.closest('[aria-hidden="true"], .visually-hidden')) continue;
       const wider = el.scrollWidth > el.clientWidth + 1;
-      // A title-bar title ends in an ellipsis: the whole title stays in the page for assistive technology.
-      const title = s.textOverflow === 'ellipsis' && el.closest('.k-toolbar-title') !== null;
+      // A title-bar title and the line bar's number end in an ellipsis: the whole text stays in the
+      // page for assistive technology.
+      const title = s.textOverflow === 'ellipsis' && el.closest('.k-toolbar-title, .line-title') !== null;
       if (wider && el.tagName !== 'CANVAS' && flatText(el) !== '' && !title) {
         if (s.overflowX === 'hidden' || s.overflowX === 'clip' || s.textOverflow === 'ellipsis')
           out.push(`text cut off: ${describe(el)} "${flatText(el).slice(0, 40)}"`);

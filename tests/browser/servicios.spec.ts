@@ -193,7 +193,9 @@ test.describe('mis servicios', () => {
       .getByRole('button', { name: 'información: desvio de llamadas' })
       .click();
     await expect(page.getByRole('dialog', { name: 'desvío de llamadas' })).toBeVisible();
-    await openMenu(page, 'inicio');
+    // With the sheet open nothing outside it answers: the screen is left by its address (a link,
+    // a notification).
+    await page.evaluate(() => (location.hash = '#/app/welcome'));
     await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
     await openMenu(page, 'mis servicios');
     await expect(row(page, 'roaming')).toBeVisible();

@@ -45,7 +45,8 @@ async function reflowFaults(page: Page): Promise<string[]> {
       }
       return false;
     };
-    const ellipsis = (el: Element) => el.closest('.k-toolbar-title') !== null;
+    // Title-bar titles and the line bar's number end in an ellipsis where they do not fit.
+    const ellipsis = (el: Element) => el.closest('.k-toolbar-title, .line-title') !== null;
     const ownText = (el: Element) =>
       Array.from(el.childNodes)
         .filter((n) => n.nodeType === Node.TEXT_NODE)
@@ -160,10 +161,14 @@ test.describe('at 320 px with the text size doubled', () => {
   test('a long title ends in an ellipsis and is still read whole', async ({ page }) => {
     await doubleText(page);
     await signIn(page, 'ana', 'ana1234');
-    await menu(page, 'mi plan sendaros');
+    // The title bar's words stop growing at a size that leaves "mi plan sendaros" whole: the
+    // longest title is the one cut.
+    await page.goto('/#/app/datos/personales/editar');
     const title = page.locator('.frame-title');
-    await expect(title).toHaveText('mi plan sendaros');
-    await expect(page.getByRole('heading', { level: 1, name: 'mi plan sendaros' })).toBeVisible();
+    await expect(title).toHaveText('mis datos - editar datos personales');
+    await expect(
+      page.getByRole('heading', { level: 1, name: 'mis datos - editar datos personales' }),
+    ).toBeVisible();
     const cut = await title
       .locator('.title-text')
       .evaluate((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow === 'ellipsis');

@@ -101,6 +101,8 @@ describe('abrirContrato', () => {
     ]);
     expect(platform.popups.shown).toEqual([]);
     expect(platform.server.requests).toEqual([]);
+    // The overlay showed until the window had the document.
+    expect(platform.log).toEqual(['loading:Descargando contrato', 'loading:hide']);
   });
 
   it('in a browser, a document that cannot be fetched shows the download alert', async () => {
@@ -111,6 +113,10 @@ describe('abrirContrato', () => {
     expect(platform.popups.shown.map((p) => [p.title, p.text])).toEqual([
       ['Error al descargar contrato', 'No hemos podido servir el contrato.'],
     ]);
+    // The overlay goes 100 ms after the failure, as after any failed request.
+    expect(platform.loading.visible).toBe(true);
+    platform.timers.advance(100);
+    expect(platform.loading.visible).toBe(false);
     expect(platform.storage.get('apikey')).toBe('ana;K1');
   });
 

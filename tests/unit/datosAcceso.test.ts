@@ -208,3 +208,16 @@ describe('a password change answered after its sign-in has ended', () => {
     expect(platform.log.slice(seen)).toEqual([]);
   });
 });
+
+describe('what the password change waits for, under the fields', () => {
+  it.each([
+    ['both empty', '', '', 'La contraseña debe tener al menos 8 caracteres'],
+    ['one of 7', 'abcdefg', 'abcdefgh', 'La contraseña debe tener al menos 8 caracteres'],
+    ['two of 8 that differ', 'abcdefgh', 'abcdefgi', 'Las contraseñas no coinciden'],
+    ['two equal of 8', 'abcdefgh', 'abcdefgh', ''],
+  ])('%s: "%s"', (_, password, newPassword, aviso) => {
+    const { ctrl } = acceso();
+    Object.assign(ctrl.passwordData, { password, newPassword });
+    expect(ctrl.aviso).toBe(aviso);
+  });
+});

@@ -178,7 +178,7 @@ describe('invoices screen', () => {
 });
 
 describe('opening an invoice', () => {
-  it('in a browser: a new window with the document, no overlay, nothing stored, no key in the address', async () => {
+  it('in a browser: a new window with the document, the overlay until it has it, nothing stored, no key in the address', async () => {
     const { platform, frame } = setup();
     frame.abrirFactura('202611', '8841207');
     await flush();
@@ -189,7 +189,7 @@ describe('opening an invoice', () => {
         headers: { apikey: 'ana;K' },
       },
     ]);
-    expect(platform.log).toEqual([]);
+    expect(platform.log).toEqual(['loading:Descargando factura', 'loading:hide']);
     expect(platform.files).toBeNull();
   });
 

@@ -17,7 +17,9 @@ import { Sealer } from '@/platform/sealing';
 import type { FakeNetwork } from '@/platform/network';
 import { assemblePhonePlatform } from '@/platform/phone/platform';
 import { flush, settle, testPlatform, type FakeAnswer, type FakeTimers } from '../support/testing';
-import { SIN_CONEXION, textoSinConexion } from '@/services/offline';
+import { datosEnMemoria, SIN_CONEXION, textoSinConexion } from '@/services/offline';
+import { createRoot } from '@/services/state';
+import { leerConsumo } from '@/services/records/consumo';
 import {
   leerCatalogoBonos,
   leerFacturas,
@@ -807,5 +809,24 @@ describe('the phone network plug-in', () => {
     const { platform, ctx } = await phone(['Network']);
     (platform.network as FakeNetwork).set(false);
     expect(ctx.offline.offline).toBe(true);
+  });
+});
+
+describe('data from memory while offline', () => {
+  it.each([
+    ['app.welcome', false],
+    ['app.datos-personales', false],
+    ['app.consumo', true],
+    ['app.facturas', false],
+    ['app.tarifa', false],
+    ['app.servicios', false],
+  ])('%s shows data this run holds: %s', (state, shown) => {
+    const root = createRoot();
+    root.userdata = leerCuenta(account);
+    root.consumo[LINE] = { finalizado: false };
+    // A usage still loading is no data yet.
+    expect(datosEnMemoria(root, 'app.consumo', LINE)).toBe(false);
+    root.consumo[LINE] = leerConsumo({ resumen: { consumo: {} } });
+    expect(datosEnMemoria(root, state, LINE)).toBe(shown);
   });
 });

@@ -425,6 +425,7 @@ describe('RendererCanvasSendaros hover', () => {
       ahorras: '2.50',
       side: 'right',
       arrowTop: 30,
+      arrowLeft: 0,
     });
   });
 
@@ -452,20 +453,33 @@ describe('RendererCanvasSendaros hover', () => {
     [
       'beside a node with room on its right',
       { x: 90, y: 200 },
-      { x: 166, y: 155, side: 'right', arrowTop: 30 },
+      { x: 166, y: 155, side: 'right', arrowTop: 30, arrowLeft: 0 },
     ],
     [
       'flipped at the right edge of a 380-pixel surface',
       { x: 300, y: 200 },
-      { x: 14, y: 155, side: 'left', arrowTop: 30 },
+      { x: 14, y: 155, side: 'left', arrowTop: 30, arrowLeft: 0 },
     ],
     [
-      'moved in when neither side has room',
+      'under the node, pointing up at it, when neither side has room',
       { x: 190, y: 200 },
-      { x: 170, y: 155, side: 'right', arrowTop: 30 },
+      { x: 85, y: 276, side: 'below', arrowTop: 30, arrowLeft: 93 },
     ],
-    ['moved down at the top edge', { x: 90, y: 20 }, { x: 166, y: 0, side: 'right', arrowTop: 5 }],
-    ['moved up at the bottom edge', { x: 90, y: 580 }, { x: 166, y: 397, side: 'right', arrowTop: 168 }],
+    [
+      'over the node when neither side has room and it would run off the bottom',
+      { x: 190, y: 400 },
+      { x: 85, y: 121, side: 'above', arrowTop: 30, arrowLeft: 93 },
+    ],
+    [
+      'moved down at the top edge',
+      { x: 90, y: 20 },
+      { x: 166, y: 0, side: 'right', arrowTop: 5, arrowLeft: 0 },
+    ],
+    [
+      'moved up at the bottom edge',
+      { x: 90, y: 580 },
+      { x: 166, y: 397, side: 'right', arrowTop: 168, arrowLeft: 0 },
+    ],
   ] as const)('keeps the box inside the surface: %s', (_, node, placed) => {
     const at = boxPlace(node, 30, 380, 600);
     expect(at).toEqual(placed);

@@ -46,6 +46,7 @@ describe('canvas colours of the colour scheme', () => {
       friend: 'rgb(127, 191, 181)',
       dot: 'rgb(51, 51, 51)',
       label: 'white',
+      halo: '#1a1a1a',
     });
     expect(theme.chartColours()).toEqual({ text: '#666', grid: 'rgba(0,0,0,0.1)' });
   });
