@@ -232,14 +232,22 @@ test.describe('usage notices with the app closed', () => {
   }) => {
     await context.grantPermissions(['notifications']);
     const sent = recordRequests(context, (r) => r.fromWorker && r.api);
+    // The other tab is at the sign-in screen before aviso's sign-in is stored: opened after, it
+    // would restore aviso's sign-in and show the welcome screen.
+    const tab2 = await context.newPage();
+    await tab2.goto('/#/home');
+    await expect(screenOf(tab2, 'home')).toBeVisible();
     await signIn(page, AVISO.user, AVISO.password);
     const sw = await worker(page, context);
     await turnOn(page);
     await periodicSync(page, context, sw);
     await expect.poll(async () => (await notifications(page)).length).toBe(2);
 
-    const tab2 = await context.newPage();
-    await signIn(tab2, 'luis', 'luis1234');
+    await expect(screenOf(tab2, 'home')).toBeVisible();
+    await tab2.getByPlaceholder('Username').fill('luis');
+    await tab2.getByPlaceholder('Password').fill('luis1234');
+    await tab2.getByRole('button', { name: 'Login' }).click();
+    await expect(screenOf(tab2, 'app.welcome')).toBeVisible();
     await expect(screenOf(page, 'home')).toBeVisible();
     await expect.poll(() => storeExists(tab2)).toBe(false);
     await expect.poll(() => notifications(tab2)).toEqual([]);

@@ -12,7 +12,6 @@ import {
   hold,
   menu,
   open,
-  overlay,
   popupsSeen,
   screenOf,
   serverKey,
@@ -26,6 +25,12 @@ import {
 } from './faultSupport';
 import { kept } from './kept';
 import { recordRequests } from './support';
+
+/**
+ * The overlay as the subscriber sees it: the app's own, or the page's copy of "Autenticando" that
+ * covers a stored sign-in's check before the app is built.
+ */
+const overlay = (page: Page) => page.locator('.loading-overlay');
 
 const stored = (page: Page) =>
   page.evaluate(() => ({
@@ -66,11 +71,20 @@ async function tabAtSignIn(context: BrowserContext): Promise<Page> {
   return tab;
 }
 
+/**
+ * A tab of the browser at the staff screen. Opened before anyone's sign-in is stored: with one
+ * stored, the tab restores it and the start-up leaves the welcome screen.
+ */
+async function tabAtStaff(context: BrowserContext): Promise<Page> {
+  const tab = await context.newPage();
+  await tab.goto('/#/impersonar');
+  await expect(screenOf(tab, 'impersonar')).toBeVisible();
+  return tab;
+}
+
+/** Impersonates through the staff screen shown on the page. */
 async function impersonateIn(page: Page, customer: User): Promise<void> {
-  await page.goto('/#/impersonar');
   const staff = screenOf(page, 'impersonar');
-  // With another tab's sign-in stored, this tab first restores it under "Autenticando": a staff
-  // member types once that is over, on the screen the start-up leaves.
   await expect(staff).toBeVisible();
   await expect(overlay(page)).toBeHidden();
   await staff.getByPlaceholder('Username', { exact: true }).fill('staff');
@@ -89,6 +103,9 @@ async function expectNothingShown(page: Page, popupsBefore: number): Promise<voi
   // Time for what a late answer would bring: the 300 ms wait and the welcome screen (a tab in
   // the background draws no frame to count).
   await page.waitForTimeout(700);
+  // Not left under "Autenticando": the sign-in screen, and only the one.
+  await expect(screenOf(page, 'home')).toBeVisible();
+  await expect(page.getByPlaceholder('Username', { exact: true })).toHaveCount(1);
   await expect(screenOf(page, 'app.welcome')).toHaveCount(0);
   await expect(overlay(page)).toBeHidden();
   expect(await popupsSeen(page, popupsBefore)).toEqual([]);
@@ -98,8 +115,13 @@ interface Race {
   name: string;
   /** Tab 1 starts its sign-in (or start-up check) and gives its held answer. */
   first: (page: Page, fx: { request: Parameters<typeof serverKey>[0]; watch: Watch }) => Promise<Held>;
-  /** What the other tabs do while tab 1's answer is held. */
-  others: (context: BrowserContext) => Promise<void>;
+  /**
+   * The entry screen a second tab shows before tab 1 starts: a tab opened once tab 1's sign-in is
+   * stored would restore it instead of showing the screen.
+   */
+  tab2At?: (context: BrowserContext) => Promise<Page>;
+  /** What the other tabs do while tab 1's answer is held (`tab2` when `tab2At` opened it). */
+  others: (context: BrowserContext, tab2: Page | null) => Promise<void>;
   /** The stored user afterwards. */
   winner: User | null;
   /** How tab 1's held answer is released. */
@@ -113,10 +135,9 @@ const signsIn =
   (how: 'form' | 'staff', user: User): Race['first'] =>
   async (page) => {
     const me = await hold(page, { method: 'GET', path: '/me' });
-    if (how === 'form') {
-      await page.goto('/#/home');
-      await signInForm(page, user);
-    } else await impersonateIn(page, user);
+    await page.goto(how === 'form' ? '/#/home' : '/#/impersonar');
+    if (how === 'form') await signInForm(page, user);
+    else await impersonateIn(page, user);
     await me.waitForRequest();
     return me;
   };
@@ -136,8 +157,9 @@ const RACES: Race[] = [
   {
     name: 'tab 1 signs in as ana, tab 2 signs in as luis before ana’s account record comes',
     first: signsIn('form', 'ana'),
-    others: async (context) => {
-      const tab2 = await tabAtSignIn(context);
+    tab2At: tabAtSignIn,
+    others: async (_context, tab2) => {
+      if (!tab2) throw new Error('tab 2 opened beforehand');
       await signInForm(tab2, 'luis');
       await expect(screenOf(tab2, 'app.welcome')).toContainText('Bienvenido Luis');
     },
@@ -146,8 +168,9 @@ const RACES: Race[] = [
   {
     name: 'tab 1 impersonates ana, tab 2 impersonates luis before ana’s account record comes',
     first: signsIn('staff', 'ana'),
-    others: async (context) => {
-      const tab2 = await context.newPage();
+    tab2At: tabAtStaff,
+    others: async (_context, tab2) => {
+      if (!tab2) throw new Error('tab 2 opened beforehand');
       await impersonateIn(tab2, 'luis');
       await expect(screenOf(tab2, 'app.welcome')).toContainText('Bienvenido Luis');
     },
@@ -187,10 +210,12 @@ const RACES: Race[] = [
 test.describe('an answer held while another tab changes the stored sign-in', () => {
   for (const race of RACES) {
     test(race.name, async ({ page, context, request, watch }) => {
+      const tab2 = race.tab2At ? await race.tab2At(context) : null;
       const held = await race.first(page, { request, watch });
       await expect(overlay(page)).toBeVisible();
+      await expect(overlay(page)).toHaveText('Autenticando');
       const popupsBefore = (await popupsSeen(page)).length;
-      await race.others(context);
+      await race.others(context, tab2);
       const storedBefore = await stored(page);
       const sentByTab1 = recordRequests(
         page,
@@ -222,11 +247,12 @@ test.describe('an answer held while another tab changes the stored sign-in', () 
     request,
     watch,
   }) => {
+    // The staff member's tab is at its screen before ana's sign-in is stored (see `tabAtStaff`).
+    const tab2 = await tabAtStaff(context);
     await start(page, request, watch, 'ana');
     expect(await open(page, 'facturas')).toBe(true);
     await expect(overlay(page)).toBeHidden();
     await expect.poll(async () => (await leftOnDevice(page)).records).toEqual(['ana']);
-    const tab2 = await context.newPage();
     await impersonateIn(tab2, 'luis');
     await expect(screenOf(tab2, 'app.welcome')).toContainText('Bienvenido Luis');
     await expect(screenOf(page, 'home')).toBeVisible();
