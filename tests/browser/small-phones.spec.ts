@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { menu, pageErrors, pageFrames, serverKey, signIn, signInPageWith, storeSignIn } from './support';
 import { tour } from './tour';
+import { recordGraphDrawing, settledGraph, type GraphOp } from './graphDrawing';
 
 /**
  * Small phones and large text: the narrowest phone window with the text size doubled by the
@@ -367,61 +368,14 @@ test.describe('the friends graph on a 360 px phone', () => {
   test('once settled it fills its surface, every name inside it and over every circle, the root in sight', async ({
     page,
   }) => {
-    // What the graph's surface is asked to paint, frame by frame (a frame starts with its clearing).
-    await page.addInitScript(() => {
-      type Op =
-        | { op: 'circle'; x: number; y: number; r: number }
-        | { op: 'text'; text: string; x: number; y: number; w: number };
-      const w = window as unknown as { __graph: { frames: number; ops: Op[]; last: Op[] } };
-      w.__graph = { frames: 0, ops: [], last: [] };
-      const proto = CanvasRenderingContext2D.prototype;
-      const graph = (c: CanvasRenderingContext2D) => c.canvas.getAttribute('data-testid') === 'friends-graph';
-      const { fillRect, arc, fillText } = proto;
-      proto.fillRect = function (this: CanvasRenderingContext2D, ...a: Parameters<typeof fillRect>) {
-        if (graph(this) && a[0] === 0 && a[1] === 0) {
-          if (w.__graph.ops.length) w.__graph.last = w.__graph.ops;
-          w.__graph.ops = [];
-          w.__graph.frames++;
-        }
-        return fillRect.apply(this, a);
-      };
-      proto.arc = function (this: CanvasRenderingContext2D, ...a: Parameters<typeof arc>) {
-        if (graph(this)) w.__graph.ops.push({ op: 'circle', x: a[0], y: a[1], r: a[2] });
-        return arc.apply(this, a);
-      };
-      proto.fillText = function (this: CanvasRenderingContext2D, ...a: Parameters<typeof fillText>) {
-        if (graph(this))
-          w.__graph.ops.push({ op: 'text', text: a[0], x: a[1], y: a[2], w: this.measureText(a[0]).width });
-        return fillText.apply(this, a);
-      };
-    });
+    await recordGraphDrawing(page);
     await signIn(page, 'ana', 'ana1234');
     await menu(page, 'mi plan sendaros');
     const surface = page.getByTestId('friends-graph');
     await expect(surface).toBeVisible();
-    // Settled: no frame is painted any more.
-    const frames = () =>
-      page.evaluate(() => (window as unknown as { __graph: { frames: number } }).__graph.frames);
-    let before = -1;
-    await expect
-      .poll(
-        async () => {
-          const now = await frames();
-          const still = now > 0 && now === before;
-          before = now;
-          return still;
-        },
-        { intervals: [700], timeout: 20_000 },
-      )
-      .toBe(true);
+    const ops = await settledGraph(page);
     const size = await surface.evaluate((c) => ({ width: c.clientWidth, height: c.clientHeight }));
-    type Op =
-      | { op: 'circle'; x: number; y: number; r: number }
-      | { op: 'text'; text: string; x: number; y: number; w: number };
-    const ops = await page.evaluate(() => {
-      const g = (window as unknown as { __graph: { ops: Op[]; last: Op[] } }).__graph;
-      return g.ops.length ? g.ops : g.last;
-    });
+    type Op = GraphOp;
     const circles = ops.filter((o): o is Extract<Op, { op: 'circle' }> => o.op === 'circle');
     const texts = ops.filter((o): o is Extract<Op, { op: 'text' }> => o.op === 'text');
     expect(texts.map((t) => t.text)).toEqual(expect.arrayContaining(['YO', 'Baja']));
