@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { menu, popup, serverKey, storeSignIn } from './support';
+import { menu, PHONE, popup, serverKey, storeSignIn } from './support';
 import { shiftScore, SLOW_BASE_URL, watched, watchPage } from './slow';
 
 // Every answer of this server waits 1.2 s, as on a poor mobile network.
-test.use({ baseURL: SLOW_BASE_URL, viewport: { width: 360, height: 740 } });
+test.use({ baseURL: SLOW_BASE_URL, viewport: PHONE });
 
 const POST = '698765432';
 const PRE = '612345678';

@@ -1,5 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { menu, pageErrors, pageFrames, serverKey, signIn, signInPageWith, storeSignIn } from './support';
+import {
+  doubleText,
+  menu,
+  NARROW,
+  pageErrors,
+  pageFrames,
+  PHONE,
+  serverKey,
+  signIn,
+  signInPageWith,
+  storeSignIn,
+} from './support';
 import { tour } from './tour';
 import { recordGraphDrawing, settledGraph, type GraphOp } from './graphDrawing';
 
@@ -8,15 +19,6 @@ import { recordGraphDrawing, settledGraph, type GraphOp } from './graphDrawing';
  * browser's own setting (as a phone's text-size setting does), landmarks and lists for assistive
  * technology, and screenshots of every screen for a look by eye.
  */
-
-const NARROW = { width: 320, height: 640 };
-const PHONE = { width: 360, height: 740 };
-
-/** Doubles the browser's default text size: only sizes relative to the root follow it. */
-async function doubleText(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-}
 
 /**
  * What does not reflow, measured from element boxes: the page or a box scrolling sideways (a data

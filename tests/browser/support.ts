@@ -258,3 +258,13 @@ export function deviceAt(instant: number, zone: Zone = 'Europe/Madrid'): void {
     await page.clock.setFixedTime(instant);
   });
 }
+
+/** The narrowest phone window the app is made for, and a common one. */
+export const NARROW = { width: 320, height: 640 };
+export const PHONE = { width: 360, height: 740 };
+
+/** Doubles the browser's default text size, as a phone's text-size setting does: only sizes relative to the root follow it. */
+export async function doubleText(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+}

@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { menu, signIn, signInPageWith } from './support';
+import { doubleText, menu, NARROW, PHONE, signIn, signInPageWith } from './support';
 import { tour } from './tour';
 import { recordGraphDrawing, settledGraph, type GraphOp } from './graphDrawing';
 
@@ -7,15 +7,6 @@ import { recordGraphDrawing, settledGraph, type GraphOp } from './graphDrawing';
  * A thumb on a small phone: touch areas, detail tables, the update bar, sheets and popups, at
  * 320 px with the text size doubled and at 360 px.
  */
-
-const NARROW = { width: 320, height: 640 };
-const PHONE = { width: 360, height: 740 };
-
-/** Doubles the browser's default text size, as a phone's text-size setting does. */
-async function doubleText(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-}
 
 /**
  * Controls whose touch area is under 48 × 48 px, found with the page's own hit testing: a grid of
