@@ -40,7 +40,7 @@ export default defineConfig({
     },
   },
   // The layout worker is an ES module whose exports are kept (Vite drops a worker's by default): the
-  // page imports the same file for its d3-force (src/graph/graph.ts), so that code ships once.
+  // page imports the same file for its d3-force (src/renderer/graph.ts), so that code ships once.
   worker: {
     format: 'es',
     plugins: () => [

@@ -22,7 +22,7 @@ import { browserPath } from './chromium';
 const VARIANTS: Array<[Variant, string, string]> = [
   ['chartjs', 'Chart.js 4', 'ChartJs.vue'],
   ['uplot', 'uPlot 1.6', 'UPlot.vue'],
-  ['own', 'app canvas', 'src/app/Chart.vue'],
+  ['own', 'app canvas', 'src/ui/Chart.vue'],
   ['blank', 'no chart', 'Blank.vue'],
 ];
 const KINDS: Kind[] = ['line', 'bar'];

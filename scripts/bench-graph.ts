@@ -43,7 +43,7 @@ async function bundle(entry: string): Promise<string> {
 
 async function main() {
   const page = await bundle('./bench-graph.page.ts');
-  const worker = await bundle('../src/graph/graph.worker.ts');
+  const worker = await bundle('../src/renderer/graph.worker.ts');
   const browser = await chromium.launch({
     executablePath: browserPath(),
     args: ['--disable-gpu', '--no-first-run'],

@@ -17,7 +17,7 @@ import { build, type InlineConfig, type Plugin, type ResolvedConfig } from 'vite
 
 const APP = '<div id="app"></div>';
 
-/** The overlay as the app draws it (src/app/LoadingOverlay.vue), shown only by the first script. */
+/** The overlay as the app draws it (src/ui/LoadingOverlay.vue), shown only by the first script. */
 const BOOT_OVERLAY =
   '<div class="loading-overlay boot-overlay" aria-hidden="true"><div class="loading-box">' +
   '<span class="spinner"></span><span class="loading-text">Autenticando</span></div></div>';

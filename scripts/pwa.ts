@@ -25,7 +25,7 @@ export function installableApp(): PluginOption {
 export const NOTICES_WORKER = 'avisos-sw.js';
 
 /**
- * Builds the usage notices' worker code (src/app/avisosWorker.ts) into one classic script among
+ * Builds the usage notices' worker code (src/worker/avisosWorker.ts) into one classic script among
  * the build's files, before the service worker is generated, so it is kept with the rest.
  */
 function usageNoticesWorker(): Plugin {
@@ -51,7 +51,7 @@ function usageNoticesWorker(): Plugin {
           minify: true,
           rolldownOptions: { transform },
           lib: {
-            entry: fileURLToPath(new URL('../src/app/avisosWorker.ts', import.meta.url)),
+            entry: fileURLToPath(new URL('../src/worker/avisosWorker.ts', import.meta.url)),
             formats: ['iife'],
             name: 'korvanaAvisos',
             fileName: () => NOTICES_WORKER,
@@ -99,9 +99,9 @@ function serviceWorker(): PluginOption {
         { name: 'mi factura', url: './#/app/facturas' },
       ].map((s) => ({ ...s, icons: [{ src: 'icon-192.png', sizes: '192x192', type: 'image/png' }] })),
     },
-    // Our own worker (src/app/sw.ts), with the list of the build's files written into it.
+    // Our own worker (src/worker/sw.ts), with the list of the build's files written into it.
     strategies: 'injectManifest',
-    srcDir: 'src/app',
+    srcDir: 'src/worker',
     injectManifest: {
       rollupFormat: 'iife',
       target: 'es2020',

@@ -10,7 +10,7 @@ export type Kind = 'line' | 'bar';
 const LOADERS: Record<Variant, () => Promise<{ default: Component }>> = {
   chartjs: () => import('./ChartJs.vue'),
   uplot: () => import('./UPlot.vue'),
-  own: () => import('../../src/app/Chart.vue'),
+  own: () => import('../../src/ui/Chart.vue'),
   blank: () => import('./Blank.vue'),
 };
 

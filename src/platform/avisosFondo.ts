@@ -1,7 +1,7 @@
 /**
  * Usage notices with the app closed: the notification permission, the service worker's periodic
  * background sync and the sealed state it works from. The page turns them on and off; the worker
- * (app/avisosWorker.ts) reads the usage with that state and shows the notifications.
+ * (worker/avisosWorker.ts) reads the usage with that state and shows the notifications.
  */
 import { almacenSellado, type AlmacenSellado } from './almacenSellado';
 

@@ -13,14 +13,14 @@ import type {
   NearestNode,
   NodeData,
   Point,
-} from '@/graph/graph';
+} from '@/renderer/graph';
 import {
   serveLayout,
   type Forces,
   type FromLayout,
   type LayoutPort,
   type ToLayout,
-} from '@/graph/graphLayout';
+} from '@/renderer/graphLayout';
 
 /** Frames run only when the test says so. */
 export class FakeFrames implements FrameScheduler {

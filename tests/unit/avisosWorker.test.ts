@@ -73,7 +73,7 @@ beforeAll(() => {
 afterAll(() => vi.unstubAllGlobals());
 
 async function worker() {
-  return import('@/app/avisosWorker');
+  return import('@/worker/avisosWorker');
 }
 
 function on(store: MemoriaSellada) {

@@ -9,7 +9,7 @@ import {
   tickLabels,
   valueScale,
   type ChartInput,
-} from '@/app/chartLayout';
+} from '@/ui/chartLayout';
 
 /** Six pixels a character: texts measure the same everywhere. */
 const measure = (t: string) => t.length * 6;

@@ -1,4 +1,4 @@
-import type { GraphSurface, Surface2D } from '@/graph/RendererCanvasSendaros';
+import type { GraphSurface, Surface2D } from '@/renderer/RendererCanvasSendaros';
 
 export interface Circle {
   x: number;

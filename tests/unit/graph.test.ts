@@ -6,7 +6,7 @@ import {
   type GraphRenderer,
   type GraphSystem,
   type Point,
-} from '@/graph/graph';
+} from '@/renderer/graph';
 import { FakeFrames, InProcessWorker } from '../support/graphTesting';
 import { flush } from '../support/testing';
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { addFriendNodes, addRootNodes } from '@/graph/friendsGraph';
+import { addFriendNodes, addRootNodes } from '@/renderer/friendsGraph';
 import {
   hiddenBox,
   placeTitles,
   RendererCanvasSendaros,
   titleFont,
   type TitleBox,
-} from '@/graph/RendererCanvasSendaros';
+} from '@/renderer/RendererCanvasSendaros';
 import { LIGHT_GRAPH } from '@/platform/theme';
 import type { GraphFriendEntry } from '@/controllers/SendarosCtrl';
 import { leerCifra, leerRecuento } from '@/services/records/cifra';

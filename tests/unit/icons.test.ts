@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { logoEuro, peopleOutline, phonePortraitOutline } from '../../src/app/iconSet';
-import { iconDrawing } from '../../src/app/icons';
+import { logoEuro, peopleOutline, phonePortraitOutline } from '../../src/ui/iconSet';
+import { iconDrawing } from '../../src/ui/icons';
 
 describe('icon drawings', () => {
   it('read the view box and every shape of an icon, with its attributes as written', () => {

@@ -1,5 +1,5 @@
 /**
- * The source tree's imports point one way — platform ← services ← controllers ← app and screens —
+ * The source tree's imports point one way — platform ← services ← controllers ← widgets ← shell and screens —
  * and never go round in a circle, type-only imports included. The imports are read from the files
  * themselves (the `<script>` blocks of .vue files), so a new file is checked without listing it.
  */
@@ -117,9 +117,14 @@ export function layerOf(file: string): number {
       return 1;
     case 'controllers':
       return 2;
-    default:
-      // app, templates, directives, the friends graph, the entry point
+    case 'ui':
+    case 'directives':
+      // the shared widgets and input attributes: the shell, the screens and the graph use them,
+      // never the other way
       return 3;
+    default:
+      // app (the shell), templates, the friends graph, the workers, the entry point
+      return 4;
   }
 }
 
@@ -188,8 +193,11 @@ describe('the import detector', () => {
     ['src/controllers/AppCtrl.ts', 'src/templates/menu.vue', true],
     ['src/services/bonos.ts', 'src/filters/index.ts', false],
     ['src/controllers/AppCtrl.ts', 'src/services/ApiService.ts', false],
-    ['src/graph/friendsGraph.ts', 'src/controllers/SendarosCtrl.ts', false],
+    ['src/renderer/friendsGraph.ts', 'src/controllers/SendarosCtrl.ts', false],
     ['src/templates/menu.vue', 'src/platform/http.ts', false],
+    ['src/ui/Sheet.vue', 'src/app/use.ts', true],
+    ['src/ui/Chart.vue', 'src/templates/consumo.vue', true],
+    ['src/templates/consumo.vue', 'src/ui/Chart.vue', false],
   ])('%s importing %s points up a layer: %s', (from, to, up) => {
     expect(upwardImports(new Map([[from, [to]]])).length > 0).toBe(up);
   });
@@ -211,6 +219,19 @@ describe('the source tree', () => {
 
   it('has no import cycle, type-only imports included', () => {
     expect(cycles(graph)).toEqual([]);
+  });
+
+  it('keeps the workers apart: no page code imports them, and they import no shell, widget or screen', () => {
+    const page = (f: string) => /^src\/(app|ui|templates|renderer)\//.test(f) || !f.slice(4).includes('/');
+    const crossing = [...graph].flatMap(([from, targets]) =>
+      targets
+        .filter((to) => {
+          const worker = (f: string) => f.startsWith('src/worker/');
+          return (worker(to) && !worker(from)) || (worker(from) && page(to));
+        })
+        .map((to) => `${from} → ${to}`),
+    );
+    expect(crossing).toEqual([]);
   });
 
   it('has no screen template reaching the platform layer: screens get the world through their logic', () => {

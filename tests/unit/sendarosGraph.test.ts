@@ -8,8 +8,8 @@ import {
   FriendsGraphBinding,
   GRAPH_PARAMS,
   type GraphPorts,
-} from '@/graph/friendsGraph';
-import type { GraphSystem } from '@/graph/graph';
+} from '@/renderer/friendsGraph';
+import type { GraphSystem } from '@/renderer/graph';
 import { FakeGraphSystem } from '../support/graphTesting';
 import { flush } from '../support/testing';
 import {
@@ -21,7 +21,7 @@ import {
   RendererCanvasSendaros,
   titleFont,
   type FriendBox,
-} from '@/graph/RendererCanvasSendaros';
+} from '@/renderer/RendererCanvasSendaros';
 import { FakeSurface } from './fakeCanvas';
 import { leerCifra, leerRecuento } from '@/services/records/cifra';
 import { testApp } from './helpers';
