@@ -32,7 +32,7 @@ async function appSignedIn(app: FastifyInstance, user: DemoUser): Promise<Ctx> {
     address: () => '/home',
   };
   const ctx = createContext({ ...testPlatform(), http: new HttpClient(transport) }, nav, ORIGIN + API_PREFIX);
-  const record = await new Promise((done) => ctx.auth.Login(DEMO[user].username, DEMO[user].password, done));
+  const record = await ctx.auth.Login(DEMO[user].username, DEMO[user].password);
   expect(record, `sign-in of ${user}`).not.toBe(false);
   return ctx;
 }

@@ -1,6 +1,6 @@
 import type { Ctx } from '../controllers/context';
 import type { PreparedScreen } from '../controllers/navigation';
-import { adelantarBienvenida, cuentaDe, ESPERA_BIENVENIDA_MS } from '../controllers/AppCtrl';
+import { adelantarBienvenida, ESPERA_BIENVENIDA_MS } from '../controllers/AppCtrl';
 import { abrirConsumoAvisado } from '../controllers/avisosFondo';
 import { enviarSolicitud } from '../controllers/solicitud';
 import { screen } from './screens';
@@ -33,7 +33,7 @@ export function startSession(ctx: Ctx, lineaAvisada = '', drawn?: Promise<void>)
   }
   void enviarSolicitud(ctx, null, {
     cargando: 'Autenticando',
-    enviar: () => cuentaDe((done) => ctx.auth.checkLogin(done)),
+    enviar: () => ctx.auth.checkLogin(),
     ocultarTrasError: 'ya',
     error: null,
     // The welcome screen's usage request, unless a notification's line opens instead.

@@ -2,13 +2,10 @@ import type { Ctx } from './context';
 import { markRaw } from '@vue/reactivity';
 import { sizeOf } from '../services/state';
 import { Signal } from '../services/signal';
-import { asRecord } from '../services/read';
 import { numerosLinea } from '../services/records/account';
 import { adelantarConsumo } from '../services/consumo';
-import { leerMensaje } from '../services/records/session';
+import { RestablecimientoFallido } from '../services/records/session';
 import type { PopupText } from '../platform/markup';
-import type { AccountDone, ResetResult } from '../services/AuthenticationService';
-import type { RegistroCuenta } from '../services/records/account';
 import { abrirFactura } from './facturaOpener';
 import { enviarSolicitud, OVERLAY_ENTRADA_MS } from './solicitud';
 
@@ -16,11 +13,6 @@ const AUTH_FAILED = { title: 'Error de autenticación', text: 'Comprueba tus dat
 
 /** From a sign-in's overlay going to the welcome screen (the start-up check waits the same). */
 export const ESPERA_BIENVENIDA_MS = 300;
-
-/** The account record a sign-in or the start-up check delivers; rejects when it reports false. */
-export function cuentaDe(start: (done: AccountDone) => void): Promise<RegistroCuenta> {
-  return new Promise((resolve, reject) => start((record) => (record ? resolve(record) : reject(record))));
-}
 
 /**
  * A sign-in's account record has arrived: the welcome screen's usage request goes out now, so
@@ -58,7 +50,7 @@ export class AppCtrl {
     const { username, password } = this.loginData;
     void enviarSolicitud(this.ctx, this, {
       cargando: 'Autenticando',
-      enviar: () => cuentaDe((done) => this.ctx.auth.Login(username, password, done)),
+      enviar: () => this.ctx.auth.Login(username, password),
       hecho: () => {
         this.closeLogin();
         adelantarBienvenida(this.ctx);
@@ -83,10 +75,7 @@ export class AppCtrl {
     const { username } = this.resetData;
     void enviarSolicitud(this.ctx, this, {
       cargando: 'Solicitando nueva contraseña',
-      enviar: () =>
-        new Promise<ResetResult>((resolve, reject) =>
-          this.ctx.auth.ResetPassword(username, (r) => (r.result ? resolve(r) : reject(r))),
-        ),
+      enviar: () => this.ctx.auth.ResetPassword(username),
       // The overlay goes once the popup has opened, whatever the outcome.
       ocultarTrasAviso: true,
       ocultarTrasError: OVERLAY_ENTRADA_MS,
@@ -94,7 +83,7 @@ export class AppCtrl {
         title: 'Comprueba tu email',
         text: 'Te ha llegado un correo electrónico con las instrucciones para cambiar tu contraseña',
       },
-      error: (r) => ({ title: 'Ha ocurrido un error', text: leerMensaje(asRecord(r).data) }),
+      error: (r) => ({ title: 'Ha ocurrido un error', text: r instanceof RestablecimientoFallido ? r.mensaje : '' }),
       avisar403: true,
     });
   }
@@ -103,7 +92,7 @@ export class AppCtrl {
     const { username, password, impersonate } = this.impersonateData;
     void enviarSolicitud(this.ctx, this, {
       cargando: 'Autenticando',
-      enviar: () => cuentaDe((done) => this.ctx.auth.Impersonate(username, password, impersonate, done)),
+      enviar: () => this.ctx.auth.Impersonate(username, password, impersonate),
       hecho: () => {
         this.closeLogin();
         adelantarBienvenida(this.ctx);

@@ -446,3 +446,8 @@ export async function settle(rounds = 25): Promise<void> {
 export async function flush(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
+
+/** A sign-in's or start-up check's outcome: its account record, or false when refused. */
+export function resultado<T>(pending: Promise<T>, done: (r: T | false) => void): void {
+  pending.then(done, () => done(false));
+}

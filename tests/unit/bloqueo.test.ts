@@ -7,7 +7,7 @@ import { BloqueoCtrl, ProteccionCtrl, TEXTOS_BLOQUEO } from '@/controllers/Bloqu
 import { entryKey } from '@/platform/lastKnown';
 import { MemoryStorage } from '@/platform/storage';
 import { ESPERA_BLOQUEO_MS } from '@/services/bloqueo';
-import { settle, testPlatform, type TestPlatform } from '../support/testing';
+import { resultado, settle, testPlatform, type TestPlatform } from '../support/testing';
 import { FakeNav } from './helpers';
 
 const KEY = 'ana;CLAVE-DEL-SERVIDOR-123';
@@ -97,7 +97,7 @@ describe('turning the protection on', () => {
     const app = start();
     app.platform.server.on('POST', '/impersonar', { status: 200, body: { apiKey: 'S' } });
     const done: unknown[] = [];
-    app.ctx.auth.Impersonate('staff', 'pw', 'ana', (r) => done.push(Boolean(r)));
+    resultado(app.ctx.auth.Impersonate('staff', 'pw', 'ana'), (r) => done.push(Boolean(r)));
     await settle();
     expect(done).toEqual([true]);
     const ctrl = new ProteccionCtrl(app.ctx);
@@ -200,7 +200,7 @@ describe('while unlocked', () => {
     const app = await signedIn();
     await protect(app);
     // A read under the protection: its copy is sealed with the key that lives in memory.
-    app.ctx.auth.checkLogin(() => undefined);
+    resultado(app.ctx.auth.checkLogin(), () => undefined);
     await settle();
     expect(app.platform.records.data.has(entryKey('ana', 'me'))).toBe(true);
     expect(app.ctx.root.userdata).toBeDefined();
@@ -269,7 +269,7 @@ describe('while unlocked', () => {
     await protect(app);
     app.platform.server.on('POST', '/login', { status: 200, body: { apiKey: 'OTRA' } });
     const done: unknown[] = [];
-    app.ctx.auth.Login('luis', 'pw', (r) => done.push(Boolean(r)));
+    resultado(app.ctx.auth.Login('luis', 'pw'), (r) => done.push(Boolean(r)));
     await settle();
     expect(done).toEqual([true]);
     expect(app.platform.storage.snapshot()).toEqual({

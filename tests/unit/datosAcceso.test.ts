@@ -175,7 +175,7 @@ describe('a password change answered after its sign-in has ended', () => {
     platform.server
       .on('POST', '/login', { status: 200, body: { apiKey: 'L2' } })
       .on('GET', '/me', { status: 200, body: { lines: {} } });
-    await new Promise((done) => ctx.auth.Login('luis', 'luis1234', done));
+    await ctx.auth.Login('luis', 'luis1234');
   };
 
   it.each([

@@ -16,7 +16,7 @@ import { LastKnownRecords } from '@/platform/lastKnown';
 import { Sealer } from '@/platform/sealing';
 import type { FakeNetwork } from '@/platform/network';
 import { assemblePhonePlatform } from '@/platform/phone/platform';
-import { flush, settle, testPlatform, type FakeAnswer, type FakeTimers } from '../support/testing';
+import { flush, resultado, settle, testPlatform, type FakeAnswer, type FakeTimers } from '../support/testing';
 import { datosEnMemoria, SIN_CONEXION, textoSinConexion } from '@/services/offline';
 import { createRoot } from '@/services/state';
 import { leerConsumo } from '@/services/records/consumo';
@@ -483,7 +483,7 @@ describe('start-up with a stored sign-in', () => {
       .on('POST', '/login', { status: 200, body: { apiKey: 'K' } })
       .on('GET', '/me', 'network-error');
     let result: unknown = 'pending';
-    a.ctx.auth.Login('ana', 'ana1234', (r) => (result = r));
+    resultado(a.ctx.auth.Login('ana', 'ana1234'), (r) => (result = r));
     await settle();
     expect(result).toBe(false);
     expect(a.ctx.root.userdata).toBeUndefined();
@@ -524,7 +524,7 @@ describe('sign-out and the kept records', () => {
     a.platform.server
       .on('POST', '/login', { status: 200, body: { apiKey: 'K2' } })
       .on('GET', '/me', { status: 200, body: account });
-    a.ctx.auth.Login('ana', 'ana1234', () => undefined);
+    resultado(a.ctx.auth.Login('ana', 'ana1234'), () => undefined);
     await settle();
     expect(a.platform.keys.data.get('ana')).not.toBe(before);
     expect(await keptOf(a, 'ana')).toEqual({ me: account });

@@ -273,7 +273,7 @@ describe('a top-up answered after its sign-in has ended', () => {
     platform.server
       .on('POST', '/login', { status: 200, body: { apiKey: 'L2' } })
       .on('GET', '/me', { status: 200, body: { lines: { [POST]: post() } } });
-    await new Promise((done) => ctx.auth.Login('luis', 'luis1234', done));
+    await ctx.auth.Login('luis', 'luis1234');
     const seen = platform.log.length;
     held.release();
     await flush();

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { chooseCurrentLine } from '@/services/lines';
 import { createRoot } from '@/services/state';
 import { leerFacturas } from '@/services/records/invoice';
+import { RestablecimientoFallido } from '@/services/records/session';
 import { isHeaderValue } from '@/services/session';
-import { flush, settle } from '../support/testing';
+import { flush, resultado, settle } from '../support/testing';
 import { holdAnswers, testApp } from './helpers';
 import { leerCuenta } from '@/services/records/account';
 
@@ -47,7 +48,7 @@ describe('AuthenticationService', () => {
     const { ctx, platform } = testApp();
     platform.server.on('POST', '/login', { status: 200, body: { apiKey: 'K1' } }).on('GET', '/me', me);
     const results: unknown[] = [];
-    ctx.auth.Login('Ana', 'pw', (r) => results.push(r));
+    resultado(ctx.auth.Login('Ana', 'pw'), (r) => results.push(r));
     await flush();
     expect(results).toHaveLength(1);
     expect(results[0]).toMatchObject({ client: { name: 'ana' } });
@@ -64,7 +65,7 @@ describe('AuthenticationService', () => {
     const { ctx, platform } = testApp();
     platform.server.on('POST', '/login', { status, body });
     const results: unknown[] = [];
-    ctx.auth.Login('ana', 'x', (r) => results.push(r));
+    resultado(ctx.auth.Login('ana', 'x'), (r) => results.push(r));
     await flush();
     expect(results).toEqual([false]);
     expect(platform.storage.snapshot()).toEqual(stored);
@@ -78,7 +79,7 @@ describe('AuthenticationService', () => {
       .on('POST', '/login', { status: 200, body: { apiKey: 'K' } })
       .on('GET', '/me', { status: 500 });
     const results: unknown[] = [];
-    ctx.auth.Login('ana', 'x', (r) => results.push(r));
+    resultado(ctx.auth.Login('ana', 'x'), (r) => results.push(r));
     await flush();
     expect(results).toEqual([false]);
     expect(platform.storage.snapshot()).toEqual({ apikey: 'ana;K', username: 'ana', isLogged: 'true' });
@@ -88,7 +89,7 @@ describe('AuthenticationService', () => {
     const { ctx, platform } = testApp();
     platform.server.on('POST', '/impersonar', { status: 200, body: { apiKey: 'S' } }).on('GET', '/me', me);
     const results: unknown[] = [];
-    ctx.auth.Impersonate('staff', 'spw', 'luis', (r) => results.push(Boolean(r)));
+    resultado(ctx.auth.Impersonate('staff', 'spw', 'luis'), (r) => results.push(Boolean(r)));
     await flush();
     expect(results).toEqual([true]);
     expect(platform.server.sent('POST', '/impersonar')[0].body).toEqual({
@@ -109,7 +110,7 @@ describe('AuthenticationService', () => {
     const { ctx, platform, nav } = testApp({ stored: { token: 't' } });
     platform.server.on('POST', '/impersonar', { status: 403 });
     const results: unknown[] = [];
-    ctx.auth.Impersonate('ana', 'x', 'luis', (r) => {
+    resultado(ctx.auth.Impersonate('ana', 'x', 'luis'), (r) => {
       results.push(r);
       results.push(nav.addresses.slice());
     });
@@ -123,7 +124,7 @@ describe('AuthenticationService', () => {
     const { ctx, platform } = testApp({ stored: { isLogged: 'true', apikey: 'ana;K', username: 'ana' } });
     platform.server.on('GET', '/me', me);
     const results: unknown[] = [];
-    ctx.auth.checkLogin((r) => results.push(Boolean(r)));
+    resultado(ctx.auth.checkLogin(), (r) => results.push(Boolean(r)));
     await flush();
     expect(results).toEqual([true]);
     expect(platform.storage.snapshot()).toEqual({ isLogged: 'true', apikey: 'ana;K', username: 'ana' });
@@ -133,9 +134,10 @@ describe('AuthenticationService', () => {
     const { ctx, platform } = testApp();
     platform.server.on('GET', '/reset-password', { status: 404, body: { message: 'No existe' } });
     const results: unknown[] = [];
-    ctx.auth.ResetPassword('a&b login', (r) => results.push(r));
+    ctx.auth.ResetPassword('a&b login').catch((e: unknown) => results.push(e));
     await flush();
-    expect(results).toEqual([{ result: false, data: { message: 'No existe' } }]);
+    expect(results).toEqual([new RestablecimientoFallido('No existe')]);
+    expect(results.map((r) => (r as RestablecimientoFallido).mensaje)).toEqual(['No existe']);
     expect(platform.server.requests[0].query).toEqual([['username', 'a&b login']]);
   });
 });
@@ -247,7 +249,7 @@ describe('a sign-in answer whose key cannot go out as a header', () => {
         .on('POST', '/login', () => ({ status: 200, body: { apiKey: answer } }))
         .on('GET', '/me', me);
       const results: unknown[] = [];
-      ctx.auth.Login(user, 'pw', (r) => results.push(r));
+      resultado(ctx.auth.Login(user, 'pw'), (r) => results.push(r));
       await flush();
       expect(results).toEqual([false]);
       expect(platform.storage.snapshot()).toEqual({ token: 'T' });
@@ -256,7 +258,7 @@ describe('a sign-in answer whose key cannot go out as a header', () => {
       expect(platform.popups.shown).toEqual([]);
 
       answer = 'K1';
-      ctx.auth.Login('ana', 'pw', (r) => results.push(Boolean(r)));
+      resultado(ctx.auth.Login('ana', 'pw'), (r) => results.push(Boolean(r)));
       await flush();
       expect(results).toEqual([false, true]);
       expect(platform.storage.get('apikey')).toBe('ana;K1');
@@ -268,7 +270,7 @@ describe('a sign-in answer whose key cannot go out as a header', () => {
     const { ctx, platform } = testApp();
     platform.server.on('POST', '/impersonar', { status: 200, body: { apiKey: key } });
     const results: unknown[] = [];
-    ctx.auth.Impersonate('staff', 'spw', user, (r) => results.push(r));
+    resultado(ctx.auth.Impersonate('staff', 'spw', user), (r) => results.push(r));
     await flush();
     expect(results).toEqual([false]);
     expect(platform.storage.snapshot()).toEqual({});
@@ -280,7 +282,7 @@ describe('a sign-in answer whose key cannot go out as a header', () => {
     const { ctx, platform } = testApp();
     platform.server.on('POST', '/login', { status: 200, body: { apiKey: 'a;b;c' } }).on('GET', '/me', me);
     const results: unknown[] = [];
-    ctx.auth.Login('ana', 'pw', (r) => results.push(Boolean(r)));
+    resultado(ctx.auth.Login('ana', 'pw'), (r) => results.push(Boolean(r)));
     await flush();
     expect(results).toEqual([true]);
     expect(platform.storage.get('apikey')).toBe('ana;a;b;c');
@@ -299,7 +301,7 @@ describe('a sign-in whose account record cannot be fetched', () => {
       .on('POST', '/login', { status: 200, body: { apiKey: 'K' } })
       .on('GET', '/me', { status: 500 });
     const results: unknown[] = [];
-    ctx.auth.Login('ana', 'x', (r) => results.push(r));
+    resultado(ctx.auth.Login('ana', 'x'), (r) => results.push(r));
     await flush();
     expect(results).toEqual([false]);
     expect(platform.server.sent('GET', '/me')[0].headers.apikey).toBe('ana;K');
@@ -313,7 +315,7 @@ describe('a sign-in whose account record cannot be fetched', () => {
     platform.server
       .on('POST', '/login', { status: 200, body: { apiKey: 'K' } })
       .on('GET', '/me', { status: 403 });
-    ctx.auth.Login('ana', 'x', () => undefined);
+    resultado(ctx.auth.Login('ana', 'x'), () => undefined);
     await flush();
     expect(platform.http.defaults.headers.apikey).toBeUndefined();
     expect(platform.storage.snapshot()).toEqual({});
@@ -347,9 +349,9 @@ describe('an answer belongs to the sign-in it was sent for', () => {
         .on('GET', '/me', me);
       const gate = holdAnswers(a.platform, held);
       const done: unknown[] = [];
-      if (how === 'login') a.ctx.auth.Login('ana', 'pw', (r) => done.push(r));
-      else if (how === 'impersonate') a.ctx.auth.Impersonate('staff', 'pw', 'ana', (r) => done.push(r));
-      else a.ctx.auth.checkLogin((r) => done.push(r));
+      if (how === 'login') resultado(a.ctx.auth.Login('ana', 'pw'), (r) => done.push(r));
+      else if (how === 'impersonate') resultado(a.ctx.auth.Impersonate('staff', 'pw', 'ana'), (r) => done.push(r));
+      else resultado(a.ctx.auth.checkLogin(), (r) => done.push(r));
       await flush();
       other(a);
       const stored = a.platform.storage.snapshot();
@@ -369,7 +371,7 @@ describe('an answer belongs to the sign-in it was sent for', () => {
     a.platform.server.on('GET', '/me', { status: 403 });
     const gate = holdAnswers(a.platform, '/me');
     const done: unknown[] = [];
-    a.ctx.auth.checkLogin((r) => done.push(r));
+    resultado(a.ctx.auth.checkLogin(), (r) => done.push(r));
     await flush();
     salirElsewhere(a);
     gate.release();
@@ -382,7 +384,7 @@ describe('an answer belongs to the sign-in it was sent for', () => {
     a.platform.server.on('POST', '/login', { status: 200, body: { apiKey: 'A1' } }).on('GET', '/me', me);
     const gate = holdAnswers(a.platform, '/login');
     a.platform.loading.show('Autenticando');
-    a.ctx.auth.Login('ana', 'pw', () => undefined);
+    resultado(a.ctx.auth.Login('ana', 'pw'), () => undefined);
     await flush();
     luisElsewhere(a);
     expect(a.platform.loading.visible).toBe(false);
@@ -397,7 +399,7 @@ describe('an answer belongs to the sign-in it was sent for', () => {
     const gate = holdAnswers(a.platform, '/login');
     a.platform.loading.show('Autenticando');
     const done: unknown[] = [];
-    a.ctx.auth.Login('ana', 'pw', (r) => done.push(r));
+    resultado(a.ctx.auth.Login('ana', 'pw'), (r) => done.push(r));
     await flush();
     a.platform.storage.data.set('apikey', 'luis;L');
     gate.release();
@@ -496,7 +498,7 @@ describe('one account on the device at a time', () => {
       status: 200,
       body: record({}),
     });
-    await new Promise((r) => a.ctx.auth.Login('luis', 'pw', r));
+    await a.ctx.auth.Login('luis', 'pw');
     await settle();
     expect([...a.platform.records.data.keys()].filter((k) => !k.includes('|luis|'))).toEqual([]);
     expect([...a.platform.keys.data.keys()]).toEqual(['luis']);
@@ -510,7 +512,7 @@ describe('one account on the device at a time', () => {
       status: 200,
       body: record({}),
     });
-    await new Promise((r) => a.ctx.auth.Login('ana', 'pw', r));
+    await a.ctx.auth.Login('ana', 'pw');
     await settle();
     expect(a.platform.avisos.cuenta?.usuario).toBe('ana');
   });

@@ -11,6 +11,18 @@ export function leerClave(v: unknown): string {
   return asText(asRecord(v).apiKey);
 }
 
+/** A refused password-reset request, with the server's reason. */
+export class RestablecimientoFallido extends Error {
+  constructor(readonly mensaje: string) {
+    super('password reset refused');
+  }
+}
+
+/** The body of a refused password-reset request. */
+export function leerRestablecimientoFallido(v: unknown): RestablecimientoFallido {
+  return new RestablecimientoFallido(leerMensaje(v));
+}
+
 /** The message of an answer, written out; the empty text when it has none. */
 export function leerMensaje(v: unknown): string {
   const message = asRecord(v).message;
