@@ -1,4 +1,5 @@
 import {
+  computed,
   inject,
   onActivated,
   onDeactivated,
@@ -6,8 +7,10 @@ import {
   onUnmounted,
   reactive,
   watch,
+  type ComputedRef,
   type InjectionKey,
 } from 'vue';
+import { openSheetOf, type OpenSheet, type SheetKind } from '../platform/popups';
 import { overlays, type OverlayHandle } from '../platform/systemBack';
 import type { AppCtrl } from '../controllers/AppCtrl';
 import type { Ctx } from '../controllers/context';
@@ -90,4 +93,17 @@ export function useSystemBack(open: () => boolean, close: () => void): () => voi
   });
   onUnmounted(release);
   return release;
+}
+
+/**
+ * The open sheet of that kind, which this screen draws. Leaving the screen closes it as dismissed:
+ * a sheet does not outlive the visit that opened it.
+ */
+export function useSheet<P, T>(kind: SheetKind<P, T>): ComputedRef<OpenSheet<P, T> | undefined> {
+  const { popups } = useCtx().platform;
+  const open = computed(() => openSheetOf(popups.sheets, kind));
+  const close = () => open.value?.close();
+  onDeactivated(close);
+  onUnmounted(close);
+  return open;
 }

@@ -3,7 +3,7 @@ import type { ServiceAction } from '../services/ApiService';
 import { numerosLinea } from '../services/records/account';
 import type { AppCtrl } from './AppCtrl';
 import { solicitar, type Aviso } from './solicitud';
-import { guia, isGuiaName, type Guia, type GuiaName } from './guias';
+import { GUIA, guia, isGuiaName, type Guia, type GuiaName } from './guias';
 
 /** A service request of the current line, with the texts of its popups. */
 export interface SolicitudServicio {
@@ -92,8 +92,6 @@ export const FILAS: readonly FilaServicio[] = [
 /** The services screen: service requests of the current line and the network-code guides. */
 export class ServiciosCtrl {
   readonly filas = FILAS;
-  /** The guide sheet that is open, if any. */
-  modal: GuiaName | null = null;
   /** Set when the device holds the VoIP service for the current line. */
   voip = false;
 
@@ -156,15 +154,10 @@ export class ServiciosCtrl {
     });
   }
 
-  /** Opens a guide sheet; each opening draws a fresh one. */
-  modalPorNombre(name: string): void {
+  /** Opens a guide sheet, in place of one open; settles once it is closed. */
+  async modalPorNombre(name: string): Promise<void> {
     if (!isGuiaName(name) || !this.tieneLinea) return;
-    this.modal = name;
-  }
-
-  doClose(): void {
-    if (this.modal === null) return;
-    this.modal = null;
+    await this.ctx.platform.popups.sheet(GUIA, { nombre: name });
   }
 
   /** The guide of that name for the current line. */

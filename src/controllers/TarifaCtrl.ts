@@ -2,26 +2,28 @@ import { toRaw } from '@vue/reactivity';
 import { cuentaPendiente, type Ctx } from './context';
 import { currentLineEntry } from '../services/state';
 import { UltimaPeticion } from '../services/ultima';
-import { rich, type PopupText } from '../platform/markup';
-import type { BonoAction, CambioTarifa } from '../services/ApiService';
+import type { BonoAction } from '../services/ApiService';
 import * as bonos from '../services/bonos';
 import { ZERO_LITERAL, type BonoEntry } from '../services/bonos';
-import type { BonosLinea, CatalogoBonos } from '../services/records/bonos';
+import type { CatalogoBonos } from '../services/records/bonos';
 import type { Linea } from '../services/records/line';
-import {
-  mensajesRechazoThrottle,
-  type BonoProgramado,
-  type SolicitudCambio,
-} from '../services/records/tarifa';
+import type { BonoProgramado, SolicitudCambio } from '../services/records/tarifa';
 import type { AppCtrl } from './AppCtrl';
-import { solicitar, solicitudAbierta } from './solicitud';
+import { solicitar, solicitudAbierta, type Envio } from './solicitud';
 import {
-  COMPRA,
+  ACTIVACION,
+  avisosThrottle,
+  CAMBIO_TARIFA,
+  cuerpoCambio,
+  eleccionDeLinea,
+  envioCompra,
   esEntrada,
   filasProgramados,
+  hayProgramados,
   OFERTA_CARGANDO,
   opcionesBono,
   resumenEleccion,
+  SIN_SALDO,
   solicitudVista,
   tarjetaActual,
   THROTTLE,
@@ -33,11 +35,6 @@ import {
   type TarjetaActual,
   type TipoBono,
 } from './tarifaVista';
-
-/** What a change or purchase request carries of the choice: its entries, and the option. */
-function cuerpoCambio({ datos, voz, throttle }: EleccionTarifa): CambioTarifa {
-  return { datos: esEntrada(datos) ? datos : null, voz: esEntrada(voz) ? voz : null, throttle };
-}
 
 /**
  * The tariff screen: the current line's tariff and pending requests, the tariff builder of
@@ -52,12 +49,6 @@ export class TarifaCtrl {
   programados: BonoProgramado[] | false = false;
   /** The builder's summary shows once the user has touched the builder. */
   resumenVisible = false;
-  /** The activation chosen in the purchase popup. */
-  data: { action: BonoAction | '' } = { action: 'inm' };
-  /** End of the running bonus of the kind being bought, or false. */
-  fechaFin: string | false = false;
-  /** The purchase popup on display, if any. */
-  activacion: TipoBono | null = null;
   /**
    * The catalogue could not be fetched and none is stored from an earlier visit: the lists give
    * way to a notice with a retry button.
@@ -69,7 +60,6 @@ export class TarifaCtrl {
    */
   solicitudesDe = '';
 
-  private responderActivacion: ((action: BonoAction | undefined) => void) | null = null;
   /** The catalogue requests, and the scheduled-requests ones: only the latest may write the card. */
   private readonly catalogoPeticion = new UltimaPeticion<void>();
   private readonly solicitudesPeticion = new UltimaPeticion<void>();
@@ -151,11 +141,6 @@ export class TarifaCtrl {
     return currentLineEntry(this.ctx.root)?.line;
   }
 
-  /** The current line's line bonus record, if it has a line record. */
-  lineaBonos(): BonosLinea | undefined {
-    return this.linea()?.bonos;
-  }
-
   esPrepago(): boolean {
     return this.linea()?.tipo === 'pre';
   }
@@ -191,13 +176,8 @@ export class TarifaCtrl {
   /** Presets the choice from the line's bonuses with the stored catalogue. */
   actualizarTarifa(): void {
     const catalogo = this.catalogo();
-    if (!this.linea() || !catalogo) return;
-    const b = this.lineaBonos();
-    this.cambioTarifa = {
-      datos: bonos.getTarifaDatosByWebLiteral(catalogo, b?.datos?.invoice_literal),
-      voz: bonos.getTarifaVozByWebLiteral(catalogo, b?.voz?.invoice_literal),
-      throttle: b?.throttle !== undefined,
-    };
+    const linea = this.linea();
+    if (linea && catalogo) this.cambioTarifa = eleccionDeLinea(catalogo, linea.bonos);
   }
 
   /** Fetches the current line's pending change and scheduled activations. */
@@ -247,8 +227,7 @@ export class TarifaCtrl {
 
   /** The scheduled requests card: pending change on other lines, scheduled activations on velmar lines. */
   mostrarProgramados(): boolean {
-    if (this.esVelmar()) return (this.programados || []).length > 0;
-    return this.solicitudCambio !== false;
+    return hayProgramados(this.esVelmar(), this.programados, this.solicitudCambio);
   }
 
   solicitud(): SolicitudVista | null {
@@ -323,21 +302,9 @@ export class TarifaCtrl {
         const { datos, voz } = this.cambioTarifa;
         return esEntrada(datos) && esEntrada(voz) ? null : OFERTA_CARGANDO;
       },
-      confirmar: {
-        title: 'Solicitar cambio de tarifa',
-        text: rich`<p>Estás seguro de que deseas solicitar un cambio de tarifa</p><p>El cambio de tarifa será efectivo a partir del primer día del próximo mes</p>`,
-      },
-      cargando: 'Solicitando cambio de tarifa',
+      ...CAMBIO_TARIFA,
       enviar: () => this.ctx.api.changeTarifa(cuerpoCambio(this.cambioTarifa)),
-      error: {
-        title: 'Error solicitando cambio de tarifa',
-        text: 'Ha ocurrido un error al intentar solicitar un cambio de tarifa',
-      },
       hecho: () => this.updateSolicitudesProgramados(),
-      exito: {
-        title: 'Solicitud de cambio de tarifa',
-        text: rich`<p>La solicitud de cambio de tarifa ha sido realizada correctamente</p><p><b>Recuerda: </b>El cambio de tarifa será efectivo a partir del primer día del próximo mes</p>`,
-      },
       despues: () => scroller.toTop(),
     });
   }
@@ -350,95 +317,36 @@ export class TarifaCtrl {
     return this.comprarBono('voz');
   }
 
-  /** An activation picked in the purchase popup. */
-  elegirAccion(action: BonoAction): void {
-    this.data.action = action;
-  }
-
-  /** "Cancelar" of the purchase popup. */
-  cancelarActivacion(): void {
-    this.cerrarActivacion(undefined);
-  }
-
-  /** "Contratar" of the purchase popup: closes it with the selected action, if any. */
-  confirmarActivacion(): void {
-    const action = this.data.action;
-    if (action === '') return;
-    this.cerrarActivacion(action);
-  }
-
-  private cerrarActivacion(action: BonoAction | undefined): void {
-    const responder = this.responderActivacion;
-    this.responderActivacion = null;
-    this.activacion = null;
-    responder?.(action);
-  }
-
-  private elegirActivacion(tipo: TipoBono): Promise<BonoAction | undefined> {
-    this.cerrarActivacion(undefined);
-    return new Promise((resolve) => {
-      this.responderActivacion = resolve;
-      this.activacion = tipo;
-    });
-  }
-
   private async comprarBono(tipo: TipoBono): Promise<void> {
-    const textos = COMPRA[tipo];
-    let action: BonoAction = 'inm';
-    let eleccion = cuerpoCambio(this.cambioTarifa);
-    // The purchase popup stands for the confirm: it asks when the bonus starts.
-    const elegir = async (): Promise<boolean> => {
-      const entry = this.cambioTarifa[tipo];
-      const saldo = this.linea()?.saldo?.n ?? 0;
-      const precio = bonos.precioNumericoBono(esEntrada(entry) ? entry : undefined, this.ctx.root.userdata);
-      this.data.action = 'inm';
-      const fin = this.lineaBonos()?.bonos?.[tipo]?.fecha_fin ?? '';
-      this.fechaFin = fin !== '' ? fin : false;
-      const elegida = await this.elegirActivacion(tipo);
-      if (elegida === undefined || this.ctx.offline.refuse()) return false;
-      if (elegida === 'inm' && saldo < precio) {
-        await this.sinSaldo();
-        return false;
-      }
-      action = elegida;
-      eleccion = cuerpoCambio(this.cambioTarifa);
-      return true;
-    };
     await solicitar(this.ctx, this.frame, {
       puede: () => this.linea() !== undefined,
       rechazo: () => (esEntrada(this.cambioTarifa[tipo]) ? null : OFERTA_CARGANDO),
-      confirmar: elegir,
-      get cargando() {
-        return action === 'inm' ? textos.cargando : textos.cargandoProgramado;
-      },
-      enviar: async () => {
-        if (tipo === 'datos') await this.ctx.api.contractBonoDatos(eleccion, action);
-        else await this.ctx.api.contractBonoVoz(eleccion, action);
-      },
-      ocultarTrasError: 'ya',
-      error: { title: 'Error solicitando bono', text: textos.error },
-      hecho: () => this.updateSolicitudesProgramados(),
-      get exito() {
-        const texto: PopupText =
-          action === 'inm'
-            ? 'La acción se ha realizado correctamente'
-            : rich`<p>La acción se ha realizado correctamente</p><p>Por favor, recuerda que debes disponer de saldo suficiente para la activación de este bono.</p>`;
-        return { title: textos.ok, text: texto };
-      },
+      elegir: () => this.elegirCompra(tipo),
     });
+  }
+
+  /** The purchase popup stands for the confirm: it asks when the bonus starts. */
+  private async elegirCompra(tipo: TipoBono): Promise<Envio<void> | null> {
+    const entry = this.cambioTarifa[tipo];
+    const saldo = this.linea()?.saldo?.n ?? 0;
+    const precio = bonos.precioNumericoBono(esEntrada(entry) ? entry : undefined, this.ctx.root.userdata);
+    const fin = this.linea()?.bonos?.bonos?.[tipo]?.fecha_fin ?? '';
+    const popups = this.ctx.platform.popups;
+    const action = await popups.sheet(ACTIVACION, { tipo, accion: 'inm', fechaFin: fin !== '' ? fin : false });
+    if (action === undefined || this.ctx.offline.refuse()) return null;
+    if (action === 'inm' && saldo < precio) {
+      await this.sinSaldo();
+      return null;
+    }
+    const eleccion = cuerpoCambio(this.cambioTarifa);
+    const enviar = (a: BonoAction) =>
+      tipo === 'datos' ? this.ctx.api.contractBonoDatos(eleccion, a) : this.ctx.api.contractBonoVoz(eleccion, a);
+    return envioCompra(tipo, action, enviar, () => this.updateSolicitudesProgramados());
   }
 
   /** The no-balance notice; "Recargar" opens the top-up screen. */
   private async sinSaldo(): Promise<void> {
-    const choice = await this.ctx.platform.popups.choose({
-      title: 'No tienes suficiente saldo',
-      text: rich`<p>No es posible realizar la operación porque no tienes suficiente saldo. Es necesario que recargues para poder activarlo</p><p><b>¿Quieres recargar ahora?</b></p>`,
-      buttons: [
-        { text: 'Salir', value: 'salir' },
-        { text: 'Recargar', value: 'recargar', strong: true },
-      ],
-    });
-    if (choice === 'recargar') this.recargar();
+    if ((await this.ctx.platform.popups.choose(SIN_SALDO)) === 'recargar') this.recargar();
   }
 
   activarThrottle(): Promise<void> {
@@ -455,16 +363,8 @@ export class TarifaCtrl {
         const linea = this.linea();
         return linea !== undefined && linea.tipo !== 'pre';
       },
-      confirmar: { title: t.confirmTitulo, text: rich`<p>${t.confirmTexto}</p>` },
-      cargando: t.cargando,
+      ...avisosThrottle(t),
       enviar: () => this.ctx.api.changeThrottle(t.valor),
-      ocultarTrasError: 'ya',
-      error: (err) => {
-        const mensajes = mensajesRechazoThrottle(err);
-        // Server messages are plain text.
-        return { title: t.errorTitulo, text: mensajes.length ? mensajes.join(', ') : t.errorTexto };
-      },
-      exito: { title: t.okTitulo, text: rich`<p>${t.okTexto}</p>` },
     });
   }
 }

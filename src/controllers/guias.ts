@@ -3,10 +3,14 @@
  * call waiting. Each guide is a title and paragraphs; a code in a paragraph is a link that hands a
  * "tel:" address to the dialler.
  */
+import { sheetKind } from '../platform/popups';
 
 export type GuiaName = 'contestador' | 'ocultacion' | 'desvio' | 'espera';
 
 export const GUIAS_NAMES: readonly GuiaName[] = ['contestador', 'ocultacion', 'desvio', 'espera'];
+
+/** A network-code guide sheet, by the guide's name; answered with nothing. */
+export const GUIA = sheetKind<{ nombre: GuiaName }>('guia');
 
 export function isGuiaName(name: unknown): name is GuiaName {
   return typeof name === 'string' && (GUIAS_NAMES as readonly string[]).includes(name);

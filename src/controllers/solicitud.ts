@@ -58,9 +58,22 @@ export type EnvioCallado<T = unknown> = Envio<T> & { error: null; exito?: null }
  * guards are checked in this order: a change already open, `puede`, the offline refusal,
  * `rechazo`; then the confirm, `confirmado` and the offline refusal again.
  */
-export interface Solicitud<T = unknown> extends Envio<T> {
-  /** The confirm popup, or the screen's own way of asking (true to go on). */
-  confirmar: Aviso | (() => Promise<boolean>);
+export type Solicitud<T = unknown> = Guardas &
+  (
+    | (Envio<T> & {
+        /** The confirm popup. */
+        confirmar: Aviso;
+      })
+    | {
+        /**
+         * The screen's own way of asking, for a request that depends on the answer: the request
+         * to send, or null to send nothing.
+         */
+        elegir: () => Promise<Envio<T> | null>;
+      }
+  );
+
+interface Guardas {
   /** Whether the screen has something to send; false ends the flow with nothing shown. */
   puede?: () => boolean;
   /** Before the confirm: an alert shown in place of the request, or null to go on. */
@@ -139,27 +152,44 @@ export async function enviarSolicitud<T>(
   return { ok: true, valor };
 }
 
-/** Whether a change of the app is open: one of the app's changes asks or is under way. */
-interface Abierta {
-  activo: boolean;
-  /** Counts the changes opened, so that only the one open can close itself. */
-  turno: number;
+/**
+ * The double-tap guard: one run at a time, and a start while one runs is ignored. Made reactive
+ * by its owner, so a screen can show its control disabled meanwhile.
+ */
+export class Guardia {
+  activo = false;
+  /** Counts the runs started, so that only the one under way can free the guard. */
+  private turno = 0;
+
+  /** Runs `fn` unless a run is under way; undefined when ignored. */
+  async una<T>(fn: () => Promise<T>): Promise<T | undefined> {
+    if (this.activo) return undefined;
+    this.activo = true;
+    const turno = ++this.turno;
+    try {
+      return await fn();
+    } finally {
+      if (this.turno === turno) this.activo = false;
+    }
+  }
+
+  /** Frees the guard now; the run under way, if any, no longer holds it. */
+  soltar(): void {
+    this.activo = false;
+    this.turno++;
+  }
 }
 
 // Per app, not per screen: a double tap, Enter pressed twice or a tap on another change while a
 // confirm is open would otherwise put a second confirm and a second request behind the first.
-const abiertas = new WeakMap<object, Abierta>();
+const abiertas = new WeakMap<object, Guardia>();
 
-function abiertaDe(ctx: Ctx): Abierta {
+function abiertaDe(ctx: Ctx): Guardia {
   let a = abiertas.get(ctx);
   if (!a) {
-    // Reactive, so a screen can show its button disabled while a change is open.
-    const nueva = reactive({ activo: false, turno: 0 });
+    const nueva = reactive(new Guardia()) as Guardia;
     // A change of an ended sign-in never settles (its answer is dropped): the next one may start.
-    ctx.session.ended.listen(() => {
-      nueva.activo = false;
-      nueva.turno++;
-    });
+    ctx.session.ended.listen(() => nueva.soltar());
     abiertas.set(ctx, nueva);
     a = nueva;
   }
@@ -187,17 +217,12 @@ export async function solicitar<T>(ctx: Ctx, frame: Avisador, s: Solicitud<T>): 
     frame.showAlert(rechazo.title, rechazo.text);
     return false;
   }
-  abierta.activo = true;
-  const turno = ++abierta.turno;
-  try {
-    const confirmar = s.confirmar;
-    const ok =
-      typeof confirmar === 'function' ? await confirmar() : await ctx.platform.popups.confirm(confirmar);
-    if (!ok || (s.confirmado && !(await s.confirmado()))) return false;
+  const hecho = await abierta.una(async () => {
+    const envio = 'elegir' in s ? await s.elegir() : (await ctx.platform.popups.confirm(s.confirmar)) ? s : null;
+    if (!envio || (s.confirmado && !(await s.confirmado()))) return false;
     // The connection may have gone while the confirm was open.
     if (ctx.offline.refuse()) return false;
-    return (await enviarSolicitud(ctx, frame, s)).ok;
-  } finally {
-    if (abierta.turno === turno) abierta.activo = false;
-  }
+    return (await enviarSolicitud(ctx, frame, envio)).ok;
+  });
+  return hecho === true;
 }

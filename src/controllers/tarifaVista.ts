@@ -4,7 +4,12 @@
  * the renewal notes (shared with the consumption screen) and the texts of the tariff operations.
  */
 import { bonoType, removeHour, tax } from '../filters';
+import { rich, type PopupText } from '../platform/markup';
+import { sheetKind, type ChooseOptions } from '../platform/popups';
+import type { BonoAction, CambioTarifa } from '../services/ApiService';
 import {
+  getTarifaDatosByWebLiteral,
+  getTarifaVozByWebLiteral,
   bonoInternet,
   bonoMinutos,
   bonoPrecio,
@@ -13,10 +18,15 @@ import {
   ZERO_LITERAL,
   type BonoEntry,
 } from '../services/bonos';
-import type { PeriodoBono } from '../services/records/bonos';
+import type { BonosLinea, CatalogoBonos, PeriodoBono } from '../services/records/bonos';
 import type { RegistroCuenta } from '../services/records/account';
 import type { Linea } from '../services/records/line';
-import type { BonoProgramado, SolicitudCambio } from '../services/records/tarifa';
+import {
+  mensajesRechazoThrottle,
+  type BonoProgramado,
+  type SolicitudCambio,
+} from '../services/records/tarifa';
+import type { Aviso, Envio } from './solicitud';
 
 /**
  * One side of the tariff choice: a catalogue entry; the placeholder "cero" until the catalogue
@@ -131,6 +141,116 @@ export const COMPRA: Record<
     error: 'Ha ocurrido un error al intentar solicitar el bono de voz',
   },
 };
+
+/**
+ * The activation choice of a bonus purchase, which stands for its confirm: the kind bought, the
+ * activation selected at first and the end of the running bonus a scheduled activation waits
+ * for (false: none to offer); answered with the activation chosen.
+ */
+export const ACTIVACION = sheetKind<
+  { tipo: TipoBono; accion: BonoAction; fechaFin: string | false },
+  BonoAction
+>('activacion');
+
+/** What "Contratar" of the activation choice answers: nothing while no activation is selected. */
+export function activacionElegida(accion: BonoAction | ''): BonoAction | null {
+  return accion === '' ? null : accion;
+}
+
+/** The purchase request once its activation is chosen: what it sends, its overlay and alerts. */
+export function envioCompra(
+  tipo: TipoBono,
+  action: BonoAction,
+  enviar: (action: BonoAction) => Promise<unknown>,
+  hecho: () => void,
+): Envio<void> {
+  const textos = COMPRA[tipo];
+  const texto: PopupText =
+    action === 'inm'
+      ? 'La acción se ha realizado correctamente'
+      : rich`<p>La acción se ha realizado correctamente</p><p>Por favor, recuerda que debes disponer de saldo suficiente para la activación de este bono.</p>`;
+  return {
+    cargando: action === 'inm' ? textos.cargando : textos.cargandoProgramado,
+    enviar: async () => {
+      await enviar(action);
+    },
+    ocultarTrasError: 'ya',
+    error: { title: 'Error solicitando bono', text: textos.error },
+    hecho,
+    exito: { title: textos.ok, text: texto },
+  };
+}
+
+/** What a change or purchase request carries of the choice: its entries, and the option. */
+export function cuerpoCambio({ datos, voz, throttle }: EleccionTarifa): CambioTarifa {
+  return { datos: esEntrada(datos) ? datos : null, voz: esEntrada(voz) ? voz : null, throttle };
+}
+
+/** Texts of a tariff change request. */
+export const CAMBIO_TARIFA = {
+  confirmar: {
+    title: 'Solicitar cambio de tarifa',
+    text: rich`<p>Estás seguro de que deseas solicitar un cambio de tarifa</p><p>El cambio de tarifa será efectivo a partir del primer día del próximo mes</p>`,
+  },
+  cargando: 'Solicitando cambio de tarifa',
+  error: {
+    title: 'Error solicitando cambio de tarifa',
+    text: 'Ha ocurrido un error al intentar solicitar un cambio de tarifa',
+  },
+  exito: {
+    title: 'Solicitud de cambio de tarifa',
+    text: rich`<p>La solicitud de cambio de tarifa ha sido realizada correctamente</p><p><b>Recuerda: </b>El cambio de tarifa será efectivo a partir del primer día del próximo mes</p>`,
+  },
+};
+
+/** The no-balance notice of an immediate purchase. */
+export const SIN_SALDO: ChooseOptions<'salir' | 'recargar'> = {
+  title: 'No tienes suficiente saldo',
+  text: rich`<p>No es posible realizar la operación porque no tienes suficiente saldo. Es necesario que recargues para poder activarlo</p><p><b>¿Quieres recargar ahora?</b></p>`,
+  buttons: [
+    { text: 'Salir', value: 'salir' },
+    { text: 'Recargar', value: 'recargar', strong: true },
+  ],
+};
+
+/** The choice preset from the line's bonuses with the catalogue. */
+export function eleccionDeLinea(catalogo: CatalogoBonos, b: BonosLinea | undefined): EleccionTarifa {
+  return {
+    datos: getTarifaDatosByWebLiteral(catalogo, b?.datos?.invoice_literal),
+    voz: getTarifaVozByWebLiteral(catalogo, b?.voz?.invoice_literal),
+    throttle: b?.throttle !== undefined,
+  };
+}
+
+/** The scheduled requests card: pending change on other lines, scheduled activations on velmar lines. */
+export function hayProgramados(
+  velmar: boolean,
+  programados: readonly BonoProgramado[] | false,
+  solicitud: SolicitudCambio | false,
+): boolean {
+  return velmar ? (programados || []).length > 0 : solicitud !== false;
+}
+
+/** The confirm, overlay and alerts of a reduced-speed operation; its failure reads the server's reasons. */
+export function avisosThrottle(t: (typeof THROTTLE)[keyof typeof THROTTLE]): {
+  confirmar: Aviso;
+  cargando: string;
+  ocultarTrasError: 'ya';
+  error: (err: unknown) => Aviso;
+  exito: Aviso;
+} {
+  return {
+    confirmar: { title: t.confirmTitulo, text: rich`<p>${t.confirmTexto}</p>` },
+    cargando: t.cargando,
+    ocultarTrasError: 'ya',
+    error: (err) => {
+      const mensajes = mensajesRechazoThrottle(err);
+      // Server messages are plain text.
+      return { title: t.errorTitulo, text: mensajes.length ? mensajes.join(', ') : t.errorTexto };
+    },
+    exito: { title: t.okTitulo, text: rich`<p>${t.okTexto}</p>` },
+  };
+}
 
 /** Texts of the two immediate reduced-speed operations. */
 export const THROTTLE = {

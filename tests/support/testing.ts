@@ -11,7 +11,7 @@ import { MemoryKeyVault } from '@/platform/sealing';
 import type { Loading } from '@/platform/loading';
 import { FakeNetwork } from '@/platform/network';
 import { plainText, type PopupText } from '@/platform/markup';
-import type { ChooseOptions, Popups } from '@/platform/popups';
+import { openSheet, openSheetOf, type ChooseOptions, type OpenSheet, type Popups, type SheetKind } from '@/platform/popups';
 import type { Scroller } from '@/platform/scroll';
 import { MemoryStorage } from '@/platform/storage';
 import type { Timers } from '@/platform/timers';
@@ -155,6 +155,23 @@ export class FakePopups implements Popups {
     this.log.push(`choose:${opts.title}`);
     if (this.chooseAnswers.length) return this.chooseAnswers.shift() as T;
     return opts.buttons[opts.buttons.length - 1]?.value;
+  }
+  /** The sheets open, oldest first; the test answers one with `answerSheet`. */
+  readonly sheets: OpenSheet[] = [];
+  private sheetId = 1;
+  sheet<P, T>(kind: SheetKind<P, T>, props: P): Promise<T | undefined> {
+    return openSheet(this.sheets, () => this.sheetId++, kind, props);
+  }
+  /** What the open sheet of that kind shows; fails when none is open. */
+  sheetProps<P, T>(kind: SheetKind<P, T>): P {
+    const open = openSheetOf(this.sheets, kind);
+    if (!open) throw new Error(`no ${kind.name} sheet is open`);
+    return open.props;
+  }
+  /** Answers the open sheet of that kind as the user would; no answer dismisses it. */
+  answerSheet<P, T>(kind: SheetKind<P, T>, answer?: T): void {
+    this.sheetProps(kind);
+    openSheetOf(this.sheets, kind)?.close(answer);
   }
   systemAlert(text: string): void {
     this.system.push(text);

@@ -208,7 +208,7 @@ describe('the source tree', () => {
 
   it('is read: the screens, controllers and services are in the graph with their imports', () => {
     expect(graph.get('src/controllers/AppCtrl.ts')).toEqual(
-      expect.arrayContaining(['src/services/read.ts', 'src/controllers/facturaOpener.ts']),
+      expect.arrayContaining(['src/services/state.ts', 'src/controllers/facturaOpener.ts']),
     );
     expect(graph.get('src/app/App.vue')?.length).toBeGreaterThan(0);
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { ServiciosCtrl } from '@/controllers/ServiciosCtrl';
-import { guia, guiaLinks, paragraphText, type GuiaName } from '@/controllers/guias';
+import { GUIA, guia, guiaLinks, paragraphText, type GuiaName } from '@/controllers/guias';
 import { createContext } from '@/app/createContext';
 import { HttpClient } from '@/platform/http';
 import { flush, testPlatform } from '../support/testing';
@@ -216,21 +216,25 @@ describe('service requests', () => {
 });
 
 describe('guide sheets', () => {
-  it('the screen starts with no sheet; modalPorNombre opens one, doClose closes it', () => {
-    const { ctrl } = servicios();
-    expect(ctrl.modal).toBeNull();
-    ctrl.modalPorNombre('espera');
-    expect(ctrl.modal).toBe('espera');
-    ctrl.doClose();
-    expect(ctrl.modal).toBeNull();
-    ctrl.doClose();
-    expect(ctrl.modal).toBeNull();
+  it('the screen starts with no sheet; modalPorNombre opens one, closing it settles the opening', async () => {
+    const { ctrl, platform } = servicios();
+    expect(platform.popups.sheets).toEqual([]);
+    let settled = false;
+    void ctrl.modalPorNombre('espera').then(() => (settled = true));
+    expect(platform.popups.sheetProps(GUIA)).toEqual({ nombre: 'espera' });
+    // Another guide takes its place.
+    void ctrl.modalPorNombre('desvio');
+    await flush();
+    expect(settled).toBe(true);
+    expect(platform.popups.sheets.map((s) => s.props)).toEqual([{ nombre: 'desvio' }]);
+    platform.popups.answerSheet(GUIA);
+    expect(platform.popups.sheets).toEqual([]);
   });
 
-  it('ignores a name that is not a guide', () => {
-    const { ctrl } = servicios();
-    ctrl.modalPorNombre('../menu');
-    expect(ctrl.modal).toBeNull();
+  it('ignores a name that is not a guide', async () => {
+    const { ctrl, platform } = servicios();
+    await ctrl.modalPorNombre('../menu');
+    expect(platform.popups.sheets).toEqual([]);
   });
 
   it('rows 4 to 7 open the four guides', () => {
@@ -345,11 +349,11 @@ describe('without a current line', () => {
     ctx.root.globals.currentLine = line;
     expect(ctrl.tieneLinea).toBe(false);
     for (const r of requests) await r.run(ctrl);
-    for (const name of ['contestador', 'ocultacion', 'desvio', 'espera']) ctrl.modalPorNombre(name);
+    for (const name of ['contestador', 'ocultacion', 'desvio', 'espera']) void ctrl.modalPorNombre(name);
     await flush();
     expect(platform.server.requests).toEqual([]);
     expect(platform.log).toEqual([]);
-    expect(ctrl.modal).toBeNull();
+    expect(platform.popups.sheets).toEqual([]);
   });
 
   it('a line that goes away while the confirm is open sends nothing', async () => {

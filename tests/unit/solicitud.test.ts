@@ -220,7 +220,7 @@ describe('the guards of a request that asks first', () => {
 
   it("the screen's own way of asking stands for the confirm", async () => {
     const a = testApp();
-    const ok = await solicitar(a.ctx, new AppCtrl(a.ctx), { ...base, confirmar: async () => true });
+    const ok = await solicitar(a.ctx, new AppCtrl(a.ctx), { elegir: async () => base });
     await flush();
     expect(ok).toBe(true);
     expect(a.platform.log).toEqual(['loading:Enviando', 'loading:hide', 'alert:Hecho']);

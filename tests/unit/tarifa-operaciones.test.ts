@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TarifaCtrl } from '@/controllers/TarifaCtrl';
+import { ACTIVACION, activacionElegida } from '@/controllers/tarifaVista';
 import { flush } from '../support/testing';
 import type { LineRecord } from '../support/answers';
 import { cuenta, D, POST, postpago, PRE, prepago, sentRequests, tarifa, THR, V } from './tarifaHelpers';
@@ -18,19 +19,15 @@ async function listo(...args: Parameters<typeof tarifa>): Promise<Setup> {
 
 /** Starts a purchase flow and answers its activation popup with `action` (undefined = "Cancelar"). */
 async function comprar(
-  ctrl: TarifaCtrl,
+  { ctrl, platform }: Pick<Setup, 'ctrl' | 'platform'>,
   tipo: 'datos' | 'voz',
   action: 'inm' | 'program' | undefined,
 ): Promise<void> {
   const flow = tipo === 'datos' ? ctrl.cambiarBonoDatos() : ctrl.cambiarBonoVoz();
   await flush();
-  expect(ctrl.activacion).toBe(tipo);
-  if (action === undefined) ctrl.cancelarActivacion();
-  else {
-    ctrl.data.action = action;
-    ctrl.confirmarActivacion();
-  }
-  expect(ctrl.activacion).toBeNull();
+  expect(platform.popups.sheetProps(ACTIVACION).tipo).toBe(tipo);
+  platform.popups.answerSheet(ACTIVACION, action);
+  expect(platform.popups.sheets).toEqual([]);
   await flow;
   await flush();
 }
@@ -103,10 +100,10 @@ describe('request bodies', () => {
     [
       'immediate data bonus on a velmar prepaid line with the option ticked',
       { line: PRE, account: velmarPre },
-      async ({ ctrl }) => {
-        ctrl.elegirBono('datos', ctrl.listaDatos()[2]);
-        ctrl.cambioTarifa.throttle = true;
-        await comprar(ctrl, 'datos', 'inm');
+      async (s) => {
+        s.ctrl.elegirBono('datos', s.ctrl.listaDatos()[2]);
+        s.ctrl.cambioTarifa.throttle = true;
+        await comprar(s, 'datos', 'inm');
       },
       {
         path: '/me/bono/contratar/datos',
@@ -116,7 +113,7 @@ describe('request bodies', () => {
     [
       'scheduled data bonus of a prepaid line that is not velmar carries the preset option',
       { line: PRE, account: pre },
-      ({ ctrl }) => comprar(ctrl, 'datos', 'inm'),
+      (s) => comprar(s, 'datos', 'inm'),
       {
         path: '/me/bono/contratar/datos',
         body: { msisdn: PRE, bonoDatos: 'Bono 1 GB', bonoThrottle: true, action: 'inm' },
@@ -125,9 +122,9 @@ describe('request bodies', () => {
     [
       'voice bonus never carries the option',
       { line: PRE, account: velmarPre },
-      async ({ ctrl }) => {
-        ctrl.cambioTarifa.throttle = true;
-        await comprar(ctrl, 'voz', 'inm');
+      async (s) => {
+        s.ctrl.cambioTarifa.throttle = true;
+        await comprar(s, 'voz', 'inm');
       },
       { path: '/me/bono/contratar/voz', body: { msisdn: PRE, bonoVoz: 'Bono 100 min', action: 'inm' } },
     ],
@@ -298,7 +295,7 @@ describe('bonus purchase', () => {
     });
     s.server.on('POST', '/me/bono/contratar/datos', { status: 200, body: {} });
     s.ctrl.elegirBono('datos', s.ctrl.listaDatos()[2]);
-    await comprar(s.ctrl, 'datos', 'inm');
+    await comprar(s, 'datos', 'inm');
     expect(s.server.sent('POST', '/me/bono/contratar/datos')).toHaveLength(sent ? 1 : 0);
     expect(s.platform.popups.titles.includes('No tienes suficiente saldo')).toBe(!sent);
   });
@@ -307,7 +304,7 @@ describe('bonus purchase', () => {
     const s = await listo({ line: PRE, account: conPeriodo(3.6, { velmar: true }) });
     s.server.on('POST', '/me/bono/contratar/datos', { status: 200, body: {} });
     s.ctrl.cambioTarifa.throttle = true;
-    await comprar(s.ctrl, 'datos', 'inm');
+    await comprar(s, 'datos', 'inm');
     expect(s.server.sent('POST', '/me/bono/contratar/datos')).toHaveLength(1);
   });
 
@@ -319,12 +316,11 @@ describe('bonus purchase', () => {
     async (tipo, titulo, fin, overlay) => {
       const s = await listo({ line: PRE, account: conPeriodo(20) });
       s.server.on('POST', `/me/bono/contratar/${tipo}`, { status: 200, body: {} });
-      s.ctrl.data.action = 'program';
       const flow = tipo === 'datos' ? s.ctrl.cambiarBonoDatos() : s.ctrl.cambiarBonoVoz();
       await flush();
-      expect([s.ctrl.activacion, s.ctrl.data.action, s.ctrl.fechaFin]).toEqual([tipo, 'inm', fin]);
+      expect(s.platform.popups.sheetProps(ACTIVACION)).toEqual({ tipo, accion: 'inm', fechaFin: fin });
       expect(titulo).toBe(tipo === 'datos' ? 'Contratar bono de datos' : 'Contratar bono de voz');
-      s.ctrl.confirmarActivacion();
+      s.platform.popups.answerSheet(ACTIVACION, 'inm');
       await flow;
       const ok =
         tipo === 'datos' ? 'Solicitud de bono de datos correcta' : 'Solicitud de bono de voz correcta';
@@ -343,7 +339,7 @@ describe('bonus purchase', () => {
   ])('scheduled %s purchase: no balance check, reminder of the balance', async (tipo, log) => {
     const s = await listo({ line: PRE, account: conPeriodo(0) });
     s.server.on('POST', `/me/bono/contratar/${tipo}`, { status: 200, body: {} });
-    await comprar(s.ctrl, tipo, 'program');
+    await comprar(s, tipo, 'program');
     expect(posts(s).map((r) => (r.body as { action: string }).action)).toEqual(['program']);
     expect(s.platform.log).toEqual(log);
     expect(s.platform.popups.shown.at(-1)?.text).toBe(
@@ -359,14 +355,14 @@ describe('bonus purchase', () => {
     const s = await listo({ line: PRE, account: cuenta({ [PRE]: prepago({ bonos }) }) });
     void s.ctrl.cambiarBonoDatos();
     await flush();
-    expect(s.ctrl.fechaFin).toBe(false);
-    s.ctrl.cancelarActivacion();
+    expect(s.platform.popups.sheetProps(ACTIVACION).fechaFin).toBe(false);
+    s.platform.popups.answerSheet(ACTIVACION);
   });
 
   it('"Cancelar" sends nothing', async () => {
     const s = await listo({ line: PRE, account: conPeriodo(20) });
-    await comprar(s.ctrl, 'datos', undefined);
-    await comprar(s.ctrl, 'voz', undefined);
+    await comprar(s, 'datos', undefined);
+    await comprar(s, 'voz', undefined);
     expect(s.server.requests).toEqual([]);
     expect(s.platform.log).toEqual([]);
   });
@@ -375,10 +371,10 @@ describe('bonus purchase', () => {
     const s = await listo({ line: PRE, account: conPeriodo(20) });
     void s.ctrl.cambiarBonoVoz();
     await flush();
-    s.ctrl.data.action = '';
-    s.ctrl.confirmarActivacion();
-    expect(s.ctrl.activacion).toBe('voz');
-    s.ctrl.cancelarActivacion();
+    expect(activacionElegida('')).toBeNull();
+    expect([activacionElegida('inm'), activacionElegida('program')]).toEqual(['inm', 'program']);
+    expect(s.platform.popups.sheetProps(ACTIVACION).tipo).toBe('voz');
+    s.platform.popups.answerSheet(ACTIVACION);
   });
 
   it.each([
@@ -388,7 +384,7 @@ describe('bonus purchase', () => {
     const s = await listo({ line: PRE, account: conPeriodo(1) });
     s.platform.popups.chooseAnswers = [answer];
     const choice = { ...s.ctrl.cambioTarifa };
-    await comprar(s.ctrl, 'datos', 'inm');
+    await comprar(s, 'datos', 'inm');
     const notice = s.platform.popups.shown.at(-1)!;
     expect([notice.kind, notice.title, notice.buttons]).toEqual([
       'choose',
@@ -413,7 +409,7 @@ describe('bonus purchase', () => {
   ])('a failed %s purchase (%s) hides the overlay and shows its error', async (tipo, action, text) => {
     const s = await listo({ line: PRE, account: conPeriodo(20) });
     s.server.on('POST', `/me/bono/contratar/${tipo}`, { status: 500, body: { message: 'boom' } });
-    await comprar(s.ctrl, tipo, action);
+    await comprar(s, tipo, action);
     expect(s.platform.loading.visible).toBe(false);
     expect(s.platform.popups.shown.at(-1)).toMatchObject({
       kind: 'alert',
@@ -426,7 +422,7 @@ describe('bonus purchase', () => {
   it('status 403 shows no error of its own', async () => {
     const s = await listo({ line: PRE, account: conPeriodo(20) });
     s.server.on('POST', '/me/bono/contratar/voz', { status: 403 });
-    await comprar(s.ctrl, 'voz', 'inm');
+    await comprar(s, 'voz', 'inm');
     expect(s.platform.popups.titles).not.toContain('Error solicitando bono');
     expect(s.platform.loading.visible).toBe(false);
   });
@@ -446,8 +442,7 @@ describe('bonus purchase', () => {
     const path = `POST /me/bono/contratar/${tipo}`;
     const first = tipo === 'datos' ? s.ctrl.cambiarBonoDatos() : s.ctrl.cambiarBonoVoz();
     await flush();
-    s.ctrl.data.action = action;
-    s.ctrl.confirmarActivacion();
+    s.platform.popups.answerSheet(ACTIVACION, action);
     await flush();
     expect(s.gate!.held.map((h) => h.path)).toEqual([path]);
     expect(s.ctrl.puedeContratar('datos')).toBe(false);
@@ -455,7 +450,7 @@ describe('bonus purchase', () => {
     // Both buttons, tapped while the request runs: no popup, no request.
     await s.ctrl.cambiarBonoDatos();
     await s.ctrl.cambiarBonoVoz();
-    expect(s.ctrl.activacion).toBeNull();
+    expect(s.platform.popups.sheets).toEqual([]);
     await flush();
     expect(s.gate!.held.map((h) => h.path)).toEqual([path]);
     s.gate!.release(path);
@@ -466,15 +461,15 @@ describe('bonus purchase', () => {
     expect(s.ctrl.puedeContratar(tipo)).toBe(true);
     void (tipo === 'datos' ? s.ctrl.cambiarBonoDatos() : s.ctrl.cambiarBonoVoz());
     await flush();
-    expect(s.ctrl.activacion).toBe(tipo);
+    expect(s.platform.popups.sheetProps(ACTIVACION).tipo).toBe(tipo);
   });
 
   it('a failed purchase lets the next one go', async () => {
     const s = await listo({ line: PRE, account: conPeriodo(20) });
     s.server.on('POST', '/me/bono/contratar/datos', { status: 500 });
-    await comprar(s.ctrl, 'datos', 'program');
+    await comprar(s, 'datos', 'program');
     s.server.on('POST', '/me/bono/contratar/datos', { status: 200, body: {} });
-    await comprar(s.ctrl, 'datos', 'program');
+    await comprar(s, 'datos', 'program');
     expect(posts(s)).toHaveLength(2);
   });
 
@@ -484,7 +479,7 @@ describe('bonus purchase', () => {
       const s = tarifa({ line: PRE, gate: true });
       s.ctrl.init();
       await (tipo === 'datos' ? s.ctrl.cambiarBonoDatos() : s.ctrl.cambiarBonoVoz());
-      expect(s.ctrl.activacion).toBeNull();
+      expect(s.platform.popups.sheets).toEqual([]);
       expect(s.platform.popups.titles).toEqual(['Cargando la oferta']);
       expect(s.server.requests.filter((r) => r.method === 'POST')).toEqual([]);
     },
