@@ -1,4 +1,5 @@
 import type { Ctx } from './context';
+import { Guardia } from './solicitud';
 
 export const TEXTOS_AVISOS = {
   interruptor: 'Avisarme al llegar al 80 % y al 100 %',
@@ -16,10 +17,14 @@ export class AvisosCtrl {
   activo = false;
   /** The notification permission was refused: the switch went back off. */
   rechazado = false;
-  /** A change of the switch is under way. */
-  ocupado = false;
+  private readonly guardia = new Guardia();
 
   constructor(private readonly ctx: Ctx) {}
+
+  /** A change of the switch is under way. */
+  get ocupado(): boolean {
+    return this.guardia.activo;
+  }
 
   /** Whether this browser can notify with the app closed; without it, no switch. */
   get soportado(): boolean {
@@ -47,34 +52,33 @@ export class AvisosCtrl {
     if (this.ocupado || !this.soportado || (encender && this.protegida)) return;
     const { avisos } = this.ctx.platform;
     const { session } = this.ctx;
-    this.ocupado = true;
-    // The switch follows the tap at once; a refusal moves it back.
-    this.activo = encender;
-    this.rechazado = false;
-    try {
-      if (!encender) {
-        await avisos.desactivar();
-        return;
+    await this.guardia.una(async () => {
+      // The switch follows the tap at once; a refusal moves it back.
+      this.activo = encender;
+      this.rechazado = false;
+      try {
+        if (!encender) {
+          await avisos.desactivar();
+          return;
+        }
+        const permiso = await avisos.pedirPermiso();
+        // This tab's own sign-in, and only while it is still the stored one.
+        const usuario = session.headerUser();
+        const apikey = session.headerKey();
+        if (permiso !== 'granted') {
+          this.activo = false;
+          this.rechazado = true;
+          return;
+        }
+        if (!usuario || !apikey || apikey !== session.storedKey()) {
+          this.activo = false;
+          return;
+        }
+        await avisos.activar({ usuario, apikey, base: this.ctx.api.base });
+      } catch {
+        // Storage or the worker failed: the switch shows what is really kept.
+        this.activo = await avisos.activo(session.headerUser()).catch(() => false);
       }
-      const permiso = await avisos.pedirPermiso();
-      // This tab's own sign-in, and only while it is still the stored one.
-      const usuario = session.headerUser();
-      const apikey = session.headerKey();
-      if (permiso !== 'granted') {
-        this.activo = false;
-        this.rechazado = true;
-        return;
-      }
-      if (!usuario || !apikey || apikey !== session.storedKey()) {
-        this.activo = false;
-        return;
-      }
-      await avisos.activar({ usuario, apikey, base: this.ctx.api.base });
-    } catch {
-      // Storage or the worker failed: the switch shows what is really kept.
-      this.activo = await avisos.activo(session.headerUser()).catch(() => false);
-    } finally {
-      this.ocupado = false;
-    }
+    });
   }
 }

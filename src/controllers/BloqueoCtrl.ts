@@ -1,4 +1,5 @@
 import type { Ctx } from './context';
+import { Guardia } from './solicitud';
 
 export const TEXTOS_BLOQUEO = {
   titulo: 'Korvana está bloqueada',
@@ -15,20 +16,20 @@ export const TEXTOS_BLOQUEO = {
 /** The lock screen over a protected stored sign-in. */
 export class BloqueoCtrl {
   /** A fingerprint is being asked for: a second tap waits for it. */
-  ocupado = false;
+  private readonly guardia = new Guardia();
 
   constructor(private readonly ctx: Ctx) {}
 
+  get ocupado(): boolean {
+    return this.guardia.activo;
+  }
+
   /** "Desbloquear": the fingerprint, then the start-up; on a cancel or failure the popup, still locked. */
   async desbloquear(): Promise<void> {
-    if (this.ocupado) return;
-    this.ocupado = true;
-    try {
+    await this.guardia.una(async () => {
       const ok = await this.ctx.bloqueo.desbloquear().catch(() => false);
       if (!ok) await this.ctx.platform.popups.alert(TEXTOS_BLOQUEO.fallo);
-    } finally {
-      this.ocupado = false;
-    }
+    });
   }
 
   /**
@@ -36,25 +37,25 @@ export class BloqueoCtrl {
    * go, and the sign-in screen shows.
    */
   async entrar(): Promise<void> {
-    if (this.ocupado) return;
-    this.ocupado = true;
-    try {
+    await this.guardia.una(async () => {
       await this.ctx.bloqueo.olvidar();
       this.ctx.session.discardStored();
       await this.ctx.nav.go('home');
-    } finally {
-      this.ocupado = false;
-    }
+    });
   }
 }
 
 /** The switch on the access-data screen that puts the stored sign-in behind the device's lock. */
 export class ProteccionCtrl {
-  ocupado = false;
+  private readonly guardia = new Guardia();
   /** Where the tap put the switch, until the device has answered. */
   private posicion: boolean | null = null;
 
   constructor(private readonly ctx: Ctx) {}
+
+  get ocupado(): boolean {
+    return this.guardia.activo;
+  }
 
   /** Asks the device whether it can protect the app. */
   async init(): Promise<void> {
@@ -77,16 +78,16 @@ export class ProteccionCtrl {
 
   async cambiar(encender: boolean): Promise<void> {
     if (this.ocupado || encender === this.activo) return;
-    this.ocupado = true;
-    this.posicion = encender;
-    try {
-      if (encender) await this.ctx.bloqueo.proteger();
-      else await this.ctx.bloqueo.desproteger();
-    } catch {
-      // The switch shows what is really stored.
-    } finally {
-      this.posicion = null;
-      this.ocupado = false;
-    }
+    await this.guardia.una(async () => {
+      this.posicion = encender;
+      try {
+        if (encender) await this.ctx.bloqueo.proteger();
+        else await this.ctx.bloqueo.desproteger();
+      } catch {
+        // The switch shows what is really stored.
+      } finally {
+        this.posicion = null;
+      }
+    });
   }
 }

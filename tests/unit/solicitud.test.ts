@@ -3,6 +3,7 @@ import { AppCtrl } from '@/controllers/AppCtrl';
 import {
   conAvisoSinRespuesta,
   enviarSolicitud,
+  Guardia,
   QUIZA_LLEGO,
   solicitar,
   solicitudAbierta,
@@ -255,6 +256,34 @@ describe('the guards of a request that asks first', () => {
     await flush();
     a.ctx.session.signOut();
     expect(await solicitar(a.ctx, frame, base)).toBe(true);
+  });
+});
+
+describe('the double-tap guard', () => {
+  it('ignores a start while a run is under way, frees itself after a failure, and can be freed', async () => {
+    const guardia = new Guardia();
+    const runs: string[] = [];
+    let soltar!: () => void;
+    const primera = guardia.una(() => new Promise<string>((r) => (soltar = () => r('primera'))));
+    expect(guardia.activo).toBe(true);
+    expect(await guardia.una(async () => runs.push('segunda'))).toBeUndefined();
+    soltar();
+    expect(await primera).toBe('primera');
+    expect(guardia.activo).toBe(false);
+    await expect(guardia.una(() => Promise.reject(new Error('falla')))).rejects.toThrow('falla');
+    expect(guardia.activo).toBe(false);
+    // Freed while a run hangs: the next start goes, and the hanging run's end keeps it held.
+    let colgada!: () => void;
+    const tercera = guardia.una(() => new Promise<void>((r) => (colgada = r)));
+    guardia.soltar();
+    let cuartaSuelta!: () => void;
+    const cuarta = guardia.una(() => new Promise<void>((r) => (cuartaSuelta = r)));
+    colgada();
+    await tercera;
+    expect(guardia.activo).toBe(true);
+    cuartaSuelta();
+    await cuarta;
+    expect([guardia.activo, runs]).toEqual([false, []]);
   });
 });
 
