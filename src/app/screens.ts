@@ -5,6 +5,7 @@
  */
 import type { Component } from 'vue';
 import type { StateName } from '../services/screenNames';
+import { MENU } from './menuEntries';
 import { loadOnce } from './prefetch';
 
 /** Loads a screen's code, once: every caller gets the same pending load. */
@@ -225,16 +226,6 @@ function codeOf(name: StateName): ScreenCode {
 export const SIGN_IN_TARGETS: readonly ScreenCode[] = [FRAME.load, codeOf('app.welcome')];
 
 /** The side menu's targets: loaded ahead once the welcome screen is drawn. */
-export const MENU_TARGETS: readonly ScreenCode[] = (
-  [
-    'app.consumo',
-    'app.datos',
-    'app.servicios',
-    'app.tarifa',
-    'app.facturas',
-    'app.sendaros',
-    'app.recargas',
-    'app.ayuda',
-    'app.avisos',
-  ] as const
-).map(codeOf);
+export const MENU_TARGETS: readonly ScreenCode[] = MENU.filter((e) => e.state !== 'app.welcome').map((e) =>
+  codeOf(e.state),
+);

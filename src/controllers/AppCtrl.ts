@@ -6,10 +6,17 @@ import { numerosLinea } from '../services/records/account';
 import { adelantarConsumo } from '../services/consumo';
 import { RestablecimientoFallido } from '../services/records/session';
 import type { PopupText } from '../platform/markup';
+import type { StateName } from '../services/screenNames';
 import { abrirFactura } from './facturaOpener';
 import { enviarSolicitud, OVERLAY_ENTRADA_MS } from './solicitud';
 
 const AUTH_FAILED = { title: 'Error de autenticación', text: 'Comprueba tus datos de acceso.' };
+
+/**
+ * Who sees a side-menu entry: everyone, an account with lines, one with a prepaid line, or one
+ * with lines outside the phone shell (which has no service worker to notify from).
+ */
+export type Visibilidad = 'siempre' | 'lineas' | 'prepago' | 'avisos';
 
 /** From a sign-in's overlay going to the welcome screen (the start-up check waits the same). */
 export const ESPERA_BIENVENIDA_MS = 300;
@@ -144,8 +151,32 @@ export class AppCtrl {
     return numerosLinea(this.ctx.root.userdata);
   }
 
+  /** Whether the side menu shows an entry seen by `visible`. */
+  entradaVisible(visible: Visibilidad): boolean {
+    if (visible === 'lineas') return this.tieneLineas();
+    if (visible === 'prepago') return this.tienePrepago();
+    if (visible === 'avisos') return this.tieneLineas() && this.ctx.platform.bridge === null;
+    return true;
+  }
+
+  /** Opens or closes the side menu. */
+  mostrarMenu(open: boolean): void {
+    this.menuOpen = open;
+  }
+
+  /** A side-menu entry: the menu closes and its screen opens as a menu target. */
+  abrirEntrada(state: StateName, reload: boolean): void {
+    this.menuOpen = false;
+    void this.ctx.nav.go(state, reload ? { reload: true, root: true } : { root: true });
+  }
+
   selectSuscription(): void {
     this.selectorOpen = true;
+  }
+
+  /** The line selector is closed without a choice. */
+  cerrarSelector(): void {
+    this.selectorOpen = false;
   }
 
   closeSuscriptions(msisdn: string): void {

@@ -28,7 +28,7 @@ const ERROR_CONSUMO = {
 /** The consumption screen: usage of the current line, its detail lists and the extra data bonus. */
 export class ConsumoCtrl {
   estado: EstadoConsumo = 'consumo';
-  /** The screen is on display; set false when it is left (and true again if it is shown again). */
+  /** The screen is on display; false once it is left (and true again if it is shown again). */
   enPantalla = true;
   /** Pull to refresh of the shown line. */
   readonly refresco = new RefrescoConsumo();
@@ -37,6 +37,11 @@ export class ConsumoCtrl {
     private readonly ctx: Ctx,
     private readonly frame: AppCtrl,
   ) {}
+
+  /** The screen is shown, or left: late failures of its reads show nothing while it is away. */
+  mostrada(enPantalla: boolean): void {
+    this.enPantalla = enPantalla;
+  }
 
   init(): void {
     this.estado = 'consumo';

@@ -3,7 +3,8 @@ import { startSession } from '@/app/startup';
 import { reactive } from '@vue/reactivity';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { WelcomeCtrl } from '@/controllers/WelcomeCtrl';
-import { flush } from '../support/testing';
+import { MENU } from '@/app/menuEntries';
+import { FakeBridge, flush } from '../support/testing';
 import { holdAnswers, testApp, type TestApp } from './helpers';
 import { leerCuenta } from '@/services/records/account';
 
@@ -279,6 +280,50 @@ describe('menu rules and the line selector', () => {
     const ctrl = new AppCtrl(ctx);
     expect(ctrl.tieneLineas()).toBe(lineas);
     expect(ctrl.tienePrepago()).toBe(prepago);
+  });
+
+  it.each([
+    ['without lines', { lines: {} }, null, ['inicio', 'mi factura', 'te ayudamos']],
+    [
+      'a prepaid line',
+      { lines: { '6': { line: { tipo: 'pre' } } } },
+      null,
+      MENU.map((e) => e.text),
+    ],
+    [
+      'a postpaid line in the phone shell',
+      { lines: { '6': { line: { tipo: 'post' } } } },
+      'phone',
+      MENU.map((e) => e.text).filter((t) => t !== 'recargar' && t !== 'avisos de consumo'),
+    ],
+  ])('the side menu %s shows %j', (_, record, shell, shown) => {
+    const { ctx } = testApp();
+    ctx.root.userdata = leerCuenta(record);
+    if (shell) ctx.platform.bridge = new FakeBridge();
+    const ctrl = new AppCtrl(ctx);
+    expect(MENU.filter((e) => ctrl.entradaVisible(e.visible)).map((e) => e.text)).toEqual(shown);
+  });
+
+  it('a side-menu entry closes the menu and opens its screen as a menu target, rebuilt where it asks', () => {
+    const { ctx, nav } = testApp();
+    const ctrl = new AppCtrl(ctx);
+    for (const e of MENU) {
+      ctrl.mostrarMenu(true);
+      ctrl.abrirEntrada(e.state, e.reload);
+      expect(ctrl.menuOpen).toBe(false);
+    }
+    expect(nav.visits).toEqual([
+      { address: '/app/welcome', opts: { root: true } },
+      { address: '/app/consumo', opts: { root: true } },
+      { address: '/app/datos', opts: { root: true } },
+      { address: '/app/servicios', opts: { root: true } },
+      { address: '/app/tarifa', opts: { reload: true, root: true } },
+      { address: '/app/facturas', opts: { reload: true, root: true } },
+      { address: '/app/sendaros', opts: { reload: true, root: true } },
+      { address: '/app/recargas', opts: { reload: true, root: true } },
+      { address: '/app/ayuda', opts: { root: true } },
+      { address: '/app/avisos', opts: { root: true } },
+    ]);
   });
 
   it('closeSuscriptions sets the line before announcing, also for the current line', () => {
