@@ -90,7 +90,10 @@ export class AppCtrl {
         title: 'Comprueba tu email',
         text: 'Te ha llegado un correo electrónico con las instrucciones para cambiar tu contraseña',
       },
-      error: (r) => ({ title: 'Ha ocurrido un error', text: r instanceof RestablecimientoFallido ? r.mensaje : '' }),
+      error: (r) => ({
+        title: 'Ha ocurrido un error',
+        text: r instanceof RestablecimientoFallido ? r.mensaje : '',
+      }),
       avisar403: true,
     });
   }

@@ -332,7 +332,11 @@ export class TarifaCtrl {
     const precio = bonos.precioNumericoBono(esEntrada(entry) ? entry : undefined, this.ctx.root.userdata);
     const fin = this.linea()?.bonos?.bonos?.[tipo]?.fecha_fin ?? '';
     const popups = this.ctx.platform.popups;
-    const action = await popups.sheet(ACTIVACION, { tipo, accion: 'inm', fechaFin: fin !== '' ? fin : false });
+    const action = await popups.sheet(ACTIVACION, {
+      tipo,
+      accion: 'inm',
+      fechaFin: fin !== '' ? fin : false,
+    });
     if (action === undefined || this.ctx.offline.refuse()) return null;
     if (action === 'inm' && saldo < precio) {
       await this.sinSaldo();
@@ -340,7 +344,9 @@ export class TarifaCtrl {
     }
     const eleccion = cuerpoCambio(this.cambioTarifa);
     const enviar = (a: BonoAction) =>
-      tipo === 'datos' ? this.ctx.api.contractBonoDatos(eleccion, a) : this.ctx.api.contractBonoVoz(eleccion, a);
+      tipo === 'datos'
+        ? this.ctx.api.contractBonoDatos(eleccion, a)
+        : this.ctx.api.contractBonoVoz(eleccion, a);
     return envioCompra(tipo, action, enviar, () => this.updateSolicitudesProgramados());
   }
 

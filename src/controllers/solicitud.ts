@@ -218,7 +218,8 @@ export async function solicitar<T>(ctx: Ctx, frame: Avisador, s: Solicitud<T>): 
     return false;
   }
   const hecho = await abierta.una(async () => {
-    const envio = 'elegir' in s ? await s.elegir() : (await ctx.platform.popups.confirm(s.confirmar)) ? s : null;
+    const envio =
+      'elegir' in s ? await s.elegir() : (await ctx.platform.popups.confirm(s.confirmar)) ? s : null;
     if (!envio || (s.confirmado && !(await s.confirmado()))) return false;
     // The connection may have gone while the confirm was open.
     if (ctx.offline.refuse()) return false;

@@ -11,7 +11,14 @@ import { MemoryKeyVault } from '@/platform/sealing';
 import type { Loading } from '@/platform/loading';
 import { FakeNetwork } from '@/platform/network';
 import { plainText, type PopupText } from '@/platform/markup';
-import { openSheet, openSheetOf, type ChooseOptions, type OpenSheet, type Popups, type SheetKind } from '@/platform/popups';
+import {
+  openSheet,
+  openSheetOf,
+  type ChooseOptions,
+  type OpenSheet,
+  type Popups,
+  type SheetKind,
+} from '@/platform/popups';
 import type { Scroller } from '@/platform/scroll';
 import { MemoryStorage } from '@/platform/storage';
 import type { Timers } from '@/platform/timers';

@@ -284,12 +284,7 @@ describe('menu rules and the line selector', () => {
 
   it.each([
     ['without lines', { lines: {} }, null, ['inicio', 'mi factura', 'te ayudamos']],
-    [
-      'a prepaid line',
-      { lines: { '6': { line: { tipo: 'pre' } } } },
-      null,
-      MENU.map((e) => e.text),
-    ],
+    ['a prepaid line', { lines: { '6': { line: { tipo: 'pre' } } } }, null, MENU.map((e) => e.text)],
     [
       'a postpaid line in the phone shell',
       { lines: { '6': { line: { tipo: 'post' } } } },

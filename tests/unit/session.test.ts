@@ -350,7 +350,8 @@ describe('an answer belongs to the sign-in it was sent for', () => {
       const gate = holdAnswers(a.platform, held);
       const done: unknown[] = [];
       if (how === 'login') resultado(a.ctx.auth.Login('ana', 'pw'), (r) => done.push(r));
-      else if (how === 'impersonate') resultado(a.ctx.auth.Impersonate('staff', 'pw', 'ana'), (r) => done.push(r));
+      else if (how === 'impersonate')
+        resultado(a.ctx.auth.Impersonate('staff', 'pw', 'ana'), (r) => done.push(r));
       else resultado(a.ctx.auth.checkLogin(), (r) => done.push(r));
       await flush();
       other(a);
