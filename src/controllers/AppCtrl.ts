@@ -114,6 +114,15 @@ export class AppCtrl {
     });
   }
 
+  /** What the subscriber types into a field of one of the entry forms. */
+  rellenar<F extends 'loginData' | 'resetData' | 'impersonateData'>(
+    form: F,
+    campo: keyof AppCtrl[F],
+    valor: string,
+  ): void {
+    (this[form] as Record<keyof AppCtrl[F], string>)[campo] = valor;
+  }
+
   login(): void {
     this.loginOpen = true;
   }

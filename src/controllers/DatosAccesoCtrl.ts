@@ -14,6 +14,11 @@ export class DatosAccesoCtrl {
     private readonly frame: AppCtrl,
   ) {}
 
+  /** What the subscriber types into one of the two password fields. */
+  rellenar(campo: keyof DatosAccesoCtrl['passwordData'], valor: string | undefined): void {
+    this.passwordData[campo] = valor ?? '';
+  }
+
   get username(): string {
     return String(lowercase(this.ctx.root.userdata?.user.username ?? ''));
   }

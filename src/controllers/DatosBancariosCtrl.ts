@@ -23,6 +23,11 @@ export class DatosBancariosCtrl {
     this.construir();
   }
 
+  /** What the subscriber types or picks in a field of the form (the account has its own input). */
+  rellenar(campo: 'titular' | 'identityType' | 'identityValue', valor: string | undefined): void {
+    this.bankData[campo] = valor ?? '';
+  }
+
   /**
    * A kept screen shown again after another account was picked starts over from that account, so
    * it never shows or sends the holder of the account picked before.

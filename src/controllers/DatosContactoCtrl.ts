@@ -42,6 +42,11 @@ export class DatosContactoCtrl {
     this.phoneText = this.contactData.phone === undefined ? '' : String(this.contactData.phone);
   }
 
+  /** What the subscriber types as the name (e-mail and phone have their own inputs). */
+  rellenarNombre(valor: string | undefined): void {
+    this.contactData.name = valor ?? '';
+  }
+
   emailInput(text: string): void {
     this.emailText = text;
     this.contactData.email = esEmail(text) ? text : undefined;

@@ -167,6 +167,14 @@ export class DatosPersonalesCtrl {
     });
   }
 
+  /** What the subscriber types or picks in a text field of the form. */
+  rellenar(
+    campo: 'firstName' | 'identityType' | 'identityValue' | 'streetName' | 'postcode' | 'locality',
+    valor: string | undefined,
+  ): void {
+    this.personalData[campo] = valor ?? '';
+  }
+
   /** Both lists are asked for at once; a failure keeps the list of an earlier answer. */
   init(): void {
     this.ctx.api.getNacionalidades().catch(() => undefined);
