@@ -6,6 +6,7 @@ import { numerosLinea } from '../services/records/account';
 import { adelantarConsumo } from '../services/consumo';
 import { RestablecimientoFallido } from '../services/records/session';
 import type { PopupText } from '../platform/markup';
+import { sheetKind } from '../platform/popups';
 import type { StateName } from '../services/screenNames';
 import { abrirFactura } from './facturaOpener';
 import { enviarSolicitud, OVERLAY_ENTRADA_MS } from './solicitud';
@@ -17,6 +18,9 @@ const AUTH_FAILED = { title: 'Error de autenticación', text: 'Comprueba tus dat
  * with lines outside the phone shell (which has no service worker to notify from).
  */
 export type Visibilidad = 'siempre' | 'lineas' | 'prepago' | 'avisos';
+
+/** The line selector of the line bar, answered with the line picked. */
+export const SELECTOR_LINEAS = sheetKind<Record<string, never>, string>('selector-lineas');
 
 /** From a sign-in's overlay going to the welcome screen (the start-up check waits the same). */
 export const ESPERA_BIENVENIDA_MS = 300;
@@ -39,8 +43,6 @@ export class AppCtrl {
   impersonateData = { username: '', password: '', impersonate: '' };
   /** The sign-in sheet is shown. */
   loginOpen = false;
-  /** The line selector is shown. */
-  selectorOpen = false;
   /** The side menu is open. */
   menuOpen = false;
   /** Sent to the screen on display when the line selector changes the line. */
@@ -182,17 +184,14 @@ export class AppCtrl {
     void this.ctx.nav.go(state, reload ? { reload: true, root: true } : { root: true });
   }
 
-  selectSuscription(): void {
-    this.selectorOpen = true;
+  /** "Cambiar Linea": the line selector; a line picked in it becomes the current one. */
+  async selectSuscription(): Promise<void> {
+    const msisdn = await this.ctx.platform.popups.sheet(SELECTOR_LINEAS, {});
+    if (msisdn !== undefined) this.closeSuscriptions(msisdn);
   }
 
-  /** The line selector is closed without a choice. */
-  cerrarSelector(): void {
-    this.selectorOpen = false;
-  }
-
+  /** Makes a line current and tells the screen on display. */
   closeSuscriptions(msisdn: string): void {
-    this.selectorOpen = false;
     this.ctx.root.globals.currentLine = msisdn;
     this.changeLine.send();
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startSession } from '@/app/startup';
 import { reactive } from '@vue/reactivity';
-import { AppCtrl } from '@/controllers/AppCtrl';
+import { AppCtrl, SELECTOR_LINEAS } from '@/controllers/AppCtrl';
 import { WelcomeCtrl } from '@/controllers/WelcomeCtrl';
 import { MENU } from '@/app/menuEntries';
 import { FakeBridge, flush } from '../support/testing';
@@ -321,18 +321,31 @@ describe('menu rules and the line selector', () => {
     ]);
   });
 
-  it('closeSuscriptions sets the line before announcing, also for the current line', () => {
-    const { ctx } = testApp();
+  it('closeSuscriptions sets the line before announcing, also for the current line', async () => {
+    const { ctx, platform } = testApp();
     ctx.root.globals.currentLine = '612345678';
     const ctrl = new AppCtrl(ctx);
     const heard: string[] = [];
     ctrl.changeLine.listen(() => heard.push(ctx.root.globals.currentLine));
-    ctrl.selectSuscription();
-    expect(ctrl.selectorOpen).toBe(true);
+    const picked = ctrl.selectSuscription();
+    expect(platform.popups.sheetProps(SELECTOR_LINEAS)).toEqual({});
+    platform.popups.answerSheet(SELECTOR_LINEAS, '698765432');
+    await picked;
     ctrl.closeSuscriptions('698765432');
-    ctrl.closeSuscriptions('698765432');
-    expect(ctrl.selectorOpen).toBe(false);
+    expect(platform.popups.sheets).toEqual([]);
     expect(heard).toEqual(['698765432', '698765432']);
+  });
+
+  it('the line selector dismissed leaves the line and tells no screen', async () => {
+    const { ctx, platform } = testApp();
+    ctx.root.globals.currentLine = '612345678';
+    const ctrl = new AppCtrl(ctx);
+    const heard: string[] = [];
+    ctrl.changeLine.listen(() => heard.push(ctx.root.globals.currentLine));
+    const picked = ctrl.selectSuscription();
+    platform.popups.answerSheet(SELECTOR_LINEAS);
+    await picked;
+    expect([ctx.root.globals.currentLine, heard]).toEqual(['612345678', []]);
   });
 
   it('verConsumo changes the line without announcing', () => {
