@@ -108,10 +108,7 @@ export function createPopups(systemAlert: (text: string) => void): Popups & { op
         buttons: buttons as Array<PopupButton<unknown>>,
         dismissValue,
         close(value) {
-          const at = open.findIndex((p) => p.id === id);
-          if (at < 0) return;
-          open.splice(at, 1);
-          resolve(value as T | undefined);
+          if (takeOff(open, id)) resolve(value as T | undefined);
         },
       });
     });
@@ -158,11 +155,16 @@ export function openSheet<P, T>(
       kind: kind.name,
       props,
       close(answer) {
-        const i = sheets.findIndex((s) => s.id === at);
-        if (i < 0) return;
-        sheets.splice(i, 1);
-        resolve(answer as T | undefined);
+        if (takeOff(sheets, at)) resolve(answer as T | undefined);
       },
     });
   });
+}
+
+/** Takes the entry with that id off the list; false when it is no longer on it. */
+function takeOff(list: Array<{ id: number }>, id: number): boolean {
+  const at = list.findIndex((x) => x.id === id);
+  if (at < 0) return false;
+  list.splice(at, 1);
+  return true;
 }

@@ -321,12 +321,18 @@ describe('menu rules and the line selector', () => {
     ]);
   });
 
-  it('closeSuscriptions sets the line before announcing, also for the current line', async () => {
-    const { ctx, platform } = testApp();
-    ctx.root.globals.currentLine = '612345678';
-    const ctrl = new AppCtrl(ctx);
+  /** A frame on the line 612345678, with what its line changes announce. */
+  const enLinea = () => {
+    const app = testApp();
+    app.ctx.root.globals.currentLine = '612345678';
+    const ctrl = new AppCtrl(app.ctx);
     const heard: string[] = [];
-    ctrl.changeLine.listen(() => heard.push(ctx.root.globals.currentLine));
+    ctrl.changeLine.listen(() => heard.push(app.ctx.root.globals.currentLine));
+    return { ...app, ctrl, heard };
+  };
+
+  it('closeSuscriptions sets the line before announcing, also for the current line', async () => {
+    const { platform, ctrl, heard } = enLinea();
     const picked = ctrl.selectSuscription();
     expect(platform.popups.sheetProps(SELECTOR_LINEAS)).toEqual({});
     platform.popups.answerSheet(SELECTOR_LINEAS, '698765432');
@@ -337,11 +343,7 @@ describe('menu rules and the line selector', () => {
   });
 
   it('the line selector dismissed leaves the line and tells no screen', async () => {
-    const { ctx, platform } = testApp();
-    ctx.root.globals.currentLine = '612345678';
-    const ctrl = new AppCtrl(ctx);
-    const heard: string[] = [];
-    ctrl.changeLine.listen(() => heard.push(ctx.root.globals.currentLine));
+    const { ctx, platform, ctrl, heard } = enLinea();
     const picked = ctrl.selectSuscription();
     platform.popups.answerSheet(SELECTOR_LINEAS);
     await picked;
