@@ -1,4 +1,5 @@
 import type { Ctx } from './context';
+import { ACCENT } from '../platform/theme';
 import type { Factura } from '../services/records/invoice';
 import type { AppCtrl } from './AppCtrl';
 import { enviarSolicitud, OVERLAY_LUEGO_MS } from './solicitud';
@@ -77,7 +78,7 @@ export class FacturasCtrl {
         this.labels = puntos.map((p) => p.mes_string);
         this.series = [puntos.map((p) => p.total)];
         this.seriesNames = ['Ultimas facturas'];
-        this.colors = ['#7fbfb5'];
+        this.colors = [ACCENT];
         this.finish = true;
       },
       error: SIN_CONEXION,
