@@ -1,6 +1,6 @@
 import type { Ctx } from './context';
 import { BankAccountField } from '../services/bankAccount';
-import type { BankData } from '../services/ApiService';
+import type { DatosBancariosWire } from '../services/ApiService';
 import type { AppCtrl } from './AppCtrl';
 import type { CuentaSeleccionada } from './DatosCtrl';
 import { TIPOS_DOCUMENTO } from './datosCliente';
@@ -11,7 +11,7 @@ export class DatosBancariosCtrl {
   readonly tiposDocumento = TIPOS_DOCUMENTO;
   /** The selected account this screen was built from; null when none was picked. */
   seleccion: CuentaSeleccionada | null = null;
-  bankData: BankData = {};
+  bankData: DatosBancariosWire = {};
   cuentaField = new BankAccountField();
   /** The root-state record the form was built from. */
   private origen: CuentaSeleccionada | undefined = undefined;

@@ -1,6 +1,6 @@
 import { computed, markRaw, type ComputedRef } from '@vue/reactivity';
 import type { Ctx } from './context';
-import type { PersonalDataBody } from '../services/ApiService';
+import type { DatosPersonalesWire } from '../services/ApiService';
 import type { Cliente } from '../services/records/client';
 import type { Nacionalidad, Provincia } from '../services/records/datos';
 import { esEmail } from '../services/ValidationService';
@@ -120,7 +120,7 @@ export function datosIniciales(client: Cliente): PersonalData {
 }
 
 /** The request body of a personal-data form. */
-export function cuerpoDatosPersonales(d: PersonalData): PersonalDataBody {
+export function cuerpoDatosPersonales(d: PersonalData): DatosPersonalesWire {
   return {
     firstName: d.firstName,
     email: d.email,

@@ -5,7 +5,7 @@ import { UltimaPeticion } from '../services/ultima';
 import { rich, type PopupText } from '../platform/markup';
 import type { BonoAction, CambioTarifa } from '../services/ApiService';
 import * as bonos from '../services/bonos';
-import { ZERO_LITERAL, type BonoEntry } from '../services/bonos';
+import { ZERO_LITERAL, type Bono } from '../services/bonos';
 import type { BonosLinea, CatalogoBonos } from '../services/records/bonos';
 import type { Linea } from '../services/records/line';
 import {
@@ -173,17 +173,17 @@ export class TarifaCtrl {
   }
 
   /** Entries of the stored catalogue's data list, in catalogue order. */
-  listaDatos(): BonoEntry[] {
+  listaDatos(): Bono[] {
     return (this.catalogo()?.datos ?? []).filter(esEntrada);
   }
 
   /** Entries of the stored catalogue's voice list, in catalogue order. */
-  listaVoz(): BonoEntry[] {
+  listaVoz(): Bono[] {
     return (this.catalogo()?.voz ?? []).filter(esEntrada);
   }
 
   /** Whether the model refers to this very entry of the catalogue. */
-  marcado(tipo: TipoBono, entry: BonoEntry): boolean {
+  marcado(tipo: TipoBono, entry: Bono): boolean {
     const lado = this.cambioTarifa[tipo];
     return esEntrada(lado) && esEntrada(entry) && toRaw(lado) === toRaw(entry);
   }
@@ -267,14 +267,14 @@ export class TarifaCtrl {
   }
 
   /** Builder step 1: a data row was tapped (also an already marked one). */
-  elegirDatosTarifa(entry: BonoEntry): void {
+  elegirDatosTarifa(entry: Bono): void {
     this.cambioTarifa.datos = entry;
     this.resumenVisible = true;
     this.scrollTo('paso2');
   }
 
   /** Builder step 2: a voice row was tapped. */
-  elegirVozTarifa(entry: BonoEntry): void {
+  elegirVozTarifa(entry: Bono): void {
     this.cambioTarifa.voz = entry;
     this.resumenVisible = true;
     this.scrollTo('resultado');
@@ -287,7 +287,7 @@ export class TarifaCtrl {
   }
 
   /** Purchase card: choosing a row does not scroll. */
-  elegirBono(tipo: TipoBono, entry: BonoEntry): void {
+  elegirBono(tipo: TipoBono, entry: Bono): void {
     this.cambioTarifa[tipo] = entry;
   }
 

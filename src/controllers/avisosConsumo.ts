@@ -1,4 +1,4 @@
-import type { EntradaConsumo, DetalleAllowance } from '../services/records/consumo';
+import type { EntradaConsumo, DetalleResumen } from '../services/records/consumo';
 import type { Linea } from '../services/records/line';
 
 /** The allowance a notice is about. */
@@ -37,7 +37,7 @@ const NOMBRES: Record<TipoAviso, { uso: string; fin: string; allowance: 'megasBo
  * null when there is nothing to tell: no allowance (`plana` unset), an allowance without a positive
  * size (a flat rate without a cap counts as unlimited), or a share that is not a number.
  */
-export function porcentajeAllowance(detalle: DetalleAllowance | undefined, tipo: TipoAviso): number | null {
+export function porcentajeAllowance(detalle: DetalleResumen | undefined, tipo: TipoAviso): number | null {
   if (!detalle?.plana) return null;
   const size = detalle[NOMBRES[tipo].allowance]?.n ?? NaN;
   if (!(size > 0)) return null;

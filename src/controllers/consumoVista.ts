@@ -9,7 +9,7 @@ import type { RegistroCuenta } from '../services/records/account';
 import type { Cifra } from '../services/records/cifra';
 import type {
   CargoDetalle,
-  DetalleAllowance,
+  DetalleResumen,
   EntradaConsumo,
   ResumenConsumo,
 } from '../services/records/consumo';
@@ -115,13 +115,13 @@ export function barra(porcentaje: number | undefined, etiqueta: string): Barra {
 }
 
 /** The voice bar: empty and labelled with the minutes without an allowance, else the share used. */
-export function barraVoz(voz: DetalleAllowance | undefined): Barra {
+export function barraVoz(voz: DetalleResumen | undefined): Barra {
   if (!voz?.plana) return { relleno: 0, exceso: false, etiqueta: `${voz?.min?.texto ?? ''} min` };
   return barra(voz.porcentaje, etiquetaPorcentaje(voz.porcentaje));
 }
 
 /** The data bar: always filled to the share used; labelled with it, or with the volume without an allowance. */
-export function barraDatos(datos: DetalleAllowance | undefined): Barra {
+export function barraDatos(datos: DetalleResumen | undefined): Barra {
   return barra(
     datos?.porcentaje,
     datos?.plana ? etiquetaPorcentaje(datos.porcentaje) : redondearInternet(datos?.mb),

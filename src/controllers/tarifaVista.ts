@@ -11,7 +11,7 @@ import {
   nombreTarifa,
   redondearInternet,
   ZERO_LITERAL,
-  type BonoEntry,
+  type Bono,
 } from '../services/bonos';
 import type { PeriodoBono } from '../services/records/bonos';
 import type { RegistroCuenta } from '../services/records/account';
@@ -22,7 +22,7 @@ import type { BonoProgramado, SolicitudCambio } from '../services/records/tarifa
  * One side of the tariff choice: a catalogue entry; the placeholder "cero" until the catalogue
  * has been applied; nothing when the catalogue list of that side is empty.
  */
-export type LadoEleccion = BonoEntry | typeof ZERO_LITERAL | undefined;
+export type LadoEleccion = Bono | typeof ZERO_LITERAL | undefined;
 
 /**
  * The choice shared by the tariff builder and the bonus purchase card; the change and purchase
@@ -163,16 +163,16 @@ export const OFERTA_CARGANDO = {
 };
 
 /** Whether a side (or a catalogue list item) is an entry, not the placeholder or a gap. */
-export function esEntrada(lado: LadoEleccion | null): lado is BonoEntry {
+export function esEntrada(lado: LadoEleccion | null): lado is Bono {
   return typeof lado === 'object' && lado !== null;
 }
 
 /** A side that refers to an entry other than the zero entry (which counts as no entry). */
-function conBono(lado: LadoEleccion): lado is BonoEntry {
+function conBono(lado: LadoEleccion): lado is Bono {
   return esEntrada(lado) && (lado.invoice_literal ?? '') !== ZERO_LITERAL;
 }
 
-function centimos(lado: BonoEntry): number {
+function centimos(lado: Bono): number {
   return lado.price?.n ?? 0;
 }
 
@@ -331,7 +331,7 @@ export function resumenEleccion(
 
 /** A row of a list of offered bonuses. */
 export interface OpcionBono {
-  entry: BonoEntry;
+  entry: Bono;
   /** The commercial name as sent (data rows show it). */
   literal: string;
   /** The taxed price ("3.60€", "0€" when free). */
@@ -345,8 +345,8 @@ export interface OpcionBono {
 /** The rows of a list of offered bonuses of one kind. */
 export function opcionesBono(
   tipo: TipoBono,
-  lista: readonly BonoEntry[],
-  marcado: (entry: BonoEntry) => boolean,
+  lista: readonly Bono[],
+  marcado: (entry: Bono) => boolean,
   cuenta: RegistroCuenta | undefined,
 ): OpcionBono[] {
   return lista.map((entry) => ({

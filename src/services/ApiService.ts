@@ -9,7 +9,7 @@ import type { LastKnown } from './offline';
 import { leerCuenta, numerosLinea } from './records/account';
 import { leerClave } from './records/session';
 import type { Session } from './session';
-import { leerCatalogoBonos, type BonoEntry } from './records/bonos';
+import { leerCatalogoBonos, type Bono } from './records/bonos';
 import { leerConsumo } from './records/consumo';
 import { leerNacionalidades, leerProvincias } from './records/datos';
 import { leerFacturas, leerGraficaFacturas } from './records/invoice';
@@ -29,15 +29,15 @@ export type ServiceAction =
 export type BonoAction = 'inm' | 'program';
 
 /** A bonus entry as the purchase requests need it: its literal as the catalogue sent it. */
-export type BonoChoice = Pick<BonoEntry, 'web_literal'>;
+export type EleccionBono = Pick<Bono, 'web_literal'>;
 
 export interface CambioTarifa {
-  voz?: BonoChoice | null;
-  datos?: BonoChoice | null;
+  voz?: EleccionBono | null;
+  datos?: EleccionBono | null;
   throttle?: boolean;
 }
 
-export interface PersonalDataBody {
+export interface DatosPersonalesWire {
   firstName?: string;
   email?: string;
   identityType?: string;
@@ -50,7 +50,7 @@ export interface PersonalDataBody {
   postalTown?: unknown;
 }
 
-export interface BankData {
+export interface DatosBancariosWire {
   titular?: string;
   cuenta?: string;
   identityType?: string;
@@ -184,7 +184,7 @@ export class ApiService {
     });
   }
 
-  changePersonalData(body: PersonalDataBody): Pending {
+  changePersonalData(body: DatosPersonalesWire): Pending {
     return this.post('/me/datos/facturacion', {
       firstName: body.firstName,
       email: body.email,
@@ -254,7 +254,7 @@ export class ApiService {
     });
   }
 
-  changeBankAccount(data: BankData): Pending {
+  changeBankAccount(data: DatosBancariosWire): Pending {
     return this.post('/me/datos/bancarios', {
       titular: data.titular,
       bankAccount: data.cuenta,
