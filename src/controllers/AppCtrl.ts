@@ -5,7 +5,7 @@ import { Signal } from '../services/signal';
 import { asRecord } from '../services/read';
 import { numerosLinea } from '../services/records/account';
 import { adelantarConsumo } from '../services/consumo';
-import { leerMensaje } from '../services/records/session';
+import { leerMensaje } from '../services/records/acceso';
 import type { PopupText } from '../platform/markup';
 import type { AccountDone, ResetResult } from '../services/AuthenticationService';
 import type { RegistroCuenta } from '../services/records/account';

@@ -1,5 +1,5 @@
 import type { Ctx } from './context';
-import { BankAccountField } from '../services/bankAccount';
+import { BankAccountField } from '../services/bankAccountField';
 import type { DatosBancariosWire } from '../services/ApiService';
 import type { AppCtrl } from './AppCtrl';
 import type { CuentaSeleccionada } from './DatosCtrl';

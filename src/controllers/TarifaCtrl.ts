@@ -4,8 +4,8 @@ import { currentLineEntry } from '../services/state';
 import { UltimaPeticion } from '../services/ultima';
 import { rich, type PopupText } from '../platform/markup';
 import type { BonoAction, CambioTarifa } from '../services/ApiService';
-import * as bonos from '../services/bonos';
-import { ZERO_LITERAL, type Bono } from '../services/bonos';
+import * as bonos from '../services/reglasBonos';
+import { ZERO_LITERAL, type Bono } from '../services/reglasBonos';
 import type { BonosLinea, CatalogoBonos } from '../services/records/bonos';
 import type { Linea } from '../services/records/line';
 import {

@@ -1,6 +1,6 @@
 import { cuentaPendiente, type Ctx } from './context';
 import { capitalize, tax } from '../filters';
-import { nombreTarifa } from '../services/bonos';
+import { nombreTarifa } from '../services/reglasBonos';
 import { consumoEnCurso, pedirConsumo, tomarAdelantado } from '../services/consumo';
 import { entradaLinea, numerosLinea, type RegistroCuenta } from '../services/records/account';
 import type { BonosLinea } from '../services/records/bonos';

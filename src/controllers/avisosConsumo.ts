@@ -1,4 +1,4 @@
-import type { EntradaConsumo, DetalleResumen } from '../services/records/consumo';
+import type { EntradaConsumo, DetalleResumen } from '../services/records/consumoLinea';
 import type { Linea } from '../services/records/line';
 
 /** The allowance a notice is about. */

@@ -3,7 +3,7 @@
  * usage record, pure functions of the read records.
  */
 import { round, tax2, taxFactor } from '../filters';
-import { nombreTarifa, redondearInternet } from '../services/bonos';
+import { nombreTarifa, redondearInternet } from '../services/reglasBonos';
 import { inRange, redondear } from '../services/read';
 import type { RegistroCuenta } from '../services/records/account';
 import type { Cifra } from '../services/records/cifra';
@@ -12,7 +12,7 @@ import type {
   DetalleResumen,
   EntradaConsumo,
   ResumenConsumo,
-} from '../services/records/consumo';
+} from '../services/records/consumoLinea';
 import type { Linea } from '../services/records/line';
 import { notasRenovacion, RENOVACION_CONSUMO, type Nota } from './tarifaVista';
 

@@ -1,5 +1,5 @@
 import { redondear } from '../services/read';
-import type { EntradaConsumo } from '../services/records/consumo';
+import type { EntradaConsumo } from '../services/records/consumoLinea';
 
 /** Colour of the single series of both usage charts. */
 export const COLOR_HISTORICO = '#7fbfb5';

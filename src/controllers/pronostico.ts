@@ -2,7 +2,7 @@
  * The usage forecast: at the pace of the period so far, when a line's data or minutes run out.
  * Dates of the account API are Madrid wall-clock texts, and so are the periods of postpaid lines.
  */
-import type { DetalleResumen, EntradaConsumo } from '../services/records/consumo';
+import type { DetalleResumen, EntradaConsumo } from '../services/records/consumoLinea';
 import type { Linea } from '../services/records/line';
 import type { TipoAviso } from './avisosConsumo';
 

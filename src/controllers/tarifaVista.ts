@@ -12,7 +12,7 @@ import {
   redondearInternet,
   ZERO_LITERAL,
   type Bono,
-} from '../services/bonos';
+} from '../services/reglasBonos';
 import type { PeriodoBono } from '../services/records/bonos';
 import type { RegistroCuenta } from '../services/records/account';
 import type { Linea } from '../services/records/line';

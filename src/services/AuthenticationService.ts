@@ -4,7 +4,7 @@ import { chooseCurrentLine } from './lines';
 import { isRecord } from './read';
 import type { LastKnown } from './offline';
 import { leerCuenta, type RegistroCuenta } from './records/account';
-import { leerClave } from './records/session';
+import { leerClave } from './records/acceso';
 import type { Session } from './session';
 
 export type AccountDone = (record: RegistroCuenta | false) => void;

@@ -9,7 +9,7 @@ import type { Nacionalidad, Provincia } from './records/datos';
 import type { Factura, PuntoFacturas } from './records/invoice';
 import type { LineasVoip } from './records/voip';
 import type { CatalogoBonos } from './records/bonos';
-import type { EntradaConsumo } from './records/consumo';
+import type { EntradaConsumo } from './records/consumoLinea';
 import type { PlanSendaros } from './records/sendaros';
 import { keysOf } from './read';
 

@@ -11,11 +11,11 @@ import {
   MENSAJE_CONSUMO,
   periodicSyncOf,
   type EstadoAvisosFondo,
-} from '../platform/avisosFondo';
+} from '../platform/backgroundSync';
 import type { AlmacenSellado } from '../platform/almacenSellado';
 import { avisosPorMostrar, leerEstadoAvisos, type LineaLeida } from '../controllers/avisosFondo';
 import { entradaLinea, leerCuenta, numerosLinea } from '../services/records/account';
-import { leerConsumo } from '../services/records/consumo';
+import { leerConsumo } from '../services/records/consumoLinea';
 
 interface EventoExtensible extends Event {
   waitUntil(p: Promise<unknown>): void;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogoBonos } from '@/services/records/bonos';
-import { leerConsumo } from '@/services/records/consumo';
+import { leerConsumo } from '@/services/records/consumoLinea';
 import { leerFacturas, leerGraficaFacturas } from '@/services/records/invoice';
 import { leerPaginaPago } from '@/services/records/recharge';
 import { leerSolicitudesTarifa } from '@/services/records/tarifa';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { accionAviso, avisosConsumo } from '@/controllers/avisosConsumo';
-import { leerConsumo } from '@/services/records/consumo';
+import { leerConsumo } from '@/services/records/consumoLinea';
 import { leerLinea } from '@/services/records/line';
 import { datos, uso, voz } from '../support/usage';
 

@@ -9,7 +9,7 @@ import { round, tax, tax2 } from '@/filters';
 import { asNumber, asText, MAX_NUMBER, wholeNumber } from '@/services/read';
 import type { AccountRecord } from '../support/answers';
 import { leerCifra } from '@/services/records/cifra';
-import { leerConsumo, leerResumen } from '@/services/records/consumo';
+import { leerConsumo, leerResumen } from '@/services/records/consumoLinea';
 import { leerPlanSendaros } from '@/services/records/sendaros';
 import { testApp } from './helpers';
 import { leerCuenta } from '@/services/records/account';

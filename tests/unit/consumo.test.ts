@@ -7,7 +7,7 @@ import { notasRenovacion, RENOVACION_CONSUMO } from '@/controllers/tarifaVista';
 import { construirHistorico } from '@/controllers/historicoConsumo';
 import { pedirConsumo } from '@/services/consumo';
 import { leerPeriodo } from '@/services/records/bonos';
-import { leerConsumo, leerResumen } from '@/services/records/consumo';
+import { leerConsumo, leerResumen } from '@/services/records/consumoLinea';
 import { flush } from '../support/testing';
 import type { AccountRecord } from '../support/answers';
 import { testApp } from './helpers';

@@ -31,7 +31,7 @@ import { LastKnownRecords, MAX_AGE_MS, MemoryRecordStorage } from '@/platform/la
 import { MemoryKeyVault, Sealer } from '@/platform/sealing';
 import { textoSinConexion } from '@/services/offline';
 import { leerPeriodo } from '@/services/records/bonos';
-import { leerConsumo } from '@/services/records/consumo';
+import { leerConsumo } from '@/services/records/consumoLinea';
 import { leerFacturas } from '@/services/records/invoice';
 import { leerLinea } from '@/services/records/line';
 import { leerSolicitudesTarifa } from '@/services/records/tarifa';

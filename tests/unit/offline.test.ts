@@ -19,7 +19,7 @@ import { assemblePhonePlatform } from '@/platform/phone/platform';
 import { flush, settle, testPlatform, type FakeAnswer, type FakeTimers } from '../support/testing';
 import { datosEnMemoria, SIN_CONEXION, textoSinConexion } from '@/services/offline';
 import { createRoot } from '@/services/state';
-import { leerConsumo } from '@/services/records/consumo';
+import { leerConsumo } from '@/services/records/consumoLinea';
 import {
   leerCatalogoBonos,
   leerFacturas,

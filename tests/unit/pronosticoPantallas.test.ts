@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { ConsumoCtrl } from '@/controllers/ConsumoCtrl';
 import { WelcomeCtrl } from '@/controllers/WelcomeCtrl';
-import { leerConsumo } from '@/services/records/consumo';
+import { leerConsumo } from '@/services/records/consumoLinea';
 import { leerCuenta } from '@/services/records/account';
 import { testApp } from './helpers';
 

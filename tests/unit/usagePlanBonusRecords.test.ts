@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { leerBono, leerBonosLinea, leerCatalogoBonos } from '@/services/records/bonos';
-import { leerConsumo } from '@/services/records/consumo';
+import { leerConsumo } from '@/services/records/consumoLinea';
 import { leerCifra } from '@/services/records/cifra';
 import { leerPlanSendaros } from '@/services/records/sendaros';
 import { leerSolicitudesTarifa } from '@/services/records/tarifa';

@@ -7,7 +7,7 @@ import { flush } from '../support/testing';
 import type { AccountRecord } from '../support/answers';
 import { testApp } from './helpers';
 import { leerCuenta } from '@/services/records/account';
-import { leerConsumo } from '@/services/records/consumo';
+import { leerConsumo } from '@/services/records/consumoLinea';
 import { leerBonosLinea } from '@/services/records/bonos';
 
 const PRE = '612345678';

@@ -5,7 +5,7 @@
  */
 import { asList, asRecord, asText, isRecord, wholeNumber } from '../read';
 import { leerCifra, leerRecuento, type Cifra } from './cifra';
-import type { ListOrMapWire } from './consumo';
+import type { ListOrMapWire } from './consumoLinea';
 
 // ---- as the account API sends it ----
 

@@ -9,7 +9,7 @@ import {
   nombreTarifa,
   precioNumericoBono,
   redondearInternet,
-} from '@/services/bonos';
+} from '@/services/reglasBonos';
 import type { AccountRecord } from '../../support/answers';
 import { leerBono, leerBonosLinea, leerCatalogoBonos } from '@/services/records/bonos';
 import { leerCifra } from '@/services/records/cifra';
