@@ -88,7 +88,7 @@ export class AppCtrl {
           this.ctx.auth.ResetPassword(username, (r) => (r.result ? resolve(r) : reject(r))),
         ),
       // The overlay goes once the popup has opened, whatever the outcome.
-      ocultarTrasAviso: true,
+      ocultarTrasAlerta: true,
       ocultarTrasError: OVERLAY_ENTRADA_MS,
       exito: {
         title: 'Comprueba tu email',

@@ -2,17 +2,17 @@ import { cuentaPendiente, type Ctx } from './context';
 import type { ServiceAction } from '../services/ApiService';
 import { numerosLinea } from '../services/records/account';
 import type { AppCtrl } from './AppCtrl';
-import { solicitar, type Aviso } from './solicitud';
+import { solicitar, type Alerta } from './solicitud';
 import { guia, isGuiaName, type Guia, type GuiaName } from './guias';
 
 /** A service request of the current line, with the texts of its popups. */
 export interface SolicitudServicio {
   request: ServiceAction;
-  confirm: Aviso;
+  confirm: Alerta;
   /** Text of the loading overlay; none for requests that leave the screen usable. */
   overlay: string | null;
-  ok: Aviso;
-  error: Aviso;
+  ok: Alerta;
+  error: Alerta;
 }
 
 const ROAMING_OK = {
