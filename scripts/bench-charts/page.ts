@@ -38,7 +38,7 @@ async function once(variant: Variant, kind: Kind) {
         type: kind,
         labels: MONTHS,
         series: [DATA[kind]],
-        colors: ['#7fbfb5'],
+        colours: ['#7fbfb5'],
         label: 'bench',
         height: 200,
         onDrawn: () => drawn(),

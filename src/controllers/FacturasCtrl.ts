@@ -41,7 +41,7 @@ export class FacturasCtrl {
   /** One series: the totals of the chart points. */
   series: number[][] = [];
   seriesNames: string[] = [];
-  colors: string[] = [];
+  colours: string[] = [];
   /** How many of the invoices the list draws. */
   mostradas = FILAS_POR_TANDA;
 
@@ -77,7 +77,7 @@ export class FacturasCtrl {
         this.labels = puntos.map((p) => p.mes_string);
         this.series = [puntos.map((p) => p.total)];
         this.seriesNames = ['Ultimas facturas'];
-        this.colors = ['#7fbfb5'];
+        this.colours = ['#7fbfb5'];
         this.finish = true;
       },
       error: SIN_CONEXION,

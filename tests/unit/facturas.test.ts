@@ -83,7 +83,7 @@ describe('invoices screen', () => {
     expect(ctrl.labels).toEqual(['octubre', 'noviembre']);
     expect(ctrl.series).toEqual([[22.14, 29.71]]);
     expect(ctrl.seriesNames).toEqual(['Ultimas facturas']);
-    expect(ctrl.colors).toEqual(['#7fbfb5']);
+    expect(ctrl.colours).toEqual(['#7fbfb5']);
     expect(ctrl.meses).toBe(2);
     expect(ctrl.hayFacturas).toBe(true);
     expect(ctrl.facturas.map((f) => [f.fecha, f.importe])).toEqual([
