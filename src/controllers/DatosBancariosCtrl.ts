@@ -12,7 +12,7 @@ export class DatosBancariosCtrl {
   /** The selected account this screen was built from; null when none was picked. */
   seleccion: CuentaSeleccionada | null = null;
   bankData: DatosBancariosWire = {};
-  cuentaField = new BankAccountField();
+  campoCuenta = new BankAccountField();
   /** The root-state record the form was built from. */
   private origen: CuentaSeleccionada | undefined = undefined;
 
@@ -40,7 +40,7 @@ export class DatosBancariosCtrl {
       identityValue: this.seleccion?.identityValue ?? '',
       identityType: this.seleccion?.identityType ?? '',
     };
-    this.cuentaField = new BankAccountField();
+    this.campoCuenta = new BankAccountField();
   }
 
   /** Label of the selected account's document type, or its code when it is none of the four. */
@@ -50,8 +50,8 @@ export class DatosBancariosCtrl {
   }
 
   /** New text in the account field. */
-  cuentaInput(text: string): void {
-    this.bankData.cuenta = this.cuentaField.input(text);
+  escribirCuenta(text: string): void {
+    this.bankData.cuenta = this.campoCuenta.input(text);
   }
 
   get titularValido(): boolean {
@@ -62,8 +62,8 @@ export class DatosBancariosCtrl {
     return (this.bankData.identityValue ?? '').trim() !== '';
   }
 
-  get formValido(): boolean {
-    return this.seleccion !== null && this.titularValido && this.documentoValido && this.cuentaField.valid;
+  get formularioValido(): boolean {
+    return this.seleccion !== null && this.titularValido && this.documentoValido && this.campoCuenta.valid;
   }
 
   editar(): void {
@@ -71,7 +71,7 @@ export class DatosBancariosCtrl {
   }
 
   async cambiarCuenta(): Promise<void> {
-    if (!this.formValido) return;
+    if (!this.formularioValido) return;
     await solicitar(this.ctx, this.frame, {
       confirmar: {
         title: 'Cambio de cuenta bancaria',

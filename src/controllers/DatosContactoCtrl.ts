@@ -70,7 +70,7 @@ export class DatosContactoCtrl {
     return this.phoneDirty && !this.telefonoValido;
   }
 
-  get formValido(): boolean {
+  get formularioValido(): boolean {
     return this.nombreValido && this.emailValido && this.telefonoValido;
   }
 
@@ -88,7 +88,7 @@ export class DatosContactoCtrl {
   }
 
   async editarDatos(): Promise<void> {
-    if (!this.formValido) return;
+    if (!this.formularioValido) return;
     await solicitar(this.ctx, this.frame, {
       confirmar: {
         title: 'Cambio de datos',

@@ -182,12 +182,12 @@ export class DatosPersonalesCtrl {
   }
 
   /** Position of the model's nationality in the offered list, or -1. */
-  get nacionalidadIndex(): number {
+  get indiceNacionalidad(): number {
     const vl = this.personalData.nationality.vl_id;
     return vl === '' ? -1 : (this.choices.nacionalidades.value.posicion.get(vl) ?? -1);
   }
 
-  get provinciaIndex(): number {
+  get indiceProvincia(): number {
     const vl = this.personalData.postalTown.vl_state_id;
     return vl === '' ? -1 : (this.choices.provincias.value.posicion.get(vl) ?? -1);
   }
@@ -212,7 +212,7 @@ export class DatosPersonalesCtrl {
   }
 
   /** The date field's text; a partly typed date gives the model no day. */
-  fechaInput(day: string): void {
+  escribirFecha(day: string): void {
     this.fechaTexto = day;
     this.personalData.birthday = fechaDeDia(day);
   }

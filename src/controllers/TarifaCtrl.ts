@@ -3,7 +3,7 @@ import { cuentaPendiente, type Ctx } from './context';
 import { currentLineEntry } from '../services/state';
 import { UltimaPeticion } from '../services/ultima';
 import { rich, type PopupText } from '../platform/markup';
-import type { BonoAction, CambioTarifa } from '../services/ApiService';
+import type { AccionBono, CambioTarifa } from '../services/ApiService';
 import * as bonos from '../services/reglasBonos';
 import { ZERO_LITERAL, type Bono } from '../services/reglasBonos';
 import type { BonosLinea, CatalogoBonos } from '../services/records/bonos';
@@ -53,7 +53,7 @@ export class TarifaCtrl {
   /** The builder's summary shows once the user has touched the builder. */
   resumenVisible = false;
   /** The activation chosen in the purchase popup. */
-  data: { action: BonoAction | '' } = { action: 'inm' };
+  data: { action: AccionBono | '' } = { action: 'inm' };
   /** End of the running bonus of the kind being bought, or false. */
   fechaFin: string | false = false;
   /** The purchase popup on display, if any. */
@@ -69,7 +69,7 @@ export class TarifaCtrl {
    */
   solicitudesDe = '';
 
-  private responderActivacion: ((action: BonoAction | undefined) => void) | null = null;
+  private responderActivacion: ((action: AccionBono | undefined) => void) | null = null;
   /** The catalogue requests, and the scheduled-requests ones: only the latest may write the card. */
   private readonly catalogoPeticion = new UltimaPeticion<void>();
   private readonly solicitudesPeticion = new UltimaPeticion<void>();
@@ -351,7 +351,7 @@ export class TarifaCtrl {
   }
 
   /** An activation picked in the purchase popup. */
-  elegirAccion(action: BonoAction): void {
+  elegirAccion(action: AccionBono): void {
     this.data.action = action;
   }
 
@@ -367,14 +367,14 @@ export class TarifaCtrl {
     this.cerrarActivacion(action);
   }
 
-  private cerrarActivacion(action: BonoAction | undefined): void {
+  private cerrarActivacion(action: AccionBono | undefined): void {
     const responder = this.responderActivacion;
     this.responderActivacion = null;
     this.activacion = null;
     responder?.(action);
   }
 
-  private elegirActivacion(tipo: TipoBono): Promise<BonoAction | undefined> {
+  private elegirActivacion(tipo: TipoBono): Promise<AccionBono | undefined> {
     this.cerrarActivacion(undefined);
     return new Promise((resolve) => {
       this.responderActivacion = resolve;
@@ -384,7 +384,7 @@ export class TarifaCtrl {
 
   private async comprarBono(tipo: TipoBono): Promise<void> {
     const textos = COMPRA[tipo];
-    let action: BonoAction = 'inm';
+    let action: AccionBono = 'inm';
     let eleccion = cuerpoCambio(this.cambioTarifa);
     // The purchase popup stands for the confirm: it asks when the bonus starts.
     const elegir = async (): Promise<boolean> => {

@@ -10,7 +10,7 @@ import { avisosConsumo, type AccionAviso, type AvisoConsumo } from './avisosCons
 import { comprarDatosExtra } from './datosExtra';
 import { pronosticos, type Pronostico } from './pronostico';
 import { filasFacturas, FILAS_POR_TANDA, type FilaFactura } from './FacturasCtrl';
-import { abrirPagina, PAGINAS, REDES_INVITACION, type PaginaName } from './paginas';
+import { abrirPagina, PAGINAS, REDES_INVITACION, type NombrePagina } from './paginas';
 import { RefrescoConsumo } from './refrescoConsumo';
 
 /**
@@ -80,7 +80,7 @@ export function filasLineas(record: RegistroCuenta | undefined): FilaLinea[] {
 
 /** The welcome screen: greeting, referral block, lines and latest invoices. */
 export class WelcomeCtrl {
-  readonly redes: readonly PaginaName[] = REDES_INVITACION;
+  readonly redes: readonly NombrePagina[] = REDES_INVITACION;
   /** The line whose usage the screen pre-loaded; its notices show here. */
   lineaAvisos = '';
   /** Pull to refresh of that line's usage. */
@@ -243,7 +243,7 @@ export class WelcomeCtrl {
   }
 
   /** Opens the operator's page on a social network. */
-  abrirRed(red: PaginaName): void {
+  abrirRed(red: NombrePagina): void {
     abrirPagina(this.ctx.platform, PAGINAS[red]);
   }
 }

@@ -38,9 +38,9 @@ interface Partes {
  * Made on first use: a formatter for a named zone loads that zone's data, which takes tens of
  * milliseconds on a slow phone, and the app's start (which loads this file) needs none of it.
  */
-let partesFmt: Intl.DateTimeFormat | null = null;
+let formato: Intl.DateTimeFormat | null = null;
 const formatoMadrid = () =>
-  (partesFmt ??= new Intl.DateTimeFormat('en-GB', {
+  (formato ??= new Intl.DateTimeFormat('en-GB', {
     timeZone: ZONA,
     hourCycle: 'h23',
     year: 'numeric',

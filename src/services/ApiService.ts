@@ -26,7 +26,7 @@ export type ServiceAction =
   ['REPLACE', 'REPLACE'] | ['ROAMING', 'ENABLED' | 'DISABLED'] | ['BLOCK_LINE', 'ENABLED'];
 
 /** When a bought bonus starts: at once, or when the current one ends. */
-export type BonoAction = 'inm' | 'program';
+export type AccionBono = 'inm' | 'program';
 
 /** A bonus entry as the purchase requests need it: its literal as the catalogue sent it. */
 export type EleccionBono = Pick<Bono, 'web_literal'>;
@@ -217,7 +217,7 @@ export class ApiService {
     return this.post('/me/throttle', { msisdn: this.line(), bonoThrottle: on });
   }
 
-  contractBonoVoz(choice: CambioTarifa, action: BonoAction): Pending {
+  contractBonoVoz(choice: CambioTarifa, action: AccionBono): Pending {
     return this.post('/me/bono/contratar/voz', {
       msisdn: this.line(),
       bonoVoz: choice.voz?.web_literal,
@@ -225,7 +225,7 @@ export class ApiService {
     });
   }
 
-  contractBonoDatos(choice: CambioTarifa, action: BonoAction): Pending {
+  contractBonoDatos(choice: CambioTarifa, action: AccionBono): Pending {
     return this.post('/me/bono/contratar/datos', {
       msisdn: this.line(),
       bonoDatos: choice.datos?.web_literal,

@@ -14,7 +14,7 @@ interface Entry {
 interface Extensible extends Event {
   waitUntil(p: Promise<unknown>): void;
 }
-interface FetchEvento extends Event {
+interface FetchEventLike extends Event {
   request: Request;
   respondWith(r: Promise<Response>): void;
 }
@@ -23,7 +23,7 @@ interface Scope {
   location: Location;
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', fn: (e: Extensible) => void): void;
-  addEventListener(type: 'fetch', fn: (e: FetchEvento) => void): void;
+  addEventListener(type: 'fetch', fn: (e: FetchEventLike) => void): void;
   addEventListener(type: 'message', fn: (e: MessageEvent) => void): void;
 }
 declare function importScripts(...urls: string[]): void;

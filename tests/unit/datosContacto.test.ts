@@ -49,13 +49,13 @@ describe('the phone rule', () => {
   ])('%s: valid %s, model %s', (_, text, valid, model) => {
     const { ctrl } = contacto();
     ctrl.phoneInput(text);
-    expect([ctrl.telefonoValido, ctrl.telefonoError, ctrl.formValido]).toEqual([valid, !valid, valid]);
+    expect([ctrl.telefonoValido, ctrl.telefonoError, ctrl.formularioValido]).toEqual([valid, !valid, valid]);
     expect(ctrl.contactData.phone).toBe(model);
   });
 
   it('shows no message before the user types', () => {
     const { ctrl } = contacto({ ...CLIENTE, otherphone: undefined });
-    expect([ctrl.telefonoError, ctrl.formValido]).toEqual([false, false]);
+    expect([ctrl.telefonoError, ctrl.formularioValido]).toEqual([false, false]);
   });
 });
 
@@ -67,7 +67,7 @@ describe('the other fields', () => {
   ])('%s disables the button without the phone message', async (_, edit) => {
     const { ctrl, platform } = contacto();
     edit(ctrl);
-    expect([ctrl.formValido, ctrl.telefonoError]).toEqual([false, false]);
+    expect([ctrl.formularioValido, ctrl.telefonoError]).toEqual([false, false]);
     await ctrl.editarDatos();
     expect(platform.log).toEqual([]);
     expect(platform.server.requests).toEqual([]);

@@ -145,7 +145,7 @@ function leerCargos(v: unknown): CargosConsumo | undefined {
   };
 }
 
-function leerAllowance(v: unknown): DetalleResumen | undefined {
+function leerDetalle(v: unknown): DetalleResumen | undefined {
   if (!isRecord(v)) return undefined;
   return {
     min: leerCifra(v.min),
@@ -178,7 +178,7 @@ function leerLista(v: unknown): CargoDetalle[] | undefined {
 export function leerResumen(v: unknown): ResumenConsumo | undefined {
   if (!isRecord(v)) return undefined;
   const detalle = isRecord(v.detalle)
-    ? { voz: leerAllowance(v.detalle.voz), datos: leerAllowance(v.detalle.datos) }
+    ? { voz: leerDetalle(v.detalle.voz), datos: leerDetalle(v.detalle.datos) }
     : undefined;
   const cdrs = isRecord(v.cdrs)
     ? { voz: leerLista(v.cdrs.voz), dat: leerLista(v.cdrs.dat), oth: leerLista(v.cdrs.oth) }
