@@ -132,7 +132,6 @@ export class ConsumoCtrl {
     this.estado = nombre;
   }
 
-  /** The current line's msisdn. */
   get linea(): string {
     return this.ctx.root.globals.currentLine;
   }
@@ -180,7 +179,6 @@ export class ConsumoCtrl {
     return detalleVista(estado, this.cargado?.resumen, this.ctx.root.userdata);
   }
 
-  /** Goes to the top-up screen. */
   recargar(): void {
     void this.ctx.nav.go('app.recargas');
   }

@@ -49,7 +49,6 @@ export class DatosBancariosCtrl {
     return TIPOS_DOCUMENTO.find((t) => t.value === code)?.label ?? code;
   }
 
-  /** New text in the account field. */
   escribirCuenta(text: string): void {
     this.bankData.cuenta = this.campoCuenta.input(text);
   }

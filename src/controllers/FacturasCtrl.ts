@@ -3,7 +3,6 @@ import type { Factura } from '../services/records/invoice';
 import type { AppCtrl } from './AppCtrl';
 import { enviarSolicitud, OVERLAY_LUEGO_MS } from './solicitud';
 
-/** An invoice row as the lists show it. */
 export interface FilaFactura {
   fecha: string;
   /** "{total} €". */
@@ -12,7 +11,6 @@ export interface FilaFactura {
   accountId: string;
 }
 
-/** Rows of a list of invoice entries. */
 export function filasFacturas(facturas: Factura[]): FilaFactura[] {
   return facturas.map((e) => ({
     fecha: e.fecha_emision,

@@ -45,7 +45,7 @@ export const SOLICITUDES = {
     ok: ROAMING_OK,
     error: ROAMING_ERROR,
   },
-  bloqueo: {
+  bloqueoLinea: {
     request: ['BLOCK_LINE', 'ENABLED'],
     confirm: { title: 'Solicitar bloqueo', text: 'Estás seguro de que deseas activar el bloqueo de linea' },
     overlay: null,
@@ -136,7 +136,7 @@ export class ServiciosCtrl {
   }
 
   confirmBloqueo(): Promise<void> {
-    return this.solicitar(SOLICITUDES.bloqueo);
+    return this.solicitar(SOLICITUDES.bloqueoLinea);
   }
 
   confirmReemplazo(): Promise<void> {

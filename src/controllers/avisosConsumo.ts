@@ -1,7 +1,6 @@
 import type { EntradaConsumo, DetalleResumen } from '../services/records/consumoLinea';
 import type { Linea } from '../services/records/line';
 
-/** The allowance a notice is about. */
 export type TipoAviso = 'datos' | 'voz';
 
 /**

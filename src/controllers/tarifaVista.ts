@@ -74,7 +74,6 @@ export function notasRenovacion(periodo: PeriodoBono | undefined, rotulos: Rotul
   return notas;
 }
 
-/** A row of the current tariff card. */
 export interface FilaTarifa {
   clave: 'datos' | 'voz' | 'throttle' | 'sin-throttle';
   texto: string;
@@ -196,12 +195,10 @@ export function precioEleccion(
   return `${tax(suma / 100, cuenta)} €/mes`;
 }
 
-/** Data volume of the choice. */
 export function megasEleccion({ datos }: EleccionTarifa): string {
   return conBono(datos) ? bonoInternet(datos) : 'sin datos';
 }
 
-/** Minutes of the choice. */
 export function minutosEleccion({ voz }: EleccionTarifa): string {
   return conBono(voz) ? bonoMinutos(voz) : '0cént/min';
 }
@@ -281,9 +278,7 @@ export function filasProgramados(programados: readonly BonoProgramado[] | false)
   }));
 }
 
-/** What the current tariff card shows. */
 export interface TarjetaActual {
-  /** The line's msisdn. */
   linea: string;
   /** The current tariff's name from the line's bonuses. */
   nombre: string;
@@ -294,7 +289,6 @@ export interface TarjetaActual {
   saldo: string | null;
 }
 
-/** The current tariff card of a line. */
 export function tarjetaActual(
   msisdn: string,
   linea: Linea | undefined,
@@ -329,7 +323,6 @@ export function resumenEleccion(
   };
 }
 
-/** A row of a list of offered bonuses. */
 export interface OpcionBono {
   entry: Bono;
   /** The commercial name as sent (data rows show it). */
@@ -338,7 +331,6 @@ export interface OpcionBono {
   precio: string;
   /** The data volume ("1 GB", "sin datos") or the included minutes ("100 min"). */
   volumen: string;
-  /** The row is the one chosen. */
   marcado: boolean;
 }
 
