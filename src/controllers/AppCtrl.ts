@@ -75,7 +75,7 @@ export class AppCtrl {
       },
       ocultarTrasError: OVERLAY_ENTRADA_MS,
       error: AUTH_FAILED,
-      avisar403: true,
+      alertar403: true,
     });
   }
 
@@ -95,7 +95,7 @@ export class AppCtrl {
         text: 'Te ha llegado un correo electrónico con las instrucciones para cambiar tu contraseña',
       },
       error: (r) => ({ title: 'Ha ocurrido un error', text: leerMensaje(asRecord(r).data) }),
-      avisar403: true,
+      alertar403: true,
     });
   }
 
@@ -111,7 +111,7 @@ export class AppCtrl {
       despues: () => void this.ctx.nav.go('app.welcome', { reload: true, root: true }),
       ocultarTrasError: OVERLAY_ENTRADA_MS,
       error: AUTH_FAILED,
-      avisar403: true,
+      alertar403: true,
     });
   }
 

@@ -107,13 +107,13 @@ export class ConsumoCtrl {
 
   /** The usage notices of the shown line. */
   get avisos(): AvisoConsumo[] {
-    return this.vista === 'datos' ? avisosConsumo(this.registro, this.lineRecord) : [];
+    return this.vista === 'datos' ? avisosConsumo(this.registro, this.registroLinea) : [];
   }
 
   /** The forecasts of the shown line, as of now. */
   get pronosticos(): Pronostico[] {
     if (this.vista !== 'datos') return [];
-    return pronosticos(this.registro, this.lineRecord, this.ctx.platform.clock.now());
+    return pronosticos(this.registro, this.registroLinea, this.ctx.platform.clock.now());
   }
 
   /** The forecast sentence under one usage bar; empty when there is none. */
@@ -137,7 +137,7 @@ export class ConsumoCtrl {
   }
 
   /** The current line's line record (none when the entry has none). */
-  get lineRecord(): Linea | undefined {
+  get registroLinea(): Linea | undefined {
     return currentLineEntry(this.ctx.root)?.line;
   }
 
@@ -171,7 +171,7 @@ export class ConsumoCtrl {
 
   /** Rows, bars and notes of the summary view. */
   get resumen(): ResumenVista {
-    return resumenVista(this.cargado?.resumen, this.lineRecord, this.ctx.root.userdata);
+    return resumenVista(this.cargado?.resumen, this.registroLinea, this.ctx.root.userdata);
   }
 
   /** Headings and rows of a detail view. */

@@ -140,7 +140,7 @@ export class DatosPersonalesCtrl {
   readonly tiposDocumento = TIPOS_DOCUMENTO;
   personalData: PersonalData;
   /** The e-mail field's text, which the model follows only while it is an address. */
-  emailText: string;
+  textoEmail: string;
   /** The day the date field shows ("YYYY-MM-DD"), or empty. */
   fechaTexto: string;
   /**
@@ -157,7 +157,7 @@ export class DatosPersonalesCtrl {
     private readonly frame: AppCtrl,
   ) {
     this.personalData = datosIniciales(cliente(ctx.root));
-    this.emailText = this.personalData.email ?? '';
+    this.textoEmail = this.personalData.email ?? '';
     this.fechaTexto = diaDeFecha(this.personalData.birthday ?? null);
     this.choices = markRaw({
       nacionalidades: computed(() =>
@@ -202,13 +202,13 @@ export class DatosPersonalesCtrl {
     if (p) this.personalData.postalTown = { ...p };
   }
 
-  emailInput(text: string): void {
-    this.emailText = text;
+  escribirEmail(text: string): void {
+    this.textoEmail = text;
     this.personalData.email = text === '' || esEmail(text) ? text : undefined;
   }
 
   get emailValido(): boolean {
-    return this.emailText === '' || esEmail(this.emailText);
+    return this.textoEmail === '' || esEmail(this.textoEmail);
   }
 
   /** The date field's text; a partly typed date gives the model no day. */

@@ -35,11 +35,11 @@ export interface Envio<T = unknown> {
   ocultarTrasAlerta?: boolean;
   /**
    * The failure alert, or the screen's own one read from the failed answer; null for none.
-   * None shows after a 403, where the forced sign-out has taken over, unless `avisar403`.
+   * None shows after a 403, where the forced sign-out has taken over, unless `alertar403`.
    */
   error: Alerta | ((e: unknown) => Alerta) | null;
   /** A 403 brings the failure alert too: for requests that the forced sign-out does not cover. */
-  avisar403?: boolean;
+  alertar403?: boolean;
   /** The success alert, shown once the overlay has gone. */
   exito?: Alerta | null;
   /** On success, before the overlay goes. */
@@ -120,7 +120,7 @@ export async function enviarSolicitud<T>(
     s.fallo?.(e);
     ocultar(s.ocultarTrasError ?? OVERLAY_LUEGO_MS);
     const nadieEspera = failureMarked(e, 'ended');
-    if (s.error !== null && !nadieEspera && (s.avisar403 === true || statusOf(e) !== 403)) {
+    if (s.error !== null && !nadieEspera && (s.alertar403 === true || statusOf(e) !== 403)) {
       const alerta = typeof s.error === 'function' ? s.error(e) : s.error;
       alertar(failureMarked(e, 'unconfirmed') ? { ...alerta, text: conAlertaSinRespuesta(alerta.text) } : alerta);
     }

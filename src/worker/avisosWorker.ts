@@ -26,14 +26,14 @@ interface SyncEventLike extends ExtendableEventLike {
 interface NotificationClickEventLike extends ExtendableEventLike {
   notification: Notification;
 }
-interface Ventana {
+interface WindowClientLike {
   focus(): Promise<unknown>;
   postMessage(m: unknown): void;
 }
 interface WorkerScope {
   registration: ServiceWorkerRegistration;
   clients: {
-    matchAll(o: { type: 'window'; includeUncontrolled: boolean }): Promise<Ventana[]>;
+    matchAll(o: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClientLike[]>;
     openWindow(url: string): Promise<unknown>;
   };
   addEventListener(type: 'periodicsync', fn: (e: SyncEventLike) => void): void;

@@ -11,7 +11,7 @@ interface Entry {
   url: string;
   revision: string | null;
 }
-interface Extensible extends Event {
+interface ExtendableEventLike extends Event {
   waitUntil(p: Promise<unknown>): void;
 }
 interface FetchEventLike extends Event {
@@ -22,7 +22,7 @@ interface Scope {
   registration: { scope: string };
   location: Location;
   skipWaiting(): Promise<void>;
-  addEventListener(type: 'install' | 'activate', fn: (e: Extensible) => void): void;
+  addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEventLike) => void): void;
   addEventListener(type: 'fetch', fn: (e: FetchEventLike) => void): void;
   addEventListener(type: 'message', fn: (e: MessageEvent) => void): void;
 }

@@ -295,7 +295,7 @@ describe('the request body', () => {
 
   it('an e-mail without its at-sign still asks for confirmation and is left out of the request', async () => {
     const app = personales();
-    app.ctrl.emailInput('ana.garcia.correo.es');
+    app.ctrl.escribirEmail('ana.garcia.correo.es');
     const body = await sentBody(app);
     expect(app.platform.popups.shown[0]).toMatchObject({
       kind: 'confirm',
@@ -303,19 +303,19 @@ describe('the request body', () => {
       text: '¿Estás seguro de que deseas cambiar tus datos personales?',
     });
     expect('email' in body).toBe(false);
-    expect(app.ctrl.emailText).toBe('ana.garcia.correo.es');
+    expect(app.ctrl.textoEmail).toBe('ana.garcia.correo.es');
   });
 
   it('an emptied e-mail is sent empty', async () => {
     const app = personales();
-    app.ctrl.emailInput('');
+    app.ctrl.escribirEmail('');
     expect((await sentBody(app)).email).toBe('');
   });
 
   it('edited texts are sent as typed', async () => {
     const app = personales();
     app.ctrl.personalData.firstName = 'Ana María García';
-    app.ctrl.emailInput('ana@otro.es');
+    app.ctrl.escribirEmail('ana@otro.es');
     expect(await sentBody(app)).toMatchObject({ firstName: 'Ana María García', email: 'ana@otro.es' });
   });
 });

@@ -93,7 +93,7 @@ describe('a change request under the overlay', () => {
   });
 
   it('a 403 brings the failure alert when asked to', async () => {
-    const { platform } = await enviar({ avisar403: true }, { status: 403 });
+    const { platform } = await enviar({ alertar403: true }, { status: 403 });
     expect(platform.popups.titles).toEqual(['Fallo']);
   });
 
