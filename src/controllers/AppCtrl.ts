@@ -3,12 +3,12 @@ import { markRaw } from '@vue/reactivity';
 import { sizeOf } from '../services/state';
 import { Signal } from '../services/signal';
 import { asRecord } from '../services/read';
-import { numerosLinea } from '../services/records/account';
+import { numerosLinea } from '../services/records/cuenta';
 import { adelantarConsumo } from '../services/consumo';
 import { leerMensaje } from '../services/records/acceso';
 import type { PopupText } from '../platform/markup';
 import type { AccountDone, ResetResult } from '../services/AuthenticationService';
-import type { RegistroCuenta } from '../services/records/account';
+import type { RegistroCuenta } from '../services/records/cuenta';
 import { abrirFactura } from './facturaOpener';
 import { enviarSolicitud, OVERLAY_ENTRADA_MS } from './solicitud';
 

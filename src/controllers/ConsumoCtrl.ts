@@ -2,7 +2,7 @@ import { cuentaPendiente, type Ctx } from './context';
 import { currentLineEntry } from '../services/state';
 import { consumoEnCurso, entradaConsumo, pedirConsumo } from '../services/consumo';
 import type { ConsumoLinea, EntradaConsumo } from '../services/records/consumoLinea';
-import type { Linea } from '../services/records/line';
+import type { Linea } from '../services/records/linea';
 import type { AppCtrl } from './AppCtrl';
 import { avisosConsumo, type AccionAviso, type AvisoConsumo, type TipoAviso } from './avisosConsumo';
 import {

@@ -1,7 +1,7 @@
 import { computed, markRaw, type ComputedRef } from '@vue/reactivity';
 import type { Ctx } from './context';
 import type { DatosPersonalesWire } from '../services/ApiService';
-import type { Cliente } from '../services/records/client';
+import type { Cliente } from '../services/records/cliente';
 import type { Nacionalidad, Provincia } from '../services/records/datos';
 import { esEmail } from '../services/ValidationService';
 import type { AppCtrl } from './AppCtrl';

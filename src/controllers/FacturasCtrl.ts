@@ -1,5 +1,5 @@
 import type { Ctx } from './context';
-import type { Factura } from '../services/records/invoice';
+import type { Factura } from '../services/records/factura';
 import type { AppCtrl } from './AppCtrl';
 import { enviarSolicitud, OVERLAY_LUEGO_MS } from './solicitud';
 

@@ -1,6 +1,6 @@
 import { cuentaPendiente, type Ctx } from './context';
 import type { ServiceAction } from '../services/ApiService';
-import { numerosLinea } from '../services/records/account';
+import { numerosLinea } from '../services/records/cuenta';
 import type { AppCtrl } from './AppCtrl';
 import { solicitar, type Alerta } from './solicitud';
 import { guia, esNombreGuia, type Guia, type NombreGuia } from './guias';

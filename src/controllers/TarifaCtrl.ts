@@ -7,7 +7,7 @@ import type { AccionBono, CambioTarifa } from '../services/ApiService';
 import * as bonos from '../services/reglasBonos';
 import { ZERO_LITERAL, type Bono } from '../services/reglasBonos';
 import type { BonosLinea, CatalogoBonos } from '../services/records/bonos';
-import type { Linea } from '../services/records/line';
+import type { Linea } from '../services/records/linea';
 import {
   mensajesRechazoThrottle,
   type BonoProgramado,

@@ -1,5 +1,5 @@
 import type { EntradaConsumo, DetalleResumen } from '../services/records/consumoLinea';
-import type { Linea } from '../services/records/line';
+import type { Linea } from '../services/records/linea';
 
 export type TipoAviso = 'datos' | 'voz';
 

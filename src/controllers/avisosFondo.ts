@@ -4,9 +4,9 @@
  */
 import type { AvisadosLinea, EstadoAvisosFondo } from '../platform/backgroundSync';
 import { isRecord } from '../services/read';
-import { numerosLinea } from '../services/records/account';
+import { numerosLinea } from '../services/records/cuenta';
 import type { ConsumoLinea } from '../services/records/consumoLinea';
-import type { Linea } from '../services/records/line';
+import type { Linea } from '../services/records/linea';
 import { avisosConsumo, UMBRAL_AVISO } from './avisosConsumo';
 import type { Ctx } from './context';
 import { periodoLinea } from './pronostico';

@@ -5,7 +5,7 @@
 import { round, tax2, taxFactor } from '../filters';
 import { nombreTarifa, redondearInternet } from '../services/reglasBonos';
 import { inRange, redondear } from '../services/read';
-import type { RegistroCuenta } from '../services/records/account';
+import type { RegistroCuenta } from '../services/records/cuenta';
 import type { Cifra } from '../services/records/cifra';
 import type {
   CargoDetalle,
@@ -13,7 +13,7 @@ import type {
   EntradaConsumo,
   ResumenConsumo,
 } from '../services/records/consumoLinea';
-import type { Linea } from '../services/records/line';
+import type { Linea } from '../services/records/linea';
 import { notasRenovacion, RENOVACION_CONSUMO, type Nota } from './tarifaVista';
 
 /** The views of the screen: the summary and the three detail lists. */

@@ -3,7 +3,7 @@
  * Dates of the account API are Madrid wall-clock texts, and so are the periods of postpaid lines.
  */
 import type { DetalleResumen, EntradaConsumo } from '../services/records/consumoLinea';
-import type { Linea } from '../services/records/line';
+import type { Linea } from '../services/records/linea';
 import type { TipoAviso } from './avisosConsumo';
 
 export interface Pronostico {

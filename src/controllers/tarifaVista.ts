@@ -14,8 +14,8 @@ import {
   type Bono,
 } from '../services/reglasBonos';
 import type { PeriodoBono } from '../services/records/bonos';
-import type { RegistroCuenta } from '../services/records/account';
-import type { Linea } from '../services/records/line';
+import type { RegistroCuenta } from '../services/records/cuenta';
+import type { Linea } from '../services/records/linea';
 import type { BonoProgramado, SolicitudCambio } from '../services/records/tarifa';
 
 /**

@@ -6,14 +6,14 @@ import { buildUrl, statusOf, type HttpClient, type HttpResponse, type Pending } 
 import { chooseCurrentLine } from './lines';
 import { asRecord, isRecord } from './read';
 import type { LastKnown } from './offline';
-import { leerCuenta, numerosLinea } from './records/account';
+import { leerCuenta, numerosLinea } from './records/cuenta';
 import { leerClave } from './records/acceso';
 import type { Session } from './session';
 import { leerCatalogoBonos, type Bono } from './records/bonos';
 import { leerConsumo } from './records/consumoLinea';
 import { leerNacionalidades, leerProvincias } from './records/datos';
-import { leerFacturas, leerGraficaFacturas } from './records/invoice';
-import { leerPaginaPago } from './records/recharge';
+import { leerFacturas, leerGraficaFacturas } from './records/factura';
+import { leerPaginaPago } from './records/recarga';
 import { leerPlanSendaros } from './records/sendaros';
 import { leerSolicitudesTarifa, type SolicitudesTarifa } from './records/tarifa';
 import { leerLineasVoip, type LineasVoip } from './records/voip';

@@ -3,7 +3,7 @@ import type { HttpClient, HttpResponse } from '../platform/http';
 import { chooseCurrentLine } from './lines';
 import { isRecord } from './read';
 import type { LastKnown } from './offline';
-import { leerCuenta, type RegistroCuenta } from './records/account';
+import { leerCuenta, type RegistroCuenta } from './records/cuenta';
 import { leerClave } from './records/acceso';
 import type { Session } from './session';
 

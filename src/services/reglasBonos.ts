@@ -5,7 +5,7 @@
  */
 import { tax } from './impuesto';
 import { redondear } from './read';
-import type { RegistroCuenta } from './records/account';
+import type { RegistroCuenta } from './records/cuenta';
 import type { Bono, BonosLinea, CatalogoBonos } from './records/bonos';
 import type { Cifra } from './records/cifra';
 

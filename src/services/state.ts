@@ -3,10 +3,10 @@
  * fetched for it.
  */
 import { reactive } from '@vue/reactivity';
-import { entradaLinea, type RegistroCuenta } from './records/account';
-import type { EntradaLinea } from './records/line';
+import { entradaLinea, type RegistroCuenta } from './records/cuenta';
+import type { EntradaLinea } from './records/linea';
 import type { Nacionalidad, Provincia } from './records/datos';
-import type { Factura, PuntoFacturas } from './records/invoice';
+import type { Factura, PuntoFacturas } from './records/factura';
 import type { LineasVoip } from './records/voip';
 import type { CatalogoBonos } from './records/bonos';
 import type { EntradaConsumo } from './records/consumoLinea';

@@ -14,7 +14,7 @@ import {
 } from '../platform/backgroundSync';
 import type { AlmacenSellado } from '../platform/almacenSellado';
 import { avisosPorMostrar, leerEstadoAvisos, type LineaLeida } from '../controllers/avisosFondo';
-import { entradaLinea, leerCuenta, numerosLinea } from '../services/records/account';
+import { entradaLinea, leerCuenta, numerosLinea } from '../services/records/cuenta';
 import { leerConsumo } from '../services/records/consumoLinea';
 
 interface ExtendableEventLike extends Event {

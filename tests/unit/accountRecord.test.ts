@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { entradaLinea, leerCuenta, numerosLinea } from '@/services/records/account';
-import { factorImpuesto, leerCliente } from '@/services/records/client';
+import { entradaLinea, leerCuenta, numerosLinea } from '@/services/records/cuenta';
+import { factorImpuesto, leerCliente } from '@/services/records/cliente';
 import { leerMensaje } from '@/services/records/acceso';
 import { computed } from '@vue/reactivity';
 import { clearAccount } from '@/services/state';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogoBonos } from '@/services/records/bonos';
 import { leerConsumo } from '@/services/records/consumoLinea';
-import { leerFacturas, leerGraficaFacturas } from '@/services/records/invoice';
-import { leerPaginaPago } from '@/services/records/recharge';
+import { leerFacturas, leerGraficaFacturas } from '@/services/records/factura';
+import { leerPaginaPago } from '@/services/records/recarga';
 import { leerSolicitudesTarifa } from '@/services/records/tarifa';
 import { leerLineasVoip } from '@/services/records/voip';
 import { flush, type FakeAnswer } from '../support/testing';

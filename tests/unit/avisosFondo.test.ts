@@ -9,7 +9,7 @@ import {
   type LineaLeida,
 } from '@/controllers/avisosFondo';
 import { leerConsumo } from '@/services/records/consumoLinea';
-import { leerLinea } from '@/services/records/line';
+import { leerLinea } from '@/services/records/linea';
 import type { AvisadosLinea } from '@/platform/backgroundSync';
 import { flush } from '../support/testing';
 import { testApp } from './helpers';

@@ -12,7 +12,7 @@ import { leerCifra } from '@/services/records/cifra';
 import { leerConsumo, leerResumen } from '@/services/records/consumoLinea';
 import { leerPlanSendaros } from '@/services/records/sendaros';
 import { testApp } from './helpers';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 
 /** Numbers no account holds, as a hostile or broken server may send them. */
 const NUMBERS: Array<[string, unknown]> = [

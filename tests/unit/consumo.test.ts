@@ -11,7 +11,7 @@ import { leerConsumo, leerResumen } from '@/services/records/consumoLinea';
 import { flush } from '../support/testing';
 import type { AccountRecord } from '../support/answers';
 import { testApp } from './helpers';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 
 const PRE = '612345678';
 const POST = '698765432';

@@ -32,8 +32,8 @@ import { MemoryKeyVault, Sealer } from '@/platform/sealing';
 import { textoSinConexion } from '@/services/offline';
 import { leerPeriodo } from '@/services/records/bonos';
 import { leerConsumo } from '@/services/records/consumoLinea';
-import { leerFacturas } from '@/services/records/invoice';
-import { leerLinea } from '@/services/records/line';
+import { leerFacturas } from '@/services/records/factura';
+import { leerLinea } from '@/services/records/linea';
 import { leerSolicitudesTarifa } from '@/services/records/tarifa';
 import { datos, uso } from '../support/usage';
 import {

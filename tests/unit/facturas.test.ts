@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from '@vue/reactivity';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { FacturasCtrl, FILAS_POR_TANDA } from '@/controllers/FacturasCtrl';
-import { leerFacturas, leerGraficaFacturas } from '@/services/records/invoice';
+import { leerFacturas, leerGraficaFacturas } from '@/services/records/factura';
 import { partirMesFactura } from '@/controllers/facturaOpener';
 import { flush } from '../support/testing';
 import { testApp } from './helpers';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 
 const STORED = { isLogged: 'true', apikey: 'ana;K', username: 'ana' };
 const ANDROID_DIR = '/storage/emulated/0/Android/data/app/files/';

@@ -30,7 +30,7 @@ import {
 import type { AccountRecord } from '../support/answers';
 import { FakeNav, holdAnswers, testApp, type TestApp } from './helpers';
 import { fakePhone } from './phonePlugins';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 import { offlineBarText, type Zone } from '../support/wallClock';
 
 const LINE = '698765432';

@@ -140,9 +140,9 @@ describe('the slots of the root state', () => {
     'a slot that holds an answer as sent, or unknown, is caught',
     () => {
       const planted = [
-        "import type { RegistroCuentaWire } from './records/account';",
-        "import type { Factura, FacturaWire } from './records/invoice';",
-        "import type { Linea } from './records/line';",
+        "import type { RegistroCuentaWire } from './records/cuenta';",
+        "import type { Factura, FacturaWire } from './records/factura';",
+        "import type { Linea } from './records/linea';",
         'interface Inner { raw: FacturaWire[] }',
         'export interface RootState {',
         '  userdata?: RegistroCuentaWire;',

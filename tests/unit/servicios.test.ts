@@ -6,7 +6,7 @@ import { createContext } from '@/app/createContext';
 import { HttpClient } from '@/platform/http';
 import { flush, testPlatform } from '../support/testing';
 import { FakeNav, SIGNED_IN, testApp } from './helpers';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 
 const LINE = '698765432';
 const OTHER = '612345678';

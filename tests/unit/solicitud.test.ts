@@ -12,7 +12,7 @@ import { DatosAccesoCtrl } from '@/controllers/DatosAccesoCtrl';
 import { DatosContactoCtrl } from '@/controllers/DatosContactoCtrl';
 import { DatosPersonalesCtrl } from '@/controllers/DatosPersonalesCtrl';
 import { ServiciosCtrl } from '@/controllers/ServiciosCtrl';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 import { parseMarkup, rich, type MarkupNode, type PopupText } from '@/platform/markup';
 import { flush } from '../support/testing';
 import { holdAnswers, testApp } from './helpers';

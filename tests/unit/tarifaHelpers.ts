@@ -6,7 +6,7 @@ import { HttpClient, type Transport } from '@/platform/http';
 import { testPlatform } from '../support/testing';
 import type { AccountRecord, LineRecord } from '../support/answers';
 import { FakeNav, SIGNED_IN } from './helpers';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 import { leerBono, leerCatalogoBonos, type Bono } from '@/services/records/bonos';
 
 export const POST = '698765432';

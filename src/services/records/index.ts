@@ -5,17 +5,17 @@
  * here.
  */
 
-export * from './account';
-export * from './billingAccount';
+export * from './cuenta';
+export * from './cuentaCobro';
 export * from './bonos';
 export * from './cifra';
-export * from './client';
+export * from './cliente';
 export * from './consumoLinea';
 export * from './datos';
-export * from './invoice';
-export * from './line';
-export * from './recharge';
-export * from './referralSummary';
+export * from './factura';
+export * from './linea';
+export * from './recarga';
+export * from './resumenAmigos';
 export * from './sendaros';
 export * from './acceso';
 export * from './tarifa';

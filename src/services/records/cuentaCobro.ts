@@ -1,7 +1,7 @@
 /** The billing accounts of the account record: bank account, holder and the lines billed to it. */
 import { asList, asText, isRecord } from '../read';
 
-import type { TipoDocumentoWire } from './client';
+import type { TipoDocumentoWire } from './cliente';
 
 // ---- as the account API sends it ----
 

@@ -3,11 +3,11 @@
  * invoices and the billing accounts.
  */
 import { asText, isRecord, keysOf } from '../read';
-import { leerCuentasCobro, type CuentaCobroWire, type CuentaCobro } from './billingAccount';
-import { leerCliente, type Cliente, type ClienteWire } from './client';
-import { leerFacturas, type Factura, type FacturaWire } from './invoice';
-import { leerEntradaLinea, type EntradaLinea, type EntradaLineaWire } from './line';
-import { leerResumenAmigos, type ResumenAmigos } from './referralSummary';
+import { leerCuentasCobro, type CuentaCobroWire, type CuentaCobro } from './cuentaCobro';
+import { leerCliente, type Cliente, type ClienteWire } from './cliente';
+import { leerFacturas, type Factura, type FacturaWire } from './factura';
+import { leerEntradaLinea, type EntradaLinea, type EntradaLineaWire } from './linea';
+import { leerResumenAmigos, type ResumenAmigos } from './resumenAmigos';
 import type { ResumenAmigosWire } from './sendaros';
 
 // ---- as the account API sends it ----
