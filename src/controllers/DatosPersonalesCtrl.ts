@@ -2,7 +2,7 @@ import { computed, markRaw, type ComputedRef } from '@vue/reactivity';
 import type { Ctx } from './context';
 import type { DatosPersonalesWire } from '../services/ApiService';
 import type { Cliente } from '../services/records/cliente';
-import type { Nacionalidad, Provincia } from '../services/records/datos';
+import type { Nacionalidad, Provincia } from '../services/records/listasDatosPersonales';
 import { esEmail } from '../services/ValidationService';
 import type { AppCtrl } from './AppCtrl';
 import { cliente, nombreCompleto, nombreMostrado, SIN_INFORMACION, TIPOS_DOCUMENTO } from './datosCliente';

@@ -12,7 +12,7 @@ import {
   mensajesRechazoThrottle,
   type BonoProgramado,
   type SolicitudCambio,
-} from '../services/records/tarifa';
+} from '../services/records/solicitudesTarifa';
 import type { AppCtrl } from './AppCtrl';
 import { solicitar, solicitudAbierta } from './solicitud';
 import {

@@ -16,7 +16,7 @@ import {
 import type { PeriodoBono } from '../services/records/bonos';
 import type { RegistroCuenta } from '../services/records/cuenta';
 import type { Linea } from '../services/records/linea';
-import type { BonoProgramado, SolicitudCambio } from '../services/records/tarifa';
+import type { BonoProgramado, SolicitudCambio } from '../services/records/solicitudesTarifa';
 
 /**
  * One side of the tariff choice: a catalogue entry; the placeholder "cero" until the catalogue

@@ -11,11 +11,11 @@ import { leerClave } from './records/acceso';
 import type { Session } from './session';
 import { leerCatalogoBonos, type Bono } from './records/bonos';
 import { leerConsumo } from './records/consumoLinea';
-import { leerNacionalidades, leerProvincias } from './records/datos';
+import { leerNacionalidades, leerProvincias } from './records/listasDatosPersonales';
 import { leerFacturas, leerGraficaFacturas } from './records/factura';
 import { leerPaginaPago } from './records/recarga';
-import { leerPlanSendaros } from './records/sendaros';
-import { leerSolicitudesTarifa, type SolicitudesTarifa } from './records/tarifa';
+import { leerPlanSendaros } from './records/planSendaros';
+import { leerSolicitudesTarifa, type SolicitudesTarifa } from './records/solicitudesTarifa';
 import { leerLineasVoip, type LineasVoip } from './records/voip';
 import type { UltimaPeticion } from './ultima';
 

@@ -3,7 +3,7 @@ import type { CatalogoBonos } from '@/services/records/bonos';
 import { leerConsumo } from '@/services/records/consumoLinea';
 import { leerFacturas, leerGraficaFacturas } from '@/services/records/factura';
 import { leerPaginaPago } from '@/services/records/recarga';
-import { leerSolicitudesTarifa } from '@/services/records/tarifa';
+import { leerSolicitudesTarifa } from '@/services/records/solicitudesTarifa';
 import { leerLineasVoip } from '@/services/records/voip';
 import { flush, type FakeAnswer } from '../support/testing';
 import { holdAnswers, testApp } from './helpers';

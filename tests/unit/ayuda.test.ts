@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createRoot } from '@/services/state';
-import { numeroGratuito, telefono } from '@/controllers/ayuda';
+import { numeroGratuito, telefono } from '@/controllers/numerosAyuda';
 import { abrirPagina, PAGINAS } from '@/controllers/paginas';
 import { testPlatform } from '../support/testing';
 import { leerCuenta } from '@/services/records/cuenta';

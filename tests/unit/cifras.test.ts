@@ -10,7 +10,7 @@ import { asNumber, asText, MAX_NUMBER, wholeNumber } from '@/services/read';
 import type { AccountRecord } from '../support/answers';
 import { leerCifra } from '@/services/records/cifra';
 import { leerConsumo, leerResumen } from '@/services/records/consumoLinea';
-import { leerPlanSendaros } from '@/services/records/sendaros';
+import { leerPlanSendaros } from '@/services/records/planSendaros';
 import { testApp } from './helpers';
 import { leerCuenta } from '@/services/records/cuenta';
 

@@ -34,7 +34,7 @@ import { leerPeriodo } from '@/services/records/bonos';
 import { leerConsumo } from '@/services/records/consumoLinea';
 import { leerFacturas } from '@/services/records/factura';
 import { leerLinea } from '@/services/records/linea';
-import { leerSolicitudesTarifa } from '@/services/records/tarifa';
+import { leerSolicitudesTarifa } from '@/services/records/solicitudesTarifa';
 import { datos, uso } from '../support/usage';
 import {
   apiText,

@@ -8,7 +8,7 @@ import { leerCliente, type Cliente, type ClienteWire } from './cliente';
 import { leerFacturas, type Factura, type FacturaWire } from './factura';
 import { leerEntradaLinea, type EntradaLinea, type EntradaLineaWire } from './linea';
 import { leerResumenAmigos, type ResumenAmigos } from './resumenAmigos';
-import type { ResumenAmigosWire } from './sendaros';
+import type { ResumenAmigosWire } from './planSendaros';
 
 // ---- as the account API sends it ----
 
