@@ -1,4 +1,5 @@
 import type { Ctx } from './context';
+import { ACCENT } from '../platform/theme';
 import type { Factura } from '../services/records/factura';
 import type { AppCtrl } from './AppCtrl';
 import { enviarSolicitud, OVERLAY_LUEGO_MS } from './solicitud';
@@ -75,7 +76,7 @@ export class FacturasCtrl {
         this.labels = puntos.map((p) => p.mes_string);
         this.series = [puntos.map((p) => p.total)];
         this.seriesNames = ['Ultimas facturas'];
-        this.colours = ['#7fbfb5'];
+        this.colours = [ACCENT];
         this.finish = true;
       },
       error: SIN_CONEXION,
