@@ -5,9 +5,9 @@
 import { asNumber, asText, isRecord } from '../read';
 import { leerId, leerNumero } from './cifra';
 
-export type TipoDocumentoWire = 'NIF' | 'CIF' | 'PAS' | 'NIE';
-
 // ---- as the account API sends it ----
+
+export type TipoDocumentoWire = 'NIF' | 'CIF' | 'PAS' | 'NIE';
 
 export interface ClienteWire {
   name: string;
