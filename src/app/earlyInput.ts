@@ -32,7 +32,7 @@ export function useEarlyInput(ctrl: AppCtrl): void {
   const input = early;
   early = null;
   if (!input) return;
-  if (input.username) ctrl.rellenar('loginData', 'username', input.username);
-  if (input.password) ctrl.rellenar('loginData', 'password', input.password);
+  if (input.username) ctrl.escribir('loginData', 'username', input.username);
+  if (input.password) ctrl.escribir('loginData', 'password', input.password);
   if (input.login) onMounted(() => ctrl.doLogin());
 }

@@ -14,7 +14,7 @@ import { openSheetOf, type OpenSheet, type SheetKind } from '../platform/popups'
 import { overlays, type OverlayHandle } from '../platform/systemBack';
 import type { AppCtrl } from '../controllers/AppCtrl';
 import type { Ctx } from '../controllers/context';
-import type { AppContext } from './context';
+import type { AppContext } from './appContext';
 import type { Views } from './views';
 
 export const CTX: InjectionKey<AppContext> = Symbol('ctx');

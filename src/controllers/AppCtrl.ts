@@ -2,9 +2,9 @@ import type { Ctx } from './context';
 import { markRaw } from '@vue/reactivity';
 import { sizeOf } from '../services/state';
 import { Signal } from '../services/signal';
-import { numerosLinea } from '../services/records/account';
+import { numerosLinea } from '../services/records/cuenta';
 import { adelantarConsumo } from '../services/consumo';
-import { RestablecimientoFallido } from '../services/records/session';
+import { RestablecimientoFallido } from '../services/records/acceso';
 import type { PopupText } from '../platform/markup';
 import { sheetKind } from '../platform/popups';
 import type { StateName } from '../services/screenNames';
@@ -76,7 +76,7 @@ export class AppCtrl {
       },
       ocultarTrasError: OVERLAY_ENTRADA_MS,
       error: AUTH_FAILED,
-      avisar403: true,
+      alertar403: true,
     });
   }
 
@@ -86,7 +86,7 @@ export class AppCtrl {
       cargando: 'Solicitando nueva contraseña',
       enviar: () => this.ctx.auth.ResetPassword(username),
       // The overlay goes once the popup has opened, whatever the outcome.
-      ocultarTrasAviso: true,
+      ocultarTrasAlerta: true,
       ocultarTrasError: OVERLAY_ENTRADA_MS,
       exito: {
         title: 'Comprueba tu email',
@@ -96,7 +96,7 @@ export class AppCtrl {
         title: 'Ha ocurrido un error',
         text: r instanceof RestablecimientoFallido ? r.mensaje : '',
       }),
-      avisar403: true,
+      alertar403: true,
     });
   }
 
@@ -112,12 +112,12 @@ export class AppCtrl {
       despues: () => void this.ctx.nav.go('app.welcome', { reload: true, root: true }),
       ocultarTrasError: OVERLAY_ENTRADA_MS,
       error: AUTH_FAILED,
-      avisar403: true,
+      alertar403: true,
     });
   }
 
   /** What the subscriber types into a field of one of the entry forms. */
-  rellenar<F extends 'loginData' | 'resetData' | 'impersonateData'>(
+  escribir<F extends 'loginData' | 'resetData' | 'impersonateData'>(
     form: F,
     campo: keyof AppCtrl[F],
     valor: string,

@@ -1,5 +1,5 @@
 import type { Ctx } from './context';
-import { Guardia } from './solicitud';
+import { TapGuard } from './solicitud';
 
 export const TEXTOS_AVISOS = {
   interruptor: 'Avisarme al llegar al 80 % y al 100 %',
@@ -17,13 +17,13 @@ export class AvisosCtrl {
   activo = false;
   /** The notification permission was refused: the switch went back off. */
   rechazado = false;
-  private readonly guardia = new Guardia();
+  private readonly guard = new TapGuard();
 
   constructor(private readonly ctx: Ctx) {}
 
   /** A change of the switch is under way. */
   get ocupado(): boolean {
-    return this.guardia.activo;
+    return this.guard.busy;
   }
 
   /** Whether this browser can notify with the app closed; without it, no switch. */
@@ -52,7 +52,7 @@ export class AvisosCtrl {
     if (this.ocupado || !this.soportado || (encender && this.protegida)) return;
     const { avisos } = this.ctx.platform;
     const { session } = this.ctx;
-    await this.guardia.una(async () => {
+    await this.guard.run(async () => {
       // The switch follows the tap at once; a refusal moves it back.
       this.activo = encender;
       this.rechazado = false;

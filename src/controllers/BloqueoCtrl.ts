@@ -1,5 +1,5 @@
 import type { Ctx } from './context';
-import { Guardia } from './solicitud';
+import { TapGuard } from './solicitud';
 
 export const TEXTOS_BLOQUEO = {
   titulo: 'Korvana está bloqueada',
@@ -16,17 +16,17 @@ export const TEXTOS_BLOQUEO = {
 /** The lock screen over a protected stored sign-in. */
 export class BloqueoCtrl {
   /** A fingerprint is being asked for: a second tap waits for it. */
-  private readonly guardia = new Guardia();
+  private readonly guard = new TapGuard();
 
   constructor(private readonly ctx: Ctx) {}
 
   get ocupado(): boolean {
-    return this.guardia.activo;
+    return this.guard.busy;
   }
 
   /** "Desbloquear": the fingerprint, then the start-up; on a cancel or failure the popup, still locked. */
   async desbloquear(): Promise<void> {
-    await this.guardia.una(async () => {
+    await this.guard.run(async () => {
       const ok = await this.ctx.bloqueo.desbloquear().catch(() => false);
       if (!ok) await this.ctx.platform.popups.alert(TEXTOS_BLOQUEO.fallo);
     });
@@ -37,7 +37,7 @@ export class BloqueoCtrl {
    * go, and the sign-in screen shows.
    */
   async entrar(): Promise<void> {
-    await this.guardia.una(async () => {
+    await this.guard.run(async () => {
       await this.ctx.bloqueo.olvidar();
       this.ctx.session.discardStored();
       await this.ctx.nav.go('home');
@@ -47,14 +47,14 @@ export class BloqueoCtrl {
 
 /** The switch on the access-data screen that puts the stored sign-in behind the device's lock. */
 export class ProteccionCtrl {
-  private readonly guardia = new Guardia();
+  private readonly guard = new TapGuard();
   /** Where the tap put the switch, until the device has answered. */
   private posicion: boolean | null = null;
 
   constructor(private readonly ctx: Ctx) {}
 
   get ocupado(): boolean {
-    return this.guardia.activo;
+    return this.guard.busy;
   }
 
   /** Asks the device whether it can protect the app. */
@@ -78,7 +78,7 @@ export class ProteccionCtrl {
 
   async cambiar(encender: boolean): Promise<void> {
     if (this.ocupado || encender === this.activo) return;
-    await this.guardia.una(async () => {
+    await this.guard.run(async () => {
       this.posicion = encender;
       try {
         if (encender) await this.ctx.bloqueo.proteger();

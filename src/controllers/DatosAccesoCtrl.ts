@@ -15,7 +15,7 @@ export class DatosAccesoCtrl {
   ) {}
 
   /** What the subscriber types into one of the two password fields. */
-  rellenar(campo: keyof DatosAccesoCtrl['passwordData'], valor: string | undefined): void {
+  escribir(campo: keyof DatosAccesoCtrl['passwordData'], valor: string | undefined): void {
     this.passwordData[campo] = valor ?? '';
   }
 
@@ -33,7 +33,7 @@ export class DatosAccesoCtrl {
    * What the change waits for, said under the fields: the length while a field is shorter, then
    * that the two differ; empty once they can be sent.
    */
-  get aviso(): string {
+  get indicacion(): string {
     const { password, newPassword } = this.passwordData;
     if (password.length < LONGITUD_MINIMA || newPassword.length < LONGITUD_MINIMA)
       return `La contraseña debe tener al menos ${LONGITUD_MINIMA} caracteres`;

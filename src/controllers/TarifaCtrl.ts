@@ -2,17 +2,17 @@ import { toRaw } from '@vue/reactivity';
 import { cuentaPendiente, type Ctx } from './context';
 import { currentLineEntry } from '../services/state';
 import { UltimaPeticion } from '../services/ultima';
-import type { BonoAction } from '../services/ApiService';
-import * as bonos from '../services/bonos';
-import { ZERO_LITERAL, type BonoEntry } from '../services/bonos';
+import type { AccionBono } from '../services/ApiService';
+import * as bonos from '../services/reglasBonos';
+import { ZERO_LITERAL, type Bono } from '../services/reglasBonos';
 import type { CatalogoBonos } from '../services/records/bonos';
-import type { Linea } from '../services/records/line';
-import type { BonoProgramado, SolicitudCambio } from '../services/records/tarifa';
+import type { Linea } from '../services/records/linea';
+import type { BonoProgramado, SolicitudCambio } from '../services/records/solicitudesTarifa';
 import type { AppCtrl } from './AppCtrl';
 import { solicitar, solicitudAbierta, type Envio } from './solicitud';
 import {
   ACTIVACION,
-  avisosThrottle,
+  alertasThrottle,
   CAMBIO_TARIFA,
   cuerpoCambio,
   eleccionDeLinea,
@@ -158,17 +158,17 @@ export class TarifaCtrl {
   }
 
   /** Entries of the stored catalogue's data list, in catalogue order. */
-  listaDatos(): BonoEntry[] {
+  listaDatos(): Bono[] {
     return (this.catalogo()?.datos ?? []).filter(esEntrada);
   }
 
   /** Entries of the stored catalogue's voice list, in catalogue order. */
-  listaVoz(): BonoEntry[] {
+  listaVoz(): Bono[] {
     return (this.catalogo()?.voz ?? []).filter(esEntrada);
   }
 
   /** Whether the model refers to this very entry of the catalogue. */
-  marcado(tipo: TipoBono, entry: BonoEntry): boolean {
+  marcado(tipo: TipoBono, entry: Bono): boolean {
     const lado = this.cambioTarifa[tipo];
     return esEntrada(lado) && esEntrada(entry) && toRaw(lado) === toRaw(entry);
   }
@@ -246,14 +246,14 @@ export class TarifaCtrl {
   }
 
   /** Builder step 1: a data row was tapped (also an already marked one). */
-  elegirDatosTarifa(entry: BonoEntry): void {
+  elegirDatosTarifa(entry: Bono): void {
     this.cambioTarifa.datos = entry;
     this.resumenVisible = true;
     this.scrollTo('paso2');
   }
 
   /** Builder step 2: a voice row was tapped. */
-  elegirVozTarifa(entry: BonoEntry): void {
+  elegirVozTarifa(entry: Bono): void {
     this.cambioTarifa.voz = entry;
     this.resumenVisible = true;
     this.scrollTo('resultado');
@@ -266,7 +266,7 @@ export class TarifaCtrl {
   }
 
   /** Purchase card: choosing a row does not scroll. */
-  elegirBono(tipo: TipoBono, entry: BonoEntry): void {
+  elegirBono(tipo: TipoBono, entry: Bono): void {
     this.cambioTarifa[tipo] = entry;
   }
 
@@ -343,7 +343,7 @@ export class TarifaCtrl {
       return null;
     }
     const eleccion = cuerpoCambio(this.cambioTarifa);
-    const enviar = (a: BonoAction) =>
+    const enviar = (a: AccionBono) =>
       tipo === 'datos'
         ? this.ctx.api.contractBonoDatos(eleccion, a)
         : this.ctx.api.contractBonoVoz(eleccion, a);
@@ -369,7 +369,7 @@ export class TarifaCtrl {
         const linea = this.linea();
         return linea !== undefined && linea.tipo !== 'pre';
       },
-      ...avisosThrottle(t),
+      ...alertasThrottle(t),
       enviar: () => this.ctx.api.changeThrottle(t.valor),
     });
   }

@@ -3,7 +3,7 @@ import type { Ctx } from './context';
 import { isRich, rich, type PopupText } from '../platform/markup';
 import { failureMarked, statusOf } from '../platform/http';
 
-export interface Aviso {
+export interface Alerta {
   title: string;
   text: PopupText;
 }
@@ -32,16 +32,16 @@ export interface Envio<T = unknown> {
    * The overlay goes only once the outcome's alert has opened; after a failure it then goes at
    * once, and a later hiding asked for by `ocultarTrasError` still follows.
    */
-  ocultarTrasAviso?: boolean;
+  ocultarTrasAlerta?: boolean;
   /**
    * The failure alert, or the screen's own one read from the failed answer; null for none.
-   * None shows after a 403, where the forced sign-out has taken over, unless `avisar403`.
+   * None shows after a 403, where the forced sign-out has taken over, unless `alertar403`.
    */
-  error: Aviso | ((e: unknown) => Aviso) | null;
+  error: Alerta | ((e: unknown) => Alerta) | null;
   /** A 403 brings the failure alert too: for requests that the forced sign-out does not cover. */
-  avisar403?: boolean;
+  alertar403?: boolean;
   /** The success alert, shown once the overlay has gone. */
-  exito?: Aviso | null;
+  exito?: Alerta | null;
   /** On success, before the overlay goes. */
   hecho?: (valor: T) => void;
   /** On success, after the overlay has gone and the success alert has shown. */
@@ -62,7 +62,7 @@ export type Solicitud<T = unknown> = Guardas &
   (
     | (Envio<T> & {
         /** The confirm popup. */
-        confirmar: Aviso;
+        confirmar: Alerta;
       })
     | {
         /**
@@ -77,7 +77,7 @@ interface Guardas {
   /** Whether the screen has something to send; false ends the flow with nothing shown. */
   puede?: () => boolean;
   /** Before the confirm: an alert shown in place of the request, or null to go on. */
-  rechazo?: () => Aviso | null;
+  rechazo?: () => Alerta | null;
   /**
    * Once confirmed, before the request: false ends the flow (a check made again, or a step the
    * request needs taken inside the tap, which shows its own alert).
@@ -93,7 +93,7 @@ export const ERROR_SERVIDOR = 'Ha ocurrido un error al contactar con el servidor
 export const QUIZA_LLEGO = 'Puede que la solicitud sí haya llegado: comprueba el estado antes de repetirla.';
 
 /** The failure text with the paragraph for a change that may have been carried out. */
-export function conAvisoSinRespuesta(text: PopupText): PopupText {
+export function conAlertaSinRespuesta(text: PopupText): PopupText {
   const first = isRich(text) ? text.markup : rich`${text}`.markup;
   const parrafo = /^\s*<p>/i.test(first) || first === '' ? first : `<p>${first}</p>`;
   return { markup: `${parrafo}${rich`<p>${QUIZA_LLEGO}</p>`.markup}` };
@@ -124,7 +124,7 @@ export async function enviarSolicitud<T>(
     if (cuando === 'ya') loading.hide();
     else timers.setTimeout(() => loading.hide(), cuando);
   };
-  const avisar = (aviso: Aviso) => frame?.showAlert(aviso.title, aviso.text);
+  const alertar = (alerta: Alerta) => frame?.showAlert(alerta.title, alerta.text);
   if (s.cargando !== null) loading.show(s.cargando);
   let valor: T;
   try {
@@ -133,21 +133,23 @@ export async function enviarSolicitud<T>(
     s.fallo?.(e);
     ocultar(s.ocultarTrasError ?? OVERLAY_LUEGO_MS);
     const nadieEspera = failureMarked(e, 'ended');
-    if (s.error !== null && !nadieEspera && (s.avisar403 === true || statusOf(e) !== 403)) {
-      const aviso = typeof s.error === 'function' ? s.error(e) : s.error;
-      avisar(failureMarked(e, 'unconfirmed') ? { ...aviso, text: conAvisoSinRespuesta(aviso.text) } : aviso);
+    if (s.error !== null && !nadieEspera && (s.alertar403 === true || statusOf(e) !== 403)) {
+      const alerta = typeof s.error === 'function' ? s.error(e) : s.error;
+      alertar(
+        failureMarked(e, 'unconfirmed') ? { ...alerta, text: conAlertaSinRespuesta(alerta.text) } : alerta,
+      );
     }
-    if (s.ocultarTrasAviso) ocultar('ya');
+    if (s.ocultarTrasAlerta) ocultar('ya');
     return { ok: false };
   }
   const trasExito = s.ocultarTrasExito ?? 'ya';
   try {
     s.hecho?.(valor);
   } finally {
-    if (!s.ocultarTrasAviso) ocultar(trasExito);
+    if (!s.ocultarTrasAlerta) ocultar(trasExito);
   }
-  if (s.exito) avisar(s.exito);
-  if (s.ocultarTrasAviso) ocultar(trasExito);
+  if (s.exito) alertar(s.exito);
+  if (s.ocultarTrasAlerta) ocultar(trasExito);
   s.despues?.(valor);
   return { ok: true, valor };
 }
@@ -156,40 +158,40 @@ export async function enviarSolicitud<T>(
  * The double-tap guard: one run at a time, and a start while one runs is ignored. Made reactive
  * by its owner, so a screen can show its control disabled meanwhile.
  */
-export class Guardia {
-  activo = false;
+export class TapGuard {
+  busy = false;
   /** Counts the runs started, so that only the one under way can free the guard. */
-  private turno = 0;
+  private turn = 0;
 
   /** Runs `fn` unless a run is under way; undefined when ignored. */
-  async una<T>(fn: () => Promise<T>): Promise<T | undefined> {
-    if (this.activo) return undefined;
-    this.activo = true;
-    const turno = ++this.turno;
+  async run<T>(fn: () => Promise<T>): Promise<T | undefined> {
+    if (this.busy) return undefined;
+    this.busy = true;
+    const turn = ++this.turn;
     try {
       return await fn();
     } finally {
-      if (this.turno === turno) this.activo = false;
+      if (this.turn === turn) this.busy = false;
     }
   }
 
   /** Frees the guard now; the run under way, if any, no longer holds it. */
-  soltar(): void {
-    this.activo = false;
-    this.turno++;
+  release(): void {
+    this.busy = false;
+    this.turn++;
   }
 }
 
 // Per app, not per screen: a double tap, Enter pressed twice or a tap on another change while a
 // confirm is open would otherwise put a second confirm and a second request behind the first.
-const abiertas = new WeakMap<object, Guardia>();
+const abiertas = new WeakMap<object, TapGuard>();
 
-function abiertaDe(ctx: Ctx): Guardia {
+function abiertaDe(ctx: Ctx): TapGuard {
   let a = abiertas.get(ctx);
   if (!a) {
-    const nueva = reactive(new Guardia()) as Guardia;
+    const nueva = reactive(new TapGuard()) as TapGuard;
     // A change of an ended sign-in never settles (its answer is dropped): the next one may start.
-    ctx.session.ended.listen(() => nueva.soltar());
+    ctx.session.ended.listen(() => nueva.release());
     abiertas.set(ctx, nueva);
     a = nueva;
   }
@@ -198,7 +200,7 @@ function abiertaDe(ctx: Ctx): Guardia {
 
 /** Whether one of the app's changes has its confirm or its request open. */
 export function solicitudAbierta(ctx: Ctx): boolean {
-  return abiertaDe(ctx).activo;
+  return abiertaDe(ctx).busy;
 }
 
 /**
@@ -209,7 +211,7 @@ export function solicitudAbierta(ctx: Ctx): boolean {
  */
 export async function solicitar<T>(ctx: Ctx, frame: Avisador, s: Solicitud<T>): Promise<boolean> {
   const abierta = abiertaDe(ctx);
-  if (abierta.activo) return false;
+  if (abierta.busy) return false;
   if (s.puede && !s.puede()) return false;
   if (ctx.offline.refuse()) return false;
   const rechazo = s.rechazo?.() ?? null;
@@ -217,7 +219,7 @@ export async function solicitar<T>(ctx: Ctx, frame: Avisador, s: Solicitud<T>): 
     frame.showAlert(rechazo.title, rechazo.text);
     return false;
   }
-  const hecho = await abierta.una(async () => {
+  const hecho = await abierta.run(async () => {
     const envio =
       'elegir' in s ? await s.elegir() : (await ctx.platform.popups.confirm(s.confirmar)) ? s : null;
     if (!envio || (s.confirmado && !(await s.confirmado()))) return false;

@@ -3,8 +3,8 @@ import type { HttpClient, HttpResponse } from '../platform/http';
 import { chooseCurrentLine } from './lines';
 import { isRecord } from './read';
 import type { LastKnown } from './offline';
-import { leerCuenta, type RegistroCuenta } from './records/account';
-import { leerClave, leerRestablecimientoFallido } from './records/session';
+import { leerCuenta, type RegistroCuenta } from './records/cuenta';
+import { leerClave, leerRestablecimientoFallido } from './records/acceso';
 import type { Session } from './session';
 
 /** A refused sign-in or start-up check: no key, a key that cannot go out, or no account record. */

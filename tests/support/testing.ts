@@ -22,7 +22,7 @@ import {
 import type { Scroller } from '@/platform/scroll';
 import { MemoryStorage } from '@/platform/storage';
 import type { Timers } from '@/platform/timers';
-import type { AvisosFondo, CuentaAvisos, Permiso } from '@/platform/avisosFondo';
+import type { AvisosFondo, CuentaAvisos, Permiso } from '@/platform/backgroundSync';
 import type { Platform } from '@/platform';
 import type { CerraduraNueva, DeviceLock } from '@/platform/deviceLock';
 import { FakeVisibility } from '@/platform/visibility';
@@ -472,6 +472,6 @@ export async function flush(rounds = 20): Promise<void> {
 }
 
 /** A sign-in's or start-up check's outcome: its account record, or false when refused. */
-export function resultado<T>(pending: Promise<T>, done: (r: T | false) => void): void {
+export function outcome<T>(pending: Promise<T>, done: (r: T | false) => void): void {
   pending.then(done, () => done(false));
 }

@@ -6,7 +6,7 @@ import { WelcomeCtrl } from '@/controllers/WelcomeCtrl';
 import { MENU } from '@/app/menuEntries';
 import { FakeBridge, flush } from '../support/testing';
 import { holdAnswers, testApp, type TestApp } from './helpers';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 
 const me = { client: { name: 'ana' }, lines: { '612345678': { line: { tipo: 'pre' } } } };
 

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { arrancar } from '@/app/bloqueo';
+import { arrancar } from '@/app/lockedStartup';
 import { createContext } from '@/app/createContext';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { AvisosCtrl } from '@/controllers/AvisosCtrl';
 import { BloqueoCtrl, ProteccionCtrl, TEXTOS_BLOQUEO } from '@/controllers/BloqueoCtrl';
 import { entryKey } from '@/platform/lastKnown';
 import { MemoryStorage } from '@/platform/storage';
-import { ESPERA_BLOQUEO_MS } from '@/services/bloqueo';
-import { resultado, settle, testPlatform, type TestPlatform } from '../support/testing';
+import { ESPERA_BLOQUEO_MS } from '@/services/signInLock';
+import { outcome, settle, testPlatform, type TestPlatform } from '../support/testing';
 import { FakeNav } from './helpers';
 
 const KEY = 'ana;CLAVE-DEL-SERVIDOR-123';
@@ -97,7 +97,7 @@ describe('turning the protection on', () => {
     const app = start();
     app.platform.server.on('POST', '/impersonar', { status: 200, body: { apiKey: 'S' } });
     const done: unknown[] = [];
-    resultado(app.ctx.auth.Impersonate('staff', 'pw', 'ana'), (r) => done.push(Boolean(r)));
+    outcome(app.ctx.auth.Impersonate('staff', 'pw', 'ana'), (r) => done.push(Boolean(r)));
     await settle();
     expect(done).toEqual([true]);
     const ctrl = new ProteccionCtrl(app.ctx);
@@ -200,7 +200,7 @@ describe('while unlocked', () => {
     const app = await signedIn();
     await protect(app);
     // A read under the protection: its copy is sealed with the key that lives in memory.
-    resultado(app.ctx.auth.checkLogin(), () => undefined);
+    outcome(app.ctx.auth.checkLogin(), () => undefined);
     await settle();
     expect(app.platform.records.data.has(entryKey('ana', 'me'))).toBe(true);
     expect(app.ctx.root.userdata).toBeDefined();
@@ -269,7 +269,7 @@ describe('while unlocked', () => {
     await protect(app);
     app.platform.server.on('POST', '/login', { status: 200, body: { apiKey: 'OTRA' } });
     const done: unknown[] = [];
-    resultado(app.ctx.auth.Login('luis', 'pw'), (r) => done.push(Boolean(r)));
+    outcome(app.ctx.auth.Login('luis', 'pw'), (r) => done.push(Boolean(r)));
     await settle();
     expect(done).toEqual([true]);
     expect(app.platform.storage.snapshot()).toEqual({

@@ -16,10 +16,10 @@ import { LastKnownRecords } from '@/platform/lastKnown';
 import { Sealer } from '@/platform/sealing';
 import type { FakeNetwork } from '@/platform/network';
 import { assemblePhonePlatform } from '@/platform/phone/platform';
-import { flush, resultado, settle, testPlatform, type FakeAnswer, type FakeTimers } from '../support/testing';
+import { flush, outcome, settle, testPlatform, type FakeAnswer, type FakeTimers } from '../support/testing';
 import { datosEnMemoria, SIN_CONEXION, textoSinConexion } from '@/services/offline';
 import { createRoot } from '@/services/state';
-import { leerConsumo } from '@/services/records/consumo';
+import { leerConsumo } from '@/services/records/consumoLinea';
 import {
   leerCatalogoBonos,
   leerFacturas,
@@ -30,7 +30,7 @@ import {
 import type { AccountRecord } from '../support/answers';
 import { FakeNav, holdAnswers, testApp, type TestApp } from './helpers';
 import { fakePhone } from './phonePlugins';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 import { offlineBarText, type Zone } from '../support/wallClock';
 
 const LINE = '698765432';
@@ -483,7 +483,7 @@ describe('start-up with a stored sign-in', () => {
       .on('POST', '/login', { status: 200, body: { apiKey: 'K' } })
       .on('GET', '/me', 'network-error');
     let result: unknown = 'pending';
-    resultado(a.ctx.auth.Login('ana', 'ana1234'), (r) => (result = r));
+    outcome(a.ctx.auth.Login('ana', 'ana1234'), (r) => (result = r));
     await settle();
     expect(result).toBe(false);
     expect(a.ctx.root.userdata).toBeUndefined();
@@ -524,7 +524,7 @@ describe('sign-out and the kept records', () => {
     a.platform.server
       .on('POST', '/login', { status: 200, body: { apiKey: 'K2' } })
       .on('GET', '/me', { status: 200, body: account });
-    resultado(a.ctx.auth.Login('ana', 'ana1234'), () => undefined);
+    outcome(a.ctx.auth.Login('ana', 'ana1234'), () => undefined);
     await settle();
     expect(a.platform.keys.data.get('ana')).not.toBe(before);
     expect(await keptOf(a, 'ana')).toEqual({ me: account });

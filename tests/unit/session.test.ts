@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { chooseCurrentLine } from '@/services/lines';
 import { createRoot } from '@/services/state';
-import { leerFacturas } from '@/services/records/invoice';
-import { RestablecimientoFallido } from '@/services/records/session';
+import { leerFacturas } from '@/services/records/factura';
+import { RestablecimientoFallido } from '@/services/records/acceso';
 import { isHeaderValue } from '@/services/session';
-import { flush, resultado, settle } from '../support/testing';
+import { flush, outcome, settle } from '../support/testing';
 import { holdAnswers, testApp } from './helpers';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 
 const record = (lines: unknown) => ({ client: { name: 'ana' }, lines });
 
@@ -48,7 +48,7 @@ describe('AuthenticationService', () => {
     const { ctx, platform } = testApp();
     platform.server.on('POST', '/login', { status: 200, body: { apiKey: 'K1' } }).on('GET', '/me', me);
     const results: unknown[] = [];
-    resultado(ctx.auth.Login('Ana', 'pw'), (r) => results.push(r));
+    outcome(ctx.auth.Login('Ana', 'pw'), (r) => results.push(r));
     await flush();
     expect(results).toHaveLength(1);
     expect(results[0]).toMatchObject({ client: { name: 'ana' } });
@@ -65,7 +65,7 @@ describe('AuthenticationService', () => {
     const { ctx, platform } = testApp();
     platform.server.on('POST', '/login', { status, body });
     const results: unknown[] = [];
-    resultado(ctx.auth.Login('ana', 'x'), (r) => results.push(r));
+    outcome(ctx.auth.Login('ana', 'x'), (r) => results.push(r));
     await flush();
     expect(results).toEqual([false]);
     expect(platform.storage.snapshot()).toEqual(stored);
@@ -79,7 +79,7 @@ describe('AuthenticationService', () => {
       .on('POST', '/login', { status: 200, body: { apiKey: 'K' } })
       .on('GET', '/me', { status: 500 });
     const results: unknown[] = [];
-    resultado(ctx.auth.Login('ana', 'x'), (r) => results.push(r));
+    outcome(ctx.auth.Login('ana', 'x'), (r) => results.push(r));
     await flush();
     expect(results).toEqual([false]);
     expect(platform.storage.snapshot()).toEqual({ apikey: 'ana;K', username: 'ana', isLogged: 'true' });
@@ -89,7 +89,7 @@ describe('AuthenticationService', () => {
     const { ctx, platform } = testApp();
     platform.server.on('POST', '/impersonar', { status: 200, body: { apiKey: 'S' } }).on('GET', '/me', me);
     const results: unknown[] = [];
-    resultado(ctx.auth.Impersonate('staff', 'spw', 'luis'), (r) => results.push(Boolean(r)));
+    outcome(ctx.auth.Impersonate('staff', 'spw', 'luis'), (r) => results.push(Boolean(r)));
     await flush();
     expect(results).toEqual([true]);
     expect(platform.server.sent('POST', '/impersonar')[0].body).toEqual({
@@ -110,7 +110,7 @@ describe('AuthenticationService', () => {
     const { ctx, platform, nav } = testApp({ stored: { token: 't' } });
     platform.server.on('POST', '/impersonar', { status: 403 });
     const results: unknown[] = [];
-    resultado(ctx.auth.Impersonate('ana', 'x', 'luis'), (r) => {
+    outcome(ctx.auth.Impersonate('ana', 'x', 'luis'), (r) => {
       results.push(r);
       results.push(nav.addresses.slice());
     });
@@ -124,7 +124,7 @@ describe('AuthenticationService', () => {
     const { ctx, platform } = testApp({ stored: { isLogged: 'true', apikey: 'ana;K', username: 'ana' } });
     platform.server.on('GET', '/me', me);
     const results: unknown[] = [];
-    resultado(ctx.auth.checkLogin(), (r) => results.push(Boolean(r)));
+    outcome(ctx.auth.checkLogin(), (r) => results.push(Boolean(r)));
     await flush();
     expect(results).toEqual([true]);
     expect(platform.storage.snapshot()).toEqual({ isLogged: 'true', apikey: 'ana;K', username: 'ana' });
@@ -249,7 +249,7 @@ describe('a sign-in answer whose key cannot go out as a header', () => {
         .on('POST', '/login', () => ({ status: 200, body: { apiKey: answer } }))
         .on('GET', '/me', me);
       const results: unknown[] = [];
-      resultado(ctx.auth.Login(user, 'pw'), (r) => results.push(r));
+      outcome(ctx.auth.Login(user, 'pw'), (r) => results.push(r));
       await flush();
       expect(results).toEqual([false]);
       expect(platform.storage.snapshot()).toEqual({ token: 'T' });
@@ -258,7 +258,7 @@ describe('a sign-in answer whose key cannot go out as a header', () => {
       expect(platform.popups.shown).toEqual([]);
 
       answer = 'K1';
-      resultado(ctx.auth.Login('ana', 'pw'), (r) => results.push(Boolean(r)));
+      outcome(ctx.auth.Login('ana', 'pw'), (r) => results.push(Boolean(r)));
       await flush();
       expect(results).toEqual([false, true]);
       expect(platform.storage.get('apikey')).toBe('ana;K1');
@@ -270,7 +270,7 @@ describe('a sign-in answer whose key cannot go out as a header', () => {
     const { ctx, platform } = testApp();
     platform.server.on('POST', '/impersonar', { status: 200, body: { apiKey: key } });
     const results: unknown[] = [];
-    resultado(ctx.auth.Impersonate('staff', 'spw', user), (r) => results.push(r));
+    outcome(ctx.auth.Impersonate('staff', 'spw', user), (r) => results.push(r));
     await flush();
     expect(results).toEqual([false]);
     expect(platform.storage.snapshot()).toEqual({});
@@ -282,7 +282,7 @@ describe('a sign-in answer whose key cannot go out as a header', () => {
     const { ctx, platform } = testApp();
     platform.server.on('POST', '/login', { status: 200, body: { apiKey: 'a;b;c' } }).on('GET', '/me', me);
     const results: unknown[] = [];
-    resultado(ctx.auth.Login('ana', 'pw'), (r) => results.push(Boolean(r)));
+    outcome(ctx.auth.Login('ana', 'pw'), (r) => results.push(Boolean(r)));
     await flush();
     expect(results).toEqual([true]);
     expect(platform.storage.get('apikey')).toBe('ana;a;b;c');
@@ -301,7 +301,7 @@ describe('a sign-in whose account record cannot be fetched', () => {
       .on('POST', '/login', { status: 200, body: { apiKey: 'K' } })
       .on('GET', '/me', { status: 500 });
     const results: unknown[] = [];
-    resultado(ctx.auth.Login('ana', 'x'), (r) => results.push(r));
+    outcome(ctx.auth.Login('ana', 'x'), (r) => results.push(r));
     await flush();
     expect(results).toEqual([false]);
     expect(platform.server.sent('GET', '/me')[0].headers.apikey).toBe('ana;K');
@@ -315,7 +315,7 @@ describe('a sign-in whose account record cannot be fetched', () => {
     platform.server
       .on('POST', '/login', { status: 200, body: { apiKey: 'K' } })
       .on('GET', '/me', { status: 403 });
-    resultado(ctx.auth.Login('ana', 'x'), () => undefined);
+    outcome(ctx.auth.Login('ana', 'x'), () => undefined);
     await flush();
     expect(platform.http.defaults.headers.apikey).toBeUndefined();
     expect(platform.storage.snapshot()).toEqual({});
@@ -349,10 +349,10 @@ describe('an answer belongs to the sign-in it was sent for', () => {
         .on('GET', '/me', me);
       const gate = holdAnswers(a.platform, held);
       const done: unknown[] = [];
-      if (how === 'login') resultado(a.ctx.auth.Login('ana', 'pw'), (r) => done.push(r));
+      if (how === 'login') outcome(a.ctx.auth.Login('ana', 'pw'), (r) => done.push(r));
       else if (how === 'impersonate')
-        resultado(a.ctx.auth.Impersonate('staff', 'pw', 'ana'), (r) => done.push(r));
-      else resultado(a.ctx.auth.checkLogin(), (r) => done.push(r));
+        outcome(a.ctx.auth.Impersonate('staff', 'pw', 'ana'), (r) => done.push(r));
+      else outcome(a.ctx.auth.checkLogin(), (r) => done.push(r));
       await flush();
       other(a);
       const stored = a.platform.storage.snapshot();
@@ -372,7 +372,7 @@ describe('an answer belongs to the sign-in it was sent for', () => {
     a.platform.server.on('GET', '/me', { status: 403 });
     const gate = holdAnswers(a.platform, '/me');
     const done: unknown[] = [];
-    resultado(a.ctx.auth.checkLogin(), (r) => done.push(r));
+    outcome(a.ctx.auth.checkLogin(), (r) => done.push(r));
     await flush();
     salirElsewhere(a);
     gate.release();
@@ -385,7 +385,7 @@ describe('an answer belongs to the sign-in it was sent for', () => {
     a.platform.server.on('POST', '/login', { status: 200, body: { apiKey: 'A1' } }).on('GET', '/me', me);
     const gate = holdAnswers(a.platform, '/login');
     a.platform.loading.show('Autenticando');
-    resultado(a.ctx.auth.Login('ana', 'pw'), () => undefined);
+    outcome(a.ctx.auth.Login('ana', 'pw'), () => undefined);
     await flush();
     luisElsewhere(a);
     expect(a.platform.loading.visible).toBe(false);
@@ -400,7 +400,7 @@ describe('an answer belongs to the sign-in it was sent for', () => {
     const gate = holdAnswers(a.platform, '/login');
     a.platform.loading.show('Autenticando');
     const done: unknown[] = [];
-    resultado(a.ctx.auth.Login('ana', 'pw'), (r) => done.push(r));
+    outcome(a.ctx.auth.Login('ana', 'pw'), (r) => done.push(r));
     await flush();
     a.platform.storage.data.set('apikey', 'luis;L');
     gate.release();

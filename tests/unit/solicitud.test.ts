@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import {
-  conAvisoSinRespuesta,
+  conAlertaSinRespuesta,
   enviarSolicitud,
-  Guardia,
+  TapGuard,
   QUIZA_LLEGO,
   solicitar,
   solicitudAbierta,
@@ -13,7 +13,7 @@ import { DatosAccesoCtrl } from '@/controllers/DatosAccesoCtrl';
 import { DatosContactoCtrl } from '@/controllers/DatosContactoCtrl';
 import { DatosPersonalesCtrl } from '@/controllers/DatosPersonalesCtrl';
 import { ServiciosCtrl } from '@/controllers/ServiciosCtrl';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 import { parseMarkup, rich, type MarkupNode, type PopupText } from '@/platform/markup';
 import { flush } from '../support/testing';
 import { holdAnswers, testApp } from './helpers';
@@ -94,7 +94,7 @@ describe('a change request under the overlay', () => {
   });
 
   it('a 403 brings the failure alert when asked to', async () => {
-    const { platform } = await enviar({ avisar403: true }, { status: 403 });
+    const { platform } = await enviar({ alertar403: true }, { status: 403 });
     expect(platform.popups.titles).toEqual(['Fallo']);
   });
 
@@ -119,7 +119,7 @@ describe('a change request under the overlay', () => {
   ])(
     'asked to wait for the alert, on %s the overlay goes once it has opened',
     async (_, rechazo, log, hides) => {
-      const { platform } = await enviar({ ocultarTrasAviso: true, ocultarTrasError: 300 }, rechazo);
+      const { platform } = await enviar({ ocultarTrasAlerta: true, ocultarTrasError: 300 }, rechazo);
       expect(platform.log).toEqual(log);
       platform.timers.advance(300);
       expect(platform.log.filter((e) => e === 'loading:hide')).toHaveLength(hides);
@@ -261,29 +261,29 @@ describe('the guards of a request that asks first', () => {
 
 describe('the double-tap guard', () => {
   it('ignores a start while a run is under way, frees itself after a failure, and can be freed', async () => {
-    const guardia = new Guardia();
+    const guard = new TapGuard();
     const runs: string[] = [];
     let soltar!: () => void;
-    const primera = guardia.una(() => new Promise<string>((r) => (soltar = () => r('primera'))));
-    expect(guardia.activo).toBe(true);
-    expect(await guardia.una(async () => runs.push('segunda'))).toBeUndefined();
+    const primera = guard.run(() => new Promise<string>((r) => (soltar = () => r('primera'))));
+    expect(guard.busy).toBe(true);
+    expect(await guard.run(async () => runs.push('segunda'))).toBeUndefined();
     soltar();
     expect(await primera).toBe('primera');
-    expect(guardia.activo).toBe(false);
-    await expect(guardia.una(() => Promise.reject(new Error('falla')))).rejects.toThrow('falla');
-    expect(guardia.activo).toBe(false);
+    expect(guard.busy).toBe(false);
+    await expect(guard.run(() => Promise.reject(new Error('falla')))).rejects.toThrow('falla');
+    expect(guard.busy).toBe(false);
     // Freed while a run hangs: the next start goes, and the hanging run's end keeps it held.
     let colgada!: () => void;
-    const tercera = guardia.una(() => new Promise<void>((r) => (colgada = r)));
-    guardia.soltar();
+    const tercera = guard.run(() => new Promise<void>((r) => (colgada = r)));
+    guard.release();
     let cuartaSuelta!: () => void;
-    const cuarta = guardia.una(() => new Promise<void>((r) => (cuartaSuelta = r)));
+    const cuarta = guard.run(() => new Promise<void>((r) => (cuartaSuelta = r)));
     colgada();
     await tercera;
-    expect(guardia.activo).toBe(true);
+    expect(guard.busy).toBe(true);
     cuartaSuelta();
     await cuarta;
-    expect([guardia.activo, runs]).toEqual([false, []]);
+    expect([guard.busy, runs]).toEqual([false, []]);
   });
 });
 
@@ -396,6 +396,6 @@ describe('the paragraph of a change whose answer got lost', () => {
     ],
     ['an empty text', '', [{ kind: 'p', children: [{ kind: 'text', text: QUIZA_LLEGO }] }]],
   ])('after %s', (_, text, nodes) => {
-    expect(parseMarkup(conAvisoSinRespuesta(text))).toEqual(nodes);
+    expect(parseMarkup(conAlertaSinRespuesta(text))).toEqual(nodes);
   });
 });
