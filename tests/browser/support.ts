@@ -1,4 +1,11 @@
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type BrowserContext,
+  type Page,
+  type Request,
+} from '@playwright/test';
 import type { Zone } from '../support/wallClock';
 
 export const API = '/es/api/v2';
@@ -94,7 +101,7 @@ export async function menu(page: Page, entry: string, opts: MenuOptions = {}): P
   return true;
 }
 
-/** A request the page sent, as `recordRequests` hands it to its choice. */
+/** A request the page sent, as the recorders hand it on: the one shape every browser test records. */
 export interface SentRequest {
   method: string;
   url: string;
@@ -102,11 +109,44 @@ export interface SentRequest {
   path: string;
   /** The path below the account API's base; null for any other address. */
   api: string | null;
+  /** The server key the request carried in its `apikey` header. */
+  apikey: string | null;
   resourceType: string;
   /** Sent by a service worker (seen only when recording a whole context). */
   fromWorker: boolean;
   /** The body read as JSON. */
   json(): unknown;
+}
+
+function sentRequest(r: Request): SentRequest {
+  const url = r.url();
+  let path = '';
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    // not an address with a path
+  }
+  return {
+    method: r.method(),
+    url,
+    path,
+    api: path.startsWith(API) ? path.slice(API.length) : null,
+    apikey: r.headers()['apikey'] ?? null,
+    resourceType: r.resourceType(),
+    fromWorker: r.serviceWorker() !== null,
+    json: () => r.postDataJSON(),
+  };
+}
+
+/**
+ * Hands each request the page (or every page and worker of a context) sends from now on to
+ * `each`, in order, until the returned function is called.
+ */
+export function onRequests(from: Page | BrowserContext, each: (r: SentRequest) => void): () => void {
+  const listener = (r: Request) => each(sentRequest(r));
+  // Both kinds emit the same event; one listener type serves them.
+  (from as Page).on('request', listener);
+  return () => (from as Page).off('request', listener);
 }
 
 /**
@@ -119,24 +159,8 @@ export function recordRequests<T>(
   pick: (r: SentRequest) => T | undefined | null | false,
 ): T[] {
   const seen: T[] = [];
-  // Both kinds emit the same event; one listener type serves them.
-  (from as Page).on('request', (r) => {
-    const url = r.url();
-    let path = '';
-    try {
-      path = new URL(url).pathname;
-    } catch {
-      // not an address with a path
-    }
-    const value = pick({
-      method: r.method(),
-      url,
-      path,
-      api: path.startsWith(API) ? path.slice(API.length) : null,
-      resourceType: r.resourceType(),
-      fromWorker: r.serviceWorker() !== null,
-      json: () => r.postDataJSON(),
-    });
+  onRequests(from, (r) => {
+    const value = pick(r);
     if (value !== undefined && value !== null && value !== false) seen.push(value);
   });
   return seen;
