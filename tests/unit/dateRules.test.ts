@@ -48,7 +48,7 @@ import {
   ZONES,
 } from '../support/wallClock';
 import { INSTANTS, inZone, onDevice } from '../support/zones';
-import { testApp } from './helpers';
+import { testApp } from '../support/testApp';
 
 const DAY = 24 * 60 * 60 * 1000;
 const MADRID = 'Europe/Madrid';

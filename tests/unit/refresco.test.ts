@@ -11,8 +11,8 @@ import { WelcomeCtrl } from '@/controllers/WelcomeCtrl';
 import { HttpClient } from '@/platform/http';
 import { flush, testPlatform, type FakeAnswer } from '../support/testing';
 import type { AccountRecord } from '../support/answers';
-import { FakeNav } from './helpers';
-import { Gate } from './tarifaHelpers';
+import { FakeNav } from '../support/testApp';
+import { Gate } from '../support/tarifa';
 import { leerCuenta } from '@/services/records/account';
 
 const LINE = '622777888';
