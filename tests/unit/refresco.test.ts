@@ -13,23 +13,24 @@ import { flush, testPlatform, type FakeAnswer } from '../support/testing';
 import type { AccountRecord } from '../support/answers';
 import { FakeNav } from '../support/testApp';
 import { Gate } from '../support/tarifa';
+import { datos, usageAnswer, voz } from '../support/usage';
 import { leerCuenta } from '@/services/records/account';
 
 const LINE = '622777888';
 const OTHER = '655000111';
 
-function usage(datos: number, voz = 10) {
-  return {
+function usage(datosShare: number, vozShare = 10) {
+  return usageAnswer({
     resumen: {
       cuota: 12,
       consumo: { internet: 0, voz: 0, otros: 0, aplicarimpuesto: true },
-      detalle: {
-        voz: { min: 1, plana: true, minutosBono: 300, porcentaje: voz },
-        datos: { mb: 1, plana: true, megasBono: 5120, porcentaje: datos },
-      },
+      detalle: { voz: voz(vozShare), datos: datos(datosShare) },
     },
-    historico: { voz: [{ mes_string: 'dic', minutos: 1 }], datos: [{ mes_string: 'dic', Mb_consum: datos }] },
-  };
+    historico: {
+      voz: [{ mes_string: 'dic', minutos: 1 }],
+      datos: [{ mes_string: 'dic', Mb_consum: datosShare }],
+    },
+  });
 }
 
 function account(lines: Record<string, unknown> = { [LINE]: { line: { tipo: 'post', velmar: true } } }) {

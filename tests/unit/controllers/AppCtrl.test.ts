@@ -5,6 +5,7 @@ import { AppCtrl } from '@/controllers/AppCtrl';
 import { WelcomeCtrl } from '@/controllers/WelcomeCtrl';
 import { flush } from '../../support/testing';
 import { holdAnswers, testApp, type TestApp } from '../../support/testApp';
+import { usageAnswer } from '../../support/usage';
 import { leerCuenta } from '@/services/records/account';
 
 const me = { client: { name: 'ana' }, lines: { '612345678': { line: { tipo: 'pre' } } } };
@@ -84,7 +85,7 @@ describe('doLogin', () => {
 describe('the welcome screen after a sign-in', () => {
   const ANA = '612345678';
   const LUIS = '698765432';
-  const usage = (line: string) => ({ status: 200, body: { finalizado: true, consumo: { linea: line } } });
+  const usage = { status: 200, body: usageAnswer({ resumen: { cuota: 12 } }) };
   const paths = (app: TestApp) => app.platform.server.requests.map((r) => `${r.method} ${r.path}`);
   const welcome = (app: TestApp) => {
     const ctrl = reactive(new WelcomeCtrl(app.ctx, reactive(new AppCtrl(app.ctx)) as AppCtrl)) as WelcomeCtrl;
@@ -103,8 +104,8 @@ describe('the welcome screen after a sign-in', () => {
           ? { client: { name: 'luis' }, lines: { [LUIS]: { line: { tipo: 'post' } } } }
           : me,
       }))
-      .on('GET', `/me/consumo/${ANA}`, usage(ANA))
-      .on('GET', `/me/consumo/${LUIS}`, usage(LUIS));
+      .on('GET', `/me/consumo/${ANA}`, usage)
+      .on('GET', `/me/consumo/${LUIS}`, usage);
   }
   const signIn = async (app: TestApp, username: string) => {
     const ctrl = new AppCtrl(app.ctx);

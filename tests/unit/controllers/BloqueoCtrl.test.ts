@@ -9,6 +9,7 @@ import { MemoryStorage } from '@/platform/storage';
 import { ESPERA_BLOQUEO_MS } from '@/services/bloqueo';
 import { settle, testPlatform, type TestPlatform } from '../../support/testing';
 import { FakeNav } from '../../support/testApp';
+import { usageAnswer } from '../../support/usage';
 
 const KEY = 'ana;CLAVE-DEL-SERVIDOR-123';
 const stored = { isLogged: 'true', username: 'ana', apikey: KEY };
@@ -17,7 +18,7 @@ const me = { status: 200, body: { user: { username: 'ana' }, lines: { '612345678
 function answer(platform: TestPlatform): void {
   platform.server
     .on('GET', '/me', me)
-    .on('GET', '/me/consumo/612345678', { status: 200, body: { consumo: {} } })
+    .on('GET', '/me/consumo/612345678', { status: 200, body: usageAnswer({ resumen: { consumo: {} } }) })
     .on('POST', '/me/password', { status: 200, body: { apiKey: 'NUEVA-777' } });
 }
 

@@ -11,6 +11,8 @@ import { leerConsumo, leerResumen } from '@/services/records/consumo';
 import { flush } from '../../support/testing';
 import type { AccountRecord } from '../../support/answers';
 import { testApp } from '../../support/testApp';
+import { usageAnswer, type DataDetail, type SummaryAnswer, type VoiceDetail } from '../../support/usage';
+import type { Plain } from '../../support/answers';
 import { leerCuenta } from '@/services/records/account';
 
 const PRE = '612345678';
@@ -37,7 +39,7 @@ function account(
   };
 }
 
-const usagePre = {
+const usagePre = usageAnswer({
   resumen: {
     cuota: 0,
     consumo: { internet: 1.5, voz: 2.35, otros: 0.6, extra: 4, aplicarimpuesto: false },
@@ -54,9 +56,9 @@ const usagePre = {
     ],
     datos: [{ mes_string: 'dic', Mb_consum: 3456.5 }],
   },
-};
+});
 
-const usagePost = {
+const usagePost = usageAnswer({
   resumen: {
     cuota: 12.4,
     consumo: { internet: 0, voz: 1.2, otros: 0.85, aplicarimpuesto: true },
@@ -67,7 +69,7 @@ const usagePost = {
     },
   },
   historico: { voz: { 0: { mes_string: 'dic', minutos: 212 } }, datos: {} },
-};
+});
 
 function setup(opts: { line?: string; record?: AccountRecord } = {}) {
   const app = testApp({ stored: { isLogged: 'true', apikey: 'ana;K', username: 'ana' } });
@@ -90,8 +92,11 @@ function setup(opts: { line?: string; record?: AccountRecord } = {}) {
 
 describe('totalConsumo', () => {
   const base = { cuota: 10, consumo: { internet: 1, voz: 2, otros: 0, extra: 4 } };
-  const withFlag = (aplicarimpuesto: unknown) => ({ ...base, consumo: { ...base.consumo, aplicarimpuesto } });
-  it.each([
+  const withFlag = (aplicarimpuesto: Plain): SummaryAnswer => ({
+    ...base,
+    consumo: { ...base.consumo, aplicarimpuesto },
+  });
+  it.each<[string, SummaryAnswer, number | undefined, string]>([
     ['charges before tax: taxed one by one, extra left out', withFlag(true), 1.21, '15.73'],
     ['charges with tax: unchanged, extra taxed on top', withFlag(false), 1.21, '19.94'],
     [
@@ -381,7 +386,7 @@ describe('allowance bars', () => {
     expect(barra(porcentaje, 'l')).toEqual({ ...expected, etiqueta: 'l' });
   });
 
-  it.each([
+  it.each<[VoiceDetail, unknown]>([
     [
       { plana: true, porcentaje: 100, min: 5 },
       { relleno: 100, exceso: false, etiqueta: '100%' },
@@ -406,7 +411,7 @@ describe('allowance bars', () => {
     expect(barraVoz(leerResumen({ detalle: { voz } })?.detalle?.voz)).toEqual(expected);
   });
 
-  it.each([
+  it.each<[DataDetail, unknown]>([
     [
       { plana: true, porcentaje: 112.5, mb: 3456.2 },
       { relleno: 100, exceso: true, etiqueta: '113%' },
@@ -552,12 +557,12 @@ describe('summary view', () => {
     const { platform, build } = setup();
     platform.server.on('GET', `/me/consumo/${PRE}`, {
       status: 200,
-      body: {
+      body: usageAnswer({
         resumen: {
           consumo: { internet: 0, aplicarimpuesto: aplicar },
           cdrs: { voz: [{ fecha: 'f1', msisdn: '699', duracion: '00:01' }], dat: [], oth: [] },
         },
-      },
+      }),
     });
     const ctrl = build();
     await flush();
@@ -571,7 +576,9 @@ describe('summary view', () => {
     const { platform, build } = setup({ line: POST });
     platform.server.on('GET', `/me/consumo/${POST}`, {
       status: 200,
-      body: { resumen: { cuota: 9.917, consumo: { internet: 0, voz: 0, otros: 0, aplicarimpuesto: true } } },
+      body: usageAnswer({
+        resumen: { cuota: 9.917, consumo: { internet: 0, voz: 0, otros: 0, aplicarimpuesto: true } },
+      }),
     });
     const ctrl = build();
     await flush();

@@ -8,11 +8,11 @@ import {
   leerEstadoAvisos,
   type LineaLeida,
 } from '@/controllers/avisosFondo';
-import { leerConsumo } from '@/services/records/consumo';
 import { leerLinea } from '@/services/records/line';
 import type { AvisadosLinea } from '@/platform/avisosFondo';
 import { flush } from '../../support/testing';
 import { testApp } from '../../support/testApp';
+import { usoLeido, type DataDetail, type VoiceDetail } from '../../support/usage';
 
 const POST = '622777888';
 const PRE = '622111333';
@@ -22,15 +22,19 @@ const DICIEMBRE = String(Date.parse('2026-11-30T23:00:00Z'));
 
 function linea(
   msisdn: string,
-  datos: unknown,
-  voz: unknown,
+  datos: DataDetail['porcentaje'],
+  voz: VoiceDetail['porcentaje'],
   line: Record<string, unknown> = { tipo: 'post' },
 ) {
-  const detalle = (porcentaje: unknown, size: string) => ({ plana: true, [size]: 100, porcentaje });
   return {
     msisdn,
-    entrada: leerConsumo({
-      resumen: { detalle: { datos: detalle(datos, 'megasBono'), voz: detalle(voz, 'minutosBono') } },
+    entrada: usoLeido({
+      resumen: {
+        detalle: {
+          datos: { plana: true, megasBono: 100, porcentaje: datos },
+          voz: { plana: true, minutosBono: 100, porcentaje: voz },
+        },
+      },
     }),
     line: leerLinea(line),
   } satisfies LineaLeida;

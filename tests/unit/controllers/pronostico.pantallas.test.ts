@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { ConsumoCtrl } from '@/controllers/ConsumoCtrl';
 import { WelcomeCtrl } from '@/controllers/WelcomeCtrl';
-import { leerConsumo } from '@/services/records/consumo';
 import { leerCuenta } from '@/services/records/account';
 import { testApp } from '../../support/testApp';
+import { usageAt, usoLeido } from '../../support/usage';
 
 const POST = '622777888';
 const PRE = '622111333';
@@ -21,16 +21,8 @@ function app(ahora: string) {
     accounts: [],
   });
   t.ctx.root.globals.currentLine = POST;
-  const detalle = (datos: number, voz: number) => ({
-    resumen: {
-      detalle: {
-        datos: { mb: 1, plana: true, megasBono: 5120, porcentaje: datos },
-        voz: { min: 1, plana: true, minutosBono: 300, porcentaje: voz },
-      },
-    },
-  });
-  t.ctx.root.consumo[POST] = leerConsumo(detalle(101, 85));
-  t.ctx.root.consumo[PRE] = leerConsumo(detalle(40, 10));
+  t.ctx.root.consumo[POST] = usoLeido(usageAt(101, 85));
+  t.ctx.root.consumo[PRE] = usoLeido(usageAt(40, 10));
   t.platform.timers.now = Date.parse(ahora);
   return { ...t, frame: new AppCtrl(t.ctx) };
 }

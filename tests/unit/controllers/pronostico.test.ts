@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { leerFechaMadrid, periodoLinea, pronosticos } from '@/controllers/pronostico';
 import { leerConsumo } from '@/services/records/consumo';
 import { leerLinea } from '@/services/records/line';
-import { datos, uso, voz } from '../../support/usage';
+import { datos, uso, voz, type DataAnswer, type VoiceAnswer } from '../../support/usage';
 
 const POST = leerLinea({ tipo: 'post' });
 const at = (iso: string) => Date.parse(iso);
@@ -16,7 +16,7 @@ function prepago(fecha_inicio: unknown, extra: Record<string, unknown> = {}, fec
   });
 }
 
-const textos = (d: unknown, line: ReturnType<typeof leerLinea>, ahora: number, v?: unknown) =>
+const textos = (d: DataAnswer, line: ReturnType<typeof leerLinea>, ahora: number, v?: VoiceAnswer) =>
   pronosticos(uso(d, v), line, ahora).map((p) => p.texto);
 
 const DATOS = (f: string) => [`A este ritmo agotarás tus datos hacia el ${f}`];

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlmacenSellado } from '@/platform/almacenSellado';
+import { usageAt } from '../../support/usage';
 
 /** A sealed store in memory: what the worker keeps, in the clear for the test to read. */
 class MemoriaSellada implements AlmacenSellado {
@@ -31,14 +32,6 @@ class MemoriaSellada implements AlmacenSellado {
 const BASE = 'https://api.example.com/es/api/v2';
 const POST = '622777888';
 const PRE = '622111333';
-const usage = (datos: number, voz: number) => ({
-  resumen: {
-    detalle: {
-      datos: { plana: true, megasBono: 5120, porcentaje: datos },
-      voz: { plana: true, minutosBono: 300, porcentaje: voz },
-    },
-  },
-});
 
 let answers: Record<string, { status: number; body?: unknown } | 'network-error'>;
 const fetched: Array<{ url: string; apikey: string | undefined }> = [];
@@ -90,8 +83,8 @@ beforeEach(() => {
       status: 200,
       body: { lines: { [PRE]: { line: { tipo: 'pre' } }, [POST]: { line: { tipo: 'post' } } } },
     },
-    [`/me/consumo/${PRE}`]: { status: 200, body: usage(45, 10) },
-    [`/me/consumo/${POST}`]: { status: 200, body: usage(101, 85) },
+    [`/me/consumo/${PRE}`]: { status: 200, body: usageAt(45, 10) },
+    [`/me/consumo/${POST}`]: { status: 200, body: usageAt(101, 85) },
   };
 });
 
@@ -122,7 +115,7 @@ describe('the worker’s background read', () => {
     await revisar(store);
     answers[`/me/consumo/${POST}`] = 'network-error';
     await revisar(store);
-    answers[`/me/consumo/${POST}`] = { status: 200, body: usage(101, 85) };
+    answers[`/me/consumo/${POST}`] = { status: 200, body: usageAt(101, 85) };
     await revisar(store);
     // Told once in all.
     expect(shown).toHaveLength(2);

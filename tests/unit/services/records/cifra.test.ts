@@ -12,6 +12,7 @@ import { leerCifra } from '@/services/records/cifra';
 import { leerConsumo, leerResumen } from '@/services/records/consumo';
 import { leerPlanSendaros } from '@/services/records/sendaros';
 import { testApp } from '../../../support/testApp';
+import { usageAnswer, type SummaryAnswer } from '../../../support/usage';
 import { leerCuenta } from '@/services/records/account';
 
 /** Numbers no account holds, as a hostile or broken server may send them. */
@@ -139,8 +140,7 @@ describe('welcome screen', () => {
 
 describe('consumption screen', () => {
   const PRE = '612345678';
-  const USAGE = {
-    finalizado: true,
+  const USAGE = usageAnswer({
     resumen: {
       cuota: 10,
       consumo: { internet: 1.5, voz: 2.35, otros: 0.6, extra: 4, aplicarimpuesto: true },
@@ -150,7 +150,8 @@ describe('consumption screen', () => {
       },
       cdrs: { voz: [{ fecha: 'f1', msisdn: '699', duracion: '00:01', precio: 2.35 }], dat: [], oth: [] },
     },
-  };
+  });
+
   const LINE = { tipo: 'pre', saldo: 12.5, velmar: true, caducado: false, fecha_inicio: '01/12/2026' };
 
   function view(usage: typeof USAGE, line: Record<string, unknown> = LINE) {
@@ -189,12 +190,15 @@ describe('consumption screen', () => {
     ['by a tax factor out of range', 1e15],
     ['by the largest tax factor', MAX_NUMBER],
   ])('a total that comes out of range is left blank: %s', (_, factor) => {
-    const resumen = { cuota: MAX_NUMBER, consumo: { internet: 0, voz: 0, otros: 0, aplicarimpuesto: false } };
+    const resumen: SummaryAnswer = {
+      cuota: MAX_NUMBER,
+      consumo: { internet: 0, voz: 0, otros: 0, aplicarimpuesto: false },
+    };
     expect(totalConsumo(leerResumen(resumen), leerCuenta({ client: { tax: factor } }))).toBe('');
   });
 
   it('the largest charges add up to a total in plain digits', () => {
-    const resumen = {
+    const resumen: SummaryAnswer = {
       cuota: 0,
       consumo: { internet: MAX_NUMBER, voz: MAX_NUMBER, otros: MAX_NUMBER, aplicarimpuesto: false },
     };
