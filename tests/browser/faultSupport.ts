@@ -30,8 +30,7 @@ import {
 
 export { API, storeSignIn, toMenu, USERS, type User };
 
-export const ANA_POST = '698765432';
-export const ANA_PRE = '612345678';
+export { ANA_POST, ANA_PRE } from '../support/demo';
 
 // ---------------------------------------------------------------------------------------------
 // Faults
