@@ -20,6 +20,7 @@ import {
   menu as openMenu,
   onRequests,
   popup as popupTitled,
+  screenOf,
   serverKey as keyFor,
   storeSignIn,
   toMenu,
@@ -28,7 +29,7 @@ import {
   type User,
 } from './support';
 
-export { API, storeSignIn, toMenu, USERS, type User };
+export { API, screenOf, storeSignIn, toMenu, USERS, type User };
 
 export { ANA_POST, ANA_PRE } from '../support/demo';
 
@@ -407,7 +408,6 @@ export { expect };
 // ---------------------------------------------------------------------------------------------
 // Driving the app
 
-export const screenOf = (page: Page, state: string) => page.locator(`[data-screen="${state}"]`);
 export const overlay = (page: Page) => page.getByTestId('loading');
 export const dialogs = (page: Page) => page.getByRole('alertdialog');
 /** The popup with exactly this title (titles that differ only in case are different popups). */

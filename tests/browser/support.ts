@@ -11,6 +11,9 @@ import type { Zone } from '../support/wallClock';
 
 export { API, USERS, type User };
 
+/** The screen of a state (`app.consumo`, `home`...) while it is drawn. */
+export const screenOf = (page: Page, state: string) => page.locator(`[data-screen="${state}"]`);
+
 /** Signs in through the sign-in form and waits for the welcome screen. */
 export async function signIn(page: Page, username: string, password: string): Promise<void> {
   await page.goto('/#/home');
