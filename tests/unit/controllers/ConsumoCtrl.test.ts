@@ -11,7 +11,14 @@ import { leerConsumo, leerResumen } from '@/services/records/consumo';
 import { flush } from '../../support/testing';
 import type { AccountRecord } from '../../support/answers';
 import { testApp } from '../../support/testApp';
-import { usageAnswer, type DataDetail, type SummaryAnswer, type VoiceDetail } from '../../support/usage';
+import {
+  usageAnswer,
+  usoLeido,
+  type DataDetail,
+  type SummaryAnswer,
+  type UsageAnswer,
+  type VoiceDetail,
+} from '../../support/usage';
 import type { Plain } from '../../support/answers';
 import { leerCuenta } from '@/services/records/account';
 
@@ -305,7 +312,7 @@ describe('usage cache', () => {
 });
 
 describe('history charts', () => {
-  it.each([
+  it.each<[string, UsageAnswer['historico'], object]>([
     [
       'lists',
       {
@@ -346,7 +353,7 @@ describe('history charts', () => {
       { labelsvoz: [], consumodatavoz: [[]], labelsdatos: ['o', 'n', 'd'], consumodatadatos: [[1, 2, 3]] },
     ],
   ])('from %s', (_name, historico, expected) => {
-    expect(construirHistorico(leerConsumo({ historico }))).toEqual({
+    expect(construirHistorico(usoLeido({ historico }))).toEqual({
       mostrarHistorico: true,
       colours: ['#7fbfb5'],
       ...expected,
