@@ -6,27 +6,27 @@
 import {
   leerConsumo,
   type ConsumoLinea,
-  type LineUsageRecord,
-  type UsageSummary,
-} from '@/services/records/consumo';
+  type ConsumoLineaWire,
+  type ResumenConsumoWire,
+} from '@/services/records/consumoLinea';
 import type { Answer, Plain } from './answers';
 
-type Details = UsageSummary['detalle'];
-export type UsageAnswer = Exclude<Answer<LineUsageRecord>, Plain | Plain[]>;
+type Detalles = ResumenConsumoWire['detalle'];
+export type RespuestaConsumo = Exclude<Answer<ConsumoLineaWire>, Plain | Plain[]>;
 /** The summary part of a usage answer, as an answer may carry it. */
-export type SummaryAnswer = Answer<UsageSummary>;
+export type RespuestaResumen = Answer<ResumenConsumoWire>;
 /** A data or voice detail as an answer may carry it: any field missing or faulty, or no record at all. */
-export type DataAnswer = Answer<Details['datos']>;
-export type VoiceAnswer = Answer<Details['voz']>;
+export type RespuestaDatos = Answer<Detalles['datos']>;
+export type RespuestaVoz = Answer<Detalles['voz']>;
 /** The same, written out as a record. */
-export type DataDetail = Exclude<DataAnswer, Plain | Plain[]>;
-export type VoiceDetail = Exclude<VoiceAnswer, Plain | Plain[]>;
+export type DetalleDatos = Exclude<RespuestaDatos, Plain | Plain[]>;
+export type DetalleVoz = Exclude<RespuestaVoz, Plain | Plain[]>;
 
 /** A usage answer with the parts given (the type checks their names). */
-export const usageAnswer = (answer: UsageAnswer): UsageAnswer => answer;
+export const respuestaConsumo = (respuesta: RespuestaConsumo): RespuestaConsumo => respuesta;
 
 /** A data detail with an allowance of 5 GB, used to `porcentaje`; `extra` changes any field. */
-export const datos = (porcentaje: DataDetail['porcentaje'], extra: DataDetail = {}): DataDetail => ({
+export const datos = (porcentaje: DetalleDatos['porcentaje'], extra: DetalleDatos = {}): DetalleDatos => ({
   mb: 1,
   plana: true,
   megasBono: 5120,
@@ -35,7 +35,7 @@ export const datos = (porcentaje: DataDetail['porcentaje'], extra: DataDetail = 
 });
 
 /** A voice detail with an allowance of 300 minutes, used to `porcentaje`; `extra` changes any field. */
-export const voz = (porcentaje: VoiceDetail['porcentaje'], extra: VoiceDetail = {}): VoiceDetail => ({
+export const voz = (porcentaje: DetalleVoz['porcentaje'], extra: DetalleVoz = {}): DetalleVoz => ({
   min: 1,
   plana: true,
   minutosBono: 300,
@@ -44,12 +44,12 @@ export const voz = (porcentaje: VoiceDetail['porcentaje'], extra: VoiceDetail = 
 });
 
 /** A usage answer whose data and voice allowances are used to these shares, and nothing else. */
-export const usageAt = (datosShare: number, vozShare: number): UsageAnswer =>
-  usageAnswer({ resumen: { detalle: { datos: datos(datosShare), voz: voz(vozShare) } } });
+export const consumoAl = (porcentajeDatos: number, porcentajeVoz: number): RespuestaConsumo =>
+  respuestaConsumo({ resumen: { detalle: { datos: datos(porcentajeDatos), voz: voz(porcentajeVoz) } } });
 
-/** The usage entry the app keeps once it has read `answer`. */
-export const usoLeido = (answer: UsageAnswer): ConsumoLinea => leerConsumo(answer);
+/** The usage entry the app keeps once it has read `respuesta`. */
+export const consumoLeido = (respuesta: RespuestaConsumo): ConsumoLinea => leerConsumo(respuesta);
 
 /** A loaded usage entry with these data and voice details (minutes without an allowance unless given). */
-export const uso = (d: DataAnswer, v: VoiceAnswer = { min: 1, plana: false }): ConsumoLinea =>
-  usoLeido({ resumen: { detalle: { datos: d, voz: v } } });
+export const uso = (d: RespuestaDatos, v: RespuestaVoz = { min: 1, plana: false }): ConsumoLinea =>
+  consumoLeido({ resumen: { detalle: { datos: d, voz: v } } });

@@ -31,10 +31,10 @@ import { LastKnownRecords, MAX_AGE_MS, MemoryRecordStorage } from '@/platform/la
 import { MemoryKeyVault, Sealer } from '@/platform/sealing';
 import { textoSinConexion } from '@/services/offline';
 import { leerPeriodo } from '@/services/records/bonos';
-import { leerFacturas } from '@/services/records/invoice';
-import { leerLinea } from '@/services/records/line';
-import { leerSolicitudesTarifa } from '@/services/records/tarifa';
-import { datos, uso, usoLeido } from '../support/usage';
+import { leerFacturas } from '@/services/records/factura';
+import { leerLinea } from '@/services/records/linea';
+import { leerSolicitudesTarifa } from '@/services/records/solicitudesTarifa';
+import { datos, uso, consumoLeido } from '../support/usage';
 import {
   apiText,
   dayMonth,
@@ -144,7 +144,7 @@ describe.each(ZONES)('on a device in %s', (zone) => {
   );
 
   it.each(INSTANTS)('usage-period texts: %s', async (_, t) => {
-    const resumen = usoLeido({ resumen: { consumo: {}, detalle: {} } }).resumen;
+    const resumen = consumoLeido({ resumen: { consumo: {}, detalle: {} } }).resumen;
     const etiquetas = (line: Record<string, unknown>) =>
       resumenVista(resumen, leerLinea(line), undefined).filas.map((f) => f.etiqueta);
     const got = await onDevice(zone, t, () => [
@@ -204,7 +204,7 @@ describe.each(ZONES)('on a device in %s', (zone) => {
   describe('the notice and update times', () => {
     const postpaid = (porcentaje: number) => ({
       msisdn: '622777888',
-      entrada: usoLeido({
+      entrada: consumoLeido({
         resumen: { detalle: { datos: { plana: true, megasBono: 100, porcentaje }, voz: { plana: false } } },
       }),
       line: leerLinea({ tipo: 'post' }),

@@ -13,22 +13,22 @@ import { flush, testPlatform, type FakeAnswer } from '../support/testing';
 import type { AccountRecord } from '../support/answers';
 import { FakeNav } from '../support/testApp';
 import { Gate } from '../support/tarifa';
-import { datos, usageAnswer, voz } from '../support/usage';
-import { leerCuenta } from '@/services/records/account';
+import { datos, respuestaConsumo, voz } from '../support/usage';
+import { leerCuenta } from '@/services/records/cuenta';
 
 const LINE = '622777888';
 const OTHER = '655000111';
 
-function usage(datosShare: number, vozShare = 10) {
-  return usageAnswer({
+function usage(porcentajeDatos: number, porcentajeVoz = 10) {
+  return respuestaConsumo({
     resumen: {
       cuota: 12,
       consumo: { internet: 0, voz: 0, otros: 0, aplicarimpuesto: true },
-      detalle: { voz: voz(vozShare), datos: datos(datosShare) },
+      detalle: { voz: voz(porcentajeVoz), datos: datos(porcentajeDatos) },
     },
     historico: {
       voz: [{ mes_string: 'dic', minutos: 1 }],
-      datos: [{ mes_string: 'dic', Mb_consum: datosShare }],
+      datos: [{ mes_string: 'dic', Mb_consum: porcentajeDatos }],
     },
   });
 }

@@ -5,8 +5,8 @@ import { AppCtrl } from '@/controllers/AppCtrl';
 import { WelcomeCtrl } from '@/controllers/WelcomeCtrl';
 import { flush } from '../../support/testing';
 import { holdAnswers, testApp, type TestApp } from '../../support/testApp';
-import { usageAnswer } from '../../support/usage';
-import { leerCuenta } from '@/services/records/account';
+import { respuestaConsumo } from '../../support/usage';
+import { leerCuenta } from '@/services/records/cuenta';
 
 const me = { client: { name: 'ana' }, lines: { '612345678': { line: { tipo: 'pre' } } } };
 
@@ -85,7 +85,7 @@ describe('doLogin', () => {
 describe('the welcome screen after a sign-in', () => {
   const ANA = '612345678';
   const LUIS = '698765432';
-  const usage = { status: 200, body: usageAnswer({ resumen: { cuota: 12 } }) };
+  const usage = { status: 200, body: respuestaConsumo({ resumen: { cuota: 12 } }) };
   const paths = (app: TestApp) => app.platform.server.requests.map((r) => `${r.method} ${r.path}`);
   const welcome = (app: TestApp) => {
     const ctrl = reactive(new WelcomeCtrl(app.ctx, reactive(new AppCtrl(app.ctx)) as AppCtrl)) as WelcomeCtrl;

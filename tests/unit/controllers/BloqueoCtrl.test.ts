@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { arrancar } from '@/app/bloqueo';
+import { arrancar } from '@/app/lockedStartup';
 import { createContext } from '@/app/createContext';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { AvisosCtrl } from '@/controllers/AvisosCtrl';
 import { BloqueoCtrl, ProteccionCtrl, TEXTOS_BLOQUEO } from '@/controllers/BloqueoCtrl';
 import { entryKey } from '@/platform/lastKnown';
 import { MemoryStorage } from '@/platform/storage';
-import { ESPERA_BLOQUEO_MS } from '@/services/bloqueo';
+import { ESPERA_BLOQUEO_MS } from '@/services/signInLock';
 import { settle, testPlatform, type TestPlatform } from '../../support/testing';
 import { FakeNav } from '../../support/testApp';
-import { usageAnswer } from '../../support/usage';
+import { respuestaConsumo } from '../../support/usage';
 
 const KEY = 'ana;CLAVE-DEL-SERVIDOR-123';
 const stored = { isLogged: 'true', username: 'ana', apikey: KEY };
@@ -18,7 +18,7 @@ const me = { status: 200, body: { user: { username: 'ana' }, lines: { '612345678
 function answer(platform: TestPlatform): void {
   platform.server
     .on('GET', '/me', me)
-    .on('GET', '/me/consumo/612345678', { status: 200, body: usageAnswer({ resumen: { consumo: {} } }) })
+    .on('GET', '/me/consumo/612345678', { status: 200, body: respuestaConsumo({ resumen: { consumo: {} } }) })
     .on('POST', '/me/password', { status: 200, body: { apiKey: 'NUEVA-777' } });
 }
 

@@ -7,20 +7,20 @@ import { notasRenovacion, RENOVACION_CONSUMO } from '@/controllers/tarifaVista';
 import { construirHistorico } from '@/controllers/historicoConsumo';
 import { pedirConsumo } from '@/services/consumo';
 import { leerPeriodo } from '@/services/records/bonos';
-import { leerConsumo, leerResumen } from '@/services/records/consumo';
+import { leerConsumo, leerResumen } from '@/services/records/consumoLinea';
 import { flush } from '../../support/testing';
 import type { AccountRecord } from '../../support/answers';
 import { testApp } from '../../support/testApp';
 import {
-  usageAnswer,
-  usoLeido,
-  type DataDetail,
-  type SummaryAnswer,
-  type UsageAnswer,
-  type VoiceDetail,
+  respuestaConsumo,
+  consumoLeido,
+  type DetalleDatos,
+  type RespuestaResumen,
+  type RespuestaConsumo,
+  type DetalleVoz,
 } from '../../support/usage';
 import type { Plain } from '../../support/answers';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 
 const PRE = '612345678';
 const POST = '698765432';
@@ -46,7 +46,7 @@ function account(
   };
 }
 
-const usagePre = usageAnswer({
+const usagePre = respuestaConsumo({
   resumen: {
     cuota: 0,
     consumo: { internet: 1.5, voz: 2.35, otros: 0.6, extra: 4, aplicarimpuesto: false },
@@ -65,7 +65,7 @@ const usagePre = usageAnswer({
   },
 });
 
-const usagePost = usageAnswer({
+const usagePost = respuestaConsumo({
   resumen: {
     cuota: 12.4,
     consumo: { internet: 0, voz: 1.2, otros: 0.85, aplicarimpuesto: true },
@@ -99,11 +99,11 @@ function setup(opts: { line?: string; record?: AccountRecord } = {}) {
 
 describe('totalConsumo', () => {
   const base = { cuota: 10, consumo: { internet: 1, voz: 2, otros: 0, extra: 4 } };
-  const withFlag = (aplicarimpuesto: Plain): SummaryAnswer => ({
+  const withFlag = (aplicarimpuesto: Plain): RespuestaResumen => ({
     ...base,
     consumo: { ...base.consumo, aplicarimpuesto },
   });
-  it.each<[string, SummaryAnswer, number | undefined, string]>([
+  it.each<[string, RespuestaResumen, number | undefined, string]>([
     ['charges before tax: taxed one by one, extra left out', withFlag(true), 1.21, '15.73'],
     ['charges with tax: unchanged, extra taxed on top', withFlag(false), 1.21, '19.94'],
     [
@@ -312,7 +312,7 @@ describe('usage cache', () => {
 });
 
 describe('history charts', () => {
-  it.each<[string, UsageAnswer['historico'], object]>([
+  it.each<[string, RespuestaConsumo['historico'], object]>([
     [
       'lists',
       {
@@ -353,7 +353,7 @@ describe('history charts', () => {
       { labelsvoz: [], consumodatavoz: [[]], labelsdatos: ['o', 'n', 'd'], consumodatadatos: [[1, 2, 3]] },
     ],
   ])('from %s', (_name, historico, expected) => {
-    expect(construirHistorico(usoLeido({ historico }))).toEqual({
+    expect(construirHistorico(consumoLeido({ historico }))).toEqual({
       mostrarHistorico: true,
       colours: ['#7fbfb5'],
       ...expected,
@@ -393,7 +393,7 @@ describe('allowance bars', () => {
     expect(barra(porcentaje, 'l')).toEqual({ ...expected, etiqueta: 'l' });
   });
 
-  it.each<[VoiceDetail, unknown]>([
+  it.each<[DetalleVoz, unknown]>([
     [
       { plana: true, porcentaje: 100, min: 5 },
       { relleno: 100, exceso: false, etiqueta: '100%' },
@@ -418,7 +418,7 @@ describe('allowance bars', () => {
     expect(barraVoz(leerResumen({ detalle: { voz } })?.detalle?.voz)).toEqual(expected);
   });
 
-  it.each<[DataDetail, unknown]>([
+  it.each<[DetalleDatos, unknown]>([
     [
       { plana: true, porcentaje: 112.5, mb: 3456.2 },
       { relleno: 100, exceso: true, etiqueta: '113%' },
@@ -564,7 +564,7 @@ describe('summary view', () => {
     const { platform, build } = setup();
     platform.server.on('GET', `/me/consumo/${PRE}`, {
       status: 200,
-      body: usageAnswer({
+      body: respuestaConsumo({
         resumen: {
           consumo: { internet: 0, aplicarimpuesto: aplicar },
           cdrs: { voz: [{ fecha: 'f1', msisdn: '699', duracion: '00:01' }], dat: [], oth: [] },
@@ -583,7 +583,7 @@ describe('summary view', () => {
     const { platform, build } = setup({ line: POST });
     platform.server.on('GET', `/me/consumo/${POST}`, {
       status: 200,
-      body: usageAnswer({
+      body: respuestaConsumo({
         resumen: { cuota: 9.917, consumo: { internet: 0, voz: 0, otros: 0, aplicarimpuesto: true } },
       }),
     });

@@ -6,8 +6,8 @@ import { PAGINAS } from '@/controllers/paginas';
 import { flush } from '../../support/testing';
 import type { AccountRecord } from '../../support/answers';
 import { testApp } from '../../support/testApp';
-import { usageAnswer, usoLeido } from '../../support/usage';
-import { leerCuenta } from '@/services/records/account';
+import { respuestaConsumo, consumoLeido } from '../../support/usage';
+import { leerCuenta } from '@/services/records/cuenta';
 import { leerBonosLinea } from '@/services/records/bonos';
 
 const PRE = '612345678';
@@ -182,16 +182,16 @@ describe('welcome screen', () => {
     const { ctx, platform, build } = setup();
     platform.server.on('GET', `/me/consumo/${POST}`, {
       status: 200,
-      body: usageAnswer({ resumen: { cuota: 12.4 } }),
+      body: respuestaConsumo({ resumen: { cuota: 12.4 } }),
     });
-    ctx.root.consumo[POST] = usoLeido({ resumen: { cuota: 1 } });
-    ctx.root.consumo[PRE] = usoLeido({ resumen: { cuota: 2 } });
+    ctx.root.consumo[POST] = consumoLeido({ resumen: { cuota: 1 } });
+    ctx.root.consumo[PRE] = consumoLeido({ resumen: { cuota: 2 } });
     build();
     expect(ctx.root.consumo[POST]).toEqual({ finalizado: false });
     await flush();
     expect(platform.server.sent('GET', `/me/consumo/${POST}`)).toHaveLength(1);
-    expect(ctx.root.consumo[POST]).toEqual(usoLeido({ resumen: { cuota: 12.4 } }));
-    expect(ctx.root.consumo[PRE]).toEqual(usoLeido({ resumen: { cuota: 2 } }));
+    expect(ctx.root.consumo[POST]).toEqual(consumoLeido({ resumen: { cuota: 12.4 } }));
+    expect(ctx.root.consumo[PRE]).toEqual(consumoLeido({ resumen: { cuota: 2 } }));
     expect(platform.popups.shown).toEqual([]);
   });
 

@@ -8,11 +8,11 @@ import {
   leerEstadoAvisos,
   type LineaLeida,
 } from '@/controllers/avisosFondo';
-import { leerLinea } from '@/services/records/line';
-import type { AvisadosLinea } from '@/platform/avisosFondo';
+import { leerLinea } from '@/services/records/linea';
+import type { AvisadosLinea } from '@/platform/backgroundSync';
 import { flush } from '../../support/testing';
 import { testApp } from '../../support/testApp';
-import { usoLeido, type DataDetail, type VoiceDetail } from '../../support/usage';
+import { consumoLeido, type DetalleDatos, type DetalleVoz } from '../../support/usage';
 
 const POST = '622777888';
 const PRE = '622111333';
@@ -22,13 +22,13 @@ const DICIEMBRE = String(Date.parse('2026-11-30T23:00:00Z'));
 
 function linea(
   msisdn: string,
-  datos: DataDetail['porcentaje'],
-  voz: VoiceDetail['porcentaje'],
+  datos: DetalleDatos['porcentaje'],
+  voz: DetalleVoz['porcentaje'],
   line: Record<string, unknown> = { tipo: 'post' },
 ) {
   return {
     msisdn,
-    entrada: usoLeido({
+    entrada: consumoLeido({
       resumen: {
         detalle: {
           datos: { plana: true, megasBono: 100, porcentaje: datos },

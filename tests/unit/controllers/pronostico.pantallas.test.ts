@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { ConsumoCtrl } from '@/controllers/ConsumoCtrl';
 import { WelcomeCtrl } from '@/controllers/WelcomeCtrl';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 import { testApp } from '../../support/testApp';
-import { usageAt, usoLeido } from '../../support/usage';
+import { consumoAl, consumoLeido } from '../../support/usage';
 
 const POST = '622777888';
 const PRE = '622111333';
@@ -21,8 +21,8 @@ function app(ahora: string) {
     accounts: [],
   });
   t.ctx.root.globals.currentLine = POST;
-  t.ctx.root.consumo[POST] = usoLeido(usageAt(101, 85));
-  t.ctx.root.consumo[PRE] = usoLeido(usageAt(40, 10));
+  t.ctx.root.consumo[POST] = consumoLeido(consumoAl(101, 85));
+  t.ctx.root.consumo[PRE] = consumoLeido(consumoAl(40, 10));
   t.platform.timers.now = Date.parse(ahora);
   return { ...t, frame: new AppCtrl(t.ctx) };
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { leerFechaMadrid, periodoLinea, pronosticos } from '@/controllers/pronostico';
-import { leerConsumo } from '@/services/records/consumo';
-import { leerLinea } from '@/services/records/line';
-import { datos, uso, voz, type DataAnswer, type VoiceAnswer } from '../../support/usage';
+import { leerConsumo } from '@/services/records/consumoLinea';
+import { leerLinea } from '@/services/records/linea';
+import { datos, uso, voz, type RespuestaDatos, type RespuestaVoz } from '../../support/usage';
 
 const POST = leerLinea({ tipo: 'post' });
 const at = (iso: string) => Date.parse(iso);
@@ -16,7 +16,7 @@ function prepago(fecha_inicio: unknown, extra: Record<string, unknown> = {}, fec
   });
 }
 
-const textos = (d: DataAnswer, line: ReturnType<typeof leerLinea>, ahora: number, v?: VoiceAnswer) =>
+const textos = (d: RespuestaDatos, line: ReturnType<typeof leerLinea>, ahora: number, v?: RespuestaVoz) =>
   pronosticos(uso(d, v), line, ahora).map((p) => p.texto);
 
 const DATOS = (f: string) => [`A este ritmo agotarás tus datos hacia el ${f}`];

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogoBonos } from '@/services/records/bonos';
-import { leerFacturas, leerGraficaFacturas } from '@/services/records/invoice';
-import { leerPaginaPago } from '@/services/records/recharge';
-import { leerSolicitudesTarifa } from '@/services/records/tarifa';
+import { leerFacturas, leerGraficaFacturas } from '@/services/records/factura';
+import { leerPaginaPago } from '@/services/records/recarga';
+import { leerSolicitudesTarifa } from '@/services/records/solicitudesTarifa';
 import { leerLineasVoip } from '@/services/records/voip';
 import { flush, type FakeAnswer } from '../../support/testing';
 import { holdAnswers, testApp } from '../../support/testApp';
-import { usageAnswer, usoLeido } from '../../support/usage';
+import { respuestaConsumo, consumoLeido } from '../../support/usage';
 
 function signedIn(opts: { phone?: boolean } = {}) {
   const app = testApp({ ...opts, stored: { isLogged: 'true', apikey: 'ana;K', username: 'ana' } });
@@ -112,11 +112,11 @@ describe('request side of the account API', () => {
 describe('stores of the account API', () => {
   it('getConsumoLinea stores the record under its line with finalizado set, leaving other lines', async () => {
     const { ctx, platform } = signedIn();
-    const other = usoLeido({ resumen: { cuota: 3 } });
+    const other = consumoLeido({ resumen: { cuota: 3 } });
     ctx.root.consumo['698765432'] = other;
     platform.server.on('GET', '/me/consumo/612345678', {
       status: 200,
-      body: usageAnswer({ resumen: { cuota: 1 } }),
+      body: respuestaConsumo({ resumen: { cuota: 1 } }),
     });
     await ctx.api.getConsumoLinea('612345678');
     expect(ctx.root.consumo).toEqual({

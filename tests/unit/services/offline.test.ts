@@ -29,8 +29,8 @@ import {
 import type { AccountRecord } from '../../support/answers';
 import { FakeNav, holdAnswers, testApp, type TestApp } from '../../support/testApp';
 import { fakePhone } from '../../support/phonePlugins';
-import { usageAnswer, usoLeido } from '../../support/usage';
-import { leerCuenta } from '@/services/records/account';
+import { respuestaConsumo, consumoLeido } from '../../support/usage';
+import { leerCuenta } from '@/services/records/cuenta';
 import { offlineBarText, type Zone } from '../../support/wallClock';
 
 const LINE = '698765432';
@@ -120,7 +120,7 @@ const READS: Read[] = [
     name: "a line's usage",
     path: `/me/consumo/${LINE}`,
     record: `me/consumo/${LINE}`,
-    body: usageAnswer({ resumen: { cuota: 10 } }),
+    body: respuestaConsumo({ resumen: { cuota: 10 } }),
     run: (ctx) => ctx.api.getConsumoLinea(LINE),
     slot: (ctx) => {
       const entrada = ctx.root.consumo[LINE];
@@ -494,7 +494,7 @@ describe('sign-out and the kept records', () => {
   async function withKept() {
     const a = signedIn();
     await a.keep('ana', 'me', account);
-    await a.keep('ana', `me/consumo/${LINE}`, usageAnswer({ resumen: {} }));
+    await a.keep('ana', `me/consumo/${LINE}`, respuestaConsumo({ resumen: {} }));
     await a.keep('luis', 'me', { client: { name: 'luis' } });
     return a;
   }
@@ -723,7 +723,7 @@ describe('when the connection comes back', () => {
   it('the kept account record is asked for again, and a kept usage the next time it shows', async () => {
     const a = app();
     await a.keep('ana', 'me', account);
-    await a.keep('ana', `me/consumo/${LINE}`, usageAnswer({ resumen: { cuota: 1 } }));
+    await a.keep('ana', `me/consumo/${LINE}`, respuestaConsumo({ resumen: { cuota: 1 } }));
     a.platform.server.on('GET', '/me', 'network-error').on('GET', `/me/consumo/${LINE}`, 'network-error');
     a.platform.network.set(false);
     startSession(a.ctx);
@@ -826,7 +826,7 @@ describe('data from memory while offline', () => {
     root.consumo[LINE] = { finalizado: false };
     // A usage still loading is no data yet.
     expect(datosEnMemoria(root, 'app.consumo', LINE)).toBe(false);
-    root.consumo[LINE] = usoLeido({ resumen: { consumo: {} } });
+    root.consumo[LINE] = consumoLeido({ resumen: { consumo: {} } });
     expect(datosEnMemoria(root, state, LINE)).toBe(shown);
   });
 });

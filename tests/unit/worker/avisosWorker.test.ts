@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlmacenSellado } from '@/platform/almacenSellado';
-import { usageAt } from '../../support/usage';
+import { consumoAl } from '../../support/usage';
 
 /** A sealed store in memory: what the worker keeps, in the clear for the test to read. */
 class MemoriaSellada implements AlmacenSellado {
@@ -83,8 +83,8 @@ beforeEach(() => {
       status: 200,
       body: { lines: { [PRE]: { line: { tipo: 'pre' } }, [POST]: { line: { tipo: 'post' } } } },
     },
-    [`/me/consumo/${PRE}`]: { status: 200, body: usageAt(45, 10) },
-    [`/me/consumo/${POST}`]: { status: 200, body: usageAt(101, 85) },
+    [`/me/consumo/${PRE}`]: { status: 200, body: consumoAl(45, 10) },
+    [`/me/consumo/${POST}`]: { status: 200, body: consumoAl(101, 85) },
   };
 });
 
@@ -115,7 +115,7 @@ describe('the worker’s background read', () => {
     await revisar(store);
     answers[`/me/consumo/${POST}`] = 'network-error';
     await revisar(store);
-    answers[`/me/consumo/${POST}`] = { status: 200, body: usageAt(101, 85) };
+    answers[`/me/consumo/${POST}`] = { status: 200, body: consumoAl(101, 85) };
     await revisar(store);
     // Told once in all.
     expect(shown).toHaveLength(2);

@@ -9,11 +9,11 @@ import { round, tax, tax2 } from '@/filters';
 import { asNumber, asText, MAX_NUMBER, wholeNumber } from '@/services/read';
 import type { AccountRecord } from '../../../support/answers';
 import { leerCifra } from '@/services/records/cifra';
-import { leerConsumo, leerResumen } from '@/services/records/consumo';
-import { leerPlanSendaros } from '@/services/records/sendaros';
+import { leerConsumo, leerResumen } from '@/services/records/consumoLinea';
+import { leerPlanSendaros } from '@/services/records/planSendaros';
 import { testApp } from '../../../support/testApp';
-import { usageAnswer, type SummaryAnswer } from '../../../support/usage';
-import { leerCuenta } from '@/services/records/account';
+import { respuestaConsumo, type RespuestaResumen } from '../../../support/usage';
+import { leerCuenta } from '@/services/records/cuenta';
 
 /** Numbers no account holds, as a hostile or broken server may send them. */
 const NUMBERS: Array<[string, unknown]> = [
@@ -140,7 +140,7 @@ describe('welcome screen', () => {
 
 describe('consumption screen', () => {
   const PRE = '612345678';
-  const USAGE = usageAnswer({
+  const USAGE = respuestaConsumo({
     resumen: {
       cuota: 10,
       consumo: { internet: 1.5, voz: 2.35, otros: 0.6, extra: 4, aplicarimpuesto: true },
@@ -190,7 +190,7 @@ describe('consumption screen', () => {
     ['by a tax factor out of range', 1e15],
     ['by the largest tax factor', MAX_NUMBER],
   ])('a total that comes out of range is left blank: %s', (_, factor) => {
-    const resumen: SummaryAnswer = {
+    const resumen: RespuestaResumen = {
       cuota: MAX_NUMBER,
       consumo: { internet: 0, voz: 0, otros: 0, aplicarimpuesto: false },
     };
@@ -198,7 +198,7 @@ describe('consumption screen', () => {
   });
 
   it('the largest charges add up to a total in plain digits', () => {
-    const resumen: SummaryAnswer = {
+    const resumen: RespuestaResumen = {
       cuota: 0,
       consumo: { internet: MAX_NUMBER, voz: MAX_NUMBER, otros: MAX_NUMBER, aplicarimpuesto: false },
     };

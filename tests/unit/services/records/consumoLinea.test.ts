@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { leerConsumo } from '@/services/records/consumo';
+import { leerConsumo } from '@/services/records/consumoLinea';
 import { leerCifra } from '@/services/records/cifra';
 
 describe('usage record', () => {

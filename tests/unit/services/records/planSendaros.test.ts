@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { leerPlanSendaros } from '@/services/records/sendaros';
+import { leerPlanSendaros } from '@/services/records/planSendaros';
 
 describe('referral plan record', () => {
   it('reads friends and grandchildren sent as maps, and leaves out the lists it does not carry', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { leerSolicitudesTarifa } from '@/services/records/tarifa';
+import { leerSolicitudesTarifa } from '@/services/records/solicitudesTarifa';
 
 describe("a line's scheduled requests", () => {
   it('reads the pending change and the scheduled bonuses, a map as a list; no record, none', () => {
