@@ -1,7 +1,7 @@
 import type { Ctx } from './context';
-import type { Factura } from '../services/records/invoice';
+import type { Factura, PuntoFacturas } from '../services/records/invoice';
 import type { AppCtrl } from './AppCtrl';
-import { enviarSolicitud, OVERLAY_LUEGO_MS } from './solicitud';
+import { cargarRecurso, OVERLAY_LUEGO_MS } from './solicitud';
 
 /** An invoice row as the lists show it. */
 export interface FilaFactura {
@@ -37,11 +37,8 @@ const SIN_CONEXION = {
 export class FacturasCtrl {
   /** The invoices record has arrived. */
   finish = false;
-  labels: string[] = [];
-  /** One series: the totals of the chart points. */
-  series: number[][] = [];
-  seriesNames: string[] = [];
-  colors: string[] = [];
+  readonly seriesNames = ['Ultimas facturas'];
+  readonly colors = ['#7fbfb5'];
   /** How many of the invoices the list draws. */
   mostradas = FILAS_POR_TANDA;
 
@@ -50,12 +47,9 @@ export class FacturasCtrl {
     private readonly frame: AppCtrl,
   ) {}
 
-  /** The invoices request under way, if any. */
-  private enCurso: Promise<void> | null = null;
-
   init(): void {
     this.finish = false;
-    void this.cargar(true);
+    void this.cargar(false);
   }
 
   /**
@@ -64,28 +58,31 @@ export class FacturasCtrl {
    * in every outcome.
    */
   refrescar(): Promise<void> {
-    return this.enCurso ?? this.cargar(false);
+    return this.cargar(true);
   }
 
-  private cargar(overlay: boolean): Promise<void> {
-    const pending = enviarSolicitud(this.ctx, this.frame, {
-      cargando: overlay ? 'Cargando facturas' : null,
-      enviar: () => this.ctx.api.getFacturas(),
+  private cargar(refresco: boolean): Promise<void> {
+    return cargarRecurso(this.ctx, this.frame, this.ctx.api.facturas, refresco, {
+      cargando: 'Cargando facturas',
       ocultarTrasExito: OVERLAY_LUEGO_MS,
       hecho: () => {
-        const puntos = this.ctx.root.graficaFacturas ?? [];
-        this.labels = puntos.map((p) => p.mes_string);
-        this.series = [puntos.map((p) => p.total)];
-        this.seriesNames = ['Ultimas facturas'];
-        this.colors = ['#7fbfb5'];
         this.finish = true;
       },
       error: SIN_CONEXION,
-    }).then(() => undefined);
-    this.enCurso = pending.finally(() => {
-      this.enCurso = null;
     });
-    return this.enCurso;
+  }
+
+  private get puntos(): PuntoFacturas[] {
+    return this.ctx.root.graficaFacturas ?? [];
+  }
+
+  /** The chart's months, and its one series: the totals of the chart points. */
+  get labels(): string[] {
+    return this.puntos.map((p) => p.mes_string);
+  }
+
+  get series(): number[][] {
+    return [this.puntos.map((p) => p.total)];
   }
 
   /** The stored invoices drawn (those of the last successful request of the run). */
@@ -114,7 +111,7 @@ export class FacturasCtrl {
 
   /** The first answer is on its way and no list is kept to show meanwhile. */
   get cargando(): boolean {
-    return !this.hayFacturas && this.enCurso !== null;
+    return !this.hayFacturas && this.ctx.api.facturas.loading;
   }
 
   /** The "no existen facturas" notice: the answer came and holds no invoice. */
@@ -124,7 +121,7 @@ export class FacturasCtrl {
 
   /** Number of months of the chart. */
   get meses(): number {
-    return (this.ctx.root.graficaFacturas ?? []).length;
+    return this.puntos.length;
   }
 
   abrirFactura(fila: FilaFactura): void {

@@ -1,5 +1,5 @@
 import { redondear } from '../services/read';
-import type { EntradaConsumo } from '../services/records/consumo';
+import type { ConsumoLinea } from '../services/records/consumo';
 
 /** Colour of the single series of both usage charts. */
 export const COLOR_HISTORICO = '#7fbfb5';
@@ -31,8 +31,8 @@ export function historicoVacio(): HistoricoConsumo {
  * The chart values of a usage record, or null when it has no history to chart (no `historico`,
  * or neither its voice nor its data collection has a month), months in the record's order.
  */
-export function construirHistorico(entry: EntradaConsumo | undefined): HistoricoConsumo | null {
-  const historico = entry?.finalizado ? entry.historico : undefined;
+export function construirHistorico(entry: ConsumoLinea | undefined): HistoricoConsumo | null {
+  const historico = entry?.historico;
   if (!historico) return null;
   const { voz, datos } = historico;
   if (voz.length === 0 && datos.length === 0) return null;
@@ -46,7 +46,7 @@ export function construirHistorico(entry: EntradaConsumo | undefined): Historico
   };
 }
 
-/** The charts of a usage entry; without history to chart, none. */
-export function historicoDe(entry: EntradaConsumo | undefined): HistoricoConsumo {
+/** The charts of a usage record; without history to chart, none. */
+export function historicoDe(entry: ConsumoLinea | undefined): HistoricoConsumo {
   return construirHistorico(entry) ?? historicoVacio();
 }

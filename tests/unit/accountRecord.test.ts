@@ -62,7 +62,7 @@ describe('reading an account record once', () => {
     app.ctx.session.restoreHeader();
     app.platform.server.on('GET', '/me', { status: 200, body: answer });
     expect(app.ctx.root.userdata).toBeUndefined();
-    await app.ctx.api.getUserData();
+    await app.ctx.api.cuenta.send();
     const stored = app.ctx.root.userdata;
     expect(stored).toEqual(leerCuenta(answer));
     expect(stored?.client?.name).toBe('Ana');

@@ -265,7 +265,7 @@ describe('the worker state ends with the sign-in', () => {
       async ({ ctx, platform }) => {
         ctx.session.restoreHeader();
         platform.server.on('GET', '/me/facturas', { status: 403 });
-        await ctx.api.getFacturas().catch(() => undefined);
+        await ctx.api.facturas.send().catch(() => undefined);
       },
       false,
     ],

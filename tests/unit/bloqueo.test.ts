@@ -182,7 +182,7 @@ describe('while unlocked', () => {
       'the forced sign-out',
       (app: ReturnType<typeof start>) => {
         app.platform.server.on('GET', '/me/facturas', { status: 403, body: {} });
-        void app.ctx.api.getFacturas().catch(() => undefined);
+        void app.ctx.api.facturas.send().catch(() => undefined);
       },
     ],
   ])('%s removes everything, the lock’s sealed data included', async (_, end) => {

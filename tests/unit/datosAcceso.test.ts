@@ -85,7 +85,7 @@ describe('changing the password', () => {
     expect(platform.storage.get('username')).toBe('ana');
     expect(platform.storage.get('isLogged')).toBe('true');
 
-    await ctx.api.getFacturas();
+    await ctx.api.facturas.send();
     expect(platform.server.sent('GET', '/me/facturas')[0].headers.apikey).toBe('ana;K2');
   });
 
@@ -171,7 +171,7 @@ describe('a password change answered after its sign-in has ended', () => {
 
   const forcedThenNextSignIn = async ({ ctx, platform }: ReturnType<typeof acceso>) => {
     platform.server.on('GET', '/me/facturas', { status: 403 });
-    await ctx.api.getFacturas().catch(() => undefined);
+    await ctx.api.facturas.send().catch(() => undefined);
     platform.server
       .on('POST', '/login', { status: 200, body: { apiKey: 'L2' } })
       .on('GET', '/me', { status: 200, body: { lines: {} } });
@@ -188,7 +188,7 @@ describe('a password change answered after its sign-in has ended', () => {
       'with nobody signed in after the forced sign-out',
       async ({ ctx, platform }: ReturnType<typeof acceso>) => {
         platform.server.on('GET', '/me/facturas', { status: 403 });
-        await ctx.api.getFacturas().catch(() => undefined);
+        await ctx.api.facturas.send().catch(() => undefined);
       },
       {},
     ],

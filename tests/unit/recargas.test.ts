@@ -269,7 +269,7 @@ describe('a top-up answered after its sign-in has ended', () => {
     await flush();
     expect(recharges(PRE)).toHaveLength(1);
     platform.server.on('GET', '/me/facturas', { status: 403 });
-    await ctx.api.getFacturas().catch(() => undefined);
+    await ctx.api.facturas.send().catch(() => undefined);
     platform.server
       .on('POST', '/login', { status: 200, body: { apiKey: 'L2' } })
       .on('GET', '/me', { status: 200, body: { lines: { [POST]: post() } } });

@@ -146,7 +146,7 @@ describe('sign-out', () => {
     app.ctx.session.restoreHeader();
     app.ctx.root.userdata = leerCuenta({ lines: {} });
     app.ctx.root.globals.currentLine = '612345678';
-    app.ctx.root.consumo['612345678'] = { finalizado: true };
+    app.ctx.root.consumo['612345678'] = {};
     app.ctx.root.facturas = leerFacturas([{}]);
     app.ctx.root.sendaros = { amigos: [], movimientos: [] };
     return app;
@@ -172,7 +172,7 @@ describe('sign-out', () => {
     platform.server.on('GET', '/me/facturas', { status: 403, body: { error: 'key' } });
     platform.loading.show('Cargando');
     let failure: unknown;
-    await ctx.api.getFacturas().catch((e) => {
+    await ctx.api.facturas.send().catch((e) => {
       failure = e;
       platform.log.push(`caller:${nav.addresses.join(',')}`);
     });
