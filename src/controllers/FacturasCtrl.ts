@@ -2,6 +2,7 @@ import type { Ctx } from './context';
 import type { Factura, PuntoFacturas } from '../services/records/invoice';
 import type { AppCtrl } from './AppCtrl';
 import { cargarRecurso, OVERLAY_LUEGO_MS } from './solicitud';
+import { derived } from '../services/recurso';
 
 /** An invoice row as the lists show it. */
 export interface FilaFactura {
@@ -27,6 +28,16 @@ export function filasFacturas(facturas: Factura[]): FilaFactura[] {
  * whole, a long one would take seconds and most of the memory; "ver más" draws the next ones.
  */
 export const FILAS_POR_TANDA = 50;
+
+const grafica = derived((puntos: PuntoFacturas[]) => ({
+  labels: puntos.map((p) => p.mes_string),
+  series: [puntos.map((p) => p.total)],
+}));
+const SIN_GRAFICA = { labels: [] as string[], series: [[]] as number[][] };
+
+function graficaDe(puntos: PuntoFacturas[] | undefined) {
+  return grafica(puntos) ?? SIN_GRAFICA;
+}
 
 const SIN_CONEXION = {
   title: 'Problema de conexión',
@@ -72,17 +83,13 @@ export class FacturasCtrl {
     });
   }
 
-  private get puntos(): PuntoFacturas[] {
-    return this.ctx.root.graficaFacturas ?? [];
-  }
-
   /** The chart's months, and its one series: the totals of the chart points. */
   get labels(): string[] {
-    return this.puntos.map((p) => p.mes_string);
+    return graficaDe(this.ctx.root.graficaFacturas).labels;
   }
 
   get series(): number[][] {
-    return [this.puntos.map((p) => p.total)];
+    return graficaDe(this.ctx.root.graficaFacturas).series;
   }
 
   /** The stored invoices drawn (those of the last successful request of the run). */
@@ -121,7 +128,7 @@ export class FacturasCtrl {
 
   /** Number of months of the chart. */
   get meses(): number {
-    return this.puntos.length;
+    return (this.ctx.root.graficaFacturas ?? []).length;
   }
 
   abrirFactura(fila: FilaFactura): void {

@@ -1,5 +1,5 @@
-import { toRaw } from '@vue/reactivity';
 import type { Ctx } from './context';
+import { derived } from '../services/recurso';
 import type { Cifra } from '../services/records/cifra';
 import type { AmigoSendaros, CampoPlan, PlanSendaros } from '../services/records/sendaros';
 import type { AppCtrl } from './AppCtrl';
@@ -61,24 +61,9 @@ export interface HistoricoSendaros {
   beneficio: number[][];
 }
 
-/**
- * Values derived from a plan record, made once per record: the graph and the charts redraw only
- * when another record comes.
- */
-function derivado<T>(build: (plan: PlanSendaros) => T): (plan: PlanSendaros | null) => T | null {
-  const made = new WeakMap<PlanSendaros, T>();
-  return (plan) => {
-    if (!plan) return null;
-    const key = toRaw(plan);
-    let value = made.get(key);
-    if (value === undefined) made.set(key, (value = build(key)));
-    return value;
-  };
-}
+const grafoAmigos = derived((plan: PlanSendaros) => (plan.amigos ?? []).map(graphFriendEntry));
 
-const grafoAmigos = derivado((plan) => (plan.amigos ?? []).map(graphFriendEntry));
-
-const historicoSendaros = derivado((plan): HistoricoSendaros | null => {
+const historicoSendaros = derived((plan: PlanSendaros): HistoricoSendaros | null => {
   const historico = plan.historico;
   if (!historico) return null;
   return {
@@ -122,7 +107,7 @@ export class SendarosCtrl {
 
   /** The two history charts of the plan on show; null without a history. */
   private get historico(): HistoricoSendaros | null {
-    return historicoSendaros(this.plan);
+    return historicoSendaros(this.plan) ?? null;
   }
 
   get sendarosLabels(): string[] | null {

@@ -5,7 +5,7 @@
  * failed one leaves it as it was; answers of an ended sign-in reach nobody; and a record may be
  * asked for ahead of the screen that shows it.
  */
-import { markRaw, shallowReactive } from '@vue/reactivity';
+import { markRaw, shallowReactive, toRaw } from '@vue/reactivity';
 import { statusOf, type HttpResponse } from '../platform/http';
 
 /** What a record asks of the sign-in it was fetched for. */
@@ -41,6 +41,20 @@ export function withinSignIn<T>(signIn: SignIn, send: () => Promise<T>, store: (
       throw { status: statusOf(err), data: null, ended: true } satisfies HttpResponse;
     },
   );
+}
+
+/**
+ * What a screen derives from a record (chart points, a graph's input), made once per record: what
+ * it feeds redraws only when another record comes, not on every redraw of the screen.
+ */
+export function derived<S extends object, T>(build: (source: S) => T): (source: S | null | undefined) => T | null {
+  const made = new WeakMap<S, T>();
+  return (source) => {
+    if (!source) return null;
+    const key = toRaw(source);
+    if (!made.has(key)) made.set(key, build(key));
+    return made.get(key) as T;
+  };
 }
 
 interface Flight<T> {

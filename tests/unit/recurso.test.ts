@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { computed, reactive } from '@vue/reactivity';
-import { Resource, type SignIn } from '@/services/recurso';
+import { derived, Resource, type SignIn } from '@/services/recurso';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -134,5 +134,19 @@ describe('a fetched record', () => {
     expect(loading.value).toBe(false);
     expect(root.record).toBe('r');
     expect(model.resource.data).toBe('r');
+  });
+});
+
+describe('values derived from a record', () => {
+  it('are made once per record, the same through a reactive view of it, anew for another', () => {
+    let made = 0;
+    const labels = derived((r: { meses: string[] }) => (made++, r.meses.map((m) => m.toUpperCase())));
+    const record = { meses: ['oct'] };
+    const first = labels(record);
+    expect(first).toEqual(['OCT']);
+    expect(labels(reactive(record))).toBe(first);
+    expect(labels({ meses: ['nov'] })).toEqual(['NOV']);
+    expect(labels(undefined)).toBeNull();
+    expect(made).toBe(2);
   });
 });
