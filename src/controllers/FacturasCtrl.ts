@@ -1,4 +1,5 @@
 import type { Ctx } from './context';
+import { ACCENT } from '../platform/theme';
 import type { Factura, PuntoFacturas } from '../services/records/invoice';
 import type { AppCtrl } from './AppCtrl';
 import { cargarRecurso, OVERLAY_LUEGO_MS } from './solicitud';
@@ -49,7 +50,7 @@ export class FacturasCtrl {
   /** The invoices record has arrived. */
   finish = false;
   readonly seriesNames = ['Ultimas facturas'];
-  readonly colors = ['#7fbfb5'];
+  readonly colors = [ACCENT];
   /** How many of the invoices the list draws. */
   mostradas = FILAS_POR_TANDA;
 

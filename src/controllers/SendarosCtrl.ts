@@ -1,4 +1,5 @@
 import type { Ctx } from './context';
+import { ACCENT, ACCENT_DARK } from '../platform/theme';
 import { derived } from '../services/recurso';
 import type { Cifra } from '../services/records/cifra';
 import type { AmigoSendaros, CampoPlan, PlanSendaros } from '../services/records/sendaros';
@@ -128,7 +129,7 @@ export class SendarosCtrl {
 
   readonly sendarosSeries = ['Amigos', 'Total: Amigos + Amigos de Amigos'];
   readonly sendarosBeneficioSeries = ['Beneficio'];
-  readonly colours = ['#7fbfb5', '#2F7F73'];
+  readonly colours = [ACCENT, ACCENT_DARK];
 
   /** Input of the friends graph: the friends of the plan on show, null before one. */
   get data1(): GraphFriendEntry[] | null {
