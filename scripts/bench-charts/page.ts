@@ -39,7 +39,7 @@ async function once(variant: Variant, kind: Kind) {
         type: kind,
         labels: MONTHS,
         series: [DATA[kind]],
-        colors: [ACCENT],
+        colours: [ACCENT],
         label: 'bench',
         height: 200,
         onDrawn: () => drawn(),

@@ -14,7 +14,7 @@ export function refreshWhenBack(ctx: Ctx): () => void {
     for (const line of Object.keys(root.consumo)) {
       if (offline.isStale(`me/consumo/${encodeURIComponent(line)}`)) delete root.consumo[line];
     }
-    if (offline.isStale('me')) api.cuenta.send().catch(() => undefined);
+    if (offline.isStale('me')) api.getUserData().catch(() => undefined);
     const address = nav.address();
     const [path, hash] = address.split('#');
     const state = SCREENS.find((s) => s.path === path);

@@ -1,8 +1,8 @@
 import { cuentaPendiente, type Ctx } from './context';
 import { currentLineEntry } from '../services/state';
-import type { ConsumoLinea } from '../services/records/consumo';
+import type { ConsumoLinea } from '../services/records/consumoLinea';
 import type { Resource } from '../services/recurso';
-import type { Linea } from '../services/records/line';
+import type { Linea } from '../services/records/linea';
 import type { AppCtrl } from './AppCtrl';
 import { avisosConsumo, type AccionAviso, type AvisoConsumo, type TipoAviso } from './avisosConsumo';
 import {
@@ -104,13 +104,13 @@ export class ConsumoCtrl {
 
   /** The usage notices of the shown line. */
   get avisos(): AvisoConsumo[] {
-    return this.vista === 'datos' ? avisosConsumo(this.registro, this.lineRecord) : [];
+    return this.vista === 'datos' ? avisosConsumo(this.registro, this.registroLinea) : [];
   }
 
   /** The forecasts of the shown line, as of now. */
   get pronosticos(): Pronostico[] {
     if (this.vista !== 'datos') return [];
-    return pronosticos(this.registro, this.lineRecord, this.ctx.platform.clock.now());
+    return pronosticos(this.registro, this.registroLinea, this.ctx.platform.clock.now());
   }
 
   /** The forecast sentence under one usage bar; empty when there is none. */
@@ -129,13 +129,12 @@ export class ConsumoCtrl {
     this.estado = nombre;
   }
 
-  /** The current line's msisdn. */
   get linea(): string {
     return this.ctx.root.globals.currentLine;
   }
 
   /** The current line's line record (none when the entry has none). */
-  get lineRecord(): Linea | undefined {
+  get registroLinea(): Linea | undefined {
     return currentLineEntry(this.ctx.root)?.line;
   }
 
@@ -168,7 +167,7 @@ export class ConsumoCtrl {
 
   /** Rows, bars and notes of the summary view. */
   get resumen(): ResumenVista {
-    return resumenVista(this.registro?.resumen, this.lineRecord, this.ctx.root.userdata);
+    return resumenVista(this.registro?.resumen, this.registroLinea, this.ctx.root.userdata);
   }
 
   /** Headings and rows of a detail view. */
@@ -176,7 +175,6 @@ export class ConsumoCtrl {
     return detalleVista(estado, this.registro?.resumen, this.ctx.root.userdata);
   }
 
-  /** Goes to the top-up screen. */
   recargar(): void {
     void this.ctx.nav.go('app.recargas');
   }

@@ -1,11 +1,10 @@
 import type { Ctx } from './context';
 import { ACCENT } from '../platform/theme';
-import type { Factura, PuntoFacturas } from '../services/records/invoice';
+import type { Factura, PuntoFacturas } from '../services/records/factura';
 import type { AppCtrl } from './AppCtrl';
 import { cargarRecurso, OVERLAY_LUEGO_MS } from './solicitud';
 import { derived } from '../services/recurso';
 
-/** An invoice row as the lists show it. */
 export interface FilaFactura {
   fecha: string;
   /** "{total} €". */
@@ -14,7 +13,6 @@ export interface FilaFactura {
   accountId: string;
 }
 
-/** Rows of a list of invoice entries. */
 export function filasFacturas(facturas: Factura[]): FilaFactura[] {
   return facturas.map((e) => ({
     fecha: e.fecha_emision,
@@ -50,7 +48,7 @@ export class FacturasCtrl {
   /** The invoices record has arrived. */
   finish = false;
   readonly seriesNames = ['Ultimas facturas'];
-  readonly colors = [ACCENT];
+  readonly colours = [ACCENT];
   /** How many of the invoices the list draws. */
   mostradas = FILAS_POR_TANDA;
 

@@ -2,7 +2,7 @@ import type { Ctx } from './context';
 import { ACCENT, ACCENT_DARK } from '../platform/theme';
 import { derived } from '../services/recurso';
 import type { Cifra } from '../services/records/cifra';
-import type { AmigoSendaros, CampoPlan, PlanSendaros } from '../services/records/sendaros';
+import type { AmigoSendaros, CampoPlan, PlanSendaros } from '../services/records/planSendaros';
 import type { AppCtrl } from './AppCtrl';
 import { cargarRecurso, OVERLAY_LUEGO_MS } from './solicitud';
 

@@ -3,17 +3,17 @@ import { cuentaPendiente, type Ctx } from './context';
 import { currentLineEntry } from '../services/state';
 import { Resource } from '../services/recurso';
 import { rich, type PopupText } from '../platform/markup';
-import type { BonoAction, CambioTarifa } from '../services/ApiService';
-import * as bonos from '../services/bonos';
-import { ZERO_LITERAL, type BonoEntry } from '../services/bonos';
+import type { AccionBono, CambioTarifa } from '../services/ApiService';
+import * as bonos from '../services/reglasBonos';
+import { ZERO_LITERAL, type Bono } from '../services/reglasBonos';
 import type { BonosLinea, CatalogoBonos } from '../services/records/bonos';
-import type { Linea } from '../services/records/line';
+import type { Linea } from '../services/records/linea';
 import {
   mensajesRechazoThrottle,
   type BonoProgramado,
   type SolicitudCambio,
   type SolicitudesTarifa,
-} from '../services/records/tarifa';
+} from '../services/records/solicitudesTarifa';
 import type { AppCtrl } from './AppCtrl';
 import { solicitar, solicitudAbierta } from './solicitud';
 import {
@@ -50,7 +50,7 @@ export class TarifaCtrl {
   /** The builder's summary shows once the user has touched the builder. */
   resumenVisible = false;
   /** The activation chosen in the purchase popup. */
-  data: { action: BonoAction | '' } = { action: 'inm' };
+  data: { action: AccionBono | '' } = { action: 'inm' };
   /** End of the running bonus of the kind being bought, or false. */
   fechaFin: string | false = false;
   /** The purchase popup on display, if any. */
@@ -66,7 +66,7 @@ export class TarifaCtrl {
    */
   solicitudesDe = '';
 
-  private responderActivacion: ((action: BonoAction | undefined) => void) | null = null;
+  private responderActivacion: ((action: AccionBono | undefined) => void) | null = null;
   /** The scheduled requests of a line: only the latest answer shows, while its line is current. */
   private readonly solicitudes: Resource<SolicitudesTarifa & { linea: string }>;
 
@@ -86,7 +86,7 @@ export class TarifaCtrl {
     this.updateSolicitudesProgramados();
   }
 
-  private cargarCatalogo(pedido = this.ctx.api.bonos.send()): Promise<void> {
+  private cargarCatalogo(pedido = this.ctx.api.getBonos()): Promise<void> {
     return pedido.then(
       () => {
         this.ofertaFallida = false;
@@ -172,17 +172,17 @@ export class TarifaCtrl {
   }
 
   /** Entries of the stored catalogue's data list, in catalogue order. */
-  listaDatos(): BonoEntry[] {
+  listaDatos(): Bono[] {
     return (this.catalogo()?.datos ?? []).filter(esEntrada);
   }
 
   /** Entries of the stored catalogue's voice list, in catalogue order. */
-  listaVoz(): BonoEntry[] {
+  listaVoz(): Bono[] {
     return (this.catalogo()?.voz ?? []).filter(esEntrada);
   }
 
   /** Whether the model refers to this very entry of the catalogue. */
-  marcado(tipo: TipoBono, entry: BonoEntry): boolean {
+  marcado(tipo: TipoBono, entry: Bono): boolean {
     const lado = this.cambioTarifa[tipo];
     return esEntrada(lado) && esEntrada(entry) && toRaw(lado) === toRaw(entry);
   }
@@ -272,14 +272,14 @@ export class TarifaCtrl {
   }
 
   /** Builder step 1: a data row was tapped (also an already marked one). */
-  elegirDatosTarifa(entry: BonoEntry): void {
+  elegirDatosTarifa(entry: Bono): void {
     this.cambioTarifa.datos = entry;
     this.resumenVisible = true;
     this.scrollTo('paso2');
   }
 
   /** Builder step 2: a voice row was tapped. */
-  elegirVozTarifa(entry: BonoEntry): void {
+  elegirVozTarifa(entry: Bono): void {
     this.cambioTarifa.voz = entry;
     this.resumenVisible = true;
     this.scrollTo('resultado');
@@ -292,7 +292,7 @@ export class TarifaCtrl {
   }
 
   /** Purchase card: choosing a row does not scroll. */
-  elegirBono(tipo: TipoBono, entry: BonoEntry): void {
+  elegirBono(tipo: TipoBono, entry: Bono): void {
     this.cambioTarifa[tipo] = entry;
   }
 
@@ -356,7 +356,7 @@ export class TarifaCtrl {
   }
 
   /** An activation picked in the purchase popup. */
-  elegirAccion(action: BonoAction): void {
+  elegirAccion(action: AccionBono): void {
     this.data.action = action;
   }
 
@@ -372,14 +372,14 @@ export class TarifaCtrl {
     this.cerrarActivacion(action);
   }
 
-  private cerrarActivacion(action: BonoAction | undefined): void {
+  private cerrarActivacion(action: AccionBono | undefined): void {
     const responder = this.responderActivacion;
     this.responderActivacion = null;
     this.activacion = null;
     responder?.(action);
   }
 
-  private elegirActivacion(tipo: TipoBono): Promise<BonoAction | undefined> {
+  private elegirActivacion(tipo: TipoBono): Promise<AccionBono | undefined> {
     this.cerrarActivacion(undefined);
     return new Promise((resolve) => {
       this.responderActivacion = resolve;
@@ -389,7 +389,7 @@ export class TarifaCtrl {
 
   private async comprarBono(tipo: TipoBono): Promise<void> {
     const textos = COMPRA[tipo];
-    let action: BonoAction = 'inm';
+    let action: AccionBono = 'inm';
     let eleccion = cuerpoCambio(this.cambioTarifa);
     // The purchase popup stands for the confirm: it asks when the bonus starts.
     const elegir = async (): Promise<boolean> => {

@@ -1,6 +1,6 @@
 import { ACCENT } from '../platform/theme';
 import { redondear } from '../services/read';
-import type { ConsumoLinea } from '../services/records/consumo';
+import type { ConsumoLinea } from '../services/records/consumoLinea';
 
 /** The usage history charts of a line's usage record. */
 export type HistoricoConsumo = {

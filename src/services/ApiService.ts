@@ -6,16 +6,16 @@ import { buildUrl, type HttpClient, type HttpResponse, type Pending } from '../p
 import { chooseCurrentLine } from './lines';
 import { asRecord, isRecord } from './read';
 import type { LastKnown } from './offline';
-import { leerCuenta, numerosLinea, type RegistroCuenta } from './records/account';
-import { leerClave } from './records/session';
+import { leerCuenta, numerosLinea, type RegistroCuenta } from './records/cuenta';
+import { leerClave } from './records/acceso';
 import type { Session } from './session';
-import { leerCatalogoBonos, type BonoEntry, type CatalogoBonos } from './records/bonos';
-import { leerConsumo, type ConsumoLinea } from './records/consumo';
-import { leerNacionalidades, leerProvincias } from './records/datos';
-import { leerFacturas, leerGraficaFacturas, type Factura, type PuntoFacturas } from './records/invoice';
-import { leerPaginaPago } from './records/recharge';
-import { leerPlanSendaros, type PlanSendaros } from './records/sendaros';
-import { leerSolicitudesTarifa, type SolicitudesTarifa } from './records/tarifa';
+import { leerCatalogoBonos, type Bono, type CatalogoBonos } from './records/bonos';
+import { leerConsumo, type ConsumoLinea } from './records/consumoLinea';
+import { leerNacionalidades, leerProvincias } from './records/listasDatosPersonales';
+import { leerFacturas, leerGraficaFacturas, type Factura, type PuntoFacturas } from './records/factura';
+import { leerPaginaPago } from './records/recarga';
+import { leerPlanSendaros, type PlanSendaros } from './records/planSendaros';
+import { leerSolicitudesTarifa, type SolicitudesTarifa } from './records/solicitudesTarifa';
 import { leerLineasVoip, type LineasVoip } from './records/voip';
 import { Resource, withinSignIn } from './recurso';
 
@@ -26,18 +26,18 @@ export type ServiceAction =
   ['REPLACE', 'REPLACE'] | ['ROAMING', 'ENABLED' | 'DISABLED'] | ['BLOCK_LINE', 'ENABLED'];
 
 /** When a bought bonus starts: at once, or when the current one ends. */
-export type BonoAction = 'inm' | 'program';
+export type AccionBono = 'inm' | 'program';
 
 /** A bonus entry as the purchase requests need it: its literal as the catalogue sent it. */
-export type BonoChoice = Pick<BonoEntry, 'web_literal'>;
+export type EleccionBono = Pick<Bono, 'web_literal'>;
 
 export interface CambioTarifa {
-  voz?: BonoChoice | null;
-  datos?: BonoChoice | null;
+  voz?: EleccionBono | null;
+  datos?: EleccionBono | null;
   throttle?: boolean;
 }
 
-export interface PersonalDataBody {
+export interface DatosPersonalesWire {
   firstName?: string;
   email?: string;
   identityType?: string;
@@ -50,7 +50,7 @@ export interface PersonalDataBody {
   postalTown?: unknown;
 }
 
-export interface BankData {
+export interface DatosBancariosWire {
   titular?: string;
   cuenta?: string;
   identityType?: string;
@@ -154,6 +154,28 @@ export class ApiService {
     return resource;
   }
 
+  /** The account record again (GET "/me"), for a screen that shows it; stored by `cuenta`. */
+  getUserData(): Promise<RegistroCuenta> {
+    return this.cuenta.send();
+  }
+
+  getPlanSendaros(): Promise<PlanSendaros | undefined> {
+    return this.sendaros.send();
+  }
+
+  /** Stores the usage record under the line (the current one unless another is given). */
+  getConsumoLinea(msisdn?: string): Promise<ConsumoLinea> {
+    return this.consumo(this.line(msisdn)).send();
+  }
+
+  getFacturas(): Promise<FacturasCuenta> {
+    return this.facturas.send();
+  }
+
+  getBonos(): Promise<CatalogoBonos | undefined> {
+    return this.bonos.send();
+  }
+
   private line(msisdn?: string): string {
     return msisdn ?? this.root.globals.currentLine;
   }
@@ -206,7 +228,7 @@ export class ApiService {
     );
   }
 
-  changePersonalData(body: PersonalDataBody): Pending {
+  changePersonalData(body: DatosPersonalesWire): Pending {
     return this.post('/me/datos/facturacion', {
       firstName: body.firstName,
       email: body.email,
@@ -239,7 +261,7 @@ export class ApiService {
     return this.post('/me/throttle', { msisdn: this.line(), bonoThrottle: on });
   }
 
-  contractBonoVoz(choice: CambioTarifa, action: BonoAction): Pending {
+  contractBonoVoz(choice: CambioTarifa, action: AccionBono): Pending {
     return this.post('/me/bono/contratar/voz', {
       msisdn: this.line(),
       bonoVoz: choice.voz?.web_literal,
@@ -247,7 +269,7 @@ export class ApiService {
     });
   }
 
-  contractBonoDatos(choice: CambioTarifa, action: BonoAction): Pending {
+  contractBonoDatos(choice: CambioTarifa, action: AccionBono): Pending {
     return this.post('/me/bono/contratar/datos', {
       msisdn: this.line(),
       bonoDatos: choice.datos?.web_literal,
@@ -276,7 +298,7 @@ export class ApiService {
     });
   }
 
-  changeBankAccount(data: BankData): Pending {
+  changeBankAccount(data: DatosBancariosWire): Pending {
     return this.post('/me/datos/bancarios', {
       titular: data.titular,
       bankAccount: data.cuenta,

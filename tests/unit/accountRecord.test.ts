@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { entradaLinea, leerCuenta, numerosLinea } from '@/services/records/account';
-import { factorImpuesto, leerCliente } from '@/services/records/client';
-import { leerMensaje } from '@/services/records/session';
+import { entradaLinea, leerCuenta, numerosLinea } from '@/services/records/cuenta';
+import { factorImpuesto, leerCliente } from '@/services/records/cliente';
+import { leerMensaje } from '@/services/records/acceso';
 import { computed } from '@vue/reactivity';
 import { clearAccount } from '@/services/state';
 import { taxFactor } from '@/services/impuesto';
@@ -62,7 +62,7 @@ describe('reading an account record once', () => {
     app.ctx.session.restoreHeader();
     app.platform.server.on('GET', '/me', { status: 200, body: answer });
     expect(app.ctx.root.userdata).toBeUndefined();
-    await app.ctx.api.cuenta.send();
+    await app.ctx.api.getUserData();
     const stored = app.ctx.root.userdata;
     expect(stored).toEqual(leerCuenta(answer));
     expect(stored?.client?.name).toBe('Ana');

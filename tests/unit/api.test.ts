@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogoBonos } from '@/services/records/bonos';
-import { leerConsumo } from '@/services/records/consumo';
-import { leerFacturas, leerGraficaFacturas } from '@/services/records/invoice';
-import { leerPaginaPago } from '@/services/records/recharge';
-import { leerSolicitudesTarifa } from '@/services/records/tarifa';
+import { leerConsumo } from '@/services/records/consumoLinea';
+import { leerFacturas, leerGraficaFacturas } from '@/services/records/factura';
+import { leerPaginaPago } from '@/services/records/recarga';
+import { leerSolicitudesTarifa } from '@/services/records/solicitudesTarifa';
 import { leerLineasVoip } from '@/services/records/voip';
 import { flush, type FakeAnswer } from '../support/testing';
 import { holdAnswers, testApp } from './helpers';
@@ -110,12 +110,12 @@ describe('request side of the account API', () => {
 });
 
 describe('stores of the account API', () => {
-  it("a line's usage resource stores the record under its line, leaving other lines", async () => {
+  it('getConsumoLinea stores the record under its line, leaving other lines', async () => {
     const { ctx, platform } = signedIn();
     const other = leerConsumo({ resumen: { cuota: 3 } });
     ctx.root.consumo['698765432'] = other;
     platform.server.on('GET', '/me/consumo/612345678', { status: 200, body: { resumen: { cuota: 1 } } });
-    await ctx.api.consumo('612345678').send();
+    await ctx.api.getConsumoLinea('612345678');
     expect(ctx.root.consumo).toEqual({
       '612345678': { resumen: { cuota: { n: 1, texto: '1', fuera: false } } },
       '698765432': other,
@@ -140,13 +140,13 @@ describe('stores of the account API', () => {
     expect((await ctx.api.requestRecharge(5)).data).toBe(leerPaginaPago({ url: 'https://pago.example/x' }));
   });
 
-  it('the invoices resource stores the list and the chart points', async () => {
+  it('getFacturas stores the list and the chart points', async () => {
     const { ctx, platform } = signedIn();
     platform.server.on('GET', '/me/facturas', {
       status: 200,
       body: { facturas: [{ total: 1 }], grafica: [{ x: 1 }] },
     });
-    await ctx.api.facturas.send();
+    await ctx.api.getFacturas();
     expect(ctx.root.facturas).toEqual(leerFacturas([{ total: 1 }]));
     expect(ctx.root.graficaFacturas).toEqual(leerGraficaFacturas([{ x: 1 }]));
   });
@@ -158,8 +158,8 @@ describe('stores of the account API', () => {
     const uso = leerConsumo({ resumen: { cuota: 3 } });
     ctx.root.consumo['612345678'] = uso;
     platform.server.on('GET', '/bonos', { status: 500 }).on('GET', '/me/consumo/612345678', { status: 500 });
-    await ctx.api.bonos.send().catch(() => undefined);
-    await ctx.api.consumo('612345678').send().catch(() => undefined);
+    await ctx.api.getBonos().catch(() => undefined);
+    await ctx.api.getConsumoLinea().catch(() => undefined);
     expect(ctx.root.globals.bonos).toEqual({ before: true });
     expect(ctx.root.consumo['612345678']).toStrictEqual(uso);
   });
@@ -249,7 +249,7 @@ describe('path parts from server answers', () => {
       '/storage/emulated/0/Android/data/app/files/..%2Fx1%2F2.pdf',
     );
     platform.server.on('GET', '/me/consumo/6%3Fa%3D1', { status: 200, body: {} });
-    await ctx.api.consumo('6?a=1').send();
+    await ctx.api.getConsumoLinea('6?a=1');
     expect(platform.server.requests.at(-1)!.path).toBe('https://api.test/es/api/v2/me/consumo/6%3Fa%3D1');
   });
 });
@@ -261,7 +261,7 @@ describe('late answers of an earlier sign-in', () => {
       status: 200,
       body: { facturas: [{ total: 'ana' }], grafica: [] },
     });
-    const late = ctx.api.facturas.send().catch((e) => e);
+    const late = ctx.api.getFacturas().catch((e) => e);
     ctx.session.signOut();
     ctx.session.accept('luis', 'L');
     expect(await late).toEqual({ status: 0, data: null, ended: true });
@@ -399,9 +399,9 @@ describe('change answers whose body is not JSON', () => {
   });
 
   it.each([
-    ['the invoices', (a: Api) => a.facturas.send(), '/me/facturas'],
-    ['the plan', (a: Api) => a.sendaros.send(), '/me/sendaros'],
-    ['the bonus catalogue', (a: Api) => a.bonos.send(), '/bonos'],
+    ['the invoices', (a: Api) => a.getFacturas(), '/me/facturas'],
+    ['the plan', (a: Api) => a.getPlanSendaros(), '/me/sendaros'],
+    ['the bonus catalogue', (a: Api) => a.getBonos(), '/bonos'],
   ])('a read of %s answered 200 with text still fails', async (_, read, path) => {
     const { ctx, platform } = signedIn();
     platform.server.on('GET', path, { status: 200, raw: 'OK' });
@@ -425,6 +425,6 @@ describe('a change that got no answer', () => {
       noAnswer: true,
       unconfirmed: true,
     });
-    await expect(ctx.api.facturas.send()).rejects.not.toHaveProperty('unconfirmed');
+    await expect(ctx.api.getFacturas()).rejects.not.toHaveProperty('unconfirmed');
   });
 });

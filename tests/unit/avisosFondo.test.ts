@@ -8,9 +8,9 @@ import {
   leerEstadoAvisos,
   type LineaLeida,
 } from '@/controllers/avisosFondo';
-import { leerConsumo } from '@/services/records/consumo';
-import { leerLinea } from '@/services/records/line';
-import type { AvisadosLinea } from '@/platform/avisosFondo';
+import { leerConsumo } from '@/services/records/consumoLinea';
+import { leerLinea } from '@/services/records/linea';
+import type { AvisadosLinea } from '@/platform/backgroundSync';
 import { flush } from '../support/testing';
 import { testApp } from './helpers';
 
@@ -265,7 +265,7 @@ describe('the worker state ends with the sign-in', () => {
       async ({ ctx, platform }) => {
         ctx.session.restoreHeader();
         platform.server.on('GET', '/me/facturas', { status: 403 });
-        await ctx.api.facturas.send().catch(() => undefined);
+        await ctx.api.getFacturas().catch(() => undefined);
       },
       false,
     ],

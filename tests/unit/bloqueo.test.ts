@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { arrancar } from '@/app/bloqueo';
+import { arrancar } from '@/app/lockedStartup';
 import { createContext } from '@/app/createContext';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { AvisosCtrl } from '@/controllers/AvisosCtrl';
 import { BloqueoCtrl, ProteccionCtrl, TEXTOS_BLOQUEO } from '@/controllers/BloqueoCtrl';
 import { entryKey } from '@/platform/lastKnown';
 import { MemoryStorage } from '@/platform/storage';
-import { ESPERA_BLOQUEO_MS } from '@/services/bloqueo';
+import { ESPERA_BLOQUEO_MS } from '@/services/signInLock';
 import { settle, testPlatform, type TestPlatform } from '../support/testing';
 import { FakeNav } from './helpers';
 
@@ -182,7 +182,7 @@ describe('while unlocked', () => {
       'the forced sign-out',
       (app: ReturnType<typeof start>) => {
         app.platform.server.on('GET', '/me/facturas', { status: 403, body: {} });
-        void app.ctx.api.facturas.send().catch(() => undefined);
+        void app.ctx.api.getFacturas().catch(() => undefined);
       },
     ],
   ])('%s removes everything, the lock’s sealed data included', async (_, end) => {

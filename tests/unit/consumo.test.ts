@@ -6,11 +6,11 @@ import { barra, barraDatos, barraVoz, totalConsumo } from '@/controllers/consumo
 import { notasRenovacion, RENOVACION_CONSUMO } from '@/controllers/tarifaVista';
 import { construirHistorico } from '@/controllers/historicoConsumo';
 import { leerPeriodo } from '@/services/records/bonos';
-import { leerConsumo, leerResumen } from '@/services/records/consumo';
+import { leerConsumo, leerResumen } from '@/services/records/consumoLinea';
 import { flush } from '../support/testing';
 import type { AccountRecord } from '../support/answers';
 import { testApp } from './helpers';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 
 const PRE = '612345678';
 const POST = '698765432';
@@ -155,7 +155,7 @@ describe('usage cache', () => {
 
   it('a line still loading from another request is not requested again', async () => {
     const { ctx, build, gets } = setup();
-    void ctx.api.consumo(PRE).send();
+    void ctx.api.getConsumoLinea(PRE);
     const ctrl = build();
     expect(ctrl.vista).toBe('calculando');
     await flush();

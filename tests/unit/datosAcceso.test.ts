@@ -85,7 +85,7 @@ describe('changing the password', () => {
     expect(platform.storage.get('username')).toBe('ana');
     expect(platform.storage.get('isLogged')).toBe('true');
 
-    await ctx.api.facturas.send();
+    await ctx.api.getFacturas();
     expect(platform.server.sent('GET', '/me/facturas')[0].headers.apikey).toBe('ana;K2');
   });
 
@@ -171,7 +171,7 @@ describe('a password change answered after its sign-in has ended', () => {
 
   const forcedThenNextSignIn = async ({ ctx, platform }: ReturnType<typeof acceso>) => {
     platform.server.on('GET', '/me/facturas', { status: 403 });
-    await ctx.api.facturas.send().catch(() => undefined);
+    await ctx.api.getFacturas().catch(() => undefined);
     platform.server
       .on('POST', '/login', { status: 200, body: { apiKey: 'L2' } })
       .on('GET', '/me', { status: 200, body: { lines: {} } });
@@ -188,7 +188,7 @@ describe('a password change answered after its sign-in has ended', () => {
       'with nobody signed in after the forced sign-out',
       async ({ ctx, platform }: ReturnType<typeof acceso>) => {
         platform.server.on('GET', '/me/facturas', { status: 403 });
-        await ctx.api.facturas.send().catch(() => undefined);
+        await ctx.api.getFacturas().catch(() => undefined);
       },
       {},
     ],
@@ -215,9 +215,9 @@ describe('what the password change waits for, under the fields', () => {
     ['one of 7', 'abcdefg', 'abcdefgh', 'La contraseña debe tener al menos 8 caracteres'],
     ['two of 8 that differ', 'abcdefgh', 'abcdefgi', 'Las contraseñas no coinciden'],
     ['two equal of 8', 'abcdefgh', 'abcdefgh', ''],
-  ])('%s: "%s"', (_, password, newPassword, aviso) => {
+  ])('%s: "%s"', (_, password, newPassword, indicacion) => {
     const { ctrl } = acceso();
     Object.assign(ctrl.passwordData, { password, newPassword });
-    expect(ctrl.aviso).toBe(aviso);
+    expect(ctrl.indicacion).toBe(indicacion);
   });
 });

@@ -38,7 +38,7 @@ describe('forced sign-out on a failed answer', () => {
     const { ctx, platform } = testApp({ stored, signedIn: true });
     platform.server.on('GET', '/me/sendaros', { status: 403 }).on('GET', '/bonos', { status: 403 });
     ctx.root.globals.bonos = { datos: [], voz: [] };
-    await Promise.allSettled([ctx.api.sendaros.send(), ctx.api.bonos.send()]);
+    await Promise.allSettled([ctx.api.getPlanSendaros(), ctx.api.getBonos()]);
     await flush();
     expect(platform.popups.titles).toEqual(['Error de Autenticación', 'Error de Autenticación']);
   });
@@ -76,7 +76,7 @@ describe('answers of an earlier sign-in', () => {
       await held;
       return answer;
     };
-    const late = ctx.api.sendaros.send().catch((e) => e);
+    const late = ctx.api.getPlanSendaros().catch((e) => e);
     ctx.session.signOut();
     ctx.session.accept('luis', 'L2');
     release();
@@ -107,7 +107,7 @@ describe('403 answers after the sign-in has ended', () => {
     const held = holdAnswers(platform, '/me/');
     let settled = false;
     void ctx.api.changeThrottle(true).finally(() => (settled = true));
-    const read = ctx.api.sendaros.send().catch((e) => e);
+    const read = ctx.api.getPlanSendaros().catch((e) => e);
     await flush();
     ctx.session.signOut();
     nav.current = '/reset';

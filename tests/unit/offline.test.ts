@@ -19,7 +19,7 @@ import { assemblePhonePlatform } from '@/platform/phone/platform';
 import { flush, settle, testPlatform, type FakeAnswer, type FakeTimers } from '../support/testing';
 import { datosEnMemoria, SIN_CONEXION, textoSinConexion } from '@/services/offline';
 import { createRoot } from '@/services/state';
-import { leerConsumo } from '@/services/records/consumo';
+import { leerConsumo } from '@/services/records/consumoLinea';
 import {
   leerCatalogoBonos,
   leerFacturas,
@@ -30,7 +30,7 @@ import {
 import type { AccountRecord } from '../support/answers';
 import { FakeNav, holdAnswers, testApp, type TestApp } from './helpers';
 import { fakePhone } from './phonePlugins';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 import { offlineBarText, type Zone } from '../support/wallClock';
 
 const LINE = '698765432';
@@ -105,7 +105,7 @@ const READS: Read[] = [
     path: '/me/facturas',
     record: 'me/facturas',
     body: { facturas: [{ total: 9 }], grafica: [{ mes_string: 'nov', total: 9 }] },
-    run: (ctx) => ctx.api.facturas.send(),
+    run: (ctx) => ctx.api.getFacturas(),
     slot: (ctx) => ctx.root.facturas,
   },
   {
@@ -113,7 +113,7 @@ const READS: Read[] = [
     path: '/me/sendaros',
     record: 'me/sendaros',
     body: { total: 3, amigos: [] },
-    run: (ctx) => ctx.api.sendaros.send(),
+    run: (ctx) => ctx.api.getPlanSendaros(),
     slot: (ctx) => ctx.root.sendaros,
   },
   {
@@ -121,7 +121,7 @@ const READS: Read[] = [
     path: `/me/consumo/${LINE}`,
     record: `me/consumo/${LINE}`,
     body: { resumen: { cuota: 10 } },
-    run: (ctx) => ctx.api.consumo(LINE).send(),
+    run: (ctx) => ctx.api.getConsumoLinea(LINE),
     slot: (ctx) => ctx.root.consumo[LINE]?.resumen,
   },
   {
@@ -129,7 +129,7 @@ const READS: Read[] = [
     path: '/bonos',
     record: 'bonos',
     body: { datos: [{ web_literal: 'D1' }], voz: [] },
-    run: (ctx) => ctx.api.bonos.send(),
+    run: (ctx) => ctx.api.getBonos(),
     slot: (ctx) => ctx.root.globals.bonos,
   },
   {
@@ -205,10 +205,10 @@ describe('a read with a kept record', () => {
     const a = signedIn();
     await a.keep('ana', 'me/facturas', { facturas: [{ total: 1 }] });
     a.platform.server.on('GET', '/me/facturas', 'network-error');
-    await a.ctx.api.facturas.send();
+    await a.ctx.api.getFacturas();
     expect(a.ctx.offline.state.stale).toEqual({ 'me/facturas': KEPT_AT });
     a.platform.server.on('GET', '/me/facturas', { status: 200, body: { facturas: [{ total: 2 }] } });
-    await a.ctx.api.facturas.send();
+    await a.ctx.api.getFacturas();
     expect(a.ctx.root.facturas).toEqual(leerFacturas([{ total: 2 }]));
     expect(a.ctx.offline.state.stale).toEqual({});
   });
@@ -216,7 +216,7 @@ describe('a read with a kept record', () => {
   it('a late answer of an earlier sign-in is not kept', async () => {
     const a = signedIn();
     a.platform.server.on('GET', '/me/facturas', { status: 200, body: { facturas: [{ total: 'ana' }] } });
-    const late = a.ctx.api.facturas.send().catch(() => undefined);
+    const late = a.ctx.api.getFacturas().catch(() => undefined);
     a.ctx.session.signOut();
     await late;
     await settle();
@@ -245,7 +245,7 @@ describe('another tab of the same browser', () => {
     const a = signedIn();
     a.platform.server.on('GET', '/me/facturas', { status: 200, body: { facturas: [{ total: 'ana' }] } });
     // Tab 2 switches the stored sign-in while the read is on its way; this tab has not heard yet.
-    const pending = a.ctx.api.facturas.send();
+    const pending = a.ctx.api.getFacturas();
     a.platform.storage.data.set('apikey', 'luis;L');
     a.platform.storage.data.set('username', 'luis');
     await pending.catch(() => undefined);
@@ -259,7 +259,7 @@ describe('another tab of the same browser', () => {
     // The stored name changes alone (the key is still this tab's): the answer is ana's.
     a.platform.storage.data.set('username', 'luis');
     a.platform.server.on('GET', '/me/sendaros', { status: 200, body: { total: 3 } });
-    await a.ctx.api.sendaros.send();
+    await a.ctx.api.getPlanSendaros();
     await settle();
     expect(await keptOf(a, 'luis')).toEqual({});
     expect(await keptOf(a, 'ana')).toEqual({ 'me/sendaros': { total: 3 } });
@@ -271,7 +271,7 @@ describe('another tab of the same browser', () => {
     a.platform.storage.data.set('apikey', 'luis;L');
     a.platform.storage.data.set('username', 'luis');
     a.platform.server.on('GET', '/me/facturas', 'network-error');
-    await expect(a.ctx.api.facturas.send()).rejects.toMatchObject({ noAnswer: true });
+    await expect(a.ctx.api.getFacturas()).rejects.toMatchObject({ noAnswer: true });
     expect(a.ctx.root.facturas).toBeUndefined();
   });
 
@@ -316,7 +316,7 @@ describe('another tab of the same browser', () => {
       expect(await a.platform.keys.get('ana')).toBeUndefined();
       // A tab without a key sends nothing.
       a.platform.server.on('GET', '/me/facturas', { status: 200, body: { facturas: [] } });
-      await expect(a.ctx.api.facturas.send()).rejects.toMatchObject({ ended: true });
+      await expect(a.ctx.api.getFacturas()).rejects.toMatchObject({ ended: true });
       expect(a.platform.server.sent('GET', '/me/facturas')).toEqual([]);
     },
   );
@@ -345,7 +345,7 @@ describe('another tab of the same browser', () => {
     expect(a.ctx.root.userdata).toBeDefined();
     expect(a.nav.addresses).toEqual([]);
     a.platform.server.on('GET', '/me/facturas', { status: 200, body: { facturas: [{ total: 1 }] } });
-    await a.ctx.api.facturas.send();
+    await a.ctx.api.getFacturas();
     await settle();
     expect(a.platform.server.sent('GET', '/me/facturas')[0].headers.apikey).toBe('ana;K2');
     expect(Object.keys(await keptOf(a, 'ana'))).toEqual(['me/facturas']);
@@ -383,7 +383,7 @@ describe('another tab of the same browser', () => {
     const held = holdAnswers(a.platform, '/me/sendaros');
     const done = enviarSolicitud(a.ctx, new AppCtrl(a.ctx), {
       cargando: 'Cargando plan sendaros',
-      enviar: () => a.ctx.api.sendaros.send(),
+      enviar: () => a.ctx.api.getPlanSendaros(),
       error: { title: 'Problema de conexión', text: '' },
     });
     await flush(2);
@@ -667,12 +667,12 @@ describe('changes while offline', () => {
     const a = signedIn();
     const ctrl = new ServiciosCtrl(a.ctx, new AppCtrl(a.ctx));
     a.platform.server.on('GET', '/me/sendaros', 'network-error');
-    await a.ctx.api.sendaros.send().catch(() => undefined);
+    await a.ctx.api.getPlanSendaros().catch(() => undefined);
     expect(a.ctx.offline.offline).toBe(true);
     await ctrl.confirmBloqueo();
     expect(a.platform.popups.titles).toEqual(['Sin conexión']);
     a.platform.server.on('GET', '/me/sendaros', { status: 500 });
-    await a.ctx.api.sendaros.send().catch(() => undefined);
+    await a.ctx.api.getPlanSendaros().catch(() => undefined);
     expect(a.ctx.offline.offline).toBe(false);
   });
 });
@@ -725,7 +725,7 @@ describe('when the connection comes back', () => {
     a.platform.network.set(false);
     startSession(a.ctx);
     await settle();
-    await a.ctx.api.consumo(LINE).send();
+    await a.ctx.api.getConsumoLinea(LINE);
     a.nav.current = '/app/welcome';
     const fresh = { ...account, client: { name: 'ana maría' } };
     a.platform.server.on('GET', '/me', { status: 200, body: fresh });

@@ -5,7 +5,7 @@ import { RecargasCtrl } from '@/controllers/RecargasCtrl';
 import { flush } from '../support/testing';
 import type { AccountRecord } from '../support/answers';
 import { holdAnswers, testApp } from './helpers';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 import { QUIZA_LLEGO } from '@/controllers/solicitud';
 
 const PRE = '612345678';
@@ -269,7 +269,7 @@ describe('a top-up answered after its sign-in has ended', () => {
     await flush();
     expect(recharges(PRE)).toHaveLength(1);
     platform.server.on('GET', '/me/facturas', { status: 403 });
-    await ctx.api.facturas.send().catch(() => undefined);
+    await ctx.api.getFacturas().catch(() => undefined);
     platform.server
       .on('POST', '/login', { status: 200, body: { apiKey: 'L2' } })
       .on('GET', '/me', { status: 200, body: { lines: { [POST]: post() } } });
