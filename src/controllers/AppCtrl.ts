@@ -3,7 +3,6 @@ import { markRaw } from '@vue/reactivity';
 import { sizeOf } from '../services/state';
 import { Signal } from '../services/signal';
 import { numerosLinea } from '../services/records/cuenta';
-import { adelantarConsumo } from '../services/consumo';
 import { RestablecimientoFallido } from '../services/records/acceso';
 import type { PopupText } from '../platform/markup';
 import { sheetKind } from '../platform/popups';
@@ -30,7 +29,8 @@ export const ESPERA_BIENVENIDA_MS = 300;
  * the screen is drawn complete, notices included, when the wait before it is over.
  */
 export function adelantarBienvenida(ctx: Ctx): void {
-  adelantarConsumo(ctx.api, ctx.root, ctx.root.globals.currentLine);
+  const line = ctx.root.globals.currentLine;
+  if (line) ctx.api.consumo(line).loadAhead();
 }
 
 /**
