@@ -50,6 +50,7 @@ function liveFromNow(doc: Document): void {
   html.setAttribute('data-live', '');
   html.classList.remove('boot-hold', 'boot-restoring');
   doc.querySelector('.boot-overlay')?.remove();
+  doc.getElementById('app')?.removeAttribute('inert');
 }
 
 /**

@@ -3,7 +3,7 @@ import { webBrowser } from './browser';
 import { webDeviceLock } from './deviceLock';
 import type { NativeBridge } from './bridge';
 import type { FilePorts } from './files';
-import { fetchTransport, HttpClient } from './http';
+import { fetchTransport, HttpClient, type EarlyRequest } from './http';
 import { indexedDbRecords } from './lastKnown';
 import { createLoading } from './loading';
 import { webNetwork } from './network';
@@ -23,7 +23,16 @@ export interface PageBridge extends NativeBridge {
 declare global {
   interface Window {
     __KORVANA_BRIDGE__?: PageBridge;
+    /** The start-up check the page's first script sent (src/boot.ts). */
+    __KORVANA_CHECK__?: EarlyRequest;
   }
+}
+
+/** The request the page's first script sent, taken once: nothing else may answer for it. */
+function takeEarlyCheck(): EarlyRequest | undefined {
+  const sent = window.__KORVANA_CHECK__;
+  delete window.__KORVANA_CHECK__;
+  return sent;
 }
 
 /** Scrolls the screen on display: its content area, or the page itself in framed mode. */
@@ -63,7 +72,7 @@ export type WebPlatform = Platform & {
 export function webPlatform(bridge: PageBridge | null = window.__KORVANA_BRIDGE__ ?? null): WebPlatform {
   return {
     storage: webStorage(),
-    http: new HttpClient(fetchTransport()),
+    http: new HttpClient(fetchTransport(undefined, takeEarlyCheck)),
     popups: createPopups((text) => window.alert(text)),
     loading: createLoading(),
     timers: webTimers(),
