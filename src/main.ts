@@ -16,6 +16,7 @@ import { createAppRouter, routerNavigator } from './app/router';
 import { loadAhead, loadInBurst, loadOnce, whenIdle } from './app/prefetch';
 import { MENU_TARGETS, SCREENS, SIGN_IN_TARGETS } from './app/screens';
 import { arrancar } from './app/bloqueo';
+import { seguirSesion } from './controllers/context';
 import { platformReady, reachableFrame } from './app/startup';
 import { afterStill } from './app/stillScreen';
 import { CTX } from './app/use';
@@ -93,7 +94,8 @@ async function main() {
   let firstMove = true;
   installAddressGuard(router, () => ({
     record: ctx.root.userdata != null && !firstMove,
-    stored: ctx.session.isStored(),
+    // A stored sign-in whose start-up check failed opens no frame screen.
+    stored: ctx.session.isStored() && !seguirSesion(ctx.session).terminada,
   }));
   const framed = framedOperations(window);
   ctx.root.resizeWindow = framed.resizeWindow;
