@@ -16,6 +16,7 @@ import { createAppRouter, routerNavigator } from './app/router';
 import { loadAhead, loadInBurst, loadOnce, whenIdle } from './app/prefetch';
 import { MENU_TARGETS, SCREENS, SIGN_IN_TARGETS } from './app/screens';
 import { arrancar } from './app/bloqueo';
+import { pantallaBloqueo } from './app/lockScreenLoader';
 import { seguirSesion } from './controllers/context';
 import { platformReady, reachableFrame } from './app/startup';
 import { afterStill } from './app/stillScreen';
@@ -103,6 +104,8 @@ async function main() {
     document.documentElement.classList.add('framed');
     window.resizeWindow = framed.resizeWindow;
   }
+  // Behind the device's lock the app draws its lock screen first: its code is on its way now.
+  if (ctx.bloqueo.state.bloqueada) void pantallaBloqueo().catch(() => undefined);
   // The page carries the sign-in screen drawn at build time: the app takes those elements over
   // when it starts there with nothing stored (the page's first script showed them as they are);
   // otherwise it draws its own in their place. Decided before the start-up check goes out, whose
