@@ -3,7 +3,7 @@
  * lets the engine animate it with the browser's animation frames.
  */
 import * as d3 from 'd3-force';
-import { addFriendNodes, addRootNodes, GRAPH_PARAMS } from '../src/renderer/friendsGraph';
+import { addFriendNodes, addRootNodes, GRAPH_PARAMS } from '../src/renderer/friendsGraphBuild';
 import { createGraphSystem, webFrames, type FrameScheduler, type LayoutWorker } from '../src/renderer/graph';
 import { hiddenBox, RendererCanvasSendaros, type GraphSurface } from '../src/renderer/RendererCanvasSendaros';
 import { leerCifra, leerRecuento } from '../src/services/records/cifra';

@@ -2,9 +2,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { build, type Plugin, type PluginOption, type Rolldown } from 'vite';
 import { fileURLToPath, URL } from 'node:url';
 import { transform } from './transform.ts';
+import { BRAND } from '../src/platform/theme.ts';
 
 /** The theme colour of the app's frame (its toolbars). */
-export const THEME_COLOUR = '#00796b';
+export const THEME_COLOUR = BRAND;
 
 /** What the page and the manifest say the app is. */
 export const DESCRIPTION = 'Tus líneas, consumo, tarifas y facturas de Korvana';

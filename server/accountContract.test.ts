@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { leerCuenta } from '@/services/records/account';
-import { leerFacturas, leerGraficaFacturas } from '@/services/records/invoice';
+import { leerCuenta } from '@/services/records/cuenta';
+import { leerFacturas, leerGraficaFacturas } from '@/services/records/factura';
 import { DEMO, defaultSeed, type AccountRecord } from './fixtures/seed';
 import { call, server, signIn, type DemoUser } from './test-helpers';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest, RouteHandlerMethod } from 'fastify';
 import { ApiError } from './errors';
-import type { LineEntry } from './fixtures/seed';
+import type { EntradaLineaWire } from './fixtures/seed';
 import type { AccountStore, UserState } from './store';
 
 declare module 'fastify' {
@@ -88,7 +88,7 @@ export function accountOf(request: FastifyRequest): UserState {
 }
 
 /** A line of the signed-in user; 404 for any other number. */
-export function lineOf(store: AccountStore, request: FastifyRequest, msisdn: string): LineEntry {
+export function lineOf(store: AccountStore, request: FastifyRequest, msisdn: string): EntradaLineaWire {
   const line = store.line(accountOf(request), msisdn);
   if (!line) throw new ApiError(404, 'La línea no pertenece a tu cuenta');
   return line;

@@ -61,35 +61,25 @@ function readSettings() {
   };
 }
 
-let settings: ReturnType<typeof readSettings>;
-try {
-  settings = readSettings();
-} catch (err) {
-  refuse(err instanceof Error ? err.message : String(err));
+function settingsOrRefuse(): ReturnType<typeof readSettings> {
+  try {
+    return readSettings();
+  } catch (err) {
+    refuse(err instanceof Error ? err.message : String(err));
+  }
 }
-const {
-  port,
-  host,
-  delayMs,
-  appDir,
-  fixtures,
-  paymentUrl,
-  corsOrigins,
-  keyTtlDays,
-  keysPerUser,
-  hashCost,
-  seed,
-} = settings;
-const serveApp = existsSync(appDir);
+
+const settings = settingsOrRefuse();
+const serveApp = existsSync(settings.appDir);
 
 const app = buildServer({
-  seed,
-  delayMs,
-  appDir: serveApp ? appDir : undefined,
-  paymentUrl,
-  corsOrigins,
-  keys: { ttlMs: keyTtlDays * 24 * 60 * 60 * 1000, maxPerUser: keysPerUser },
-  hashCost,
+  seed: settings.seed,
+  delayMs: settings.delayMs,
+  appDir: serveApp ? settings.appDir : undefined,
+  paymentUrl: settings.paymentUrl,
+  corsOrigins: settings.corsOrigins,
+  keys: { ttlMs: settings.keyTtlDays * 24 * 60 * 60 * 1000, maxPerUser: settings.keysPerUser },
+  hashCost: settings.hashCost,
   logger: {
     level: process.env.LOG_LEVEL || 'warn',
     // Document addresses carry the request key in their query: never write it to the log.
@@ -100,23 +90,25 @@ const app = buildServer({
 });
 
 try {
-  await app.listen({ port, host });
+  await app.listen({ port: settings.port, host: settings.host });
 } catch (err) {
   console.error(
-    `No se pudo arrancar el servidor en ${host}:${port}:`,
+    `No se pudo arrancar el servidor en ${settings.host}:${settings.port}:`,
     err instanceof Error ? err.message : err,
   );
   process.exit(1);
 }
 
-for (const line of listenLines(app.server.address() as AddressInfo, corsOrigins)) console.log(line);
-if (!serveApp) console.log(`  (sin app: no existe "${appDir}"; ejecuta "npm run build" o fija APP_DIR)`);
-if (hashCost !== FULL_HASH_COST) console.log(`  coste de las contraseñas rebajado: ${hashCost}`);
-if (delayMs) console.log(`  retardo añadido a cada respuesta: ${delayMs} ms`);
-if (corsOrigins !== '*') console.log(`  CORS para: ${corsOrigins.join(', ')}`);
-if (paymentUrl) console.log(`  página de pago: ${paymentUrl}`);
-if (fixtures) {
-  console.log(`  datos de ${fixtures}; usuarios: ${app.store.usernames.join(', ')}`);
+for (const line of listenLines(app.server.address() as AddressInfo, settings.corsOrigins)) console.log(line);
+if (!serveApp)
+  console.log(`  (sin app: no existe "${settings.appDir}"; ejecuta "npm run build" o fija APP_DIR)`);
+if (settings.hashCost !== FULL_HASH_COST)
+  console.log(`  coste de las contraseñas rebajado: ${settings.hashCost}`);
+if (settings.delayMs) console.log(`  retardo añadido a cada respuesta: ${settings.delayMs} ms`);
+if (settings.corsOrigins !== '*') console.log(`  CORS para: ${settings.corsOrigins.join(', ')}`);
+if (settings.paymentUrl) console.log(`  página de pago: ${settings.paymentUrl}`);
+if (settings.fixtures) {
+  console.log(`  datos de ${settings.fixtures}; usuarios: ${app.store.usernames.join(', ')}`);
 } else {
   console.log('  accesos de demostración (usuario / contraseña):');
   for (const { username, password } of Object.values(DEMO)) console.log(`    ${username} / ${password}`);

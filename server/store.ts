@@ -2,17 +2,17 @@ import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } 
 import { promisify } from 'node:util';
 import type {
   AccountRecord,
-  BonusCatalogue,
-  InvoicesRecord,
-  LineEntry,
-  LineUsageRecord,
-  Nationality,
-  PlanRecord,
-  Province,
-  ScheduledBonus,
-  ScheduledRequests,
+  CatalogoBonosWire,
+  FacturasWire,
+  EntradaLineaWire,
+  ConsumoLineaWire,
+  NacionalidadWire,
+  PlanSendarosWire,
+  ProvinciaWire,
+  BonoProgramadoWire,
+  SolicitudesTarifaWire,
   Seed,
-  VoipMap,
+  LineasVoipWire,
 } from './fixtures/seed';
 
 const scryptAsync = promisify(scrypt) as (
@@ -141,9 +141,9 @@ interface Credentials {
  * server gets its own copy, so tests do not see each other's changes.
  */
 export class AccountStore {
-  readonly bonos: BonusCatalogue;
-  readonly nationalities: Nationality[];
-  readonly provinces: Province[];
+  readonly bonos: CatalogoBonosWire;
+  readonly nationalities: NacionalidadWire[];
+  readonly provinces: ProvinciaWire[];
   private readonly users = new Map<string, UserState>();
   private readonly credentials = new Map<UserState, Credentials>();
   private readonly pending: Array<Promise<unknown>> = [];
@@ -282,7 +282,7 @@ export class AccountStore {
   }
 
   /** A line of the user's account record, by number. */
-  line(user: UserState, msisdn: string): LineEntry | undefined {
+  line(user: UserState, msisdn: string): EntradaLineaWire | undefined {
     return user.me.lines.find((l) => l.msisdn === msisdn);
   }
 
@@ -293,28 +293,28 @@ export class AccountStore {
     );
   }
 
-  consumo(msisdn: string): LineUsageRecord {
+  consumo(msisdn: string): ConsumoLineaWire {
     return this.seed.consumo[msisdn] ?? {};
   }
 
-  facturas(user: UserState): InvoicesRecord {
+  facturas(user: UserState): FacturasWire {
     return this.seed.facturas[user.username] ?? { facturas: [], grafica: [] };
   }
 
   /** The line's scheduled requests; the returned record is the live one. */
-  tarifa(msisdn: string): ScheduledRequests {
+  tarifa(msisdn: string): SolicitudesTarifaWire {
     this.seed.tarifa[msisdn] ??= { cambioTarifa: false, programados: [] };
     return this.seed.tarifa[msisdn];
   }
 
   /** Adds a scheduled purchase to the line's requests, keeping the latest `SCHEDULED_KEPT`. */
-  schedule(msisdn: string, entry: ScheduledBonus): void {
+  schedule(msisdn: string, entry: BonoProgramadoWire): void {
     const list = this.tarifa(msisdn).programados;
     list.push(entry);
     if (list.length > SCHEDULED_KEPT) list.splice(0, list.length - SCHEDULED_KEPT);
   }
 
-  plan(user: UserState): PlanRecord {
+  plan(user: UserState): PlanSendarosWire {
     return (
       this.seed.sendaros[user.username] ?? {
         ...user.me.sendaros,
@@ -327,7 +327,7 @@ export class AccountStore {
   }
 
   /** The user's VoIP lines; the returned map is the live one. */
-  voip(user: UserState): VoipMap {
+  voip(user: UserState): LineasVoipWire {
     this.seed.voip[user.username] ??= {};
     return this.seed.voip[user.username];
   }

@@ -15,7 +15,7 @@ import { keepEarlyInput } from './app/earlyInput';
 import { createAppRouter, routerNavigator } from './app/router';
 import { loadAhead, loadInBurst, loadOnce, whenIdle } from './app/prefetch';
 import { MENU_TARGETS, SCREENS, SIGN_IN_TARGETS } from './app/screens';
-import { arrancar } from './app/bloqueo';
+import { arrancar } from './app/lockedStartup';
 import { pantallaBloqueo } from './app/lockScreenLoader';
 import { seguirSesion } from './controllers/context';
 import { platformReady, reachableFrame } from './app/startup';

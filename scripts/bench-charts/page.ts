@@ -3,6 +3,7 @@
  * mount to the first frame painted after the chart has drawn.
  */
 import { createApp, h, type Component } from 'vue';
+import { ACCENT } from '../../src/platform/theme';
 
 export type Variant = 'chartjs' | 'uplot' | 'own' | 'blank';
 export type Kind = 'line' | 'bar';
@@ -38,7 +39,7 @@ async function once(variant: Variant, kind: Kind) {
         type: kind,
         labels: MONTHS,
         series: [DATA[kind]],
-        colors: ['#7fbfb5'],
+        colours: [ACCENT],
         label: 'bench',
         height: 200,
         onDrawn: () => drawn(),

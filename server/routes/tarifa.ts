@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountOf, lineOf } from '../auth';
 import { ApiError } from '../errors';
-import type { BonusEntry, LineRecord, ScheduledBonus } from '../fixtures/seed';
+import type { BonoWire, LineaWire, BonoProgramadoWire } from '../fixtures/seed';
 import { fechaApi } from '../fixtures/accounts';
 import { THROTTLE } from '../fixtures/bonos';
 import type { AccountStore } from '../store';
@@ -59,19 +59,19 @@ const flag = { type: 'boolean' } as const;
 const action = { type: 'string', enum: ['inm', 'program'] } as const;
 
 export function tarifaRoutes(api: FastifyInstance, store: AccountStore): void {
-  function lineRecord(request: FastifyRequest, number: string): LineRecord {
+  function lineRecord(request: FastifyRequest, number: string): LineaWire {
     const line = lineOf(store, request, number).line;
     if (!line) throw new ApiError(400, 'La línea no tiene tarifa');
     return line;
   }
 
-  function fromCatalogue(list: BonusEntry[], webLiteral: string, kind: string): BonusEntry {
+  function fromCatalogue(list: BonoWire[], webLiteral: string, kind: string): BonoWire {
     const entry = list.find((b) => b.web_literal === webLiteral);
     if (!entry) throw new ApiError(400, `Petición no válida: el bono de ${kind} solicitado no existe`);
     return entry;
   }
 
-  function schedule(number: string, bono: ScheduledBonus['bono'], initDate: string): void {
+  function schedule(number: string, bono: BonoProgramadoWire['bono'], initDate: string): void {
     store.schedule(number, { bono, paquete: { init_date: initDate } });
   }
 

@@ -11,7 +11,7 @@ export const actualizacion = reactive({ lista: false });
 let aplicar: ApplyUpdate | null = null;
 
 /** The service worker found a new version: the update bar shows. */
-export function versionNueva(apply: ApplyUpdate): void {
+export function offerNewVersion(apply: ApplyUpdate): void {
   aplicar = apply;
   actualizacion.lista = true;
 }

@@ -2,7 +2,7 @@
  * Registers the service worker that keeps the app's files for starts without network. Loaded on
  * its own, after the first screen, and never in the phone shell, whose files are already local.
  */
-import { versionNueva } from './pwa';
+import { offerNewVersion } from './pwa';
 
 /** The worker the build writes (scripts/pwa.ts) and the part of the site it serves: the app's own folder. */
 const WORKER_URL = './sw.js';
@@ -48,7 +48,7 @@ export function registrar(): void {
     offered = true;
     // Taken here or in another tab of the app, the new version reloads this page too.
     if (wasControlled) workers.addEventListener('controllerchange', () => window.location.reload());
-    versionNueva(apply);
+    offerNewVersion(apply);
   };
 
   const follow = (worker: ServiceWorker | null) => {

@@ -11,7 +11,7 @@ import {
 import { overlays, type OverlayHandle } from '../platform/systemBack';
 import type { AppCtrl } from '../controllers/AppCtrl';
 import type { Ctx } from '../controllers/context';
-import type { AppContext } from './context';
+import type { AppContext } from './appContext';
 import type { Views } from './views';
 
 export const CTX: InjectionKey<AppContext> = Symbol('ctx');

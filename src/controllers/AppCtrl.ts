@@ -3,12 +3,12 @@ import { markRaw } from '@vue/reactivity';
 import { sizeOf } from '../services/state';
 import { Signal } from '../services/signal';
 import { asRecord } from '../services/read';
-import { numerosLinea } from '../services/records/account';
+import { numerosLinea } from '../services/records/cuenta';
 import { adelantarConsumo } from '../services/consumo';
-import { leerMensaje } from '../services/records/session';
+import { leerMensaje } from '../services/records/acceso';
 import type { PopupText } from '../platform/markup';
 import type { AccountDone, ResetResult } from '../services/AuthenticationService';
-import type { RegistroCuenta } from '../services/records/account';
+import type { RegistroCuenta } from '../services/records/cuenta';
 import { abrirFactura } from './facturaOpener';
 import { enviarSolicitud, OVERLAY_ENTRADA_MS } from './solicitud';
 
@@ -75,7 +75,7 @@ export class AppCtrl {
       },
       ocultarTrasError: OVERLAY_ENTRADA_MS,
       error: AUTH_FAILED,
-      avisar403: true,
+      alertar403: true,
     });
   }
 
@@ -88,14 +88,14 @@ export class AppCtrl {
           this.ctx.auth.ResetPassword(username, (r) => (r.result ? resolve(r) : reject(r))),
         ),
       // The overlay goes once the popup has opened, whatever the outcome.
-      ocultarTrasAviso: true,
+      ocultarTrasAlerta: true,
       ocultarTrasError: OVERLAY_ENTRADA_MS,
       exito: {
         title: 'Comprueba tu email',
         text: 'Te ha llegado un correo electrónico con las instrucciones para cambiar tu contraseña',
       },
       error: (r) => ({ title: 'Ha ocurrido un error', text: leerMensaje(asRecord(r).data) }),
-      avisar403: true,
+      alertar403: true,
     });
   }
 
@@ -111,7 +111,7 @@ export class AppCtrl {
       despues: () => void this.ctx.nav.go('app.welcome', { reload: true, root: true }),
       ocultarTrasError: OVERLAY_ENTRADA_MS,
       error: AUTH_FAILED,
-      avisar403: true,
+      alertar403: true,
     });
   }
 

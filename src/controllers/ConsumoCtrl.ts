@@ -1,8 +1,8 @@
 import { cuentaPendiente, type Ctx } from './context';
 import { currentLineEntry } from '../services/state';
 import { consumoEnCurso, entradaConsumo, pedirConsumo } from '../services/consumo';
-import type { ConsumoLinea, EntradaConsumo } from '../services/records/consumo';
-import type { Linea } from '../services/records/line';
+import type { ConsumoLinea, EntradaConsumo } from '../services/records/consumoLinea';
+import type { Linea } from '../services/records/linea';
 import type { AppCtrl } from './AppCtrl';
 import { avisosConsumo, type AccionAviso, type AvisoConsumo, type TipoAviso } from './avisosConsumo';
 import {
@@ -107,13 +107,13 @@ export class ConsumoCtrl {
 
   /** The usage notices of the shown line. */
   get avisos(): AvisoConsumo[] {
-    return this.vista === 'datos' ? avisosConsumo(this.registro, this.lineRecord) : [];
+    return this.vista === 'datos' ? avisosConsumo(this.registro, this.registroLinea) : [];
   }
 
   /** The forecasts of the shown line, as of now. */
   get pronosticos(): Pronostico[] {
     if (this.vista !== 'datos') return [];
-    return pronosticos(this.registro, this.lineRecord, this.ctx.platform.clock.now());
+    return pronosticos(this.registro, this.registroLinea, this.ctx.platform.clock.now());
   }
 
   /** The forecast sentence under one usage bar; empty when there is none. */
@@ -132,13 +132,12 @@ export class ConsumoCtrl {
     this.estado = nombre;
   }
 
-  /** The current line's msisdn. */
   get linea(): string {
     return this.ctx.root.globals.currentLine;
   }
 
   /** The current line's line record (none when the entry has none). */
-  get lineRecord(): Linea | undefined {
+  get registroLinea(): Linea | undefined {
     return currentLineEntry(this.ctx.root)?.line;
   }
 
@@ -172,7 +171,7 @@ export class ConsumoCtrl {
 
   /** Rows, bars and notes of the summary view. */
   get resumen(): ResumenVista {
-    return resumenVista(this.cargado?.resumen, this.lineRecord, this.ctx.root.userdata);
+    return resumenVista(this.cargado?.resumen, this.registroLinea, this.ctx.root.userdata);
   }
 
   /** Headings and rows of a detail view. */
@@ -180,7 +179,6 @@ export class ConsumoCtrl {
     return detalleVista(estado, this.cargado?.resumen, this.ctx.root.userdata);
   }
 
-  /** Goes to the top-up screen. */
   recargar(): void {
     void this.ctx.nav.go('app.recargas');
   }

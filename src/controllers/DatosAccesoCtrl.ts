@@ -28,7 +28,7 @@ export class DatosAccesoCtrl {
    * What the change waits for, said under the fields: the length while a field is shorter, then
    * that the two differ; empty once they can be sent.
    */
-  get aviso(): string {
+  get indicacion(): string {
     const { password, newPassword } = this.passwordData;
     if (password.length < LONGITUD_MINIMA || newPassword.length < LONGITUD_MINIMA)
       return `La contraseña debe tener al menos ${LONGITUD_MINIMA} caracteres`;

@@ -1,6 +1,6 @@
 import type { Ctx } from './context';
-import { BankAccountField } from '../services/bankAccount';
-import type { BankData } from '../services/ApiService';
+import { BankAccountField } from '../services/bankAccountField';
+import type { DatosBancariosWire } from '../services/ApiService';
 import type { AppCtrl } from './AppCtrl';
 import type { CuentaSeleccionada } from './DatosCtrl';
 import { TIPOS_DOCUMENTO } from './datosCliente';
@@ -11,8 +11,8 @@ export class DatosBancariosCtrl {
   readonly tiposDocumento = TIPOS_DOCUMENTO;
   /** The selected account this screen was built from; null when none was picked. */
   seleccion: CuentaSeleccionada | null = null;
-  bankData: BankData = {};
-  cuentaField = new BankAccountField();
+  bankData: DatosBancariosWire = {};
+  campoCuenta = new BankAccountField();
   /** The root-state record the form was built from. */
   private origen: CuentaSeleccionada | undefined = undefined;
 
@@ -40,7 +40,7 @@ export class DatosBancariosCtrl {
       identityValue: this.seleccion?.identityValue ?? '',
       identityType: this.seleccion?.identityType ?? '',
     };
-    this.cuentaField = new BankAccountField();
+    this.campoCuenta = new BankAccountField();
   }
 
   /** Label of the selected account's document type, or its code when it is none of the four. */
@@ -49,9 +49,8 @@ export class DatosBancariosCtrl {
     return TIPOS_DOCUMENTO.find((t) => t.value === code)?.label ?? code;
   }
 
-  /** New text in the account field. */
-  cuentaInput(text: string): void {
-    this.bankData.cuenta = this.cuentaField.input(text);
+  escribirCuenta(text: string): void {
+    this.bankData.cuenta = this.campoCuenta.input(text);
   }
 
   get titularValido(): boolean {
@@ -62,8 +61,8 @@ export class DatosBancariosCtrl {
     return (this.bankData.identityValue ?? '').trim() !== '';
   }
 
-  get formValido(): boolean {
-    return this.seleccion !== null && this.titularValido && this.documentoValido && this.cuentaField.valid;
+  get formularioValido(): boolean {
+    return this.seleccion !== null && this.titularValido && this.documentoValido && this.campoCuenta.valid;
   }
 
   editar(): void {
@@ -71,7 +70,7 @@ export class DatosBancariosCtrl {
   }
 
   async cambiarCuenta(): Promise<void> {
-    if (!this.formValido) return;
+    if (!this.formularioValido) return;
     await solicitar(this.ctx, this.frame, {
       confirmar: {
         title: 'Cambio de cuenta bancaria',

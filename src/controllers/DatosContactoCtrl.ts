@@ -27,10 +27,10 @@ export function telefonoValido(text: string): boolean {
 /** Contact data: the display screen and the edit form. */
 export class DatosContactoCtrl {
   contactData: ContactData;
-  emailText: string;
-  phoneText: string;
+  textoEmail: string;
+  textoTelefono: string;
   /** The user has typed in the phone field. */
-  phoneDirty = false;
+  telefonoTocado = false;
 
   constructor(
     private readonly ctx: Ctx,
@@ -38,18 +38,18 @@ export class DatosContactoCtrl {
   ) {
     const c = cliente(ctx.root);
     this.contactData = { name: nombreCompleto(c), email: c.email, phone: c.telefono };
-    this.emailText = this.contactData.email ?? '';
-    this.phoneText = this.contactData.phone === undefined ? '' : String(this.contactData.phone);
+    this.textoEmail = this.contactData.email ?? '';
+    this.textoTelefono = this.contactData.phone === undefined ? '' : String(this.contactData.phone);
   }
 
-  emailInput(text: string): void {
-    this.emailText = text;
+  escribirEmail(text: string): void {
+    this.textoEmail = text;
     this.contactData.email = esEmail(text) ? text : undefined;
   }
 
-  phoneInput(text: string): void {
-    this.phoneText = text;
-    this.phoneDirty = true;
+  escribirTelefono(text: string): void {
+    this.textoTelefono = text;
+    this.telefonoTocado = true;
     this.contactData.phone = telefonoValido(text) ? Number(text) : undefined;
   }
 
@@ -58,19 +58,19 @@ export class DatosContactoCtrl {
   }
 
   get emailValido(): boolean {
-    return esEmail(this.emailText);
+    return esEmail(this.textoEmail);
   }
 
   get telefonoValido(): boolean {
-    return telefonoValido(this.phoneText);
+    return telefonoValido(this.textoTelefono);
   }
 
   /** "El número introducido no es válido" shows once the user has typed and while it is invalid. */
   get telefonoError(): boolean {
-    return this.phoneDirty && !this.telefonoValido;
+    return this.telefonoTocado && !this.telefonoValido;
   }
 
-  get formValido(): boolean {
+  get formularioValido(): boolean {
     return this.nombreValido && this.emailValido && this.telefonoValido;
   }
 
@@ -88,7 +88,7 @@ export class DatosContactoCtrl {
   }
 
   async editarDatos(): Promise<void> {
-    if (!this.formValido) return;
+    if (!this.formularioValido) return;
     await solicitar(this.ctx, this.frame, {
       confirmar: {
         title: 'Cambio de datos',

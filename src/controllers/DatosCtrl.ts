@@ -1,5 +1,5 @@
 import type { Ctx } from './context';
-import type { CuentaCobro } from '../services/records/billingAccount';
+import type { CuentaCobro } from '../services/records/cuentaCobro';
 import type { CuentaSeleccionada } from '../services/state';
 import type { AppCtrl } from './AppCtrl';
 import { tieneCliente } from './datosCliente';

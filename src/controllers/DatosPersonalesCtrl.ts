@@ -1,8 +1,8 @@
 import { computed, markRaw, type ComputedRef } from '@vue/reactivity';
 import type { Ctx } from './context';
-import type { PersonalDataBody } from '../services/ApiService';
-import type { Cliente } from '../services/records/client';
-import type { Nacionalidad, Provincia } from '../services/records/datos';
+import type { DatosPersonalesWire } from '../services/ApiService';
+import type { Cliente } from '../services/records/cliente';
+import type { Nacionalidad, Provincia } from '../services/records/listasDatosPersonales';
 import { esEmail } from '../services/ValidationService';
 import type { AppCtrl } from './AppCtrl';
 import { cliente, nombreCompleto, nombreMostrado, SIN_INFORMACION, TIPOS_DOCUMENTO } from './datosCliente';
@@ -120,7 +120,7 @@ export function datosIniciales(client: Cliente): PersonalData {
 }
 
 /** The request body of a personal-data form. */
-export function cuerpoDatosPersonales(d: PersonalData): PersonalDataBody {
+export function cuerpoDatosPersonales(d: PersonalData): DatosPersonalesWire {
   return {
     firstName: d.firstName,
     email: d.email,
@@ -140,7 +140,7 @@ export class DatosPersonalesCtrl {
   readonly tiposDocumento = TIPOS_DOCUMENTO;
   personalData: PersonalData;
   /** The e-mail field's text, which the model follows only while it is an address. */
-  emailText: string;
+  textoEmail: string;
   /** The day the date field shows ("YYYY-MM-DD"), or empty. */
   fechaTexto: string;
   /**
@@ -157,7 +157,7 @@ export class DatosPersonalesCtrl {
     private readonly frame: AppCtrl,
   ) {
     this.personalData = datosIniciales(cliente(ctx.root));
-    this.emailText = this.personalData.email ?? '';
+    this.textoEmail = this.personalData.email ?? '';
     this.fechaTexto = diaDeFecha(this.personalData.birthday ?? null);
     this.choices = markRaw({
       nacionalidades: computed(() =>
@@ -182,12 +182,12 @@ export class DatosPersonalesCtrl {
   }
 
   /** Position of the model's nationality in the offered list, or -1. */
-  get nacionalidadIndex(): number {
+  get indiceNacionalidad(): number {
     const vl = this.personalData.nationality.vl_id;
     return vl === '' ? -1 : (this.choices.nacionalidades.value.posicion.get(vl) ?? -1);
   }
 
-  get provinciaIndex(): number {
+  get indiceProvincia(): number {
     const vl = this.personalData.postalTown.vl_state_id;
     return vl === '' ? -1 : (this.choices.provincias.value.posicion.get(vl) ?? -1);
   }
@@ -202,17 +202,17 @@ export class DatosPersonalesCtrl {
     if (p) this.personalData.postalTown = { ...p };
   }
 
-  emailInput(text: string): void {
-    this.emailText = text;
+  escribirEmail(text: string): void {
+    this.textoEmail = text;
     this.personalData.email = text === '' || esEmail(text) ? text : undefined;
   }
 
   get emailValido(): boolean {
-    return this.emailText === '' || esEmail(this.emailText);
+    return this.textoEmail === '' || esEmail(this.textoEmail);
   }
 
   /** The date field's text; a partly typed date gives the model no day. */
-  fechaInput(day: string): void {
+  escribirFecha(day: string): void {
     this.fechaTexto = day;
     this.personalData.birthday = fechaDeDia(day);
   }

@@ -1,9 +1,9 @@
 import type { Ctx } from './context';
-import type { Factura } from '../services/records/invoice';
+import { ACCENT } from '../platform/theme';
+import type { Factura } from '../services/records/factura';
 import type { AppCtrl } from './AppCtrl';
 import { enviarSolicitud, OVERLAY_LUEGO_MS } from './solicitud';
 
-/** An invoice row as the lists show it. */
 export interface FilaFactura {
   fecha: string;
   /** "{total} €". */
@@ -12,7 +12,6 @@ export interface FilaFactura {
   accountId: string;
 }
 
-/** Rows of a list of invoice entries. */
 export function filasFacturas(facturas: Factura[]): FilaFactura[] {
   return facturas.map((e) => ({
     fecha: e.fecha_emision,
@@ -41,7 +40,7 @@ export class FacturasCtrl {
   /** One series: the totals of the chart points. */
   series: number[][] = [];
   seriesNames: string[] = [];
-  colors: string[] = [];
+  colours: string[] = [];
   /** How many of the invoices the list draws. */
   mostradas = FILAS_POR_TANDA;
 
@@ -77,7 +76,7 @@ export class FacturasCtrl {
         this.labels = puntos.map((p) => p.mes_string);
         this.series = [puntos.map((p) => p.total)];
         this.seriesNames = ['Ultimas facturas'];
-        this.colors = ['#7fbfb5'];
+        this.colours = [ACCENT];
         this.finish = true;
       },
       error: SIN_CONEXION,

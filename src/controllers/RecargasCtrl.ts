@@ -2,7 +2,7 @@ import { cuentaPendiente, type Ctx } from './context';
 import { currentLineEntry, type RootState } from '../services/state';
 import { rich } from '../platform/markup';
 
-import type { EntradaLinea } from '../services/records/line';
+import type { EntradaLinea } from '../services/records/linea';
 import type { AppCtrl } from './AppCtrl';
 import type { PendingWindow } from '../platform/browser';
 import { solicitar, solicitudAbierta } from './solicitud';

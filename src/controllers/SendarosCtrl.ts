@@ -1,6 +1,7 @@
 import type { Ctx } from './context';
+import { ACCENT, ACCENT_DARK } from '../platform/theme';
 import type { Cifra } from '../services/records/cifra';
-import type { AmigoSendaros, CampoPlan, PlanSendaros } from '../services/records/sendaros';
+import type { AmigoSendaros, CampoPlan, PlanSendaros } from '../services/records/planSendaros';
 import type { AppCtrl } from './AppCtrl';
 import { enviarSolicitud, OVERLAY_LUEGO_MS } from './solicitud';
 
@@ -127,7 +128,7 @@ export class SendarosCtrl {
     this.sendarosBeneficioData = [beneficio];
     this.sendarosSeries = ['Amigos', 'Total: Amigos + Amigos de Amigos'];
     this.sendarosBeneficioSeries = ['Beneficio'];
-    this.colours = ['#7fbfb5', '#2F7F73'];
+    this.colours = [ACCENT, ACCENT_DARK];
   }
 
   /** The plan record is on its way and none has arrived yet: the screen shows its progress. */

@@ -1,18 +1,18 @@
 import { cuentaPendiente, type Ctx } from './context';
 import type { ServiceAction } from '../services/ApiService';
-import { numerosLinea } from '../services/records/account';
+import { numerosLinea } from '../services/records/cuenta';
 import type { AppCtrl } from './AppCtrl';
-import { solicitar, type Aviso } from './solicitud';
-import { guia, isGuiaName, type Guia, type GuiaName } from './guias';
+import { solicitar, type Alerta } from './solicitud';
+import { guia, esNombreGuia, type Guia, type NombreGuia } from './guias';
 
 /** A service request of the current line, with the texts of its popups. */
 export interface SolicitudServicio {
   request: ServiceAction;
-  confirm: Aviso;
+  confirm: Alerta;
   /** Text of the loading overlay; none for requests that leave the screen usable. */
   overlay: string | null;
-  ok: Aviso;
-  error: Aviso;
+  ok: Alerta;
+  error: Alerta;
 }
 
 const ROAMING_OK = {
@@ -45,7 +45,7 @@ export const SOLICITUDES = {
     ok: ROAMING_OK,
     error: ROAMING_ERROR,
   },
-  bloqueo: {
+  bloqueoLinea: {
     request: ['BLOCK_LINE', 'ENABLED'],
     confirm: { title: 'Solicitar bloqueo', text: 'Estás seguro de que deseas activar el bloqueo de linea' },
     overlay: null,
@@ -76,7 +76,7 @@ export const SOLICITUDES = {
 export type FilaServicio =
   | { numero: number; label: string; kind: 'roaming' }
   | { numero: number; label: string; kind: 'solicitar'; run: 'confirmBloqueo' | 'confirmReemplazo' }
-  | { numero: number; label: string; kind: 'guia'; guia: GuiaName };
+  | { numero: number; label: string; kind: 'guia'; guia: NombreGuia };
 
 /** The rows of the screen, top to bottom. */
 export const FILAS: readonly FilaServicio[] = [
@@ -93,7 +93,7 @@ export const FILAS: readonly FilaServicio[] = [
 export class ServiciosCtrl {
   readonly filas = FILAS;
   /** The guide sheet that is open, if any. */
-  modal: GuiaName | null = null;
+  modal: NombreGuia | null = null;
   /** Set when the device holds the VoIP service for the current line. */
   voip = false;
 
@@ -136,7 +136,7 @@ export class ServiciosCtrl {
   }
 
   confirmBloqueo(): Promise<void> {
-    return this.solicitar(SOLICITUDES.bloqueo);
+    return this.solicitar(SOLICITUDES.bloqueoLinea);
   }
 
   confirmReemplazo(): Promise<void> {
@@ -158,7 +158,7 @@ export class ServiciosCtrl {
 
   /** Opens a guide sheet; each opening draws a fresh one. */
   modalPorNombre(name: string): void {
-    if (!isGuiaName(name) || !this.tieneLinea) return;
+    if (!esNombreGuia(name) || !this.tieneLinea) return;
     this.modal = name;
   }
 
@@ -168,7 +168,7 @@ export class ServiciosCtrl {
   }
 
   /** The guide of that name for the current line. */
-  guia(name: GuiaName): Guia {
+  guia(name: NombreGuia): Guia {
     return guia(name, this.currentLine);
   }
 

@@ -3,16 +3,16 @@ import { cuentaPendiente, type Ctx } from './context';
 import { currentLineEntry } from '../services/state';
 import { UltimaPeticion } from '../services/ultima';
 import { rich, type PopupText } from '../platform/markup';
-import type { BonoAction, CambioTarifa } from '../services/ApiService';
-import * as bonos from '../services/bonos';
-import { ZERO_LITERAL, type BonoEntry } from '../services/bonos';
+import type { AccionBono, CambioTarifa } from '../services/ApiService';
+import * as bonos from '../services/reglasBonos';
+import { ZERO_LITERAL, type Bono } from '../services/reglasBonos';
 import type { BonosLinea, CatalogoBonos } from '../services/records/bonos';
-import type { Linea } from '../services/records/line';
+import type { Linea } from '../services/records/linea';
 import {
   mensajesRechazoThrottle,
   type BonoProgramado,
   type SolicitudCambio,
-} from '../services/records/tarifa';
+} from '../services/records/solicitudesTarifa';
 import type { AppCtrl } from './AppCtrl';
 import { solicitar, solicitudAbierta } from './solicitud';
 import {
@@ -53,7 +53,7 @@ export class TarifaCtrl {
   /** The builder's summary shows once the user has touched the builder. */
   resumenVisible = false;
   /** The activation chosen in the purchase popup. */
-  data: { action: BonoAction | '' } = { action: 'inm' };
+  data: { action: AccionBono | '' } = { action: 'inm' };
   /** End of the running bonus of the kind being bought, or false. */
   fechaFin: string | false = false;
   /** The purchase popup on display, if any. */
@@ -69,7 +69,7 @@ export class TarifaCtrl {
    */
   solicitudesDe = '';
 
-  private responderActivacion: ((action: BonoAction | undefined) => void) | null = null;
+  private responderActivacion: ((action: AccionBono | undefined) => void) | null = null;
   /** The catalogue requests, and the scheduled-requests ones: only the latest may write the card. */
   private readonly catalogoPeticion = new UltimaPeticion<void>();
   private readonly solicitudesPeticion = new UltimaPeticion<void>();
@@ -173,17 +173,17 @@ export class TarifaCtrl {
   }
 
   /** Entries of the stored catalogue's data list, in catalogue order. */
-  listaDatos(): BonoEntry[] {
+  listaDatos(): Bono[] {
     return (this.catalogo()?.datos ?? []).filter(esEntrada);
   }
 
   /** Entries of the stored catalogue's voice list, in catalogue order. */
-  listaVoz(): BonoEntry[] {
+  listaVoz(): Bono[] {
     return (this.catalogo()?.voz ?? []).filter(esEntrada);
   }
 
   /** Whether the model refers to this very entry of the catalogue. */
-  marcado(tipo: TipoBono, entry: BonoEntry): boolean {
+  marcado(tipo: TipoBono, entry: Bono): boolean {
     const lado = this.cambioTarifa[tipo];
     return esEntrada(lado) && esEntrada(entry) && toRaw(lado) === toRaw(entry);
   }
@@ -267,14 +267,14 @@ export class TarifaCtrl {
   }
 
   /** Builder step 1: a data row was tapped (also an already marked one). */
-  elegirDatosTarifa(entry: BonoEntry): void {
+  elegirDatosTarifa(entry: Bono): void {
     this.cambioTarifa.datos = entry;
     this.resumenVisible = true;
     this.scrollTo('paso2');
   }
 
   /** Builder step 2: a voice row was tapped. */
-  elegirVozTarifa(entry: BonoEntry): void {
+  elegirVozTarifa(entry: Bono): void {
     this.cambioTarifa.voz = entry;
     this.resumenVisible = true;
     this.scrollTo('resultado');
@@ -287,7 +287,7 @@ export class TarifaCtrl {
   }
 
   /** Purchase card: choosing a row does not scroll. */
-  elegirBono(tipo: TipoBono, entry: BonoEntry): void {
+  elegirBono(tipo: TipoBono, entry: Bono): void {
     this.cambioTarifa[tipo] = entry;
   }
 
@@ -351,7 +351,7 @@ export class TarifaCtrl {
   }
 
   /** An activation picked in the purchase popup. */
-  elegirAccion(action: BonoAction): void {
+  elegirAccion(action: AccionBono): void {
     this.data.action = action;
   }
 
@@ -367,14 +367,14 @@ export class TarifaCtrl {
     this.cerrarActivacion(action);
   }
 
-  private cerrarActivacion(action: BonoAction | undefined): void {
+  private cerrarActivacion(action: AccionBono | undefined): void {
     const responder = this.responderActivacion;
     this.responderActivacion = null;
     this.activacion = null;
     responder?.(action);
   }
 
-  private elegirActivacion(tipo: TipoBono): Promise<BonoAction | undefined> {
+  private elegirActivacion(tipo: TipoBono): Promise<AccionBono | undefined> {
     this.cerrarActivacion(undefined);
     return new Promise((resolve) => {
       this.responderActivacion = resolve;
@@ -384,7 +384,7 @@ export class TarifaCtrl {
 
   private async comprarBono(tipo: TipoBono): Promise<void> {
     const textos = COMPRA[tipo];
-    let action: BonoAction = 'inm';
+    let action: AccionBono = 'inm';
     let eleccion = cuerpoCambio(this.cambioTarifa);
     // The purchase popup stands for the confirm: it asks when the bonus starts.
     const elegir = async (): Promise<boolean> => {

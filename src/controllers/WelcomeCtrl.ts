@@ -1,16 +1,16 @@
 import { cuentaPendiente, type Ctx } from './context';
 import { capitalize, tax } from '../filters';
-import { nombreTarifa } from '../services/bonos';
+import { nombreTarifa } from '../services/reglasBonos';
 import { consumoEnCurso, pedirConsumo, tomarAdelantado } from '../services/consumo';
-import { entradaLinea, numerosLinea, type RegistroCuenta } from '../services/records/account';
+import { entradaLinea, numerosLinea, type RegistroCuenta } from '../services/records/cuenta';
 import type { BonosLinea } from '../services/records/bonos';
-import type { ResumenAmigos } from '../services/records/referralSummary';
+import type { ResumenAmigos } from '../services/records/resumenAmigos';
 import type { AppCtrl } from './AppCtrl';
 import { avisosConsumo, type AccionAviso, type AvisoConsumo } from './avisosConsumo';
 import { comprarDatosExtra } from './datosExtra';
 import { pronosticos, type Pronostico } from './pronostico';
 import { filasFacturas, FILAS_POR_TANDA, type FilaFactura } from './FacturasCtrl';
-import { abrirPagina, PAGINAS, REDES_INVITACION, type PaginaName } from './paginas';
+import { abrirPagina, PAGINAS, REDES_INVITACION, type NombrePagina } from './paginas';
 import { RefrescoConsumo } from './refrescoConsumo';
 
 /**
@@ -80,7 +80,7 @@ export function filasLineas(record: RegistroCuenta | undefined): FilaLinea[] {
 
 /** The welcome screen: greeting, referral block, lines and latest invoices. */
 export class WelcomeCtrl {
-  readonly redes: readonly PaginaName[] = REDES_INVITACION;
+  readonly redes: readonly NombrePagina[] = REDES_INVITACION;
   /** The line whose usage the screen pre-loaded; its notices show here. */
   lineaAvisos = '';
   /** Pull to refresh of that line's usage. */
@@ -243,7 +243,7 @@ export class WelcomeCtrl {
   }
 
   /** Opens the operator's page on a social network. */
-  abrirRed(red: PaginaName): void {
+  abrirRed(red: NombrePagina): void {
     abrirPagina(this.ctx.platform, PAGINAS[red]);
   }
 }

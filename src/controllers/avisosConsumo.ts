@@ -1,7 +1,6 @@
-import type { EntradaConsumo, DetalleAllowance } from '../services/records/consumo';
-import type { Linea } from '../services/records/line';
+import type { EntradaConsumo, DetalleResumen } from '../services/records/consumoLinea';
+import type { Linea } from '../services/records/linea';
 
-/** The allowance a notice is about. */
 export type TipoAviso = 'datos' | 'voz';
 
 /**
@@ -37,7 +36,7 @@ const NOMBRES: Record<TipoAviso, { uso: string; fin: string; allowance: 'megasBo
  * null when there is nothing to tell: no allowance (`plana` unset), an allowance without a positive
  * size (a flat rate without a cap counts as unlimited), or a share that is not a number.
  */
-export function porcentajeAllowance(detalle: DetalleAllowance | undefined, tipo: TipoAviso): number | null {
+export function porcentajeDetalle(detalle: DetalleResumen | undefined, tipo: TipoAviso): number | null {
   if (!detalle?.plana) return null;
   const size = detalle[NOMBRES[tipo].allowance]?.n ?? NaN;
   if (!(size > 0)) return null;
@@ -68,7 +67,7 @@ export function avisosConsumo(entrada: EntradaConsumo | undefined, line: Linea |
   if (!resumen) return [];
   const avisos: AvisoConsumo[] = [];
   for (const tipo of ['datos', 'voz'] as const) {
-    const n = porcentajeAllowance(resumen.detalle?.[tipo], tipo);
+    const n = porcentajeDetalle(resumen.detalle?.[tipo], tipo);
     if (n === null || n < UMBRAL_AVISO) continue;
     const nombres = NOMBRES[tipo];
     const accion = accionAviso(tipo, line);

@@ -2,11 +2,11 @@
  * Usage notices with the app closed: which notifications a background read of the lines' usage
  * brings, and what a tapped one opens.
  */
-import type { AvisadosLinea, EstadoAvisosFondo } from '../platform/avisosFondo';
+import type { AvisadosLinea, EstadoAvisosFondo } from '../platform/backgroundSync';
 import { isRecord } from '../services/read';
-import { numerosLinea } from '../services/records/account';
-import type { ConsumoLinea } from '../services/records/consumo';
-import type { Linea } from '../services/records/line';
+import { numerosLinea } from '../services/records/cuenta';
+import type { ConsumoLinea } from '../services/records/consumoLinea';
+import type { Linea } from '../services/records/linea';
 import { avisosConsumo, UMBRAL_AVISO } from './avisosConsumo';
 import type { Ctx } from './context';
 import { periodoLinea } from './pronostico';

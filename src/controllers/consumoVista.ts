@@ -3,17 +3,17 @@
  * usage record, pure functions of the read records.
  */
 import { round, tax2, taxFactor } from '../filters';
-import { nombreTarifa, redondearInternet } from '../services/bonos';
+import { nombreTarifa, redondearInternet } from '../services/reglasBonos';
 import { inRange, redondear } from '../services/read';
-import type { RegistroCuenta } from '../services/records/account';
+import type { RegistroCuenta } from '../services/records/cuenta';
 import type { Cifra } from '../services/records/cifra';
 import type {
   CargoDetalle,
-  DetalleAllowance,
+  DetalleResumen,
   EntradaConsumo,
   ResumenConsumo,
-} from '../services/records/consumo';
-import type { Linea } from '../services/records/line';
+} from '../services/records/consumoLinea';
+import type { Linea } from '../services/records/linea';
 import { notasRenovacion, RENOVACION_CONSUMO, type Nota } from './tarifaVista';
 
 /** The views of the screen: the summary and the three detail lists. */
@@ -115,13 +115,13 @@ export function barra(porcentaje: number | undefined, etiqueta: string): Barra {
 }
 
 /** The voice bar: empty and labelled with the minutes without an allowance, else the share used. */
-export function barraVoz(voz: DetalleAllowance | undefined): Barra {
+export function barraVoz(voz: DetalleResumen | undefined): Barra {
   if (!voz?.plana) return { relleno: 0, exceso: false, etiqueta: `${voz?.min?.texto ?? ''} min` };
   return barra(voz.porcentaje, etiquetaPorcentaje(voz.porcentaje));
 }
 
 /** The data bar: always filled to the share used; labelled with it, or with the volume without an allowance. */
-export function barraDatos(datos: DetalleAllowance | undefined): Barra {
+export function barraDatos(datos: DetalleResumen | undefined): Barra {
   return barra(
     datos?.porcentaje,
     datos?.plana ? etiquetaPorcentaje(datos.porcentaje) : redondearInternet(datos?.mb),

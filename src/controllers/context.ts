@@ -2,10 +2,10 @@ import { reactive } from '@vue/reactivity';
 import type { Platform } from '../platform';
 import type { ApiService } from '../services/ApiService';
 import type { AuthenticationService } from '../services/AuthenticationService';
-import type { Bloqueo } from '../services/bloqueo';
+import type { Bloqueo } from '../services/signInLock';
 import type { Connectivity } from '../services/offline';
 import type { Session } from '../services/session';
-import type { VoipService } from '../services/voip';
+import type { VoipService } from '../services/VoipService';
 import type { Navigator } from './navigation';
 import type { RootState } from '../services/state';
 

@@ -1,5 +1,5 @@
 import type { RootState } from '../services/state';
-import { leerCliente, type Cliente } from '../services/records/client';
+import { leerCliente, type Cliente } from '../services/records/cliente';
 
 /** Document types of the forms: the code sent and the label shown. */
 export const TIPOS_DOCUMENTO: ReadonlyArray<{ value: string; label: string }> = [

@@ -77,6 +77,6 @@ export function abrirFactura(ctx: Ctx, frame: Avisador, mesFactura: string, acco
     },
     // Downloads do not pass through the forced sign-out: a 403 is told like any other failure.
     error: DESCARGA_FALLIDA,
-    avisar403: true,
+    alertar403: true,
   });
 }

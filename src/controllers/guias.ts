@@ -4,30 +4,30 @@
  * "tel:" address to the dialler.
  */
 
-export type GuiaName = 'contestador' | 'ocultacion' | 'desvio' | 'espera';
+export type NombreGuia = 'contestador' | 'ocultacion' | 'desvio' | 'espera';
 
-export const GUIAS_NAMES: readonly GuiaName[] = ['contestador', 'ocultacion', 'desvio', 'espera'];
+export const NOMBRES_GUIAS: readonly NombreGuia[] = ['contestador', 'ocultacion', 'desvio', 'espera'];
 
-export function isGuiaName(name: unknown): name is GuiaName {
-  return typeof name === 'string' && (GUIAS_NAMES as readonly string[]).includes(name);
+export function esNombreGuia(name: unknown): name is NombreGuia {
+  return typeof name === 'string' && (NOMBRES_GUIAS as readonly string[]).includes(name);
 }
 
 /** A code as shown, and the dialler address it leads to. */
-export interface GuiaLink {
+export interface EnlaceGuia {
   text: string;
   address: string;
 }
 
-export type GuiaPart = string | GuiaLink;
+export type ParteGuia = string | EnlaceGuia;
 
-export interface GuiaParagraph {
+export interface ParrafoGuia {
   bold: boolean;
-  parts: GuiaPart[];
+  parts: ParteGuia[];
 }
 
 export interface Guia {
   title: string;
-  paragraphs: GuiaParagraph[];
+  paragraphs: ParrafoGuia[];
 }
 
 /** The word shown in place of the line's number; only the addresses carry the number. */
@@ -43,7 +43,7 @@ export function telAddress(code: string, msisdn: string): string {
 
 type Piece = string | { code: string };
 
-function paragraph(bold: boolean, pieces: Piece[], msisdn: string): GuiaParagraph {
+function paragraph(bold: boolean, pieces: Piece[], msisdn: string): ParrafoGuia {
   return {
     bold,
     parts: pieces.map((p) => {
@@ -55,7 +55,7 @@ function paragraph(bold: boolean, pieces: Piece[], msisdn: string): GuiaParagrap
   };
 }
 
-const TEXTS: Record<GuiaName, { title: string; paragraphs: Array<{ bold?: boolean; pieces: Piece[] }> }> = {
+const TEXTS: Record<NombreGuia, { title: string; paragraphs: Array<{ bold?: boolean; pieces: Piece[] }> }> = {
   contestador: {
     title: 'contestador',
     paragraphs: [
@@ -113,7 +113,7 @@ const TEXTS: Record<GuiaName, { title: string; paragraphs: Array<{ bold?: boolea
 };
 
 /** A guide as drawn for a line: its title and paragraphs with the line's number in the addresses. */
-export function guia(name: GuiaName, msisdn: string): Guia {
+export function guia(name: NombreGuia, msisdn: string): Guia {
   const t = TEXTS[name];
   return {
     title: t.title,
@@ -122,11 +122,11 @@ export function guia(name: GuiaName, msisdn: string): Guia {
 }
 
 /** A paragraph's text as shown, links included. */
-export function paragraphText(p: GuiaParagraph): string {
+export function paragraphText(p: ParrafoGuia): string {
   return p.parts.map((x) => (typeof x === 'string' ? x : x.text)).join('');
 }
 
 /** The links of a guide in reading order. */
-export function guiaLinks(g: Guia): GuiaLink[] {
-  return g.paragraphs.flatMap((p) => p.parts.filter((x): x is GuiaLink => typeof x !== 'string'));
+export function enlacesGuia(g: Guia): EnlaceGuia[] {
+  return g.paragraphs.flatMap((p) => p.parts.filter((x): x is EnlaceGuia => typeof x !== 'string'));
 }

@@ -1,8 +1,6 @@
+import { ACCENT } from '../platform/theme';
 import { redondear } from '../services/read';
-import type { EntradaConsumo } from '../services/records/consumo';
-
-/** Colour of the single series of both usage charts. */
-export const COLOR_HISTORICO = '#7fbfb5';
+import type { EntradaConsumo } from '../services/records/consumoLinea';
 
 /** The usage history charts of a line's usage record. */
 export type HistoricoConsumo = {
@@ -23,7 +21,7 @@ export function historicoVacio(): HistoricoConsumo {
     consumodatavoz: [[]],
     labelsdatos: [],
     consumodatadatos: [[]],
-    colours: [COLOR_HISTORICO],
+    colours: [ACCENT],
   };
 }
 
@@ -42,7 +40,7 @@ export function construirHistorico(entry: EntradaConsumo | undefined): Historico
     consumodatavoz: [voz.map((m) => m.minutos)],
     labelsdatos: datos.map((m) => m.mes_string),
     consumodatadatos: [datos.map((m) => redondear(m.Mb_consum))],
-    colours: [COLOR_HISTORICO],
+    colours: [ACCENT],
   };
 }
 

@@ -5,10 +5,10 @@
  */
 import type { Platform } from '../platform';
 
-export type PaginaName =
+export type NombrePagina =
   'contacto' | 'ayuda' | 'facebook' | 'twitter' | 'googleplus' | 'youtube' | 'instagram';
 
-const DEFAULTS: Readonly<Record<PaginaName, string>> = {
+const DEFAULTS: Readonly<Record<NombrePagina, string>> = {
   contacto: 'https://www.korvana.es/contacto',
   ayuda: 'https://www.korvana.es/ayuda/preguntas-frecuentes',
   facebook: 'https://www.facebook.com/korvana',
@@ -18,21 +18,21 @@ const DEFAULTS: Readonly<Record<PaginaName, string>> = {
   instagram: 'https://www.instagram.com/korvana',
 };
 
-function setting(name: PaginaName): string | undefined {
+function setting(name: NombrePagina): string | undefined {
   const env = (import.meta as { env?: Record<string, unknown> }).env;
   const v = env?.[`VITE_KORVANA_PAGINA_${name.toUpperCase()}`];
   return typeof v === 'string' && /^https?:\/\//i.test(v.trim()) ? v.trim() : undefined;
 }
 
 /** The address of each page: its setting, or the default. */
-export const PAGINAS: Readonly<Record<PaginaName, string>> = Object.freeze(
+export const PAGINAS: Readonly<Record<NombrePagina, string>> = Object.freeze(
   Object.fromEntries(
-    (Object.keys(DEFAULTS) as PaginaName[]).map((n) => [n, setting(n) ?? DEFAULTS[n]]),
-  ) as Record<PaginaName, string>,
+    (Object.keys(DEFAULTS) as NombrePagina[]).map((n) => [n, setting(n) ?? DEFAULTS[n]]),
+  ) as Record<NombrePagina, string>,
 );
 
 /** The networks of the welcome screen's invitation, in the order their icons show. */
-export const REDES_INVITACION: readonly PaginaName[] = [
+export const REDES_INVITACION: readonly NombrePagina[] = [
   'facebook',
   'twitter',
   'googleplus',

@@ -2,8 +2,8 @@
  * The usage forecast: at the pace of the period so far, when a line's data or minutes run out.
  * Dates of the account API are Madrid wall-clock texts, and so are the periods of postpaid lines.
  */
-import type { DetalleAllowance, EntradaConsumo } from '../services/records/consumo';
-import type { Linea } from '../services/records/line';
+import type { DetalleResumen, EntradaConsumo } from '../services/records/consumoLinea';
+import type { Linea } from '../services/records/linea';
 import type { TipoAviso } from './avisosConsumo';
 
 export interface Pronostico {
@@ -38,9 +38,9 @@ interface Partes {
  * Made on first use: a formatter for a named zone loads that zone's data, which takes tens of
  * milliseconds on a slow phone, and the app's start (which loads this file) needs none of it.
  */
-let partesFmt: Intl.DateTimeFormat | null = null;
+let formato: Intl.DateTimeFormat | null = null;
 const formatoMadrid = () =>
-  (partesFmt ??= new Intl.DateTimeFormat('en-GB', {
+  (formato ??= new Intl.DateTimeFormat('en-GB', {
     timeZone: ZONA,
     hourCycle: 'h23',
     year: 'numeric',
@@ -125,7 +125,7 @@ export function periodoLinea(line: Linea | undefined, ahora: number): Periodo | 
 }
 
 /** The share used of an allowance, in per cent; null without an allowance (as the notices read it). */
-function usado(detalle: DetalleAllowance | undefined, tipo: TipoAviso): number | null {
+function usado(detalle: DetalleResumen | undefined, tipo: TipoAviso): number | null {
   if (!detalle?.plana) return null;
   if (!((detalle[NOMBRES[tipo].allowance]?.n ?? NaN) > 0)) return null;
   const p = detalle.porcentaje;

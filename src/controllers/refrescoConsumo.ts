@@ -1,7 +1,7 @@
 import type { RootState } from '../services/state';
 import type { ApiService, Pending } from '../services/ApiService';
 import { consumoEnCurso, entradaConsumo, pedirConsumo } from '../services/consumo';
-import type { ConsumoLinea, EntradaConsumo } from '../services/records/consumo';
+import type { ConsumoLinea, EntradaConsumo } from '../services/records/consumoLinea';
 import { UltimaPeticion } from '../services/ultima';
 import type { HttpResponse } from '../platform/http';
 

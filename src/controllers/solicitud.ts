@@ -3,7 +3,7 @@ import type { Ctx } from './context';
 import { isRich, rich, type PopupText } from '../platform/markup';
 import { failureMarked, statusOf } from '../platform/http';
 
-export interface Aviso {
+export interface Alerta {
   title: string;
   text: PopupText;
 }
@@ -32,16 +32,16 @@ export interface Envio<T = unknown> {
    * The overlay goes only once the outcome's alert has opened; after a failure it then goes at
    * once, and a later hiding asked for by `ocultarTrasError` still follows.
    */
-  ocultarTrasAviso?: boolean;
+  ocultarTrasAlerta?: boolean;
   /**
    * The failure alert, or the screen's own one read from the failed answer; null for none.
-   * None shows after a 403, where the forced sign-out has taken over, unless `avisar403`.
+   * None shows after a 403, where the forced sign-out has taken over, unless `alertar403`.
    */
-  error: Aviso | ((e: unknown) => Aviso) | null;
+  error: Alerta | ((e: unknown) => Alerta) | null;
   /** A 403 brings the failure alert too: for requests that the forced sign-out does not cover. */
-  avisar403?: boolean;
+  alertar403?: boolean;
   /** The success alert, shown once the overlay has gone. */
-  exito?: Aviso | null;
+  exito?: Alerta | null;
   /** On success, before the overlay goes. */
   hecho?: (valor: T) => void;
   /** On success, after the overlay has gone and the success alert has shown. */
@@ -60,11 +60,11 @@ export type EnvioCallado<T = unknown> = Envio<T> & { error: null; exito?: null }
  */
 export interface Solicitud<T = unknown> extends Envio<T> {
   /** The confirm popup, or the screen's own way of asking (true to go on). */
-  confirmar: Aviso | (() => Promise<boolean>);
+  confirmar: Alerta | (() => Promise<boolean>);
   /** Whether the screen has something to send; false ends the flow with nothing shown. */
   puede?: () => boolean;
   /** Before the confirm: an alert shown in place of the request, or null to go on. */
-  rechazo?: () => Aviso | null;
+  rechazo?: () => Alerta | null;
   /**
    * Once confirmed, before the request: false ends the flow (a check made again, or a step the
    * request needs taken inside the tap, which shows its own alert).
@@ -80,7 +80,7 @@ export const ERROR_SERVIDOR = 'Ha ocurrido un error al contactar con el servidor
 export const QUIZA_LLEGO = 'Puede que la solicitud sí haya llegado: comprueba el estado antes de repetirla.';
 
 /** The failure text with the paragraph for a change that may have been carried out. */
-export function conAvisoSinRespuesta(text: PopupText): PopupText {
+export function conAlertaSinRespuesta(text: PopupText): PopupText {
   const first = isRich(text) ? text.markup : rich`${text}`.markup;
   const parrafo = /^\s*<p>/i.test(first) || first === '' ? first : `<p>${first}</p>`;
   return { markup: `${parrafo}${rich`<p>${QUIZA_LLEGO}</p>`.markup}` };
@@ -111,7 +111,7 @@ export async function enviarSolicitud<T>(
     if (cuando === 'ya') loading.hide();
     else timers.setTimeout(() => loading.hide(), cuando);
   };
-  const avisar = (aviso: Aviso) => frame?.showAlert(aviso.title, aviso.text);
+  const alertar = (alerta: Alerta) => frame?.showAlert(alerta.title, alerta.text);
   if (s.cargando !== null) loading.show(s.cargando);
   let valor: T;
   try {
@@ -120,21 +120,21 @@ export async function enviarSolicitud<T>(
     s.fallo?.(e);
     ocultar(s.ocultarTrasError ?? OVERLAY_LUEGO_MS);
     const nadieEspera = failureMarked(e, 'ended');
-    if (s.error !== null && !nadieEspera && (s.avisar403 === true || statusOf(e) !== 403)) {
-      const aviso = typeof s.error === 'function' ? s.error(e) : s.error;
-      avisar(failureMarked(e, 'unconfirmed') ? { ...aviso, text: conAvisoSinRespuesta(aviso.text) } : aviso);
+    if (s.error !== null && !nadieEspera && (s.alertar403 === true || statusOf(e) !== 403)) {
+      const alerta = typeof s.error === 'function' ? s.error(e) : s.error;
+      alertar(failureMarked(e, 'unconfirmed') ? { ...alerta, text: conAlertaSinRespuesta(alerta.text) } : alerta);
     }
-    if (s.ocultarTrasAviso) ocultar('ya');
+    if (s.ocultarTrasAlerta) ocultar('ya');
     return { ok: false };
   }
   const trasExito = s.ocultarTrasExito ?? 'ya';
   try {
     s.hecho?.(valor);
   } finally {
-    if (!s.ocultarTrasAviso) ocultar(trasExito);
+    if (!s.ocultarTrasAlerta) ocultar(trasExito);
   }
-  if (s.exito) avisar(s.exito);
-  if (s.ocultarTrasAviso) ocultar(trasExito);
+  if (s.exito) alertar(s.exito);
+  if (s.ocultarTrasAlerta) ocultar(trasExito);
   s.despues?.(valor);
   return { ok: true, valor };
 }

@@ -11,18 +11,18 @@ import {
   nombreTarifa,
   redondearInternet,
   ZERO_LITERAL,
-  type BonoEntry,
-} from '../services/bonos';
+  type Bono,
+} from '../services/reglasBonos';
 import type { PeriodoBono } from '../services/records/bonos';
-import type { RegistroCuenta } from '../services/records/account';
-import type { Linea } from '../services/records/line';
-import type { BonoProgramado, SolicitudCambio } from '../services/records/tarifa';
+import type { RegistroCuenta } from '../services/records/cuenta';
+import type { Linea } from '../services/records/linea';
+import type { BonoProgramado, SolicitudCambio } from '../services/records/solicitudesTarifa';
 
 /**
  * One side of the tariff choice: a catalogue entry; the placeholder "cero" until the catalogue
  * has been applied; nothing when the catalogue list of that side is empty.
  */
-export type LadoEleccion = BonoEntry | typeof ZERO_LITERAL | undefined;
+export type LadoEleccion = Bono | typeof ZERO_LITERAL | undefined;
 
 /**
  * The choice shared by the tariff builder and the bonus purchase card; the change and purchase
@@ -74,7 +74,6 @@ export function notasRenovacion(periodo: PeriodoBono | undefined, rotulos: Rotul
   return notas;
 }
 
-/** A row of the current tariff card. */
 export interface FilaTarifa {
   clave: 'datos' | 'voz' | 'throttle' | 'sin-throttle';
   texto: string;
@@ -163,16 +162,16 @@ export const OFERTA_CARGANDO = {
 };
 
 /** Whether a side (or a catalogue list item) is an entry, not the placeholder or a gap. */
-export function esEntrada(lado: LadoEleccion | null): lado is BonoEntry {
+export function esEntrada(lado: LadoEleccion | null): lado is Bono {
   return typeof lado === 'object' && lado !== null;
 }
 
 /** A side that refers to an entry other than the zero entry (which counts as no entry). */
-function conBono(lado: LadoEleccion): lado is BonoEntry {
+function conBono(lado: LadoEleccion): lado is Bono {
   return esEntrada(lado) && (lado.invoice_literal ?? '') !== ZERO_LITERAL;
 }
 
-function centimos(lado: BonoEntry): number {
+function centimos(lado: Bono): number {
   return lado.price?.n ?? 0;
 }
 
@@ -196,12 +195,10 @@ export function precioEleccion(
   return `${tax(suma / 100, cuenta)} €/mes`;
 }
 
-/** Data volume of the choice. */
 export function megasEleccion({ datos }: EleccionTarifa): string {
   return conBono(datos) ? bonoInternet(datos) : 'sin datos';
 }
 
-/** Minutes of the choice. */
 export function minutosEleccion({ voz }: EleccionTarifa): string {
   return conBono(voz) ? bonoMinutos(voz) : '0cént/min';
 }
@@ -281,9 +278,7 @@ export function filasProgramados(programados: readonly BonoProgramado[] | false)
   }));
 }
 
-/** What the current tariff card shows. */
 export interface TarjetaActual {
-  /** The line's msisdn. */
   linea: string;
   /** The current tariff's name from the line's bonuses. */
   nombre: string;
@@ -294,7 +289,6 @@ export interface TarjetaActual {
   saldo: string | null;
 }
 
-/** The current tariff card of a line. */
 export function tarjetaActual(
   msisdn: string,
   linea: Linea | undefined,
@@ -329,24 +323,22 @@ export function resumenEleccion(
   };
 }
 
-/** A row of a list of offered bonuses. */
 export interface OpcionBono {
-  entry: BonoEntry;
+  entry: Bono;
   /** The commercial name as sent (data rows show it). */
   literal: string;
   /** The taxed price ("3.60€", "0€" when free). */
   precio: string;
   /** The data volume ("1 GB", "sin datos") or the included minutes ("100 min"). */
   volumen: string;
-  /** The row is the one chosen. */
   marcado: boolean;
 }
 
 /** The rows of a list of offered bonuses of one kind. */
 export function opcionesBono(
   tipo: TipoBono,
-  lista: readonly BonoEntry[],
-  marcado: (entry: BonoEntry) => boolean,
+  lista: readonly Bono[],
+  marcado: (entry: Bono) => boolean,
   cuenta: RegistroCuenta | undefined,
 ): OpcionBono[] {
   return lista.map((entry) => ({

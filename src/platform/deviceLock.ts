@@ -44,13 +44,13 @@ const SAL_HKDF = enc.encode('korvana-bloqueo');
 const INFO_HKDF = enc.encode('clave de la sesion guardada v1');
 const IV_BYTES = 12;
 
-export function aBase64(bytes: Uint8Array): string {
+export function toBase64(bytes: Uint8Array): string {
   let s = '';
   for (const b of bytes) s += String.fromCharCode(b);
   return btoa(s);
 }
 
-export function deBase64(text: string): Uint8Array<ArrayBuffer> | null {
+export function fromBase64(text: string): Uint8Array<ArrayBuffer> | null {
   try {
     const s = atob(text);
     const out = new Uint8Array(s.length);
@@ -95,7 +95,7 @@ export async function sellarTexto(
     clave,
     enc.encode(texto),
   );
-  return { iv: aBase64(iv), datos: aBase64(new Uint8Array(datos)) };
+  return { iv: toBase64(iv), datos: toBase64(new Uint8Array(datos)) };
 }
 
 /** The text, or null when the key is another, the context another or the text was altered. */
@@ -105,8 +105,8 @@ export async function abrirTexto(
   contexto: string,
   subtle: SubtleCrypto = globalThis.crypto.subtle,
 ): Promise<string | null> {
-  const iv = deBase64(sellado.iv);
-  const datos = deBase64(sellado.datos);
+  const iv = fromBase64(sellado.iv);
+  const datos = fromBase64(sellado.datos);
   if (!iv || iv.byteLength !== IV_BYTES || !datos) return null;
   try {
     const plano = await subtle.decrypt(
@@ -121,27 +121,27 @@ export async function abrirTexto(
 }
 
 /** Where the browser was found to make passkeys without PRF: the switch is not offered again. */
-const SIN_PRF = 'korvana-huella-sin-prf';
+const NO_PRF = 'korvana-huella-sin-prf';
 
 interface PrfResults {
   enabled?: boolean;
   results?: { first?: ArrayBuffer | ArrayBufferView };
 }
 
-function prfDe(cred: Credential | null): PrfResults | undefined {
+function prfOf(cred: Credential | null): PrfResults | undefined {
   const pk = cred as PublicKeyCredential | null;
   return (pk?.getClientExtensionResults?.() as { prf?: PrfResults } | undefined)?.prf;
 }
 
-function bytesDe(v: ArrayBuffer | ArrayBufferView | undefined): Uint8Array<ArrayBuffer> | null {
+function bytesOf(v: ArrayBuffer | ArrayBufferView | undefined): Uint8Array<ArrayBuffer> | null {
   if (!v) return null;
   const b =
     v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
   return b.byteLength >= 32 ? new Uint8Array(b) : null;
 }
 
-function idDe(cred: PublicKeyCredential): string {
-  return aBase64(new Uint8Array(cred.rawId));
+function idOf(cred: PublicKeyCredential): string {
+  return toBase64(new Uint8Array(cred.rawId));
 }
 
 /** A host name that can be a relying party: a domain (an IP address cannot). */
@@ -159,7 +159,7 @@ export function webDeviceLock(win: Window = window): DeviceLock {
   const rpId = win.location.hostname;
   const marcado = () => {
     try {
-      return win.localStorage.getItem(SIN_PRF) !== null;
+      return win.localStorage.getItem(NO_PRF) !== null;
     } catch {
       return false;
     }
@@ -183,7 +183,7 @@ export function webDeviceLock(win: Window = window): DeviceLock {
         ? new Uint8Array((pk.response as AuthenticatorAssertionResponse).authenticatorData)
         : null;
       if (!datos || datos.byteLength < 33 || (datos[32] & 0x04) === 0) return null;
-      return bytesDe(prfDe(cred)?.results?.first);
+      return bytesOf(prfOf(cred)?.results?.first);
     } catch {
       return null;
     }
@@ -192,10 +192,10 @@ export function webDeviceLock(win: Window = window): DeviceLock {
     const signal = (pkc as unknown as { signalUnknownCredential?: (o: object) => Promise<void> } | undefined)
       ?.signalUnknownCredential;
     if (!signal) return;
-    const bytes = deBase64(id);
+    const bytes = fromBase64(id);
     if (!bytes) return;
     // base64url, as the signal wants it.
-    const credentialId = aBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+    const credentialId = toBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
     await signal.call(pkc, { rpId, credentialId }).catch(() => undefined);
   };
   return {
@@ -242,11 +242,11 @@ export function webDeviceLock(win: Window = window): DeviceLock {
         return 'cancelado';
       }
       if (!cred) return 'cancelado';
-      const id = idDe(cred);
-      const prf = prfDe(cred);
+      const id = idOf(cred);
+      const prf = prfOf(cred);
       if (prf?.enabled === false || prf === undefined) {
         try {
-          win.localStorage.setItem(SIN_PRF, '1');
+          win.localStorage.setItem(NO_PRF, '1');
         } catch {
           // Offered again next time, and refused again.
         }
@@ -254,7 +254,7 @@ export function webDeviceLock(win: Window = window): DeviceLock {
         return 'sinPrf';
       }
       // Some authenticators give the secret only when the passkey is used: one more prompt then.
-      const secreto = bytesDe(prf.results?.first) ?? (await pedir(new Uint8Array(cred.rawId)));
+      const secreto = bytesOf(prf.results?.first) ?? (await pedir(new Uint8Array(cred.rawId)));
       if (!secreto) {
         await descartar(id);
         return 'cancelado';
@@ -262,7 +262,7 @@ export function webDeviceLock(win: Window = window): DeviceLock {
       return { id, secreto };
     },
     async abrir(id) {
-      const bytes = deBase64(id);
+      const bytes = fromBase64(id);
       return bytes ? pedir(bytes) : null;
     },
     olvidar: descartar,

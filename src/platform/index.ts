@@ -1,4 +1,4 @@
-import type { AvisosFondo } from './avisosFondo';
+import type { AvisosFondo } from './backgroundSync';
 import type { DeviceLock } from './deviceLock';
 import type { BrowserWindows } from './browser';
 import type { NativeBridge } from './bridge';

@@ -1,5 +1,5 @@
 import type { Platform } from '.';
-import { sinAvisosFondo } from './avisosFondo';
+import { sinAvisosFondo } from './backgroundSync';
 import { sinCerradura } from './deviceLock';
 import { HttpClient } from './http';
 import { MemoryRecordStorage } from './lastKnown';

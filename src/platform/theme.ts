@@ -4,6 +4,24 @@
  * with the light colours where a property is missing (and outside a browser).
  */
 
+/**
+ * The brand's colours for what is drawn outside the style sheet: the charts' series, the friends
+ * graph, the phone's browser bar and the installed app's frame. The style sheet sets the same
+ * colours once, in styles/app.css (`--korvana-brand`, `--korvana-accent`, `--korvana-accent-dark`);
+ * a unit test keeps the two alike.
+ */
+export const BRAND = '#00796b';
+/** The accent: the usage and invoice charts' series, the first series of the plan's charts. */
+export const ACCENT = '#7fbfb5';
+/** The accent's darker tone: the second series of the plan's friends chart. */
+export const ACCENT_DARK = '#2F7F73';
+
+/** A `#rrggbb` colour written as `rgb(r, g, b)`, as the friends graph names its colours. */
+function rgbOf(hex: string): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
 /** Colours of the friends graph. */
 export interface GraphColours {
   background: string;
@@ -27,7 +45,7 @@ export const LIGHT_GRAPH: GraphColours = {
   background: 'white',
   edge: 'rgba(0,0,0, .333)',
   root: 'rgb(0,0,0)',
-  friend: 'rgb(127, 191, 181)',
+  friend: rgbOf(ACCENT),
   dot: 'rgb(51, 51, 51)',
   label: 'white',
   halo: '#1a1a1a',

@@ -1,4 +1,4 @@
-import { webAvisosFondo } from './avisosFondo';
+import { webAvisosFondo } from './backgroundSync';
 import { webBrowser } from './browser';
 import { webDeviceLock } from './deviceLock';
 import type { NativeBridge } from './bridge';

@@ -6,7 +6,7 @@ import type { GraphNode, GraphRenderer, GraphSystem, NodeData } from './graph';
 import { graphColours, type GraphColours } from '../platform/theme';
 
 /**
- * What a node of the friends graph carries (friendsGraph.ts builds it): the root, the hidden
+ * What a node of the friends graph carries (friendsGraphBuild.ts builds it): the root, the hidden
  * node, a friend (or the departed friends' node) with the figures of its info box, or a dot.
  */
 export type DatosNodo = {

@@ -6,16 +6,16 @@ import { buildUrl, statusOf, type HttpClient, type HttpResponse, type Pending } 
 import { chooseCurrentLine } from './lines';
 import { asRecord, isRecord } from './read';
 import type { LastKnown } from './offline';
-import { leerCuenta, numerosLinea } from './records/account';
-import { leerClave } from './records/session';
+import { leerCuenta, numerosLinea } from './records/cuenta';
+import { leerClave } from './records/acceso';
 import type { Session } from './session';
-import { leerCatalogoBonos, type BonoEntry } from './records/bonos';
-import { leerConsumo } from './records/consumo';
-import { leerNacionalidades, leerProvincias } from './records/datos';
-import { leerFacturas, leerGraficaFacturas } from './records/invoice';
-import { leerPaginaPago } from './records/recharge';
-import { leerPlanSendaros } from './records/sendaros';
-import { leerSolicitudesTarifa, type SolicitudesTarifa } from './records/tarifa';
+import { leerCatalogoBonos, type Bono } from './records/bonos';
+import { leerConsumo } from './records/consumoLinea';
+import { leerNacionalidades, leerProvincias } from './records/listasDatosPersonales';
+import { leerFacturas, leerGraficaFacturas } from './records/factura';
+import { leerPaginaPago } from './records/recarga';
+import { leerPlanSendaros } from './records/planSendaros';
+import { leerSolicitudesTarifa, type SolicitudesTarifa } from './records/solicitudesTarifa';
 import { leerLineasVoip, type LineasVoip } from './records/voip';
 import type { UltimaPeticion } from './ultima';
 
@@ -26,18 +26,18 @@ export type ServiceAction =
   ['REPLACE', 'REPLACE'] | ['ROAMING', 'ENABLED' | 'DISABLED'] | ['BLOCK_LINE', 'ENABLED'];
 
 /** When a bought bonus starts: at once, or when the current one ends. */
-export type BonoAction = 'inm' | 'program';
+export type AccionBono = 'inm' | 'program';
 
 /** A bonus entry as the purchase requests need it: its literal as the catalogue sent it. */
-export type BonoChoice = Pick<BonoEntry, 'web_literal'>;
+export type EleccionBono = Pick<Bono, 'web_literal'>;
 
 export interface CambioTarifa {
-  voz?: BonoChoice | null;
-  datos?: BonoChoice | null;
+  voz?: EleccionBono | null;
+  datos?: EleccionBono | null;
   throttle?: boolean;
 }
 
-export interface PersonalDataBody {
+export interface DatosPersonalesWire {
   firstName?: string;
   email?: string;
   identityType?: string;
@@ -50,7 +50,7 @@ export interface PersonalDataBody {
   postalTown?: unknown;
 }
 
-export interface BankData {
+export interface DatosBancariosWire {
   titular?: string;
   cuenta?: string;
   identityType?: string;
@@ -184,7 +184,7 @@ export class ApiService {
     });
   }
 
-  changePersonalData(body: PersonalDataBody): Pending {
+  changePersonalData(body: DatosPersonalesWire): Pending {
     return this.post('/me/datos/facturacion', {
       firstName: body.firstName,
       email: body.email,
@@ -217,7 +217,7 @@ export class ApiService {
     return this.post('/me/throttle', { msisdn: this.line(), bonoThrottle: on });
   }
 
-  contractBonoVoz(choice: CambioTarifa, action: BonoAction): Pending {
+  contractBonoVoz(choice: CambioTarifa, action: AccionBono): Pending {
     return this.post('/me/bono/contratar/voz', {
       msisdn: this.line(),
       bonoVoz: choice.voz?.web_literal,
@@ -225,7 +225,7 @@ export class ApiService {
     });
   }
 
-  contractBonoDatos(choice: CambioTarifa, action: BonoAction): Pending {
+  contractBonoDatos(choice: CambioTarifa, action: AccionBono): Pending {
     return this.post('/me/bono/contratar/datos', {
       msisdn: this.line(),
       bonoDatos: choice.datos?.web_literal,
@@ -254,7 +254,7 @@ export class ApiService {
     });
   }
 
-  changeBankAccount(data: BankData): Pending {
+  changeBankAccount(data: DatosBancariosWire): Pending {
     return this.post('/me/datos/bancarios', {
       titular: data.titular,
       bankAccount: data.cuenta,

@@ -3,8 +3,8 @@ import type { HttpClient, HttpResponse } from '../platform/http';
 import { chooseCurrentLine } from './lines';
 import { isRecord } from './read';
 import type { LastKnown } from './offline';
-import { leerCuenta, type RegistroCuenta } from './records/account';
-import { leerClave } from './records/session';
+import { leerCuenta, type RegistroCuenta } from './records/cuenta';
+import { leerClave } from './records/acceso';
 import type { Session } from './session';
 
 export type AccountDone = (record: RegistroCuenta | false) => void;

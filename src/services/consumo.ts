@@ -2,7 +2,7 @@ import type { RootState } from './state';
 import type { ApiService, Pending } from './ApiService';
 import type { HttpResponse } from '../platform/http';
 import { UltimaPeticion } from './ultima';
-import type { EntradaConsumo, MarcadorCarga } from './records/consumo';
+import type { EntradaConsumo, MarcadorCarga } from './records/consumoLinea';
 
 /** What the usage cache holds for a line while its request runs. */
 export function marcadorCarga(): MarcadorCarga {

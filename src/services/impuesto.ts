@@ -1,8 +1,8 @@
 /** The tax rule: prices arrive without the indirect tax, and the client's factor adds it. */
 import { inRange, redondear } from './read';
-import type { RegistroCuenta } from './records/account';
+import type { RegistroCuenta } from './records/cuenta';
 import { leerCifra, type Cifra } from './records/cifra';
-import { factorImpuesto } from './records/client';
+import { factorImpuesto } from './records/cliente';
 
 /** The client's tax factor, or 1.21 when the record, `client` or a non-zero `tax` is missing. */
 export function taxFactor(record: RegistroCuenta | undefined): number {

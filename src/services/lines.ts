@@ -1,4 +1,4 @@
-import { numerosLinea } from './records/account';
+import { numerosLinea } from './records/cuenta';
 import type { RootState } from './state';
 
 /**

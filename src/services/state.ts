@@ -3,14 +3,14 @@
  * fetched for it.
  */
 import { reactive } from '@vue/reactivity';
-import { entradaLinea, type RegistroCuenta } from './records/account';
-import type { EntradaLinea } from './records/line';
-import type { Nacionalidad, Provincia } from './records/datos';
-import type { Factura, PuntoFacturas } from './records/invoice';
+import { entradaLinea, type RegistroCuenta } from './records/cuenta';
+import type { EntradaLinea } from './records/linea';
+import type { Nacionalidad, Provincia } from './records/listasDatosPersonales';
+import type { Factura, PuntoFacturas } from './records/factura';
 import type { LineasVoip } from './records/voip';
 import type { CatalogoBonos } from './records/bonos';
-import type { EntradaConsumo } from './records/consumo';
-import type { PlanSendaros } from './records/sendaros';
+import type { EntradaConsumo } from './records/consumoLinea';
+import type { PlanSendaros } from './records/planSendaros';
 import { keysOf } from './read';
 
 /** The size the frame of an embedding page is given. */

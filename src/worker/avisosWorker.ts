@@ -7,40 +7,40 @@
 import {
   almacenAvisos,
   ESTADO_AVISOS,
-  ETIQUETA_SYNC,
+  SYNC_TAG,
   MENSAJE_CONSUMO,
   periodicSyncOf,
   type EstadoAvisosFondo,
-} from '../platform/avisosFondo';
+} from '../platform/backgroundSync';
 import type { AlmacenSellado } from '../platform/almacenSellado';
 import { avisosPorMostrar, leerEstadoAvisos, type LineaLeida } from '../controllers/avisosFondo';
-import { entradaLinea, leerCuenta, numerosLinea } from '../services/records/account';
-import { leerConsumo } from '../services/records/consumo';
+import { entradaLinea, leerCuenta, numerosLinea } from '../services/records/cuenta';
+import { leerConsumo } from '../services/records/consumoLinea';
 
-interface EventoExtensible extends Event {
+interface ExtendableEventLike extends Event {
   waitUntil(p: Promise<unknown>): void;
 }
-interface EventoSync extends EventoExtensible {
+interface SyncEventLike extends ExtendableEventLike {
   tag: string;
 }
-interface EventoPulsacion extends EventoExtensible {
+interface NotificationClickEventLike extends ExtendableEventLike {
   notification: Notification;
 }
-interface Ventana {
+interface WindowClientLike {
   focus(): Promise<unknown>;
   postMessage(m: unknown): void;
 }
-interface AmbitoWorker {
+interface WorkerScope {
   registration: ServiceWorkerRegistration;
   clients: {
-    matchAll(o: { type: 'window'; includeUncontrolled: boolean }): Promise<Ventana[]>;
+    matchAll(o: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClientLike[]>;
     openWindow(url: string): Promise<unknown>;
   };
-  addEventListener(type: 'periodicsync', fn: (e: EventoSync) => void): void;
-  addEventListener(type: 'notificationclick', fn: (e: EventoPulsacion) => void): void;
+  addEventListener(type: 'periodicsync', fn: (e: SyncEventLike) => void): void;
+  addEventListener(type: 'notificationclick', fn: (e: NotificationClickEventLike) => void): void;
 }
 
-const ambito = self as unknown as AmbitoWorker;
+const ambito = self as unknown as WorkerScope;
 
 /** The kept key was refused: the notices stop. */
 class ClaveRechazada extends Error {}
@@ -58,7 +58,7 @@ async function leer(estado: EstadoAvisosFondo, path: string): Promise<unknown> {
 
 async function parar(almacen: AlmacenSellado): Promise<void> {
   await periodicSyncOf(ambito.registration)
-    ?.unregister(ETIQUETA_SYNC)
+    ?.unregister(SYNC_TAG)
     .catch(() => undefined);
   await almacen.destroy();
 }
@@ -137,7 +137,7 @@ export function revisionesTerminadas(): number {
 }
 
 ambito.addEventListener('periodicsync', (e) => {
-  if (e.tag === ETIQUETA_SYNC) e.waitUntil(revisar().finally(() => (terminadas += 1)));
+  if (e.tag === SYNC_TAG) e.waitUntil(revisar().finally(() => (terminadas += 1)));
 });
 
 ambito.addEventListener('notificationclick', (e) => {

@@ -11,10 +11,10 @@ interface Entry {
   url: string;
   revision: string | null;
 }
-interface Extensible extends Event {
+interface ExtendableEventLike extends Event {
   waitUntil(p: Promise<unknown>): void;
 }
-interface FetchEvento extends Event {
+interface FetchEventLike extends Event {
   request: Request;
   respondWith(r: Promise<Response>): void;
 }
@@ -22,8 +22,8 @@ interface Scope {
   registration: { scope: string };
   location: Location;
   skipWaiting(): Promise<void>;
-  addEventListener(type: 'install' | 'activate', fn: (e: Extensible) => void): void;
-  addEventListener(type: 'fetch', fn: (e: FetchEvento) => void): void;
+  addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEventLike) => void): void;
+  addEventListener(type: 'fetch', fn: (e: FetchEventLike) => void): void;
   addEventListener(type: 'message', fn: (e: MessageEvent) => void): void;
 }
 declare function importScripts(...urls: string[]): void;

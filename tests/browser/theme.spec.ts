@@ -102,7 +102,7 @@ test.describe('canvas drawings', () => {
 
     await page.emulateMedia({ colorScheme: 'dark' });
     const dark = await themeColours(page, [
-      '--ion-background-color',
+      '--korvana-page',
       '--korvana-chart-text',
       '--korvana-graph-background',
       '--korvana-graph-root',
@@ -111,7 +111,7 @@ test.describe('canvas drawings', () => {
       '--korvana-graph-label',
     ]);
     // Labels read on the dark page; the light label colour is gone from the chart.
-    expect(contrast(dark['--korvana-chart-text'], dark['--ion-background-color'])).toBeGreaterThanOrEqual(
+    expect(contrast(dark['--korvana-chart-text'], dark['--korvana-page'])).toBeGreaterThanOrEqual(
       4.5,
     );
     await expect

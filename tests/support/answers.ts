@@ -3,22 +3,22 @@
  * or of another kind than the wire type says. The app reads such answers as `unknown`; these
  * types only help the tests write their fixtures.
  */
-import type { ClientWire, ReferralSummary, UserWire } from '@/services/records';
+import type { ClienteWire, ResumenAmigosWire, UsuarioWire } from '@/services/records';
 
 /** An account record as an answer may carry it: any part may be missing. */
 export interface AccountRecord {
   client?: ClientRecord;
-  user?: Partial<UserWire>;
+  user?: Partial<UsuarioWire>;
   /** msisdn → line entry; an empty list when the account has no line. */
   lines?: Record<string, LineEntry> | LineEntry[];
-  sendaros?: Partial<ReferralSummary>;
+  sendaros?: Partial<ResumenAmigosWire>;
   facturas?: InvoiceEntry[];
   accounts?: BillingAccount[];
   [key: string]: unknown;
 }
 
 /** A client sub-record as an answer may carry it: any field may be missing. */
-export type ClientRecord = Partial<ClientWire>;
+export type ClientRecord = Partial<ClienteWire>;
 
 /** A line record as an answer may carry it: any field may be missing, the balance may be text. */
 export interface LineRecord {

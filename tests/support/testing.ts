@@ -15,7 +15,7 @@ import type { ChooseOptions, Popups } from '@/platform/popups';
 import type { Scroller } from '@/platform/scroll';
 import { MemoryStorage } from '@/platform/storage';
 import type { Timers } from '@/platform/timers';
-import type { AvisosFondo, CuentaAvisos, Permiso } from '@/platform/avisosFondo';
+import type { AvisosFondo, CuentaAvisos, Permiso } from '@/platform/backgroundSync';
 import type { Platform } from '@/platform';
 import type { CerraduraNueva, DeviceLock } from '@/platform/deviceLock';
 import { FakeVisibility } from '@/platform/visibility';

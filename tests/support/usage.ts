@@ -3,7 +3,7 @@
  * notices and the forecasts): a data or voice detail at a share of its allowance, and the usage
  * entry as the usage cache keeps it.
  */
-import { leerConsumo, type ConsumoLinea } from '@/services/records/consumo';
+import { leerConsumo, type ConsumoLinea } from '@/services/records/consumoLinea';
 
 /** A data detail with an allowance of 5 GB, used to `porcentaje`; `extra` changes any field. */
 export const datos = (porcentaje: unknown, extra: Record<string, unknown> = {}) => ({

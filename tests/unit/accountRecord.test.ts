@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { entradaLinea, leerCuenta, numerosLinea } from '@/services/records/account';
-import { factorImpuesto, leerCliente } from '@/services/records/client';
-import { leerMensaje } from '@/services/records/session';
+import { entradaLinea, leerCuenta, numerosLinea } from '@/services/records/cuenta';
+import { factorImpuesto, leerCliente } from '@/services/records/cliente';
+import { leerMensaje } from '@/services/records/acceso';
 import { computed } from '@vue/reactivity';
 import { clearAccount } from '@/services/state';
 import { taxFactor } from '@/services/impuesto';

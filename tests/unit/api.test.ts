@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { CatalogoBonos } from '@/services/records/bonos';
-import { leerConsumo } from '@/services/records/consumo';
-import { leerFacturas, leerGraficaFacturas } from '@/services/records/invoice';
-import { leerPaginaPago } from '@/services/records/recharge';
-import { leerSolicitudesTarifa } from '@/services/records/tarifa';
+import { leerConsumo } from '@/services/records/consumoLinea';
+import { leerFacturas, leerGraficaFacturas } from '@/services/records/factura';
+import { leerPaginaPago } from '@/services/records/recarga';
+import { leerSolicitudesTarifa } from '@/services/records/solicitudesTarifa';
 import { leerLineasVoip } from '@/services/records/voip';
 import { flush, type FakeAnswer } from '../support/testing';
 import { holdAnswers, testApp } from './helpers';

@@ -5,7 +5,7 @@ import { AppCtrl } from '@/controllers/AppCtrl';
 import { WelcomeCtrl } from '@/controllers/WelcomeCtrl';
 import { flush } from '../support/testing';
 import { holdAnswers, testApp, type TestApp } from './helpers';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 
 const me = { client: { name: 'ana' }, lines: { '612345678': { line: { tipo: 'pre' } } } };
 

@@ -8,9 +8,9 @@ import {
   leerEstadoAvisos,
   type LineaLeida,
 } from '@/controllers/avisosFondo';
-import { leerConsumo } from '@/services/records/consumo';
-import { leerLinea } from '@/services/records/line';
-import type { AvisadosLinea } from '@/platform/avisosFondo';
+import { leerConsumo } from '@/services/records/consumoLinea';
+import { leerLinea } from '@/services/records/linea';
+import type { AvisadosLinea } from '@/platform/backgroundSync';
 import { flush } from '../support/testing';
 import { testApp } from './helpers';
 

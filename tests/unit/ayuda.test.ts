@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createRoot } from '@/services/state';
-import { numeroGratuito, telefono } from '@/controllers/ayuda';
+import { numeroGratuito, telefono } from '@/controllers/numerosAyuda';
 import { abrirPagina, PAGINAS } from '@/controllers/paginas';
 import { testPlatform } from '../support/testing';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 
 const VELMAR = '612345678';
 const OTRA = '698765432';

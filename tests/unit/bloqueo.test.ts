@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { arrancar } from '@/app/bloqueo';
+import { arrancar } from '@/app/lockedStartup';
 import { createContext } from '@/app/createContext';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { AvisosCtrl } from '@/controllers/AvisosCtrl';
 import { BloqueoCtrl, ProteccionCtrl, TEXTOS_BLOQUEO } from '@/controllers/BloqueoCtrl';
 import { entryKey } from '@/platform/lastKnown';
 import { MemoryStorage } from '@/platform/storage';
-import { ESPERA_BLOQUEO_MS } from '@/services/bloqueo';
+import { ESPERA_BLOQUEO_MS } from '@/services/signInLock';
 import { settle, testPlatform, type TestPlatform } from '../support/testing';
 import { FakeNav } from './helpers';
 

@@ -10,7 +10,7 @@ import {
   nombreTarifa,
   precioNumericoBono,
   redondearInternet,
-} from '@/services/bonos';
+} from '@/services/reglasBonos';
 import { leerCuenta } from '@/services/records';
 import { leerBono, leerBonosLinea, leerCatalogoBonos, leerEntradas } from '@/services/records/bonos';
 import { leerCifra } from '@/services/records/cifra';

@@ -8,7 +8,7 @@ import { SendarosCtrl } from '@/controllers/SendarosCtrl';
 import { ServiciosCtrl } from '@/controllers/ServiciosCtrl';
 import { TarifaCtrl } from '@/controllers/TarifaCtrl';
 import { ESPERA_AVISOS_MS, WelcomeCtrl } from '@/controllers/WelcomeCtrl';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 import type { Ctx } from '@/controllers/context';
 import { HttpClient } from '@/platform/http';
 import { flush, testPlatform } from '../support/testing';

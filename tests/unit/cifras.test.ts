@@ -9,10 +9,10 @@ import { round, tax, tax2 } from '@/filters';
 import { asNumber, asText, MAX_NUMBER, wholeNumber } from '@/services/read';
 import type { AccountRecord } from '../support/answers';
 import { leerCifra } from '@/services/records/cifra';
-import { leerConsumo, leerResumen } from '@/services/records/consumo';
-import { leerPlanSendaros } from '@/services/records/sendaros';
+import { leerConsumo, leerResumen } from '@/services/records/consumoLinea';
+import { leerPlanSendaros } from '@/services/records/planSendaros';
 import { testApp } from './helpers';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 
 /** Numbers no account holds, as a hostile or broken server may send them. */
 const NUMBERS: Array<[string, unknown]> = [

@@ -7,11 +7,11 @@ import { notasRenovacion, RENOVACION_CONSUMO } from '@/controllers/tarifaVista';
 import { construirHistorico } from '@/controllers/historicoConsumo';
 import { pedirConsumo } from '@/services/consumo';
 import { leerPeriodo } from '@/services/records/bonos';
-import { leerConsumo, leerResumen } from '@/services/records/consumo';
+import { leerConsumo, leerResumen } from '@/services/records/consumoLinea';
 import { flush } from '../support/testing';
 import type { AccountRecord } from '../support/answers';
 import { testApp } from './helpers';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 
 const PRE = '612345678';
 const POST = '698765432';

@@ -31,10 +31,10 @@ import { LastKnownRecords, MAX_AGE_MS, MemoryRecordStorage } from '@/platform/la
 import { MemoryKeyVault, Sealer } from '@/platform/sealing';
 import { textoSinConexion } from '@/services/offline';
 import { leerPeriodo } from '@/services/records/bonos';
-import { leerConsumo } from '@/services/records/consumo';
-import { leerFacturas } from '@/services/records/invoice';
-import { leerLinea } from '@/services/records/line';
-import { leerSolicitudesTarifa } from '@/services/records/tarifa';
+import { leerConsumo } from '@/services/records/consumoLinea';
+import { leerFacturas } from '@/services/records/factura';
+import { leerLinea } from '@/services/records/linea';
+import { leerSolicitudesTarifa } from '@/services/records/solicitudesTarifa';
 import { datos, uso } from '../support/usage';
 import {
   apiText,

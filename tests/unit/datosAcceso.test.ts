@@ -215,9 +215,9 @@ describe('what the password change waits for, under the fields', () => {
     ['one of 7', 'abcdefg', 'abcdefgh', 'La contraseña debe tener al menos 8 caracteres'],
     ['two of 8 that differ', 'abcdefgh', 'abcdefgi', 'Las contraseñas no coinciden'],
     ['two equal of 8', 'abcdefgh', 'abcdefgh', ''],
-  ])('%s: "%s"', (_, password, newPassword, aviso) => {
+  ])('%s: "%s"', (_, password, newPassword, indicacion) => {
     const { ctrl } = acceso();
     Object.assign(ctrl.passwordData, { password, newPassword });
-    expect(ctrl.aviso).toBe(aviso);
+    expect(ctrl.indicacion).toBe(indicacion);
   });
 });

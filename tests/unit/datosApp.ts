@@ -2,7 +2,7 @@ import { reactive } from '@vue/reactivity';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import type { AccountRecord, ClientRecord } from '../support/answers';
 import { testApp, type TestApp } from './helpers';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 
 export const CLIENTE: ClientRecord = {
   name: 'Ana',

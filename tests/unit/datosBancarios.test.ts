@@ -43,7 +43,7 @@ describe('the bank form', () => {
       identityType: 'CIF',
     });
     expect(ctrl.tipoDocumento).toBe('CIF');
-    expect(ctrl.formValido).toBe(false);
+    expect(ctrl.formularioValido).toBe(false);
   });
 
   it.each([
@@ -52,17 +52,17 @@ describe('the bank form', () => {
     [VALIDA, true, VALIDA],
   ])('the account %s makes the form valid: %s', (text, valid, model) => {
     const { ctrl } = bank();
-    ctrl.cuentaInput(text);
-    expect(ctrl.formValido).toBe(valid);
-    expect(ctrl.cuentaField.showInvalid).toBe(!valid);
+    ctrl.escribirCuenta(text);
+    expect(ctrl.formularioValido).toBe(valid);
+    expect(ctrl.campoCuenta.showInvalid).toBe(!valid);
     expect(ctrl.bankData.cuenta).toBe(model);
   });
 
   it('emptying the account field after a valid number shows the error and disables the button', () => {
     const { ctrl } = bank();
-    ctrl.cuentaInput(VALIDA);
-    ctrl.cuentaInput('');
-    expect([ctrl.formValido, ctrl.cuentaField.showInvalid, ctrl.bankData.cuenta]).toEqual([
+    ctrl.escribirCuenta(VALIDA);
+    ctrl.escribirCuenta('');
+    expect([ctrl.formularioValido, ctrl.campoCuenta.showInvalid, ctrl.bankData.cuenta]).toEqual([
       false,
       true,
       undefined,
@@ -74,14 +74,14 @@ describe('the bank form', () => {
     ['document', 'identityValue'],
   ] as const)('an emptied %s disables the button', (_, field) => {
     const { ctrl } = bank();
-    ctrl.cuentaInput(VALIDA);
+    ctrl.escribirCuenta(VALIDA);
     ctrl.bankData[field] = '';
-    expect(ctrl.formValido).toBe(false);
+    expect(ctrl.formularioValido).toBe(false);
   });
 
   it('sends the four fields after confirmation and reports success, keeping the form', async () => {
     const { ctrl, platform } = bank();
-    ctrl.cuentaInput(VALIDA);
+    ctrl.escribirCuenta(VALIDA);
     ctrl.bankData.identityType = 'NIE';
     await ctrl.cambiarCuenta();
     expect(platform.server.sent('POST', '/me/datos/bancarios').map((r) => r.body)).toEqual([
@@ -99,12 +99,12 @@ describe('the bank form', () => {
       'alert:Tu solicitud ha sido realizada con éxito',
     ]);
     expect(platform.popups.shown[1].text).toBe('Tu solicitud será gestionada muy pronto');
-    expect(ctrl.cuentaField.text).toBe(VALIDA);
+    expect(ctrl.campoCuenta.text).toBe(VALIDA);
   });
 
   it('a document type that is none of the four codes is sent unchanged', async () => {
     const { ctrl, platform } = bank(2);
-    ctrl.cuentaInput(VALIDA);
+    ctrl.escribirCuenta(VALIDA);
     await ctrl.cambiarCuenta();
     expect(platform.server.sent('POST', '/me/datos/bancarios')[0].body).toMatchObject({
       identityType: 'DNIE',
@@ -114,7 +114,7 @@ describe('the bank form', () => {
   it('cancel sends nothing', async () => {
     const { ctrl, platform } = bank();
     platform.popups.confirmAnswers = [false];
-    ctrl.cuentaInput(VALIDA);
+    ctrl.escribirCuenta(VALIDA);
     await ctrl.cambiarCuenta();
     expect(platform.server.sent('POST', '/me/datos/bancarios')).toEqual([]);
     expect(platform.log).toEqual(['confirm:Cambio de cuenta bancaria']);
@@ -122,7 +122,7 @@ describe('the bank form', () => {
 
   it('an invalid form sends nothing and asks nothing', async () => {
     const { ctrl, platform } = bank();
-    ctrl.cuentaInput('12345678061234567891');
+    ctrl.escribirCuenta('12345678061234567891');
     await ctrl.cambiarCuenta();
     expect(platform.log).toEqual([]);
     expect(platform.server.requests).toEqual([]);
@@ -131,7 +131,7 @@ describe('the bank form', () => {
   it('on failure shows its alert, hides the overlay 100 ms later and keeps what was typed', async () => {
     const { ctrl, platform } = bank();
     platform.server.on('POST', '/me/datos/bancarios', { status: 500, body: {} });
-    ctrl.cuentaInput(VALIDA);
+    ctrl.escribirCuenta(VALIDA);
     await ctrl.cambiarCuenta();
     expect(platform.popups.shown[1]).toMatchObject({
       title: 'Error solicitando cambio de cuenta bancaria',
@@ -142,7 +142,7 @@ describe('the bank form', () => {
     expect(platform.loading.visible).toBe(true);
     platform.timers.advance(1);
     expect(platform.loading.visible).toBe(false);
-    expect([ctrl.cuentaField.text, ctrl.bankData.cuenta, ctrl.bankData.titular]).toEqual([
+    expect([ctrl.campoCuenta.text, ctrl.bankData.cuenta, ctrl.bankData.titular]).toEqual([
       VALIDA,
       VALIDA,
       'Ana García López',
@@ -152,7 +152,7 @@ describe('the bank form', () => {
   it('on a network failure shows the same alert', async () => {
     const { ctrl, platform } = bank();
     platform.server.on('POST', '/me/datos/bancarios', 'network-error');
-    ctrl.cuentaInput(VALIDA);
+    ctrl.escribirCuenta(VALIDA);
     await ctrl.cambiarCuenta();
     expect(platform.popups.titles).toEqual([
       'Cambio de cuenta bancaria',
@@ -163,7 +163,7 @@ describe('the bank form', () => {
   it('on 403 leaves the message to the forced sign-out', async () => {
     const { ctrl, platform } = bank();
     platform.server.on('POST', '/me/datos/bancarios', { status: 403, body: {} });
-    ctrl.cuentaInput(VALIDA);
+    ctrl.escribirCuenta(VALIDA);
     await ctrl.cambiarCuenta();
     await flush();
     expect(platform.popups.titles).toEqual(['Cambio de cuenta bancaria', 'Error de Autenticación']);
@@ -174,10 +174,10 @@ describe('without a selected account', () => {
   it('shows no data, opens no edit form and sends nothing', async () => {
     const { ctrl, platform, nav } = bank(null);
     expect(ctrl.seleccion).toBeNull();
-    ctrl.cuentaInput(VALIDA);
+    ctrl.escribirCuenta(VALIDA);
     ctrl.bankData.titular = 'X';
     ctrl.bankData.identityValue = 'Y';
-    expect(ctrl.formValido).toBe(false);
+    expect(ctrl.formularioValido).toBe(false);
     await ctrl.cambiarCuenta();
     ctrl.editar();
     expect(platform.log).toEqual([]);
@@ -189,7 +189,7 @@ describe('without a selected account', () => {
 describe('a kept bank screen shown again', () => {
   it('starts over from a newly picked account', () => {
     const { ctrl, datos } = bank(0);
-    ctrl.cuentaInput(VALIDA);
+    ctrl.escribirCuenta(VALIDA);
     datos.seleccionarCuenta(datos.cuentas[1].entry);
     ctrl.actualizar();
     expect(ctrl.bankData).toEqual({
@@ -198,12 +198,12 @@ describe('a kept bank screen shown again', () => {
       identityValue: 'B52918374',
       identityType: 'CIF',
     });
-    expect(ctrl.cuentaField.text).toBe('');
+    expect(ctrl.campoCuenta.text).toBe('');
   });
 
   it('keeps what was typed while the selection is the same', () => {
     const { ctrl } = bank(0);
-    ctrl.cuentaInput(VALIDA);
+    ctrl.escribirCuenta(VALIDA);
     ctrl.actualizar();
     expect(ctrl.bankData.cuenta).toBe(VALIDA);
   });

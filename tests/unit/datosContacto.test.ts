@@ -18,7 +18,7 @@ describe('contactData', () => {
   ])('starts from the client with %s', (_, phone, model, text) => {
     const { ctrl } = contacto({ ...CLIENTE, middle_name: '', ...phone });
     expect(ctrl.contactData).toEqual({ name: 'ana  lópez', email: 'Ana.Garcia@Correo.es', phone: model });
-    expect(ctrl.phoneText).toBe(text);
+    expect(ctrl.textoTelefono).toBe(text);
   });
 });
 
@@ -48,26 +48,26 @@ describe('the phone rule', () => {
     ['20 digits', '12345678901234567890', false, undefined],
   ])('%s: valid %s, model %s', (_, text, valid, model) => {
     const { ctrl } = contacto();
-    ctrl.phoneInput(text);
-    expect([ctrl.telefonoValido, ctrl.telefonoError, ctrl.formValido]).toEqual([valid, !valid, valid]);
+    ctrl.escribirTelefono(text);
+    expect([ctrl.telefonoValido, ctrl.telefonoError, ctrl.formularioValido]).toEqual([valid, !valid, valid]);
     expect(ctrl.contactData.phone).toBe(model);
   });
 
   it('shows no message before the user types', () => {
     const { ctrl } = contacto({ ...CLIENTE, otherphone: undefined });
-    expect([ctrl.telefonoError, ctrl.formValido]).toEqual([false, false]);
+    expect([ctrl.telefonoError, ctrl.formularioValido]).toEqual([false, false]);
   });
 });
 
 describe('the other fields', () => {
   it.each([
     ['an emptied name', (c: DatosContactoCtrl) => (c.contactData.name = '')],
-    ['an emptied e-mail', (c: DatosContactoCtrl) => c.emailInput('')],
-    ['an e-mail without at-sign', (c: DatosContactoCtrl) => c.emailInput('ana.correo.es')],
+    ['an emptied e-mail', (c: DatosContactoCtrl) => c.escribirEmail('')],
+    ['an e-mail without at-sign', (c: DatosContactoCtrl) => c.escribirEmail('ana.correo.es')],
   ])('%s disables the button without the phone message', async (_, edit) => {
     const { ctrl, platform } = contacto();
     edit(ctrl);
-    expect([ctrl.formValido, ctrl.telefonoError]).toEqual([false, false]);
+    expect([ctrl.formularioValido, ctrl.telefonoError]).toEqual([false, false]);
     await ctrl.editarDatos();
     expect(platform.log).toEqual([]);
     expect(platform.server.requests).toEqual([]);
@@ -78,8 +78,8 @@ describe('editarDatos', () => {
   it('sends name, e-mail and the phone as a number without its leading zero', async () => {
     const { ctrl, platform } = contacto();
     ctrl.contactData.name = 'Ana García';
-    ctrl.emailInput('ana@otro.es');
-    ctrl.phoneInput('0612345678');
+    ctrl.escribirEmail('ana@otro.es');
+    ctrl.escribirTelefono('0612345678');
     await ctrl.editarDatos();
     expect(platform.server.sent('POST', '/me/datos/contacto').map((r) => r.body)).toEqual([
       { name: 'Ana García', email: 'ana@otro.es', contactPhone: 612345678 },
@@ -107,7 +107,7 @@ describe('editarDatos', () => {
   it('failure: its alert, the overlay 100 ms later, the form as typed', async () => {
     const { ctrl, platform } = contacto();
     platform.server.on('POST', '/me/datos/contacto', { status: 500, body: {} });
-    ctrl.phoneInput('612345678');
+    ctrl.escribirTelefono('612345678');
     await ctrl.editarDatos();
     expect(platform.popups.shown[1]).toMatchObject({
       title: 'Error al solicitar cambio de datos',
@@ -117,7 +117,7 @@ describe('editarDatos', () => {
     expect(platform.loading.visible).toBe(true);
     platform.timers.advance(1);
     expect(platform.loading.visible).toBe(false);
-    expect([ctrl.phoneText, ctrl.contactData.phone]).toEqual(['612345678', 612345678]);
+    expect([ctrl.textoTelefono, ctrl.contactData.phone]).toEqual(['612345678', 612345678]);
   });
 
   it('403: only the forced sign-out speaks', async () => {

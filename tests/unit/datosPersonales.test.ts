@@ -98,9 +98,9 @@ describe('start values of personalData', () => {
     ['missing ids', { nationality_id_vl: undefined, state_id_vl: undefined }, -1, -1],
   ])('the choices start on the matching entry once the lists arrive: %s', async (_, ids, nat, prov) => {
     const { ctrl } = personales({ ...CLIENTE, ...ids });
-    expect([ctrl.nacionalidadIndex, ctrl.provinciaIndex]).toEqual([-1, -1]);
+    expect([ctrl.indiceNacionalidad, ctrl.indiceProvincia]).toEqual([-1, -1]);
     await flush();
-    expect([ctrl.nacionalidadIndex, ctrl.provinciaIndex]).toEqual([nat, prov]);
+    expect([ctrl.indiceNacionalidad, ctrl.indiceProvincia]).toEqual([nat, prov]);
   });
 
   it('"PAS" starts on its entry, shown as "PASAPORTE", and is sent as "PAS"', async () => {
@@ -171,10 +171,10 @@ describe('long lists', () => {
   function render(ctrl: DatosPersonalesCtrl): number[] {
     const selected: number[] = [];
     ctrl.nacionalidades.forEach((_, i) => {
-      if (i === ctrl.nacionalidadIndex) selected.push(i);
+      if (i === ctrl.indiceNacionalidad) selected.push(i);
     });
     ctrl.provincias.forEach((_, i) => {
-      if (i === ctrl.provinciaIndex) selected.push(i);
+      if (i === ctrl.indiceProvincia) selected.push(i);
     });
     return selected;
   }
@@ -223,10 +223,10 @@ describe('long lists', () => {
     expect(app.ctrl.nacionalidades.map((n) => n.id)).toEqual(['b', 'd', 'f', 'a', 'e', 'c']);
     expect(app.ctrl.provincias.map((p) => p.id)).toEqual(['p', 'q', 'r']);
     // The first offered entry of an id is the chosen one.
-    expect([app.ctrl.nacionalidadIndex, app.ctrl.provinciaIndex]).toEqual([0, 1]);
+    expect([app.ctrl.indiceNacionalidad, app.ctrl.indiceProvincia]).toEqual([0, 1]);
     app.ctrl.elegirNacionalidad(3);
     expect(app.ctrl.personalData.nationality).toEqual({ id: 'a', vl_id: '1', name: 'perú' });
-    expect(app.ctrl.nacionalidadIndex).toBe(3);
+    expect(app.ctrl.indiceNacionalidad).toBe(3);
   });
 });
 
@@ -255,7 +255,7 @@ describe('the request body', () => {
     ['a partly typed date', '2001-13-01', null],
   ])('a picked date: %s', async (_, day, iso) => {
     const app = personales();
-    app.ctrl.fechaInput(day);
+    app.ctrl.escribirFecha(day);
     expect((await sentBody(app)).birthday).toBe(iso);
   });
 
@@ -264,7 +264,7 @@ describe('the request body', () => {
     expect(app.ctrl.fechaTexto).toBe('');
     expect('birthday' in (await sentBody(app))).toBe(false);
     const retyped = personales({ ...CLIENTE, birthdate: 'el 14 de marzo' });
-    retyped.ctrl.fechaInput('1988-03-14');
+    retyped.ctrl.escribirFecha('1988-03-14');
     expect((await sentBody(retyped)).birthday).toBe('1988-03-13T23:00:00.000Z');
   });
 
@@ -295,7 +295,7 @@ describe('the request body', () => {
 
   it('an e-mail without its at-sign still asks for confirmation and is left out of the request', async () => {
     const app = personales();
-    app.ctrl.emailInput('ana.garcia.correo.es');
+    app.ctrl.escribirEmail('ana.garcia.correo.es');
     const body = await sentBody(app);
     expect(app.platform.popups.shown[0]).toMatchObject({
       kind: 'confirm',
@@ -303,19 +303,19 @@ describe('the request body', () => {
       text: '¿Estás seguro de que deseas cambiar tus datos personales?',
     });
     expect('email' in body).toBe(false);
-    expect(app.ctrl.emailText).toBe('ana.garcia.correo.es');
+    expect(app.ctrl.textoEmail).toBe('ana.garcia.correo.es');
   });
 
   it('an emptied e-mail is sent empty', async () => {
     const app = personales();
-    app.ctrl.emailInput('');
+    app.ctrl.escribirEmail('');
     expect((await sentBody(app)).email).toBe('');
   });
 
   it('edited texts are sent as typed', async () => {
     const app = personales();
     app.ctrl.personalData.firstName = 'Ana María García';
-    app.ctrl.emailInput('ana@otro.es');
+    app.ctrl.escribirEmail('ana@otro.es');
     expect(await sentBody(app)).toMatchObject({ firstName: 'Ana María García', email: 'ana@otro.es' });
   });
 });

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from '@vue/reactivity';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { FacturasCtrl, FILAS_POR_TANDA } from '@/controllers/FacturasCtrl';
-import { leerFacturas, leerGraficaFacturas } from '@/services/records/invoice';
+import { leerFacturas, leerGraficaFacturas } from '@/services/records/factura';
 import { partirMesFactura } from '@/controllers/facturaOpener';
 import { flush } from '../support/testing';
 import { testApp } from './helpers';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 
 const STORED = { isLogged: 'true', apikey: 'ana;K', username: 'ana' };
 const ANDROID_DIR = '/storage/emulated/0/Android/data/app/files/';
@@ -83,7 +83,7 @@ describe('invoices screen', () => {
     expect(ctrl.labels).toEqual(['octubre', 'noviembre']);
     expect(ctrl.series).toEqual([[22.14, 29.71]]);
     expect(ctrl.seriesNames).toEqual(['Ultimas facturas']);
-    expect(ctrl.colors).toEqual(['#7fbfb5']);
+    expect(ctrl.colours).toEqual(['#7fbfb5']);
     expect(ctrl.meses).toBe(2);
     expect(ctrl.hayFacturas).toBe(true);
     expect(ctrl.facturas.map((f) => [f.fecha, f.importe])).toEqual([

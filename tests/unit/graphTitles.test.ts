@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addFriendNodes, addRootNodes } from '@/renderer/friendsGraph';
+import { addFriendNodes, addRootNodes } from '@/renderer/friendsGraphBuild';
 import {
   hiddenBox,
   placeTitles,

@@ -19,7 +19,7 @@ import { assemblePhonePlatform } from '@/platform/phone/platform';
 import { flush, settle, testPlatform, type FakeAnswer, type FakeTimers } from '../support/testing';
 import { datosEnMemoria, SIN_CONEXION, textoSinConexion } from '@/services/offline';
 import { createRoot } from '@/services/state';
-import { leerConsumo } from '@/services/records/consumo';
+import { leerConsumo } from '@/services/records/consumoLinea';
 import {
   leerCatalogoBonos,
   leerFacturas,
@@ -30,7 +30,7 @@ import {
 import type { AccountRecord } from '../support/answers';
 import { FakeNav, holdAnswers, testApp, type TestApp } from './helpers';
 import { fakePhone } from './phonePlugins';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 import { offlineBarText, type Zone } from '../support/wallClock';
 
 const LINE = '698765432';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arrancar } from '@/app/bloqueo';
+import { arrancar } from '@/app/lockedStartup';
 import { createContext } from '@/app/createContext';
 import { BloqueoCtrl, ProteccionCtrl, TEXTOS_BLOQUEO } from '@/controllers/BloqueoCtrl';
 import { assemblePhonePlatform } from '@/platform/phone/platform';

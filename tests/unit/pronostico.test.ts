@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { leerFechaMadrid, periodoLinea, pronosticos } from '@/controllers/pronostico';
-import { leerConsumo } from '@/services/records/consumo';
-import { leerLinea } from '@/services/records/line';
+import { leerConsumo } from '@/services/records/consumoLinea';
+import { leerLinea } from '@/services/records/linea';
 import { datos, uso, voz } from '../support/usage';
 
 const POST = leerLinea({ tipo: 'post' });

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { ConsumoCtrl } from '@/controllers/ConsumoCtrl';
 import { WelcomeCtrl } from '@/controllers/WelcomeCtrl';
-import { leerConsumo } from '@/services/records/consumo';
-import { leerCuenta } from '@/services/records/account';
+import { leerConsumo } from '@/services/records/consumoLinea';
+import { leerCuenta } from '@/services/records/cuenta';
 import { testApp } from './helpers';
 
 const POST = '622777888';

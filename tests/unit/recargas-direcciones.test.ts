@@ -3,7 +3,7 @@ import { reactive } from '@vue/reactivity';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { esPaginaDePago, RecargasCtrl } from '@/controllers/RecargasCtrl';
 import { testApp } from './helpers';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 
 const PRE = '612345678';
 

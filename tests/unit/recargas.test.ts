@@ -5,7 +5,7 @@ import { RecargasCtrl } from '@/controllers/RecargasCtrl';
 import { flush } from '../support/testing';
 import type { AccountRecord } from '../support/answers';
 import { holdAnswers, testApp } from './helpers';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 import { QUIZA_LLEGO } from '@/controllers/solicitud';
 
 const PRE = '612345678';

@@ -13,7 +13,7 @@ import { flush, testPlatform, type FakeAnswer } from '../support/testing';
 import type { AccountRecord } from '../support/answers';
 import { FakeNav } from './helpers';
 import { Gate } from './tarifaHelpers';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 
 const LINE = '622777888';
 const OTHER = '655000111';

@@ -140,12 +140,12 @@ describe('the slots of the root state', () => {
     'a slot that holds an answer as sent, or unknown, is caught',
     () => {
       const planted = [
-        "import type { AccountWire } from './records/account';",
-        "import type { Factura, InvoiceWire } from './records/invoice';",
-        "import type { Linea } from './records/line';",
-        'interface Inner { raw: InvoiceWire[] }',
+        "import type { RegistroCuentaWire } from './records/cuenta';",
+        "import type { Factura, FacturaWire } from './records/factura';",
+        "import type { Linea } from './records/linea';",
+        'interface Inner { raw: FacturaWire[] }',
         'export interface RootState {',
-        '  userdata?: AccountWire;',
+        '  userdata?: RegistroCuentaWire;',
         '  facturas?: Factura[];',
         '  lineas: Record<string, Linea>;',
         '  kept: unknown;',
@@ -154,9 +154,9 @@ describe('the slots of the root state', () => {
         '}',
       ].join('\n');
       expect(untypedSlots(STATE, ['RootState'], { [STATE]: planted })).toEqual([
-        'RootState.userdata: AccountWire',
+        'RootState.userdata: RegistroCuentaWire',
         'RootState.kept: unknown',
-        'RootState.inner.raw: InvoiceWire',
+        'RootState.inner.raw: FacturaWire',
       ]);
     },
     COMPILE_MS,
@@ -167,11 +167,11 @@ describe('the slots of the root state', () => {
     () => {
       const bonos = join(RECORDS, 'bonos.ts');
       const text = readFileSync(bonos, 'utf8');
-      const at = text.indexOf('export interface BonoEntry {');
+      const at = text.indexOf('export interface Bono {');
       expect(at).toBeGreaterThan(0);
       const planted = text.replace(
-        'export interface BonoEntry {',
-        'export interface BonoEntry {\n  [campo: string]: unknown;',
+        'export interface Bono {',
+        'export interface Bono {\n  [campo: string]: unknown;',
       );
       // (an entry's type is walked once, at the first list that holds it)
       expect(untypedSlots(STATE, ['Globals'], { [bonos]: planted })).toEqual([

@@ -3,7 +3,7 @@ import { AppCtrl } from '@/controllers/AppCtrl';
 import { graphFriendEntry, SendarosCtrl } from '@/controllers/SendarosCtrl';
 import { leerCifra, leerRecuento } from '@/services/records/cifra';
 import { wholeNumber } from '@/services/read';
-import { leerAmigo, leerPlanSendaros } from '@/services/records/sendaros';
+import { leerAmigo, leerPlanSendaros } from '@/services/records/planSendaros';
 import { flush } from '../support/testing';
 import { testApp } from './helpers';
 

@@ -8,7 +8,7 @@ import {
   FriendsGraphBinding,
   GRAPH_PARAMS,
   type GraphPorts,
-} from '@/renderer/friendsGraph';
+} from '@/renderer/friendsGraphBuild';
 import type { GraphSystem } from '@/renderer/graph';
 import { FakeGraphSystem } from '../support/graphTesting';
 import { flush } from '../support/testing';

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import { ServiciosCtrl } from '@/controllers/ServiciosCtrl';
-import { guia, guiaLinks, paragraphText, type GuiaName } from '@/controllers/guias';
+import { guia, enlacesGuia, paragraphText, type NombreGuia } from '@/controllers/guias';
 import { createContext } from '@/app/createContext';
 import { HttpClient } from '@/platform/http';
 import { flush, testPlatform } from '../support/testing';
 import { FakeNav, SIGNED_IN, testApp } from './helpers';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 
 const LINE = '698765432';
 const OTHER = '612345678';
@@ -247,7 +247,7 @@ describe('guide sheets', () => {
   });
 
   const N = '611223344';
-  it.each<[GuiaName, string, Array<[string, string]>]>([
+  it.each<[NombreGuia, string, Array<[string, string]>]>([
     [
       'contestador',
       'contestador',
@@ -271,19 +271,19 @@ describe('guide sheets', () => {
   ])('sheet "%s" titled "%s" links its codes for line %#', (name, title, links) => {
     const g = guia(name, N);
     expect(g.title).toBe(title);
-    expect(guiaLinks(g).map((l) => [l.text, l.address])).toEqual(links);
+    expect(enlacesGuia(g).map((l) => [l.text, l.address])).toEqual(links);
     // The number travels only in the addresses; the texts keep "NUMERO".
     expect(g.paragraphs.map(paragraphText).join(' ')).not.toContain(N);
   });
 
   it('the sheets read the line that is current when drawn', () => {
     const { ctrl, ctx } = servicios();
-    expect(guiaLinks(ctrl.guia('contestador'))[2].address).toBe(`tel:**61*346512${LINE}**30%23`);
+    expect(enlacesGuia(ctrl.guia('contestador'))[2].address).toBe(`tel:**61*346512${LINE}**30%23`);
     ctx.root.globals.currentLine = OTHER;
-    expect(guiaLinks(ctrl.guia('contestador'))[3].address).toBe(`tel:**21*346512${OTHER}%23`);
+    expect(enlacesGuia(ctrl.guia('contestador'))[3].address).toBe(`tel:**21*346512${OTHER}%23`);
   });
 
-  it.each<[GuiaName, Array<[string, boolean]>]>([
+  it.each<[NombreGuia, Array<[string, boolean]>]>([
     [
       'contestador',
       [
@@ -326,7 +326,7 @@ describe('guide sheets', () => {
 
   it('a code hands its address to the dialler', () => {
     const { ctrl, platform } = servicios();
-    const code = guiaLinks(ctrl.guia('espera')).find((l) => l.text === '#43#');
+    const code = enlacesGuia(ctrl.guia('espera')).find((l) => l.text === '#43#');
     ctrl.dial(code!.address);
     expect(platform.browser.opened).toEqual([{ how: 'dial', url: 'tel:%2343%23' }]);
   });
@@ -365,7 +365,7 @@ describe('without a current line', () => {
 
   it('a guide drawn without a number links no code that needs it', () => {
     const g = guia('contestador', '');
-    expect(guiaLinks(g).map((l) => l.address)).toEqual(['tel:242', 'tel:%23%23002%23']);
+    expect(enlacesGuia(g).map((l) => l.address)).toEqual(['tel:242', 'tel:%23%23002%23']);
     // The codes still read as on the sheet.
     expect(g.paragraphs.map(paragraphText).join(' ')).toContain('**61*346512NUMERO**30#');
     expect(g.paragraphs.map(paragraphText).join(' ')).toContain('**21*346512NUMERO#');

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { chooseCurrentLine } from '@/services/lines';
 import { createRoot } from '@/services/state';
-import { leerFacturas } from '@/services/records/invoice';
+import { leerFacturas } from '@/services/records/factura';
 import { isHeaderValue } from '@/services/session';
 import { flush, settle } from '../support/testing';
 import { holdAnswers, testApp } from './helpers';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 
 const record = (lines: unknown) => ({ client: { name: 'ana' }, lines });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppCtrl } from '@/controllers/AppCtrl';
 import {
-  conAvisoSinRespuesta,
+  conAlertaSinRespuesta,
   enviarSolicitud,
   QUIZA_LLEGO,
   solicitar,
@@ -12,7 +12,7 @@ import { DatosAccesoCtrl } from '@/controllers/DatosAccesoCtrl';
 import { DatosContactoCtrl } from '@/controllers/DatosContactoCtrl';
 import { DatosPersonalesCtrl } from '@/controllers/DatosPersonalesCtrl';
 import { ServiciosCtrl } from '@/controllers/ServiciosCtrl';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 import { parseMarkup, rich, type MarkupNode, type PopupText } from '@/platform/markup';
 import { flush } from '../support/testing';
 import { holdAnswers, testApp } from './helpers';
@@ -93,7 +93,7 @@ describe('a change request under the overlay', () => {
   });
 
   it('a 403 brings the failure alert when asked to', async () => {
-    const { platform } = await enviar({ avisar403: true }, { status: 403 });
+    const { platform } = await enviar({ alertar403: true }, { status: 403 });
     expect(platform.popups.titles).toEqual(['Fallo']);
   });
 
@@ -118,7 +118,7 @@ describe('a change request under the overlay', () => {
   ])(
     'asked to wait for the alert, on %s the overlay goes once it has opened',
     async (_, rechazo, log, hides) => {
-      const { platform } = await enviar({ ocultarTrasAviso: true, ocultarTrasError: 300 }, rechazo);
+      const { platform } = await enviar({ ocultarTrasAlerta: true, ocultarTrasError: 300 }, rechazo);
       expect(platform.log).toEqual(log);
       platform.timers.advance(300);
       expect(platform.log.filter((e) => e === 'loading:hide')).toHaveLength(hides);
@@ -367,6 +367,6 @@ describe('the paragraph of a change whose answer got lost', () => {
     ],
     ['an empty text', '', [{ kind: 'p', children: [{ kind: 'text', text: QUIZA_LLEGO }] }]],
   ])('after %s', (_, text, nodes) => {
-    expect(parseMarkup(conAvisoSinRespuesta(text))).toEqual(nodes);
+    expect(parseMarkup(conAlertaSinRespuesta(text))).toEqual(nodes);
   });
 });

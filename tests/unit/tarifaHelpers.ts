@@ -6,8 +6,8 @@ import { HttpClient, type Transport } from '@/platform/http';
 import { testPlatform } from '../support/testing';
 import type { AccountRecord, LineRecord } from '../support/answers';
 import { FakeNav, SIGNED_IN } from './helpers';
-import { leerCuenta } from '@/services/records/account';
-import { leerBono, leerCatalogoBonos, type BonoEntry } from '@/services/records/bonos';
+import { leerCuenta } from '@/services/records/cuenta';
+import { leerBono, leerCatalogoBonos, type Bono } from '@/services/records/bonos';
 
 export const POST = '698765432';
 export const PRE = '612345678';
@@ -37,7 +37,7 @@ export function catalogo() {
 }
 
 /** A catalogue or line bonus entry as the app keeps it once read. */
-export function leido(entry: object): BonoEntry {
+export function leido(entry: object): Bono {
   return leerBono(entry)!;
 }
 

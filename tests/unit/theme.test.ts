@@ -1,4 +1,7 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ACCENT, ACCENT_DARK, BRAND } from '../../src/platform/theme';
 
 type Theme = typeof import('../../src/platform/theme');
 
@@ -82,5 +85,39 @@ describe('canvas colours of the colour scheme', () => {
     expect(seen).toEqual(['white']);
     expect(other).toHaveBeenCalledTimes(2);
     expect(theme.graphColours().background).toBe('#000');
+  });
+});
+
+describe('the brand colours', () => {
+  const ROOT = resolve(__dirname, '../..');
+  const read = (file: string) => readFileSync(join(ROOT, file), 'utf8');
+  /** The first value a style sheet gives a custom property. */
+  const property = (file: string, name: string) => new RegExp(`${name}:\\s*([^;]+);`).exec(read(file))?.[1];
+  const files = (dir: string): string[] =>
+    readdirSync(join(ROOT, dir)).flatMap((name) => {
+      const path = `${dir}/${name}`;
+      if (statSync(join(ROOT, path)).isDirectory()) return files(path);
+      return /\.(css|vue|ts|html)$/.test(name) ? [path] : [];
+    });
+
+  it('the style sheet and the page set the ones the code draws with', () => {
+    const sheet = ['--korvana-brand', '--korvana-accent', '--korvana-accent-dark'].map((name) =>
+      property('src/styles/app.css', name)?.toLowerCase(),
+    );
+    expect(sheet).toEqual([BRAND, ACCENT, ACCENT_DARK].map((c) => c.toLowerCase()));
+    expect(/<meta name="theme-color" content="([^"]+)"/.exec(read('index.html'))?.[1]).toBe(BRAND);
+  });
+
+  it('the tints of the buttons take the channels of the primary colour of each scheme', () => {
+    const channels = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ');
+    expect(property('src/styles/widgets.css', '--korvana-primary-rgb')).toBe(channels(BRAND));
+    const dark = property('src/styles/theme.css', '--korvana-primary') ?? '';
+    expect(property('src/styles/theme.css', '--korvana-primary-rgb')).toBe(channels(dark));
+  });
+
+  it('are written out nowhere else in the source: the rest names them', () => {
+    const defined = new Set(['src/styles/app.css', 'src/platform/theme.ts']);
+    const literal = new RegExp([BRAND, ACCENT, ACCENT_DARK].join('|'), 'i');
+    expect(files('src').filter((f) => !defined.has(f) && literal.test(read(f)))).toEqual([]);
   });
 });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { leerBono, leerBonosLinea, leerCatalogoBonos } from '@/services/records/bonos';
-import { leerConsumo } from '@/services/records/consumo';
+import { leerConsumo } from '@/services/records/consumoLinea';
 import { leerCifra } from '@/services/records/cifra';
-import { leerPlanSendaros } from '@/services/records/sendaros';
-import { leerSolicitudesTarifa } from '@/services/records/tarifa';
+import { leerPlanSendaros } from '@/services/records/planSendaros';
+import { leerSolicitudesTarifa } from '@/services/records/solicitudesTarifa';
 
 describe('usage record', () => {
   it('turns maps into lists in key order, reads the summary’s figures and keeps no field it does not read', () => {

@@ -4,7 +4,7 @@ import {
   INVALID_BANK_ACCOUNT,
   parseBankAccount,
   type Validity,
-} from '@/services/bankAccount';
+} from '@/services/bankAccountField';
 import { esEmail, validaCuentaBancaria, validaLibreta } from '@/services/ValidationService';
 
 describe('validaCuentaBancaria', () => {

@@ -6,8 +6,8 @@ import { PAGINAS } from '@/controllers/paginas';
 import { flush } from '../support/testing';
 import type { AccountRecord } from '../support/answers';
 import { testApp } from './helpers';
-import { leerCuenta } from '@/services/records/account';
-import { leerConsumo } from '@/services/records/consumo';
+import { leerCuenta } from '@/services/records/cuenta';
+import { leerConsumo } from '@/services/records/consumoLinea';
 import { leerBonosLinea } from '@/services/records/bonos';
 
 const PRE = '612345678';

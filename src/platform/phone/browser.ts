@@ -1,6 +1,7 @@
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { BrowserWindows } from '../browser';
 import { dialler, type AppLauncherLike } from './dialler';
+import { BRAND } from '../theme';
 
 export type BrowserLike = Pick<BrowserPlugin, 'open'>;
 
@@ -17,7 +18,7 @@ export function phoneBrowser(
   browser: BrowserLike,
   launcher: AppLauncherLike,
   openDocument: BrowserWindows['openDocument'],
-  toolbarColor = '#00796b',
+  toolbarColor = BRAND,
 ): BrowserWindows {
   const open = (url: string) => {
     if (!isWebAddress(url)) return;

@@ -1,5 +1,5 @@
 import type { BiometricAuthPlugin } from '@aparajita/capacitor-biometric-auth';
-import { aBase64, deBase64, type DeviceLock } from '../deviceLock';
+import { toBase64, fromBase64, type DeviceLock } from '../deviceLock';
 import { PREFIJO_CERRADURA, type SecureStoreLike } from './storage';
 
 export type BiometricLike = Pick<BiometricAuthPlugin, 'checkBiometry' | 'authenticate'>;
@@ -37,9 +37,9 @@ export function phoneDeviceLock(bio: BiometricLike, store: SecureStoreLike): Dev
     async crear() {
       if (!(await pedir('Proteger la app con huella o el bloqueo del móvil'))) return 'cancelado';
       const secreto = globalThis.crypto.getRandomValues(new Uint8Array(32));
-      const id = aBase64(globalThis.crypto.getRandomValues(new Uint8Array(16)));
+      const id = toBase64(globalThis.crypto.getRandomValues(new Uint8Array(16)));
       try {
-        await store.setItem(PREFIJO_CERRADURA + id, aBase64(secreto));
+        await store.setItem(PREFIJO_CERRADURA + id, toBase64(secreto));
       } catch {
         return 'cancelado';
       }
@@ -49,7 +49,7 @@ export function phoneDeviceLock(bio: BiometricLike, store: SecureStoreLike): Dev
       if (!(await pedir('Korvana está bloqueada'))) return null;
       try {
         const guardado = await store.getItem(PREFIJO_CERRADURA + id);
-        return typeof guardado === 'string' ? deBase64(guardado) : null;
+        return typeof guardado === 'string' ? fromBase64(guardado) : null;
       } catch {
         return null;
       }

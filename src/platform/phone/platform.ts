@@ -1,4 +1,4 @@
-import { sinAvisosFondo } from '../avisosFondo';
+import { sinAvisosFondo } from '../backgroundSync';
 import type { NativeBridge } from '../bridge';
 import type { BrowserWindows } from '../browser';
 import type { FilePorts } from '../files';

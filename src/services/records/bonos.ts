@@ -7,7 +7,7 @@ import { leerCifra, leerMarca, type Cifra } from './cifra';
 
 // ---- as the account API sends it ----
 
-export interface BonusEntry {
+export interface BonoWire {
   web_literal: string;
   invoice_literal: string;
   /** Euro cents before tax. */
@@ -18,7 +18,7 @@ export interface BonusEntry {
   amount_minutes?: number;
 }
 
-export interface BonusPeriod {
+export interface PeriodoBonoWire {
   /** "DD/MM/YYYY HH:MM:SS" */
   fecha_fin?: string;
   volumen: boolean;
@@ -27,22 +27,22 @@ export interface BonusPeriod {
   renovacion?: string;
 }
 
-export interface LineBonusRecord {
-  datos?: BonusEntry;
-  voz?: BonusEntry;
-  throttle?: BonusEntry;
-  bonos?: { datos?: BonusPeriod; voz?: BonusPeriod };
+export interface BonosLineaWire {
+  datos?: BonoWire;
+  voz?: BonoWire;
+  throttle?: BonoWire;
+  bonos?: { datos?: PeriodoBonoWire; voz?: PeriodoBonoWire };
 }
 
-export interface BonusCatalogue {
-  datos: BonusEntry[];
-  voz: BonusEntry[];
+export interface CatalogoBonosWire {
+  datos: BonoWire[];
+  voz: BonoWire[];
 }
 
 // ---- as the app keeps it ----
 
 /** A bonus entry of the catalogue or of a line bonus record. */
-export interface BonoEntry {
+export interface Bono {
   /** Commercial name as sent (a text, or now and then a number); what change and purchase requests carry. */
   web_literal?: string | number;
   /** The commercial name as shown: the literal as sent, a number in plain digits. */
@@ -67,9 +67,9 @@ export interface PeriodoBono {
 
 /** A line's bonus record: its current entries and their periods. */
 export interface BonosLinea {
-  datos?: BonoEntry;
-  voz?: BonoEntry;
-  throttle?: BonoEntry;
+  datos?: Bono;
+  voz?: Bono;
+  throttle?: Bono;
   /** The periods of the data and voice entries (always there once read). */
   bonos?: { datos?: PeriodoBono; voz?: PeriodoBono };
 }
@@ -79,14 +79,14 @@ export interface BonosLinea {
  * record stays as null, so that the first entry is still the first one sent.
  */
 export interface CatalogoBonos {
-  datos: Array<BonoEntry | null>;
-  voz: Array<BonoEntry | null>;
+  datos: Array<Bono | null>;
+  voz: Array<Bono | null>;
 }
 
 // ---- readers ----
 
 /** A bonus entry, or undefined for anything that is not a record. */
-export function leerBono(v: unknown): BonoEntry | undefined {
+export function leerBono(v: unknown): Bono | undefined {
   if (!isRecord(v)) return undefined;
   const literal =
     typeof v.web_literal === 'string' || typeof v.web_literal === 'number' ? v.web_literal : undefined;
@@ -124,7 +124,7 @@ export function leerBonosLinea(v: unknown): BonosLinea {
 }
 
 /** The entries of a catalogue list in the order sent (a map in its own order). */
-export function leerEntradas(v: unknown): Array<BonoEntry | null> {
+export function leerEntradas(v: unknown): Array<Bono | null> {
   return asList(v).map((e) => leerBono(e) ?? null);
 }
 

@@ -8,7 +8,6 @@
  */
 import { asFlag, asNumber, asText, isNumberOutOfRange, wholeNumber } from '../read';
 
-/** A figure of a record, read. */
 export interface Cifra {
   /** The number it stands for (also from numeric text such as "3,99"); undefined when none or out of range. */
   n: number | undefined;

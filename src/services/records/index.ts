@@ -5,18 +5,18 @@
  * here.
  */
 
-export * from './account';
-export * from './billingAccount';
+export * from './cuenta';
+export * from './cuentaCobro';
 export * from './bonos';
 export * from './cifra';
-export * from './client';
-export * from './consumo';
-export * from './datos';
-export * from './invoice';
-export * from './line';
-export * from './recharge';
-export * from './referralSummary';
-export * from './sendaros';
-export * from './session';
-export * from './tarifa';
+export * from './cliente';
+export * from './consumoLinea';
+export * from './listasDatosPersonales';
+export * from './factura';
+export * from './linea';
+export * from './recarga';
+export * from './resumenAmigos';
+export * from './planSendaros';
+export * from './acceso';
+export * from './solicitudesTarifa';
 export * from './voip';

@@ -3,7 +3,7 @@ import { asRecord, asText, isRecord, keysOf } from '../read';
 
 // ---- as the account API sends it ----
 
-export interface VoipLine {
+export interface LineaVoipWire {
   msisdn: string;
   extension: string;
   /** "DD/MM/YYYY HH:MM:SS" */
@@ -11,7 +11,7 @@ export interface VoipLine {
 }
 
 /** msisdn → VoIP data of that line. */
-export type VoipMap = Record<string, VoipLine>;
+export type LineasVoipWire = Record<string, LineaVoipWire>;
 
 // ---- as the app keeps it ----
 

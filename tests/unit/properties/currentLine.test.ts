@@ -4,7 +4,7 @@ import { createRoot } from '@/services/state';
 import { chooseCurrentLine } from '@/services/lines';
 import { keysOf } from '@/services/read';
 import type { AccountRecord } from '../../support/answers';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 
 /** A whole number from 0 to 2^32 − 2 written without leading zeros. */
 const isIndexKey = (k: string) => /^(0|[1-9][0-9]*)$/.test(k) && BigInt(k) <= 2n ** 32n - 2n;

@@ -4,7 +4,7 @@ import { bonoType, capitalize, lowercase, removeHour, round, tax, tax2 } from '@
 import { sizeOf } from '@/services/state';
 import type { AccountRecord } from '../../support/answers';
 import { type Dec, decimal, decText, factor, roundHalfUp, times, toNumber } from './exact';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 import { leerCifra } from '@/services/records/cifra';
 import { asText } from '@/services/read';
 

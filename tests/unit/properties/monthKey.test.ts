@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { partirMesFactura } from '@/controllers/facturaOpener';
-import { leerFacturas } from '@/services/records/invoice';
+import { leerFacturas } from '@/services/records/factura';
 
 /** The key cut from its start into pieces of four characters, the last one possibly shorter. */
 function pieces(key: string): string[] {

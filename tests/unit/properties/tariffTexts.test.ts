@@ -9,7 +9,7 @@ import {
   nombreTarifa,
   precioNumericoBono,
   redondearInternet,
-} from '@/services/bonos';
+} from '@/services/reglasBonos';
 import type { AccountRecord } from '../../support/answers';
 import { leerBono, leerBonosLinea, leerCatalogoBonos } from '@/services/records/bonos';
 import { leerCifra } from '@/services/records/cifra';
@@ -25,7 +25,7 @@ import {
   times,
   toNumber,
 } from './exact';
-import { leerCuenta } from '@/services/records/account';
+import { leerCuenta } from '@/services/records/cuenta';
 
 const literal = fc.oneof(fc.constant('cero'), fc.stringMatching(/^[A-Z][A-Z0-9_]{0,9}$/));
 const entry = (lit: fc.Arbitrary<string>) =>

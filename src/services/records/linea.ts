@@ -4,11 +4,11 @@
  */
 import { asFlag, asNumber, asText, isRecord } from '../read';
 import { leerCifra, type Cifra } from './cifra';
-import { leerBonosLinea, type BonosLinea, type LineBonusRecord } from './bonos';
+import { leerBonosLinea, type BonosLinea, type BonosLineaWire } from './bonos';
 
 // ---- as the account API sends it ----
 
-export interface LineWire {
+export interface LineaWire {
   tipo: 'pre' | 'post';
   /** Prepaid balance in euros (0 on postpaid lines). */
   saldo: number;
@@ -18,13 +18,13 @@ export interface LineWire {
   caducado: boolean;
   /** "DD/MM/YYYY HH:MM:SS" */
   fecha_inicio: string;
-  bonos: LineBonusRecord;
+  bonos: BonosLineaWire;
 }
 
 /** A line entry; `line` may be missing (the line is then shown by its number only). */
-export interface LineEntryWire {
+export interface EntradaLineaWire {
   msisdn: string;
-  line?: LineWire;
+  line?: LineaWire;
 }
 
 // ---- as the app keeps it ----

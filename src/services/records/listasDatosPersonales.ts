@@ -4,13 +4,13 @@ import { leerId } from './cifra';
 
 // ---- as the account API sends it ----
 
-export interface Nationality {
+export interface NacionalidadWire {
   id: string;
   vl_id: string;
   name: string;
 }
 
-export interface Province {
+export interface ProvinciaWire {
   id: string;
   vl_state_id: string;
   nombre: string;

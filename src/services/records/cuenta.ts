@@ -3,27 +3,27 @@
  * invoices and the billing accounts.
  */
 import { asText, isRecord, keysOf } from '../read';
-import { leerCuentasCobro, type BillingAccountWire, type CuentaCobro } from './billingAccount';
-import { leerCliente, type Cliente, type ClientWire } from './client';
-import { leerFacturas, type Factura, type InvoiceWire } from './invoice';
-import { leerEntradaLinea, type EntradaLinea, type LineEntryWire } from './line';
-import { leerResumenAmigos, type ResumenAmigos } from './referralSummary';
-import type { ReferralSummary } from './sendaros';
+import { leerCuentasCobro, type CuentaCobroWire, type CuentaCobro } from './cuentaCobro';
+import { leerCliente, type Cliente, type ClienteWire } from './cliente';
+import { leerFacturas, type Factura, type FacturaWire } from './factura';
+import { leerEntradaLinea, type EntradaLinea, type EntradaLineaWire } from './linea';
+import { leerResumenAmigos, type ResumenAmigos } from './resumenAmigos';
+import type { ResumenAmigosWire } from './planSendaros';
 
 // ---- as the account API sends it ----
 
-export interface UserWire {
+export interface UsuarioWire {
   username: string;
 }
 
 /** GET /me. `lines` maps each msisdn to its entry, in the seed's order; an empty list when there is none. */
-export interface AccountWire {
-  client?: ClientWire;
-  user: UserWire;
-  lines: Record<string, LineEntryWire> | [];
-  sendaros: ReferralSummary;
-  facturas: InvoiceWire[];
-  accounts: BillingAccountWire[];
+export interface RegistroCuentaWire {
+  client?: ClienteWire;
+  user: UsuarioWire;
+  lines: Record<string, EntradaLineaWire> | [];
+  sendaros: ResumenAmigosWire;
+  facturas: FacturaWire[];
+  accounts: CuentaCobroWire[];
 }
 
 // ---- as the app keeps it ----

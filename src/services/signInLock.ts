@@ -8,9 +8,9 @@
 import { reactive } from '@vue/reactivity';
 import {
   abrirTexto,
-  aBase64,
+  toBase64,
   claveDeSecreto,
-  deBase64,
+  fromBase64,
   sellarTexto,
   type DeviceLock,
   type TextoSellado,
@@ -223,7 +223,7 @@ export class Bloqueo {
         'encrypt',
         'decrypt',
       ]);
-      const contenido: Contenido = { username, apikey, registros: aBase64(raw) };
+      const contenido: Contenido = { username, apikey, registros: toBase64(raw) };
       const sellado = await sellarTexto(llave, JSON.stringify(contenido), hecho.id);
       // Signed out, or signed in as someone else, meanwhile: nothing to protect any more.
       if (this.base.get(KEYS.apikey) !== apikey || !this.hayInicio()) {
@@ -284,7 +284,7 @@ export class Bloqueo {
     const g = this.guardado();
     if (g) {
       const contenido = await this.abrirCon(g);
-      const raw = contenido ? deBase64(contenido.registros) : null;
+      const raw = contenido ? fromBase64(contenido.registros) : null;
       if (!contenido || !raw) return false;
       const registros = await globalThis.crypto.subtle
         .importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt'])

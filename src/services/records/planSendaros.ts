@@ -5,11 +5,11 @@
  */
 import { asList, asRecord, asText, isRecord, wholeNumber } from '../read';
 import { leerCifra, leerRecuento, type Cifra } from './cifra';
-import type { ListOrMap } from './consumo';
+import type { ListOrMapWire } from './consumoLinea';
 
 // ---- as the account API sends it ----
 
-export interface ReferralSummary {
+export interface ResumenAmigosWire {
   amigospre: number;
   amigos1: number;
   amigos050: number;
@@ -19,12 +19,12 @@ export interface ReferralSummary {
   total: number;
 }
 
-export interface Grandchild {
+export interface NietoSendarosWire {
   tarifa: string;
   importe: number;
 }
 
-export interface Friend {
+export interface AmigoSendarosWire {
   nombre?: string;
   tarifa: string;
   contribuye: number;
@@ -33,34 +33,34 @@ export interface Friend {
   estado_msisdn_hijo: string;
   amigos1: number | string;
   amigos050: number | string;
-  nietos?: ListOrMap<Grandchild>;
+  nietos?: ListOrMapWire<NietoSendarosWire>;
 }
 
-export interface Movement {
+export interface MovimientoSendarosWire {
   mgms_fecha: string;
   mgms_concepto: string;
   mgms_importe: number;
   mgms_saldo: number;
 }
 
-export interface PlanMonth {
+export interface MesSendarosWire {
   mes: string;
   mgmh_num_hijos: number;
   mgmh_num_nietos: number | string;
   mgmh_importe: number;
 }
 
-export interface PlanRecord extends ReferralSummary {
+export interface PlanSendarosWire extends ResumenAmigosWire {
   saldo: number;
-  amigos: ListOrMap<Friend>;
-  movimientos: Movement[];
-  historico?: ListOrMap<PlanMonth>;
+  amigos: ListOrMapWire<AmigoSendarosWire>;
+  movimientos: MovimientoSendarosWire[];
+  historico?: ListOrMapWire<MesSendarosWire>;
 }
 
 // ---- as the app keeps it ----
 
 /** The figures of the plan screens, each as sent. */
-export type CampoPlan = keyof ReferralSummary | 'saldo';
+export type CampoPlan = keyof ResumenAmigosWire | 'saldo';
 
 export interface NietoSendaros {
   tarifa: string;

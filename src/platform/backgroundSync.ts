@@ -9,10 +9,10 @@ import { almacenSellado, type AlmacenSellado } from './almacenSellado';
 export const ALMACEN_AVISOS = 'korvana-avisos';
 export const ESTADO_AVISOS = 'estado';
 /** The periodic sync's tag, and how often it asks to run (the browser decides). */
-export const ETIQUETA_SYNC = 'korvana-avisos';
-export const INTERVALO_SYNC_MS = 12 * 60 * 60 * 1000;
+export const SYNC_TAG = 'korvana-avisos';
+export const SYNC_INTERVAL_MS = 12 * 60 * 60 * 1000;
 /** How long turning the notices on waits for the service worker to be running. */
-const ESPERA_WORKER_MS = 10_000;
+const WORKER_WAIT_MS = 10_000;
 /** The message a tapped notification sends to an open app: show that line's consumption. */
 export const MENSAJE_CONSUMO = 'korvana-consumo';
 
@@ -118,7 +118,7 @@ export function webAvisosFondo(win: Window = window): AvisosFondo {
   const apagar = async () => {
     const reg = await sw.getRegistration().catch(() => undefined);
     await periodicSyncOf(reg)
-      ?.unregister(ETIQUETA_SYNC)
+      ?.unregister(SYNC_TAG)
       .catch(() => undefined);
     await almacen.destroy();
     // What the worker showed was about that account.
@@ -129,11 +129,11 @@ export function webAvisosFondo(win: Window = window): AvisosFondo {
     // A worker that is not running yet (or never will) leaves it to the next start.
     const reg = await Promise.race([
       sw.ready,
-      new Promise<undefined>((resolve) => win.setTimeout(() => resolve(undefined), ESPERA_WORKER_MS)),
+      new Promise<undefined>((resolve) => win.setTimeout(() => resolve(undefined), WORKER_WAIT_MS)),
     ]);
     // Refused until the app is installed: the next start tries again.
     await periodicSyncOf(reg)
-      ?.register(ETIQUETA_SYNC, { minInterval: INTERVALO_SYNC_MS })
+      ?.register(SYNC_TAG, { minInterval: SYNC_INTERVAL_MS })
       .catch(() => undefined);
   };
   return {

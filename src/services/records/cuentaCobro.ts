@@ -1,16 +1,16 @@
 /** The billing accounts of the account record: bank account, holder and the lines billed to it. */
 import { asList, asText, isRecord } from '../read';
 
-import type { DocumentType } from './client';
+import type { TipoDocumentoWire } from './cliente';
 
 // ---- as the account API sends it ----
 
-export interface BillingAccountWire {
+export interface CuentaCobroWire {
   accountid: string;
   cuenta: string;
   titular: string;
   documentnumber: string;
-  document_type_name: DocumentType;
+  document_type_name: TipoDocumentoWire;
   lines: Array<{ msisdn: string }>;
 }
 

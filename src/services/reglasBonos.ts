@@ -5,17 +5,17 @@
  */
 import { tax } from './impuesto';
 import { redondear } from './read';
-import type { RegistroCuenta } from './records/account';
-import type { BonoEntry, BonosLinea, CatalogoBonos } from './records/bonos';
+import type { RegistroCuenta } from './records/cuenta';
+import type { Bono, BonosLinea, CatalogoBonos } from './records/bonos';
 import type { Cifra } from './records/cifra';
 
-export type { BonoEntry } from './records/bonos';
+export type { Bono } from './records/bonos';
 
 /** The invoice literal that marks the zero entry (no bonus of its kind). */
 export const ZERO_LITERAL = 'cero';
 
 /** Whether an entry is the zero entry (invoice literal "cero"). */
-export function esBonoCero(entry: BonoEntry | null | undefined): boolean {
+export function esBonoCero(entry: Bono | null | undefined): boolean {
   return entry?.invoice_literal === ZERO_LITERAL;
 }
 
@@ -26,9 +26,9 @@ export function esBonoCero(entry: BonoEntry | null | undefined): boolean {
  * compare entries by identity).
  */
 export function buscarBono(
-  items: ReadonlyArray<BonoEntry | null> | undefined,
+  items: ReadonlyArray<Bono | null> | undefined,
   invoiceLiteral?: string,
-): BonoEntry | undefined {
+): Bono | undefined {
   const list = items ?? [];
   if (invoiceLiteral) {
     for (let i = list.length - 1; i >= 0; i--) {
@@ -42,7 +42,7 @@ export function buscarBono(
 export function getTarifaDatosByWebLiteral(
   catalogue: CatalogoBonos | undefined,
   invoiceLiteral?: string,
-): BonoEntry | undefined {
+): Bono | undefined {
   return buscarBono(catalogue?.datos, invoiceLiteral);
 }
 
@@ -50,7 +50,7 @@ export function getTarifaDatosByWebLiteral(
 export function getTarifaVozByWebLiteral(
   catalogue: CatalogoBonos | undefined,
   invoiceLiteral?: string,
-): BonoEntry | undefined {
+): Bono | undefined {
   return buscarBono(catalogue?.voz, invoiceLiteral);
 }
 
@@ -71,7 +71,7 @@ export function nombreTarifa(bonos: BonosLinea | undefined): string {
 }
 
 /** The entry's price in cents; 0 when absent, not numeric or the zero entry's missing price. */
-function priceCents(entry: BonoEntry | undefined): number {
+function priceCents(entry: Bono | undefined): number {
   return entry?.price?.n ?? 0;
 }
 
@@ -79,7 +79,7 @@ function priceCents(entry: BonoEntry | undefined): number {
  * Taxed price of an entry as a number (298 cents at factor 1.21 give 3.6), rounded to tenths by
  * the `tax` rule; 0 when the price is 0 or absent, NaN when the taxed price is out of range.
  */
-export function precioNumericoBono(entry: BonoEntry | undefined, record: RegistroCuenta | undefined): number {
+export function precioNumericoBono(entry: Bono | undefined, record: RegistroCuenta | undefined): number {
   const cents = priceCents(entry);
   if (!cents) return 0;
   const taxed = tax(cents / 100, record);
@@ -90,7 +90,7 @@ export function precioNumericoBono(entry: BonoEntry | undefined, record: Registr
  * Price text of an entry: "0€" when free, else the taxed price with two decimals and "€" ("3.60€");
  * a taxed price out of range shows no figure before the "€".
  */
-export function bonoPrecio(entry: BonoEntry | undefined, record: RegistroCuenta | undefined): string {
+export function bonoPrecio(entry: Bono | undefined, record: RegistroCuenta | undefined): string {
   const cents = priceCents(entry);
   if (!cents) return '0€';
   return `${tax(cents / 100, record)}€`;
@@ -105,7 +105,7 @@ function gigas(mb: number): string {
  * Data volume of an entry: "sin datos" for 0 or absent, the megabytes unrounded below 1024
  * ("1023 MB"), gigabytes to one decimal from 1024 on ("1.5 GB").
  */
-export function bonoInternet(entry: BonoEntry | undefined): string {
+export function bonoInternet(entry: Bono | undefined): string {
   const mb = entry?.amount_internet?.n ?? 0;
   if (!mb) return 'sin datos';
   return mb < 1024 ? `${mb} MB` : gigas(mb);
@@ -122,7 +122,7 @@ export function redondearInternet(mb: Cifra | undefined): string {
 }
 
 /** Included minutes of an entry: "{n} min", or "0 cént/min" when absent or 0. */
-export function bonoMinutos(entry: BonoEntry | undefined): string {
+export function bonoMinutos(entry: Bono | undefined): string {
   const min = entry?.amount_minutes?.n ?? 0;
   return min ? `${min} min` : '0 cént/min';
 }

@@ -8,54 +8,54 @@ import { leerCifra, leerMarca, leerNumero, type Cifra } from './cifra';
 
 // ---- as the account API sends it ----
 
-export type Amount = number | string;
+export type CifraWire = number | string;
 
-export interface CallRecord {
+export interface LlamadaWire {
   fecha: string;
   msisdn: string;
   duracion: string;
-  precio: Amount;
+  precio: CifraWire;
 }
 
-export interface DataRecord {
+export interface SesionDatosWire {
   fecha: string;
   megas: number;
-  precio: Amount;
+  precio: CifraWire;
 }
 
-export interface OtherCharge {
+export interface OtroCargoWire {
   fecha: string;
   descripcion: string;
   msisdn: string;
-  precio: Amount;
+  precio: CifraWire;
 }
 
-export interface UsageSummary {
-  cuota: Amount;
-  consumo: { internet: Amount; voz: Amount; otros: Amount; extra?: Amount; aplicarimpuesto: boolean };
+export interface ResumenConsumoWire {
+  cuota: CifraWire;
+  consumo: { internet: CifraWire; voz: CifraWire; otros: CifraWire; extra?: CifraWire; aplicarimpuesto: boolean };
   detalle: {
     voz: { min: number; plana: boolean; minutosBono: number; porcentaje: number };
     datos: { mb: number; plana: boolean; megasBono: number; porcentaje: number };
   };
-  cdrs: { voz?: CallRecord[]; dat?: DataRecord[]; oth?: OtherCharge[] };
+  cdrs: { voz?: LlamadaWire[]; dat?: SesionDatosWire[]; oth?: OtroCargoWire[] };
 }
 
-export interface VoiceMonth {
+export interface MesVozWire {
   mes_string: string;
   minutos: number;
 }
 
-export interface DataMonth {
+export interface MesDatosWire {
   mes_string: string;
   Mb_consum: number;
 }
 
 /** History lists may come as lists or as objects keyed by position. */
-export type ListOrMap<T> = T[] | Record<string, T>;
+export type ListOrMapWire<T> = T[] | Record<string, T>;
 
-export interface LineUsageRecord {
-  resumen?: UsageSummary;
-  historico?: { voz: ListOrMap<VoiceMonth>; datos: ListOrMap<DataMonth> };
+export interface ConsumoLineaWire {
+  resumen?: ResumenConsumoWire;
+  historico?: { voz: ListOrMapWire<MesVozWire>; datos: ListOrMapWire<MesDatosWire> };
 }
 
 // ---- as the app keeps it ----
@@ -70,7 +70,7 @@ export interface CargosConsumo {
 }
 
 /** One allowance of the summary (`detalle.voz` or `detalle.datos`). */
-export interface DetalleAllowance {
+export interface DetalleResumen {
   /** Minutes used (voice). */
   min?: Cifra;
   /** Megabytes used (data). */
@@ -98,7 +98,7 @@ export interface CargoDetalle {
 export interface ResumenConsumo {
   cuota?: Cifra;
   consumo?: CargosConsumo;
-  detalle?: { voz?: DetalleAllowance; datos?: DetalleAllowance };
+  detalle?: { voz?: DetalleResumen; datos?: DetalleResumen };
   /** The detail lists; a list the record does not carry at all is absent. */
   cdrs?: { voz?: CargoDetalle[]; dat?: CargoDetalle[]; oth?: CargoDetalle[] };
 }
@@ -145,7 +145,7 @@ function leerCargos(v: unknown): CargosConsumo | undefined {
   };
 }
 
-function leerAllowance(v: unknown): DetalleAllowance | undefined {
+function leerDetalle(v: unknown): DetalleResumen | undefined {
   if (!isRecord(v)) return undefined;
   return {
     min: leerCifra(v.min),
@@ -178,7 +178,7 @@ function leerLista(v: unknown): CargoDetalle[] | undefined {
 export function leerResumen(v: unknown): ResumenConsumo | undefined {
   if (!isRecord(v)) return undefined;
   const detalle = isRecord(v.detalle)
-    ? { voz: leerAllowance(v.detalle.voz), datos: leerAllowance(v.detalle.datos) }
+    ? { voz: leerDetalle(v.detalle.voz), datos: leerDetalle(v.detalle.datos) }
     : undefined;
   const cdrs = isRecord(v.cdrs)
     ? { voz: leerLista(v.cdrs.voz), dat: leerLista(v.cdrs.dat), oth: leerLista(v.cdrs.oth) }

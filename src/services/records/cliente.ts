@@ -5,17 +5,17 @@
 import { asNumber, asText, isRecord } from '../read';
 import { leerId, leerNumero } from './cifra';
 
-export type DocumentType = 'NIF' | 'CIF' | 'PAS' | 'NIE';
-
 // ---- as the account API sends it ----
 
-export interface ClientWire {
+export type TipoDocumentoWire = 'NIF' | 'CIF' | 'PAS' | 'NIE';
+
+export interface ClienteWire {
   name: string;
   middle_name: string;
   last_name: string;
   email: string;
   otherphone: string | number;
-  document_type_name: DocumentType;
+  document_type_name: TipoDocumentoWire;
   documentnumber: string;
   /** "DD/MM/YYYY" */
   birthdate: string;

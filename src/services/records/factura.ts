@@ -6,7 +6,7 @@ import { asList, asNumber, asRecord, asText } from '../read';
 
 // ---- as the account API sends it ----
 
-export interface InvoiceWire {
+export interface FacturaWire {
   /** "YYYYMM" */
   mes_factura: string;
   accountid: string;
@@ -17,14 +17,14 @@ export interface InvoiceWire {
   total: number;
 }
 
-export interface InvoiceChartPointWire {
+export interface PuntoFacturasWire {
   mes_string: string;
   total: number;
 }
 
-export interface InvoicesWire {
-  facturas: InvoiceWire[];
-  grafica: InvoiceChartPointWire[];
+export interface FacturasWire {
+  facturas: FacturaWire[];
+  grafica: PuntoFacturasWire[];
 }
 
 // ---- as the app keeps it ----

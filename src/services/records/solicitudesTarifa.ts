@@ -7,7 +7,7 @@ import { leerMarca } from './cifra';
 
 // ---- as the account API sends it ----
 
-export interface PendingTariffChange {
+export interface SolicitudCambioWire {
   /** "DD/MM/YYYY HH:MM:SS" */
   fecha: string;
   transactionId: string;
@@ -17,15 +17,15 @@ export interface PendingTariffChange {
   bonoThrottle: boolean;
 }
 
-export interface ScheduledBonus {
+export interface BonoProgramadoWire {
   bono: { web_literal: string; type: 'dat' | 'voz' | 'thr' };
   /** init_date: "DD/MM/YYYY HH:MM:SS" */
   paquete: { init_date: string };
 }
 
-export interface ScheduledRequests {
-  cambioTarifa: PendingTariffChange | false;
-  programados: ScheduledBonus[];
+export interface SolicitudesTarifaWire {
+  cambioTarifa: SolicitudCambioWire | false;
+  programados: BonoProgramadoWire[];
 }
 
 // ---- as the app keeps it ----
