@@ -1,6 +1,6 @@
 import { webAvisosFondo } from './backgroundSync';
 import { webBrowser } from './browser';
-import { webDeviceLock } from './deviceLock';
+import type { DeviceLock } from './deviceLock';
 import type { NativeBridge } from './bridge';
 import type { FilePorts } from './files';
 import { fetchTransport, HttpClient, type EarlyRequest } from './http';
@@ -26,6 +26,21 @@ declare global {
     /** The start-up check the page's first script sent (src/boot.ts). */
     __KORVANA_CHECK__?: EarlyRequest;
   }
+}
+
+/**
+ * The device's lock (a passkey of this device), its code loaded on first use: the switch screen
+ * asks it first whether the device can protect the app, so it is in before any tap needs it.
+ */
+function lazyDeviceLock(): DeviceLock {
+  let lock: Promise<DeviceLock> | undefined;
+  const get = () => (lock ??= import('./deviceLock').then((m) => m.webDeviceLock()));
+  return {
+    disponible: () => get().then((l) => l.disponible()),
+    crear: () => get().then((l) => l.crear()),
+    abrir: (id) => get().then((l) => l.abrir(id)),
+    olvidar: (id) => get().then((l) => l.olvidar(id)),
+  };
 }
 
 /** The request the page's first script sent, taken once: nothing else may answer for it. */
@@ -85,7 +100,7 @@ export function webPlatform(bridge: PageBridge | null = window.__KORVANA_BRIDGE_
     records: indexedDbRecords(),
     keys: indexedDbKeyVault(),
     avisos: webAvisosFondo(),
-    deviceLock: webDeviceLock(),
+    deviceLock: lazyDeviceLock(),
     visibility: webVisibility(),
   };
 }
