@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
-import { pageErrors, signInPageWith } from './support';
+import { pageErrors, signInPageWith, tapAreaFaults, TAP_AREA } from './support';
 import { tour } from './tour';
 
 const require = createRequire(import.meta.url);
@@ -320,67 +320,6 @@ async function layoutFaults(page: Page): Promise<string[]> {
   });
 }
 
-/**
- * Controls of the app's screens whose tap area is smaller than 44 × 44 CSS pixels: probed with
- * the page's own hit testing 21 px left, right, above and below the middle of each control (a
- * point another control or plain page answers is outside it; the edge of the window does not
- * count). A control's label, and a box a pseudo-element adds, count as its area; a control
- * covered at its middle and a link inside a sentence are left out.
- */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const CONTROLS =
-      'button, a[href], [role="button"], [role="radio"], input[type="radio"], input[type="checkbox"]';
-    const out: string[] = [];
-    const HALF = 21;
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>(CONTROLS))) {
-      if (el.closest('[aria-hidden="true"], [inert]')) continue;
-      if (el.parentElement?.closest(CONTROLS)) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width <= 0 || r.height <= 0 || getComputedStyle(el).visibility === 'hidden') continue;
-      const x = r.left + r.width / 2;
-      const y = r.top + r.height / 2;
-      // A control covered at its middle (by a popup, a sheet or the line bar) is not probed; a
-      // link inside a sentence is as tall as its text.
-      const middle = document.elementFromPoint(x, y);
-      if (middle === null || !el.contains(middle)) continue;
-      if (el.tagName === 'A' && getComputedStyle(el).display === 'inline') continue;
-      const mine = (hit: Element | null) => {
-        if (!hit) return true;
-        if (el.contains(hit)) return true;
-        const label = hit.closest('label');
-        return label !== null && (label.contains(el) || (el.id !== '' && label.htmlFor === el.id));
-      };
-      const points: Array<[string, number, number]> = [
-        ['left', x - HALF, y],
-        ['right', x + HALF, y],
-        ['above', x, y - HALF],
-        ['below', x, y + HALF],
-      ];
-      const inWindow = (px: number, py: number) => px >= 0 && py >= 0 && px < innerWidth && py < innerHeight;
-      // The edge of the control's own part of the page (its screen, dialog, bar or menu) counts
-      // as the window's edge: a screen scrolled under the line bar is not a fault of the control.
-      const part =
-        el.closest('[data-screen], [aria-modal="true"], .line-bar, .frame-header, .side-menu') ??
-        document.body;
-      const outside = points.filter(([, px, py]) => {
-        if (!inWindow(px, py)) return false;
-        const hit = document.elementFromPoint(px, py);
-        return hit !== null && part.contains(hit) && !mine(hit);
-      });
-      const name = (e: Element | null) =>
-        e
-          ? `${e.tagName.toLowerCase()}${typeof e.className === 'string' && e.className ? '.' + e.className.split(' ')[0] : ''}`
-          : 'nothing';
-      if (outside.length)
-        out.push(
-          `tap area under 44 px: ${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(r.width)}×${Math.round(r.height)} (${outside.map(([side, px, py]) => `${side}: ${name(document.elementFromPoint(px, py))}`).join(', ')})`,
-        );
-    }
-    return out;
-  });
-}
-
 test.describe('accessibility', () => {
   test('the layout check sees cut-off text, text over text and a control outside the window', async ({
     page,
@@ -414,7 +353,9 @@ test.describe('accessibility', () => {
         <button style="position:fixed;top:100px;left:100px;width:24px;height:24px;padding:0">x</button>
         <button class="probe-wide" style="top:200px;left:100px;width:24px;height:24px;padding:0">y</button>`,
     );
-    expect(await smallTargets(page)).toEqual([expect.stringMatching(/^tap area under 44 px: button "x"/)]);
+    expect(await tapAreaFaults(page, TAP_AREA)).toEqual([
+      expect.stringMatching(/^tap area under 44 px: button "x"/),
+    ]);
   });
 
   for (const [size, viewport, colorScheme] of [
@@ -461,7 +402,7 @@ test.describe('accessibility', () => {
       test.setTimeout(120_000);
       const found: Record<string, string[]> = {};
       await tour(page, async (what) => {
-        const f = await smallTargets(page);
+        const f = await tapAreaFaults(page, TAP_AREA);
         if (f.length) found[what] = f;
       });
       expect(found).toEqual({});

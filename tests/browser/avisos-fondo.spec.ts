@@ -1,12 +1,11 @@
 import { expect, test, type BrowserContext, type Page, type Worker } from '@playwright/test';
-import { API, menu, pageErrors, recordRequests, signIn } from './support';
+import { API, menu, pageErrors, recordRequests, screenOf, signIn } from './support';
 
 const AVISO = { user: 'aviso', password: 'aviso1234', contrato: '622777888' };
 const PREPAGO = '622111333';
 const TAG = 'korvana-avisos';
 const STORE = 'korvana-avisos';
 
-const screenOf = (page: Page, state: string) => page.locator(`[data-screen="${state}"]`);
 const toggle = (page: Page) =>
   screenOf(page, 'app.avisos').getByRole('switch', { name: 'Avisarme al llegar al 80 % y al 100 %' });
 

@@ -1,10 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, pageErrors, popup, signIn } from './support';
+import { API, pageErrors, popup, screenOf, signIn } from './support';
 
 const AVISO = { user: 'aviso', password: 'aviso1234', line: '622777888' };
 const ANA_PRE = '612345678';
 
-const screenOf = (page: Page, state: string) => page.locator(`[data-screen="${state}"]`);
 const notices = (page: Page, state: string) => screenOf(page, state).getByTestId('avisos-consumo');
 const notice = (page: Page, state: string, tipo: 'datos' | 'voz') =>
   notices(page, state).locator(`[data-aviso="${tipo}"]`);

@@ -18,18 +18,20 @@ import {
 import {
   API,
   menu as openMenu,
+  onRequests,
   popup as popupTitled,
+  screenOf,
   serverKey as keyFor,
   storeSignIn,
   toMenu,
   USERS,
+  type SentRequest,
   type User,
 } from './support';
 
-export { API, storeSignIn, toMenu, USERS, type User };
+export { API, screenOf, storeSignIn, toMenu, USERS, type User };
 
-export const ANA_POST = '698765432';
-export const ANA_PRE = '612345678';
+export { ANA_POST, ANA_PRE } from '../support/demo';
 
 // ---------------------------------------------------------------------------------------------
 // Faults
@@ -288,14 +290,6 @@ export function fieldVariants(
 // ---------------------------------------------------------------------------------------------
 // The watch fixture: errors, popups, requests
 
-export interface SentRequest {
-  url: string;
-  method: string;
-  apikey: string | null;
-  /** Order in which the requests were sent in this test. */
-  seq: number;
-}
-
 export interface Watch {
   /** Uncaught errors and console errors of the test's pages. */
   readonly errors: string[];
@@ -363,11 +357,12 @@ function watchPage(page: Page, errors: string[]): void {
   });
 }
 
-/** Records a request; the server key it carries becomes a secret. */
-function recordRequest(r: Request, requests: SentRequest[], secrets: Set<string>): void {
-  const apikey = r.headers()['apikey'] ?? null;
-  if (apikey?.includes(';')) secrets.add(apikey.slice(apikey.indexOf(';') + 1));
-  requests.push({ url: r.url(), method: r.method(), apikey, seq: requests.length });
+/** Records every request of the context, until the returned function is called; the server keys they carry become secrets. */
+function recordContext(context: BrowserContext, requests: SentRequest[], secrets: Set<string>): () => void {
+  return onRequests(context, (r) => {
+    if (r.apikey?.includes(';')) secrets.add(r.apikey.slice(r.apikey.indexOf(';') + 1));
+    requests.push(r);
+  });
 }
 
 const leaked = (requests: SentRequest[], secrets: Set<string>): string[] =>
@@ -398,7 +393,7 @@ export const test = base.extend<{ watch: Watch }>({
       const onPage = (p: Page) => watchPage(p, errors);
       context.pages().forEach(onPage);
       context.on('page', onPage);
-      context.on('request', (r) => recordRequest(r, requests, secrets));
+      recordContext(context, requests, secrets);
       const watch = watchOf(errors, requests, secrets);
       await use(watch);
       expect(errors, ERRORS_NOTE).toEqual([]);
@@ -413,7 +408,6 @@ export { expect };
 // ---------------------------------------------------------------------------------------------
 // Driving the app
 
-export const screenOf = (page: Page, state: string) => page.locator(`[data-screen="${state}"]`);
 export const overlay = (page: Page) => page.getByTestId('loading');
 export const dialogs = (page: Page) => page.getByRole('alertdialog');
 /** The popup with exactly this title (titles that differ only in case are different popups). */
@@ -789,9 +783,8 @@ async function walkCase(
   const requests: SentRequest[] = [];
   const secrets = new Set<string>(Object.values(USERS));
   const onPage = (p: Page) => watchPage(p, errors);
-  const onRequest = (r: Request) => recordRequest(r, requests, secrets);
   context.on('page', onPage);
-  context.on('request', onRequest);
+  const stopRecording = recordContext(context, requests, secrets);
   let error: unknown;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const started = Date.now();
@@ -819,7 +812,7 @@ async function walkCase(
     clearTimeout(timer);
   }
   context.off('page', onPage);
-  context.off('request', onRequest);
+  stopRecording();
   for (const p of context.pages()) await p.close().catch(() => undefined);
   return { error, errors, leaked: leaked(requests, secrets), ms: Date.now() - started };
 }

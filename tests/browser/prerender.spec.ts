@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { API, pageFrames, serverKey, storeSignIn } from './support';
+import { API, pageFrames, recordRequests, serverKey, storeSignIn } from './support';
 
 /**
  * The sign-in screen comes drawn in the page itself; the app's code then takes those very
@@ -130,10 +130,7 @@ test.describe('the sign-in screen drawn in the page', () => {
     page,
   }) => {
     const errors = errorsOf(page);
-    const logins: string[] = [];
-    page.on('request', (r) => {
-      if (r.method() === 'POST' && r.url().includes(`${API}/login`)) logins.push(r.postData() ?? '');
-    });
+    const logins = recordRequests(page, (r) => r.method === 'POST' && r.api === '/login' && r.json());
     const app = await holdApp(page);
     await page.goto('/', { waitUntil: 'commit' });
     const form = page.locator('form.entry-form');
@@ -156,7 +153,7 @@ test.describe('the sign-in screen drawn in the page', () => {
     app.release();
     await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
     expect(logins).toHaveLength(1);
-    expect(JSON.parse(logins[0])).toEqual({ username: 'ana', password: 'ana1234' });
+    expect(logins[0]).toEqual({ username: 'ana', password: 'ana1234' });
     expect(errors).toEqual([]);
   });
 
@@ -293,10 +290,7 @@ test.describe('the sign-in screen drawn in the page', () => {
   for (const [name, when] of cases) {
     test(`typed and "Login" tapped, ${name}: one sign-in with what was typed`, async ({ page }) => {
       const errors = errorsOf(page);
-      const logins: string[] = [];
-      page.on('request', (r) => {
-        if (r.method() === 'POST' && r.url().includes(`${API}/login`)) logins.push(r.postData() ?? '');
-      });
+      const logins = recordRequests(page, (r) => r.method === 'POST' && r.api === '/login' && r.json());
       const app = await holdApp(page);
       await page.goto('/', { waitUntil: 'commit' });
       await expect(page.locator('form.entry-form')).toBeVisible();
@@ -323,7 +317,7 @@ test.describe('the sign-in screen drawn in the page', () => {
       await byHand(at('after'));
       await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
       await pageFrames(page);
-      expect(logins.map((l) => JSON.parse(l))).toEqual([typed]);
+      expect(logins).toEqual([typed]);
       expect(errors).toEqual([]);
     });
   }
@@ -346,8 +340,7 @@ test('without the app’s scripts the drawn sign-in form sends nothing and puts 
 }) => {
   const context = await browser.newContext({ baseURL, javaScriptEnabled: false });
   const page = await context.newPage();
-  const sent: string[] = [];
-  page.on('request', (r) => sent.push(`${r.method()} ${r.url()}`));
+  const sent = recordRequests(page, (r) => `${r.method} ${r.url}`);
   await page.goto('/');
   const start = page.url();
   const form = page.locator('#app form.entry-form');

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { pageErrors, signIn } from './support';
+import { pageErrors, screenOf, signIn } from './support';
 import { dayMonth, instantOf, type Zone } from '../support/wallClock';
 
 const AVISO = { user: 'aviso', password: 'aviso1234', contrato: '622777888', prepago: '622111333' };
@@ -13,7 +13,6 @@ function apiInstant(text: string): number {
   return instantOf('Europe/Madrid', y, mo, d, hh, mm) + ss * 1000;
 }
 
-const screenOf = (page: Page, state: string) => page.locator(`[data-screen="${state}"]`);
 const forecast = (page: Page, state: string, tipo: 'datos' | 'voz') =>
   screenOf(page, state).locator(`[data-pronostico="${tipo}"]`);
 

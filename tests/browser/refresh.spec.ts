@@ -1,9 +1,18 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { API, count, finger, pageErrors, popup, recordRequests, signIn, touchSwipe } from './support';
+import {
+  API,
+  count,
+  finger,
+  pageErrors,
+  popup,
+  recordRequests,
+  screenOf,
+  signIn,
+  touchSwipe,
+} from './support';
 
 const AVISO_LINE = '622777888';
 
-const screenOf = (page: Page, state: string) => page.locator(`[data-screen="${state}"]`);
 const refresher = (page: Page, state: string) => screenOf(page, state).getByTestId('refresher');
 
 /** The GET requests the page sends, by path below the API base, in order. */

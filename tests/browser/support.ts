@@ -1,20 +1,18 @@
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type BrowserContext,
+  type Page,
+  type Request,
+} from '@playwright/test';
+import { API, USERS, type User } from '../support/demo';
 import type { Zone } from '../support/wallClock';
 
-export const API = '/es/api/v2';
+export { API, USERS, type User };
 
-/** The demo sign-ins of the development server. */
-export const USERS = {
-  ana: 'ana1234',
-  luis: 'luis1234',
-  vacia: 'vacia1234',
-  mixto: 'mixto1234',
-  sincliente: 'sincliente1234',
-  staff: 'staff1234',
-  clave: 'clave1234',
-  velmar: 'velmar1234',
-} as const;
-export type User = keyof typeof USERS;
+/** The screen of a state (`app.consumo`, `home`...) while it is drawn. */
+export const screenOf = (page: Page, state: string) => page.locator(`[data-screen="${state}"]`);
 
 /** Signs in through the sign-in form and waits for the welcome screen. */
 export async function signIn(page: Page, username: string, password: string): Promise<void> {
@@ -94,7 +92,7 @@ export async function menu(page: Page, entry: string, opts: MenuOptions = {}): P
   return true;
 }
 
-/** A request the page sent, as `recordRequests` hands it to its choice. */
+/** A request the page sent, as the recorders hand it on: the one shape every browser test records. */
 export interface SentRequest {
   method: string;
   url: string;
@@ -102,11 +100,44 @@ export interface SentRequest {
   path: string;
   /** The path below the account API's base; null for any other address. */
   api: string | null;
+  /** The server key the request carried in its `apikey` header. */
+  apikey: string | null;
   resourceType: string;
   /** Sent by a service worker (seen only when recording a whole context). */
   fromWorker: boolean;
   /** The body read as JSON. */
   json(): unknown;
+}
+
+function sentRequest(r: Request): SentRequest {
+  const url = r.url();
+  let path = '';
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    // not an address with a path
+  }
+  return {
+    method: r.method(),
+    url,
+    path,
+    api: path.startsWith(API) ? path.slice(API.length) : null,
+    apikey: r.headers()['apikey'] ?? null,
+    resourceType: r.resourceType(),
+    fromWorker: r.serviceWorker() !== null,
+    json: () => r.postDataJSON(),
+  };
+}
+
+/**
+ * Hands each request the page (or every page and worker of a context) sends from now on to
+ * `each`, in order, until the returned function is called.
+ */
+export function onRequests(from: Page | BrowserContext, each: (r: SentRequest) => void): () => void {
+  const listener = (r: Request) => each(sentRequest(r));
+  // Both kinds emit the same event; one listener type serves them.
+  (from as Page).on('request', listener);
+  return () => (from as Page).off('request', listener);
 }
 
 /**
@@ -119,24 +150,8 @@ export function recordRequests<T>(
   pick: (r: SentRequest) => T | undefined | null | false,
 ): T[] {
   const seen: T[] = [];
-  // Both kinds emit the same event; one listener type serves them.
-  (from as Page).on('request', (r) => {
-    const url = r.url();
-    let path = '';
-    try {
-      path = new URL(url).pathname;
-    } catch {
-      // not an address with a path
-    }
-    const value = pick({
-      method: r.method(),
-      url,
-      path,
-      api: path.startsWith(API) ? path.slice(API.length) : null,
-      resourceType: r.resourceType(),
-      fromWorker: r.serviceWorker() !== null,
-      json: () => r.postDataJSON(),
-    });
+  onRequests(from, (r) => {
+    const value = pick(r);
     if (value !== undefined && value !== null && value !== false) seen.push(value);
   });
   return seen;
@@ -267,4 +282,122 @@ export const PHONE = { width: 360, height: 740 };
 export async function doubleText(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+}
+
+/** A rule for the size of what a finger can tap: see `tapAreaFaults`. */
+export interface TapRule {
+  /** The side, in CSS pixels, of the square around a control's middle that must reach it. */
+  size: number;
+  /** What counts as a control. */
+  controls: string;
+  /** Probe the square's corners (a little in: a rounded corner is no fault), not only its sides. */
+  corners?: boolean;
+  /** Beside a control whose own box is under `size` on a side, the next control must lie this much further. */
+  neighbourGap?: number;
+}
+
+/** The accessibility checks' rule: a 44 × 44 px tap area for every button, link and choice. */
+export const TAP_AREA: TapRule = {
+  size: 44,
+  controls: 'button, a[href], [role="button"], [role="radio"], input[type="radio"], input[type="checkbox"]',
+};
+
+/** A thumb on a small phone: 48 × 48 px for every control, form fields included, and 8 px to the next. */
+export const THUMB_AREA: TapRule = {
+  size: 48,
+  controls: 'button, a[href], [role="button"], [role="radio"], input:not([type="hidden"]), select, textarea',
+  corners: true,
+  neighbourGap: 8,
+};
+
+/**
+ * Controls whose tap area is under the rule's square, found with the page's own hit testing: points
+ * on the square around each control's middle must reach the control (its label and a box a
+ * pseudo-element adds count as the control). A point outside the control's part of the page (its
+ * screen scrolled under a bar, the window's edge) is no fault; a control covered at its middle and
+ * a link inside a sentence are left out.
+ */
+export async function tapAreaFaults(page: Page, rule: TapRule): Promise<string[]> {
+  return page.evaluate(({ size, controls, corners, neighbourGap }) => {
+    const out: string[] = [];
+    // Points half a side less a pixel from the middle, as the page's hit testing rounds
+    // coordinates to whole pixels.
+    const HALF = size / 2 - 1;
+    const CORNER = HALF - 3;
+    const points: Array<[string, number, number]> = [
+      ['left', -HALF, 0],
+      ['right', HALF, 0],
+      ['above', 0, -HALF],
+      ['below', 0, HALF],
+    ];
+    if (corners)
+      points.push(
+        ['above left', -CORNER, -CORNER],
+        ['above right', CORNER, -CORNER],
+        ['below left', -CORNER, CORNER],
+        ['below right', CORNER, CORNER],
+      );
+    const nameOf = (e: Element) =>
+      `${e.tagName.toLowerCase()}${typeof e.className === 'string' && e.className ? '.' + e.className.split(' ')[0] : ''}`;
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(controls))) {
+      if (el.closest('[aria-hidden="true"], [inert]')) continue;
+      if (el.parentElement?.closest(controls)) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width <= 0 || r.height <= 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      const label = el.closest('label') ?? (el.id ? document.querySelector(`label[for="${el.id}"]`) : null);
+      const mine = (hit: Element | null) => {
+        if (!hit) return true;
+        if (el.contains(hit)) return true;
+        const l = hit.closest('label');
+        return l !== null && (l.contains(el) || (el.id !== '' && l.htmlFor === el.id));
+      };
+      // Covered at its middle (by a popup, a sheet or the line bar): not probed. A link inside a
+      // sentence is as tall as its text.
+      const middle = document.elementFromPoint(x, y);
+      if (middle === null || !mine(middle)) continue;
+      if (el.tagName === 'A' && getComputedStyle(el).display === 'inline') continue;
+      // The edge of the control's own part of the page (its screen, dialog, bar or menu) counts
+      // as the window's edge: a screen scrolled under the line bar is not a fault of the control.
+      const part =
+        el.closest('[data-screen], [aria-modal="true"], .line-bar, .frame-header, .side-menu, .update-bar') ??
+        document.body;
+      const probe = (px: number, py: number) => {
+        if (px < 0 || py < 0 || px >= innerWidth || py >= innerHeight) return null;
+        const hit = document.elementFromPoint(px, py);
+        return hit !== null && part.contains(hit) ? hit : null;
+      };
+      const name = `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}"`;
+      const outside: string[] = [];
+      for (const [side, dx, dy] of points) {
+        const hit = probe(x + dx, y + dy);
+        if (hit && !mine(hit)) outside.push(`${side}: ${nameOf(hit)}`);
+      }
+      if (outside.length)
+        out.push(
+          `tap area under ${size} px: ${name} ${Math.round(r.width)}×${Math.round(r.height)} (${outside.join(', ')})`,
+        );
+      if (neighbourGap === undefined) continue;
+      // The box it answers in: its own, or its label's.
+      const area = label?.getBoundingClientRect() ?? r;
+      const clear = HALF + neighbourGap;
+      const near: string[] = [];
+      const check = (px: number, py: number) => {
+        const hit = probe(px, py);
+        const other = hit?.closest(controls);
+        if (hit && other && !mine(hit)) near.push(other.textContent?.trim().slice(0, 20) ?? '');
+      };
+      if (Math.max(area.width, r.width) < size) {
+        check(x - clear, y);
+        check(x + clear, y);
+      }
+      if (Math.max(area.height, r.height) < size) {
+        check(x, y - clear);
+        check(x, y + clear);
+      }
+      if (near.length) out.push(`neighbour within ${neighbourGap} px of ${name}: ${near.join(', ')}`);
+    }
+    return [...new Set(out)];
+  }, rule);
 }

@@ -111,9 +111,7 @@ test.describe('canvas drawings', () => {
       '--korvana-graph-label',
     ]);
     // Labels read on the dark page; the light label colour is gone from the chart.
-    expect(contrast(dark['--korvana-chart-text'], dark['--korvana-page'])).toBeGreaterThanOrEqual(
-      4.5,
-    );
+    expect(contrast(dark['--korvana-chart-text'], dark['--korvana-page'])).toBeGreaterThanOrEqual(4.5);
     await expect
       .poll(async () => {
         const px = await opaquePixels(chart);

@@ -1,5 +1,14 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { doubleText, menu, NARROW, PHONE, signIn, signInPageWith } from './support';
+import {
+  doubleText,
+  menu,
+  NARROW,
+  PHONE,
+  signIn,
+  signInPageWith,
+  tapAreaFaults,
+  THUMB_AREA,
+} from './support';
 import { tour } from './tour';
 import { recordGraphDrawing, settledGraph, type GraphOp } from './graphDrawing';
 
@@ -7,93 +16,6 @@ import { recordGraphDrawing, settledGraph, type GraphOp } from './graphDrawing';
  * A thumb on a small phone: touch areas, detail tables, the update bar, sheets and popups, at
  * 320 px with the text size doubled and at 360 px.
  */
-
-/**
- * Controls whose touch area is under 48 × 48 px, found with the page's own hit testing: a grid of
- * points over the 48-pixel square around each control's middle must reach the control (its label
- * and a pseudo-element count as the control). A control whose own box, with its label, is under
- * 48 px on a side reaches beyond what is drawn: there the next control must lie 8 px further. A
- * point outside the control's part of the page (its screen scrolled under a bar) is the edge of
- * the window; a control covered at its middle and a link inside a sentence are left out.
- */
-async function touchFaults(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const CONTROLS =
-      'button, a[href], [role="button"], [role="radio"], input:not([type="hidden"]), select, textarea';
-    const out: string[] = [];
-    // Points 23 px from the middle: a 47-pixel square with the points on its edge, as the page's
-    // hit testing rounds coordinates to whole pixels.
-    const HALF = 23;
-    const CLEAR = HALF + 8;
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>(CONTROLS))) {
-      if (el.closest('[aria-hidden="true"], [inert]')) continue;
-      if (el.parentElement?.closest(CONTROLS)) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width <= 0 || r.height <= 0 || getComputedStyle(el).visibility === 'hidden') continue;
-      const x = r.left + r.width / 2;
-      const y = r.top + r.height / 2;
-      const middle = document.elementFromPoint(x, y);
-      const label = el.closest('label') ?? (el.id ? document.querySelector(`label[for="${el.id}"]`) : null);
-      const mine = (hit: Element | null) => {
-        if (!hit) return true;
-        if (el.contains(hit)) return true;
-        const l = hit.closest('label');
-        return l !== null && (l.contains(el) || (el.id !== '' && l.htmlFor === el.id));
-      };
-      if (middle === null || !mine(middle)) continue;
-      if (el.tagName === 'A' && getComputedStyle(el).display === 'inline') continue;
-      const part =
-        el.closest('[data-screen], [aria-modal="true"], .line-bar, .frame-header, .side-menu, .update-bar') ??
-        document.body;
-      const inWindow = (px: number, py: number) => px >= 0 && py >= 0 && px < innerWidth && py < innerHeight;
-      const probe = (px: number, py: number) => {
-        if (!inWindow(px, py)) return null;
-        const hit = document.elementFromPoint(px, py);
-        return hit !== null && part.contains(hit) ? hit : null;
-      };
-      const name = `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}"`;
-      const outside: string[] = [];
-      // The edges' middles and, a little in, the corners (a rounded corner is no fault).
-      const CORNER = HALF - 3;
-      const points: Array<[number, number]> = [
-        [-HALF, 0],
-        [HALF, 0],
-        [0, -HALF],
-        [0, HALF],
-        [-CORNER, -CORNER],
-        [CORNER, -CORNER],
-        [-CORNER, CORNER],
-        [CORNER, CORNER],
-      ];
-      for (const [dx, dy] of points) {
-        const hit = probe(x + dx, y + dy);
-        if (hit && !mine(hit)) outside.push(`${dx},${dy}: ${hit.tagName.toLowerCase()}.${hit.className}`);
-      }
-      if (outside.length)
-        out.push(
-          `touch area under 48 px: ${name} ${Math.round(r.width)}×${Math.round(r.height)} (${outside.join('; ')})`,
-        );
-      // The box it answers in: its own, or its label's.
-      const area = label?.getBoundingClientRect() ?? r;
-      const near: string[] = [];
-      const check = (px: number, py: number) => {
-        const hit = probe(px, py);
-        const other = hit?.closest(CONTROLS);
-        if (hit && other && !mine(hit)) near.push(other.textContent?.trim().slice(0, 20) ?? '');
-      };
-      if (Math.max(area.width, r.width) < 48) {
-        check(x - CLEAR, y);
-        check(x + CLEAR, y);
-      }
-      if (Math.max(area.height, r.height) < 48) {
-        check(x, y - CLEAR);
-        check(x, y + CLEAR);
-      }
-      if (near.length) out.push(`neighbour within 8 px of ${name}: ${near.join(', ')}`);
-    }
-    return [...new Set(out)];
-  });
-}
 
 /** An open popup shows its title and every button inside the window, its text scrolled to the top. */
 async function popupFaults(page: Page): Promise<string[]> {
@@ -182,10 +104,10 @@ test('the touch check sees a small control and a neighbour too close, and passes
       <button class="wide" style="top:300px;left:100px;width:24px;height:24px;padding:0">junto</button>
       <button class="wide" style="top:300px;left:152px;width:24px;height:24px;padding:0">pegado</button>`,
   );
-  const faults = await touchFaults(page);
+  const faults = await tapAreaFaults(page, THUMB_AREA);
   expect(faults).toEqual(
     expect.arrayContaining([
-      expect.stringMatching(/^touch area under 48 px: button "pequeño"/),
+      expect.stringMatching(/^tap area under 48 px: button "pequeño"/),
       expect.stringMatching(/^neighbour within 8 px of button "junto": pegado/),
     ]),
   );
@@ -208,7 +130,7 @@ for (const [size, viewport, large] of [
       test.setTimeout(180_000);
       const found: Record<string, string[]> = {};
       await tour(page, async (what) => {
-        const f = await touchFaults(page);
+        const f = await tapAreaFaults(page, THUMB_AREA);
         if (/popup/.test(what)) f.push(...(await popupFaults(page)));
         if (/sheet|selector/.test(what)) f.push(...(await outsideSheetFaults(page)));
         if (f.length) found[what] = f;

@@ -7,13 +7,10 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import { WalkFailure, type Walker } from './driver';
 import type { Walk } from './runner';
+import { ANA_POST as POST, ANA_PRE as PRE, API, USERS as PASSWORDS } from '../support/demo';
 
-const API = '/es/api/v2';
-const POST = '698765432';
-const PRE = '612345678';
-
-const PASSWORDS = { ana: 'ana1234', luis: 'luis1234' } as const;
-type User = keyof typeof PASSWORDS;
+/** The two demo users the walks sign in as. */
+type User = 'ana' | 'luis';
 
 const screen = (state: string) => `[data-screen="${state}"]`;
 const POPUP = '[role="alertdialog"]';

@@ -55,3 +55,19 @@ export interface BillingAccount {
   lines?: Array<{ msisdn?: string }>;
   [key: string]: unknown;
 }
+
+/** A plain value of any kind, as a faulty answer may carry one in any place. */
+export type Plain = string | number | boolean | null | undefined;
+
+/**
+ * A wire type as a test's answer carries it: every part may be missing, and any part may be a
+ * plain value of another kind (a number sent as text, a flag as text, a text or a list for a
+ * record), and a list may come as a map keyed by position, since the app must read such answers
+ * too. The field names of the records written in
+ * it are the wire type's, so a renamed field breaks the tests' build.
+ */
+export type Answer<T> = T extends readonly (infer E)[]
+  ? Answer<E>[] | Record<string, Answer<E>> | Plain
+  : T extends object
+    ? { [K in keyof T]?: Answer<T[K]> } | Plain | Plain[]
+    : T | Plain;

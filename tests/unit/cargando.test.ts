@@ -14,8 +14,8 @@ import { HttpClient } from '@/platform/http';
 import { flush, testPlatform } from '../support/testing';
 import { createContext } from '@/app/createContext';
 import { startSession } from '@/app/startup';
-import { cuenta, Gate, POST, PRE, postpago, prepago, tarifa } from './tarifaHelpers';
-import { FakeNav, testApp } from './helpers';
+import { cuenta, Gate, POST, PRE, postpago, prepago, tarifa } from '../support/tarifa';
+import { FakeNav, testApp } from '../support/testApp';
 
 const STORED = { isLogged: 'true', apikey: 'ana;K', username: 'ana' };
 const CUENTA = cuenta({ [POST]: postpago(), [PRE]: prepago() });

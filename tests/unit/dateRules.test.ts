@@ -31,11 +31,10 @@ import { LastKnownRecords, MAX_AGE_MS, MemoryRecordStorage } from '@/platform/la
 import { MemoryKeyVault, Sealer } from '@/platform/sealing';
 import { textoSinConexion } from '@/services/offline';
 import { leerPeriodo } from '@/services/records/bonos';
-import { leerConsumo } from '@/services/records/consumoLinea';
 import { leerFacturas } from '@/services/records/factura';
 import { leerLinea } from '@/services/records/linea';
 import { leerSolicitudesTarifa } from '@/services/records/solicitudesTarifa';
-import { datos, uso } from '../support/usage';
+import { datos, uso, consumoLeido } from '../support/usage';
 import {
   apiText,
   dayMonth,
@@ -48,7 +47,7 @@ import {
   ZONES,
 } from '../support/wallClock';
 import { INSTANTS, inZone, onDevice } from '../support/zones';
-import { testApp } from './helpers';
+import { testApp } from '../support/testApp';
 
 const DAY = 24 * 60 * 60 * 1000;
 const MADRID = 'Europe/Madrid';
@@ -145,7 +144,7 @@ describe.each(ZONES)('on a device in %s', (zone) => {
   );
 
   it.each(INSTANTS)('usage-period texts: %s', async (_, t) => {
-    const resumen = leerConsumo({ resumen: { consumo: {}, detalle: {} } }).resumen;
+    const resumen = consumoLeido({ resumen: { consumo: {}, detalle: {} } }).resumen;
     const etiquetas = (line: Record<string, unknown>) =>
       resumenVista(resumen, leerLinea(line), undefined).filas.map((f) => f.etiqueta);
     const got = await onDevice(zone, t, () => [
@@ -205,7 +204,7 @@ describe.each(ZONES)('on a device in %s', (zone) => {
   describe('the notice and update times', () => {
     const postpaid = (porcentaje: number) => ({
       msisdn: '622777888',
-      entrada: leerConsumo({
+      entrada: consumoLeido({
         resumen: { detalle: { datos: { plana: true, megasBono: 100, porcentaje }, voz: { plana: false } } },
       }),
       line: leerLinea({ tipo: 'post' }),

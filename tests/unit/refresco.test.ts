@@ -11,25 +11,26 @@ import { WelcomeCtrl } from '@/controllers/WelcomeCtrl';
 import { HttpClient } from '@/platform/http';
 import { flush, testPlatform, type FakeAnswer } from '../support/testing';
 import type { AccountRecord } from '../support/answers';
-import { FakeNav } from './helpers';
-import { Gate } from './tarifaHelpers';
+import { FakeNav } from '../support/testApp';
+import { Gate } from '../support/tarifa';
+import { datos, respuestaConsumo, voz } from '../support/usage';
 import { leerCuenta } from '@/services/records/cuenta';
 
 const LINE = '622777888';
 const OTHER = '655000111';
 
-function usage(datos: number, voz = 10) {
-  return {
+function usage(porcentajeDatos: number, porcentajeVoz = 10) {
+  return respuestaConsumo({
     resumen: {
       cuota: 12,
       consumo: { internet: 0, voz: 0, otros: 0, aplicarimpuesto: true },
-      detalle: {
-        voz: { min: 1, plana: true, minutosBono: 300, porcentaje: voz },
-        datos: { mb: 1, plana: true, megasBono: 5120, porcentaje: datos },
-      },
+      detalle: { voz: voz(porcentajeVoz), datos: datos(porcentajeDatos) },
     },
-    historico: { voz: [{ mes_string: 'dic', minutos: 1 }], datos: [{ mes_string: 'dic', Mb_consum: datos }] },
-  };
+    historico: {
+      voz: [{ mes_string: 'dic', minutos: 1 }],
+      datos: [{ mes_string: 'dic', Mb_consum: porcentajeDatos }],
+    },
+  });
 }
 
 function account(lines: Record<string, unknown> = { [LINE]: { line: { tipo: 'post', velmar: true } } }) {

@@ -43,11 +43,11 @@ function customElements(file: string): string[] {
 
 describe('templates', () => {
   it('find a custom element in a template', () => {
-    const probe = join(ROOT, 'tests', 'unit', 'fixtures', 'bare-label.vue');
+    const probe = join(ROOT, 'tests', 'support', 'fixtures', 'bare-label.vue');
     expect(customElements(probe)).toEqual([
-      'tests/unit/fixtures/bare-label.vue:2 <ion-label>',
-      'tests/unit/fixtures/bare-label.vue:3 <ion-label>',
-      'tests/unit/fixtures/bare-label.vue:4 <ion-title>',
+      'tests/support/fixtures/bare-label.vue:2 <ion-label>',
+      'tests/support/fixtures/bare-label.vue:3 <ion-label>',
+      'tests/support/fixtures/bare-label.vue:4 <ion-title>',
     ]);
   });
 
