@@ -4,7 +4,6 @@ import { sizeOf } from '../services/state';
 import { Signal } from '../services/signal';
 import { asRecord } from '../services/read';
 import { numerosLinea } from '../services/records/cuenta';
-import { adelantarConsumo } from '../services/consumo';
 import { leerMensaje } from '../services/records/acceso';
 import type { PopupText } from '../platform/markup';
 import type { AccountDone, ResetResult } from '../services/AuthenticationService';
@@ -27,7 +26,8 @@ export function cuentaDe(start: (done: AccountDone) => void): Promise<RegistroCu
  * the screen is drawn complete, notices included, when the wait before it is over.
  */
 export function adelantarBienvenida(ctx: Ctx): void {
-  adelantarConsumo(ctx.api, ctx.root, ctx.root.globals.currentLine);
+  const line = ctx.root.globals.currentLine;
+  if (line) ctx.api.consumo(line).loadAhead();
 }
 
 /**

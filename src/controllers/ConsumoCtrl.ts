@@ -1,7 +1,7 @@
 import { cuentaPendiente, type Ctx } from './context';
 import { currentLineEntry } from '../services/state';
-import { consumoEnCurso, entradaConsumo, pedirConsumo } from '../services/consumo';
-import type { ConsumoLinea, EntradaConsumo } from '../services/records/consumoLinea';
+import type { ConsumoLinea } from '../services/records/consumoLinea';
+import type { Resource } from '../services/recurso';
 import type { Linea } from '../services/records/linea';
 import type { AppCtrl } from './AppCtrl';
 import { avisosConsumo, type AccionAviso, type AvisoConsumo, type TipoAviso } from './avisosConsumo';
@@ -18,7 +18,6 @@ import { comprarDatosExtra } from './datosExtra';
 import { pronosticos, type Pronostico } from './pronostico';
 import { statusOf } from '../platform/http';
 import { historicoDe, type HistoricoConsumo } from './historicoConsumo';
-import { RefrescoConsumo } from './refrescoConsumo';
 
 const ERROR_CONSUMO = {
   title: 'Ha ocurrido un error',
@@ -30,8 +29,6 @@ export class ConsumoCtrl {
   estado: EstadoConsumo = 'consumo';
   /** The screen is on display; set false when it is left (and true again if it is shown again). */
   enPantalla = true;
-  /** Pull to refresh of the shown line. */
-  readonly refresco = new RefrescoConsumo();
 
   constructor(
     private readonly ctx: Ctx,
@@ -56,9 +53,9 @@ export class ConsumoCtrl {
   cargarConsumo(): void {
     const { root, api, platform } = this.ctx;
     const line = root.globals.currentLine;
-    if (!line || entradaConsumo(root, line)) return;
+    if (!line) return;
     const generation = this.ctx.session.generation;
-    pedirConsumo(api, root, line).then(
+    api.consumo(line).ensure()?.then(
       () => undefined,
       (err: unknown) => {
         if (!this.puedeAvisar(generation, err)) return;
@@ -85,23 +82,23 @@ export class ConsumoCtrl {
   }
 
   /**
-   * Pull to refresh: the shown line's usage again, its cached record dropped first; a request of
-   * the line under way is waited for instead. A failure keeps the record shown and brings the
-   * screen's alert. Settles in every outcome.
+   * Pull to refresh: the shown line's usage again; a request of the line under way is waited for
+   * instead. A failure keeps the record shown and brings the screen's alert. Settles in every
+   * outcome.
    */
   async refrescar(): Promise<void> {
-    const { root, api, platform } = this.ctx;
     const line = this.linea;
     if (!line) return;
-    const waiting = consumoEnCurso(api, root, line) !== undefined;
+    const usage = this.ctx.api.consumo(line);
+    const waiting = usage.loading;
     const generation = this.ctx.session.generation;
     try {
-      await this.refresco.refrescar(api, root, line);
+      await usage.refresh();
     } catch (err) {
       // The request under way reports its own outcome.
       if (waiting || !this.puedeAvisar(generation, err)) return;
       this.frame.showAlert(ERROR_CONSUMO.title, ERROR_CONSUMO.text);
-      platform.loading.hide();
+      this.ctx.platform.loading.hide();
     }
   }
 
@@ -141,21 +138,20 @@ export class ConsumoCtrl {
     return currentLineEntry(this.ctx.root)?.line;
   }
 
-  /** The current line's usage entry, loaded or loading. */
-  get registro(): EntradaConsumo | undefined {
-    return this.refresco.entrada(this.ctx.root, this.linea);
+  /** The current line's usage, record and request. */
+  private get uso(): Resource<ConsumoLinea> | undefined {
+    return this.linea ? this.ctx.api.consumo(this.linea) : undefined;
   }
 
-  /** The current line's usage record once loaded. */
-  private get cargado(): ConsumoLinea | undefined {
-    const entry = this.registro;
-    return entry?.finalizado ? entry : undefined;
+  /** The current line's usage record on show, if one has come. */
+  get registro(): ConsumoLinea | undefined {
+    return this.uso?.data;
   }
 
   get vista(): VistaConsumo {
     // A stored sign-in still being checked: the usage is on its way, not missing.
     if (cuentaPendiente(this.ctx)) return 'calculando';
-    return vistaConsumo(this.linea, this.registro);
+    return vistaConsumo(this.linea, this.registro, this.uso?.loading === true);
   }
 
   /** The history charts of the shown usage record. */
@@ -165,18 +161,18 @@ export class ConsumoCtrl {
 
   /** Months in the current record's voice and data history. */
   get meses(): { voz: number; datos: number } {
-    const h = this.cargado?.historico;
+    const h = this.registro?.historico;
     return { voz: h?.voz.length ?? 0, datos: h?.datos.length ?? 0 };
   }
 
   /** Rows, bars and notes of the summary view. */
   get resumen(): ResumenVista {
-    return resumenVista(this.cargado?.resumen, this.registroLinea, this.ctx.root.userdata);
+    return resumenVista(this.registro?.resumen, this.registroLinea, this.ctx.root.userdata);
   }
 
   /** Headings and rows of a detail view. */
   detalle(estado: EstadoConsumo = this.estado): DetalleVista {
-    return detalleVista(estado, this.cargado?.resumen, this.ctx.root.userdata);
+    return detalleVista(estado, this.registro?.resumen, this.ctx.root.userdata);
   }
 
   recargar(): void {

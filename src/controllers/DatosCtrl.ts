@@ -22,25 +22,16 @@ export class DatosCtrl {
     private readonly frame: AppCtrl,
   ) {}
 
-  /** The account record request under way, if any. */
-  private enCurso: Promise<void> | null = null;
-
   /**
    * Pull to refresh: the account record again, the one record this screen shows; a request under
    * way is waited for instead. A failure keeps what is shown and shows nothing, as no read of
    * this screen does. Settles in every outcome.
    */
   refrescar(): Promise<void> {
-    this.enCurso ??= this.ctx.api
-      .getUserData()
-      .then(
-        () => undefined,
-        () => undefined,
-      )
-      .finally(() => {
-        this.enCurso = null;
-      });
-    return this.enCurso;
+    return this.ctx.api.cuenta.refresh().then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /** "datos de contacto" and "datos personales y facturación" need the client sub-record. */

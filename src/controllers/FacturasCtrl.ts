@@ -1,8 +1,9 @@
 import type { Ctx } from './context';
 import { ACCENT } from '../platform/theme';
-import type { Factura } from '../services/records/factura';
+import type { Factura, PuntoFacturas } from '../services/records/factura';
 import type { AppCtrl } from './AppCtrl';
-import { enviarSolicitud, OVERLAY_LUEGO_MS } from './solicitud';
+import { cargarRecurso, OVERLAY_LUEGO_MS } from './solicitud';
+import { derived } from '../services/recurso';
 
 export interface FilaFactura {
   fecha: string;
@@ -27,6 +28,16 @@ export function filasFacturas(facturas: Factura[]): FilaFactura[] {
  */
 export const FILAS_POR_TANDA = 50;
 
+const grafica = derived((puntos: PuntoFacturas[]) => ({
+  labels: puntos.map((p) => p.mes_string),
+  series: [puntos.map((p) => p.total)],
+}));
+const SIN_GRAFICA = { labels: [] as string[], series: [[]] as number[][] };
+
+function graficaDe(puntos: PuntoFacturas[] | undefined) {
+  return grafica(puntos) ?? SIN_GRAFICA;
+}
+
 const SIN_CONEXION = {
   title: 'Problema de conexión',
   text: 'En este momento no podemos conectar con el servidor. Revisa tu conexión y vuelve a intentarlo.',
@@ -36,11 +47,8 @@ const SIN_CONEXION = {
 export class FacturasCtrl {
   /** The invoices record has arrived. */
   finish = false;
-  labels: string[] = [];
-  /** One series: the totals of the chart points. */
-  series: number[][] = [];
-  seriesNames: string[] = [];
-  colours: string[] = [];
+  readonly seriesNames = ['Ultimas facturas'];
+  readonly colours = [ACCENT];
   /** How many of the invoices the list draws. */
   mostradas = FILAS_POR_TANDA;
 
@@ -49,12 +57,9 @@ export class FacturasCtrl {
     private readonly frame: AppCtrl,
   ) {}
 
-  /** The invoices request under way, if any. */
-  private enCurso: Promise<void> | null = null;
-
   init(): void {
     this.finish = false;
-    void this.cargar(true);
+    void this.cargar(false);
   }
 
   /**
@@ -63,28 +68,27 @@ export class FacturasCtrl {
    * in every outcome.
    */
   refrescar(): Promise<void> {
-    return this.enCurso ?? this.cargar(false);
+    return this.cargar(true);
   }
 
-  private cargar(overlay: boolean): Promise<void> {
-    const pending = enviarSolicitud(this.ctx, this.frame, {
-      cargando: overlay ? 'Cargando facturas' : null,
-      enviar: () => this.ctx.api.getFacturas(),
+  private cargar(refresco: boolean): Promise<void> {
+    return cargarRecurso(this.ctx, this.frame, this.ctx.api.facturas, refresco, {
+      cargando: 'Cargando facturas',
       ocultarTrasExito: OVERLAY_LUEGO_MS,
       hecho: () => {
-        const puntos = this.ctx.root.graficaFacturas ?? [];
-        this.labels = puntos.map((p) => p.mes_string);
-        this.series = [puntos.map((p) => p.total)];
-        this.seriesNames = ['Ultimas facturas'];
-        this.colours = [ACCENT];
         this.finish = true;
       },
       error: SIN_CONEXION,
-    }).then(() => undefined);
-    this.enCurso = pending.finally(() => {
-      this.enCurso = null;
     });
-    return this.enCurso;
+  }
+
+  /** The chart's months, and its one series: the totals of the chart points. */
+  get labels(): string[] {
+    return graficaDe(this.ctx.root.graficaFacturas).labels;
+  }
+
+  get series(): number[][] {
+    return graficaDe(this.ctx.root.graficaFacturas).series;
   }
 
   /** The stored invoices drawn (those of the last successful request of the run). */
@@ -113,7 +117,7 @@ export class FacturasCtrl {
 
   /** The first answer is on its way and no list is kept to show meanwhile. */
   get cargando(): boolean {
-    return !this.hayFacturas && this.enCurso !== null;
+    return !this.hayFacturas && this.ctx.api.facturas.loading;
   }
 
   /** The "no existen facturas" notice: the answer came and holds no invoice. */

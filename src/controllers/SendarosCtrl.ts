@@ -1,9 +1,10 @@
 import type { Ctx } from './context';
 import { ACCENT, ACCENT_DARK } from '../platform/theme';
+import { derived } from '../services/recurso';
 import type { Cifra } from '../services/records/cifra';
 import type { AmigoSendaros, CampoPlan, PlanSendaros } from '../services/records/planSendaros';
 import type { AppCtrl } from './AppCtrl';
-import { enviarSolicitud, OVERLAY_LUEGO_MS } from './solicitud';
+import { cargarRecurso, OVERLAY_LUEGO_MS } from './solicitud';
 
 const CONEXION = {
   title: 'Problema de conexión',
@@ -54,32 +55,38 @@ export function graphFriendEntry(f: AmigoSendaros): GraphFriendEntry {
   };
 }
 
+/** The values of the two history charts: the friends and totals, and the earnings, by month. */
+export interface HistoricoSendaros {
+  labels: string[];
+  amigos: number[][];
+  beneficio: number[][];
+}
+
+const grafoAmigos = derived((plan: PlanSendaros) => (plan.amigos ?? []).map(graphFriendEntry));
+
+const historicoSendaros = derived((plan: PlanSendaros): HistoricoSendaros | null => {
+  const historico = plan.historico;
+  if (!historico) return null;
+  return {
+    labels: historico.map((m) => m.mes),
+    amigos: [historico.map((m) => m.mgmh_num_hijos?.n ?? NaN), historico.map((m) => m.amigosTotal ?? NaN)],
+    beneficio: [historico.map((m) => m.mgmh_importe?.n ?? NaN)],
+  };
+});
+
 function cut(text: string, max: number): string {
   return Array.from(text).slice(0, max).join('');
 }
 
 /** The three referral plan screens: plan, friends and movements. */
 export class SendarosCtrl {
-  sendarosLabels: string[] | null = null;
-  sendarosBeneficioLabels: string[] | null = null;
-  sendarosData: number[][] | null = null;
-  sendarosSeries: string[] | null = null;
-  sendarosBeneficioData: number[][] | null = null;
-  sendarosBeneficioSeries: string[] | null = null;
-  colours: string[] | null = null;
-  /** Input of the friends graph; set once per successful fetch. */
-  data1: GraphFriendEntry[] | null = null;
-
   constructor(
     private readonly ctx: Ctx,
     private readonly frame: AppCtrl,
   ) {}
 
-  /** The plan request under way, if any. */
-  private enCurso: Promise<void> | null = null;
-
   init(): void {
-    void this.cargar(true);
+    void this.cargar(false);
   }
 
   /**
@@ -88,52 +95,50 @@ export class SendarosCtrl {
    * every outcome.
    */
   refrescar(): Promise<void> {
-    return this.enCurso ?? this.cargar(false);
+    return this.cargar(true);
   }
 
-  private cargar(overlay: boolean): Promise<void> {
-    const pending = enviarSolicitud(this.ctx, this.frame, {
-      cargando: overlay ? 'Cargando plan sendaros' : null,
-      enviar: () => this.ctx.api.getPlanSendaros(),
+  private cargar(refresco: boolean): Promise<void> {
+    return cargarRecurso(this.ctx, this.frame, this.ctx.api.sendaros, refresco, {
+      cargando: 'Cargando plan sendaros',
       ocultarTrasExito: OVERLAY_LUEGO_MS,
-      hecho: () => {
-        this.updateHistoricoSendaros();
-        this.data1 = (this.plan?.amigos ?? []).map(graphFriendEntry);
-      },
       error: CONEXION,
-    }).then(() => undefined);
-    this.enCurso = pending.finally(() => {
-      this.enCurso = null;
     });
-    return this.enCurso;
   }
 
-  /** Builds the two history charts from the stored plan record. */
-  updateHistoricoSendaros(): void {
-    const historico = this.plan?.historico;
-    if (!historico) return;
-    const labels: string[] = [];
-    const amigos: number[] = [];
-    const total: number[] = [];
-    const beneficio: number[] = [];
-    for (const m of historico) {
-      labels.push(m.mes);
-      amigos.push(m.mgmh_num_hijos?.n ?? NaN);
-      total.push(m.amigosTotal ?? NaN);
-      beneficio.push(m.mgmh_importe?.n ?? NaN);
-    }
-    this.sendarosLabels = labels;
-    this.sendarosBeneficioLabels = labels;
-    this.sendarosData = [amigos, total];
-    this.sendarosBeneficioData = [beneficio];
-    this.sendarosSeries = ['Amigos', 'Total: Amigos + Amigos de Amigos'];
-    this.sendarosBeneficioSeries = ['Beneficio'];
-    this.colours = [ACCENT, ACCENT_DARK];
+  /** The two history charts of the plan on show; null without a history. */
+  private get historico(): HistoricoSendaros | null {
+    return historicoSendaros(this.plan) ?? null;
+  }
+
+  get sendarosLabels(): string[] | null {
+    return this.historico?.labels ?? null;
+  }
+
+  get sendarosBeneficioLabels(): string[] | null {
+    return this.historico?.labels ?? null;
+  }
+
+  get sendarosData(): number[][] | null {
+    return this.historico?.amigos ?? null;
+  }
+
+  get sendarosBeneficioData(): number[][] | null {
+    return this.historico?.beneficio ?? null;
+  }
+
+  readonly sendarosSeries = ['Amigos', 'Total: Amigos + Amigos de Amigos'];
+  readonly sendarosBeneficioSeries = ['Beneficio'];
+  readonly colours = [ACCENT, ACCENT_DARK];
+
+  /** Input of the friends graph: the friends of the plan on show, null before one. */
+  get data1(): GraphFriendEntry[] | null {
+    return grafoAmigos(this.plan);
   }
 
   /** The plan record is on its way and none has arrived yet: the screen shows its progress. */
   get cargando(): boolean {
-    return this.plan === null && this.enCurso !== null;
+    return this.plan === null && this.ctx.api.sendaros.loading;
   }
 
   /** The stored plan record, or null before one has arrived. */

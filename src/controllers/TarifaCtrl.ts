@@ -1,7 +1,7 @@
 import { toRaw } from '@vue/reactivity';
 import { cuentaPendiente, type Ctx } from './context';
 import { currentLineEntry } from '../services/state';
-import { UltimaPeticion } from '../services/ultima';
+import { Resource } from '../services/recurso';
 import { rich, type PopupText } from '../platform/markup';
 import type { AccionBono, CambioTarifa } from '../services/ApiService';
 import * as bonos from '../services/reglasBonos';
@@ -12,6 +12,7 @@ import {
   mensajesRechazoThrottle,
   type BonoProgramado,
   type SolicitudCambio,
+  type SolicitudesTarifa,
 } from '../services/records/solicitudesTarifa';
 import type { AppCtrl } from './AppCtrl';
 import { solicitar, solicitudAbierta } from './solicitud';
@@ -46,10 +47,6 @@ function cuerpoCambio({ datos, voz, throttle }: EleccionTarifa): CambioTarifa {
  */
 export class TarifaCtrl {
   cambioTarifa: EleccionTarifa = { datos: ZERO_LITERAL, voz: ZERO_LITERAL, throttle: false };
-  /** The line's pending tariff change request, or false. */
-  solicitudCambio: SolicitudCambio | false = false;
-  /** Bonus activations scheduled for later, or false. */
-  programados: BonoProgramado[] | false = false;
   /** The builder's summary shows once the user has touched the builder. */
   resumenVisible = false;
   /** The activation chosen in the purchase popup. */
@@ -70,14 +67,18 @@ export class TarifaCtrl {
   solicitudesDe = '';
 
   private responderActivacion: ((action: AccionBono | undefined) => void) | null = null;
-  /** The catalogue requests, and the scheduled-requests ones: only the latest may write the card. */
-  private readonly catalogoPeticion = new UltimaPeticion<void>();
-  private readonly solicitudesPeticion = new UltimaPeticion<void>();
+  /** The scheduled requests of a line: only the latest answer shows, while its line is current. */
+  private readonly solicitudes: Resource<SolicitudesTarifa & { linea: string }>;
 
   constructor(
     private readonly ctx: Ctx,
     private readonly frame: AppCtrl,
-  ) {}
+  ) {
+    this.solicitudes = new Resource(ctx.session, () => {
+      const linea = this.currentLine;
+      return ctx.api.detalleTarifa(linea).then((res) => ({ ...res.data, linea }));
+    });
+  }
 
   /** Entry: the catalogue and the scheduled requests are asked for together. */
   init(): void {
@@ -85,18 +86,16 @@ export class TarifaCtrl {
     this.updateSolicitudesProgramados();
   }
 
-  private cargarCatalogo(): Promise<void> {
-    const enviar = () =>
-      this.ctx.api.getBonos().then(
-        () => {
-          this.ofertaFallida = false;
-          this.actualizarTarifa();
-        },
-        () => {
-          this.ofertaFallida = this.catalogo() === undefined;
-        },
-      );
-    return this.catalogoPeticion.iniciar(enviar).pedido;
+  private cargarCatalogo(pedido = this.ctx.api.getBonos()): Promise<void> {
+    return pedido.then(
+      () => {
+        this.ofertaFallida = false;
+        this.actualizarTarifa();
+      },
+      () => {
+        this.ofertaFallida = this.catalogo() === undefined;
+      },
+    );
   }
 
   /**
@@ -106,19 +105,19 @@ export class TarifaCtrl {
    * Settles in every outcome.
    */
   async refrescar(): Promise<void> {
-    const catalogo = this.catalogoPeticion.enCurso() ?? this.cargarCatalogo();
-    const solicitudes = this.solicitudesPeticion.enCurso() ?? this.pedirSolicitudes();
+    const catalogo = this.reintentarOferta();
+    const solicitudes = this.seguirSolicitudes(() => this.solicitudes.refresh());
     await Promise.all([catalogo, solicitudes]);
   }
 
   /** "reintentar" of the offer notice: the catalogue again (once while a request is under way). */
   reintentarOferta(): Promise<void> {
-    return this.catalogoPeticion.enCurso() ?? this.cargarCatalogo();
+    return this.cargarCatalogo(this.ctx.api.bonos.refresh());
   }
 
   /** The catalogue request is under way. */
   get cargandoOferta(): boolean {
-    return this.catalogoPeticion.enCurso() !== null;
+    return this.ctx.api.bonos.loading;
   }
 
   /** The offer's catalogue is on its way and none is kept from an earlier visit. */
@@ -202,31 +201,37 @@ export class TarifaCtrl {
 
   /** Fetches the current line's pending change and scheduled activations. */
   updateSolicitudesProgramados(): void {
-    this.solicitudCambio = false;
-    this.programados = false;
-    void this.pedirSolicitudes();
+    void this.seguirSolicitudes(() => this.solicitudes.reload());
   }
 
-  /** Asks for the current line's scheduled requests and shows the reply; settles in every outcome. */
-  private pedirSolicitudes(): Promise<void> {
+  /** The answered scheduled requests, while their line is current. */
+  private get solicitudesLinea(): SolicitudesTarifa | undefined {
+    const s = this.solicitudes.data;
+    return s?.linea === this.currentLine ? s : undefined;
+  }
+
+  /** The line's pending tariff change request, or false. */
+  get solicitudCambio(): SolicitudCambio | false {
+    return this.solicitudesLinea?.cambioTarifa ?? false;
+  }
+
+  /** Bonus activations scheduled for later, or false. */
+  get programados(): BonoProgramado[] | false {
+    const programados = this.solicitudesLinea?.programados ?? [];
+    return programados.length ? programados : false;
+  }
+
+  /**
+   * Asks for the current line's scheduled requests; once the latest of them is answered (or has
+   * failed) for the line still current, the card below gets its place. Settles in every outcome.
+   */
+  private seguirSolicitudes(pedir: () => Promise<unknown>): Promise<void> {
     const linea = this.currentLine;
     if (!linea) return Promise.resolve();
-    const peticion = this.solicitudesPeticion.iniciar(() =>
-      this.ctx.api.detalleTarifa(linea).then(
-        (res) => {
-          // A reply for a line that is no longer current, or overtaken by a newer refresh, is dropped.
-          if (!peticion.vigente() || linea !== this.currentLine) return;
-          const { cambioTarifa, programados } = res.data;
-          this.solicitudCambio = cambioTarifa;
-          this.programados = programados.length ? programados : false;
-          this.solicitudesDe = linea;
-        },
-        () => {
-          if (peticion.vigente() && linea === this.currentLine) this.solicitudesDe = linea;
-        },
-      ),
-    );
-    return peticion.pedido;
+    const fin = () => {
+      if (!this.solicitudes.loading && linea === this.currentLine) this.solicitudesDe = linea;
+    };
+    return pedir().then(fin, fin);
   }
 
   /** What the current tariff card shows for the current line. */

@@ -1,7 +1,6 @@
 import { cuentaPendiente, type Ctx } from './context';
 import { capitalize, tax } from '../filters';
 import { nombreTarifa } from '../services/reglasBonos';
-import { consumoEnCurso, pedirConsumo, tomarAdelantado } from '../services/consumo';
 import { entradaLinea, numerosLinea, type RegistroCuenta } from '../services/records/cuenta';
 import type { BonosLinea } from '../services/records/bonos';
 import type { ResumenAmigos } from '../services/records/resumenAmigos';
@@ -11,7 +10,6 @@ import { comprarDatosExtra } from './datosExtra';
 import { pronosticos, type Pronostico } from './pronostico';
 import { filasFacturas, FILAS_POR_TANDA, type FilaFactura } from './FacturasCtrl';
 import { abrirPagina, PAGINAS, REDES_INVITACION, type NombrePagina } from './paginas';
-import { RefrescoConsumo } from './refrescoConsumo';
 
 /**
  * How long the blocks below the greeting wait for the pre-loaded usage, whose notices come first:
@@ -83,8 +81,6 @@ export class WelcomeCtrl {
   readonly redes: readonly NombrePagina[] = REDES_INVITACION;
   /** The line whose usage the screen pre-loaded; its notices show here. */
   lineaAvisos = '';
-  /** Pull to refresh of that line's usage. */
-  readonly refresco = new RefrescoConsumo();
 
   constructor(
     private readonly ctx: Ctx,
@@ -96,11 +92,11 @@ export class WelcomeCtrl {
    * The sign-in that leads here has started that request already as its account record arrived.
    */
   init(): void {
-    const { root, api } = this.ctx;
-    const line = root.globals.currentLine;
+    const line = this.ctx.root.globals.currentLine;
     this.lineaAvisos = line;
     if (!line) return;
-    if (!tomarAdelantado(root, line)) pedirConsumo(api, root, line).catch(() => undefined);
+    const usage = this.ctx.api.consumo(line);
+    if (!usage.takeAhead()) usage.reload().catch(() => undefined);
     this.esperarConsumo(line);
   }
 
@@ -121,7 +117,7 @@ export class WelcomeCtrl {
   avisosAlFinal = false;
 
   private esperarConsumo(line: string): void {
-    const pendiente = consumoEnCurso(this.ctx.api, this.ctx.root, line);
+    const pendiente = this.ctx.api.consumo(line).running();
     if (!pendiente) return;
     this.esperandoConsumo = true;
     const soltar = () => {
@@ -146,18 +142,20 @@ export class WelcomeCtrl {
    * failure keeps the notices shown. Settles in every outcome.
    */
   async refrescar(): Promise<void> {
-    const { root, api } = this.ctx;
-    const line = root.globals.currentLine;
+    const line = this.ctx.root.globals.currentLine;
     if (!line) return;
     this.lineaAvisos = line;
-    await this.refresco.refrescar(api, root, line).catch(() => undefined);
+    await this.ctx.api
+      .consumo(line)
+      .refresh()
+      .catch(() => undefined);
   }
 
   /** The usage notices of the pre-loaded line. */
   get avisos(): AvisoConsumo[] {
     const line = this.lineaAvisos;
     if (!line) return [];
-    return avisosConsumo(this.refresco.entrada(this.ctx.root, line), entradaLinea(this.record, line)?.line);
+    return avisosConsumo(this.ctx.api.consumo(line).data, entradaLinea(this.record, line)?.line);
   }
 
   /** The forecasts of the pre-loaded line, as of now. */
@@ -165,7 +163,7 @@ export class WelcomeCtrl {
     const line = this.lineaAvisos;
     if (!line) return [];
     return pronosticos(
-      this.refresco.entrada(this.ctx.root, line),
+      this.ctx.api.consumo(line).data,
       entradaLinea(this.record, line)?.line,
       this.ctx.platform.clock.now(),
     );

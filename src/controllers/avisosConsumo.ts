@@ -1,4 +1,4 @@
-import type { EntradaConsumo, DetalleResumen } from '../services/records/consumoLinea';
+import type { ConsumoLinea, DetalleResumen } from '../services/records/consumoLinea';
 import type { Linea } from '../services/records/linea';
 
 export type TipoAviso = 'datos' | 'voz';
@@ -59,11 +59,10 @@ export function accionAviso(tipo: TipoAviso, line: Linea | undefined): AccionAvi
 
 /**
  * The usage notices of a line: one per allowance used at or above 80 %, data first. None while
- * the line's usage entry is missing, loading or without a summary.
+ * the line's usage record is missing (not yet loaded) or without a summary.
  */
-export function avisosConsumo(entrada: EntradaConsumo | undefined, line: Linea | undefined): AvisoConsumo[] {
-  if (entrada?.finalizado !== true) return [];
-  const resumen = entrada.resumen;
+export function avisosConsumo(entrada: ConsumoLinea | undefined, line: Linea | undefined): AvisoConsumo[] {
+  const resumen = entrada?.resumen;
   if (!resumen) return [];
   const avisos: AvisoConsumo[] = [];
   for (const tipo of ['datos', 'voz'] as const) {

@@ -10,7 +10,7 @@ import type { Cifra } from '../services/records/cifra';
 import type {
   CargoDetalle,
   DetalleResumen,
-  EntradaConsumo,
+  ConsumoLinea,
   ResumenConsumo,
 } from '../services/records/consumoLinea';
 import type { Linea } from '../services/records/linea';
@@ -137,12 +137,14 @@ const DETALLES: Record<
   'cdr-oth': { lista: 'oth', cabeceras: ['fecha', 'descripción', 'teléfono', 'precio'] },
 };
 
-/** What the screen shows for a line (none: no current line) and its cached usage entry. */
-export function vistaConsumo(linea: string, entry: EntradaConsumo | undefined): VistaConsumo {
+/**
+ * What the screen shows for a line (none: no current line), its usage record on show, and
+ * whether that record is being fetched.
+ */
+export function vistaConsumo(linea: string, entry: ConsumoLinea | undefined, cargando: boolean): VistaConsumo {
   if (!linea) return 'sin-datos';
-  if (!entry) return 'error';
-  if (entry.finalizado !== true) return 'calculando';
-  return entry.resumen ? 'datos' : 'sin-datos';
+  if (entry) return entry.resumen ? 'datos' : 'sin-datos';
+  return cargando ? 'calculando' : 'error';
 }
 
 /** Rows, bars and notes of the summary view of a usage summary, for the line and account record. */

@@ -1,6 +1,6 @@
 import { ACCENT } from '../platform/theme';
 import { redondear } from '../services/read';
-import type { EntradaConsumo } from '../services/records/consumoLinea';
+import type { ConsumoLinea } from '../services/records/consumoLinea';
 
 /** The usage history charts of a line's usage record. */
 export type HistoricoConsumo = {
@@ -29,8 +29,8 @@ export function historicoVacio(): HistoricoConsumo {
  * The chart values of a usage record, or null when it has no history to chart (no `historico`,
  * or neither its voice nor its data collection has a month), months in the record's order.
  */
-export function construirHistorico(entry: EntradaConsumo | undefined): HistoricoConsumo | null {
-  const historico = entry?.finalizado ? entry.historico : undefined;
+export function construirHistorico(entry: ConsumoLinea | undefined): HistoricoConsumo | null {
+  const historico = entry?.historico;
   if (!historico) return null;
   const { voz, datos } = historico;
   if (voz.length === 0 && datos.length === 0) return null;
@@ -44,7 +44,7 @@ export function construirHistorico(entry: EntradaConsumo | undefined): Historico
   };
 }
 
-/** The charts of a usage entry; without history to chart, none. */
-export function historicoDe(entry: EntradaConsumo | undefined): HistoricoConsumo {
+/** The charts of a usage record; without history to chart, none. */
+export function historicoDe(entry: ConsumoLinea | undefined): HistoricoConsumo {
   return construirHistorico(entry) ?? historicoVacio();
 }

@@ -2,7 +2,7 @@
  * The usage forecast: at the pace of the period so far, when a line's data or minutes run out.
  * Dates of the account API are Madrid wall-clock texts, and so are the periods of postpaid lines.
  */
-import type { DetalleResumen, EntradaConsumo } from '../services/records/consumoLinea';
+import type { DetalleResumen, ConsumoLinea } from '../services/records/consumoLinea';
 import type { Linea } from '../services/records/linea';
 import type { TipoAviso } from './avisosConsumo';
 
@@ -138,11 +138,11 @@ function usado(detalle: DetalleResumen | undefined, tipo: TipoAviso): number | n
  * before the period's end and after today.
  */
 export function pronosticos(
-  entrada: EntradaConsumo | undefined,
+  entrada: ConsumoLinea | undefined,
   line: Linea | undefined,
   ahora: number,
 ): Pronostico[] {
-  if (entrada?.finalizado !== true || !entrada.resumen || !Number.isFinite(ahora)) return [];
+  if (!entrada?.resumen || !Number.isFinite(ahora)) return [];
   const periodo = periodoLinea(line, ahora);
   if (!periodo || ahora >= periodo.fin) return [];
   const transcurrido = ahora - periodo.inicio;

@@ -2,6 +2,7 @@ import { reactive } from '@vue/reactivity';
 import type { Ctx } from './context';
 import { isRich, rich, type PopupText } from '../platform/markup';
 import { failureMarked, statusOf } from '../platform/http';
+import type { Resource } from '../services/recurso';
 
 export interface Alerta {
   title: string;
@@ -200,4 +201,26 @@ export async function solicitar<T>(ctx: Ctx, frame: Avisador, s: Solicitud<T>): 
   } finally {
     if (abierta.turno === turno) abierta.activo = false;
   }
+}
+
+/**
+ * A screen's own record through the request flow: on entry a new request, with the overlay; on a
+ * pull to refresh, without it, and a request under way is waited for instead (that one reports
+ * its own outcome). Settles in every outcome.
+ */
+export function cargarRecurso<T>(
+  ctx: Ctx,
+  frame: Avisador,
+  recurso: Resource<T>,
+  refresco: boolean,
+  s: Omit<Envio<T>, 'enviar'>,
+): Promise<void> {
+  const running = refresco ? recurso.running() : null;
+  const pending =
+    running ??
+    enviarSolicitud(ctx, frame, { ...s, cargando: refresco ? null : s.cargando, enviar: () => recurso.send() });
+  return pending.then(
+    () => undefined,
+    () => undefined,
+  );
 }

@@ -2,22 +2,22 @@ import type { RootState } from './state';
 import type { NativeBridge } from '../platform/bridge';
 import type { BrowserWindows } from '../platform/browser';
 import type { DownloadedFile, DownloadProgress, FilePorts } from '../platform/files';
-import { buildUrl, statusOf, type HttpClient, type HttpResponse, type Pending } from '../platform/http';
+import { buildUrl, type HttpClient, type HttpResponse, type Pending } from '../platform/http';
 import { chooseCurrentLine } from './lines';
 import { asRecord, isRecord } from './read';
 import type { LastKnown } from './offline';
-import { leerCuenta, numerosLinea } from './records/cuenta';
+import { leerCuenta, numerosLinea, type RegistroCuenta } from './records/cuenta';
 import { leerClave } from './records/acceso';
 import type { Session } from './session';
-import { leerCatalogoBonos, type Bono } from './records/bonos';
-import { leerConsumo } from './records/consumoLinea';
+import { leerCatalogoBonos, type Bono, type CatalogoBonos } from './records/bonos';
+import { leerConsumo, type ConsumoLinea } from './records/consumoLinea';
 import { leerNacionalidades, leerProvincias } from './records/listasDatosPersonales';
-import { leerFacturas, leerGraficaFacturas } from './records/factura';
+import { leerFacturas, leerGraficaFacturas, type Factura, type PuntoFacturas } from './records/factura';
 import { leerPaginaPago } from './records/recarga';
-import { leerPlanSendaros } from './records/planSendaros';
+import { leerPlanSendaros, type PlanSendaros } from './records/planSendaros';
 import { leerSolicitudesTarifa, type SolicitudesTarifa } from './records/solicitudesTarifa';
 import { leerLineasVoip, type LineasVoip } from './records/voip';
-import type { UltimaPeticion } from './ultima';
+import { Resource, withinSignIn } from './recurso';
 
 export type { Pending };
 
@@ -65,8 +65,36 @@ function seg(part: string | number): string {
   return encodeURIComponent(String(part));
 }
 
-/** The app's client of the account API: one operation per request. */
+/** The invoices and the chart points of one answer. */
+export interface FacturasCuenta {
+  facturas: Factura[];
+  grafica: PuntoFacturas[];
+}
+
+/** The account record of a "/me" answer; an answer that is not a record fails and changes nothing. */
+function leerRegistroCuenta(body: unknown): RegistroCuenta {
+  if (!isRecord(body)) throw { status: 0, data: body } satisfies HttpResponse;
+  return leerCuenta(body);
+}
+
+function leerFacturasCuenta(body: unknown): FacturasCuenta {
+  const v = asRecord(body);
+  return { facturas: leerFacturas(v.facturas), grafica: leerGraficaFacturas(v.grafica) };
+}
+
+/**
+ * The app's client of the account API: one operation per request, and one resource per record
+ * the screens show, each kept in its slot of the root state.
+ */
 export class ApiService {
+  /** The account record again (GET "/me"); the current line stays while the new record has it. */
+  readonly cuenta: Resource<RegistroCuenta>;
+  readonly facturas: Resource<FacturasCuenta>;
+  readonly sendaros: Resource<PlanSendaros | undefined>;
+  /** The bonus catalogue. */
+  readonly bonos: Resource<CatalogoBonos | undefined>;
+  private readonly consumoPorLinea = new Map<string, Resource<ConsumoLinea>>();
+
   constructor(
     private readonly http: HttpClient,
     readonly base: string,
@@ -77,10 +105,76 @@ export class ApiService {
     private readonly browser: BrowserWindows,
     /** Keeps the last answer of the records the screens read, and stands in for it offline. */
     private readonly lastKnown?: LastKnown,
-  ) {}
+  ) {
+    const r = root;
+    this.cuenta = new Resource(session, () => this.read('/me', leerRegistroCuenta), {
+      get: () => r.userdata,
+      set: (record) => {
+        if (!record) return;
+        r.userdata = record;
+        if (!numerosLinea(record).includes(r.globals.currentLine)) chooseCurrentLine(r);
+      },
+    });
+    this.facturas = new Resource(session, () => this.read('/me/facturas', leerFacturasCuenta), {
+      get: () => (r.facturas ? { facturas: r.facturas, grafica: r.graficaFacturas ?? [] } : undefined),
+      set: (v) => {
+        r.facturas = v?.facturas;
+        r.graficaFacturas = v?.grafica;
+      },
+    });
+    this.sendaros = new Resource(session, () => this.read('/me/sendaros', leerPlanSendaros), {
+      get: () => r.sendaros,
+      set: (v) => (r.sendaros = v),
+    });
+    this.bonos = new Resource(session, () => this.read('/bonos', leerCatalogoBonos), {
+      get: () => r.globals.bonos,
+      set: (v) => (r.globals.bonos = v),
+    });
+  }
 
-  /** Each line's usage requests, for a refresh to wait for the one in flight. */
-  readonly consumoPorLinea = new Map<string, UltimaPeticion<HttpResponse>>();
+  /** A line's usage record, kept under the line in the root state's usage cache. */
+  consumo(msisdn: string): Resource<ConsumoLinea> {
+    let resource = this.consumoPorLinea.get(msisdn);
+    if (!resource) {
+      // The cache is looked up at each use: a new account gets a new one.
+      const root = this.root;
+      resource = new Resource(this.session, () => this.read(`/me/consumo/${seg(msisdn)}`, leerConsumo), {
+        get: () => {
+          // Read the key first: a reactive reader then hears of the entry coming and going.
+          const entry = root.consumo[msisdn];
+          return Object.prototype.hasOwnProperty.call(root.consumo, msisdn) ? entry : undefined;
+        },
+        set: (v) => {
+          if (v) root.consumo[msisdn] = v;
+          else delete root.consumo[msisdn];
+        },
+      });
+      this.consumoPorLinea.set(msisdn, resource);
+    }
+    return resource;
+  }
+
+  /** The account record again (GET "/me"), for a screen that shows it; stored by `cuenta`. */
+  getUserData(): Promise<RegistroCuenta> {
+    return this.cuenta.send();
+  }
+
+  getPlanSendaros(): Promise<PlanSendaros | undefined> {
+    return this.sendaros.send();
+  }
+
+  /** Stores the usage record under the line (the current one unless another is given). */
+  getConsumoLinea(msisdn?: string): Promise<ConsumoLinea> {
+    return this.consumo(this.line(msisdn)).send();
+  }
+
+  getFacturas(): Promise<FacturasCuenta> {
+    return this.facturas.send();
+  }
+
+  getBonos(): Promise<CatalogoBonos | undefined> {
+    return this.bonos.send();
+  }
 
   private line(msisdn?: string): string {
     return msisdn ?? this.root.globals.currentLine;
@@ -100,26 +194,9 @@ export class ApiService {
     return this.lastKnown ? this.lastKnown.read(path, fetch) : fetch();
   }
 
-  /**
-   * A read whose answer goes into the root state: `store` runs only when the answer belongs to the
-   * sign-in in use, so a late answer for an earlier account never lands in the next one's screens.
-   * Any outcome of an ended sign-in fails marked `ended`, so no screen tells anyone of it.
-   */
-  private fetchInto<T>(path: string, store: (res: HttpResponse<T>) => void): Pending<T> {
-    const generation = this.session.generation;
-    const ended = () => generation !== this.session.generation;
-    return this.get<T>(path).then(
-      (res) => {
-        if (ended()) throw { status: 0, data: null, ended: true } satisfies HttpResponse;
-        store(res);
-        return res;
-      },
-      (err: HttpResponse) => {
-        // The forced sign-out's own 403 still reaches the screen that asked.
-        if (!ended() || this.session.forcedOutOf(generation)) throw err;
-        throw { status: statusOf(err), data: null, ended: true } satisfies HttpResponse;
-      },
-    );
+  /** A read of a record: its answer's body, read once. */
+  private read<T>(path: string, leer: (body: unknown) => T): Promise<T> {
+    return this.get(path).then((res) => leer(res.data));
   }
 
   /** A change request: its answer's body is read only by the callers that need it. */
@@ -149,39 +226,6 @@ export class ApiService {
         throw err;
       },
     );
-  }
-
-  /**
-   * The account record again (GET "/me"), for a screen that shows it. The current line stays
-   * while the new record still has it; an answer that is not a record changes nothing and fails.
-   */
-  getUserData(): Pending {
-    return this.fetchInto('/me', (res) => {
-      if (!isRecord(res.data)) throw { status: 0, data: res.data } satisfies HttpResponse;
-      this.root.userdata = leerCuenta(res.data);
-      if (!numerosLinea(this.root.userdata).includes(this.root.globals.currentLine))
-        chooseCurrentLine(this.root);
-    });
-  }
-
-  getPlanSendaros(): Pending {
-    return this.fetchInto('/me/sendaros', (res) => (this.root.sendaros = leerPlanSendaros(res.data)));
-  }
-
-  /** Stores the usage record under the line with `finalizado` set. */
-  getConsumoLinea(msisdn?: string): Pending {
-    const line = this.line(msisdn);
-    return this.fetchInto(`/me/consumo/${seg(line)}`, (res) => {
-      this.root.consumo[line] = leerConsumo(res.data);
-    });
-  }
-
-  getFacturas(): Pending {
-    return this.fetchInto('/me/facturas', (res) => {
-      const body = asRecord(res.data);
-      this.root.facturas = leerFacturas(body.facturas);
-      this.root.graficaFacturas = leerGraficaFacturas(body.grafica);
-    });
   }
 
   changePersonalData(body: DatosPersonalesWire): Pending {
@@ -272,18 +316,16 @@ export class ApiService {
   }
 
   getNacionalidades(): Pending {
-    return this.fetchInto(
-      '/nationalities',
-      (res) => (this.root.globals.nacionalidades = leerNacionalidades(res.data)),
-    );
+    return this.fetchInto('/nationalities', (v) => (this.root.globals.nacionalidades = leerNacionalidades(v)));
   }
 
   getProvincias(): Pending {
-    return this.fetchInto('/provinces', (res) => (this.root.globals.provincias = leerProvincias(res.data)));
+    return this.fetchInto('/provinces', (v) => (this.root.globals.provincias = leerProvincias(v)));
   }
 
-  getBonos(): Pending {
-    return this.fetchInto('/bonos', (res) => (this.root.globals.bonos = leerCatalogoBonos(res.data)));
+  /** A read of a list the forms use, stored only for the sign-in it was sent under. */
+  private fetchInto(path: string, store: (body: unknown) => void): Pending {
+    return withinSignIn(this.session, () => this.get(path), (res) => store(res.data));
   }
 
   changeService(msisdn: string, ...[service, action]: ServiceAction): Pending {

@@ -43,7 +43,7 @@ export function screenRecords(state: string, line: string): string[] {
  * sign-in itself brought, does not count: it is what every screen is built on.
  */
 export function datosEnMemoria(root: RootState, state: string, line: string): boolean {
-  if (state === 'app.consumo') return !!line && root.consumo[line]?.finalizado === true;
+  if (state === 'app.consumo') return !!line && root.consumo[line] !== undefined;
   if (state === 'app.facturas') return root.facturas !== undefined;
   if (state === 'app.tarifa') return root.globals.bonos !== undefined;
   if (state === 'app.sendaros' || state.startsWith('app.sendaros-')) return root.sendaros !== undefined;

@@ -9,7 +9,7 @@ import type { Nacionalidad, Provincia } from './records/listasDatosPersonales';
 import type { Factura, PuntoFacturas } from './records/factura';
 import type { LineasVoip } from './records/voip';
 import type { CatalogoBonos } from './records/bonos';
-import type { EntradaConsumo } from './records/consumoLinea';
+import type { ConsumoLinea } from './records/consumoLinea';
 import type { PlanSendaros } from './records/planSendaros';
 import { keysOf } from './read';
 
@@ -45,8 +45,8 @@ export interface RootState {
   /** The account record, read. */
   userdata?: RegistroCuenta;
   globals: Globals;
-  /** msisdn → line usage record, or the loading marker `{ finalizado: false }`. */
-  consumo: Record<string, EntradaConsumo>;
+  /** msisdn → line usage record (its loading state is the line's resource's, `ApiService.consumo`). */
+  consumo: Record<string, ConsumoLinea>;
   /** The invoices and the chart points of the last successful invoices request, read. */
   facturas?: Factura[];
   graficaFacturas?: PuntoFacturas[];

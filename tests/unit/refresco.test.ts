@@ -88,12 +88,12 @@ describe('consumption screen: pull to refresh', () => {
     return { ...a, ctrl };
   }
 
-  it('drops the line’s cached record and requests it again; the new figures show', async () => {
+  it('requests the line again, the record it had shown until the new figures show', async () => {
     const a = await loaded();
     a.answers[`GET ${CONSUMO}`] = { status: 200, body: usage(101) };
     const refresh = a.ctrl.refrescar();
-    // The cache holds the loading marker now, while the screen keeps showing the record it had.
-    expect(a.ctx.root.consumo[LINE]).toEqual({ finalizado: false });
+    // The line is loading now, while the screen keeps showing the record it had.
+    expect(a.ctx.api.consumo(LINE).loading).toBe(true);
     expect(a.ctrl.vista).toBe('datos');
     expect(a.ctrl.avisos.map((x) => x.texto)).toEqual(['Has consumido el 85 % de tus datos']);
     await a.release(CONSUMO);
@@ -165,7 +165,8 @@ describe('consumption screen: pull to refresh', () => {
     // The refresh fails first: the welcome screen's request is still under way, nothing comes back.
     await a.release(CONSUMO);
     await refresh;
-    expect(a.ctx.root.consumo[LINE]).toEqual({ finalizado: false });
+    expect(a.ctx.root.consumo[LINE]).toBeUndefined();
+    expect(a.ctx.api.consumo(LINE).loading).toBe(true);
     expect(a.platform.popups.titles).toEqual([ERROR_CONSUMO]);
     await a.release(CONSUMO);
     expect(a.sent(CONSUMO)).toBe(3);

@@ -1,7 +1,6 @@
 /**
  * A line's usage record (GET /me/consumo/{msisdn}): the period's summary with its charges,
- * allowances and detail lists, and the monthly history. The usage cache keeps it read, with
- * `finalizado` set, or the loading marker while its request runs.
+ * allowances and detail lists, and the monthly history. The usage cache keeps it read.
  */
 import { asList, asNumber, asRecord, asText, isRecord } from '../read';
 import { leerCifra, leerMarca, leerNumero, type Cifra } from './cifra';
@@ -119,18 +118,9 @@ export interface HistoricoRegistro {
 
 /** A line's usage record as the usage cache keeps it once the answer has come. */
 export interface ConsumoLinea {
-  finalizado: true;
   resumen?: ResumenConsumo;
   historico?: HistoricoRegistro;
 }
-
-/** What the usage cache holds for a line while its request runs. */
-export interface MarcadorCarga {
-  finalizado: false;
-}
-
-/** A line's entry in the usage cache: the read record, or the loading marker. */
-export type EntradaConsumo = ConsumoLinea | MarcadorCarga;
 
 // ---- reader ----
 
@@ -201,13 +191,10 @@ export function leerHistoricoConsumo(v: unknown): HistoricoRegistro | undefined 
   return { voz: asList(v.voz).map(leerMes), datos: asList(v.datos).map(leerMes) };
 }
 
-/**
- * A usage answer as the cache keeps it, with `finalizado` set: an answer that is no record reads
- * as one without summary or history.
- */
+/** A usage answer as the cache keeps it: an answer that is no record reads as one without summary or history. */
 export function leerConsumo(v: unknown): ConsumoLinea {
   const raw = isRecord(v) ? v : {};
-  const entry: ConsumoLinea = { finalizado: true };
+  const entry: ConsumoLinea = {};
   if ('resumen' in raw) entry.resumen = leerResumen(raw.resumen);
   if ('historico' in raw) entry.historico = leerHistoricoConsumo(raw.historico);
   return entry;

@@ -122,7 +122,7 @@ describe('the welcome screen after a sign-in', () => {
     const base = app.platform.server.base;
     expect(paths(app)).toEqual([`POST ${base}/login`, `GET ${base}/me`, `GET ${base}/me/consumo/${ANA}`]);
     expect(app.nav.visits).toEqual([]);
-    expect(app.ctx.root.consumo[ANA]?.finalizado).toBe(true);
+    expect(app.ctx.root.consumo[ANA]).toBeDefined();
     app.platform.timers.advance(300);
     expect(app.nav.addresses).toEqual(['/app/welcome']);
     welcome(app);
@@ -179,7 +179,8 @@ describe('the welcome screen after a sign-in', () => {
     await signIn(app, 'ana');
     app.platform.timers.advance(300);
     welcome(app);
-    expect(app.ctx.root.consumo[ANA]).toEqual({ finalizado: false });
+    expect(app.ctx.api.consumo(ANA).loading).toBe(true);
+    expect(app.ctx.root.consumo[ANA]).toBeUndefined();
     app.ctx.session.signOut();
     await signIn(app, 'luis');
     app.platform.timers.advance(300);
@@ -188,7 +189,7 @@ describe('the welcome screen after a sign-in', () => {
     await flush();
     expect(app.ctx.root.globals.currentLine).toBe(LUIS);
     expect(Object.keys(app.ctx.root.consumo)).toEqual([LUIS]);
-    expect(app.ctx.root.consumo[LUIS]?.finalizado).toBe(true);
+    expect(app.ctx.root.consumo[LUIS]).toBeDefined();
     expect(luis.lineaAvisos).toBe(LUIS);
     expect(app.platform.server.sent('GET', `/me/consumo/${LUIS}`)).toHaveLength(1);
   });

@@ -5,7 +5,6 @@ import { ConsumoCtrl } from '@/controllers/ConsumoCtrl';
 import { barra, barraDatos, barraVoz, totalConsumo } from '@/controllers/consumoVista';
 import { notasRenovacion, RENOVACION_CONSUMO } from '@/controllers/tarifaVista';
 import { construirHistorico } from '@/controllers/historicoConsumo';
-import { pedirConsumo } from '@/services/consumo';
 import { leerPeriodo } from '@/services/records/bonos';
 import { leerConsumo, leerResumen } from '@/services/records/consumoLinea';
 import { flush } from '../../support/testing';
@@ -139,14 +138,15 @@ describe('totalConsumo', () => {
 });
 
 describe('usage cache', () => {
-  it('puts the loading marker, fetches once, then stores the record with finalizado and builds the charts', async () => {
+  it('shows the line loading, fetches once, then stores the record and builds the charts', async () => {
     const { ctx, build, gets } = setup();
     const ctrl = build();
-    expect(ctx.root.consumo[PRE]).toEqual({ finalizado: false });
+    expect(ctx.api.consumo(PRE).loading).toBe(true);
+    expect(ctx.root.consumo[PRE]).toBeUndefined();
     expect(ctrl.vista).toBe('calculando');
     await flush();
     expect(gets(PRE)).toBe(1);
-    expect(ctx.root.consumo[PRE]).toMatchObject({ finalizado: true, resumen: leerResumen(usagePre.resumen) });
+    expect(ctx.root.consumo[PRE]).toMatchObject({ resumen: leerResumen(usagePre.resumen) });
     expect(ctrl.vista).toBe('datos');
     expect(ctrl.historico).toMatchObject({
       mostrarHistorico: true,
@@ -167,11 +167,11 @@ describe('usage cache', () => {
 
   it('a line still loading from another request is not requested again', async () => {
     const { ctx, build, gets } = setup();
-    ctx.root.consumo[PRE] = { finalizado: false };
+    void ctx.api.getConsumoLinea(PRE);
     const ctrl = build();
-    await flush();
-    expect(gets(PRE)).toBe(0);
     expect(ctrl.vista).toBe('calculando');
+    await flush();
+    expect(gets(PRE)).toBe(1);
   });
 
   it('changeLine returns to the summary and loads the new line; switching back sends nothing', async () => {
@@ -193,7 +193,7 @@ describe('usage cache', () => {
     frame.closeSuscriptions(PRE);
     await flush();
     expect([gets(PRE), gets(POST)]).toEqual([1, 1]);
-    expect(ctx.root.consumo[PRE].finalizado).toBe(true);
+    expect(ctx.root.consumo[PRE]).toBeDefined();
   });
 
   it('an answer for a line left meanwhile is stored under that line; the charts follow the current one', async () => {
@@ -201,8 +201,8 @@ describe('usage cache', () => {
     const ctrl = build();
     frame.closeSuscriptions(POST);
     await flush();
-    expect(ctx.root.consumo[PRE]).toMatchObject({ finalizado: true });
-    expect(ctx.root.consumo[POST]).toMatchObject({ finalizado: true });
+    expect(ctx.root.consumo[PRE]).toMatchObject({ resumen: leerResumen(usagePre.resumen) });
+    expect(ctx.root.consumo[POST]).toMatchObject({ resumen: leerResumen(usagePost.resumen) });
     expect(ctrl.historico).toMatchObject({ labelsvoz: ['dic'], labelsdatos: [] });
   });
 
@@ -280,13 +280,20 @@ describe('usage cache', () => {
     expect(platform.popups.titles).toEqual(['Ha ocurrido un error']);
   });
 
-  it('a failure leaves a marker that another request put there meanwhile', async () => {
+  it('a failure leaves the line to the request that overtook it meanwhile', async () => {
     const { ctx, platform } = setup();
-    platform.server.on('GET', `/me/consumo/${PRE}`, { status: 500 });
-    const first = pedirConsumo(ctx.api, ctx.root, PRE).catch(() => 'failed');
-    ctx.root.consumo[PRE] = { finalizado: false };
+    let n = 0;
+    platform.server.on('GET', `/me/consumo/${PRE}`, () =>
+      n++ ? { status: 200, body: structuredClone(usagePre) } : { status: 500 },
+    );
+    const uso = ctx.api.consumo(PRE);
+    const first = uso.reload().catch(() => 'failed');
+    const second = uso.send();
+    expect(uso.running()).toBe(second);
     expect(await first).toBe('failed');
-    expect(ctx.root.consumo[PRE]).toEqual({ finalizado: false });
+    await second;
+    expect(uso.loading).toBe(false);
+    expect(uso.data).toMatchObject({ resumen: leerResumen(usagePre.resumen) });
   });
 
   it.each([
@@ -364,7 +371,7 @@ describe('history charts', () => {
     ['no historico', {}],
     ['both collections empty', { historico: { voz: [], datos: {} } }],
     ['collections of the wrong type', { historico: { voz: 3, datos: 'x' } }],
-    ['a loading marker', { finalizado: false }],
+    ['a record of no known field', { finalizado: false }],
   ])('%s gives no charts', (_name, entry) => {
     expect(construirHistorico(leerConsumo(entry))).toBeNull();
   });
@@ -372,7 +379,7 @@ describe('history charts', () => {
   it('the charts follow the current line: none for a line without history', async () => {
     const { ctx, build } = setup();
     ctx.root.consumo[PRE] = leerConsumo({ historico: usagePre.historico });
-    ctx.root.consumo[POST] = { finalizado: true };
+    ctx.root.consumo[POST] = {};
     const ctrl = build();
     expect(ctrl.historico.mostrarHistorico).toBe(true);
     ctx.root.globals.currentLine = POST;

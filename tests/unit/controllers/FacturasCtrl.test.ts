@@ -143,7 +143,7 @@ describe('invoices screen', () => {
     expect(platform.loading.visible).toBe(false);
     expect(ctrl.finish).toBe(false);
     expect(ctrl.hayFacturas).toBe(true);
-    expect(ctrl.series).toEqual([]);
+    expect(ctrl.series).toEqual([[]]);
   });
 
   it('a failure with nothing stored shows neither list nor notice', async () => {

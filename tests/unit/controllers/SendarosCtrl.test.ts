@@ -102,9 +102,9 @@ describe('loading the plan', () => {
       'loading:hide',
     ]);
     expect(ctx.root.sendaros).toStrictEqual(old);
-    // Neither graph nor charts for this screen, though the old record still shows (with its headings).
-    expect(ctrl.data1).toBeNull();
-    expect(ctrl.sendarosLabels).toBeNull();
+    // The graph and charts are those of the old record it still shows.
+    expect(ctrl.data1).toEqual((old?.amigos ?? []).map(graphFriendEntry));
+    expect(ctrl.sendarosLabels).toEqual(['ene']);
     expect(ctrl.meses).toBe(1);
     expect(ctrl.campo('total')).toBe('4.5');
   });
@@ -129,7 +129,8 @@ describe('loading the plan', () => {
     await flush();
     platform.timers.advance(100);
     expect(platform.loading.visible).toBe(false);
-    expect(ctrl.data1).toHaveLength(n);
+    // A body that is no plan leaves no plan, and no friend to draw.
+    expect(ctrl.data1 ?? []).toHaveLength(n);
     expect(ctrl.mostrarGrafica).toBe(false);
     expect(platform.popups.shown).toEqual([]);
   });
@@ -187,7 +188,7 @@ describe('graph friend entry', () => {
   });
 });
 
-describe('updateHistoricoSendaros', () => {
+describe('the history charts of the plan on show', () => {
   const historico = [
     { mes: 'oct', mgmh_num_hijos: 3, mgmh_num_nietos: 2, mgmh_importe: 3.25 },
     { mes: 'nov', mgmh_num_hijos: 4, mgmh_num_nietos: '6', mgmh_importe: 4 },
@@ -196,7 +197,6 @@ describe('updateHistoricoSendaros', () => {
 
   it('builds labels, the two friend series and the benefit series; a count sent as text is summed as a number', () => {
     const { ctrl } = over(plan({ historico }));
-    ctrl.updateHistoricoSendaros();
     expect(ctrl.sendarosLabels).toEqual(['oct', 'nov', 'dic']);
     expect(ctrl.sendarosBeneficioLabels).toBe(ctrl.sendarosLabels);
     expect(ctrl.sendarosData).toEqual([
@@ -212,7 +212,6 @@ describe('updateHistoricoSendaros', () => {
 
   it('walks a history sent as a map in key order', () => {
     const { ctrl } = over(plan({ historico: { '1': historico[1], '0': historico[0] } }));
-    ctrl.updateHistoricoSendaros();
     expect(ctrl.sendarosLabels).toEqual(['oct', 'nov']);
   });
 
@@ -221,7 +220,6 @@ describe('updateHistoricoSendaros', () => {
     ['with an empty history', [], [], 0],
   ])('a record %s shows no chart', (_, h, labels, meses) => {
     const { ctrl } = over(plan({ historico: h }));
-    ctrl.updateHistoricoSendaros();
     expect(ctrl.sendarosLabels).toEqual(labels);
     expect(ctrl.meses).toBe(meses);
   });

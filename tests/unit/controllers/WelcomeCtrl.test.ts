@@ -178,7 +178,7 @@ describe('welcome screen', () => {
     expect(build().saludo).toBe('Bienvenido Ángela');
   });
 
-  it('pre-loads the current line: the loading marker replaces a kept record, then the answer is stored', async () => {
+  it('pre-loads the current line: a kept record gives way while it loads, then the answer is stored', async () => {
     const { ctx, platform, build } = setup();
     platform.server.on('GET', `/me/consumo/${POST}`, {
       status: 200,
@@ -187,7 +187,8 @@ describe('welcome screen', () => {
     ctx.root.consumo[POST] = consumoLeido({ resumen: { cuota: 1 } });
     ctx.root.consumo[PRE] = consumoLeido({ resumen: { cuota: 2 } });
     build();
-    expect(ctx.root.consumo[POST]).toEqual({ finalizado: false });
+    expect(ctx.root.consumo[POST]).toBeUndefined();
+    expect(ctx.api.consumo(POST).loading).toBe(true);
     await flush();
     expect(platform.server.sent('GET', `/me/consumo/${POST}`)).toHaveLength(1);
     expect(ctx.root.consumo[POST]).toEqual(consumoLeido({ resumen: { cuota: 12.4 } }));

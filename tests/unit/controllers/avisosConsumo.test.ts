@@ -66,9 +66,7 @@ describe('usage notices: when and what they say', () => {
 
   it.each([
     ['no entry', undefined],
-    ['loading marker', { finalizado: false }],
-    ['loading marker that already carries figures', { ...uso(datos(120)), finalizado: false }],
-    ['loaded without summary', { finalizado: true }],
+    ['loaded without summary', {}],
     ['summary not a record', leerConsumo({ resumen: [uso(datos(120)).resumen] })],
     ['entry not a record', leerConsumo('roto')],
   ])('no notice while the usage record is missing or unreadable: %s', (_name, entrada) => {

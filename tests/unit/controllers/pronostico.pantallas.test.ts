@@ -41,7 +41,10 @@ describe('forecasts on the screens follow the clock port', () => {
 
   it('consumption screen: none while the entry loads', () => {
     const { ctx, frame } = app('2026-12-10T11:00:00Z');
-    ctx.root.consumo[POST] = { finalizado: false };
+    ctx.api
+      .consumo(POST)
+      .reload()
+      .catch(() => undefined);
     expect(new ConsumoCtrl(ctx, frame).pronosticos).toEqual([]);
   });
 

@@ -110,7 +110,7 @@ describe('request side of the account API', () => {
 });
 
 describe('stores of the account API', () => {
-  it('getConsumoLinea stores the record under its line with finalizado set, leaving other lines', async () => {
+  it('getConsumoLinea stores the record under its line, leaving other lines', async () => {
     const { ctx, platform } = signedIn();
     const other = consumoLeido({ resumen: { cuota: 3 } });
     ctx.root.consumo['698765432'] = other;
@@ -120,7 +120,7 @@ describe('stores of the account API', () => {
     });
     await ctx.api.getConsumoLinea('612345678');
     expect(ctx.root.consumo).toEqual({
-      '612345678': { finalizado: true, resumen: { cuota: { n: 1, texto: '1', fuera: false } } },
+      '612345678': { resumen: { cuota: { n: 1, texto: '1', fuera: false } } },
       '698765432': other,
     });
   });
@@ -158,12 +158,13 @@ describe('stores of the account API', () => {
     const { ctx, platform } = signedIn();
     // Not a catalogue: nothing may write over whatever the slot holds.
     ctx.root.globals.bonos = { before: true } as unknown as CatalogoBonos;
-    ctx.root.consumo['612345678'] = { finalizado: false };
+    const uso = consumoLeido({ resumen: { cuota: 3 } });
+    ctx.root.consumo['612345678'] = uso;
     platform.server.on('GET', '/bonos', { status: 500 }).on('GET', '/me/consumo/612345678', { status: 500 });
     await ctx.api.getBonos().catch(() => undefined);
     await ctx.api.getConsumoLinea().catch(() => undefined);
     expect(ctx.root.globals.bonos).toEqual({ before: true });
-    expect(ctx.root.consumo['612345678']).toEqual({ finalizado: false });
+    expect(ctx.root.consumo['612345678']).toStrictEqual(uso);
   });
 
   it('a 2xx answer that is not JSON is a failure', async () => {

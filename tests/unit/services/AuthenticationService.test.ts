@@ -146,7 +146,7 @@ describe('sign-out', () => {
     app.ctx.session.restoreHeader();
     app.ctx.root.userdata = leerCuenta({ lines: {} });
     app.ctx.root.globals.currentLine = '612345678';
-    app.ctx.root.consumo['612345678'] = { finalizado: true };
+    app.ctx.root.consumo['612345678'] = {};
     app.ctx.root.facturas = leerFacturas([{}]);
     app.ctx.root.sendaros = { amigos: [], movimientos: [] };
     return app;

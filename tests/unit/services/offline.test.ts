@@ -122,10 +122,7 @@ const READS: Read[] = [
     record: `me/consumo/${LINE}`,
     body: respuestaConsumo({ resumen: { cuota: 10 } }),
     run: (ctx) => ctx.api.getConsumoLinea(LINE),
-    slot: (ctx) => {
-      const entrada = ctx.root.consumo[LINE];
-      return entrada?.finalizado ? entrada.resumen : undefined;
-    },
+    slot: (ctx) => ctx.root.consumo[LINE]?.resumen,
   },
   {
     name: 'the bonus catalogue',
@@ -823,8 +820,7 @@ describe('data from memory while offline', () => {
   ])('%s shows data this run holds: %s', (state, shown) => {
     const root = createRoot();
     root.userdata = leerCuenta(account);
-    root.consumo[LINE] = { finalizado: false };
-    // A usage still loading is no data yet.
+    // A usage still loading (none in the cache yet) is no data yet.
     expect(datosEnMemoria(root, 'app.consumo', LINE)).toBe(false);
     root.consumo[LINE] = consumoLeido({ resumen: { consumo: {} } });
     expect(datosEnMemoria(root, state, LINE)).toBe(shown);

@@ -225,7 +225,6 @@ describe('referral plan screens', () => {
     const app = testApp();
     app.ctx.root.sendaros = leerPlanSendaros(plan);
     const ctrl = new SendarosCtrl(app.ctx, new AppCtrl(app.ctx));
-    ctrl.updateHistoricoSendaros();
     return {
       total: ctrl.campo('total'),
       saldo: ctrl.campo('saldo'),

@@ -14,8 +14,7 @@ describe('usage record', () => {
       },
       historico: { voz: { 0: { mes_string: 'nov', minutos: '98' } }, datos: 5 },
     });
-    expect(read.finalizado).toBe(true);
-    expect(read).not.toHaveProperty('extra');
+    expect(Object.keys(read).sort()).toEqual(['historico', 'resumen']);
     expect(read.resumen?.cuota).toEqual({ n: 12.4, texto: '12,40', fuera: false });
     expect(read.resumen?.consumo).toMatchObject({
       internet: { n: undefined, texto: 'x', fuera: false },
@@ -42,6 +41,6 @@ describe('usage record', () => {
     ['a summary that is not a record', { resumen: 'x', historico: null }],
   ])('an answer that is %s reads as one without summary or history', (_name, body) => {
     const read = leerConsumo(body);
-    expect([read.finalizado, read.resumen, read.historico]).toEqual([true, undefined, undefined]);
+    expect(read).toEqual({});
   });
 });
