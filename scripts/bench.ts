@@ -25,6 +25,7 @@ import {
   RUNS,
   SIDE_RUNS,
   SLOW_4G,
+  START_ONLY,
   TIME_LIMIT_MS,
   WALKS,
 } from './bench/config';
@@ -77,14 +78,18 @@ async function main() {
     `field ${fmtMs(r.cold)}, ready ${fmtMs(r.coldReady ?? NaN)} (baseline ready ${fmtMs(r.baseline)})`;
   try {
     for (let i = 1; i <= RUNS; i++) {
-      const r = await oneRun(browser, server.base, log, { cpuRate: CPU_RATE, again: true });
+      const r = await oneRun(browser, server.base, log, {
+        cpuRate: CPU_RATE,
+        again: !START_ONLY,
+        walk: !START_ONLY,
+      });
       runs.push(r);
       log(
         `run ${i}/${RUNS} at ${CPU_RATE}× CPU: cold ${cold(r)}, sign-in ${login(r)}, reopened ${reopened(r)}`,
       );
     }
     for (let i = 1; i <= SIDE_RUNS; i++) {
-      const r = await oneRun(browser, server.base, log, { cpuRate: 1, again: false });
+      const r = await oneRun(browser, server.base, log, { cpuRate: 1, again: false, walk: !START_ONLY });
       fullSpeed.push(r);
       log(`run ${i}/${SIDE_RUNS} at 1× CPU: cold ${cold(r)}, sign-in ${login(r)}, reopened ${reopened(r)}`);
     }
@@ -97,21 +102,25 @@ async function main() {
       slow.push(r);
       log(`cold start ${i}/${SIDE_RUNS} on slow 4G: ${cold(r)}`);
     }
-    log(`heap: ${WALKS} walks through the menu`);
-    try {
-      heap = await heapWalks(browser, server.base, log);
-    } catch (e) {
-      heapError = (e as Error).message.split('\n')[0];
-      log(`heap not measured: ${heapError}`);
+    if (START_ONLY) heapError = 'skipped: start-up rows only';
+    else {
+      log(`heap: ${WALKS} walks through the menu`);
+      try {
+        heap = await heapWalks(browser, server.base, log);
+      } catch (e) {
+        heapError = (e as Error).message.split('\n')[0];
+        log(`heap not measured: ${heapError}`);
+      }
     }
   } finally {
     await browser.close();
     await server.close();
   }
   log('friends graph bench');
-  const graph = QUICK
-    ? { figures: [], header: '', error: 'skipped in a quick trial' }
-    : await runGraphBench();
+  const graph =
+    QUICK || START_ONLY
+      ? { figures: [], header: '', error: 'skipped in a quick trial' }
+      : await runGraphBench();
   if (graph.error) log(`graph: ${graph.error}`);
 
   const { rows, lazy, causes, steps } = buildRows({
@@ -136,8 +145,8 @@ async function main() {
   });
   const body = report(rows, lazy, context, causes, steps);
   console.log(`\n${body}\n`);
-  if (QUICK) {
-    log('quick trial: no results file written');
+  if (QUICK || START_ONLY) {
+    log('trial: no results file written');
   } else {
     writeResults(RESULTS, body);
     log(`table written to ${RESULTS}`);

@@ -17,10 +17,14 @@ import { build, type InlineConfig, type Plugin, type ResolvedConfig } from 'vite
 
 const APP = '<div id="app"></div>';
 
-/** The overlay as the app draws it (src/ui/LoadingOverlay.vue), shown only by the first script. */
+/**
+ * The overlay as the app draws it (src/ui/LoadingOverlay.vue), shown only by the first script:
+ * while it shows, it is all a screen reader finds (the form under it is inert), so it speaks as
+ * the app's does.
+ */
 const BOOT_OVERLAY =
-  '<div class="loading-overlay boot-overlay" aria-hidden="true"><div class="loading-box">' +
-  '<span class="spinner"></span><span class="loading-text">Autenticando</span></div></div>';
+  '<div class="loading-overlay boot-overlay" role="status" aria-live="polite"><div class="loading-box">' +
+  '<span class="spinner" aria-hidden="true"></span><span class="loading-text">Autenticando</span></div></div>';
 
 /** Marks the preload of the app's entry, which the page's first script starts (src/boot.ts). */
 export const ENTRY_ATTR = 'data-app-entry';

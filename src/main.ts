@@ -16,6 +16,8 @@ import { createAppRouter, routerNavigator } from './app/router';
 import { loadAhead, loadInBurst, loadOnce, whenIdle } from './app/prefetch';
 import { MENU_TARGETS, SCREENS, SIGN_IN_TARGETS } from './app/screens';
 import { arrancar } from './app/lockedStartup';
+import { pantallaBloqueo } from './app/lockScreenLoader';
+import { seguirSesion } from './controllers/context';
 import { platformReady, reachableFrame } from './app/startup';
 import { afterStill } from './app/stillScreen';
 import { CTX } from './app/use';
@@ -50,6 +52,7 @@ function liveFromNow(doc: Document): void {
   html.setAttribute('data-live', '');
   html.classList.remove('boot-hold', 'boot-restoring');
   doc.querySelector('.boot-overlay')?.remove();
+  doc.getElementById('app')?.removeAttribute('inert');
 }
 
 /**
@@ -92,7 +95,8 @@ async function main() {
   let firstMove = true;
   installAddressGuard(router, () => ({
     record: ctx.root.userdata != null && !firstMove,
-    stored: ctx.session.isStored(),
+    // A stored sign-in whose start-up check failed opens no frame screen.
+    stored: ctx.session.isStored() && !seguirSesion(ctx.session).terminada,
   }));
   const framed = framedOperations(window);
   ctx.root.resizeWindow = framed.resizeWindow;
@@ -100,6 +104,8 @@ async function main() {
     document.documentElement.classList.add('framed');
     window.resizeWindow = framed.resizeWindow;
   }
+  // Behind the device's lock the app draws its lock screen first: its code is on its way now.
+  if (ctx.bloqueo.state.bloqueada) void pantallaBloqueo().catch(() => undefined);
   // The page carries the sign-in screen drawn at build time: the app takes those elements over
   // when it starts there with nothing stored (the page's first script showed them as they are);
   // otherwise it draws its own in their place. Decided before the start-up check goes out, whose

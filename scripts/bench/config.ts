@@ -11,6 +11,11 @@ export const GRAPH_BENCH = join(ROOT, 'scripts/bench-graph.ts');
 
 /** `--quick`: a short trial of the harness itself; it writes no results file. */
 export const QUICK = process.argv.includes('--quick');
+/**
+ * `--start`: only the start-up rows (cold start, "Login", the reopen), with every run's count; no
+ * menu walk, heap or graph, and no results file (a trial of a change to the start).
+ */
+export const START_ONLY = process.argv.includes('--start');
 /** Runs at the phone-grade CPU slowdown, and the shorter series (1× CPU, slow 4G). */
 export const RUNS = QUICK ? 2 : 7;
 export const SIDE_RUNS = QUICK ? 1 : 5;

@@ -268,7 +268,7 @@ export async function oneRun(
   browser: Browser,
   base: string,
   log: (s: string) => void,
-  opts: SessionOptions & { again: boolean },
+  opts: SessionOptions & { again: boolean; walk?: boolean },
 ): Promise<RunFigures> {
   const screens = new Map<string, WatchResult | Error>();
   const again = new Map<string, WatchResult | Error>();
@@ -303,6 +303,8 @@ export async function oneRun(
     } catch (e) {
       log(`  sign-in not measured: ${firstLine(e)}`);
     }
+    if (opts.walk === false)
+      return { cold, coldReady, baseline, coldStep, baselineStep, login, reopened, screens };
     await s.context.close();
     s = await newSession(browser, opts);
     try {

@@ -32,14 +32,14 @@ export function appRoutes(view: (name: StateName) => Component, frame: Component
 export interface SignInFacts {
   /** The account record is in memory. */
   record: boolean;
-  /** A sign-in is stored (`isLogged`); its start-up check may still be running. */
+  /** A sign-in is stored (`isLogged`) whose start-up check has not failed: it may still be running. */
   stored: boolean;
 }
 
 /**
  * Where an address (its path, without query or fragment) leads: null to show it, or the address
- * to show instead. A frame screen needs a sign-in, in memory or stored; the sign-in screen is
- * not shown to someone signed in.
+ * to show instead. A frame screen needs a sign-in, in memory or stored and not refused; the
+ * sign-in screen is not shown to someone signed in.
  */
 export function guardAddress(path: string, facts: SignInFacts): string | null {
   if (path.startsWith('/app/') && !facts.record && !facts.stored) return FALLBACK;

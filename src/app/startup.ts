@@ -58,8 +58,17 @@ export function startSession(ctx: Ctx, lineaAvisada = '', drawn?: Promise<void>)
       }, ESPERA_BIENVENIDA_MS);
     },
   }).then((r) => {
+    if (r.ok) return;
     // Whatever was typed or filled in meanwhile does not outlive a refused sign-in.
-    if (!r.ok) ctx.session.ended.send();
+    ctx.session.ended.send();
+    // No frame screen shows anything without the account record: a check that failed (the
+    // sign-in still stored, for the next start to check again) leaves the sign-in screen in view,
+    // whichever address the page was opened with.
+    const toSignIn = () => {
+      if (ctx.root.userdata == null && ctx.nav.address().startsWith('/app/')) void ctx.nav.goAddress('/home');
+    };
+    if (drawn) void drawn.then(toSignIn);
+    else toSignIn();
   });
 }
 

@@ -106,9 +106,12 @@ export function parseJson(text: string): { ok: true; value: unknown } | { ok: fa
   }
 }
 
+/** What every request of the app accepts as an answer. */
+export const ACCEPT = 'application/json, text/plain, */*';
+
 export class HttpClient {
   readonly defaults: { headers: Record<string, string> } = {
-    headers: { Accept: 'application/json, text/plain, */*' },
+    headers: { Accept: ACCEPT },
   };
   readonly interceptors: HttpInterceptor[] = [];
 
@@ -166,23 +169,75 @@ export class HttpClient {
 }
 
 /**
+ * A request the page's first script sent before the app ran (the start-up check of a stored
+ * sign-in, src/boot.ts), for the app to take as its own: the same request sent again would wait
+ * for the app's code to load first.
+ */
+export interface EarlyRequest {
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  /** Rejects when no answer came, as a transport does. */
+  answer: Promise<RawAnswer>;
+  /** Gives up on the answer (the app's time limit ran out). */
+  abort(): void;
+}
+
+/**
  * Transport over the browser's fetch, with a time limit so a silent network fails in the end.
  * Nothing of the account goes into the browser's HTTP cache, whatever the server's headers say.
+ * `early` gives, once, a request already sent: the app's first request takes its answer when it
+ * is the very same request (method, address and every header), and it is dropped otherwise.
  */
-export function fetchTransport(timeoutMs = 30000): Transport {
+export function fetchTransport(timeoutMs = 30000, early?: () => EarlyRequest | undefined): Transport {
+  let offered = early === undefined;
   return async (method, url, headers, body) => {
+    const sent = offered ? undefined : early?.();
+    offered = true;
+    if (sent && body === undefined && sameRequest(sent, method, url, headers)) {
+      const timer = setTimeout(() => sent.abort(), timeoutMs);
+      try {
+        return await sent.answer;
+      } finally {
+        clearTimeout(timer);
+      }
+    }
+    sent?.abort();
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
     try {
       const res = await fetch(url, { method, headers, body, signal: abort.signal, cache: 'no-store' });
-      return {
-        status: res.status,
-        text: await res.text(),
-        redirected: res.redirected,
-        contentType: res.headers.get('content-type'),
-      };
+      return rawAnswer(res);
     } finally {
       clearTimeout(timer);
     }
   };
+}
+
+/** What a transport gives of a fetched answer. */
+export async function rawAnswer(res: Response): Promise<RawAnswer> {
+  return {
+    status: res.status,
+    text: await res.text(),
+    redirected: res.redirected,
+    contentType: res.headers.get('content-type'),
+  };
+}
+
+function sameRequest(
+  sent: EarlyRequest,
+  method: HttpMethod,
+  url: string,
+  headers: Record<string, string>,
+): boolean {
+  const names = Object.keys(headers);
+  return (
+    sent.method === method &&
+    sent.url === url &&
+    names.length === Object.keys(sent.headers).length &&
+    names.every(
+      (name) =>
+        Object.prototype.hasOwnProperty.call(sent.headers, name) && sent.headers[name] === headers[name],
+    )
+  );
 }

@@ -1,9 +1,9 @@
 import { webAvisosFondo } from './backgroundSync';
 import { webBrowser } from './browser';
-import { webDeviceLock } from './deviceLock';
+import type { DeviceLock } from './deviceLock';
 import type { NativeBridge } from './bridge';
 import type { FilePorts } from './files';
-import { fetchTransport, HttpClient } from './http';
+import { fetchTransport, HttpClient, type EarlyRequest } from './http';
 import { indexedDbRecords } from './lastKnown';
 import { createLoading } from './loading';
 import { webNetwork } from './network';
@@ -23,7 +23,31 @@ export interface PageBridge extends NativeBridge {
 declare global {
   interface Window {
     __KORVANA_BRIDGE__?: PageBridge;
+    /** The start-up check the page's first script sent (src/boot.ts). */
+    __KORVANA_CHECK__?: EarlyRequest;
   }
+}
+
+/**
+ * The device's lock (a passkey of this device), its code loaded on first use: the switch screen
+ * asks it first whether the device can protect the app, so it is in before any tap needs it.
+ */
+function lazyDeviceLock(): DeviceLock {
+  let lock: Promise<DeviceLock> | undefined;
+  const get = () => (lock ??= import('./deviceLock').then((m) => m.webDeviceLock()));
+  return {
+    disponible: () => get().then((l) => l.disponible()),
+    crear: () => get().then((l) => l.crear()),
+    abrir: (id) => get().then((l) => l.abrir(id)),
+    olvidar: (id) => get().then((l) => l.olvidar(id)),
+  };
+}
+
+/** The request the page's first script sent, taken once: nothing else may answer for it. */
+function takeEarlyCheck(): EarlyRequest | undefined {
+  const sent = window.__KORVANA_CHECK__;
+  delete window.__KORVANA_CHECK__;
+  return sent;
 }
 
 /** Scrolls the screen on display: its content area, or the page itself in framed mode. */
@@ -63,7 +87,7 @@ export type WebPlatform = Platform & {
 export function webPlatform(bridge: PageBridge | null = window.__KORVANA_BRIDGE__ ?? null): WebPlatform {
   return {
     storage: webStorage(),
-    http: new HttpClient(fetchTransport()),
+    http: new HttpClient(fetchTransport(undefined, takeEarlyCheck)),
     popups: createPopups((text) => window.alert(text)),
     loading: createLoading(),
     timers: webTimers(),
@@ -76,7 +100,7 @@ export function webPlatform(bridge: PageBridge | null = window.__KORVANA_BRIDGE_
     records: indexedDbRecords(),
     keys: indexedDbKeyVault(),
     avisos: webAvisosFondo(),
-    deviceLock: webDeviceLock(),
+    deviceLock: lazyDeviceLock(),
     visibility: webVisibility(),
   };
 }

@@ -6,21 +6,19 @@
  * there is something to unlock.
  */
 import { reactive } from '@vue/reactivity';
-import {
-  abrirTexto,
-  toBase64,
-  claveDeSecreto,
-  fromBase64,
-  sellarTexto,
-  type DeviceLock,
-  type TextoSellado,
-} from '../platform/deviceLock';
+import type { DeviceLock, TextoSellado } from '../platform/deviceLock';
 import type { KeyVault } from '../platform/sealing';
 import type { KeyValueStorage } from '../platform/storage';
 import type { Clock, TimerHandle, Timers } from '../platform/timers';
 import type { Visibility } from '../platform/visibility';
 import { KEYS } from './session';
 import { Signal } from './signal';
+
+/**
+ * The sealing, and the device's lock with it, loaded on first need: only a protected sign-in or
+ * the switch that turns the protection on ever use them.
+ */
+const cifrado = () => import('../platform/deviceLock');
 
 /** The stored key of the sealed sign-in. */
 export const CLAVE_BLOQUEO = 'bloqueo';
@@ -166,6 +164,8 @@ export class Bloqueo {
     this.state.protegida = this.guardado() !== null;
     this.state.suplantacion = base.get(CLAVE_SUPLANTACION) !== null;
     this.state.bloqueada = this.state.protegida && this.hayInicio();
+    // In by the time of the tap on "Desbloquear", which the browser's lock prompt must follow.
+    if (this.state.protegida) void cifrado().catch(() => undefined);
   }
 
   conectar(enganches: Enganches): void {
@@ -217,6 +217,7 @@ export class Bloqueo {
     }
     if (hecho === 'cancelado') return 'cancelado';
     try {
+      const { claveDeSecreto, sellarTexto, toBase64 } = await cifrado();
       const llave = await claveDeSecreto(hecho.secreto);
       const raw = globalThis.crypto.getRandomValues(new Uint8Array(32));
       const registros = await globalThis.crypto.subtle.importKey('raw', raw, 'AES-GCM', false, [
@@ -269,6 +270,7 @@ export class Bloqueo {
   private async abrirCon(g: Guardado): Promise<Contenido | null> {
     const secreto = await this.lock.abrir(g.id).catch(() => null);
     if (!secreto) return null;
+    const { abrirTexto, claveDeSecreto } = await cifrado();
     const llave = await claveDeSecreto(secreto);
     const contenido = leerContenido(await abrirTexto(llave, g, g.id));
     if (contenido) this.llave = llave;
@@ -284,7 +286,7 @@ export class Bloqueo {
     const g = this.guardado();
     if (g) {
       const contenido = await this.abrirCon(g);
-      const raw = contenido ? fromBase64(contenido.registros) : null;
+      const raw = contenido ? (await cifrado()).fromBase64(contenido.registros) : null;
       if (!contenido || !raw) return false;
       const registros = await globalThis.crypto.subtle
         .importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt'])
@@ -367,6 +369,7 @@ export class Bloqueo {
     this.resellando = this.resellando.then(async () => {
       const contenido = this.abierto;
       if (!contenido || this.llave !== llave) return;
+      const { sellarTexto } = await cifrado();
       const sellado = await sellarTexto(llave, JSON.stringify(contenido), g.id).catch(() => null);
       if (!sellado || this.abierto !== contenido || this.guardado()?.id !== g.id) return;
       this.base.set(CLAVE_BLOQUEO, JSON.stringify({ v: 1, id: g.id, ...sellado } satisfies Guardado));
@@ -402,7 +405,8 @@ export class Bloqueo {
     const llave = this.llave;
     const antes = this.abierto;
     // Re-sealed there under the same lock (a password change): this tab follows the new key.
-    const contenido = llave && antes ? leerContenido(await abrirTexto(llave, g, g.id)) : null;
+    const contenido =
+      llave && antes ? leerContenido(await (await cifrado()).abrirTexto(llave, g, g.id)) : null;
     if (contenido && antes && this.abierto === antes && contenido.username === antes.username) {
       this.abierto = contenido;
       if (contenido.apikey !== antes.apikey) listener(KEYS.apikey, contenido.apikey);

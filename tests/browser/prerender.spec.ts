@@ -208,9 +208,25 @@ test.describe('the sign-in screen drawn in the page', () => {
     const overlay = page.locator('.loading-overlay');
     await expect(overlay).toBeVisible();
     await expect(overlay).toHaveText('Autenticando');
-    app.release();
-    // The app's first step sends the check; the rest of it is built once the answer is in.
+    // The page's first script sends the check, under that overlay, before any of the app's code
+    // has arrived; the app takes its answer as its own and sends it no second time.
     await expect.poll(() => asked).toHaveLength(1);
+    // The form under it is out of reach: no key gets into it, no screen reader finds it.
+    await expect(page.locator('#app')).toHaveJSProperty('inert', true);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('#app') ?? null)).toBeNull();
+    // The browser's own accessibility tree, as a screen reader gets it.
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: Array<{ ignored: boolean; name?: { value?: unknown } }>;
+    };
+    const named = nodes.filter((n) => !n.ignored).map((n) => n.name?.value);
+    expect(named).toContain('Autenticando');
+    expect(named).not.toContain('Username');
+    expect(named).not.toContain('Login');
+    app.release();
+    await expect(page.locator('html[data-live]')).toHaveCount(0);
     await expect(overlay).toHaveCount(1);
     await expect(overlay).toHaveText('Autenticando');
     const seen = await frames(page);
@@ -219,6 +235,7 @@ test.describe('the sign-in screen drawn in the page', () => {
     answer();
     await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
     await expect(page.locator('html[data-live]')).toHaveCount(1);
+    await expect(page.locator('#app')).toHaveJSProperty('inert', false);
     expect(asked).toHaveLength(1);
     expect(errors).toEqual([]);
   });

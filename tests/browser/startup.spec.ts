@@ -100,6 +100,38 @@ test.describe('start-up and session', () => {
     expect(await page.evaluate(() => localStorage.getItem('isLogged'))).toBeNull();
   });
 
+  for (const opened of ['/', '/#/app/tarifa']) {
+    test(`a stored sign-in whose check fails (a 500) opened on "${opened}" ends on the sign-in screen, still stored`, async ({
+      page,
+      request,
+    }) => {
+      const key = await serverKey(request, 'ana', 'ana1234');
+      await storeSignIn(page, key, 'ana');
+      let asked = 0;
+      await page.route(`**${API}/me`, (route) => {
+        asked++;
+        return route.fulfill({ status: 500, contentType: 'application/json', body: '{}' });
+      });
+      await page.goto(opened);
+      await expect(page.locator('[data-screen="home"]')).toBeVisible();
+      await expect(page.getByTestId('loading')).toBeHidden();
+      await pageFrames(page);
+      await expect(page.locator('[data-screen^="app."]')).toHaveCount(0);
+      expect(page.url()).toMatch(/#\/home$/);
+      expect(await page.evaluate(() => localStorage.getItem('isLogged'))).toBe('true');
+      expect(asked).toBe(1);
+      // A frame address opened afterwards finds no account either.
+      await page.evaluate(() => (location.hash = '#/app/datos'));
+      await pageFrames(page);
+      await expect(page.locator('[data-screen="home"]')).toBeVisible();
+      await expect(page.locator('[data-screen^="app."]')).toHaveCount(0);
+      // The next start checks it again.
+      await page.unroute(`**${API}/me`);
+      await page.reload();
+      await expect(page.locator('[data-screen="app.welcome"]')).toBeVisible();
+    });
+  }
+
   test('a stored sign-in with the network cut on the phone warns and keeps the sign-in', async ({
     page,
     request,

@@ -153,6 +153,27 @@ describe('start-up', () => {
     },
   );
 
+  it.each([
+    ['/app/tarifa#paso2', ['/home']],
+    ['/app/datos/personales', ['/home']],
+    ['/home', []],
+    ['/impersonar', []],
+  ])(
+    'a failed check (a 500) of a sign-in opened on "%s" leaves no frame screen in view, keys kept',
+    async (opened, addresses) => {
+      const { ctx, platform, nav } = testApp({ stored });
+      platform.server.on('GET', '/me', { status: 500 });
+      nav.current = opened;
+      startSession(ctx);
+      await flush();
+      platform.timers.advance(1000);
+      expect(nav.addresses).toEqual(addresses);
+      expect(nav.visits.filter((v) => v.address !== '/home')).toEqual([]);
+      expect(platform.popups.titles).toEqual([]);
+      expect(platform.storage.snapshot()).toEqual(stored);
+    },
+  );
+
   it('no network on the phone: warning, overlay shown and hidden, no navigation, keys kept', async () => {
     const { ctx, platform, nav } = testApp({ stored, phone: true });
     platform.bridge!.connection = 'none';

@@ -9,7 +9,7 @@ describe('the page with the sign-in screen drawn into it', () => {
     expect(html).toContain('<div id="app" data-prerendered><form class="entry-form"></form></div>');
     // The copy of the overlay lies outside the app element, so the app never hydrates it.
     const after = html.slice(html.indexOf('</form></div>'));
-    expect(after).toMatch(/^<\/form><\/div><div class="loading-overlay boot-overlay" aria-hidden="true">/);
+    expect(after).toMatch(/^<\/form><\/div><div class="loading-overlay boot-overlay" role="status" aria-live="polite">/);
     expect(after).toContain('<span class="loading-text">Autenticando</span>');
     expect(html.match(/id="app"/g)).toHaveLength(1);
   });
