@@ -2,6 +2,7 @@ import { nextTick, type Component } from 'vue';
 import {
   createRouter,
   createWebHashHistory,
+  START_LOCATION,
   type RouteLocationNormalized,
   type RouterHistory,
   type Router,
@@ -218,6 +219,12 @@ export function routerNavigator(router: Router, views: Views): Navigator {
     goAddress: (address, opts) => moveTo(address, opts),
     prepare,
     back: () => router.back(),
-    address: () => router.currentRoute.value.path + router.currentRoute.value.hash,
+    address: () => {
+      // Before its first move the router shows nothing yet: the address is the one the page was
+      // opened with (a stored sign-in's check may answer before the app has started the router).
+      const shown = router.currentRoute.value;
+      const at = shown === START_LOCATION ? router.resolve(router.options.history.location) : shown;
+      return at.path + at.hash;
+    },
   };
 }

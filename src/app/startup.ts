@@ -50,11 +50,18 @@ export function startSession(ctx: Ctx, lineaAvisada = '', drawn?: Promise<void>)
           if (!due && opensWelcome(ctx)) prepared = ctx.nav.prepare?.('app.welcome', WELCOME);
         });
       }
-      timers.setTimeout(() => {
-        due = true;
+      // The screen is entered once the app has drawn, with the router on the address opened.
+      const enter = () => {
         if (lineaAvisada && abrirConsumoAvisado(ctx, lineaAvisada)) return;
         if (prepared) prepared.show();
         else void enterRestored(ctx);
+      };
+      let hasDrawn = drawn === undefined;
+      void drawn?.then(() => (hasDrawn = true));
+      timers.setTimeout(() => {
+        due = true;
+        if (hasDrawn || !drawn) enter();
+        else void drawn.then(enter);
       }, ESPERA_BIENVENIDA_MS);
     },
   }).then((r) => {

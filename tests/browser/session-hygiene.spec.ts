@@ -215,8 +215,11 @@ test.describe('the entry screens after a sign-out', () => {
       const covering = page.locator('.loading-overlay');
       await expect(covering).toHaveText('Autenticando');
       if (screen === 'home') {
-        await page.locator('#app form.entry-form input[name="username"]').fill('ana');
-        await page.locator('#app form.entry-form input[name="password"]').fill(USERS.ana);
+        // The form drawn at build time lies inert under it: keys typed meanwhile reach no field.
+        const user = page.locator('#app form.entry-form input[name="username"]');
+        expect(await user.evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
+        await page.keyboard.press('Tab');
+        await page.keyboard.type('ana');
       }
       await me.release(F.s500);
       await expect(covering).toHaveCount(0);

@@ -621,6 +621,12 @@ export const WALKS: Walk[] = [
       await signIn(w, 'luis');
       await menu(w, 'mi tarifa', 'app.tarifa');
       const before = await w.text(screen('app.tarifa'));
+      // A tap from the open side menu writes its history entry once the browser has taken the
+      // menu's own entry off: a reload before that would reload the screen it came from.
+      await w.until(
+        'the address of the screen',
+        async () => new URL(await w.driver.url()).hash === '#/app/tarifa',
+      );
       await w.driver.reload();
       await at(w, 'app.tarifa');
       await w.shown(screen('app.tarifa'), 'tu tarifa actual (10GB 1000min) 10.70 €');

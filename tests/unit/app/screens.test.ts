@@ -95,6 +95,18 @@ describe('navigation over the screen record', () => {
     return { views, nav, router };
   }
 
+  it('knows the address the page was opened with before the router has made its first move', async () => {
+    const views = createViews(SCREENS);
+    const { createAppRouter, routerNavigator } = await import('@/app/router');
+    const history = createMemoryHistory();
+    history.replace('/app/tarifa#paso2');
+    const router = createAppRouter(views, () => history);
+    const nav = routerNavigator(router, views);
+    expect(nav.address()).toBe('/app/tarifa#paso2');
+    await router.push('/app/consumo');
+    expect(nav.address()).toBe('/app/consumo');
+  });
+
   const keys = (views: Views, names: StateName[]) => names.map((n) => frameScreenKey(views, n));
 
   it('enters the frame anew from outside it, and a reload inside rebuilds only its target', async () => {

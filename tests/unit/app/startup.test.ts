@@ -78,16 +78,25 @@ describe('start-up', () => {
       expect(nav.visits).toEqual([]);
     });
 
-    it('enters the welcome screen as before when the wait is over before the app has drawn', async () => {
-      const { ctx, platform, nav, steps, drawn, draw } = restoring();
-      startSession(ctx, '', drawn);
-      await flush();
-      platform.timers.advance(300);
-      expect(nav.visits).toEqual([{ address: '/app/welcome', opts: { reload: true, root: true } }]);
-      draw();
-      await flush();
-      expect(steps).toEqual([]);
-    });
+    it.each([
+      ['/app/tarifa', '/app/tarifa'],
+      ['', '/app/welcome'],
+    ])(
+      'when the wait is over before the app has drawn, enters "%s" once it has: %s',
+      async (opened, address) => {
+        const { ctx, platform, nav, steps, drawn, draw } = restoring();
+        startSession(ctx, '', drawn);
+        await flush();
+        platform.timers.advance(300);
+        expect(nav.visits).toEqual([]);
+        // The router takes the page's address as the app starts.
+        nav.current = opened;
+        draw();
+        await flush();
+        expect(nav.visits).toEqual([{ address, opts: { reload: true, root: true } }]);
+        expect(steps).toEqual([]);
+      },
+    );
 
     it('with nothing to restore, moves to the sign-in screen only once the app has drawn', async () => {
       const { ctx, nav, drawn, draw } = restoring();
